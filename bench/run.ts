@@ -1,0 +1,48 @@
+// `npm run bench`: runs every bench/*.bench.ts and prints each figure as a ratio
+// against a baseline measured in the same run.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Benchmark } from './types';
+
+async function time(fn: () => unknown, runs: number): Promise<number> {
+  await fn(); // warm-up
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+async function main() {
+  const dir = path.dirname(new URL(import.meta.url).pathname);
+  const filter = process.argv[2];
+  const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { benchmarks: Benchmark[] };
+    for (const b of mod.benchmarks) {
+      if (filter && !b.name.toLowerCase().includes(filter.toLowerCase())) continue;
+      await b.setup?.();
+      try {
+        const runs = b.runs ?? 10;
+        const base = await time(b.baseline, runs);
+        const subj = await time(b.subject, runs);
+        const extra = b.extra ? await b.extra() : {};
+        const extras = Object.entries(extra).map(([k, v]) => `${k} ${v}`).join(', ');
+        console.log(
+          `${b.name}: ${(subj / base).toFixed(2)}x ${b.baselineName} (median ${subj.toFixed(2)} ms vs ${base.toFixed(2)} ms, ${runs} runs)${extras ? `; ${extras}` : ''}`,
+        );
+      } finally {
+        await b.teardown?.();
+      }
+    }
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

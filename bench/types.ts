@@ -1,0 +1,15 @@
+// A benchmark times `subject` against `baseline` in the same process and reports
+// the ratio, so the figure means the same on a fast or a slow machine.
+export interface Benchmark {
+  name: string;
+  /** What the ratio is measured against (native code, one round trip, ...). */
+  baselineName: string;
+  baseline: () => unknown | Promise<unknown>;
+  subject: () => unknown | Promise<unknown>;
+  /** Timed runs of each side (after one warm-up run). Default 10. */
+  runs?: number;
+  setup?: () => Promise<void> | void;
+  teardown?: () => Promise<void> | void;
+  /** Extra figures to print after the timing (counts of calls, bytes, ...). */
+  extra?: () => Promise<Record<string, number | string>> | Record<string, number | string>;
+}

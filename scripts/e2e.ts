@@ -1,0 +1,66 @@
+// End-to-end run: a devnet on fixed local ports, the web export built against it,
+// served on 127.0.0.1, then Playwright over tests/e2e. Everything started here is
+// stopped here, whatever the tests did.
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startDevnet } from '../devnet/index';
+import { serveStatic } from '../devnet/static-server';
+
+export const E2E_PORTS = { rpc: 18545, explorer: 18546, web: 18081 } as const;
+const OUT = 'dist-e2e';
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+async function main(): Promise<number> {
+  const devnet = await startDevnet({ rpcPort: E2E_PORTS.rpc, explorerPort: E2E_PORTS.explorer });
+  let server: { close(): Promise<void> } | undefined;
+  try {
+    const buildEnv = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
+      EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
+      EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
+    };
+    if (process.env.E2E_SKIP_BUILD !== '1') {
+      const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT], buildEnv);
+      if (built !== 0) return built;
+    }
+    mkdirSync(OUT, { recursive: true });
+    server = await serveStatic(path.resolve(OUT), E2E_PORTS.web);
+    const info = {
+      nodeUrl: devnet.nodeUrl,
+      rpcUrl: devnet.rpcUrl,
+      explorerUrl: devnet.explorerUrl,
+      explorerApiBase: devnet.explorerApiBase,
+      mnemonic: devnet.mnemonic,
+      accounts: devnet.accounts,
+      contracts: devnet.contracts,
+    };
+    const infoFile = path.resolve(OUT, 'devnet.json');
+    writeFileSync(infoFile, JSON.stringify(info, null, 2));
+    return await run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+      ...process.env,
+      E2E_BASE_URL: `http://127.0.0.1:${E2E_PORTS.web}`,
+      E2E_DEVNET_FILE: infoFile,
+    });
+  } finally {
+    await server?.close();
+    await devnet.stop();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
