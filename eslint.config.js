@@ -11,6 +11,8 @@ const nativeModules = [
 
 module.exports = defineConfig([
   expoConfig,
+  // eslint-plugin-react's version detection calls an API that ESLint 10 removed.
+  { settings: { react: { version: '19.2' } } },
   { ignores: ['dist/*', 'dist-android/*', 'node_modules/*', 'devnet/artifacts/*', 'test-results/*', '.expo/*'] },
   {
     // The toolkit is reached through one facade; native modules only through the platform layer.
