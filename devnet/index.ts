@@ -1,0 +1,342 @@
+// The local VORSA chain: anvil on 127.0.0.1 with the chain's id, its predeploys (wrapped
+// coin, gas price oracle), the official stablecoins at the app's addresses and the test
+// contracts, an explorer API that indexes it, and a fault proxy in front of the node.
+//
+//   const devnet = await startDevnet();   // ephemeral ports
+//   ...
+//   await devnet.stop();                  // also done on process exit and on signals
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { getAddress, getCreateAddress, Interface, type InterfaceAbi, parseEther, parseUnits, toBeHex } from 'ethers';
+
+import {
+  DEPLOYER_ADDRESS,
+  GAS_PRICE_ORACLE_ADDRESS,
+  QUSD_ADDRESS,
+  USDT_L2_ADDRESS,
+  WVORSA_ADDRESS,
+} from './addresses';
+import { type Explorer, startExplorer } from './explorer';
+import { type FaultProxy, startFaultProxy } from './proxy';
+import { rpc } from './rpc';
+
+export const DEVNET_CHAIN_ID = 3131;
+export const TEST_MNEMONIC = 'test test test test test test test test test test test junk';
+
+/** The oracle's L1 parameters (storage slots 0..3 of GasPriceOracle). */
+export const L1_PARAMS = {
+  l1BaseFee: 30_000_000_000n,
+  blobBaseFee: 1n,
+  baseFeeScalar: 1368n,
+  blobBaseFeeScalar: 810_949n,
+} as const;
+
+export interface DevnetOptions {
+  /** Port of the node itself (`nodeUrl`). */
+  rpcPort?: number;
+  explorerPort?: number;
+  /** Port of the fault proxy (`rpcUrl`, what the app talks to). */
+  proxyPort?: number;
+}
+
+export interface Devnet {
+  chainId: 3131;
+  /** anvil directly. */
+  nodeUrl: string;
+  /** Through the fault proxy, which passes through by default. */
+  rpcUrl: string;
+  /** The explorer's web host. */
+  explorerUrl: string;
+  /** `explorerUrl` + "/api". */
+  explorerApiBase: string;
+  mnemonic: string;
+  /** Checksummed, m/44'/60'/0'/0/i for i = 0..9, 10 000 VORSA each. */
+  accounts: string[];
+  /** Contract name -> checksummed address (see CONTRACTS). */
+  contracts: Record<string, string>;
+  proxy: FaultProxy;
+  explorer: Explorer;
+  stop(): Promise<void>;
+}
+
+export interface Artifact {
+  contractName: string;
+  abi: InterfaceAbi;
+  bytecode: string;
+  deployedBytecode: string;
+}
+
+const artifactCache = new Map<string, Artifact>();
+export function loadArtifact(name: string): Artifact {
+  let artifact = artifactCache.get(name);
+  if (!artifact) {
+    artifact = JSON.parse(readFileSync(path.join(__dirname, 'artifacts', `${name}.json`), 'utf8')) as Artifact;
+    artifactCache.set(name, artifact);
+  }
+  return artifact;
+}
+
+// ---- The contracts -------------------------------------------------------------------
+
+interface SetupContext {
+  accounts: string[];
+  contracts: Record<string, string>;
+  /** A transaction from the deployer calling `fn` of contract `name`. */
+  send(name: string, fn: string, args: unknown[], value?: bigint): Promise<void>;
+}
+
+interface ContractSpec {
+  name: string;
+  artifact: string;
+  /** Place the runtime code here with anvil_setCode instead of deploying it. */
+  at?: string;
+  /** Constructor arguments; for a placed contract, the arguments of its `initialize`. */
+  args?: (c: SetupContext) => unknown[];
+  /** Storage slots of a placed contract. */
+  storage?: bigint[];
+  /** Base units minted to accounts 0 and 1. */
+  mint?: bigint;
+  /** Runs once every contract exists, in table order. */
+  setup?: (c: SetupContext) => Promise<void>;
+}
+
+const units = (amount: string, decimals: number) => parseUnits(amount, decimals);
+
+/** Add a row to add a contract. Deployed rows get addresses from the deployer's nonce. */
+export const CONTRACTS: ContractSpec[] = [
+  {
+    name: 'WVORSA',
+    artifact: 'WVORSA',
+    at: WVORSA_ADDRESS,
+    async setup(c) {
+      await c.send('WVORSA', 'deposit', [], parseEther('20'));
+      await c.send('WVORSA', 'transfer', [c.accounts[0], parseEther('5')]);
+      await c.send('WVORSA', 'transfer', [c.accounts[1], parseEther('5')]);
+    },
+  },
+  {
+    name: 'GasPriceOracle',
+    artifact: 'GasPriceOracle',
+    at: GAS_PRICE_ORACLE_ADDRESS,
+    storage: [L1_PARAMS.l1BaseFee, L1_PARAMS.blobBaseFee, L1_PARAMS.baseFeeScalar, L1_PARAMS.blobBaseFeeScalar],
+  },
+  { name: 'USDT', artifact: 'TestToken', at: USDT_L2_ADDRESS, args: () => ['Tether USD', 'USDT', 6], mint: units('10000', 6) },
+  { name: 'QUSD', artifact: 'TestToken', at: QUSD_ADDRESS, args: () => ['Q Dollar', 'QUSD', 18], mint: units('10000', 18) },
+  { name: 'Token6', artifact: 'TestToken', args: () => ['Test Six', 'TSIX', 6], mint: units('1000000', 6) },
+  { name: 'Token18', artifact: 'TestToken', args: () => ['Test Eighteen', 'TEIGHT', 18], mint: units('1000', 18) },
+  { name: 'Bytes32Token', artifact: 'Bytes32Token', mint: units('1000', 18) },
+  { name: 'NoSymbolToken', artifact: 'NoSymbolToken', mint: 1000n },
+  { name: 'BlankSymbolToken', artifact: 'TestToken', args: () => ['Blank Symbol', '   ', 18], mint: units('1000', 18) },
+  { name: 'Decimals37Token', artifact: 'TestToken', args: () => ['Too Many Decimals', 'D37', 37], mint: units('1', 37) },
+  { name: 'PoisonToken', artifact: 'PoisonToken', args: () => ['Tether USD', 'USDT', 6] },
+  {
+    name: 'NFT',
+    artifact: 'TestNFT',
+    async setup(c) {
+      for (const owner of [c.accounts[0], c.accounts[0], c.accounts[1]]) await c.send('NFT', 'mint', [owner]);
+    },
+  },
+  {
+    name: 'Pair',
+    artifact: 'Pair',
+    args: (c) => [c.contracts.WVORSA, c.contracts.QUSD],
+    async setup(c) {
+      await c.send('WVORSA', 'deposit', [], parseEther('10'));
+      await c.send('WVORSA', 'transfer', [c.contracts.Pair, parseEther('10')]);
+      await c.send('QUSD', 'mint', [c.contracts.Pair, units('20000', 18)]);
+      await c.send('Pair', 'sync', []);
+    },
+  },
+  { name: 'Forwarder', artifact: 'Forwarder' },
+  { name: 'Reverter', artifact: 'Reverter' },
+];
+
+async function placeContracts(nodeUrl: string, accounts: string[]): Promise<Record<string, string>> {
+  const call = (method: string, params: unknown[]) => rpc<string>(nodeUrl, method, params);
+  await call('anvil_impersonateAccount', [DEPLOYER_ADDRESS]);
+  await call('anvil_setBalance', [DEPLOYER_ADDRESS, toBeHex(parseEther('1000000'))]);
+
+  const contracts: Record<string, string> = {};
+  const artifactOf = new Map<string, Artifact>();
+  const sent: string[] = [];
+  let nonce = 0;
+  const transact = async (tx: { to?: string; data: string; value?: bigint }) => {
+    const value = tx.value ? toBeHex(tx.value) : undefined;
+    sent.push(await call('eth_sendTransaction', [{ from: DEPLOYER_ADDRESS, ...tx, value }]));
+    nonce += 1;
+  };
+  const ctx: SetupContext = {
+    accounts,
+    contracts,
+    async send(name, fn, args, value) {
+      const artifact = artifactOf.get(name);
+      if (!artifact) throw new Error(`devnet: no contract ${name}`);
+      await transact({ to: contracts[name], data: new Interface(artifact.abi).encodeFunctionData(fn, args), value });
+    },
+  };
+
+  for (const spec of CONTRACTS) {
+    const artifact = loadArtifact(spec.artifact);
+    const iface = new Interface(artifact.abi);
+    artifactOf.set(spec.name, artifact);
+    const args = spec.args?.(ctx) ?? [];
+    if (spec.at) {
+      contracts[spec.name] = getAddress(spec.at);
+      await call('anvil_setCode', [spec.at, artifact.deployedBytecode]);
+      for (const [slot, value] of (spec.storage ?? []).entries()) {
+        await call('anvil_setStorageAt', [spec.at, toBeHex(slot), toBeHex(value, 32)]);
+      }
+      if (spec.args) await ctx.send(spec.name, 'initialize', args);
+    } else {
+      contracts[spec.name] = getCreateAddress({ from: DEPLOYER_ADDRESS, nonce });
+      await transact({ data: artifact.bytecode + iface.encodeDeploy(args).slice(2) });
+    }
+  }
+  for (const spec of CONTRACTS) {
+    if (spec.mint) for (const owner of accounts.slice(0, 2)) await ctx.send(spec.name, 'mint', [owner, spec.mint]);
+  }
+  for (const spec of CONTRACTS) await spec.setup?.(ctx);
+
+  const receipts = await Promise.all(
+    sent.map((hash) => rpc<{ status: string } | null>(nodeUrl, 'eth_getTransactionReceipt', [hash])),
+  );
+  const failed = receipts.findIndex((r) => r?.status !== '0x1');
+  if (failed >= 0) throw new Error(`devnet: set-up transaction ${sent[failed]} failed`);
+  return contracts;
+}
+
+// ---- Processes -----------------------------------------------------------------------
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Node {
+  url: string;
+  anvil: ChildProcess;
+  /** Kills anvil should this process die without running its exit handlers (SIGKILL). */
+  watchdog: ChildProcess;
+}
+
+async function startNode(requestedPort: number): Promise<Node> {
+  const bin = require.resolve('@foundry-rs/anvil-linux-amd64/bin/anvil');
+  for (let attempt = 1; ; attempt++) {
+    const port = requestedPort || (await freePort());
+    const anvil = spawn(
+      bin,
+      ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(DEVNET_CHAIN_ID), '--mnemonic', TEST_MNEMONIC, '--silent'],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    const watchdog = spawn('sh', ['-c', `read _; kill ${anvil.pid} 2>/dev/null`], { stdio: ['pipe', 'ignore', 'ignore'] });
+    let stderr = '';
+    anvil.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
+    const node = { url: `http://127.0.0.1:${port}`, anvil, watchdog };
+    try {
+      await waitForNode(node);
+      return node;
+    } catch (err) {
+      killNode(node);
+      if (requestedPort || attempt >= 3) throw new Error(`devnet: anvil did not start: ${stderr.trim() || String(err)}`);
+    }
+  }
+}
+
+async function waitForNode(node: Node): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (node.anvil.exitCode !== null || node.anvil.signalCode !== null) throw new Error('anvil exited');
+    try {
+      const id = await rpc<string>(node.url, 'eth_chainId');
+      if (Number(id) !== DEVNET_CHAIN_ID) throw new Error(`chain id ${id} on ${node.url}`);
+      return;
+    } catch (err) {
+      if (err instanceof Error && err.message.startsWith('chain id')) throw err;
+      if (Date.now() > deadline) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+  }
+}
+
+function killNode(node: Node): void {
+  node.watchdog.kill('SIGKILL');
+  node.anvil.kill('SIGTERM');
+}
+
+async function stopNode(node: Node): Promise<void> {
+  const { anvil } = node;
+  const exited = anvil.exitCode !== null || anvil.signalCode !== null;
+  const gone = exited ? Promise.resolve() : new Promise<void>((resolve) => anvil.once('exit', () => resolve()));
+  killNode(node);
+  const timer = setTimeout(() => anvil.kill('SIGKILL'), 3000);
+  await gone;
+  clearTimeout(timer);
+}
+
+// Every node still running is killed when this process exits or is told to stop.
+const liveNodes = new Set<Node>();
+let handlersInstalled = false;
+function guard(node: Node): void {
+  liveNodes.add(node);
+  if (handlersInstalled) return;
+  handlersInstalled = true;
+  process.on('exit', () => liveNodes.forEach(killNode));
+  for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
+    process.on(signal, () => {
+      liveNodes.forEach(killNode);
+      // With no other listener this one replaces Node's default, which is to exit.
+      if (process.listenerCount(signal) === 1) process.exit(code);
+    });
+  }
+}
+
+// ---- The devnet ----------------------------------------------------------------------
+
+export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
+  const node = await startNode(opts.rpcPort ?? 0);
+  guard(node);
+  let proxy: FaultProxy | undefined;
+  let explorer: Explorer | undefined;
+  let stopped: Promise<void> | undefined;
+  const stop = () => {
+    stopped ??= (async () => {
+      await Promise.allSettled([proxy?.close(), explorer?.close()]);
+      await stopNode(node);
+      liveNodes.delete(node);
+    })();
+    return stopped;
+  };
+  try {
+    const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
+    const contracts = await placeContracts(node.url, accounts);
+    const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
+    [proxy, explorer] = await Promise.all([
+      startFaultProxy(node.url, opts.proxyPort ?? 0),
+      startExplorer({ nodeUrl: node.url, port: opts.explorerPort ?? 0, abis }),
+    ]);
+    return {
+      chainId: DEVNET_CHAIN_ID,
+      nodeUrl: node.url,
+      rpcUrl: proxy.url,
+      explorerUrl: explorer.url,
+      explorerApiBase: explorer.apiBase,
+      mnemonic: TEST_MNEMONIC,
+      accounts,
+      contracts,
+      proxy,
+      explorer,
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}

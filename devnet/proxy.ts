@@ -1,0 +1,235 @@
+// A JSON-RPC proxy in front of the devnet node that passes every request through until a
+// test asks it to misbehave: slow answers, JSON-RPC errors, HTTP errors, requests that
+// never end, connections dropped after the node has done the work, and a lagging node
+// that does not know transactions yet. It counts the calls per method.
+//
+// Tests in this process use the returned object; a browser test can drive the same
+// switches over HTTP: GET /__fault (counts), POST /__fault (a rule or a list of rules),
+// DELETE /__fault (pass through again), DELETE /__fault/counts.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type FaultMode =
+  /** Wait this long before passing the request on. */
+  | { kind: 'delay'; ms: number }
+  /** Answer with a JSON-RPC error (HTTP 200) instead of asking the node. */
+  | { kind: 'rpcError'; code: number; message: string; data?: unknown }
+  /** Answer with this HTTP status (and body, default a short text). */
+  | { kind: 'httpError'; status: number; body?: string }
+  /** Never answer, until `reset()`, which passes the request on. */
+  | { kind: 'hang' }
+  /** Pass the request on, wait for the node's answer, then reset the connection. */
+  | { kind: 'drop' }
+  /** Answer null to eth_getTransactionByHash / eth_getTransactionReceipt of these hashes. */
+  | { kind: 'lag'; hashes: string[] };
+
+export type FaultRule = FaultMode & {
+  /** Only calls of this method (or these methods); every method when absent. */
+  method?: string | string[];
+  /** Only this many matching calls, then the rule is spent; unlimited when absent. */
+  count?: number;
+};
+
+export interface FaultProxy {
+  url: string;
+  /** Replaces every rule with this one. */
+  set(rule: FaultRule): void;
+  /** Adds a rule after the present ones (the first rule that matches a call applies). */
+  add(rule: FaultRule): void;
+  /** Pass-through again; requests held by "hang" are passed on. Counts are kept. */
+  reset(): void;
+  /** Calls received per JSON-RPC method since the start or `resetCounts()`. */
+  counts(): Record<string, number>;
+  count(method: string): number;
+  resetCounts(): void;
+  close(): Promise<void>;
+}
+
+interface Call {
+  id?: unknown;
+  method?: unknown;
+  params?: unknown;
+}
+
+type Action =
+  | { kind: 'pass' }
+  | { kind: 'answer'; response: object }
+  | Extract<FaultMode, { kind: 'delay' | 'httpError' | 'hang' | 'drop' }>;
+
+const LAG_METHODS = ['eth_getTransactionByHash', 'eth_getTransactionReceipt'];
+const CORS = { 'access-control-allow-origin': '*' };
+const CONTROL_PATH = '/__fault';
+
+export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultProxy> {
+  let rules: FaultRule[] = [];
+  const counts = new Map<string, number>();
+  const held = new Set<() => void>();
+
+  const applies = (rule: FaultRule, call: Call): boolean => {
+    if (rule.count !== undefined && rule.count <= 0) return false;
+    const method = typeof call.method === 'string' ? call.method : '';
+    if (rule.method !== undefined && ![rule.method].flat().includes(method)) return false;
+    if (rule.kind === 'lag') {
+      const hash = Array.isArray(call.params) ? call.params[0] : undefined;
+      const hidden = rule.hashes.map((h) => h.toLowerCase());
+      return LAG_METHODS.includes(method) && typeof hash === 'string' && hidden.includes(hash.toLowerCase());
+    }
+    return true;
+  };
+
+  const actionFor = (call: Call): Action => {
+    const rule = rules.find((r) => applies(r, call));
+    if (!rule) return { kind: 'pass' };
+    if (rule.count !== undefined) rule.count -= 1;
+    switch (rule.kind) {
+      case 'rpcError': {
+        const error = { code: rule.code, message: rule.message, ...(rule.data === undefined ? {} : { data: rule.data }) };
+        return { kind: 'answer', response: { jsonrpc: '2.0', id: call.id ?? null, error } };
+      }
+      case 'lag':
+        return { kind: 'answer', response: { jsonrpc: '2.0', id: call.id ?? null, result: null } };
+      default:
+        return rule;
+    }
+  };
+
+  const forward = async (body: string) => {
+    const res = await fetch(nodeUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    return { status: res.status, type: res.headers.get('content-type') ?? 'application/json', text: await res.text() };
+  };
+
+  const send = (res: http.ServerResponse, status: number, type: string, text: string) => {
+    res.writeHead(status, { 'content-type': type, ...CORS });
+    res.end(text);
+  };
+
+  async function handleRpc(req: http.IncomingMessage, res: http.ServerResponse, raw: string): Promise<void> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      parsed = undefined;
+    }
+    const batch = Array.isArray(parsed);
+    const calls: Call[] = parsed && typeof parsed === 'object' ? (batch ? (parsed as Call[]) : [parsed as Call]) : [];
+    for (const call of calls) {
+      const method = typeof call?.method === 'string' ? call.method : '(invalid)';
+      counts.set(method, (counts.get(method) ?? 0) + 1);
+    }
+    const actions = calls.map((call) => (call && typeof call === 'object' ? actionFor(call) : ({ kind: 'pass' } as Action)));
+    const of = <K extends Action['kind']>(kind: K) =>
+      actions.filter((a): a is Extract<Action, { kind: K }> => a.kind === kind);
+
+    if (of('hang').length) {
+      await new Promise<void>((resolve) => {
+        const release = () => {
+          held.delete(release);
+          req.socket.off('close', release);
+          resolve();
+        };
+        held.add(release);
+        req.socket.once('close', release);
+      });
+      if (req.socket.destroyed) return;
+      const answer = await forward(raw);
+      return send(res, answer.status, answer.type, answer.text);
+    }
+    const httpError = of('httpError')[0];
+    if (httpError) return send(res, httpError.status, 'text/plain', httpError.body ?? `HTTP ${httpError.status}`);
+    const delay = Math.max(0, ...of('delay').map((a) => a.ms));
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+
+    const answered = actions.map((a) => (a.kind === 'answer' ? a.response : undefined));
+    let result: { status: number; type: string; text: string };
+    if (answered.every((a) => a === undefined)) {
+      result = await forward(raw);
+    } else if (!batch) {
+      result = { status: 200, type: 'application/json', text: JSON.stringify(answered[0]) };
+    } else {
+      const rest = calls.filter((_, i) => answered[i] === undefined);
+      const fromNode = rest.length ? await forward(JSON.stringify(rest)) : undefined;
+      const replies: { id?: unknown }[] = fromNode ? [JSON.parse(fromNode.text)].flat() : [];
+      const merged = answered.map((a, i) => a ?? replies.find((r) => r.id === calls[i].id) ?? replies.shift());
+      result = { status: 200, type: 'application/json', text: JSON.stringify(merged) };
+    }
+    if (of('drop').length) {
+      req.socket.destroy();
+      return;
+    }
+    send(res, result.status, result.type, result.text);
+  }
+
+  function handleControl(req: http.IncomingMessage, res: http.ServerResponse, raw: string, path: string): void {
+    if (req.method === 'GET') return send(res, 200, 'application/json', JSON.stringify(Object.fromEntries(counts)));
+    if (req.method === 'DELETE') {
+      if (path === `${CONTROL_PATH}/counts`) counts.clear();
+      else proxy.reset();
+      return send(res, 204, 'text/plain', '');
+    }
+    try {
+      const body = JSON.parse(raw) as FaultRule | FaultRule[];
+      rules = [body].flat().map((r) => ({ ...r }));
+      send(res, 204, 'text/plain', '');
+    } catch (err) {
+      send(res, 400, 'text/plain', String(err));
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks).toString('utf8');
+      const path = (req.url ?? '/').split('?')[0];
+      const work = async () => {
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, {
+            ...CORS,
+            'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+            'access-control-allow-headers': req.headers['access-control-request-headers'] ?? 'content-type',
+          });
+          return res.end();
+        }
+        if (path.startsWith(CONTROL_PATH)) return handleControl(req, res, raw, path);
+        if (req.method !== 'POST') return send(res, 405, 'text/plain', 'POST JSON-RPC requests only');
+        await handleRpc(req, res, raw);
+      };
+      work().catch((err: unknown) => {
+        if (!res.headersSent) send(res, 502, 'text/plain', `proxy: ${String(err)}`);
+        else res.destroy();
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const proxy: FaultProxy = {
+    url,
+    set(rule) {
+      rules = [{ ...rule }];
+    },
+    add(rule) {
+      rules.push({ ...rule });
+    },
+    reset() {
+      rules = [];
+      for (const release of [...held]) release();
+    },
+    counts: () => Object.fromEntries(counts),
+    count: (method) => counts.get(method) ?? 0,
+    resetCounts: () => counts.clear(),
+    close() {
+      rules = [];
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+        for (const release of [...held]) release();
+      });
+    },
+  };
+  return proxy;
+}

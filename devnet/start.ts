@@ -1,0 +1,69 @@
+// `npm start`: the devnet on fixed local ports, the web app built against it and served
+// on 127.0.0.1. Ctrl-C stops everything. `npm start -- --no-build` serves the last build.
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { DEV_PORTS } from './addresses';
+import { type Devnet, startDevnet } from './index';
+import { serveStatic, type StaticServer } from './static-server';
+
+const OUT_DIR = 'dist';
+
+async function main(): Promise<void> {
+  let devnet: Devnet | undefined;
+  let server: StaticServer | undefined;
+  let build: ChildProcess | undefined;
+  let stopping = false;
+  const shutdown = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    build?.kill('SIGTERM');
+    await server?.close();
+    await devnet?.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void shutdown(130));
+  process.on('SIGTERM', () => void shutdown(143));
+
+  try {
+    devnet = await startDevnet({ proxyPort: DEV_PORTS.rpc, explorerPort: DEV_PORTS.explorer });
+    console.log(`devnet: node ${devnet.nodeUrl}, RPC ${devnet.rpcUrl}, explorer API ${devnet.explorerApiBase}`);
+
+    if (!process.argv.includes('--no-build')) {
+      const env = {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
+        EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
+        EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
+      };
+      const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR], { stdio: 'inherit', env });
+      build = proc;
+      const code = await new Promise<number>((resolve) => proc.on('exit', (c) => resolve(c ?? 1)));
+      build = undefined;
+      if (stopping) return;
+      if (code !== 0) {
+        console.error(`web export failed (exit ${code})`);
+        return shutdown(1);
+      }
+    }
+    server = await serveStatic(path.resolve(OUT_DIR), DEV_PORTS.web);
+    console.log(
+      [
+        '',
+        `  Open        ${server.url}`,
+        `  Import      ${devnet.mnemonic}`,
+        `  Accounts    ${devnet.accounts[0]}, ${devnet.accounts[1]} (VORSA, USDT, QUSD and test tokens)`,
+        '',
+        '  Ctrl-C stops the devnet and the server.',
+        '',
+      ].join('\n'),
+    );
+  } catch (err) {
+    console.error(err);
+    await shutdown(1);
+  }
+}
+
+void main();

@@ -1,0 +1,4 @@
+import type { TranslationTable } from './types';
+
+export const bridge: TranslationTable = {
+};

@@ -1,0 +1,135 @@
+import type { TranslationTable } from './types';
+
+export const onboarding: TranslationTable = {
+  // Interface kit: app bar, PIN entry, QR scanner, tab header.
+  '뒤로': ['Back', '返回', '戻る'],
+  '잠금 번호 {length}자리 중 {filled}자리 입력됨': ['{filled} of {length} PIN digits entered', '已输入 {filled}/{length} 位 PIN 码', 'PIN {length}桁中{filled}桁を入力済み'],
+  '지우기': ['Delete', '删除', '削除'],
+  '서명': ['Sign', '签名', '署名'],
+  '읽을 수 없는 QR 입니다.': ["This QR code can't be read.", '无法读取此二维码。', 'このQRコードは読み取れません。'],
+  '계속 찾고 있습니다. 다른 QR 을 비춰 보십시오.': ['Still looking. Try pointing at another QR code.', '仍在寻找。请对准另一个二维码。', '引き続き探しています。別のQRコードを映してください。'],
+  '카메라 권한이 필요합니다': ['Camera access needed', '需要相机权限', 'カメラへのアクセスが必要です'],
+  '기기 설정에서 이 앱의 카메라 권한을 켜야 QR 을 읽을 수 있습니다. {permissionReason}': [
+    'Turn on camera access for this app in your device settings to read QR codes. {permissionReason}',
+    '请在设备设置中为此应用开启相机权限，才能读取二维码。{permissionReason}',
+    'QRコードを読み取るには、端末の設定でこのアプリのカメラへのアクセスをオンにしてください。{permissionReason}',
+  ],
+  '카메라 사용 허용하기': ['Allow camera access', '允许使用相机', 'カメラの使用を許可'],
+  'QR 스캔': ['Scan QR', '扫描二维码', 'QRスキャン'],
+  '사이트 로그인·연결 QR, 받는 주소, 결제 코드를 모두 읽습니다': [
+    'Reads site sign-in/connect QR codes, recipient addresses, and payment codes',
+    '可读取网站登录/连接二维码、收款地址和付款码',
+    'サイトのログイン・接続QR、受取アドレス、決済コードをすべて読み取ります',
+  ],
+  '설정': ['Settings', '设置', '設定'],
+  '잠그기': ['Lock', '锁定', 'ロック'],
+  '지갑 잠그기': ['Lock wallet', '锁定钱包', 'ウォレットをロック'],
+  // Wallet vault and session: messages, biometric prompts, random source, biometric probe.
+  '이 기기에 지갑이 없습니다.': ["There's no wallet on this device.", '此设备上没有钱包。', 'この端末にはウォレットがありません。'],
+  '지갑 정보가 손상됐습니다.': ['Wallet data is damaged.', '钱包信息已损坏。', 'ウォレット情報が破損しています。'],
+  '금고가 손상됐습니다. 복구 문구로 다시 가져오십시오.': [
+    'The vault is damaged. Import again with your recovery phrase.',
+    '保险库已损坏。请使用助记词重新导入。',
+    '金庫が破損しています。リカバリーフレーズで再度インポートしてください。',
+  ],
+  '이 기기의 보안 저장소가 초기화돼 금고를 열 수 없습니다. 복구 문구로 다시 가져오십시오.': [
+    "This device's secure storage was reset, so the vault can't be opened. Import again with your recovery phrase.",
+    '此设备的安全存储已被重置，无法打开保险库。请使用助记词重新导入。',
+    'この端末のセキュアストレージが初期化されたため、金庫を開けません。リカバリーフレーズで再度インポートしてください。',
+  ],
+  '잠금 번호가 다릅니다.': ['Wrong PIN.', 'PIN 码错误。', 'PINが違います。'],
+  '잠금 번호는 숫자 {PIN_LENGTH}자리여야 합니다.': [
+    'The PIN must be {PIN_LENGTH} digits.',
+    'PIN 码必须是 {PIN_LENGTH} 位数字。',
+    'PINは{PIN_LENGTH}桁の数字にしてください。',
+  ],
+  '{ceil}초 뒤에 다시 시도할 수 있습니다.': ['You can try again in {ceil} s.', '{ceil} 秒后可以重试。', '{ceil}秒後に再試行できます。'],
+  '생체인증으로 열지 못했습니다. 잠금 번호를 입력하십시오.': [
+    "Couldn't open with biometrics. Enter your PIN.",
+    '无法通过生物识别打开。请输入 PIN 码。',
+    '生体認証で開けませんでした。PINを入力してください。',
+  ],
+  '이 기기에 생체인증이 설정돼 있지 않습니다.': [
+    "Biometrics aren't set up on this device.",
+    '此设备未设置生物识别。',
+    'この端末では生体認証が設定されていません。',
+  ],
+  '복구 문구가 올바르지 않습니다.': ["The recovery phrase isn't valid.", '助记词无效。', 'リカバリーフレーズが正しくありません。'],
+  '안전한 난수를 확인하지 못해 지갑을 만들지 않았습니다. ({failures})': [
+    "Couldn't confirm secure randomness, so no wallet was created. ({failures})",
+    '无法确认安全随机数，因此未创建钱包。（{failures}）',
+    '安全な乱数を確認できなかったため、ウォレットを作成しませんでした。（{failures}）',
+  ],
+  '계정 {v1}': ['Account {v1}', '账户 {v1}', 'アカウント {v1}'],
+  'VORSA 지갑 열기': ['Open VORSA Wallet', '打开 VORSA 钱包', 'VORSA ウォレットを開く'],
+  '이 송금을 승인합니다': ['Approve this transfer', '批准此转账', 'この送金を承認します'],
+  'VORSA 지갑에 생체인증 등록': ['Register biometrics for VORSA Wallet', '为 VORSA 钱包注册生物识别', 'VORSA ウォレットに生体認証を登録'],
+  'useWallet 은 WalletProvider 안에서만 쓸 수 있습니다.': [
+    'useWallet can only be used inside WalletProvider.',
+    'useWallet 只能在 WalletProvider 内使用。',
+    'useWallet は WalletProvider の中でのみ使えます。',
+  ],
+  '생체인증을 켜려면 잠금 번호가 필요합니다.': [
+    'Your PIN is needed to turn on biometrics.',
+    '开启生物识别需要输入 PIN 码。',
+    '生体認証をオンにするにはPINが必要です。',
+  ],
+  '지갑을 먼저 열어야 계정을 추가할 수 있습니다.': [
+    'Open your wallet first to add an account.',
+    '请先打开钱包，才能添加账户。',
+    'アカウントを追加するには、先にウォレットを開いてください。',
+  ],
+  '계정은 최대 {MAX_ACCOUNTS}개까지 만들 수 있습니다.': [
+    'You can create up to {MAX_ACCOUNTS} accounts.',
+    '最多可创建 {MAX_ACCOUNTS} 个账户。',
+    'アカウントは最大{MAX_ACCOUNTS}個まで作成できます。',
+  ],
+  '지갑을 먼저 열어야 계정을 바꿀 수 있습니다.': [
+    'Open your wallet first to switch accounts.',
+    '请先打开钱包，才能切换账户。',
+    'アカウントを切り替えるには、先にウォレットを開いてください。',
+  ],
+  '그런 계정이 없습니다.': ["That account doesn't exist.", '该账户不存在。', 'そのアカウントはありません。'],
+  '계정 정보가 맞지 않아 전환하지 않았습니다. 복구 문구로 다시 가져오십시오.': [
+    "Account details don't match, so we didn't switch. Import again with your recovery phrase.",
+    '账户信息不一致，因此未切换。请使用助记词重新导入。',
+    'アカウント情報が一致しないため、切り替えませんでした。リカバリーフレーズで再度インポートしてください。',
+  ],
+  '저장된 지갑을 읽지 못했습니다. 다시 시도하거나 복구 문구로 다시 가져오십시오.': [
+    "Couldn't read the saved wallet. Try again, or import it again with your recovery phrase.",
+    '无法读取已保存的钱包。请重试，或使用助记词重新导入。',
+    '保存されたウォレットを読み込めませんでした。もう一度試すか、リカバリーフレーズで再度インポートしてください。',
+  ],
+  '난수 길이가 올바르지 않습니다: {length}': ['Random value length is invalid: {length}', '随机数长度无效：{length}', '乱数の長さが正しくありません: {length}'],
+  '이 기기에서 안전한 난수를 얻을 수 없습니다. 지갑을 만들 수 없습니다.': [
+    "This device can't provide secure randomness. A wallet can't be created.",
+    '此设备无法提供安全随机数，无法创建钱包。',
+    'この端末では安全な乱数を得られません。ウォレットを作成できません。',
+  ],
+  '난수가 전부 0 입니다.': ['The random value is all zeros.', '随机数全部为 0。', '乱数がすべて0です。'],
+  '두 번 뽑은 난수가 완전히 같습니다.': ['Two random draws were exactly the same.', '两次抽取的随机数完全相同。', '2回取得した乱数が完全に同じです。'],
+  '난수의 값 종류가 너무 적습니다({distinct}/32).': [
+    'The random value has too few distinct bytes ({distinct}/32).',
+    '随机数中不同字节值太少（{distinct}/32）。',
+    '乱数の値の種類が少なすぎます（{distinct}/32）。',
+  ],
+  '얼굴': ['face', '面容', '顔'],
+  '지문': ['fingerprint', '指纹', '指紋'],
+  '홍채': ['iris', '虹膜', '虹彩'],
+  '생체인증': ['Biometrics', '生物识别', '生体認証'],
+  '이 기기에는 지문·얼굴 센서가 없습니다.': [
+    'This device has no fingerprint or face sensor.',
+    '此设备没有指纹或面容传感器。',
+    'この端末には指紋・顔センサーがありません。',
+  ],
+  '기기 설정에서 지문이나 얼굴을 먼저 등록하십시오.': [
+    'Register a fingerprint or face in your device settings first.',
+    '请先在设备设置中录入指纹或面容。',
+    '先に端末の設定で指紋か顔を登録してください。',
+  ],
+  '이 실행 환경에서는 생체인증 저장을 쓸 수 없습니다.': [
+    "Biometric storage isn't available in this environment.",
+    '此运行环境无法使用生物识别存储。',
+    'この実行環境では生体認証ストレージを使えません。',
+  ],
+};

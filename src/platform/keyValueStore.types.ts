@@ -1,0 +1,7 @@
+// The asynchronous key-value store (last tab, cached official list): plain, unencrypted strings.
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

@@ -1,0 +1,100 @@
+// Secure key store on the phone: expo-secure-store (Android Keystore-backed encryption, iOS
+// Keychain). The size and key rules are checked here too, so the phone refuses exactly what the
+// web build refuses, and an authentication failure of a protected item becomes a
+// SecureStoreAuthError with its reason.
+import * as ExpoSecureStore from 'expo-secure-store';
+import {
+  assertStorableValue,
+  assertValidKey,
+  SecureStoreAuthError,
+  type SecureStore,
+  type SecureStoreAuthReason,
+  type SecureStoreOptions,
+} from './secureStore.types';
+
+export {
+  SECURE_STORE_MAX_BYTES,
+  SecureStoreAuthError,
+  SecureStoreSizeError,
+  type SecureStoreAuthReason,
+  type SecureStoreOptions,
+} from './secureStore.types';
+
+function nativeOptions(opts?: SecureStoreOptions): ExpoSecureStore.SecureStoreOptions {
+  const out: ExpoSecureStore.SecureStoreOptions = {};
+  if (opts?.keychainService !== undefined) out.keychainService = opts.keychainService;
+  if (opts?.requireAuthentication) out.requireAuthentication = true;
+  if (opts?.authenticationPrompt !== undefined) out.authenticationPrompt = opts.authenticationPrompt;
+  return out;
+}
+
+const UNAVAILABLE = /no hardware|not present|hardware unavailable|no biometrics|not enrolled|unsupported|requires android|not in the foreground|no device credential|status is unknown|update is required|not available/i;
+const AUTH_FAILURE = /authenticat|cancel|biometric|errSecAuthFailed|user interaction/i;
+
+function authReason(message: string): SecureStoreAuthReason {
+  if (/cancel/i.test(message)) return 'cancelled';
+  if (UNAVAILABLE.test(message)) return 'unavailable';
+  return 'failed';
+}
+
+/**
+ * A failure of a call on a protected item (or one that reads like an authentication failure,
+ * since Android prompts for a protected item whatever the read's options) becomes
+ * SecureStoreAuthError; anything else passes through unchanged.
+ */
+function mapFailure(e: unknown, opts?: SecureStoreOptions): unknown {
+  const message = e instanceof Error ? e.message : String(e);
+  if (opts?.requireAuthentication || AUTH_FAILURE.test(message)) {
+    return new SecureStoreAuthError(authReason(message), message, { cause: e });
+  }
+  return e;
+}
+
+export const secureStore: SecureStore = {
+  async getItemAsync(key, opts) {
+    assertValidKey(key);
+    try {
+      return await ExpoSecureStore.getItemAsync(key, nativeOptions(opts));
+    } catch (e) {
+      throw mapFailure(e, opts);
+    }
+  },
+  async setItemAsync(key, value, opts) {
+    assertValidKey(key);
+    assertStorableValue(key, value);
+    try {
+      await ExpoSecureStore.setItemAsync(key, value, nativeOptions(opts));
+    } catch (e) {
+      throw mapFailure(e, opts);
+    }
+  },
+  async deleteItemAsync(key, opts) {
+    assertValidKey(key);
+    await ExpoSecureStore.deleteItemAsync(key, nativeOptions(opts));
+  },
+  getItem(key, opts) {
+    assertValidKey(key);
+    try {
+      return ExpoSecureStore.getItem(key, nativeOptions(opts));
+    } catch (e) {
+      throw mapFailure(e, opts);
+    }
+  },
+  isAvailableAsync: () => ExpoSecureStore.isAvailableAsync(),
+  canUseBiometricAuthentication() {
+    try {
+      return ExpoSecureStore.canUseBiometricAuthentication();
+    } catch {
+      return false;
+    }
+  },
+};
+
+export const {
+  getItemAsync,
+  setItemAsync,
+  deleteItemAsync,
+  getItem,
+  isAvailableAsync,
+  canUseBiometricAuthentication,
+} = secureStore;

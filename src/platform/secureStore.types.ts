@@ -1,0 +1,84 @@
+// The secure key store as the app sees it, on the phone and in the stand-in, plus the rules both
+// sides enforce the same way (key shape, value size) and the authentication failure they raise.
+
+export interface SecureStoreOptions {
+  /** Separate namespace; no service is a namespace of its own. */
+  keychainService?: string;
+  /** The item may be written and read only after the user passes the system's biometric prompt. */
+  requireAuthentication?: boolean;
+  /** Text of that prompt. */
+  authenticationPrompt?: string;
+}
+
+export interface SecureStore {
+  getItemAsync(key: string, opts?: SecureStoreOptions): Promise<string | null>;
+  setItemAsync(key: string, value: string, opts?: SecureStoreOptions): Promise<void>;
+  deleteItemAsync(key: string, opts?: SecureStoreOptions): Promise<void>;
+  /** Synchronous read, for the few values needed before the first screen (the language). */
+  getItem(key: string, opts?: SecureStoreOptions): string | null;
+  isAvailableAsync(): Promise<boolean>;
+  /** Whether items that require user authentication can be stored on this device. */
+  canUseBiometricAuthentication(): boolean;
+}
+
+/** Largest value the store takes, in UTF-8 bytes (the phone's key store refuses more). */
+export const SECURE_STORE_MAX_BYTES = 2048;
+
+export type SecureStoreAuthReason = 'cancelled' | 'failed' | 'unavailable';
+
+/** An item that requires authentication could not be read or written: the prompt did not pass. */
+export class SecureStoreAuthError extends Error {
+  readonly reason: SecureStoreAuthReason;
+  constructor(reason: SecureStoreAuthReason, message?: string, options?: { cause?: unknown }) {
+    super(message ?? `secure store authentication ${reason}`, options);
+    this.name = 'SecureStoreAuthError';
+    this.reason = reason;
+  }
+}
+
+/** A value over the size limit; nothing was written. */
+export class SecureStoreSizeError extends Error {
+  readonly bytes: number;
+  readonly limit = SECURE_STORE_MAX_BYTES;
+  constructor(key: string, bytes: number) {
+    super(`secure store value for "${key}" is ${bytes} bytes, over the ${SECURE_STORE_MAX_BYTES}-byte limit`);
+    this.name = 'SecureStoreSizeError';
+    this.bytes = bytes;
+  }
+}
+
+/**
+ * UTF-8 length counted by hand (no TextEncoder on every runtime): a surrogate pair is 4 bytes,
+ * a lone surrogate 3 (it would be written as U+FFFD).
+ */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+const KEY_SHAPE = /^[\w.-]+$/;
+
+/** Keys of letters, digits, ".", "-" and "_" only, as the phone's store demands. */
+export function assertValidKey(key: string): void {
+  if (typeof key !== 'string' || !KEY_SHAPE.test(key)) {
+    throw new Error(`Invalid secure store key ${JSON.stringify(key)}: use letters, digits, ".", "-" and "_" only.`);
+  }
+}
+
+export function assertStorableValue(key: string, value: string): void {
+  if (typeof value !== 'string') throw new Error(`Secure store values must be strings (key "${key}").`);
+  const bytes = utf8ByteLength(value);
+  if (bytes > SECURE_STORE_MAX_BYTES) throw new SecureStoreSizeError(key, bytes);
+}

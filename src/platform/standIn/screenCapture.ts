@@ -1,0 +1,26 @@
+// Stand-in screen-capture guard: keeps the set of keys that hold it.
+import type { ScreenCapture } from '../screenCapture.types';
+
+const held = new Set<string>();
+let calls: { op: 'prevent' | 'allow'; key: string }[] = [];
+
+export const screenCaptureStandIn: ScreenCapture = {
+  async preventScreenCapture(key) {
+    calls.push({ op: 'prevent', key });
+    held.add(key);
+  },
+  async allowScreenCapture(key) {
+    calls.push({ op: 'allow', key });
+    held.delete(key);
+  },
+};
+
+export const screenCaptureControl = {
+  heldKeys: (): string[] => [...held],
+  isBlocked: (): boolean => held.size > 0,
+  calls: () => calls.map((c) => ({ ...c })),
+  reset(): void {
+    held.clear();
+    calls = [];
+  },
+};

@@ -1,0 +1,60 @@
+// The one action control of the app. Inert (disabled or loading) buttons ignore presses and
+// show no pressed feedback; a loading button shows a spinner in place of glyph and label.
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { font, radius, size, space } from '../theme';
+import { buttonLook, type ButtonVariant } from './tones';
+
+export type { ButtonVariant } from './tones';
+
+export interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  variant?: ButtonVariant;
+  disabled?: boolean;
+  loading?: boolean;
+  glyph?: string;
+  accessibilityHint?: string;
+  testID?: string;
+}
+
+export function Button({ label, onPress, variant = 'primary', disabled, loading, glyph, accessibilityHint, testID }: ButtonProps) {
+  const inert = Boolean(disabled || loading);
+  const look = buttonLook(variant, inert);
+  const labelStyle = { color: look.labelColor, fontFamily: font.semibold, fontSize: size.lg } as const;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={inert ? undefined : onPress}
+      disabled={inert}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: inert, busy: Boolean(loading) }}
+      style={({ pressed }) => [
+        {
+          height: look.height,
+          minHeight: look.minHeight,
+          borderRadius: radius.md,
+          paddingHorizontal: space[4],
+          backgroundColor: look.backgroundColor,
+          borderColor: look.borderColor,
+          borderWidth: look.borderWidth,
+          alignItems: 'center',
+          justifyContent: 'center',
+        },
+        pressed && !inert ? { opacity: 0.82, transform: [{ scale: 0.99 }] } : null,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={look.spinnerColor} />
+      ) : (
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2], maxWidth: '100%' }}>
+          {glyph ? <Text style={labelStyle}>{glyph}</Text> : null}
+          <Text style={[labelStyle, { flexShrink: 1 }]} numberOfLines={1} ellipsizeMode="tail">
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}

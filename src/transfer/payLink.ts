@@ -1,0 +1,265 @@
+// Pay links: the EIP-681-shaped texts that QR codes and links carry to ask for a payment.
+// Reading is strict and total: every input, however malformed, ends in a tagged result and
+// never in an exception, because the recipient field runs this on every keystroke.
+import { getAddress, isAddress } from '../chain/toolkit';
+
+/** 2^256 - 1: the largest amount a built link may carry. */
+export const MAX_UINT256 = (1n << 256n) - 1n;
+
+const ORDER_ID_MAX = 64;
+const LABEL_MAX = 40;
+const MESSAGE_MAX = 60;
+const MAX_EXPONENT = 96;
+
+export interface PayUri {
+  /** Who is paid, checksummed: the target in the coin form, the `address` parameter in the token form. */
+  address: string;
+  chainId: number | null;
+  amountWei: bigint | null;
+  functionName: null | 'transfer';
+  tokenAddress: string | null;
+  orderId: string | null;
+  label: string | null;
+  message: string | null;
+}
+
+export interface PayUriParts {
+  payee: string;
+  chainId: number;
+  amountWei: bigint;
+  tokenAddress?: string | null;
+}
+
+/**
+ * Why a link was refused. "badEncoding" is a percent escape that does not decode (a lone "%",
+ * a broken UTF-8 sequence); readers treat it like any other unreadable link.
+ */
+export type PayUriProblem =
+  | 'notUri'
+  | 'badAddress'
+  | 'badEncoding'
+  | 'duplicateParam'
+  | 'conflictingAmount'
+  | 'badAmount'
+  | 'functionCall'
+  | 'badRecipient'
+  | 'recipientIsToken'
+  | 'badChain'
+  | 'badToken'
+  | 'roundTrip';
+
+export type PayUriParse = { ok: true; uri: PayUri } | { ok: false; problem: PayUriProblem };
+export type PayUriBuild = { ok: true; uri: string } | { ok: false; problem: PayUriProblem };
+
+const SCHEME_PREFIX = /^(?:ethereum|vorsa|pay):/i;
+const LINK = /^(?:ethereum|vorsa|pay):(.+)$/i;
+const PATH = /^([^@/]+)(?:@(\d+))?(?:\/(.+))?$/;
+const ALL_WHITESPACE = /\s/g;
+const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+/**
+ * 20 bytes in hex with the 0x prefix; mixed case must carry a valid EIP-55 checksum. The prefix
+ * test comes first because the toolkit on its own also takes bare hex and ICAP forms.
+ */
+export function isPayAddress(value: unknown): value is string {
+  return typeof value === 'string' && HEX_ADDRESS.test(value) && isAddress(value);
+}
+
+/** True when the text, trimmed, starts with a pay-link scheme and a colon. Routes input only. */
+export function looksLikePayUri(text: string | null | undefined): boolean {
+  return SCHEME_PREFIX.test((text ?? '').trim());
+}
+
+class UndecodableError extends Error {}
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new UndecodableError();
+  }
+}
+
+const LINE_BREAK_RUNS = /[\r\n\t]+/g;
+// Control, zero-width and bidirectional-override characters: invisible on screen, so a merchant
+// name could otherwise hide or reorder text.
+const INVISIBLE = /[\u0000-\u001F\u007F\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
+const WHITESPACE_RUNS = /\s{2,}/g;
+
+function cleanText(value: string | undefined, max: number): string | null {
+  if (value === undefined) return null;
+  const cleaned = value
+    .replace(LINE_BREAK_RUNS, ' ')
+    .replace(INVISIBLE, '')
+    .replace(WHITESPACE_RUNS, ' ')
+    .trim();
+  if (cleaned === '') return null;
+  return cleaned.slice(0, max);
+}
+
+const PLAIN_DIGITS = /^\d+$/;
+const EXPONENT_FORM = /^(\d+)(?:\.(\d+))?[eE](\d+)$/;
+
+/** An unsigned decimal amount: plain digits, or digits with an optional fraction and an exponent. */
+function readUnsignedDecimal(raw: string): bigint | null {
+  const text = raw.trim();
+  if (PLAIN_DIGITS.test(text)) return BigInt(text);
+  const m = EXPONENT_FORM.exec(text);
+  if (!m) return null;
+  const [, whole, fraction = '', expDigits] = m;
+  // Digit-length guard first so a giant exponent text is never turned into a number.
+  if (expDigits.replace(/^0+/, '').length > 2) return null;
+  const exponent = Number(expDigits);
+  if (exponent > MAX_EXPONENT || fraction.length > exponent) return null;
+  return BigInt(whole + fraction.padEnd(exponent, '0'));
+}
+
+function parseQuery(query: string): Map<string, string> | 'duplicateParam' {
+  const params = new Map<string, string>();
+  for (const piece of query.split('&')) {
+    const eq = piece.indexOf('=');
+    if (piece === '' || eq < 0) continue;
+    const name = decode(piece.slice(0, eq)).toLowerCase();
+    const value = decode(piece.slice(eq + 1));
+    if (params.has(name)) return 'duplicateParam';
+    params.set(name, value);
+  }
+  return params;
+}
+
+function parseInner(text: string | null | undefined): PayUriParse {
+  const compact = (text ?? '').trim().replace(ALL_WHITESPACE, '');
+  const link = LINK.exec(compact);
+  if (!link) return { ok: false, problem: 'notUri' };
+  const body = link[1];
+
+  const q = body.indexOf('?');
+  const path = q < 0 ? body : body.slice(0, q);
+  const query = q < 0 ? '' : body.slice(q + 1);
+
+  const pathMatch = PATH.exec(path);
+  if (!pathMatch) return { ok: false, problem: 'badAddress' };
+  const [, target, chainDigits, functionPart] = pathMatch;
+  if (!isPayAddress(target)) return { ok: false, problem: 'badAddress' };
+
+  const params = parseQuery(query);
+  if (params === 'duplicateParam') return { ok: false, problem: 'duplicateParam' };
+
+  const orderId = cleanText(params.get('orderid'), ORDER_ID_MAX);
+  const label = cleanText(params.get('label'), LABEL_MAX);
+  const message = cleanText(params.get('message'), MESSAGE_MAX);
+  // A digit run longer than a safe integer only loses precision here; it can never equal a real
+  // chain id, which is what callers compare it with.
+  const chainId = chainDigits === undefined ? null : Number(chainDigits);
+
+  if (functionPart === undefined) {
+    const value = params.get('value');
+    const amount = params.get('amount');
+    if (value !== undefined && amount !== undefined && value !== amount) {
+      return { ok: false, problem: 'conflictingAmount' };
+    }
+    const amountText = value ?? amount;
+    let amountWei: bigint | null = null;
+    if (amountText !== undefined) {
+      amountWei = readUnsignedDecimal(amountText);
+      if (amountWei === null) return { ok: false, problem: 'badAmount' };
+    }
+    return {
+      ok: true,
+      uri: {
+        address: getAddress(target),
+        chainId,
+        amountWei,
+        functionName: null,
+        tokenAddress: null,
+        orderId,
+        label,
+        message,
+      },
+    };
+  }
+
+  if (functionPart !== 'transfer') return { ok: false, problem: 'functionCall' };
+  const recipientText = params.get('address');
+  if (!isPayAddress(recipientText)) return { ok: false, problem: 'badRecipient' };
+  const token = getAddress(target);
+  const recipient = getAddress(recipientText);
+  if (token.toLowerCase() === recipient.toLowerCase()) return { ok: false, problem: 'recipientIsToken' };
+  const uint256 = params.get('uint256');
+  const value = params.get('value');
+  if (uint256 !== undefined && value !== undefined && uint256 !== value) {
+    return { ok: false, problem: 'conflictingAmount' };
+  }
+  const amountText = uint256 ?? value;
+  let amountWei: bigint | null = null;
+  if (amountText !== undefined) {
+    amountWei = readUnsignedDecimal(amountText);
+    if (amountWei === null) return { ok: false, problem: 'badAmount' };
+  }
+  return {
+    ok: true,
+    uri: {
+      address: recipient,
+      chainId,
+      amountWei,
+      functionName: 'transfer',
+      tokenAddress: token,
+      orderId,
+      label,
+      message,
+    },
+  };
+}
+
+/** Reads a pay link. Never throws: every refusal is a problem code. */
+export function parsePayUri(text: string | null | undefined): PayUriParse {
+  try {
+    return parseInner(text);
+  } catch (err) {
+    if (err instanceof UndecodableError) return { ok: false, problem: 'badEncoding' };
+    throw err;
+  }
+}
+
+/**
+ * Writes a payment-request link. Built links always use the "ethereum" scheme, always name the
+ * chain and never carry order id, label or message; a link is handed out only after it reads
+ * back to exactly what was asked.
+ */
+export function buildPayUri(parts: PayUriParts): PayUriBuild {
+  const { payee, chainId, amountWei } = parts;
+  const tokenAddress = parts.tokenAddress ?? null;
+  if (!isPayAddress(payee)) return { ok: false, problem: 'badAddress' };
+  if (typeof chainId !== 'number' || !Number.isSafeInteger(chainId) || chainId < 1) {
+    return { ok: false, problem: 'badChain' };
+  }
+  if (typeof amountWei !== 'bigint' || amountWei <= 0n || amountWei > MAX_UINT256) {
+    return { ok: false, problem: 'badAmount' };
+  }
+  const payeeChecksummed = getAddress(payee);
+
+  let uri: string;
+  let token: string | null = null;
+  if (tokenAddress === null) {
+    uri = `ethereum:${payeeChecksummed}@${chainId}?value=${amountWei.toString()}`;
+  } else {
+    if (!isPayAddress(tokenAddress) || tokenAddress.toLowerCase() === payee.toLowerCase()) {
+      return { ok: false, problem: 'badToken' };
+    }
+    token = getAddress(tokenAddress);
+    uri = `ethereum:${token}@${chainId}/transfer?address=${payeeChecksummed}&uint256=${amountWei.toString()}`;
+  }
+
+  const back = parsePayUri(uri);
+  if (
+    !back.ok ||
+    back.uri.address !== payeeChecksummed ||
+    back.uri.chainId !== chainId ||
+    back.uri.amountWei !== amountWei ||
+    back.uri.functionName !== (token === null ? null : 'transfer') ||
+    back.uri.tokenAddress !== token
+  ) {
+    return { ok: false, problem: 'roundTrip' };
+  }
+  return { ok: true, uri };
+}

@@ -1,0 +1,274 @@
+// The payment records on the device, in the secure key store: an index of ids (most recently
+// written first) plus one item per record. The send confirmation journals every send here before
+// it signs; reconciliation, its background task and watcher settle records whose outcome is open.
+//
+// Every write goes through one promise chain, one at a time and in call order: a move or a patch
+// reads the record, changes it and writes it back, and each write reads the index and writes it
+// back, so two overlapping writes (the signing hook's patch and a reconciliation move, say) would
+// otherwise lose one another's field or index entry.
+import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
+import { t } from '../shell/i18n';
+import {
+  advance,
+  guardResend,
+  looksLikeRecord,
+  MAX_PAYMENTS,
+  newPaymentRecord,
+  paymentId,
+  fitRecord,
+  recordJson,
+  trimIndexToBudget,
+  type PaymentIntent,
+  type PaymentPatch,
+  type PaymentRecord,
+  type PaymentStatus,
+  type ResendGuard,
+} from './payment';
+import { PaymentError } from './paymentError';
+
+export const PAYMENT_SERVICE = 'com.vorsachain.wallet';
+export const PAY_INDEX_KEY = 'vorsa.pay.index.v1';
+export const PAY_RECORD_PREFIX = 'vorsa.pay.rec.v1.';
+
+const OPTS = { keychainService: PAYMENT_SERVICE } as const;
+
+export interface PaymentIntentResult {
+  record: PaymentRecord;
+  /** True when this call created the record. */
+  fresh: boolean;
+  guard: ResendGuard;
+}
+
+type Listener = () => void;
+
+const listeners = new Set<Listener>();
+const inFlight = new Map<string, Promise<PaymentIntentResult>>();
+
+// The write queue: each write starts when the one before it has ended, whatever its outcome.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialised<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+function recordKey(id: string): string {
+  return PAY_RECORD_PREFIX + id;
+}
+
+function tellListeners(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own; the write has happened and the others still hear of it.
+    }
+  }
+}
+
+function parseIndex(raw: string | null): string[] {
+  if (raw === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter((id): id is string => typeof id === 'string');
+}
+
+/** The index as readers see it: a missing, unreadable or failing item is an empty list. */
+async function readIndex(): Promise<string[]> {
+  try {
+    return parseIndex(await getItemAsync(PAY_INDEX_KEY, OPTS));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The index as a write sees it. A store that fails to answer raises here instead of reading as an
+ * empty list: writing an index built on an empty read would drop every other record's id.
+ */
+async function readIndexForWrite(): Promise<string[]> {
+  return parseIndex(await getItemAsync(PAY_INDEX_KEY, OPTS));
+}
+
+async function deleteQuietly(ids: readonly string[]): Promise<void> {
+  await Promise.allSettled(ids.map(async (id) => deleteItemAsync(recordKey(id), OPTS)));
+}
+
+/** Writes one record and puts its id first in the index; must run inside the write queue. */
+async function writeRecord(record: PaymentRecord): Promise<PaymentRecord> {
+  const fitted = fitRecord(record);
+  await setItemAsync(recordKey(fitted.id), recordJson(fitted), OPTS);
+  const old = await readIndexForWrite();
+  const ids = [fitted.id, ...old.filter((id) => id !== fitted.id)];
+  const overflow = ids.slice(MAX_PAYMENTS);
+  const { kept, dropped } = trimIndexToBudget(ids.slice(0, MAX_PAYMENTS));
+  await setItemAsync(PAY_INDEX_KEY, JSON.stringify(kept), OPTS);
+  await deleteQuietly([...overflow, ...dropped]);
+  tellListeners();
+  return fitted;
+}
+
+/** One record by id; null when it is missing, unreadable or malformed, or the store fails. */
+export async function getPayment(id: string): Promise<PaymentRecord | null> {
+  let raw: string | null;
+  try {
+    raw = await getItemAsync(recordKey(id), OPTS);
+  } catch {
+    return null;
+  }
+  if (raw === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  // A record stored under another record's key is not this record.
+  if (!looksLikeRecord(parsed) || parsed.id !== id) return null;
+  return parsed;
+}
+
+/** The record of an intent key; null when none is stored or the stored one carries another key. */
+export async function getPaymentByKey(key: string): Promise<PaymentRecord | null> {
+  const record = await getPayment(paymentId(key));
+  if (record === null || record.idempotencyKey !== key) return null;
+  return record;
+}
+
+/** Every readable record, newest first. Unreadable entries are dropped from the index on the way. */
+export async function listPayments(): Promise<PaymentRecord[]> {
+  const ids = await readIndex();
+  if (ids.length === 0) return [];
+  const read = await Promise.all(ids.map((id) => getPayment(id)));
+  const records = read.filter((record): record is PaymentRecord => record !== null);
+  if (records.length < ids.length) {
+    const bad = ids.filter((_, i) => read[i] === null);
+    await repairIndex(bad).catch(() => undefined);
+  }
+  return records.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
+ * Takes unreadable ids out of the index. It runs in the write queue against the index as it is
+ * then, and drops only ids that are still unreadable, so an id written meanwhile is never lost.
+ * Nothing is deleted and nobody is told.
+ */
+function repairIndex(bad: readonly string[]): Promise<void> {
+  return serialised(async () => {
+    const stillBad = new Set<string>();
+    for (const id of bad) {
+      if ((await getPayment(id)) === null) stillBad.add(id);
+    }
+    if (stillBad.size === 0) return;
+    const current = await readIndexForWrite();
+    const remaining = current.filter((id) => !stillBad.has(id));
+    if (remaining.length === current.length) return;
+    const { kept } = trimIndexToBudget(remaining);
+    await setItemAsync(PAY_INDEX_KEY, JSON.stringify(kept), OPTS);
+  });
+}
+
+/**
+ * The record of an intent key, created as a draft when there is none. Calls for one key made
+ * while its creation is in flight share that creation's result (or failure).
+ */
+export function claimPayment(intent: PaymentIntent): Promise<PaymentIntentResult> {
+  const key = intent.idempotencyKey;
+  const pending = inFlight.get(key);
+  if (pending !== undefined) return pending;
+  const creation = serialised(async (): Promise<PaymentIntentResult> => {
+    const existing = await getPaymentByKey(key);
+    if (existing !== null) return { record: existing, fresh: false, guard: guardResend(existing) };
+    const record = await writeRecord(newPaymentRecord(intent));
+    return { record, fresh: true, guard: guardResend(record) };
+  });
+  inFlight.set(key, creation);
+  const forget = () => {
+    if (inFlight.get(key) === creation) inFlight.delete(key);
+  };
+  creation.then(forget, forget);
+  return creation;
+}
+
+/**
+ * Moves a stored record. The move is judged against the status stored when the move's turn
+ * comes, not against a copy the caller holds.
+ */
+export function advancePayment(id: string, to: PaymentStatus, patch: PaymentPatch = {}): Promise<PaymentRecord> {
+  return serialised(async () => {
+    const record = await getPayment(id);
+    if (record === null) throw new PaymentError('record.missing', t('결제 기록을 찾지 못했습니다.'), id);
+    return writeRecord(advance(record, to, patch, Date.now()));
+  });
+}
+
+/**
+ * Lays a patch over a stored record without a status check; null when the record is missing.
+ * The id, the key, the creation time and the status stay as stored: status changes only by a move.
+ */
+export function patchPayment(id: string, patch: PaymentPatch): Promise<PaymentRecord | null> {
+  return serialised(async () => {
+    const record = await getPayment(id);
+    if (record === null) return null;
+    return writeRecord({
+      ...record,
+      ...patch,
+      id: record.id,
+      idempotencyKey: record.idempotencyKey,
+      createdAt: record.createdAt,
+      status: record.status,
+      updatedAt: Date.now(),
+    });
+  });
+}
+
+/**
+ * Reads a stored record, hands it to `change` and writes what `change` returns, all in one turn
+ * of the write queue, so the change is judged against the record as stored at that moment.
+ * Null when the record is missing; a null from `change` writes nothing and gives the stored record.
+ * A failure of `change` raises to the caller and nothing is written.
+ */
+export function updatePayment(
+  id: string,
+  change: (stored: PaymentRecord) => PaymentRecord | null,
+): Promise<PaymentRecord | null> {
+  return serialised(async () => {
+    const record = await getPayment(id);
+    if (record === null) return null;
+    const next = change(record);
+    if (next === null) return record;
+    return writeRecord({ ...next, id: record.id, idempotencyKey: record.idempotencyKey, createdAt: record.createdAt });
+  });
+}
+
+/** Deletes every indexed record and the index. Never raises for store failures. */
+export function clearPayments(): Promise<void> {
+  return serialised(async () => {
+    const ids = await readIndex();
+    await deleteQuietly(ids);
+    try {
+      await deleteItemAsync(PAY_INDEX_KEY, OPTS);
+    } catch {
+      // The records are gone; an index left behind lists ids that read as missing and is repaired.
+    }
+    inFlight.clear();
+    tellListeners();
+  });
+}
+
+/** Hears every write of a record and every clear; returns the unsubscribe function. */
+export function onPaymentsChanged(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}

@@ -1,0 +1,207 @@
+// The payment background task: sends whose outcome is open are settled even when the user never
+// opens the app again. A wake reconciles the records in signing or unknown that carry a hash or
+// a nonce, tells each one that became paid or failed by one local notice, keeps a small wake log
+// and sets the badge. The task is defined when this module loads; the root layout loads it at
+// start-up, so the definition exists whenever the app's code runs.
+import {
+  defineTask,
+  getStatusAsync,
+  isTaskRegisteredAsync,
+  registerTaskAsync,
+  unregisterTaskAsync,
+  type TaskResult,
+} from '../platform/backgroundTasks';
+import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
+import { isOldChainRecord } from '../chain/chain';
+import { t } from '../shell/i18n';
+import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
+import { ensurePaymentChannel, setPaymentBadge, showPaymentNotice, type PaymentAlert } from './paymentNotice';
+import { listPayments, patchPayment, PAYMENT_SERVICE } from './paymentStore';
+import { isBackgroundReconcilable, reconcileOne } from './reconcile';
+
+export { PAYMENT_CHANNEL } from './paymentNotice';
+export type { PaymentAlert, PaymentNoticeData } from './paymentNotice';
+
+export const PAYMENT_TASK = 'vorsa.pay.reconcile.v1';
+export const PAYMENT_TASK_INTERVAL_MINUTES = 15;
+export const PAYMENT_WAKE_LOG_KEY = 'vorsa.pay.bgtask.wakelog.v1';
+export const WAKE_LOG_MAX = 50;
+/** The wake log is one secure-store value, so it must stay within the store's value limit. */
+export const WAKE_LOG_BUDGET = SECURE_STORE_MAX_BYTES;
+
+const OPTS = { keychainService: PAYMENT_SERVICE } as const;
+
+export interface PaymentWakeEntry {
+  /** Time of the wake (ms). */
+  at: number;
+  /** Records in signing or unknown with a hash or nonce after the wake (old-chain ones included). */
+  pending: number;
+  /** Notices posted during the wake. */
+  notified: number;
+}
+
+export function shouldTellPayment(status: string): boolean {
+  return status === 'paid' || status === 'failed';
+}
+
+export function shouldNotifyPayment(record: Pick<PaymentRecord, 'status' | 'notifiedStatus'>): boolean {
+  return shouldTellPayment(record.status) && record.status !== record.notifiedStatus;
+}
+
+/** The notice for a payment that became paid or failed; null for any other status. */
+export function alertForPayment(record: Pick<PaymentRecord, 'id' | 'status'>): PaymentAlert | null {
+  const data = { kind: 'payment', id: record.id } as const;
+  if (record.status === 'paid') {
+    return {
+      title: t('보냈습니다'),
+      body: t('보내신 거래가 완료됐습니다. 눌러서 거래 결과를 확인하세요.'),
+      data,
+    };
+  }
+  if (record.status === 'failed') {
+    return {
+      title: t('보내지 못했습니다'),
+      body: t('거래가 완료되지 않았습니다. 다시 보내실 수 있습니다. 눌러서 확인하세요.'),
+      data,
+    };
+  }
+  return null;
+}
+
+/**
+ * Reconciles the records a wake looks at (signing or unknown, with a hash or nonce, of this
+ * chain), newest first, and tells each payment that became paid or failed by one notice.
+ */
+export async function reconcilePaymentsAndNotify(): Promise<{ pending: number; settled: number; notified: number }> {
+  let records: PaymentRecord[];
+  try {
+    records = await listPayments();
+  } catch {
+    records = [];
+  }
+  const kept = records
+    .filter((r) => isBackgroundReconcilable(r) && !isOldChainRecord(r.createdAt))
+    .sort((a, b) => b.createdAt - a.createdAt);
+  let settled = 0;
+  let notified = 0;
+  for (const listed of kept) {
+    try {
+      const { record } = await reconcileOne(listed);
+      if (record.status !== listed.status) settled += 1;
+      if (shouldNotifyPayment(record)) {
+        const alert = alertForPayment(record);
+        if (alert !== null) {
+          // Counted whether or not the system showed it: without the permission it never will.
+          await showPaymentNotice(alert);
+          notified += 1;
+        }
+        const told: PaymentStatus = record.status;
+        await patchPayment(record.id, { notifiedStatus: told }).catch(() => undefined);
+      }
+    } catch {
+      // One record's failure does not stop the others.
+    }
+  }
+  return { pending: kept.length, settled, notified };
+}
+
+function parseWakeLog(raw: string | null): PaymentWakeEntry[] {
+  if (raw === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? (parsed as PaymentWakeEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The wake log, newest first; missing or unreadable reads as empty. Entries are not checked. */
+export async function readPaymentWakeLog(): Promise<PaymentWakeEntry[]> {
+  try {
+    return parseWakeLog(await getItemAsync(PAYMENT_WAKE_LOG_KEY, OPTS));
+  } catch {
+    return [];
+  }
+}
+
+export async function clearPaymentWakeLog(): Promise<void> {
+  try {
+    await deleteItemAsync(PAYMENT_WAKE_LOG_KEY, OPTS);
+  } catch {
+    // Nothing to do: the log is only a record of past wakes.
+  }
+}
+
+/** The newest entries that fit both the entry count and the store's value limit, newest first. */
+export function fitWakeLog(entries: readonly PaymentWakeEntry[]): PaymentWakeEntry[] {
+  const kept = entries.slice(0, WAKE_LOG_MAX);
+  while (kept.length > 1 && byteLength(JSON.stringify(kept)) > WAKE_LOG_BUDGET) kept.pop();
+  return kept;
+}
+
+async function appendWakeLog(entry: PaymentWakeEntry): Promise<void> {
+  try {
+    const log = fitWakeLog([entry, ...(await readPaymentWakeLog())]);
+    await setItemAsync(PAYMENT_WAKE_LOG_KEY, JSON.stringify(log), OPTS);
+  } catch {
+    // A wake that could not be logged still did its work.
+  }
+}
+
+/** True when the task is registered; a failing service counts as not registered. */
+export async function isPaymentTaskRegistered(): Promise<boolean> {
+  try {
+    return await isTaskRegisteredAsync(PAYMENT_TASK);
+  } catch {
+    return false;
+  }
+}
+
+/** Registers the task unless background work is restricted; answers whether it is registered. */
+export async function registerPaymentTask(): Promise<boolean> {
+  try {
+    if (await isTaskRegisteredAsync(PAYMENT_TASK)) return true;
+    if ((await getStatusAsync()) === 'restricted') return false;
+    await registerTaskAsync(PAYMENT_TASK, { minimumIntervalMinutes: PAYMENT_TASK_INTERVAL_MINUTES });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function unregisterPaymentTask(): Promise<void> {
+  try {
+    if (await isTaskRegisteredAsync(PAYMENT_TASK)) await unregisterTaskAsync(PAYMENT_TASK);
+  } catch {
+    // Left registered, the next wake finds nothing and unregisters itself.
+  }
+}
+
+/** Registers the task while there is work, unregisters it when there is none. */
+export async function syncPaymentTask(count: number): Promise<void> {
+  if (count > 0) await registerPaymentTask();
+  else await unregisterPaymentTask();
+}
+
+/** One wake of the task. Store, notification and service failures never stop it. */
+export async function paymentWake(): Promise<TaskResult> {
+  try {
+    await ensurePaymentChannel();
+    const { notified } = await reconcilePaymentsAndNotify();
+    let pending = 0;
+    try {
+      // Old-chain records count here, unlike in the list a wake reconciles.
+      pending = (await listPayments()).filter(isBackgroundReconcilable).length;
+    } catch {
+      pending = 0;
+    }
+    await appendWakeLog({ at: Date.now(), pending, notified });
+    await setPaymentBadge(pending);
+    if (pending === 0) await unregisterPaymentTask();
+    return 'success';
+  } catch {
+    return 'failed';
+  }
+}
+
+defineTask(PAYMENT_TASK, paymentWake);

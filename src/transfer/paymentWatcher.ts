@@ -1,0 +1,68 @@
+// The payment watcher's work, apart from React: reconcile on start and on every return to the
+// foreground, and on a change of the payment store only bring the badge and the task
+// registration in step. It posts no notices (payments settled in the foreground are shown by the
+// screens) and runs whether the wallet is locked or not: reconciliation needs no key, as sending
+// again uses the stored signed transaction.
+import { onAppStateChange } from '../platform/appState';
+import { ensurePaymentChannel, setPaymentBadge } from './paymentNotice';
+import { onPaymentsChanged } from './paymentStore';
+import { syncPaymentTask } from './paymentTask';
+import { backgroundReconcilableCount, reconcileAll } from './reconcile';
+
+export interface PaymentWatcherHandle {
+  /** Starts a reconcile run unless one is in progress (the request is then dropped). */
+  reconcileNow(): Promise<void>;
+  /** Sets the badge and the task registration from the records still open. */
+  sync(): Promise<void>;
+  /** Whether a reconcile run is in progress. */
+  running(): boolean;
+  stop(): void;
+}
+
+/** Badge and task follow the records a background wake would look at. Never raises. */
+export async function syncPaymentBadgeAndTask(): Promise<void> {
+  try {
+    const count = await backgroundReconcilableCount();
+    await setPaymentBadge(count);
+    await syncPaymentTask(count);
+  } catch {
+    // The next change or return to the foreground syncs again.
+  }
+}
+
+/** Starts watching: one reconcile run now, one on each return to the foreground. */
+export function startPaymentWatcher(): PaymentWatcherHandle {
+  let inProgress = false;
+  let stopped = false;
+
+  const reconcileNow = async (): Promise<void> => {
+    if (inProgress || stopped) return;
+    inProgress = true;
+    try {
+      await reconcileAll().catch(() => ({ checked: 0, moved: 0 }));
+      await syncPaymentBadgeAndTask();
+    } finally {
+      inProgress = false;
+    }
+  };
+
+  void ensurePaymentChannel();
+  void reconcileNow();
+  const stopAppState = onAppStateChange((state) => {
+    if (state === 'active') void reconcileNow();
+  });
+  const stopStore = onPaymentsChanged(() => {
+    void syncPaymentBadgeAndTask();
+  });
+
+  return {
+    reconcileNow,
+    sync: syncPaymentBadgeAndTask,
+    running: () => inProgress,
+    stop() {
+      stopped = true;
+      stopAppState();
+      stopStore();
+    },
+  };
+}

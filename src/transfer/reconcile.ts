@@ -1,0 +1,393 @@
+// Reconciliation: settling payment records whose outcome the app does not know. A record left in
+// "signing" (the app stopped between journalling and broadcasting), "unknown" (the node's answer
+// to the broadcast was lost) or "submitted" (not yet seen in a block) is looked up on the chain,
+// judged by a fixed rule, its stored signed transaction sent once more when the chain has not
+// seen it, and the verdict written through the payment store.
+//
+// Sending the stored transaction again can never pay twice: it is the transaction signed before,
+// with the same nonce and hash. Nothing is signed here, so no key is needed.
+import { getProvider, isOldChainRecord } from '../chain/chain';
+import { judgeBroadcastError } from '../chain/broadcast';
+import { lookByHash as chainLookByHash, lookFor, type LookupClient, type TxLookup } from '../chain/lookups';
+import { t } from '../shell/i18n';
+import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
+import { PaymentError } from './paymentError';
+import { listPayments, updatePayment } from './paymentStore';
+
+export type { TxLookup } from '../chain/lookups';
+
+export interface ReconcileVerdict {
+  /** The status to move to, or null to stay. */
+  to: PaymentStatus | null;
+  /** What the chain said, translated. */
+  reason: string;
+  /** The stored transaction should be sent again. */
+  rebroadcast: boolean;
+  /** The outcome is final. */
+  settled: boolean;
+}
+
+export interface ReconcileOutcome {
+  /** The record after the verdict was applied, or as passed in when nothing was written. */
+  record: PaymentRecord;
+  verdict: ReconcileVerdict;
+  /** The stored transaction was sent again without error. */
+  rebroadcast: boolean;
+}
+
+export interface ReconcileOptions {
+  /** The time written as `checkedAt` (ms); default the clock. */
+  now?: number;
+  /** False forbids sending the stored transaction again; default true. */
+  allowRebroadcast?: boolean;
+}
+
+/**
+ * How long "our hash unknown, nonce used" must keep being found before it counts as another
+ * transaction having taken the nonce. A node can know the account's new nonce before it can
+ * serve the transaction that used it (an index still catching up, or calls answered by nodes at
+ * different heights); failing the record then would tell the user that money which left did not,
+ * and invite a second payment. The finding is final only when a check at least this long after
+ * an earlier check, which found the same, finds it again.
+ */
+export const NONCE_RECHECK_MS = 10 * 60 * 1000;
+
+export const REFUSED_MOVE_WARNING = '[대사] 상태를 옮기지 못했습니다(이미 옮겨진 것으로 보입니다):';
+
+// ---------------------------------------------------------------------------------------------
+// Status predicates
+
+export function needsReconcile(status: string): boolean {
+  return status === 'signing' || status === 'unknown' || status === 'submitted';
+}
+
+export function needsAttention(status: string): boolean {
+  return status === 'signing' || status === 'unknown';
+}
+
+export function mustKeepRawTx(status: string): boolean {
+  return needsReconcile(status);
+}
+
+export function isUnresolved(record: Pick<PaymentRecord, 'status'>): boolean {
+  return needsAttention(record.status);
+}
+
+function hasHash(record: Pick<PaymentRecord, 'txHash'>): boolean {
+  return typeof record.txHash === 'string' && record.txHash !== '';
+}
+
+function hasNonce(record: Pick<PaymentRecord, 'nonce'>): boolean {
+  return typeof record.nonce === 'number' && Number.isInteger(record.nonce);
+}
+
+export function isBackgroundReconcilable(record: Pick<PaymentRecord, 'status' | 'txHash' | 'nonce'>): boolean {
+  return isUnresolved(record) && (hasHash(record) || hasNonce(record));
+}
+
+/** The patch written with a final verdict: the stored signed transaction is dropped. */
+export function settledPatch(checkedAt: number): PaymentPatch {
+  return { rawTx: null, checkedAt };
+}
+
+function cutReason(reason: string): string {
+  return reason.slice(0, REASON_MAX);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The rule
+
+function nonceTakenPendingReason(): string {
+  return t(
+    '같은 순번을 다른 거래가 쓴 것으로 보입니다. 노드가 이 거래를 늦게 알아보는 것일 수도 있어 잠시 뒤에 다시 확인합니다.',
+  );
+}
+
+/** Whether the record's last check already found "hash unknown, nonce used" (its stored reason says so). */
+function lastCheckFoundNonceTaken(record: PaymentRecord): boolean {
+  const stored = record.failureReason;
+  if (typeof stored !== 'string' || stored === '') return false;
+  const marker = cutReason(nonceTakenPendingReason());
+  // The record budget may have cut the stored reason to its first 40 units.
+  return stored === marker || (stored.length >= 40 && marker.startsWith(stored));
+}
+
+/**
+ * The verdict for a record and what the chain said of it. `now` only matters for "hash unknown,
+ * nonce used", which becomes final when an earlier check found the same at least
+ * `NONCE_RECHECK_MS` before.
+ */
+export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number = Date.now()): ReconcileVerdict {
+  const status = record.status;
+  if (!needsReconcile(status)) {
+    return { to: null, reason: t('이미 결판난 기록입니다.'), rebroadcast: false, settled: true };
+  }
+  switch (lookup.kind) {
+    case 'mined':
+      return lookup.success
+        ? {
+            to: 'paid',
+            reason: t('블록 #{blockNumber} 에 담겼습니다. 실제로 나갔습니다.', { blockNumber: lookup.blockNumber }),
+            rebroadcast: false,
+            settled: true,
+          }
+        : {
+            to: 'failed',
+            reason: t('블록 #{blockNumber} 에서 되돌려졌습니다. 보낸 금액은 나가지 않았고 수수료만 빠졌습니다.', {
+              blockNumber: lookup.blockNumber,
+            }),
+            rebroadcast: false,
+            settled: true,
+          };
+    case 'mempool':
+      return {
+        to: 'submitted',
+        reason: t('체인이 이 거래를 받았습니다. 블록에 담기기를 기다립니다.'),
+        rebroadcast: false,
+        settled: false,
+      };
+    case 'absent':
+      if (lookup.nonceUsed) {
+        const confirmed =
+          lastCheckFoundNonceTaken(record) &&
+          typeof record.checkedAt === 'number' &&
+          now - record.checkedAt >= NONCE_RECHECK_MS;
+        if (confirmed) {
+          return {
+            to: 'failed',
+            reason: t(
+              '같은 순번을 다른 거래가 가져갔습니다. 이 거래는 체인에 들어가지 못했고, 금액도 나가지 않았습니다.',
+            ),
+            rebroadcast: false,
+            settled: true,
+          };
+        }
+        return {
+          to: status === 'submitted' ? null : 'unknown',
+          reason: nonceTakenPendingReason(),
+          rebroadcast: false,
+          settled: false,
+        };
+      }
+      if (status === 'submitted') {
+        return {
+          to: null,
+          reason: t('체인에 올렸지만 아직 블록에서 찾지 못했습니다. 같은 거래를 한 번 더 보내 확인합니다.'),
+          rebroadcast: true,
+          settled: false,
+        };
+      }
+      return {
+        to: 'unknown',
+        reason: t('아직 체인에서 찾지 못했습니다. 같은 거래를 한 번 더 보내 확인합니다.'),
+        rebroadcast: true,
+        settled: false,
+      };
+    case 'nonce-only':
+      return lookup.nonceUsed
+        ? {
+            to: 'unknown',
+            reason: t(
+              '이 계정의 실행 번호가 올라갔습니다. 무언가 실행됐지만 이 거래인지는 확인되지 않았습니다 — 탐색기에서 확인하십시오.',
+            ),
+            rebroadcast: false,
+            settled: false,
+          }
+        : {
+            to: 'failed',
+            reason: t('이 계정의 실행 번호가 그대로입니다. 아무것도 실행되지 않았습니다.'),
+            rebroadcast: false,
+            settled: true,
+          };
+    default:
+      return {
+        to: null,
+        reason: t('체인에 닿지 못했습니다. 연결이 되면 다시 확인하십시오.'),
+        rebroadcast: false,
+        settled: false,
+      };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Asking the chain
+
+function quantity(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The lookups' view of the shared provider, asked with raw requests: the provider's own getters
+ * share identical requests made within a quarter second, so a second look right after a re-send
+ * (or the lookups' own second ask) would only get the first answer back.
+ */
+function chainClient(): LookupClient {
+  const provider = getProvider();
+  return {
+    getTransaction: (hash) => provider.send('eth_getTransactionByHash', [hash]),
+    async getTransactionReceipt(hash) {
+      const receipt: unknown = await provider.send('eth_getTransactionReceipt', [hash]);
+      if (receipt === null || receipt === undefined) return null;
+      const r = receipt as { status?: unknown; blockNumber?: unknown };
+      const blockNumber = quantity(r.blockNumber);
+      if (blockNumber === null) throw new Error('receipt without a block number');
+      return { status: quantity(r.status), blockNumber };
+    },
+    async getTransactionCount(address, blockTag) {
+      const count = quantity(await provider.send('eth_getTransactionCount', [address, blockTag]));
+      if (count === null) throw new Error('unreadable transaction count');
+      return count;
+    },
+  };
+}
+
+/** What the chain knows of a record's transaction. Never raises. */
+export function look(record: Pick<PaymentRecord, 'payer' | 'txHash' | 'nonce'>): Promise<TxLookup> {
+  return lookFor({ payer: record.payer, txHash: record.txHash, nonce: record.nonce }, chainClient());
+}
+
+/** What the chain knows of one transaction hash. Never raises. */
+export function lookByHash(hash: string): Promise<TxLookup> {
+  return chainLookByHash(hash, chainClient());
+}
+
+/**
+ * Sends a stored signed transaction once. A node that already has it counts as done; any other
+ * failure raises (the caller swallows it and looks the transaction up again).
+ */
+async function sendStoredAgain(raw: string): Promise<void> {
+  try {
+    await getProvider().send('eth_sendRawTransaction', [raw]);
+  } catch (failure) {
+    if (judgeBroadcastError(failure).kind !== 'accepted') throw failure;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Applying a verdict
+
+function warnRefused(detail: string): void {
+  console.warn(REFUSED_MOVE_WARNING, detail);
+}
+
+/** The stored record still carries the transaction that was looked up. */
+function sameTransaction(stored: PaymentRecord, judged: PaymentRecord): boolean {
+  return (stored.txHash ?? null) === (judged.txHash ?? null) && (stored.nonce ?? null) === (judged.nonce ?? null);
+}
+
+async function applyVerdict(record: PaymentRecord, verdict: ReconcileVerdict, now: number): Promise<PaymentRecord> {
+  const reason = cutReason(verdict.reason);
+  if (verdict.to === null || verdict.to === record.status) {
+    try {
+      const patched = await updatePayment(record.id, (stored) =>
+        // A record that meanwhile got another transaction is not what the chain was asked about.
+        sameTransaction(stored, record)
+          ? { ...stored, checkedAt: now, failureReason: reason, updatedAt: Date.now() }
+          : null,
+      );
+      return patched ?? record;
+    } catch {
+      return record;
+    }
+  }
+
+  const to = verdict.to;
+  const patch: PaymentPatch = {
+    checkedAt: now,
+    failureReason: verdict.settled && to === 'paid' ? null : reason,
+    ...(verdict.settled ? settledPatch(now) : {}),
+  };
+  try {
+    const moved = await updatePayment(record.id, (stored) => {
+      if (!sameTransaction(stored, record)) {
+        throw new PaymentError(
+          'status.transition',
+          `${stored.txHash ?? '-'}#${stored.nonce ?? '-'} ≠ ${record.txHash ?? '-'}#${record.nonce ?? '-'}`,
+          `${stored.status} → ${to}`,
+        );
+      }
+      return advance(stored, to, patch, Date.now());
+    });
+    if (moved === null) {
+      throw new PaymentError('record.missing', t('결제 기록을 찾지 못했습니다.'), record.id);
+    }
+    return moved;
+  } catch (failure) {
+    if (failure instanceof PaymentError) {
+      warnRefused(failure.message);
+      return record;
+    }
+    throw failure;
+  }
+}
+
+/** Looks one record up, judges it, sends its stored transaction again when asked, and writes the verdict. */
+export async function reconcileOne(record: PaymentRecord, options: ReconcileOptions = {}): Promise<ReconcileOutcome> {
+  const now = options.now ?? Date.now();
+  if (isOldChainRecord(record.createdAt)) {
+    return {
+      record,
+      verdict: {
+        to: null,
+        reason: t('메인넷 전환 전(옛 테스트넷)의 기록이라 확인하지 않습니다.'),
+        rebroadcast: false,
+        settled: true,
+      },
+      rebroadcast: false,
+    };
+  }
+  if (!needsReconcile(record.status)) {
+    return { record, verdict: reconcile(record, { kind: 'unreachable' }, now), rebroadcast: false };
+  }
+
+  let verdict = reconcile(record, await look(record), now);
+  let rebroadcast = false;
+  if (verdict.rebroadcast && options.allowRebroadcast !== false && record.rawTx && hasHash(record)) {
+    try {
+      await sendStoredAgain(record.rawTx);
+      rebroadcast = true;
+    } catch {
+      // The second lookup tells what became of it.
+    }
+    // The second verdict is final and never leads to another send.
+    verdict = reconcile(record, await look(record), now);
+  }
+  return { record: await applyVerdict(record, verdict, now), verdict, rebroadcast };
+}
+
+/** Reconciles every open record that belongs to this chain, newest first, one at a time. */
+export async function reconcileAll(options: ReconcileOptions = {}): Promise<{ checked: number; moved: number }> {
+  let records: PaymentRecord[];
+  try {
+    records = await listPayments();
+  } catch {
+    records = [];
+  }
+  const open = records
+    .filter((r) => needsReconcile(r.status) && !isOldChainRecord(r.createdAt))
+    .sort((a, b) => b.createdAt - a.createdAt);
+  let moved = 0;
+  for (const record of open) {
+    try {
+      const outcome = await reconcileOne(record, options);
+      if (outcome.record.status !== record.status) moved += 1;
+    } catch {
+      // One record's failure does not stop the others.
+    }
+  }
+  return { checked: open.length, moved };
+}
+
+/** Records in signing or unknown that belong to this chain, newest first. */
+export async function unresolvedPayments(): Promise<PaymentRecord[]> {
+  const records = await listPayments().catch(() => [] as PaymentRecord[]);
+  return records.filter((r) => isUnresolved(r) && !isOldChainRecord(r.createdAt));
+}
+
+/** How many records of this chain a background wake would look at. */
+export async function backgroundReconcilableCount(): Promise<number> {
+  const records = await listPayments().catch(() => [] as PaymentRecord[]);
+  return records.filter((r) => isBackgroundReconcilable(r) && !isOldChainRecord(r.createdAt)).length;
+}

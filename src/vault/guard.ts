@@ -1,0 +1,65 @@
+// The failed-PIN guard: pure rules over the stored record. The record lives in the secure store,
+// so the count and the lock-out survive a restart of the app.
+import { GUARD_ATTEMPTS, GUARD_LOCK_MS } from './constants';
+
+/** As stored: failed PINs since the last success, end of the current or last lock-out (ms). */
+export interface GuardRecord {
+  failed: number;
+  lockedUntil: number;
+}
+
+/** The guard as callers see it, with the tries left before the next lock-out. */
+export interface GuardState extends GuardRecord {
+  remaining: number;
+}
+
+export const NO_GUARD: GuardRecord = Object.freeze({ failed: 0, lockedUntil: 0 });
+
+const wholeOrZero = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
+
+/**
+ * Reads a stored guard text. Absent means no failures. A text that is not a JSON object reads
+ * as no failures too; fields that are not whole numbers read as 0.
+ */
+export function parseGuard(text: string | null | undefined): GuardRecord {
+  if (text === null || text === undefined) return NO_GUARD;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return NO_GUARD;
+  }
+  if (!raw || typeof raw !== 'object') return NO_GUARD;
+  const { failed, lockedUntil } = raw as Record<string, unknown>;
+  return { failed: wholeOrZero(failed), lockedUntil: wholeOrZero(lockedUntil) };
+}
+
+export function serializeGuard(record: GuardRecord): string {
+  return JSON.stringify({ failed: record.failed, lockedUntil: record.lockedUntil });
+}
+
+export function guardState(record: GuardRecord): GuardState {
+  return {
+    failed: record.failed,
+    lockedUntil: record.lockedUntil,
+    remaining: GUARD_ATTEMPTS - (record.failed % GUARD_ATTEMPTS),
+  };
+}
+
+/** Length of the lock-out that the `failed`-th failure starts (a multiple of GUARD_ATTEMPTS). */
+export function lockDurationMs(failed: number): number {
+  return GUARD_LOCK_MS * 2 ** (failed / GUARD_ATTEMPTS - 1);
+}
+
+/** The record after one more failed PIN at time `now`. */
+export function afterFailedAttempt(record: GuardRecord, now: number): GuardRecord {
+  const failed = record.failed + 1;
+  const lockedUntil = failed % GUARD_ATTEMPTS === 0 ? now + lockDurationMs(failed) : record.lockedUntil;
+  return { failed, lockedUntil };
+}
+
+/** Whole seconds left of a lock-out in force at `now`, rounded up; 0 when none is. */
+export function lockSecondsLeft(record: GuardRecord, now: number): number {
+  return record.lockedUntil > now ? Math.ceil((record.lockedUntil - now) / 1000) : 0;
+}

@@ -1,0 +1,417 @@
+// The wallet session: the one holder of the unlocked wallet. It keeps the status, the meta
+// record and, only while unlocked, the recovery phrase and the active account's signer. It never
+// signs by itself: every signing action asks for the PIN (`authorize`) or biometrics
+// (`authorizeWithBiometrics`) and receives the signer of one account for that action.
+//
+// A plain store (subscribe / getSnapshot) so it runs in Node; `WalletProvider` wraps it for React.
+import type { HDNodeWallet } from '../chain/toolkit';
+import { onAppStateChange as platformOnAppStateChange, type AppStateName } from '../platform/appState';
+import { t } from '../shell/i18n';
+import { AUTO_LOCK_MS, MAX_ACCOUNTS } from './constants';
+import { defaultAccountName, deriveWallet } from './phrase';
+import { resetSteps as processResetSteps, type ResetSteps } from './reset';
+import { isVaultError, noWalletError, vaultDamagedError } from './vaultError';
+import { vault as processVault, type AccountEntry, type UnlockResult, type Vault, type WalletMeta, type WalletSource } from './vault';
+
+export type WalletStatus = 'loading' | 'no-wallet' | 'locked' | 'unlocked';
+
+/** What screens see of the session at one moment; replaced as a whole after every change. */
+export interface WalletSnapshot {
+  status: WalletStatus;
+  meta: WalletMeta | null;
+  /** The active account's signer while unlocked. */
+  wallet: HDNodeWallet | null;
+  /**
+   * A vault record is stored, or may be: the last read found one, or could not tell. Creating or
+   * importing then replaces it, so those screens warn before sealing whenever this is true,
+   * also when `meta` is null.
+   */
+  vaultPresent: boolean;
+  /**
+   * Why the stored wallet could not be read at the last read (the store failed, the vault record
+   * or the meta record is damaged), as a translated text; null when it read cleanly.
+   */
+  vaultProblem: string | null;
+}
+
+export interface AdoptNewWalletInput {
+  mnemonic: string;
+  pin: string;
+  source: WalletSource;
+  enableBiometrics: boolean;
+}
+
+export interface SessionDeps {
+  vault: Vault;
+  /** Subscribes to app-state moves; returns the unsubscribe function. */
+  onAppStateChange: (listener: (state: AppStateName) => void) => () => void;
+  now: () => number;
+  resetSteps: ResetSteps;
+}
+
+const INITIAL: WalletSnapshot = Object.freeze({
+  status: 'loading',
+  meta: null,
+  wallet: null,
+  vaultPresent: false,
+  vaultProblem: null,
+});
+
+const errorText = (error: unknown, fallback: () => string): string =>
+  isVaultError(error) ? error.message : fallback();
+
+const unreadableText = () => t('저장된 지갑을 읽지 못했습니다. 다시 시도하거나 복구 문구로 다시 가져오십시오.');
+
+export class WalletSession {
+  readonly #vault: Vault;
+  readonly #now: () => number;
+  readonly #resetSteps: ResetSteps;
+  readonly #onAppStateChange: SessionDeps['onAppStateChange'];
+
+  #snapshot: WalletSnapshot = INITIAL;
+  readonly #listeners = new Set<() => void>();
+  /** The phrase of the last unlock; only while unlocked, never part of the snapshot. */
+  #mnemonic: string | null = null;
+  /** Time of the latest move to the background or to inactive. */
+  #awaySince: number | null = null;
+  /** Bumped by every lock and reset: an unlock that was running across one is not adopted. */
+  #epoch = 0;
+  #stopAppState: (() => void) | null = null;
+
+  constructor(deps: Partial<SessionDeps> = {}) {
+    this.#vault = deps.vault ?? processVault;
+    this.#now = deps.now ?? Date.now;
+    this.#resetSteps = deps.resetSteps ?? processResetSteps;
+    this.#onAppStateChange = deps.onAppStateChange ?? platformOnAppStateChange;
+  }
+
+  // --- store
+
+  getSnapshot = (): WalletSnapshot => this.#snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  #set(patch: Partial<WalletSnapshot>): void {
+    this.#snapshot = Object.freeze({ ...this.#snapshot, ...patch });
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's failure is its own affair
+      }
+    }
+  }
+
+  /** Whether the session holds the phrase (unlocked). For tests and guards; the phrase stays inside. */
+  get holdsSecrets(): boolean {
+    return this.#mnemonic !== null || this.#snapshot.wallet !== null;
+  }
+
+  // --- lifecycle
+
+  /** Mount: listens to app-state moves and runs the start-up read, which never raises. */
+  start(): Promise<void> {
+    if (!this.#stopAppState) this.#stopAppState = this.#onAppStateChange((state) => this.handleAppState(state));
+    return this.#read().then(() => undefined);
+  }
+
+  /** Unmount: stops listening and drops every secret. */
+  dispose(): void {
+    this.#stopAppState?.();
+    this.#stopAppState = null;
+    this.#epoch++;
+    this.#drop();
+    // An unmount while the start-up read runs keeps "loading": a remount reads again.
+    if (this.#snapshot.status === 'unlocked') this.#set({ status: 'locked', wallet: null });
+  }
+
+  /** Auto-lock: more than AUTO_LOCK_MS away from the foreground locks on return. */
+  handleAppState(state: AppStateName): void {
+    if (state === 'background' || state === 'inactive') {
+      this.#awaySince = this.#now();
+      return;
+    }
+    if (state === 'active' && this.#awaySince !== null) {
+      const away = this.#now() - this.#awaySince;
+      this.#awaySince = null;
+      if (away > AUTO_LOCK_MS) this.lock();
+    }
+  }
+
+  /**
+   * Reads whether a vault is stored and its meta record. A store that truly holds no vault gives
+   * "no-wallet"; a vault that is stored but cannot be read (store failure, damaged record, damaged
+   * meta record) gives "locked" with `vaultPresent` and `vaultProblem` set, never "no-wallet", so
+   * that no screen treats the device as empty and seals over it without a warning.
+   * Returns the failure it met, if any.
+   */
+  async #read(): Promise<unknown> {
+    let presence: Awaited<ReturnType<Vault['inspectVault']>>;
+    try {
+      presence = await this.#vault.inspectVault();
+    } catch (error) {
+      this.#set({
+        status: this.#snapshot.status === 'unlocked' ? 'unlocked' : 'locked',
+        vaultPresent: true,
+        vaultProblem: unreadableText(),
+      });
+      return error;
+    }
+    if (presence === 'absent') {
+      this.#drop();
+      this.#set({ status: 'no-wallet', meta: null, wallet: null, vaultPresent: false, vaultProblem: null });
+      return undefined;
+    }
+    let problem: string | null = presence === 'damaged' ? vaultDamagedError().message : null;
+    let failure: unknown;
+    let meta: WalletMeta | null = null;
+    try {
+      meta = await this.#vault.readMeta();
+    } catch (error) {
+      failure = error;
+      problem ??= errorText(error, unreadableText);
+    }
+    this.#set({
+      status: this.#snapshot.status === 'unlocked' ? 'unlocked' : 'locked',
+      meta,
+      vaultPresent: true,
+      vaultProblem: problem,
+    });
+    return failure;
+  }
+
+  /** The start-up read again; here its failures reach the caller (after the state is updated). */
+  async refresh(): Promise<void> {
+    const failure = await this.#read();
+    if (failure !== undefined) throw failure;
+  }
+
+  // --- unlocking
+
+  #adopt(result: UnlockResult): void {
+    // Nothing later needs the vault key: wipe it at once rather than hold it while unlocked.
+    result.vaultKey.fill(0);
+    this.#mnemonic = result.mnemonic;
+    this.#set({ status: 'unlocked', wallet: result.wallet, vaultPresent: true });
+  }
+
+  /** Adopts an unlock unless a lock or reset happened while it ran. */
+  #adoptIfCurrent(result: UnlockResult, epoch: number): boolean {
+    if (epoch !== this.#epoch) {
+      result.vaultKey.fill(0);
+      return false;
+    }
+    this.#adopt(result);
+    return true;
+  }
+
+  async #rereadMeta(): Promise<void> {
+    try {
+      const meta = await this.#vault.readMeta();
+      this.#set({ meta, vaultProblem: null });
+    } catch (error) {
+      this.#set({ vaultProblem: errorText(error, unreadableText) });
+    }
+  }
+
+  async unlockWithPin(pin: string): Promise<void> {
+    const epoch = this.#epoch;
+    const result = await this.#vault.unlockWithPin(pin);
+    if (this.#adoptIfCurrent(result, epoch)) await this.#rereadMeta();
+  }
+
+  async unlockWithBiometrics(): Promise<void> {
+    const epoch = this.#epoch;
+    const result = await this.#vault.unlockWithBiometrics();
+    if (this.#adoptIfCurrent(result, epoch)) await this.#rereadMeta();
+  }
+
+  #drop(): void {
+    this.#mnemonic = null;
+  }
+
+  /** Drops the phrase and the signer; "no-wallet" stays "no-wallet". */
+  lock(): void {
+    this.#epoch++;
+    this.#drop();
+    this.#set({ status: this.#snapshot.status === 'no-wallet' ? 'no-wallet' : 'locked', wallet: null });
+  }
+
+  /** Seals a created or imported phrase (replacing any stored wallet) and leaves the session unlocked. */
+  async adoptNewWallet({ mnemonic, pin, source, enableBiometrics }: AdoptNewWalletInput): Promise<void> {
+    const sealed = await this.#vault.sealWallet({ mnemonic, pin, source });
+    const result = await this.#vault.unlockWithPin(pin, 0);
+    try {
+      if (enableBiometrics) {
+        try {
+          await this.#vault.enableBiometricUnlock(result.vaultKey);
+        } catch {
+          // The wallet stays without biometric unlock; the PIN opens it.
+        }
+      }
+    } finally {
+      this.#epoch++;
+      this.#adopt(result);
+    }
+    let meta: WalletMeta | null = null;
+    try {
+      meta = await this.#vault.readMeta();
+    } catch {
+      meta = null;
+    }
+    this.#set({ meta: meta ?? sealed, vaultPresent: true, vaultProblem: null });
+  }
+
+  // --- one-off PIN and biometric checks; none of them touches the held secrets
+
+  /** The phrase text, after the PIN; the session is not changed. */
+  async revealMnemonic(pin: string): Promise<string> {
+    const opened = await this.#vault.openWithPin(pin);
+    opened.vaultKey.fill(0);
+    return opened.mnemonic;
+  }
+
+  /** The signer of one account (the active one by default) for one action; works while locked too. */
+  async authorize(pin: string, accountIndex?: number): Promise<HDNodeWallet> {
+    const result = await this.#vault.unlockWithPin(pin, accountIndex);
+    result.vaultKey.fill(0);
+    return result.wallet;
+  }
+
+  /** The same behind the biometric prompt "Approve this transfer". */
+  authorizeWithBiometrics(accountIndex?: number): Promise<HDNodeWallet> {
+    return this.#vault.authorizeWithBiometrics(accountIndex);
+  }
+
+  async setBiometrics(on: boolean, pin?: string): Promise<void> {
+    if (on) {
+      if (pin === undefined || pin === null || pin === '') {
+        throw new Error(t('생체인증을 켜려면 잠금 번호가 필요합니다.'));
+      }
+      const opened = await this.#vault.openWithPin(pin);
+      try {
+        await this.#vault.enableBiometricUnlock(opened.vaultKey);
+      } finally {
+        opened.vaultKey.fill(0);
+      }
+    } else {
+      await this.#vault.disableBiometricUnlock();
+    }
+    this.#set({ meta: await this.#vault.readMeta() });
+  }
+
+  // --- accounts
+
+  async addAccount(): Promise<AccountEntry> {
+    const phrase = this.#mnemonic;
+    if (phrase === null) throw new Error(t('지갑을 먼저 열어야 계정을 추가할 수 있습니다.'));
+    const meta = await this.#vault.readMeta();
+    if (!meta) throw new Error(noWalletError().message);
+    if (meta.accounts.length >= MAX_ACCOUNTS) {
+      throw new Error(t('계정은 최대 {MAX_ACCOUNTS}개까지 만들 수 있습니다.', { MAX_ACCOUNTS }));
+    }
+    const index = Math.max(...meta.accounts.map((entry) => entry.index)) + 1;
+    const wallet = deriveWallet(phrase, index);
+    const entry: AccountEntry = { index, address: wallet.address, name: defaultAccountName(index) };
+    const next = await this.#vault.writeAccounts([...meta.accounts, entry], index);
+    if (this.#mnemonic !== phrase) {
+      // Locked while writing: keep the new account, but no signer outlives the lock.
+      this.#set({ meta: next });
+      return entry;
+    }
+    this.#set({ meta: next, wallet });
+    return entry;
+  }
+
+  async switchAccount(index: number): Promise<void> {
+    const phrase = this.#mnemonic;
+    if (phrase === null) throw new Error(t('지갑을 먼저 열어야 계정을 바꿀 수 있습니다.'));
+    const meta = await this.#vault.readMeta();
+    if (!meta) throw new Error(noWalletError().message);
+    const entry = meta.accounts.find((account) => account.index === index);
+    if (!entry) throw new Error(t('그런 계정이 없습니다.'));
+    const wallet = deriveWallet(phrase, index);
+    if (wallet.address.toLowerCase() !== entry.address.toLowerCase()) {
+      throw new Error(t('계정 정보가 맞지 않아 전환하지 않았습니다. 복구 문구로 다시 가져오십시오.'));
+    }
+    const next = await this.#vault.writeAccounts(meta.accounts, index);
+    if (this.#mnemonic !== phrase) {
+      this.#set({ meta: next });
+      return;
+    }
+    this.#set({ meta: next, wallet });
+  }
+
+  // --- reset
+
+  /**
+   * The wallet reset: every registered step in its fixed order around the vault deletion. Only the
+   * vault deletion can fail it; then the session keeps its state.
+   */
+  async destroy(): Promise<void> {
+    await this.#resetSteps.run(() => this.#vault.destroyWallet());
+    this.#epoch++;
+    this.#drop();
+    this.#set({ status: 'no-wallet', meta: null, wallet: null, vaultPresent: false, vaultProblem: null });
+  }
+}
+
+/** The session as screens see it (`useWallet`). */
+export interface WalletContextValue {
+  status: WalletStatus;
+  meta: WalletMeta | null;
+  wallet: HDNodeWallet | null;
+  address: string | null;
+  accounts: AccountEntry[];
+  activeAccount: AccountEntry | null;
+  addAccount: () => Promise<AccountEntry>;
+  switchAccount: (index: number) => Promise<void>;
+  unlockWithPin: (pin: string) => Promise<void>;
+  unlockWithBiometrics: () => Promise<void>;
+  lock: () => void;
+  adoptNewWallet: (input: AdoptNewWalletInput) => Promise<void>;
+  revealMnemonic: (pin: string) => Promise<string>;
+  authorize: (pin: string, accountIndex?: number) => Promise<HDNodeWallet>;
+  authorizeWithBiometrics: (accountIndex?: number) => Promise<HDNodeWallet>;
+  setBiometrics: (on: boolean, pin?: string) => Promise<void>;
+  destroy: () => Promise<void>;
+  refresh: () => Promise<void>;
+  /** See `WalletSnapshot.vaultPresent`: create and import warn before replacing when true. */
+  vaultPresent: boolean;
+  /** See `WalletSnapshot.vaultProblem`: the lock screen shows it instead of the plain lock text. */
+  vaultProblem: string | null;
+}
+
+const EMPTY_ACCOUNTS: AccountEntry[] = [];
+
+/** Builds the screens' value from a session and one of its snapshots. */
+export function walletContextValue(session: WalletSession, snapshot: WalletSnapshot): WalletContextValue {
+  const { status, meta, wallet, vaultPresent, vaultProblem } = snapshot;
+  return {
+    status,
+    meta,
+    wallet,
+    address: wallet?.address ?? meta?.address ?? null,
+    accounts: meta?.accounts ?? EMPTY_ACCOUNTS,
+    activeAccount: meta?.accounts.find((entry) => entry.index === meta.activeIndex) ?? null,
+    addAccount: () => session.addAccount(),
+    switchAccount: (index) => session.switchAccount(index),
+    unlockWithPin: (pin) => session.unlockWithPin(pin),
+    unlockWithBiometrics: () => session.unlockWithBiometrics(),
+    lock: () => session.lock(),
+    adoptNewWallet: (input) => session.adoptNewWallet(input),
+    revealMnemonic: (pin) => session.revealMnemonic(pin),
+    authorize: (pin, accountIndex) => session.authorize(pin, accountIndex),
+    authorizeWithBiometrics: (accountIndex) => session.authorizeWithBiometrics(accountIndex),
+    setBiometrics: (on, pin) => session.setBiometrics(on, pin),
+    destroy: () => session.destroy(),
+    refresh: () => session.refresh(),
+    vaultPresent,
+    vaultProblem,
+  };
+}

@@ -1,0 +1,639 @@
+// The PIN vault: the recovery phrase encrypted in the secure key store under a six-digit PIN,
+// with the wallet meta record, the failed-PIN guard, the per-install pepper and an optional copy
+// of the vault key that only a biometric prompt can read.
+//
+// Nothing here keeps a secret between calls: every unlock re-derives the key (or reads it behind
+// the biometric prompt), decrypts the phrase and hands phrase, signer and key to the caller.
+// Every byte array that held key material is zero-filled right after its last use, also on
+// failure; the phrase text and the signer cannot be wiped and are dropped by the session.
+import { gcm } from '@noble/ciphers/aes.js';
+import { toUtf8Bytes, toUtf8String, type HDNodeWallet } from '../chain/toolkit';
+import { SECURE_STORE_MAX_BYTES, secureStore as platformSecureStore, type SecureStoreOptions } from '../platform/secureStore';
+import { utf8ByteLength } from '../platform/secureStore.types';
+import { t } from '../shell/i18n';
+import { fromBase64, toBase64 } from './base64';
+import {
+  GCM_TAG_BYTES,
+  KEY_BYTES,
+  NONCE_BYTES,
+  PBKDF2_ITERATIONS,
+  PBKDF2_MAX_ITERATIONS,
+  PEPPER_BYTES,
+  SALT_BYTES,
+} from './constants';
+import { afterFailedAttempt, guardState, lockSecondsLeft, parseGuard, serializeGuard, type GuardState } from './guard';
+import { deriveKey, type KdfBackend } from './kdf';
+import { addressOf, assertPinShape, defaultAccountName, deriveWallet, isValidMnemonic, normalizeMnemonic, pathForIndex, wipe } from './phrase';
+import { randomBytes as defaultRandomBytes } from './random';
+import {
+  biometricKeyMissingError,
+  biometricUnavailableError,
+  invalidMnemonicError,
+  isVaultError,
+  lockedOutError,
+  noWalletError,
+  storageResetError,
+  vaultDamagedError,
+  walletDataDamagedError,
+  wrongPinError,
+} from './vaultError';
+
+export { GUARD_ATTEMPTS, GUARD_LOCK_MS, MAX_ACCOUNTS, PBKDF2_ITERATIONS, PIN_LENGTH } from './constants';
+export type { GuardState } from './guard';
+export { VaultError } from './vaultError';
+export {
+  addressOf,
+  assertPinShape,
+  BIP39_WORDS,
+  defaultAccountName,
+  deriveWallet,
+  generateMnemonic,
+  isValidMnemonic,
+  normalizeMnemonic,
+  pathForIndex,
+  wipe,
+} from './phrase';
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** What the vault needs of the secure key store. */
+export interface VaultStore {
+  getItemAsync(key: string, options?: SecureStoreOptions): Promise<string | null>;
+  setItemAsync(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
+  deleteItemAsync(key: string, options?: SecureStoreOptions): Promise<void>;
+}
+
+export const VAULT_SERVICE = 'com.vorsachain.wallet.vault';
+export const VAULT_STORE_OPTIONS: Readonly<SecureStoreOptions> = Object.freeze({ keychainService: VAULT_SERVICE });
+
+export const VAULT_KEY = 'vorsa.vault.v1';
+export const META_KEY = 'vorsa.meta.v1';
+export const GUARD_KEY = 'vorsa.guard.v1';
+export const PEPPER_KEY = 'vorsa.pepper.v1';
+export const BIOKEY_KEY = 'vorsa.biokey.v1';
+
+/** Associated data of every seal and open: 21 ASCII bytes, fixed for all installs and records. */
+export const VAULT_AAD_LABEL = 'vorsa.vault.v1:aesgcm';
+export const VAULT_AAD: Uint8Array = toUtf8Bytes(VAULT_AAD_LABEL);
+
+
+export type WalletSource = 'created' | 'imported';
+
+export interface AccountEntry {
+  index: number;
+  address: string;
+  name: string;
+}
+
+export interface WalletMeta {
+  version: number;
+  address: string;
+  path: string;
+  createdAt: string;
+  source: WalletSource;
+  biometricEnabled: boolean;
+  accounts: AccountEntry[];
+  activeIndex: number;
+}
+
+export interface VaultRecord {
+  v: 1;
+  kdf: { alg: 'pbkdf2-sha256'; iter: number; salt: string };
+  cipher: { alg: 'aes-256-gcm'; nonce: string; data: string };
+}
+
+export interface UnlockResult {
+  /** The normalised phrase text. */
+  mnemonic: string;
+  /** The signer of the chosen account. */
+  wallet: HDNodeWallet;
+  accountIndex: number;
+  /** The 32-byte vault key; the receiver zero-fills it after its last use. */
+  vaultKey: Uint8Array;
+}
+
+/** What an opened vault yields before any account is derived. */
+export interface OpenedVault {
+  mnemonic: string;
+  vaultKey: Uint8Array;
+}
+
+/** How the stored vault record looks, without opening it. */
+export type VaultPresence = 'absent' | 'readable' | 'damaged';
+
+// ---------------------------------------------------------------------------------------------
+// Meta records
+
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Normalises a parsed meta record (and, for `writeAccounts`, a new account list and index).
+ * Entries without a whole index of 0 or more or without a text address are dropped, a missing
+ * name becomes the default name, the list is sorted by index (the first entry of a repeated
+ * index wins), and the active account falls back to the first entry.
+ */
+export function normalizeMeta(raw: unknown, replace?: { accounts: unknown; activeIndex: unknown }): WalletMeta {
+  if (!isRecord(raw) || typeof raw.address !== 'string') throw walletDataDamagedError();
+  const listed = replace ? replace.accounts : raw.accounts;
+  const wantedActive = replace ? replace.activeIndex : raw.activeIndex;
+  const byIndex = new Map<number, AccountEntry>();
+  if (Array.isArray(listed)) {
+    for (const entry of listed) {
+      if (!isRecord(entry)) continue;
+      const { index, address, name } = entry;
+      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) continue;
+      if (typeof address !== 'string' || byIndex.has(index)) continue;
+      byIndex.set(index, {
+        index,
+        address,
+        name: typeof name === 'string' && name !== '' ? name : defaultAccountName(index),
+      });
+    }
+  }
+  const accounts = [...byIndex.values()].sort((a, b) => a.index - b.index);
+  if (accounts.length === 0) accounts.push({ index: 0, address: raw.address, name: defaultAccountName(0) });
+  const activeIndex = typeof wantedActive === 'number' ? wantedActive : 0;
+  const active = accounts.find((entry) => entry.index === activeIndex) ?? accounts[0];
+  return {
+    version: typeof raw.version === 'number' ? raw.version : 1,
+    address: active.address,
+    path: pathForIndex(active.index),
+    createdAt: typeof raw.createdAt === 'string' ? raw.createdAt : new Date(0).toISOString(),
+    source: raw.source === 'imported' ? 'imported' : 'created',
+    biometricEnabled: raw.biometricEnabled === true,
+    accounts,
+    activeIndex: active.index,
+  };
+}
+
+/**
+ * The stored text of a meta record, fields in their fixed order. Twenty accounts with long
+ * default names can pass the store's 2048-byte limit in some languages; then entries that carry
+ * their index's default name are written without it, and read back with the default name.
+ */
+export function serializeMeta(meta: WalletMeta): string {
+  const write = (accounts: Partial<AccountEntry>[]): string =>
+    JSON.stringify({
+      version: meta.version,
+      address: meta.address,
+      path: meta.path,
+      createdAt: meta.createdAt,
+      source: meta.source,
+      biometricEnabled: meta.biometricEnabled,
+      accounts,
+      activeIndex: meta.activeIndex,
+    });
+  const full = write(meta.accounts.map(({ index, address, name }) => ({ index, address, name })));
+  if (utf8ByteLength(full) <= SECURE_STORE_MAX_BYTES) return full;
+  return write(
+    meta.accounts.map(({ index, address, name }) =>
+      name === defaultAccountName(index) ? { index, address } : { index, address, name },
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Vault records
+
+interface ParsedVaultRecord {
+  iter: number;
+  salt: Uint8Array;
+  nonce: Uint8Array;
+  data: Uint8Array;
+}
+
+/**
+ * Parses a stored vault record. A text that is not JSON, lacks a part, holds a field that is not
+ * canonical Base64 of the right size or an iteration count out of range is a damaged vault:
+ * such a record can never open, so it is reported as damaged instead of as a wrong PIN.
+ */
+function parseVaultRecord(text: string): ParsedVaultRecord {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    throw vaultDamagedError(error);
+  }
+  if (!isRecord(raw) || !isRecord(raw.kdf) || !isRecord(raw.cipher)) throw vaultDamagedError();
+  const iter = raw.kdf.iter;
+  if (typeof iter !== 'number' || !Number.isInteger(iter) || iter < 1 || iter > PBKDF2_MAX_ITERATIONS) {
+    throw vaultDamagedError();
+  }
+  const salt = fromBase64(raw.kdf.salt);
+  const nonce = fromBase64(raw.cipher.nonce);
+  const data = fromBase64(raw.cipher.data);
+  if (!salt || salt.length === 0 || !nonce || nonce.length !== NONCE_BYTES || !data || data.length <= GCM_TAG_BYTES) {
+    wipe(salt, nonce, data);
+    throw vaultDamagedError();
+  }
+  return { iter, salt, nonce, data };
+}
+
+function buildVaultRecord(iter: number, salt: Uint8Array, nonce: Uint8Array, data: Uint8Array): string {
+  const record: VaultRecord = {
+    v: 1,
+    kdf: { alg: 'pbkdf2-sha256', iter, salt: toBase64(salt) },
+    cipher: { alg: 'aes-256-gcm', nonce: toBase64(nonce), data: toBase64(data) },
+  };
+  return JSON.stringify(record);
+}
+
+/** AES-256-GCM with the vault's associated data; the 16-byte tag is appended. */
+export function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array = VAULT_AAD): Uint8Array {
+  return gcm(key, nonce, aad).encrypt(plaintext);
+}
+
+/** Opens what `sealBytes` made; raises on a wrong key, nonce, data or associated data. */
+export function openBytes(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array = VAULT_AAD): Uint8Array {
+  return gcm(key, nonce, aad).decrypt(sealed);
+}
+
+function phraseFromPlaintext(plaintext: Uint8Array): string {
+  let phrase: string;
+  try {
+    // Strict: bytes that are not UTF-8 mean a damaged record.
+    phrase = toUtf8String(plaintext);
+  } catch (error) {
+    throw vaultDamagedError(error);
+  } finally {
+    plaintext.fill(0);
+  }
+  if (!isValidMnemonic(phrase)) throw vaultDamagedError();
+  return normalizeMnemonic(phrase);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The vault
+
+export interface VaultDeps {
+  store: VaultStore;
+  /** The device clock, milliseconds since the epoch. */
+  now: () => number;
+  randomBytes: (length: number) => Uint8Array;
+  /** Forces one key-derivation implementation; by default the host's fastest. */
+  kdfBackend?: KdfBackend;
+}
+
+export interface SealInput {
+  mnemonic: string;
+  pin: string;
+  source: WalletSource;
+}
+
+const UNLOCK_PROMPT = () => t('VORSA 지갑 열기');
+const AUTHORIZE_PROMPT = () => t('이 송금을 승인합니다');
+const ENROL_PROMPT = () => t('VORSA 지갑에 생체인증 등록');
+
+/** Runs tasks one after another (a failure does not block the next). */
+function serialQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+export function createVault(overrides: Partial<VaultDeps> = {}) {
+  const store: VaultStore = overrides.store ?? platformSecureStore;
+  const now = overrides.now ?? Date.now;
+  const randomBytes = overrides.randomBytes ?? defaultRandomBytes;
+  const kdfBackend = overrides.kdfBackend;
+  const opts = VAULT_STORE_OPTIONS;
+  // One PIN attempt at a time: the guard check, the derivation and the failure count of one
+  // attempt never interleave with another's, so parallel attempts cannot outrun the lock-out.
+  const pinAttempts = serialQueue();
+  // Read-modify-write of the meta record, one at a time.
+  const metaWrites = serialQueue();
+
+  const get = (key: string) => store.getItemAsync(key, opts);
+  const set = (key: string, value: string) => store.setItemAsync(key, value, opts);
+  const del = (key: string) => store.deleteItemAsync(key, opts);
+
+  async function hasWallet(): Promise<boolean> {
+    return (await get(VAULT_KEY)) !== null;
+  }
+
+  /** Whether a vault record is stored and whether it has the form of one; store failures raise. */
+  async function inspectVault(): Promise<VaultPresence> {
+    const text = await get(VAULT_KEY);
+    if (text === null) return 'absent';
+    try {
+      const parsed = parseVaultRecord(text);
+      wipe(parsed.salt, parsed.nonce, parsed.data);
+      return 'readable';
+    } catch {
+      return 'damaged';
+    }
+  }
+
+  // --- pepper and guard
+
+  async function loadPepper(): Promise<Uint8Array> {
+    const stored = fromBase64(await get(PEPPER_KEY));
+    if (stored && stored.length === PEPPER_BYTES) return stored;
+    wipe(stored);
+    const fresh = randomBytes(PEPPER_BYTES);
+    try {
+      await set(PEPPER_KEY, toBase64(fresh));
+    } catch (error) {
+      fresh.fill(0);
+      throw error;
+    }
+    return fresh;
+  }
+
+  async function readGuardRecord() {
+    return parseGuard(await get(GUARD_KEY));
+  }
+
+  async function readGuard(): Promise<GuardState> {
+    return guardState(await readGuardRecord());
+  }
+
+  async function registerFailedAttempt(): Promise<GuardState> {
+    const next = afterFailedAttempt(await readGuardRecord(), now());
+    await set(GUARD_KEY, serializeGuard(next));
+    return guardState(next);
+  }
+
+  async function clearFailedAttempts(): Promise<void> {
+    await del(GUARD_KEY);
+  }
+
+  // --- meta
+
+  async function readRawMeta(): Promise<unknown | null> {
+    const text = await get(META_KEY);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      throw walletDataDamagedError(error);
+    }
+  }
+
+  async function readMeta(): Promise<WalletMeta | null> {
+    let raw: unknown;
+    try {
+      raw = await readRawMeta();
+      if (raw === null) return null;
+      return normalizeMeta(raw);
+    } catch (error) {
+      if (isVaultError(error)) throw error;
+      throw walletDataDamagedError(error);
+    }
+  }
+
+  function writeAccounts(accounts: readonly AccountEntry[], activeIndex: number): Promise<WalletMeta> {
+    return metaWrites(async () => {
+      const raw = await readRawMeta();
+      if (raw === null) throw noWalletError();
+      const meta = normalizeMeta(raw, { accounts, activeIndex });
+      await set(META_KEY, serializeMeta(meta));
+      return meta;
+    });
+  }
+
+  function patchMeta(patch: Partial<Pick<WalletMeta, 'biometricEnabled'>>): Promise<WalletMeta | null> {
+    return metaWrites(async () => {
+      const raw = await readRawMeta();
+      if (raw === null) return null;
+      const meta = { ...normalizeMeta(raw), ...patch };
+      await set(META_KEY, serializeMeta(meta));
+      return meta;
+    });
+  }
+
+  /** Account to open when the caller names none: the meta record's active one, else 0. */
+  async function activeIndexOr0(): Promise<number> {
+    try {
+      return (await readMeta())?.activeIndex ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** After a successful open (which ended the guard): derive the chosen account's signer. */
+  async function finishUnlock(opened: OpenedVault, accountIndex?: number): Promise<UnlockResult> {
+    try {
+      const index = accountIndex ?? (await activeIndexOr0());
+      const wallet = deriveWallet(opened.mnemonic, index);
+      return { mnemonic: opened.mnemonic, wallet, accountIndex: index, vaultKey: opened.vaultKey };
+    } catch (error) {
+      opened.vaultKey.fill(0);
+      throw error;
+    }
+  }
+
+  // --- sealing
+
+  async function sealWallet({ mnemonic, pin, source }: SealInput): Promise<WalletMeta> {
+    const phrase = normalizeMnemonic(mnemonic);
+    if (!isValidMnemonic(phrase)) throw invalidMnemonicError();
+    assertPinShape(pin);
+    let pepper: Uint8Array | null = null;
+    let salt: Uint8Array | null = null;
+    let key: Uint8Array | null = null;
+    let plaintext: Uint8Array | null = null;
+    let nonce: Uint8Array | null = null;
+    try {
+      pepper = await loadPepper();
+      salt = randomBytes(SALT_BYTES);
+      key = await deriveKey(pin, salt, PBKDF2_ITERATIONS, pepper, kdfBackend);
+      nonce = randomBytes(NONCE_BYTES);
+      plaintext = toUtf8Bytes(phrase);
+      const sealed = sealBytes(key, nonce, plaintext);
+      const record = buildVaultRecord(PBKDF2_ITERATIONS, salt, nonce, sealed);
+      const address = addressOf(phrase, 0);
+      const meta: WalletMeta = {
+        version: 1,
+        address,
+        path: pathForIndex(0),
+        createdAt: new Date(now()).toISOString(),
+        source: source === 'imported' ? 'imported' : 'created',
+        biometricEnabled: false,
+        accounts: [{ index: 0, address, name: defaultAccountName(0) }],
+        activeIndex: 0,
+      };
+      await set(VAULT_KEY, record);
+      await metaWrites(() => set(META_KEY, serializeMeta(meta)));
+      await clearFailedAttempts();
+      return meta;
+    } finally {
+      wipe(salt, key, plaintext, pepper, nonce);
+    }
+  }
+
+  // --- PIN unlock
+
+  /** Opens the vault with a PIN: the phrase and the key, no account derived. */
+  function openWithPin(pin: string): Promise<OpenedVault> {
+    return pinAttempts(async () => {
+      const seconds = lockSecondsLeft(await readGuardRecord(), now());
+      if (seconds > 0) throw lockedOutError(seconds);
+      const text = await get(VAULT_KEY);
+      if (text === null) throw noWalletError();
+      const record = parseVaultRecord(text);
+      let pepper: Uint8Array | null = null;
+      let key: Uint8Array | null = null;
+      try {
+        const pepperText = await get(PEPPER_KEY);
+        if (pepperText === null) throw storageResetError();
+        pepper = fromBase64(pepperText);
+        if (!pepper || pepper.length !== PEPPER_BYTES) throw storageResetError();
+        key = await deriveKey(String(pin), record.salt, record.iter, pepper, kdfBackend);
+        wipe(record.salt, pepper);
+        let plaintext: Uint8Array;
+        try {
+          plaintext = openBytes(key, record.nonce, record.data);
+        } catch {
+          key.fill(0);
+          key = null;
+          await registerFailedAttempt();
+          throw wrongPinError();
+        }
+        const mnemonic = phraseFromPlaintext(plaintext);
+        await clearFailedAttempts();
+        const vaultKey = key;
+        key = null;
+        return { mnemonic, vaultKey };
+      } finally {
+        wipe(record.salt, record.nonce, record.data, pepper, key);
+      }
+    });
+  }
+
+  async function unlockWithPin(pin: string, accountIndex?: number): Promise<UnlockResult> {
+    return finishUnlock(await openWithPin(pin), accountIndex);
+  }
+
+  // --- biometrics
+
+  async function openWithBiometrics(prompt: string): Promise<OpenedVault> {
+    const text = await get(VAULT_KEY);
+    if (text === null) throw noWalletError();
+    let stored: string | null;
+    try {
+      stored = await store.getItemAsync(BIOKEY_KEY, {
+        ...opts,
+        requireAuthentication: true,
+        authenticationPrompt: prompt,
+      });
+    } catch (error) {
+      throw biometricUnavailableError(error);
+    }
+    if (stored === null || stored === '') throw biometricKeyMissingError();
+    const record = parseVaultRecord(text);
+    const key = fromBase64(stored);
+    try {
+      if (!key || key.length !== KEY_BYTES) throw vaultDamagedError();
+      let plaintext: Uint8Array;
+      try {
+        plaintext = openBytes(key, record.nonce, record.data);
+      } catch (error) {
+        throw vaultDamagedError(error);
+      }
+      const mnemonic = phraseFromPlaintext(plaintext);
+      await clearFailedAttempts();
+      return { mnemonic, vaultKey: key.slice() };
+    } finally {
+      wipe(key, record.salt, record.nonce, record.data);
+    }
+  }
+
+  /** Opens through the biometric copy of the key; counts nothing, and ends a running lock-out. */
+  async function unlockWithBiometrics(accountIndex?: number, prompt: string = UNLOCK_PROMPT()): Promise<UnlockResult> {
+    return finishUnlock(await openWithBiometrics(prompt), accountIndex);
+  }
+
+  /** The signer of one account for one action, behind the biometric prompt. */
+  async function authorizeWithBiometrics(accountIndex?: number): Promise<HDNodeWallet> {
+    const result = await unlockWithBiometrics(accountIndex, AUTHORIZE_PROMPT());
+    result.vaultKey.fill(0);
+    return result.wallet;
+  }
+
+  /** Stores the key as an item that only user authentication reads, then flags it in the meta. */
+  async function enableBiometricUnlock(vaultKey: Uint8Array): Promise<void> {
+    if (vaultKey.length !== KEY_BYTES) throw new RangeError('vault key length');
+    await store.setItemAsync(BIOKEY_KEY, toBase64(vaultKey), {
+      ...opts,
+      requireAuthentication: true,
+      authenticationPrompt: ENROL_PROMPT(),
+    });
+    await patchMeta({ biometricEnabled: true });
+  }
+
+  async function disableBiometricUnlock(): Promise<void> {
+    await store.deleteItemAsync(BIOKEY_KEY, { ...opts, requireAuthentication: true });
+    await patchMeta({ biometricEnabled: false });
+  }
+
+  // --- erase
+
+  async function destroyWallet(): Promise<void> {
+    for (const options of [{ ...opts, requireAuthentication: true }, opts]) {
+      try {
+        await store.deleteItemAsync(BIOKEY_KEY, options);
+      } catch {
+        // The copy may be absent or unreachable without authentication; the next try or the
+        // vault deletion below leaves it useless either way.
+      }
+    }
+    await del(VAULT_KEY);
+    await del(META_KEY);
+    await del(GUARD_KEY);
+    await del(PEPPER_KEY);
+  }
+
+  // --- timing
+
+  /** Milliseconds of one key derivation with `iterations`, for developers. */
+  async function benchmarkKdf(iterations = PBKDF2_ITERATIONS): Promise<number> {
+    const salt = randomBytes(SALT_BYTES);
+    const pepper = randomBytes(PEPPER_BYTES);
+    let key: Uint8Array | null = null;
+    try {
+      const started = performance.now();
+      key = await deriveKey('000000', salt, iterations, pepper, kdfBackend);
+      return performance.now() - started;
+    } finally {
+      wipe(salt, pepper, key);
+    }
+  }
+
+  return {
+    hasWallet,
+    inspectVault,
+    sealWallet,
+    openWithPin,
+    unlockWithPin,
+    unlockWithBiometrics,
+    authorizeWithBiometrics,
+    enableBiometricUnlock,
+    disableBiometricUnlock,
+    destroyWallet,
+    readMeta,
+    writeAccounts,
+    patchMeta,
+    readGuard,
+    registerFailedAttempt,
+    clearFailedAttempts,
+    loadPepper,
+    benchmarkKdf,
+  };
+}
+
+export type Vault = ReturnType<typeof createVault>;
+
+/** The app's vault over the platform's secure key store. */
+export const vault: Vault = createVault();
+
+export const hasWallet = vault.hasWallet;
+export const readGuard = vault.readGuard;
+export const readMeta = vault.readMeta;
+export const benchmarkKdf = vault.benchmarkKdf;
