@@ -1,5 +1,71 @@
+// The root layout: loaded before any screen and alive for the whole process.
+//
+// Load order matters. The secure random source comes first, so everything loaded after it (the
+// Ethereum toolkit, the WalletConnect client) finds cryptographic random bytes in place. Then the
+// modules of everything mounted below; among them each background-task module defines its task
+// as it loads, so the tasks exist before anything is drawn (registering them is each store's own
+// business). Last, the launch splash is held until the route guard or the chain-ID gate releases it.
+import '../src/platform/random';
+import '../src/vault/random';
+// The WalletConnect client's platform shim joins here, right after the random source.
+import '../src/platform/testHooks';
+import '../src/vault/selfTest';
+import '../src/transfer/paymentTask';
+// The bridge task module (vorsa.bridge.refresh.v1) and the claim task module
+// (vorsa.claim.watch.v1) join here with their subsystems.
+
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { UpdateGate } from '../src/chain/UpdateGate';
+import { holdSplash } from '../src/platform/splash';
+import { useAppFonts } from '../src/shell/fonts';
+import { NotificationRouter } from '../src/shell/NotificationRouter';
+import { RouteGuard } from '../src/shell/RouteGuard';
+import { stackOptionsFor } from '../src/shell/stackOptions';
+import { TabResetOnLock } from '../src/shell/TabResetOnLock';
+import { AppTabsProvider } from '../src/shell/tabs';
+import { color } from '../src/shell/theme';
+import { PaymentWatcher } from '../src/transfer/PaymentWatcher';
+import { SendFlowProvider } from '../src/transfer/SendFlowProvider';
+import { WalletProvider } from '../src/vault/WalletProvider';
+
+try {
+  void holdSplash().catch(() => undefined);
+} catch {
+  // Without the hold the splash hides on its own; the boot screen's spinner covers the wait.
+}
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const fontsReady = useAppFonts();
+  return (
+    <GestureHandlerRootView style={{ flex: 1, backgroundColor: color.paper }}>
+      <SafeAreaProvider>
+        {/* Until the fonts are in place the splash stays up over an empty page. */}
+        {fontsReady ? (
+          <UpdateGate>
+            <WalletProvider>
+              <SendFlowProvider>
+                {/* BridgeFlowProvider, then ClaimDraftProvider, wrap from here. */}
+                <AppTabsProvider>
+                  {/* WalletConnectProvider wraps the members below, in this order. */}
+                  <StatusBar style="light" />
+                  <RouteGuard />
+                  <TabResetOnLock />
+                  {/* BridgeWatcher */}
+                  <PaymentWatcher />
+                  {/* ClaimWatcher, then SessionWatcher */}
+                  <NotificationRouter />
+                  {/* PairingLink */}
+                  <Stack screenOptions={({ route }) => stackOptionsFor(route.name)} />
+                  {/* WalletConnectHost, above the stack so its sheets draw over every screen */}
+                </AppTabsProvider>
+              </SendFlowProvider>
+            </WalletProvider>
+          </UpdateGate>
+        ) : null}
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }

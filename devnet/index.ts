@@ -6,7 +6,7 @@
 //   ...
 //   await devnet.stop();                  // also done on process exit and on signals
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { getAddress, getCreateAddress, Interface, type InterfaceAbi, parseEther, parseUnits, toBeHex } from 'ethers';
@@ -227,8 +227,20 @@ interface Node {
   watchdog: ChildProcess;
 }
 
+/** Whether nothing listens on the port: else a node already there would answer for ours. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
 async function startNode(requestedPort: number): Promise<Node> {
   const bin = require.resolve('@foundry-rs/anvil-linux-amd64/bin/anvil');
+  if (requestedPort && !(await portIsFree(requestedPort))) {
+    throw new Error(`devnet: port ${requestedPort} on 127.0.0.1 is already in use`);
+  }
   for (let attempt = 1; ; attempt++) {
     const port = requestedPort || (await freePort());
     const anvil = spawn(
@@ -241,7 +253,7 @@ async function startNode(requestedPort: number): Promise<Node> {
     anvil.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
     const node = { url: `http://127.0.0.1:${port}`, anvil, watchdog };
     try {
-      await waitForNode(node);
+      await waitForNode(node, port);
       return node;
     } catch (err) {
       killNode(node);
@@ -250,14 +262,39 @@ async function startNode(requestedPort: number): Promise<Node> {
   }
 }
 
-async function waitForNode(node: Node): Promise<void> {
+/**
+ * Whether the process holds the listening socket of the port (Linux /proc). A free port
+ * picked for anvil can be taken by another devnet starting at the same moment; then that
+ * one would answer in place of ours, which fails to bind.
+ */
+function holdsPort(pid: number, port: number): boolean {
+  const suffix = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const listening = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const lines = existsSync(table) ? readFileSync(table, 'utf8').split('\n').slice(1) : [];
+    for (const fields of lines.map((l) => l.trim().split(/\s+/))) {
+      if (fields[1]?.endsWith(suffix) && fields[3] === '0A') listening.add(`socket:[${fields[9]}]`);
+    }
+  }
+  const fds = `/proc/${pid}/fd`;
+  return readdirSync(fds).some((fd) => {
+    try {
+      return listening.has(readlinkSync(path.join(fds, fd)));
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function waitForNode(node: Node, port: number): Promise<void> {
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (node.anvil.exitCode !== null || node.anvil.signalCode !== null) throw new Error('anvil exited');
     try {
       const id = await rpc<string>(node.url, 'eth_chainId');
       if (Number(id) !== DEVNET_CHAIN_ID) throw new Error(`chain id ${id} on ${node.url}`);
-      return;
+      if (holdsPort(node.anvil.pid!, port)) return;
+      throw new Error(`another process answers on port ${port}`);
     } catch (err) {
       if (err instanceof Error && err.message.startsWith('chain id')) throw err;
       if (Date.now() > deadline) throw err;
@@ -318,10 +355,16 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
-    [proxy, explorer] = await Promise.all([
+    const [proxyStart, explorerStart] = await Promise.allSettled([
       startFaultProxy(node.url, opts.proxyPort ?? 0),
       startExplorer({ nodeUrl: node.url, port: opts.explorerPort ?? 0, abis }),
     ]);
+    if (proxyStart.status === 'fulfilled') proxy = proxyStart.value;
+    if (explorerStart.status === 'fulfilled') explorer = explorerStart.value;
+    if (!proxy || !explorer) {
+      const failed = [proxyStart, explorerStart].find((r) => r.status === 'rejected');
+      throw failed?.reason;
+    }
     return {
       chainId: DEVNET_CHAIN_ID,
       nodeUrl: node.url,

@@ -18,7 +18,7 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<numbe
 }
 
 async function main(): Promise<number> {
-  const devnet = await startDevnet({ rpcPort: E2E_PORTS.rpc, explorerPort: E2E_PORTS.explorer });
+  const devnet = await startDevnet({ proxyPort: E2E_PORTS.rpc, explorerPort: E2E_PORTS.explorer });
   let server: { close(): Promise<void> } | undefined;
   try {
     const buildEnv = {

@@ -132,4 +132,42 @@ export const onboarding: TranslationTable = {
     '此运行环境无法使用生物识别存储。',
     'この実行環境では生体認証ストレージを使えません。',
   ],
+  // App shell: boot screen, wallet and pay tabs, signing guards, read-to-the-end gate.
+  '불러오는 중': ['Loading', '加载中', '読み込み中'],
+  '월렛': ['Wallet', '钱包', 'ウォレット'],
+  '페이': ['Pay', '支付', 'ペイ'],
+  '잔액·보내기·받기·거래내역': ['Balance · Send · Receive · History', '余额·发送·接收·交易记录', '残高・送金・受取・取引履歴'],
+  '결제받기·결제하기·결제 내역 (같은 지갑, 같은 잔액)': [
+    'Get paid · Pay · Payment history (same wallet, same balance)',
+    '收款·付款·支付记录（同一钱包，同一余额）',
+    '支払いを受ける・支払う・決済履歴（同じウォレット、同じ残高）',
+  ],
+  'useAppTabs 는 AppTabsProvider 안에서만 쓸 수 있습니다.': [
+    'useAppTabs can only be used inside AppTabsProvider.',
+    'useAppTabs 只能在 AppTabsProvider 内使用。',
+    'useAppTabs は AppTabsProvider の中でのみ使えます。',
+  ],
+  '서명·전파가 진행 중이다. 물러나면 나간 건지 아닌지 모르는 상태가 된다.': [
+    'Signing and broadcasting is in progress. Leaving now means not knowing whether it went out.',
+    '正在签名和广播。现在离开将无法知道交易是否已发出。',
+    '署名と送信の処理中です。いま離れると、送られたかどうか分からなくなります。',
+  ],
+  '이미 체인에 올렸다. 뒤로 가면 같은 거래를 다시 보내는 화면이 나온다.': [
+    'Already submitted to the chain. Going back would show the screen to send the same transaction again.',
+    '已提交到链上。返回会显示再次发送同一笔交易的页面。',
+    'すでにチェーンに送信しました。戻ると、同じ取引をもう一度送る画面が表示されます。',
+  ],
+  '서명·전파가 진행 중입니다.': ['Signing and broadcasting is in progress.', '正在签名和广播。', '署名と送信の処理中です。'],
+  '그래도 보내기': ['Send anyway', '仍然发送', 'それでも送る'],
+  '경고를 끝까지 보십시오': ['Read the warning to the end', '请读完警告', '警告を最後まで読んでください'],
+  '앞뒤가 같은 다른 주소를 알고 있습니다. 아래 경고를 끝까지 확인하셔야 서명할 수 있습니다.': [
+    'You know another address with the same start and end. Read the warning below to the end before you can sign.',
+    '您知道另一个首尾相同的地址。请读完下方警告后才能签名。',
+    '先頭と末尾が同じ別のアドレスをご存じです。署名するには、下の警告を最後まで確認してください。',
+  ],
+  '눌러서 경고 끝까지 내려갑니다. 끝까지 보시면 보내기 버튼으로 바뀝니다.': [
+    "Tap to scroll to the end of the warning. Once you've read it all, this becomes the send button.",
+    '点按可滚动到警告末尾。读完后，此按钮会变为发送按钮。',
+    'タップすると警告の最後までスクロールします。最後まで読むと送金ボタンに変わります。',
+  ],
 };

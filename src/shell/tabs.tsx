@@ -1,12 +1,13 @@
 // The wallet and pay tabs: which one is active, the last screen of each, the stored last tab and
 // the return to the pay tab after a restart or an unlock; the two-segment switch that changes
 // tabs; and the back action of the pay tab's inner screens.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { usePathname, useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 import { t } from './i18n';
 import { color, font, minTouch, radius, size, space } from './theme';
-import { APP_TABS, normalizeRoute, restoreReducer, resumePlan, tabOfRoute, type TabId } from './tabRules';
+import { APP_TABS, type TabId } from './tabRules';
+import { createTabsController } from './tabsController';
 import { tabStore, type TabStore } from './tabStore';
 import type { WalletStatus } from '../vault/session';
 
@@ -28,9 +29,6 @@ export interface AppTabsContextValue {
 
 const AppTabsContext = createContext<AppTabsContextValue | null>(null);
 
-type LastPaths = Record<TabId, string | null>;
-const NO_LAST_PATHS: LastPaths = { wallet: null, pay: null };
-
 export interface AppTabsProviderProps {
   children?: ReactNode;
   /** Where the last tab is kept (tests); the app's key-value store by default. */
@@ -40,63 +38,28 @@ export interface AppTabsProviderProps {
 export function AppTabsProvider({ children, store = tabStore }: AppTabsProviderProps) {
   const router = useRouter();
   const pathname = usePathname();
-  const [active, setActive] = useState<TabId>('wallet');
-  // The lock handling reads the active tab at once, without waiting for a redraw.
-  const activeNow = useRef<TabId>('wallet');
-  const lastPaths = useRef<LastPaths>({ ...NO_LAST_PATHS });
-  const pending = useRef<TabId | null>(null);
+  const [controller] = useState(() =>
+    createTabsController(store, { replace: (route) => router.replace(route), push: (route) => router.push(route) }),
+  );
+  const [active, setActive] = useState<TabId>(() => controller.active());
 
-  const makeActive = useCallback((tab: TabId) => {
-    activeNow.current = tab;
-    setActive(tab);
-  }, []);
-
-  // Boot read, once: a stored "pay" makes the next arrival at /home continue to /pay.
   useEffect(() => {
-    let mounted = true;
-    void store.read().then((stored) => {
-      if (mounted) pending.current = restoreReducer(pending.current, { type: 'boot', stored }).pending;
-    });
+    const unsubscribe = controller.subscribe(setActive);
+    const boot = controller.boot();
     return () => {
-      mounted = false;
+      unsubscribe();
+      boot.cancel();
     };
-  }, [store]);
+  }, [controller]);
 
-  // Tracking, then arrival, for every change of the current path.
   useEffect(() => {
-    const path = normalizeRoute(pathname ?? '/');
-    const tab = tabOfRoute(path);
-    if (tab !== null) {
-      makeActive(tab);
-      lastPaths.current = { ...lastPaths.current, [tab]: path };
-      void store.write(tab);
-    }
-    const step = restoreReducer(pending.current, { type: 'arrived', path });
-    pending.current = step.pending;
-    if (step.go !== null) router.replace(step.go);
-  }, [pathname, router, store, makeActive]);
+    controller.pathChanged(pathname ?? '/');
+  }, [controller, pathname]);
 
-  const goTab = useCallback(
-    (tab: TabId) => {
-      const plan = resumePlan(tab, lastPaths.current[tab]);
-      pending.current = restoreReducer(pending.current, { type: 'tap' }).pending;
-      makeActive(tab);
-      router.replace(plan.root);
-      if (plan.deep !== null) router.push(plan.deep);
-    },
-    [router, makeActive],
+  const value = useMemo<AppTabsContextValue>(
+    () => ({ active, goTab: controller.goTab, forget: controller.forget }),
+    [active, controller],
   );
-
-  const forget = useCallback(
-    (reason: WalletStatus) => {
-      pending.current = restoreReducer(pending.current, { type: 'forget', reason, active: activeNow.current }).pending;
-      lastPaths.current = { ...NO_LAST_PATHS };
-      makeActive('wallet');
-    },
-    [makeActive],
-  );
-
-  const value = useMemo<AppTabsContextValue>(() => ({ active, goTab, forget }), [active, goTab, forget]);
   return <AppTabsContext.Provider value={value}>{children}</AppTabsContext.Provider>;
 }
 

@@ -14,13 +14,12 @@ import {
 import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
 import { isOldChainRecord } from '../chain/chain';
 import { t } from '../shell/i18n';
+import { ensureChannel, PAYMENT_CHANNEL, setBadge, showLocal, type LocalAlert } from '../shell/notifications';
 import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
-import { ensurePaymentChannel, setPaymentBadge, showPaymentNotice, type PaymentAlert } from './paymentNotice';
 import { listPayments, patchPayment, PAYMENT_SERVICE } from './paymentStore';
 import { isBackgroundReconcilable, reconcileOne } from './reconcile';
 
-export { PAYMENT_CHANNEL } from './paymentNotice';
-export type { PaymentAlert, PaymentNoticeData } from './paymentNotice';
+export { PAYMENT_CHANNEL } from '../shell/notifications';
 
 export const PAYMENT_TASK = 'vorsa.pay.reconcile.v1';
 export const PAYMENT_TASK_INTERVAL_MINUTES = 15;
@@ -49,7 +48,7 @@ export function shouldNotifyPayment(record: Pick<PaymentRecord, 'status' | 'noti
 }
 
 /** The notice for a payment that became paid or failed; null for any other status. */
-export function alertForPayment(record: Pick<PaymentRecord, 'id' | 'status'>): PaymentAlert | null {
+export function alertForPayment(record: Pick<PaymentRecord, 'id' | 'status'>): LocalAlert | null {
   const data = { kind: 'payment', id: record.id } as const;
   if (record.status === 'paid') {
     return {
@@ -92,7 +91,7 @@ export async function reconcilePaymentsAndNotify(): Promise<{ pending: number; s
         const alert = alertForPayment(record);
         if (alert !== null) {
           // Counted whether or not the system showed it: without the permission it never will.
-          await showPaymentNotice(alert);
+          await showLocal(alert, PAYMENT_CHANNEL);
           notified += 1;
         }
         const told: PaymentStatus = record.status;
@@ -186,7 +185,7 @@ export async function syncPaymentTask(count: number): Promise<void> {
 /** One wake of the task. Store, notification and service failures never stop it. */
 export async function paymentWake(): Promise<TaskResult> {
   try {
-    await ensurePaymentChannel();
+    await ensureChannel();
     const { notified } = await reconcilePaymentsAndNotify();
     let pending = 0;
     try {
@@ -196,7 +195,7 @@ export async function paymentWake(): Promise<TaskResult> {
       pending = 0;
     }
     await appendWakeLog({ at: Date.now(), pending, notified });
-    await setPaymentBadge(pending);
+    await setBadge(pending);
     if (pending === 0) await unregisterPaymentTask();
     return 'success';
   } catch {

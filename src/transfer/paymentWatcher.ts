@@ -4,7 +4,7 @@
 // screens) and runs whether the wallet is locked or not: reconciliation needs no key, as sending
 // again uses the stored signed transaction.
 import { onAppStateChange } from '../platform/appState';
-import { ensurePaymentChannel, setPaymentBadge } from './paymentNotice';
+import { ensureChannel, setBadge } from '../shell/notifications';
 import { onPaymentsChanged } from './paymentStore';
 import { syncPaymentTask } from './paymentTask';
 import { backgroundReconcilableCount, reconcileAll } from './reconcile';
@@ -23,7 +23,7 @@ export interface PaymentWatcherHandle {
 export async function syncPaymentBadgeAndTask(): Promise<void> {
   try {
     const count = await backgroundReconcilableCount();
-    await setPaymentBadge(count);
+    await setBadge(count);
     await syncPaymentTask(count);
   } catch {
     // The next change or return to the foreground syncs again.
@@ -46,7 +46,7 @@ export function startPaymentWatcher(): PaymentWatcherHandle {
     }
   };
 
-  void ensurePaymentChannel();
+  void ensureChannel();
   void reconcileNow();
   const stopAppState = onAppStateChange((state) => {
     if (state === 'active') void reconcileNow();

@@ -6,13 +6,13 @@
 //
 // Sending the stored transaction again can never pay twice: it is the transaction signed before,
 // with the same nonce and hash. Nothing is signed here, so no key is needed.
-import { getProvider, isOldChainRecord } from '../chain/chain';
-import { judgeBroadcastError } from '../chain/broadcast';
-import { lookByHash as chainLookByHash, lookFor, type LookupClient, type TxLookup } from '../chain/lookups';
+import { isOldChainRecord } from '../chain/chain';
+import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/lookups';
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
 import { PaymentError } from './paymentError';
 import { listPayments, updatePayment } from './paymentStore';
+import { broadcastSigned } from './sign';
 
 export type { TxLookup } from '../chain/lookups';
 
@@ -212,57 +212,14 @@ export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number =
 // ---------------------------------------------------------------------------------------------
 // Asking the chain
 
-function quantity(value: unknown): number | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-/**
- * The lookups' view of the shared provider, asked with raw requests: the provider's own getters
- * share identical requests made within a quarter second, so a second look right after a re-send
- * (or the lookups' own second ask) would only get the first answer back.
- */
-function chainClient(): LookupClient {
-  const provider = getProvider();
-  return {
-    getTransaction: (hash) => provider.send('eth_getTransactionByHash', [hash]),
-    async getTransactionReceipt(hash) {
-      const receipt: unknown = await provider.send('eth_getTransactionReceipt', [hash]);
-      if (receipt === null || receipt === undefined) return null;
-      const r = receipt as { status?: unknown; blockNumber?: unknown };
-      const blockNumber = quantity(r.blockNumber);
-      if (blockNumber === null) throw new Error('receipt without a block number');
-      return { status: quantity(r.status), blockNumber };
-    },
-    async getTransactionCount(address, blockTag) {
-      const count = quantity(await provider.send('eth_getTransactionCount', [address, blockTag]));
-      if (count === null) throw new Error('unreadable transaction count');
-      return count;
-    },
-  };
-}
-
 /** What the chain knows of a record's transaction. Never raises. */
 export function look(record: Pick<PaymentRecord, 'payer' | 'txHash' | 'nonce'>): Promise<TxLookup> {
-  return lookFor({ payer: record.payer, txHash: record.txHash, nonce: record.nonce }, chainClient());
+  return lookFor({ payer: record.payer, txHash: record.txHash, nonce: record.nonce });
 }
 
 /** What the chain knows of one transaction hash. Never raises. */
 export function lookByHash(hash: string): Promise<TxLookup> {
-  return chainLookByHash(hash, chainClient());
-}
-
-/**
- * Sends a stored signed transaction once. A node that already has it counts as done; any other
- * failure raises (the caller swallows it and looks the transaction up again).
- */
-async function sendStoredAgain(raw: string): Promise<void> {
-  try {
-    await getProvider().send('eth_sendRawTransaction', [raw]);
-  } catch (failure) {
-    if (judgeBroadcastError(failure).kind !== 'accepted') throw failure;
-  }
+  return chainLookByHash(hash);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -270,6 +227,14 @@ async function sendStoredAgain(raw: string): Promise<void> {
 
 function warnRefused(detail: string): void {
   console.warn(REFUSED_MOVE_WARNING, detail);
+}
+
+/** The stored record got another transaction since the copy that was judged was read (log text only). */
+class StaleCopy extends Error {
+  constructor(stored: PaymentRecord, judged: PaymentRecord) {
+    super(`${stored.status}: ${stored.txHash ?? '-'}#${stored.nonce ?? '-'} ≠ ${judged.txHash ?? '-'}#${judged.nonce ?? '-'}`);
+    this.name = 'StaleCopy';
+  }
 }
 
 /** The stored record still carries the transaction that was looked up. */
@@ -281,13 +246,14 @@ async function applyVerdict(record: PaymentRecord, verdict: ReconcileVerdict, no
   const reason = cutReason(verdict.reason);
   if (verdict.to === null || verdict.to === record.status) {
     try {
-      const patched = await updatePayment(record.id, (stored) =>
+      let written = false;
+      const patched = await updatePayment(record.id, (stored) => {
         // A record that meanwhile got another transaction is not what the chain was asked about.
-        sameTransaction(stored, record)
-          ? { ...stored, checkedAt: now, failureReason: reason, updatedAt: Date.now() }
-          : null,
-      );
-      return patched ?? record;
+        if (!sameTransaction(stored, record)) return null;
+        written = true;
+        return { ...stored, checkedAt: now, failureReason: reason, updatedAt: Date.now() };
+      });
+      return written && patched !== null ? patched : record;
     } catch {
       return record;
     }
@@ -301,13 +267,7 @@ async function applyVerdict(record: PaymentRecord, verdict: ReconcileVerdict, no
   };
   try {
     const moved = await updatePayment(record.id, (stored) => {
-      if (!sameTransaction(stored, record)) {
-        throw new PaymentError(
-          'status.transition',
-          `${stored.txHash ?? '-'}#${stored.nonce ?? '-'} ≠ ${record.txHash ?? '-'}#${record.nonce ?? '-'}`,
-          `${stored.status} → ${to}`,
-        );
-      }
+      if (!sameTransaction(stored, record)) throw new StaleCopy(stored, record);
       return advance(stored, to, patch, Date.now());
     });
     if (moved === null) {
@@ -315,7 +275,7 @@ async function applyVerdict(record: PaymentRecord, verdict: ReconcileVerdict, no
     }
     return moved;
   } catch (failure) {
-    if (failure instanceof PaymentError) {
+    if (failure instanceof PaymentError || failure instanceof StaleCopy) {
       warnRefused(failure.message);
       return record;
     }
@@ -346,7 +306,8 @@ export async function reconcileOne(record: PaymentRecord, options: ReconcileOpti
   let rebroadcast = false;
   if (verdict.rebroadcast && options.allowRebroadcast !== false && record.rawTx && hasHash(record)) {
     try {
-      await sendStoredAgain(record.rawTx);
+      // The transaction signed before, with its own hash and nonce: it can only pay once.
+      await broadcastSigned({ raw: record.rawTx, hash: record.txHash as string, nonce: record.nonce ?? 0 });
       rebroadcast = true;
     } catch {
       // The second lookup tells what became of it.

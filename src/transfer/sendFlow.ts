@@ -5,6 +5,8 @@
 import { randomBytes } from '../vault/random';
 import { NATIVE_ASSET, type AssetRecord } from './parse';
 import { randomIntentKey } from './payment';
+import type { TransferQuote } from './quote';
+import type { SentTx } from './sign';
 
 export type SendPhase = 'compose' | 'signing' | 'pending' | 'failed' | 'unknown';
 
@@ -14,33 +16,16 @@ export interface SendFlowFailure {
   detail?: string;
 }
 
-/**
- * The parts of a transfer quote the flow itself relies on. The quoting code's full quote is
- * stored and handed back unchanged; screens read the rest of its fields.
- */
-export interface FlowQuote {
-  readonly asset: AssetRecord;
-  readonly recipient: string;
-  readonly amount: bigint;
-  readonly nonce: number;
-}
-
-/** A broadcast transaction; for an unknown broadcast, its signed hash and nonce. */
-export interface FlowSentTx {
-  readonly hash: string;
-  readonly nonce: number;
-  readonly sentAt: number;
-}
-
 export interface SendFlowState {
   asset: AssetRecord;
   recipientInput: string;
   recipient: string | null;
   amountText: string;
   amount: bigint | null;
-  quote: FlowQuote | null;
+  quote: TransferQuote | null;
   phase: SendPhase;
-  sent: FlowSentTx | null;
+  /** The broadcast transaction; for an unknown broadcast, its signed hash and nonce. */
+  sent: SentTx | null;
   failure: SendFlowFailure | null;
   orderId: string | null;
   quickPay: boolean;
@@ -74,9 +59,9 @@ export interface SendFlowActions {
   setMerchantName(value: string | null): void;
   setProduct(value: string | null): void;
   setAmount(value: bigint | null): void;
-  setQuote(value: FlowQuote | null): void;
+  setQuote(value: TransferQuote | null): void;
   setPhase(value: SendPhase): void;
-  setSent(value: FlowSentTx | null): void;
+  setSent(value: SentTx | null): void;
   setFailure(value: SendFlowFailure | null): void;
   setRecordId(value: string | null): void;
   /** Changes the asset; the amount text, amount and quote belong to the old one and are cleared. */

@@ -385,6 +385,28 @@ describe('on the devnet', () => {
     expect(warn.mock.calls[0][1]).toBe('보내는 중 상태에서는 확인 중 로 갈 수 없습니다.');
   });
 
+  it('a verdict about a copy whose transaction has since changed is not written', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Listed while only the nonce was known; an unused nonce would fail it...
+    const signed = await sign(payers[2]);
+    const listed = await journal(payers[2], signed, 'signing', { nonceOnly: true, rawTx: null });
+    // ...but meanwhile the send confirmation recorded the hash, broadcast and moved it on.
+    await S.patchPayment(listed.id, { txHash: signed.hash });
+    await S.advancePayment(listed.id, 'submitted', {});
+    await rpc(devnet.nodeUrl, 'evm_setAutomine', [false]);
+    await sendDirect(signed);
+    const out = await R.reconcileOne(listed, { now: NOW });
+    expect(out.verdict.to).toBe('failed');
+    expect(out.record).toBe(listed);
+    expect(await S.getPayment(listed.id)).toMatchObject({ status: 'submitted', checkedAt: null });
+    expect(warn).toHaveBeenCalledTimes(1);
+    // A stay verdict about a stale copy writes nothing either.
+    const bare = await journal(payers[3], null, 'signing');
+    await S.patchPayment(bare.id, { txHash: '0x' + '9'.repeat(64), nonce: 0 });
+    expect((await R.reconcileOne(bare, { now: NOW })).record).toBe(bare);
+    expect((await S.getPayment(bare.id))?.checkedAt).toBeNull();
+  });
+
   it('reconcileAll settles the open records one by one and counts the moves', async () => {
     const minedTx = await sign(payers[2]);
     const mined = await journal(payers[2], minedTx, 'unknown');

@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 
 import { keccak256 } from '../../../src/chain/toolkit';
 import { NATIVE_ASSET, type AssetRecord } from '../../../src/transfer/parse';
+import type { TransferQuote } from '../../../src/transfer/quote';
 import {
   createSendFlowActions,
   drawIntentKey,
   initialSendFlow,
   sendFlowReducer,
-  type FlowQuote,
   type SendFlow,
   type SendFlowActions,
   type SendFlowState,
@@ -31,7 +31,27 @@ const TOKEN: AssetRecord = {
   decimals: 6,
 };
 const RECIPIENT = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
-const QUOTE: FlowQuote = { asset: TOKEN, recipient: RECIPIENT, amount: 5n, nonce: 3 };
+const QUOTE: TransferQuote = {
+  from: '0x8626f6940E2eb28930eFb4CeF49B2d1F2C9C1199',
+  txTo: TOKEN.address as string,
+  valueWei: 0n,
+  data: '0x',
+  gasLimit: 60000n,
+  gasEstimated: true,
+  fee: { kind: 'eip1559', maxFeePerGas: 3n, maxPriorityFeePerGas: 1n, baseFeePerGas: 1n },
+  feeDegraded: false,
+  nonce: 3,
+  l1FeeWei: 0n,
+  l1FeeUnknown: false,
+  expectedFeeWei: 120000n,
+  maxFeeWei: 180000n,
+  nativeBalanceWei: 10n ** 18n,
+  blockNumber: 1,
+  asset: TOKEN,
+  recipient: RECIPIENT,
+  amount: 5n,
+  assetBalance: 5n,
+};
 
 /** The provider's wiring without a renderer: the same reducer and operations over one state. */
 function store(): { get: () => SendFlowState; ops: SendFlowActions } {

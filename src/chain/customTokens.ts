@@ -1,0 +1,358 @@
+// Tokens the user added by pasting a contract address: the inspection that refuses what is not a
+// usable ERC-20 (with advice the user can act on), and the store of added tokens in the secure key
+// store, one index key plus one key per token.
+//
+// Store rules: the index holds at most 30 ids and at most 1800 characters; a record pushed out of
+// the index is deleted; a record that cannot be read is left out of the list and the index is
+// rewritten without it. Every write (add, remove, clear, the repair on read) runs through one
+// queue, one at a time, because each one reads the index and writes it back: two overlapping adds
+// would otherwise each write an index holding only their own new id.
+import { getProvider } from './chain';
+import { erc20, firstWord, isDecimals, isHexAddress, MAX_DECIMALS, readTokenBalance, type ChainReader } from './assets';
+import { cleanName, cleanSymbol, readTokenText } from './tokenMeta';
+import { getAddress } from './toolkit';
+import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
+import { t } from '../shell/i18n';
+
+export interface CustomToken {
+  /** Checksummed. */
+  address: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+  /** Milliseconds since the epoch at the moment of inspection. */
+  addedAt: number;
+}
+
+export const TOKEN_SERVICE = 'com.vorsachain.wallet';
+export const TOKEN_INDEX_KEY = 'vorsa.tokens.index.v1';
+export const TOKEN_RECORD_PREFIX = 'vorsa.tokens.rec.v1.';
+export const MAX_CUSTOM_TOKENS = 30;
+export const MAX_TOKEN_INDEX_CHARS = 1800;
+
+const OPTS = { keychainService: TOKEN_SERVICE } as const;
+const RECORD_ID = /^[0-9a-f]{40}$/;
+
+export class TokenImportError extends Error {
+  /** Advice to the user, or the failure text of the chain connection. */
+  readonly detail: string;
+
+  constructor(message: string, detail: string) {
+    super(message);
+    this.name = 'TokenImportError';
+    this.detail = detail;
+  }
+}
+
+/** The text form of a failure: an error's message, or the thrown value itself. */
+function failureText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (failure !== null && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
+}
+
+/** Record id of a token: its lower-case address without "0x". */
+export function tokenRecordId(address: string): string {
+  return address.toLowerCase().replace(/^0x/, '');
+}
+
+function recordKey(id: string): string {
+  return TOKEN_RECORD_PREFIX + id;
+}
+
+/** The symbol shown when a token has none: the first four hex digits of its address, upper-cased. */
+export function fallbackSymbol(checksummed: string): string {
+  return checksummed.slice(2, 6).toUpperCase();
+}
+
+// ---- Inspection ------------------------------------------------------------------------
+
+/** Inspects a pasted address on the chain; refuses with a `TokenImportError` the user can act on. */
+export async function inspectToken(pasted: string, client: ChainReader = getProvider()): Promise<CustomToken> {
+  const text = typeof pasted === 'string' ? pasted.trim() : '';
+  if (!isHexAddress(text)) {
+    throw new TokenImportError(
+      t('토큰 주소 형태가 아닙니다.'),
+      t('0x 로 시작하는 42자리 주소여야 합니다. 붙여넣을 때 앞뒤가 잘리지 않았는지 확인하십시오.'),
+    );
+  }
+  const address = getAddress(text);
+
+  let code: string;
+  try {
+    code = await client.getCode(address);
+  } catch (failure) {
+    throw new TokenImportError(t('체인에 연결하지 못했습니다.'), failureText(failure));
+  }
+  if (code === '' || code === '0x') {
+    throw new TokenImportError(
+      t('이 주소에는 컨트랙트가 없습니다.'),
+      t('사람의 지갑 주소이거나, 다른 체인의 토큰 주소일 수 있습니다. 이 지갑은 VORSA 전용입니다.'),
+    );
+  }
+
+  let decimalsWord: bigint;
+  try {
+    const [decimalsAnswer, balanceAnswer] = await Promise.all([
+      client.call({ to: address, data: erc20.encodeFunctionData('decimals') }),
+      client.call({ to: address, data: erc20.encodeFunctionData('balanceOf', [address]) }),
+    ]);
+    decimalsWord = firstWord(decimalsAnswer);
+    firstWord(balanceAnswer);
+  } catch (failure) {
+    const message = failureText(failure);
+    const cut = message.indexOf('(');
+    const v1 = (cut < 0 ? message : message.slice(0, cut)).trim();
+    throw new TokenImportError(
+      t('ERC-20 토큰이 아닙니다.'),
+      t('이 컨트랙트에는 decimals()/balanceOf() 가 없습니다. NFT(ERC-721)이거나 토큰이 아닌 컨트랙트일 수 있습니다. ({v1})', { v1 }),
+    );
+  }
+  // The whole answer word, not its last byte: 274 must be refused, not read as 18.
+  const decimals = decimalsWord <= BigInt(MAX_DECIMALS) ? Number(decimalsWord) : Number.NaN;
+  if (!isDecimals(decimals)) {
+    throw new TokenImportError(
+      t('토큰의 소수 자릿수를 읽지 못했습니다.'),
+      t('컨트랙트가 decimals() 로 {decimals} 를 돌려줬습니다. 정상적인 ERC-20 이 아닙니다.', { decimals: decimalsWord.toString() }),
+    );
+  }
+
+  const [symbolText, nameText] = await Promise.all([readTokenText(address, 'symbol', client), readTokenText(address, 'name', client)]);
+  const symbol = cleanSymbol(symbolText);
+  const name = cleanName(nameText);
+  return {
+    address,
+    symbol: symbol === '' ? fallbackSymbol(address) : symbol,
+    name: name === '' ? t('이름 없는 토큰') : name,
+    decimals,
+    addedAt: Date.now(),
+  };
+}
+
+/** The owner's balance of a token in base units, or null on any failure. */
+export async function fetchTokenBalance(token: string, owner: string, client: ChainReader = getProvider()): Promise<bigint | null> {
+  try {
+    return await readTokenBalance(token, owner, client);
+  } catch {
+    return null;
+  }
+}
+
+// ---- The store ------------------------------------------------------------------------
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` once every write queued before it has ended, whatever their outcome. */
+function serialised<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+function tellListeners(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own: the write has happened and the others still hear of it.
+    }
+  }
+}
+
+/** Subscribes to changes of the list; returns the function that unsubscribes. */
+export function onCustomTokensChanged(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+interface IndexRead {
+  /** The stored text, or null when the key is missing or could not be read. */
+  raw: string | null;
+  ids: string[];
+}
+
+async function readIndex(): Promise<IndexRead> {
+  let raw: string | null;
+  try {
+    raw = await getItemAsync(TOKEN_INDEX_KEY, OPTS);
+  } catch {
+    return { raw: null, ids: [] };
+  }
+  if (raw === null) return { raw, ids: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { raw, ids: [] };
+  }
+  if (!Array.isArray(parsed)) return { raw, ids: [] };
+  return { raw, ids: parsed.filter((id): id is string => typeof id === 'string') };
+}
+
+/**
+ * The index that fits the budget: while its JSON is longer than `maxChars` and more than one id
+ * is left, the last id is taken off. Answers the text and the ids taken off.
+ */
+export function fitIndex(ids: readonly string[], maxChars: number = MAX_TOKEN_INDEX_CHARS): { text: string; dropped: string[] } {
+  const kept = [...ids];
+  const dropped: string[] = [];
+  let text = JSON.stringify(kept);
+  while (text.length > maxChars && kept.length > 1) {
+    dropped.unshift(kept.pop() as string);
+    text = JSON.stringify(kept);
+  }
+  return { text, dropped };
+}
+
+/** Stores the index (raising the store's error) and answers the ids the budget dropped. */
+async function writeIndex(ids: readonly string[]): Promise<string[]> {
+  const { text, dropped } = fitIndex(ids);
+  await setItemAsync(TOKEN_INDEX_KEY, text, OPTS);
+  return dropped;
+}
+
+async function deleteRecords(ids: readonly string[]): Promise<void> {
+  await Promise.all(
+    ids.map(async (id) => {
+      try {
+        await deleteItemAsync(recordKey(id), OPTS);
+      } catch {
+        // A record left behind is harmless: nothing lists it without its index entry.
+      }
+    }),
+  );
+}
+
+/**
+ * One stored record, or null when it is unreadable. Beyond the text address and numeric decimals
+ * every record needs, the address must be a valid address naming this very record (a record that
+ * names another token could never be removed: removal goes by the token's own id), and the
+ * decimals must be a whole number from 0 to 36 (amounts are parsed and shown with them). A symbol
+ * or name that is not text gets the fallback a token without one gets.
+ */
+function readRecord(id: string, raw: string | null): CustomToken | null {
+  if (raw === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const record = parsed as Record<string, unknown>;
+  if (!isHexAddress(record.address) || tokenRecordId(record.address) !== id) return null;
+  if (!isDecimals(record.decimals)) return null;
+  const address = getAddress(record.address);
+  const symbol = cleanSymbol(record.symbol);
+  const name = cleanName(record.name);
+  return {
+    address,
+    symbol: symbol === '' ? fallbackSymbol(address) : symbol,
+    name: name === '' ? t('이름 없는 토큰') : name,
+    decimals: record.decimals,
+    addedAt: typeof record.addedAt === 'number' && Number.isFinite(record.addedAt) ? record.addedAt : 0,
+  };
+}
+
+/** The added tokens, most recently added first. Never raises: an unreadable store lists nothing. */
+export async function listCustomTokens(): Promise<CustomToken[]> {
+  const index = await readIndex();
+  if (index.ids.length === 0) return [];
+  const seen = new Set<string>();
+  const reads = await Promise.all(
+    index.ids.map(async (id): Promise<CustomToken | null> => {
+      if (!RECORD_ID.test(id) || seen.has(id)) return null;
+      seen.add(id);
+      try {
+        return readRecord(id, await getItemAsync(recordKey(id), OPTS));
+      } catch {
+        return null;
+      }
+    }),
+  );
+  const kept = reads.filter((token): token is CustomToken => token !== null);
+  if (kept.length !== index.ids.length) {
+    // The repair writes only if the index is still the one read here: an add or removal that
+    // came in meanwhile has written a newer index, which the next listing will look at.
+    const keptIds = kept.map((token) => tokenRecordId(token.address));
+    await serialised(async () => {
+      const now = await readIndex();
+      if (now.raw !== index.raw) return;
+      await deleteRecords(await writeIndex(keptIds));
+    }).catch(() => undefined);
+  }
+  return kept;
+}
+
+/** True when the index holds the token's id. Never raises. */
+export async function isCustomToken(address: string): Promise<boolean> {
+  if (typeof address !== 'string') return false;
+  const id = tokenRecordId(address.trim());
+  const { ids } = await readIndex();
+  return ids.includes(id);
+}
+
+/**
+ * Stores a token first in the list (a token already there moves to the front and its record is
+ * replaced). The oldest tokens beyond 30, and any the size budget takes off, are deleted. A failed
+ * write of the record or the index raises and tells nobody.
+ */
+export function addCustomToken(token: CustomToken): Promise<void> {
+  return serialised(async () => {
+    const address = getAddress(token.address);
+    if (!isDecimals(token.decimals)) throw new RangeError(`decimals out of range: ${String(token.decimals)}`);
+    const id = tokenRecordId(address);
+    const symbol = cleanSymbol(token.symbol);
+    const name = cleanName(token.name);
+    const record: CustomToken = {
+      address,
+      symbol: symbol === '' ? fallbackSymbol(address) : symbol,
+      name: name === '' ? t('이름 없는 토큰') : name,
+      decimals: token.decimals,
+      addedAt: token.addedAt,
+    };
+    await setItemAsync(recordKey(id), JSON.stringify(record), OPTS);
+    const { ids } = await readIndex();
+    const next = [id, ...ids.filter((other) => other !== id)];
+    const overflow = next.slice(MAX_CUSTOM_TOKENS);
+    const dropped = await writeIndex(next.slice(0, MAX_CUSTOM_TOKENS));
+    await deleteRecords([...overflow, ...dropped].filter((other) => other !== id));
+    tellListeners();
+  });
+}
+
+/** Removes a token: its record is deleted and the index written without it. */
+export function removeCustomToken(address: string): Promise<void> {
+  return serialised(async () => {
+    const id = tokenRecordId(address.trim());
+    await deleteRecords([id]);
+    const { ids } = await readIndex();
+    const dropped = await writeIndex(ids.filter((other) => other !== id));
+    await deleteRecords(dropped);
+    tellListeners();
+  });
+}
+
+/** Deletes every record the index names and the index itself. Never raises. */
+export function clearCustomTokens(): Promise<void> {
+  return serialised(async () => {
+    const { ids } = await readIndex();
+    await deleteRecords(ids);
+    try {
+      await deleteItemAsync(TOKEN_INDEX_KEY, OPTS);
+    } catch {
+      // The wallet reset goes on; a stale index only lists records that are gone.
+    }
+    tellListeners();
+  }).catch(() => undefined);
+}

@@ -1,0 +1,260 @@
+// The address book in the secure key store: an index of contact ids (most recently saved first)
+// plus one item per contact. Nothing is cached; each call reads the store afresh.
+//
+// Writes run one at a time through a queue, in call order: a save and a removal both read the
+// index and write it back, so two overlapping writes would otherwise drop each other's id.
+//
+// A read that fails because the store threw is not the same as a missing record. The contact is
+// then left out of that one listing, but its id stays in the index: only a record that is truly
+// absent, or that does not parse as a contact, is taken out of the index. A passing store
+// failure therefore never deletes a contact.
+import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
+import { registerResetStep } from '../vault/reset';
+import {
+  assertLabelFree,
+  contactId,
+  isContact,
+  MAX_CONTACTS,
+  normalizeLabel,
+  parseContactAddress,
+  sortContacts,
+  trimIndexToBudget,
+  type Contact,
+} from './contacts';
+
+export {
+  ContactError,
+  counterpartyView,
+  findContact,
+  LABEL_MAX,
+  MAX_CONTACTS,
+  normalizeLabel,
+  parseContactAddress,
+  sameAddress,
+  type Contact,
+  type ContactErrorCode,
+  type CounterpartyView,
+} from './contacts';
+
+export const CONTACT_SERVICE = 'com.vorsachain.wallet';
+export const CONTACT_INDEX_KEY = 'vorsa.contacts.index.v1';
+export const CONTACT_RECORD_PREFIX = 'vorsa.contacts.rec.v1.';
+
+const OPTS = { keychainService: CONTACT_SERVICE } as const;
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` after every write queued before it has ended, whatever their outcome. */
+function serialised<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+function recordKey(id: string): string {
+  return CONTACT_RECORD_PREFIX + id;
+}
+
+function tellListeners(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own; the write has happened and the others still hear of it.
+    }
+  }
+}
+
+function parseIndex(raw: string | null): string[] {
+  if (raw === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter((id): id is string => typeof id === 'string');
+}
+
+/** The index for readers: missing, unreadable or failing reads as empty. */
+async function readIndex(): Promise<string[]> {
+  try {
+    return parseIndex(await getItemAsync(CONTACT_INDEX_KEY, OPTS));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The index for a write. A store that throws raises here rather than reading as an empty list:
+ * an index written from an empty read would drop every other contact.
+ */
+async function readIndexForWrite(): Promise<string[]> {
+  return parseIndex(await getItemAsync(CONTACT_INDEX_KEY, OPTS));
+}
+
+/** One read of a record: a contact, "gone" (absent or not a contact) or "failed" (the store threw). */
+type RecordRead = { kind: 'contact'; contact: Contact } | { kind: 'gone' } | { kind: 'failed' };
+
+async function readRecord(id: string): Promise<RecordRead> {
+  let raw: string | null;
+  try {
+    raw = await getItemAsync(recordKey(id), OPTS);
+  } catch {
+    return { kind: 'failed' };
+  }
+  if (raw === null) return { kind: 'gone' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { kind: 'gone' };
+  }
+  return isContact(parsed) ? { kind: 'contact', contact: parsed } : { kind: 'gone' };
+}
+
+async function deleteQuietly(ids: readonly string[]): Promise<void> {
+  await Promise.allSettled(ids.map(async (id) => deleteItemAsync(recordKey(id), OPTS)));
+}
+
+/** Every readable contact, in display order. Never raises. */
+export async function listContacts(): Promise<Contact[]> {
+  const ids = await readIndex();
+  if (ids.length === 0) return [];
+  const reads = await Promise.all(ids.map(readRecord));
+  const contacts: Contact[] = [];
+  for (const read of reads) if (read.kind === 'contact') contacts.push(read.contact);
+  if (contacts.length < ids.length && reads.some((read) => read.kind === 'gone')) {
+    await repairIndex().catch(() => undefined);
+  }
+  return sortContacts(contacts);
+}
+
+/**
+ * Rewrites the index from the records that are there, in index order and under the id of each
+ * stored address. It runs in the write queue and reads the index and the records again at that
+ * moment, so an id written meanwhile is kept, and an id whose read threw is kept as it stands.
+ * Nothing is deleted and no listener is told.
+ */
+function repairIndex(): Promise<void> {
+  return serialised(async () => {
+    const current = await readIndexForWrite();
+    const reads = await Promise.all(current.map(readRecord));
+    if (!reads.some((read) => read.kind === 'gone')) return;
+    const ids: string[] = [];
+    reads.forEach((read, i) => {
+      if (read.kind === 'contact') ids.push(contactId(read.contact.address));
+      else if (read.kind === 'failed') ids.push(current[i]);
+    });
+    const { kept } = trimIndexToBudget(ids.filter((id, i) => ids.indexOf(id) === i));
+    await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(kept), OPTS);
+  });
+}
+
+/** The contact of an address (any case), or null; null at once for an empty address. */
+export async function getContact(address: string | null | undefined): Promise<Contact | null> {
+  if (!address) return null;
+  const id = contactId(address);
+  const read = await readRecord(id);
+  // A record lying under another address's key is not this address's contact.
+  if (read.kind !== 'contact' || contactId(read.contact.address) !== id) return null;
+  return read.contact;
+}
+
+/**
+ * Saves `label` for `address`, both as typed. Refused inputs raise `ContactError` before anything
+ * is read or written; a failed write raises the store's error. A 31st address pushes out the
+ * contact saved least recently.
+ */
+export function saveContact(address: string | null | undefined, label: string | null | undefined): Promise<Contact> {
+  let checked: string;
+  let name: string;
+  try {
+    checked = parseContactAddress(address);
+    name = normalizeLabel(label);
+  } catch (refusal) {
+    return Promise.reject(refusal);
+  }
+  return serialised(async () => {
+    const list = await listContactsInQueue();
+    assertLabelFree(name, list, checked);
+    const id = contactId(checked);
+    const existing = await readRecord(id);
+    const now = Date.now();
+    const contact: Contact = {
+      address: checked,
+      label: name,
+      createdAt: existing.kind === 'contact' ? existing.contact.createdAt : now,
+      updatedAt: now,
+    };
+    await setItemAsync(recordKey(id), JSON.stringify(contact), OPTS);
+    const old = await readIndexForWrite();
+    const ids = [id, ...old.filter((other) => other !== id)];
+    const overflow = ids.slice(MAX_CONTACTS);
+    const { kept, dropped } = trimIndexToBudget(ids.slice(0, MAX_CONTACTS));
+    await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(kept), OPTS);
+    await deleteQuietly([...overflow, ...dropped]);
+    tellListeners();
+    return contact;
+  });
+}
+
+/**
+ * The listing a save checks names against. It runs inside the queue, so it may not queue a repair
+ * of its own and wait for it; the save's own index write follows right after anyway.
+ */
+async function listContactsInQueue(): Promise<Contact[]> {
+  const ids = await readIndex();
+  const reads = await Promise.all(ids.map(readRecord));
+  const contacts: Contact[] = [];
+  for (const read of reads) if (read.kind === 'contact') contacts.push(read.contact);
+  return sortContacts(contacts);
+}
+
+/** Deletes the contact of an address (any case, with or without "0x"); raises only when the index write fails. */
+export function removeContact(address: string): Promise<void> {
+  const id = contactId(address);
+  return serialised(async () => {
+    try {
+      await deleteItemAsync(recordKey(id), OPTS);
+    } catch {
+      // The index no longer names it; a record left behind is never listed.
+    }
+    const old = await readIndexForWrite();
+    const { kept } = trimIndexToBudget(old.filter((other) => other !== id));
+    await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(kept), OPTS);
+    tellListeners();
+  });
+}
+
+/** Deletes every contact and the index. Never raises. */
+export function clearContacts(): Promise<void> {
+  return serialised(async () => {
+    const ids = await readIndex();
+    await deleteQuietly(ids);
+    try {
+      await deleteItemAsync(CONTACT_INDEX_KEY, OPTS);
+    } catch {
+      // The records are gone; an index left behind names ids that read as missing and is repaired.
+    }
+    tellListeners();
+  }).catch(() => undefined);
+}
+
+/** Hears every save, removal and clear, after the write; returns the unsubscribe function. */
+export function onContactsChanged(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// An erased wallet takes its address book with it.
+registerResetStep('contacts', clearContacts);

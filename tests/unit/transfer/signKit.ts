@@ -1,0 +1,74 @@
+// Helpers for the quote and signing tests on the devnet: account signers, bare node calls, the
+// devnet oracle's L1 fee formula, and a small front for answers anvil never gives (a receipt
+// carrying "l1Fee", a node naming another hash than the one it took).
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { L1_PARAMS, type Devnet } from '../../../devnet/index';
+import { rpc } from '../../../devnet/rpc';
+import { HDNodeWallet, getBytes } from '../../../src/chain/toolkit';
+
+export function accountSigner(devnet: Devnet, index: number): HDNodeWallet {
+  return HDNodeWallet.fromPhrase(devnet.mnemonic, undefined, `m/44'/60'/0'/0/${index}`);
+}
+
+export function node<T = unknown>(devnet: Devnet, method: string, params: unknown[] = []): Promise<T> {
+  return rpc<T>(devnet.nodeUrl, method, params);
+}
+
+export async function balanceOf(devnet: Devnet, address: string): Promise<bigint> {
+  return BigInt(await node<string>(devnet, 'eth_getBalance', [address, 'latest']));
+}
+
+export async function nonceOf(devnet: Devnet, address: string, tag: 'latest' | 'pending' = 'latest'): Promise<number> {
+  return Number(await node<string>(devnet, 'eth_getTransactionCount', [address, tag]));
+}
+
+/** The devnet oracle's Ecotone formula, worked out here without asking the chain. */
+export function expectedL1Fee(unsignedSerialized: string): bigint {
+  let gas = 68n * 16n;
+  for (const byte of getBytes(unsignedSerialized)) gas += byte === 0 ? 4n : 16n;
+  const scaled = L1_PARAMS.baseFeeScalar * 16n * L1_PARAMS.l1BaseFee + L1_PARAMS.blobBaseFeeScalar * L1_PARAMS.blobBaseFee;
+  return (gas * scaled) / (16n * 10n ** 6n);
+}
+
+export type Rewrite = (method: string, result: unknown) => unknown;
+
+export interface Front {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A JSON-RPC front on 127.0.0.1 that forwards to `target` and rewrites results by method. */
+export async function startFront(target: string, rewrite: Rewrite): Promise<Front> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      void (async () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        const call = JSON.parse(body) as { method: string };
+        const answer = await fetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+        const parsed = (await answer.json()) as { result?: unknown };
+        if ('result' in parsed) parsed.result = rewrite(call.method, parsed.result);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(parsed));
+      })().catch(() => res.destroy());
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
