@@ -25,6 +25,7 @@ import {
   type ResendGuard,
 } from './payment';
 import { PaymentError } from './paymentError';
+import { registerResetStep } from '../vault/reset';
 
 export const PAYMENT_SERVICE = 'com.vorsachain.wallet';
 export const PAY_INDEX_KEY = 'vorsa.pay.index.v1';
@@ -272,3 +273,6 @@ export function onPaymentsChanged(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
+
+// An erased wallet leaves no payment records behind (the wake log stays: it is the task's, not the wallet's).
+registerResetStep('payments', clearPayments);

@@ -12,6 +12,7 @@ export const RESET_ORDER = [
   'bridge.history',
   'tokens.custom',
   'contacts',
+  'trust', // the recipient trust records: whom this wallet paid and marked
   'payments',
   'dapp.activity',
   'revoke.batch',
