@@ -11,18 +11,18 @@ export interface GateScrollViewProps extends ScrollViewProps {
 }
 
 export function GateScrollView({ children, wrapperStyle, onScroll, onLayout, onContentSizeChange, ...rest }: GateScrollViewProps) {
-  const source = useScrollGateSource();
-  const { state } = source;
+  const { state, scrollRef, onScroll: measureScroll, onLayout: measureLayout, onContentSizeChange: measureContent, scrollEventThrottle } =
+    useScrollGateSource();
   const handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    source.onScroll(e);
+    measureScroll(e);
     onScroll?.(e);
   };
   const handleLayout = (e: LayoutChangeEvent) => {
-    source.onLayout(e);
+    measureLayout(e);
     onLayout?.(e);
   };
   const handleContentSize = (w: number, h: number) => {
-    source.onContentSizeChange(w, h);
+    measureContent(w, h);
     onContentSizeChange?.(w, h);
   };
   return (
@@ -30,11 +30,11 @@ export function GateScrollView({ children, wrapperStyle, onScroll, onLayout, onC
       <View style={[{ flex: 1 }, wrapperStyle]}>
         <ScrollView
           {...rest}
-          ref={source.scrollRef}
+          ref={scrollRef}
           onScroll={handleScroll}
           onLayout={handleLayout}
           onContentSizeChange={handleContentSize}
-          scrollEventThrottle={source.scrollEventThrottle}
+          scrollEventThrottle={scrollEventThrottle}
         >
           {children}
         </ScrollView>

@@ -57,10 +57,18 @@ export function useSigningFlight(active: boolean): void {
  * failure goes to the latest error callback the screen passed.
  */
 export function useSingleFlight(onError?: (error: unknown) => void): SingleFlight {
-  const latestOnError = useRef(onError);
-  useEffect(() => {
-    latestOnError.current = onError;
+  // One runner for the screen's life, reporting to whichever callback the screen passed last.
+  const [holder] = useState(() => {
+    let latest: ((error: unknown) => void) | undefined;
+    return {
+      flight: createSingleFlight((error) => latest?.(error)),
+      follow: (next: ((error: unknown) => void) | undefined) => {
+        latest = next;
+      },
+    };
   });
-  const [flight] = useState(() => createSingleFlight((error) => latestOnError.current?.(error)));
-  return flight;
+  useEffect(() => {
+    holder.follow(onError);
+  });
+  return holder.flight;
 }

@@ -6,10 +6,10 @@
 // Cost: the four independent reads go out together, then the gas estimate, then the L1 fee
 // oracle call, which needs the final gas limit inside the bytes it prices. About three round
 // trips per quote; a token's balance read rides along with the first wave.
+import { encodeTransfer, readAssetBalance, type AssetRecord, type ChainReader } from '../chain/assets';
 import { CHAIN, getProvider } from '../chain/chain';
 import { readChainFee, type FeeClient } from '../chain/fees';
-import { getAddress, Interface, Transaction, type TransactionRequest } from '../chain/toolkit';
-import type { AssetRecord } from './parse';
+import { getAddress, Interface, Transaction, type Provider, type TransactionRequest } from '../chain/toolkit';
 import { quoteRpcMessage, SendError, sendErrors } from './sendError';
 
 /** Lowest estimated gas limit, and the gas limit of a coin transfer whose estimate failed. */
@@ -25,11 +25,6 @@ export const GAS_PRICE_ORACLE = '0x420000000000000000000000000000000000000F';
 export const GAS_PRICE_ORACLE_ABI = ['function getL1Fee(bytes _data) view returns (uint256)'] as const;
 
 const oracle = new Interface(GAS_PRICE_ORACLE_ABI);
-// The token transfer call; the recipient is checksummed before it is encoded.
-const erc20 = new Interface([
-  'function balanceOf(address owner) view returns (uint256)',
-  'function transfer(address to, uint256 amount) returns (bool)',
-]);
 
 export interface Eip1559Fee {
   readonly kind: 'eip1559';
@@ -107,13 +102,9 @@ export type SignableQuote = Pick<CallQuote, 'txTo' | 'valueWei' | 'data' | 'gasL
 };
 
 /** What quoting needs of a JSON-RPC client (the shared provider fits). */
-export interface QuoteClient extends FeeClient {
-  getBalance(address: string, blockTag?: string): Promise<bigint>;
-  getTransactionCount(address: string, blockTag?: string): Promise<number>;
-  getBlockNumber(): Promise<number>;
-  estimateGas(tx: TransactionRequest): Promise<bigint>;
-  call(tx: TransactionRequest): Promise<string>;
-}
+export type QuoteClient = FeeClient &
+  ChainReader &
+  Pick<Provider, 'getTransactionCount' | 'getBlockNumber' | 'estimateGas'>;
 
 /** The gas limit to sign with for a node estimate: 20 % more, never below the floor. */
 export function gasLimitFromEstimate(estimate: bigint): bigint {
@@ -253,7 +244,7 @@ export async function quoteTransfer(req: TransferQuoteRequest, client: QuoteClie
       from: req.from,
       to: asset.address,
       value: 0n,
-      data: erc20.encodeFunctionData('transfer', [recipient, amount]),
+      data: encodeTransfer(recipient, amount),
       fallbackGas: TOKEN_TRANSFER_FALLBACK_GAS,
       rpcMessage: quoteRpcMessage.token(asset.symbol),
     };
@@ -268,13 +259,12 @@ export async function quoteTransfer(req: TransferQuoteRequest, client: QuoteClie
     };
   }
 
-  const tokenAddress = asset.address;
   let quote: CallQuote;
   let tokenBalance: bigint | null;
   try {
     [quote, tokenBalance] = await Promise.all([
       quoteCall(call, client),
-      isToken && tokenAddress !== null ? readTokenBalance(client, tokenAddress, req.from) : Promise.resolve(null),
+      isToken ? readAssetBalance(asset, req.from, client) : Promise.resolve(null),
     ]);
   } catch (failure) {
     if (failure instanceof SendError) throw failure;
@@ -288,13 +278,6 @@ export async function quoteTransfer(req: TransferQuoteRequest, client: QuoteClie
     amount,
     assetBalance: tokenBalance ?? quote.nativeBalanceWei,
   };
-}
-
-// The token balance of the sender at the latest block (balanceOf).
-async function readTokenBalance(client: QuoteClient, token: string, owner: string): Promise<bigint> {
-  const answer = await client.call({ to: token, data: erc20.encodeFunctionData('balanceOf', [owner]), blockTag: 'latest' });
-  const [balance] = erc20.decodeFunctionResult('balanceOf', answer) as unknown as [bigint];
-  return balance;
 }
 
 /** Judges an amount against a transfer quote; raises the first refusal. */

@@ -8,7 +8,7 @@
 // module throws for an odd shape: unknown parts are skipped or counted as unrecognised.
 import { group } from '../chain/format';
 import { t } from '../shell/i18n';
-import type { TokenMeta } from './parse';
+import type { TokenMeta } from '../chain/assets';
 import { decodeRevertData, nodeReason } from './simRevert';
 
 export type SimStatus = 'exact' | 'approximate' | 'willFail' | 'unknown';

@@ -55,13 +55,25 @@ const PLACEHOLDERS = new Set([
   'reverted',
 ]);
 
-/** The client's appended diagnostics: " (action="call", data=…, …)" and everything after. */
-const DIAGNOSTICS = /\s*\([A-Za-z]+=[\s\S]*$/;
+/** The start of the client's appended diagnostics: " (action="call", data=…, …)". */
+const DIAGNOSTICS = /\([A-Za-z]+=/;
+
+/**
+ * Longest text looked at. Reasons are shown cut to a line anyway, and the bound keeps every
+ * pattern below cheap on a message of any size.
+ */
+const MAX_SCAN_CHARS = 4096;
+
+/** The text with the diagnostics tail (and the white space before it) cut off. */
+function withoutDiagnostics(s: string): string {
+  const at = s.search(DIAGNOSTICS);
+  return at < 0 ? s : s.slice(0, at).trimEnd();
+}
 
 /** A revert reason fit to show, or null for a placeholder, a hex dump or a non-text. */
 export function cleanReason(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  let s = value.replace(DIAGNOSTICS, '');
+  let s = withoutDiagnostics(value.slice(0, MAX_SCAN_CHARS));
   s = s.replace(/\s+/g, ' ').trim();
   s = s.replace(/^["'(]+/, '').replace(/["')]+$/, '').trim();
   if (PLACEHOLDERS.has(s.toLowerCase())) return null;
@@ -79,7 +91,7 @@ const UNDECODED_CUSTOM = /^\s*custom error 0x[0-9a-fA-F]{8}\b/i;
 /** A reason text the node wrote (a trace's revert reason, a message tail), cleaned. */
 export function nodeReason(value: unknown): string | null {
   if (typeof value !== 'string' || hasControlCharacters(value)) return null;
-  const body = value.replace(DIAGNOSTICS, '');
+  const body = withoutDiagnostics(value.slice(0, MAX_SCAN_CHARS));
   if (HEX_DUMP.test(body) || UNDECODED_CUSTOM.test(body)) return null;
   return cleanReason(body);
 }
@@ -193,7 +205,8 @@ export function failureLayers(failure: unknown): unknown[] {
 }
 
 function messages(layer: unknown): string {
-  return `${text(field(layer, 'message'))} ${text(field(layer, 'shortMessage'))}`;
+  const message = text(field(layer, 'message')).slice(0, MAX_SCAN_CHARS);
+  return `${message} ${text(field(layer, 'shortMessage')).slice(0, MAX_SCAN_CHARS)}`;
 }
 
 const METHOD_MISSING = /\bmethod\s[\s\S]*(not found|does not exist|not supported|unavailable)/i;

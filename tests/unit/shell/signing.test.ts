@@ -40,7 +40,8 @@ describe('back verdict by stage', () => {
     expect(backPress('review', false)).toEqual({ consume: false });
     expect(backPress('pin', false)).toEqual({ consume: false });
     expect(backPress('committed', false)).toEqual({ consume: true, divert: true });
-    expect(backPress('working', false)).toEqual({ consume: true, blocked: backVerdict('working').why });
+    const working = backVerdict('working');
+    expect(backPress('working', false)).toEqual({ consume: true, blocked: working.action === 'block' ? working.why : '' });
     for (const stage of ['pin', 'review', 'working', 'committed'] as const) {
       expect(backPress(stage, true)).toEqual({ consume: true, blocked: '서명·전파가 진행 중입니다.' });
     }
@@ -48,7 +49,7 @@ describe('back verdict by stage', () => {
 });
 
 describe('signing-in-flight count', () => {
-  const releases: Array<() => void> = [];
+  const releases: (() => void)[] = [];
   afterEach(() => {
     while (releases.length) releases.pop()?.();
   });

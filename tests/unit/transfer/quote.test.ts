@@ -12,7 +12,6 @@ import {
   maxSendable,
   quoteCall,
   quoteTransfer,
-  toRequest,
   type TransferQuote,
 } from '../../../src/transfer/quote';
 import { SendError } from '../../../src/transfer/sendError';
@@ -71,7 +70,17 @@ async function oracleFee(unsigned: string): Promise<bigint> {
 
 /** The unsigned type 2 bytes of the transaction the quote will be signed as. */
 function unsignedOf(quote: TransferQuote): string {
-  return Transaction.from({ ...toRequest(quote), accessList: [] }).unsignedSerialized;
+  return Transaction.from({
+    type: 2,
+    chainId: 3131,
+    nonce: quote.nonce,
+    to: quote.txTo,
+    value: quote.valueWei,
+    data: quote.data,
+    gasLimit: quote.gasLimit,
+    maxFeePerGas: quote.fee.maxFeePerGas,
+    maxPriorityFeePerGas: quote.fee.maxPriorityFeePerGas,
+  }).unsignedSerialized;
 }
 
 describe('quoteTransfer on the devnet', () => {

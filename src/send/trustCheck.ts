@@ -1,0 +1,44 @@
+// One assessment of a recipient as a screen needs it: the address book and the trust records as
+// the known addresses, the assessment, and the known address a look-alike resembles. The trust
+// hook runs it; it has no React in it so that it tests in Node.
+import { listContacts } from './contactStore';
+import { compareTarget, type TrustVerdict } from './trust';
+import { assessRecipient, listRecords, type TrustExplorer } from './trustStore';
+
+export interface RecipientCheckInput {
+  me: string;
+  recipient: string;
+  label: string | null;
+  myAccounts: readonly string[];
+  /** The explorer to ask; the app's own by default. */
+  explorer?: TrustExplorer;
+}
+
+export interface RecipientCheck {
+  verdict: TrustVerdict;
+  /** For a look-alike verdict, the known address the recipient looks like; otherwise null. */
+  compareWith: string | null;
+}
+
+/** Raises only when the assessment itself does; a failed list read counts as an empty list. */
+export async function checkRecipient(input: RecipientCheckInput): Promise<RecipientCheck> {
+  const [contacts, records] = await Promise.all([
+    listContacts().catch(() => []),
+    listRecords().catch(() => []),
+  ]);
+  const known = [
+    ...contacts.map((contact) => contact.address),
+    ...records.map((record) => record.address),
+    ...input.myAccounts,
+  ];
+  const { verdict } = await assessRecipient({
+    me: input.me,
+    recipient: input.recipient,
+    label: input.label,
+    myAccounts: input.myAccounts,
+    knownAddresses: known,
+    explorer: input.explorer,
+  });
+  const others = known.filter((address) => address.toLowerCase() !== input.recipient.toLowerCase());
+  return { verdict, compareWith: verdict.level === 'lookalike' ? compareTarget(input.recipient, others) : null };
+}
