@@ -9,6 +9,8 @@ import '../src/platform/random';
 import '../src/vault/random';
 // The WalletConnect client's platform shim joins here, right after the random source.
 import '../src/platform/testHooks';
+// Loading the notification service sets how notices show while the app is open.
+import '../src/shell/notifications';
 import '../src/vault/selfTest';
 import '../src/transfer/paymentTask';
 // The bridge task module (vorsa.bridge.refresh.v1) and the claim task module

@@ -1,5 +1,5 @@
-// The root route: only a spinner under the launch splash until the route guard moves on.
-// A first cut: the boot screen of the lock-screen work replaces it.
+// The root route: the paper colour and a spinner while the wallet status is being read; the route
+// guard replaces it with /home, /lock or /start as soon as the status is known.
 import { ActivityIndicator, View } from 'react-native';
 import { t } from '../src/shell/i18n';
 import { color } from '../src/shell/theme';

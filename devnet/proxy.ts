@@ -130,6 +130,9 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
         held.add(release);
         req.socket.once('close', release);
       });
+      // A client that gave up just before the reset may not have been seen closing yet:
+      // give its close a moment to arrive, so only requests still waited for reach the node.
+      await new Promise((resolve) => setTimeout(resolve, 25));
       if (req.socket.destroyed) return;
       const answer = await forward(raw);
       return send(res, answer.status, answer.type, answer.text);

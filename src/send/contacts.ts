@@ -131,10 +131,9 @@ export function normalizeLabel(input: string | null | undefined): string {
   return name;
 }
 
+/** Length in code points: a character outside the Basic Multilingual Plane counts once. */
 function codePoints(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
+  return Array.from(text).length;
 }
 
 /** Two names with equal keys count as the same name: every whitespace removed, lower case. */

@@ -44,15 +44,25 @@ export function useRecipientTrust({ me, recipient, label, myAccounts, enabled = 
 
   useEffect(() => onTrustChanged(() => setReloads((n) => n + 1)), []);
 
-  useEffect(() => {
-    const run = ++latest.current;
-    if (!enabled || !me || !recipient) {
+  const active = enabled && !!me && !!recipient;
+  // What starts an assessment; a change is applied to the state right in this render.
+  const runKey = JSON.stringify([me ?? '', recipient ?? '', name, accountsKey, enabled, reloads]);
+  const [appliedKey, setAppliedKey] = useState<string | null>(null);
+  if (runKey !== appliedKey) {
+    setAppliedKey(runKey);
+    if (active) {
+      // The verdict shown so far stays until the new one arrives.
+      setLoading(true);
+    } else {
       setVerdict(null);
       setCompareWith(null);
       setLoading(false);
-      return;
     }
-    setLoading(true);
+  }
+
+  useEffect(() => {
+    const run = ++latest.current;
+    if (!enabled || !me || !recipient) return;
     const accounts = accountsKey === '' ? [] : accountsKey.split(',');
     checkRecipient({ me, recipient, label: name, myAccounts: accounts })
       .then(

@@ -1,37 +1,14 @@
 // The gate every recipient and typed amount passes before a quote is asked for. Everything here
 // is synchronous and reads nothing from the chain, except the token lookup of a scanned link.
 // Refusals are always a `SendError`; no input text makes these functions throw anything else.
+import { NATIVE_ASSET, type AssetRecord, type TokenMeta } from '../chain/assets';
 import { CHAIN } from '../chain/chain';
 import { getAddress, parseUnits } from '../chain/toolkit';
 import { t } from '../shell/i18n';
 import { looksLikePayUri, MAX_UINT256, parsePayUri, type PayUri } from './payLink';
 import { SendError, sendErrors } from './sendError';
 
-// Asset facts this module needs. They stay here until the chain module's asset definitions are
-// importable; then these become plain imports.
-export interface AssetRecord {
-  id: string;
-  kind: 'native' | 'erc20';
-  address: string | null;
-  symbol: string;
-  name: string;
-  decimals: number;
-  custom?: boolean;
-}
-
-export interface TokenMeta {
-  decimals: number;
-  symbol: string | null;
-}
-
-export const NATIVE_ASSET: AssetRecord = {
-  id: 'native',
-  kind: 'native',
-  address: null,
-  symbol: CHAIN.currency.symbol,
-  name: CHAIN.currency.name,
-  decimals: CHAIN.currency.decimals,
-};
+export { NATIVE_ASSET, type AssetRecord, type TokenMeta } from '../chain/assets';
 
 export type RecipientCheck = null | { ok: true; address: string } | { ok: false; error: SendError };
 

@@ -3,7 +3,7 @@
 // A reset draws a new key, so one composed send is one payment record however often its
 // confirmation is retried.
 import { randomBytes } from '../vault/random';
-import { NATIVE_ASSET, type AssetRecord } from './parse';
+import { NATIVE_ASSET, type AssetRecord } from '../chain/assets';
 import { randomIntentKey } from './payment';
 import type { TransferQuote } from './quote';
 import type { SentTx } from './sign';

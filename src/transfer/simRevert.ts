@@ -36,7 +36,6 @@ function text(value: unknown): string {
 
 // Control characters other than tab, line feed and carriage return: a "reason" holding them is
 // binary data that a node or contract tried to pass off as text.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
 
 export function hasControlCharacters(s: string): boolean {

@@ -20,8 +20,11 @@ export function useTxSimulation(request: SimRequest): TxSimulation {
   const runnerRef = useRef<SimRunner | null>(null);
   if (runnerRef.current === null) runnerRef.current = createSimRunner(setState);
   // The request as of the last render: the provider and symbol are read when a run starts.
+  // This effect is declared first, so it has run by the time the run effect reads it.
   const requestRef = useRef(request);
-  requestRef.current = request;
+  useEffect(() => {
+    requestRef.current = request;
+  });
 
   const key = runKey(request, refreshCount);
   const enabled = request.enabled !== false;

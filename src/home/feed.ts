@@ -1,0 +1,390 @@
+// The activity feed: the account's explorer transactions and ERC-20 transfers merged into one list,
+// newest first, and what each row shows (direction, title, amount, counterparty, corner, links).
+// Pure functions over explorer items; the rows in rows.tsx only draw what these answer.
+//
+// Address poisoning: anybody can make a token contract log a Transfer that names this wallet as
+// its sender (usually of zero, or of a fake token, to an address that starts and ends like one
+// the user sends to), hoping the user later copies that address from the history. A transfer
+// "from" this wallet therefore counts as sent by it only when its transaction is one of the
+// account's own (sent from this address) and it moved more than zero; every other one is marked
+// `notSent`, shown as such, and offers neither the counterparty sheet nor its address.
+import { CHAIN, explorerTxUrl } from '../chain/chain';
+import type { ExplorerTokenTransfer, ExplorerTx } from '../chain/explorer';
+import {
+  classifyTx,
+  formatAmount,
+  formatRelativeTime,
+  isOutgoing,
+  tokenAmount,
+  truncateHash,
+  txStatus,
+  type StatusLook,
+} from '../chain/format';
+import { counterpartyView, type Contact, type CounterpartyView } from '../send/contacts';
+import { t } from '../shell/i18n';
+
+/** What a long-pressed row hands to the counterparty sheet. */
+export interface CounterpartyTarget {
+  address: string;
+  role?: string;
+  context?: string;
+}
+
+// Bridge records (kind "bridge", keyed "br-" + id, `at` = createdAt) join the feed with the
+// bridge subsystem; until its records exist the feed holds transactions and transfers only.
+export type FeedKind = 'tx' | 'transfer';
+
+export interface FeedItem {
+  readonly kind: FeedKind;
+  /** Ms since the epoch; the feed sorts by it, newest first. */
+  readonly at: number;
+  /** Unique in the feed: "tx-" + hash, or "tt-" + hash + "-" + log index. */
+  readonly key: string;
+  readonly tx?: ExplorerTx;
+  readonly tt?: ExplorerTokenTransfer;
+  /**
+   * A transfer that names this wallet as its sender without being one of its own sends (see the
+   * head of this file). Only set when the feed was built with `self`.
+   */
+  readonly notSent?: boolean;
+}
+
+export interface FeedInput {
+  txs: readonly ExplorerTx[];
+  transfers: readonly ExplorerTokenTransfer[];
+  /** The wallet's address; enables the sent-by-this-wallet check of transfers. */
+  self?: string | null;
+  /** Ms; the time of items without a usable timestamp. Now when absent. */
+  now?: number;
+}
+
+const MAX_DECIMALS = 36;
+
+function lower(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value.toLowerCase() : null;
+}
+
+/** True when both are texts equal ignoring case. */
+export function sameAddress(a: unknown, b: unknown): boolean {
+  const x = lower(a);
+  return x !== null && x === lower(b);
+}
+
+/** A decimal text as a big integer; null for null, empty or unparsable text. */
+export function safeBigOrNull(text: unknown): bigint | null {
+  if (typeof text !== 'string' || !/^\d+$/.test(text.trim())) return null;
+  try {
+    return BigInt(text.trim());
+  } catch {
+    return null;
+  }
+}
+
+function asDecimals(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  return Number.isInteger(n) && n >= 0 && n <= MAX_DECIMALS ? n : null;
+}
+
+/** The decimals of a transfer: `total.decimals`, else `token.decimals`, when a whole number 0..36. */
+export function decimalsOf(tt: ExplorerTokenTransfer): number | null {
+  return asDecimals(tt.total?.decimals) ?? asDecimals(tt.token?.decimals);
+}
+
+function timeOf(timestamp: unknown, now: number): number {
+  if (typeof timestamp !== 'string' || timestamp === '') return now;
+  const at = Date.parse(timestamp);
+  return Number.isFinite(at) && at !== 0 ? at : now;
+}
+
+/**
+ * Merges transactions and token transfers, newest first (stable for equal times: transactions
+ * before transfers). A hash with exactly one transfer shows as that transfer alone; a hash with
+ * two or more transfers that is also a listed transaction shows as the transaction alone.
+ */
+export function buildFeed(input: FeedInput): FeedItem[] {
+  const now = input.now ?? Date.now();
+  const txHashes = new Set<string>();
+  const ownTxHashes = new Set<string>();
+  for (const tx of input.txs) {
+    if (typeof tx.hash !== 'string') continue;
+    txHashes.add(tx.hash);
+    if (input.self && sameAddress(tx.from?.hash, input.self)) ownTxHashes.add(tx.hash.toLowerCase());
+  }
+
+  const groups = new Map<string, ExplorerTokenTransfer[]>();
+  for (const tt of input.transfers) {
+    const hash = typeof tt.transaction_hash === 'string' ? tt.transaction_hash : '';
+    const group = groups.get(hash);
+    if (group) group.push(tt);
+    else groups.set(hash, [tt]);
+  }
+
+  const hidden = new Set<string>();
+  const transferItems: FeedItem[] = [];
+  for (const [hash, group] of groups) {
+    if (group.length >= 2 && txHashes.has(hash)) continue;
+    if (group.length === 1) hidden.add(hash);
+    group.forEach((tt, position) => {
+      const index = typeof tt.log_index === 'number' ? tt.log_index : position;
+      let notSent: boolean | undefined;
+      if (input.self && sameAddress(tt.from?.hash, input.self)) {
+        const raw = safeBigOrNull(tt.total?.value);
+        const own = ownTxHashes.has(hash.toLowerCase()) && raw !== null && raw > 0n;
+        if (!own) notSent = true;
+      }
+      transferItems.push({
+        kind: 'transfer',
+        at: timeOf(tt.timestamp, now),
+        key: `tt-${hash}-${index}`,
+        tt,
+        ...(notSent ? { notSent } : {}),
+      });
+    });
+  }
+
+  const txItems: FeedItem[] = [];
+  for (const tx of input.txs) {
+    const hash = typeof tx.hash === 'string' ? tx.hash : '';
+    if (hidden.has(hash)) continue;
+    txItems.push({ kind: 'tx', at: timeOf(tx.timestamp, now), key: `tx-${hash}`, tx });
+  }
+
+  const joined = [...txItems, ...transferItems];
+  // Array.prototype.sort is stable: equal times keep the joined order.
+  return joined.sort((a, b) => b.at - a.at);
+}
+
+// ---- Identity across refreshes -----------------------------------------------------------
+
+const signatures = new WeakMap<FeedItem, string>();
+
+function signature(item: FeedItem): string {
+  let sig = signatures.get(item);
+  if (sig === undefined) {
+    sig = JSON.stringify([item.kind, item.at, item.notSent === true, item.tx ?? item.tt ?? null]);
+    signatures.set(item, sig);
+  }
+  return sig;
+}
+
+/**
+ * The next feed with every item that did not change replaced by the previous object of the same
+ * key, so rows memoised on their item skip redrawing after a refresh. Answers `prev` itself when
+ * nothing changed at all.
+ */
+export function keepIdentity(prev: readonly FeedItem[], next: FeedItem[]): FeedItem[] {
+  if (prev.length === 0) return next;
+  const byKey = new Map<string, FeedItem>();
+  for (const item of prev) byKey.set(item.key, item);
+  let same = prev.length === next.length;
+  const out = next.map((item, i) => {
+    const old = byKey.get(item.key);
+    const kept = old !== undefined && signature(old) === signature(item) ? old : item;
+    if (kept !== prev[i]) same = false;
+    return kept;
+  });
+  return same ? (prev as FeedItem[]) : out;
+}
+
+/** Appends a page, leaving out entries already held (a page boundary that moved meanwhile). */
+export function appendTxs(held: readonly ExplorerTx[], page: readonly ExplorerTx[]): ExplorerTx[] {
+  const seen = new Set(held.map((tx) => tx.hash));
+  return [...held, ...page.filter((tx) => !seen.has(tx.hash))];
+}
+
+function transferId(tt: ExplorerTokenTransfer): string {
+  return `${String(tt.transaction_hash)}-${String(tt.log_index)}`;
+}
+
+export function appendTransfers(held: readonly ExplorerTokenTransfer[], page: readonly ExplorerTokenTransfer[]): ExplorerTokenTransfer[] {
+  const seen = new Set(held.map(transferId));
+  // Entries without a log index cannot be told apart this way; they are kept as they come.
+  return [...held, ...page.filter((tt) => typeof tt.log_index !== 'number' || !seen.has(transferId(tt)))];
+}
+
+// ---- What a row shows -------------------------------------------------------------------
+
+export type MarkTone = 'pending' | 'success' | 'danger';
+export type AmountTone = 'inkFaint' | 'ink' | 'success';
+
+export type RowCorner = { kind: 'hash'; text: string } | { kind: 'pill'; label: string; tone: StatusLook['tone'] | 'neutral' };
+
+export interface RowView {
+  outgoing: boolean;
+  mark: string;
+  markTone: MarkTone;
+  title: string;
+  amount: string;
+  amountTone: AmountTone;
+  /** Null when the row names no counterparty (a contract creation, or a transfer not sent here). */
+  cp: CounterpartyView | null;
+  when: string;
+  /** The caption's text when there is no counterparty. */
+  fallback: string;
+  corner: RowCorner;
+  /** The explorer page a tap opens. */
+  url: string | null;
+  /** What a long press hands to the counterparty sheet; null: the long press does nothing. */
+  detail: CounterpartyTarget | null;
+  a11yLabel: string;
+  a11yHint: string | undefined;
+  notSent: boolean;
+}
+
+/** The spoken form of a counterparty in an accessibility label. */
+export function speak(cp: CounterpartyView | null, fallback: string): string {
+  if (cp === null) return fallback;
+  return cp.label !== null ? t('{label}, 주소 {short}', { label: cp.label, short: cp.short }) : t('주소 {short}', { short: cp.short });
+}
+
+function hashCorner(hash: unknown): RowCorner {
+  return { kind: 'hash', text: truncateHash(typeof hash === 'string' ? hash : '', 6, 4) };
+}
+
+function roleOf(outgoing: boolean): string {
+  return outgoing ? t('받는 주소') : t('보낸 주소');
+}
+
+const LONG_PRESS_A11Y = '길게 누르면 상대 주소 전체를 봅니다';
+
+/** The row of an explorer transaction. */
+export function txRowView(tx: ExplorerTx, self: string, now: number, contacts: readonly Contact[]): RowView {
+  const outgoing = isOutgoing(tx, self);
+  const address = outgoing ? (tx.to?.hash ?? null) : (tx.from?.hash ?? null);
+  const cp = counterpartyView(contacts, typeof address === 'string' ? address : null);
+  const title = classifyTx(tx);
+  const status = txStatus(tx);
+  const symbol = CHAIN.currency.symbol;
+  const value = safeBigOrNull(tx.value);
+  let amount: string;
+  let amountTone: AmountTone;
+  if (value === null) {
+    amount = `? ${symbol}`;
+    amountTone = 'inkFaint';
+  } else if (tx.value === '0' || value === 0n) {
+    amount = `0 ${symbol}`;
+    amountTone = 'inkFaint';
+  } else {
+    amount = `${outgoing ? '-' : '+'}${formatAmount(value, 18, 6)} ${symbol}`;
+    amountTone = outgoing ? 'ink' : 'success';
+  }
+  const hash = typeof tx.hash === 'string' && tx.hash !== '' ? tx.hash : null;
+  return {
+    outgoing,
+    mark: outgoing ? '↑' : '↓',
+    markTone: outgoing ? 'pending' : 'success',
+    title,
+    amount,
+    amountTone,
+    cp,
+    when: formatRelativeTime(tx.timestamp, now),
+    fallback: t('컨트랙트 생성'),
+    corner: status.tone === 'success' ? hashCorner(tx.hash) : { kind: 'pill', label: status.label, tone: status.tone },
+    url: hash ? explorerTxUrl(hash) : null,
+    detail: cp ? { address: cp.full, role: roleOf(outgoing), context: title } : null,
+    a11yLabel: t('{v1} 거래 {classifyTx} {label}, {speak}', {
+      v1: outgoing ? t('보낸') : t('받은'),
+      classifyTx: title,
+      label: status.label,
+      speak: speak(cp, t('상대 없음')),
+    }),
+    a11yHint: cp ? t(LONG_PRESS_A11Y) : undefined,
+    notSent: false,
+  };
+}
+
+/** The token's symbol as the explorer gives it, or the generic word. */
+export function transferSymbol(tt: ExplorerTokenTransfer): string {
+  const symbol = tt.token?.symbol;
+  return typeof symbol === 'string' && symbol.trim() !== '' ? symbol : t('토큰');
+}
+
+/** The row of a token transfer (`item.notSent` from `buildFeed`). */
+export function transferRowView(
+  tt: ExplorerTokenTransfer,
+  self: string,
+  now: number,
+  contacts: readonly Contact[],
+  notSent: boolean = false,
+): RowView {
+  const outgoing = sameAddress(tt.from?.hash, self);
+  const symbol = transferSymbol(tt);
+  const raw = safeBigOrNull(tt.total?.value);
+  const decimals = decimalsOf(tt);
+  let amount: string;
+  let amountTone: AmountTone;
+  let spoken: string;
+  if (raw === null || decimals === null) {
+    amount = `? ${symbol}`;
+    amountTone = 'inkFaint';
+    spoken = '';
+  } else if (raw === 0n) {
+    amount = `0 ${symbol}`;
+    amountTone = 'inkFaint';
+    spoken = '0';
+  } else {
+    spoken = tokenAmount(raw, decimals, 6);
+    amount = `${outgoing ? '-' : '+'}${spoken} ${symbol}`;
+    amountTone = outgoing ? 'ink' : 'success';
+  }
+  const title = t('{symbol} 전송', { symbol });
+  const hash = typeof tt.transaction_hash === 'string' && tt.transaction_hash !== '' ? tt.transaction_hash : null;
+  const when = formatRelativeTime(tt.timestamp, now);
+  if (notSent) {
+    // No counterparty at all: its short form is what a poisoning entry wants the user to recognise.
+    return {
+      outgoing,
+      mark: '!',
+      markTone: 'danger',
+      title,
+      amount,
+      amountTone,
+      cp: null,
+      when,
+      fallback: t('이 지갑이 보낸 것이 아닙니다 — 이 줄의 주소는 쓰지 마십시오'),
+      corner: { kind: 'pill', label: t('내가 보낸 것 아님'), tone: 'danger' },
+      url: hash ? explorerTxUrl(hash) : null,
+      detail: null,
+      a11yLabel: t('이 지갑이 보내지 않은 {symbol} 전송 {v3}', { symbol, v3: spoken }),
+      a11yHint: undefined,
+      notSent: true,
+    };
+  }
+  const address = outgoing ? (tt.to?.hash ?? null) : (tt.from?.hash ?? null);
+  const cp = counterpartyView(contacts, typeof address === 'string' ? address : null);
+  return {
+    outgoing,
+    mark: outgoing ? '↑' : '↓',
+    markTone: outgoing ? 'pending' : 'success',
+    title,
+    amount,
+    amountTone,
+    cp,
+    when,
+    fallback: '—',
+    corner: hashCorner(tt.transaction_hash),
+    url: hash ? explorerTxUrl(hash) : null,
+    detail: cp ? { address: cp.full, role: roleOf(outgoing), context: title } : null,
+    a11yLabel: t('{v1} {symbol} 전송 {v3}, {speak}', {
+      v1: outgoing ? t('보낸') : t('받은'),
+      symbol,
+      v3: spoken,
+      speak: speak(cp, ''),
+    }),
+    a11yHint: cp ? t(LONG_PRESS_A11Y) : undefined,
+    notSent: false,
+  };
+}
+
+/** The row of a feed item. */
+export function feedRowView(item: FeedItem, self: string, now: number, contacts: readonly Contact[]): RowView | null {
+  if (item.kind === 'tx' && item.tx) return txRowView(item.tx, self, now, contacts);
+  if (item.kind === 'transfer' && item.tt) return transferRowView(item.tt, self, now, contacts, item.notSent === true);
+  return null;
+}
+
+/** The relative time a row shows; rows redraw on the 30 s tick only when this text changes. */
+export function itemWhen(item: FeedItem, now: number): string {
+  return formatRelativeTime(item.tx?.timestamp ?? item.tt?.timestamp, now);
+}

@@ -1,0 +1,187 @@
+// One sign run of the send confirmation, after the PIN or biometrics gave the signer: journal the
+// payment record under the flow's intent key, sign, record the signed transaction, broadcast,
+// and keep the outcome in the send flow. Apart from React, so its order can be tested in Node.
+//
+// The ledger never stops a send: a record that cannot be written is logged and the send goes on
+// without it. Only the record's own guard (an earlier attempt under the same key is unsettled or
+// already paid) stops the run before anything is signed.
+import { CHAIN } from '../chain/chain';
+import { t } from '../shell/i18n';
+import type { AssetRecord } from '../transfer/parse';
+import type { PaymentIntent, PaymentPatch, PaymentRecord, PaymentStatus, ResendGuard } from '../transfer/payment';
+import type { TransferQuote } from '../transfer/quote';
+import { SendError } from '../transfer/sendError';
+import type { SendFlow, SendFlowFailure } from '../transfer/sendFlow';
+import type { OnSigned, SentTx, TxSigner } from '../transfer/sign';
+
+export const PAY_RECORD_WARNING = '[pay] 결제 기록을 남기지 못했습니다(송금은 계속합니다):';
+/** How much of a failure message a record keeps. */
+export const FAILURE_REASON_MAX = 120;
+const SYMBOL_MAX = 16;
+
+export interface SendRunRequest {
+  signer: TxSigner;
+  quote: TransferQuote;
+  recipient: string;
+  amount: bigint;
+  asset: AssetRecord;
+  intentKey: string;
+  orderId: string | null;
+  merchantName: string | null;
+  quickPay: boolean;
+}
+
+export interface SendRunLedger {
+  claimPayment(intent: PaymentIntent): Promise<{ record: PaymentRecord; guard: ResendGuard }>;
+  advancePayment(id: string, to: PaymentStatus, patch?: PaymentPatch): Promise<PaymentRecord>;
+  patchPayment(id: string, patch: PaymentPatch): Promise<PaymentRecord | null>;
+}
+
+export interface SendRunDeps {
+  ledger: SendRunLedger;
+  signAndSend(signer: TxSigner, quote: TransferQuote, onSigned: OnSigned): Promise<SentTx>;
+  recordSend(address: string): Promise<void>;
+  flow: Pick<SendFlow, 'setRecordId' | 'setPhase' | 'setSent' | 'setFailure'>;
+  now?: () => number;
+  warn?: (message: string, failure: unknown) => void;
+}
+
+export type SendRunOutcome =
+  /** The record's guard refused a new signing: nothing was signed. */
+  | { kind: 'refused'; text: string }
+  | { kind: 'accepted'; sent: SentTx }
+  /** The broadcast's answer was lost: it may have gone out. */
+  | { kind: 'unknown'; failure: SendFlowFailure; sent: SentTx | null }
+  | { kind: 'failed'; failure: SendFlowFailure };
+
+export interface SendRunResult {
+  outcome: SendRunOutcome;
+  /** The record moves and the trust count that follow the outcome without being awaited by the screen. */
+  after: Promise<void>;
+}
+
+function cut(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max) : text;
+}
+
+/** The flow's failure for a thrown value: the user text and the technical text of its cause. */
+export function sendFailureOf(error: unknown): SendFlowFailure {
+  const message = error instanceof SendError ? error.message : t('보내지 못했습니다.');
+  if (!(error instanceof Error)) return { message };
+  const cause = error instanceof SendError ? (error as { cause?: unknown }).cause : undefined;
+  const detail = cause instanceof Error ? cause.message : error.message;
+  return detail === '' || detail === undefined ? { message } : { message, detail };
+}
+
+/** The record's fields for this attempt, in the form of a new record. */
+function attemptFields(req: SendRunRequest): PaymentPatch {
+  const isToken = req.asset.kind === 'erc20';
+  return {
+    requestedAmount: req.amount.toString(10),
+    payee: req.recipient,
+    payer: req.quote.from,
+    tokenKind: isToken ? 'erc20' : 'native',
+    tokenAddress: isToken ? req.asset.address : null,
+    tokenSymbol: cut(req.asset.symbol, SYMBOL_MAX),
+    tokenDecimals: req.asset.decimals,
+  };
+}
+
+/**
+ * Journals, signs and broadcasts one send. The outcome is also written into the flow (record
+ * id, phase, sent transaction, failure) before this resolves.
+ */
+export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Promise<SendRunResult> {
+  const { ledger, flow } = deps;
+  const now = deps.now ?? Date.now;
+  const warn = deps.warn ?? ((message: string, failure: unknown) => console.warn(message, failure));
+  const isToken = req.asset.kind === 'erc20';
+
+  // 1. Journal. Its failures never stop the send.
+  let recordId: string | null = null;
+  try {
+    const { record, guard } = await ledger.claimPayment({
+      idempotencyKey: req.intentKey,
+      chainId: CHAIN.id,
+      chainName: CHAIN.name,
+      payer: req.quote.from,
+      payee: req.recipient,
+      tokenKind: isToken ? 'erc20' : 'native',
+      tokenAddress: isToken ? req.asset.address : null,
+      tokenSymbol: req.asset.symbol,
+      tokenDecimals: req.asset.decimals,
+      requestedAmount: req.amount,
+      orderId: req.orderId,
+      merchantName: req.merchantName,
+      source: req.orderId !== null || req.quickPay ? 'qr' : 'manual',
+    });
+    if (!guard.ok) {
+      const message = guard.message ?? t('보내지 못했습니다.');
+      return { outcome: { kind: 'refused', text: guard.hint ? `${message} ${guard.hint}` : message }, after: Promise.resolve() };
+    }
+    // The quote's nonce goes in with the move: should the app stop before the signed
+    // transaction is recorded, reconciliation can still settle the record by that nonce.
+    // A hash or raw transaction of an earlier refused attempt belongs to that attempt only.
+    await ledger.advancePayment(record.id, 'signing', {
+      ...attemptFields(req),
+      nonce: req.quote.nonce,
+      txHash: null,
+      rawTx: null,
+    });
+    recordId = record.id;
+    flow.setRecordId(record.id);
+  } catch (failure) {
+    warn(PAY_RECORD_WARNING, failure);
+  }
+
+  // 2. Sign, record the signed transaction, broadcast.
+  flow.setPhase('signing');
+  const id = recordId;
+  const later = (work: () => Promise<unknown>): Promise<void> => work().then(() => undefined, () => undefined);
+  try {
+    const sent = await deps.signAndSend(req.signer, req.quote, async (signed) => {
+      if (id !== null) {
+        await ledger.patchPayment(id, { txHash: signed.hash, nonce: signed.nonce, rawTx: signed.raw, feePayer: 'self' });
+      }
+    });
+    flow.setSent(sent);
+    flow.setPhase('pending');
+    const amount = req.amount.toString(10);
+    const after = Promise.all([
+      later(async () => {
+        if (id !== null) {
+          await ledger.advancePayment(id, 'submitted', {
+            txHash: sent.hash,
+            nonce: sent.nonce,
+            paidAmount: amount,
+            netAmount: amount,
+            feeWei: req.quote.expectedFeeWei.toString(10),
+            feePayer: 'self',
+          });
+        }
+      }),
+      later(() => deps.recordSend(req.recipient)),
+    ]).then(() => undefined);
+    return { outcome: { kind: 'accepted', sent }, after };
+  } catch (error) {
+    const failure = sendFailureOf(error);
+    const unknown = error instanceof SendError && error.code === 'broadcast.unknown';
+    flow.setFailure(failure);
+    flow.setPhase(unknown ? 'unknown' : 'failed');
+    const reason = cut(failure.message, FAILURE_REASON_MAX);
+    if (unknown) {
+      const signed = (error as SendError).signed;
+      const sent: SentTx | null = signed ? { hash: signed.hash, nonce: signed.nonce, sentAt: now() } : null;
+      if (sent !== null) flow.setSent(sent);
+      const amount = req.amount.toString(10);
+      const after = later(async () => {
+        if (id !== null) await ledger.advancePayment(id, 'unknown', { failureReason: reason, paidAmount: amount, netAmount: amount });
+      });
+      return { outcome: { kind: 'unknown', failure, sent }, after };
+    }
+    const after = later(async () => {
+      if (id !== null) await ledger.advancePayment(id, 'failed', { failureReason: reason, rawTx: null });
+    });
+    return { outcome: { kind: 'failed', failure }, after };
+  }
+}
