@@ -25,14 +25,19 @@ const failureText = (failure: unknown): string => (failure instanceof VaultError
 function useLockOutClock(lockedUntil: number): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    setNow(Date.now());
-    if (lockedUntil <= Date.now()) return;
-    const timer = setInterval(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const tick = () => {
       const at = Date.now();
       setNow(at);
-      if (at >= lockedUntil) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
+      if (at >= lockedUntil && timer !== null) clearInterval(timer);
+    };
+    // Judged afresh at once, then every second until the lock-out has run out.
+    const first = setTimeout(tick, 0);
+    if (lockedUntil > Date.now()) timer = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(first);
+      if (timer !== null) clearInterval(timer);
+    };
   }, [lockedUntil]);
   return now;
 }
@@ -75,7 +80,7 @@ export default function Lock() {
     if (alive.current) setBusy(on);
   };
 
-  const attemptPin = async (pin: string) => {
+  const attemptPin = async (pin: string, clear: () => void) => {
     setBusyBoth(true);
     setError(null);
     await wait(BUSY_PAINT_MS);
@@ -83,7 +88,7 @@ export default function Lock() {
       await unlockWithPin(pin);
     } catch (failure) {
       if (alive.current) {
-        entry.clear();
+        clear();
         setError(failureText(failure));
         refreshGuard();
       }
@@ -95,7 +100,7 @@ export default function Lock() {
   const entry = usePinEntry(
     () => busyRef.current,
     () => setError(null),
-    (pin) => void attemptPin(pin),
+    (pin, clear) => void attemptPin(pin, clear),
   );
 
   const attemptBiometrics = useCallback(async () => {

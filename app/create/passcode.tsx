@@ -128,7 +128,7 @@ export default function CreatePasscode() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const seal = async (pin: string) => {
+  const seal = async (pin: string, clear: () => void) => {
     if (!draft) return;
     setPhase('sealing');
     setError(null);
@@ -140,16 +140,16 @@ export default function CreatePasscode() {
     } catch (failure) {
       if (!alive.current) return;
       firstPin.current = '';
-      entry.clear();
+      clear();
       setError(failure instanceof Error ? failure.message : t('지갑을 저장하지 못했습니다.'));
       setPhase('set');
     }
   };
 
-  const complete = (pin: string) => {
+  const complete = (pin: string, clear: () => void) => {
     if (phaseRef.current === 'set') {
       const refused = weakPinMessage(pin);
-      entry.clear();
+      clear();
       if (refused !== null) {
         setError(refused);
         return;
@@ -160,11 +160,11 @@ export default function CreatePasscode() {
     }
     if (phaseRef.current === 'confirm') {
       if (pin === firstPin.current) {
-        void seal(pin);
+        void seal(pin, clear);
         return;
       }
       firstPin.current = '';
-      entry.clear();
+      clear();
       setError(t('두 번 입력한 번호가 다릅니다. 처음부터 다시 정하십시오.'));
       setPhase('set');
     }

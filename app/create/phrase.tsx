@@ -1,6 +1,6 @@
 // Second step of creating a wallet: the twelve words, made once from the secure random source and
 // shown with screen capture blocked. There is no way to copy them.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 import { t } from '../../src/shell/i18n';
@@ -34,16 +34,11 @@ function makePhrase(): { words: string[] } | { error: string } {
 
 export default function CreatePhrase() {
   const router = useRouter();
-  const [words, setWords] = useState<string[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // Made once, when the screen is made; going back to it shows the same draft.
+  const [made] = useState(makePhrase);
+  const words = 'words' in made ? made.words : null;
+  const error = 'error' in made ? made.error : null;
   const blocked = useCaptureGuard('mnemonic');
-
-  // Made once, right after the screen is first drawn.
-  useEffect(() => {
-    const made = makePhrase();
-    if ('words' in made) setWords(made.words);
-    else setError(made.error);
-  }, []);
 
   if (error !== null) {
     return (

@@ -170,10 +170,4 @@ export const onboarding: TranslationTable = {
     '点按可滚动到警告末尾。读完后，此按钮会变为发送按钮。',
     'タップすると警告の最後までスクロールします。最後まで読むと送金ボタンに変わります。',
   ],
-  // First cuts of the start and lock screens.
-  '지갑 시작하기': ['Get started with your wallet', '开始使用钱包', 'ウォレットを始める'],
-  '지갑 잠금 해제': ['Unlock wallet', '解锁钱包', 'ウォレットのロック解除'],
-  '잠금 번호': ['PIN', 'PIN 码', 'PIN'],
-  '열기': ['Open', '打开', '開く'],
-  '지갑을 열지 못했습니다.': ["Couldn't open the wallet.", '无法打开钱包。', 'ウォレットを開けませんでした。'],
 };

@@ -11,8 +11,8 @@ test.beforeAll(async () => {
 });
 
 async function unlock(page: Page, pin = SEED_PIN): Promise<void> {
-  await page.getByTestId('lock-pin-input').fill(pin);
-  await page.getByTestId('lock-unlock-button').click();
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
 }
 
 const splashCalls = (page: Page) => page.evaluate(() => globalThis.__vorsaTest?.splash.calls() ?? []);
@@ -49,6 +49,21 @@ test('cold start with a stored wallet lands on /lock; unlocking replaces it with
   await expect(page).toHaveURL(/\/home$/);
   // /lock was replaced, not pushed: nothing to go back to inside the app.
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('locking on /home lands on /lock, and unlocking returns to /home', async ({ page }) => {
+  const errors = watchErrors(page);
+  await seedStorage(page, wallet);
+  await page.goto('/');
+  await unlock(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByTestId('tab-header-lock-button').click();
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/lock$/);
+  await unlock(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
   expect(errors).toEqual([]);
 });
 

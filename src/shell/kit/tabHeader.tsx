@@ -42,7 +42,7 @@ export function TabHeader() {
           <ScanIcon size={18} stroke={color.ink} />
         </Pressable>
         <Pressable
-          testID="tab-header-settings-button"
+          testID="home-settings-button"
           onPress={() => router.push('/settings')}
           hitSlop={8}
           accessibilityRole="button"

@@ -52,12 +52,16 @@ export function AccountSheet({ visible, onClose, readBalance = providerBalance }
     };
   }, []);
 
+  // Hiding the sheet clears the error text.
+  const [shown, setShown] = useState(visible);
+  if (shown !== visible) {
+    setShown(visible);
+    if (!visible) setError(null);
+  }
+
   const addressKey = accounts.map((account) => account.address).join(',');
   useEffect(() => {
-    if (!visible) {
-      setError(null);
-      return;
-    }
+    if (!visible) return;
     let current = true;
     const addresses = addressKey === '' ? [] : addressKey.split(',');
     void readBalances(addresses, readBalance).then((fresh) => {

@@ -54,7 +54,7 @@ export function PinGate({ title, description, busyLabel, lead, onPin, readGuard 
     };
   }, [refreshGuard]);
 
-  const submit = async (pin: string) => {
+  const submit = async (pin: string, clear: () => void) => {
     busyRef.current = true;
     setBusy(true);
     setError(null);
@@ -63,7 +63,7 @@ export function PinGate({ title, description, busyLabel, lead, onPin, readGuard 
       await onPin(pin);
     } catch (failure) {
       if (!alive.current) return;
-      entry.clear();
+      clear();
       setError(failure instanceof VaultError ? failure.message : t('확인하지 못했습니다.'));
       refreshGuard();
     } finally {
@@ -75,7 +75,7 @@ export function PinGate({ title, description, busyLabel, lead, onPin, readGuard 
   const entry = usePinEntry(
     () => busyRef.current,
     () => setError(null),
-    (pin) => void submit(pin),
+    (pin, clear) => void submit(pin, clear),
   );
 
   const tier = PIN_TIERS[layout.index];

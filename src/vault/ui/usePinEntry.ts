@@ -13,29 +13,33 @@ export interface PinEntry {
 
 /**
  * `blocked` says whether presses are ignored right now; `onChange` runs after every accepted
- * digit (to clear an error); `onComplete` gets the full PIN.
+ * digit (to clear an error); `onComplete` gets the full PIN and a way to clear the digits.
  */
-export function usePinEntry(blocked: () => boolean, onChange: () => void, onComplete: (pin: string) => void): PinEntry {
+export function usePinEntry(
+  blocked: () => boolean,
+  onChange: () => void,
+  onComplete: (pin: string, clear: () => void) => void,
+): PinEntry {
   const [digits, setDigits] = useState('');
   const ref = useRef('');
   const set = useCallback((next: string) => {
     ref.current = next;
     setDigits(next);
   }, []);
+  const clear = useCallback(() => set(''), [set]);
   const press = useCallback(
     (digit: string) => {
       if (blocked() || ref.current.length >= PIN_LENGTH) return;
       const next = ref.current + digit;
       set(next);
       onChange();
-      if (next.length === PIN_LENGTH) onComplete(next);
+      if (next.length === PIN_LENGTH) onComplete(next, clear);
     },
-    [blocked, onChange, onComplete, set],
+    [blocked, onChange, onComplete, set, clear],
   );
   const backspace = useCallback(() => {
     if (blocked()) return;
     set(ref.current.slice(0, -1));
   }, [blocked, set]);
-  const clear = useCallback(() => set(''), [set]);
   return { digits, press, backspace, clear };
 }

@@ -1,6 +1,6 @@
 // Reading call traces: deltas, approvals, verdict texts and tones, from small hand-made frames
 // in the call tracer's shape, plus a property run over random frame-like JSON.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   addressFromTopic,

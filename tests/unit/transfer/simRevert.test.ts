@@ -1,5 +1,5 @@
 // Revert reasons: cleaning, decoding revert data, and reading the failures the client raises.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AbiCoder, id, makeError } from '../../../src/chain/toolkit';
 import {

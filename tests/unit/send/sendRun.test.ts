@@ -1,0 +1,258 @@
+// The send confirmation's sign run on a real node (the devnet, through its fault proxy), with the
+// real payment store (secure-store stand-in), real signing and real broadcasts.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Devnet } from '../../../devnet/index';
+import { rpc } from '../../../devnet/rpc';
+import { HDNodeWallet, Mnemonic } from '../../../src/chain/toolkit';
+import { testing } from '../../../src/platform/testing';
+import type { PaymentRecord } from '../../../src/transfer/payment';
+import type { TransferQuote } from '../../../src/transfer/quote';
+import type { SendFlowFailure, SendPhase } from '../../../src/transfer/sendFlow';
+import type { SentTx } from '../../../src/transfer/sign';
+
+type Run = typeof import('../../../src/send/sendRun');
+type Store = typeof import('../../../src/transfer/paymentStore');
+type Reconcile = typeof import('../../../src/transfer/reconcile');
+type Quote = typeof import('../../../src/transfer/quote');
+type Sign = typeof import('../../../src/transfer/sign');
+type Parse = typeof import('../../../src/transfer/parse');
+
+let devnet: Devnet;
+let Run: Run;
+let S: Store;
+let R: Reconcile;
+let Q: Quote;
+let G: Sign;
+let P: Parse;
+let payer: HDNodeWallet;
+let payee: string;
+
+beforeAll(async () => {
+  const { startDevnet } = await import('../../../devnet/index');
+  devnet = await startDevnet();
+  // The shared provider reads its endpoint when the chain module loads: load the app modules now.
+  process.env.EXPO_PUBLIC_RPC_URL = devnet.rpcUrl;
+  Run = await import('../../../src/send/sendRun');
+  S = await import('../../../src/transfer/paymentStore');
+  R = await import('../../../src/transfer/reconcile');
+  Q = await import('../../../src/transfer/quote');
+  G = await import('../../../src/transfer/sign');
+  P = await import('../../../src/transfer/parse');
+  payer = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(devnet.mnemonic), `m/44'/60'/0'/0/5`);
+  payee = devnet.accounts[6];
+});
+
+afterAll(async () => {
+  await devnet?.stop();
+});
+
+beforeEach(() => {
+  testing.reset();
+});
+
+afterEach(() => {
+  devnet.proxy.reset();
+  vi.restoreAllMocks();
+});
+
+let keyCounter = 0;
+function freshKey(): string {
+  keyCounter += 1;
+  return keyCounter.toString(16).padStart(8, '0') + 'd'.repeat(56);
+}
+
+interface FlowLog {
+  recordId: string | null;
+  phase: SendPhase | null;
+  sent: SentTx | null;
+  failure: SendFlowFailure | null;
+}
+
+function flowLog() {
+  const log: FlowLog = { recordId: null, phase: null, sent: null, failure: null };
+  return {
+    log,
+    flow: {
+      setRecordId: (v: string | null) => void (log.recordId = v),
+      setPhase: (v: SendPhase) => void (log.phase = v),
+      setSent: (v: SentTx | null) => void (log.sent = v),
+      setFailure: (v: SendFlowFailure | null) => void (log.failure = v),
+    },
+  };
+}
+
+async function nonce(tag: 'latest' | 'pending' = 'latest'): Promise<number> {
+  return Number(await rpc<string>(devnet.nodeUrl, 'eth_getTransactionCount', [payer.address, tag]));
+}
+
+async function quote(amount: bigint): Promise<TransferQuote> {
+  return Q.quoteTransfer({ from: payer.address, to: payee, asset: P.NATIVE_ASSET, amount });
+}
+
+function request(q: TransferQuote, key: string, over: Partial<Parameters<Run['journalAndSend']>[0]> = {}) {
+  return {
+    signer: payer,
+    quote: q,
+    recipient: payee,
+    amount: q.amount,
+    asset: P.NATIVE_ASSET,
+    intentKey: key,
+    orderId: null,
+    merchantName: null,
+    quickPay: false,
+    ...over,
+  };
+}
+
+function deps(flow: ReturnType<typeof flowLog>['flow'], over: Partial<Parameters<Run['journalAndSend']>[1]> = {}) {
+  return {
+    ledger: { claimPayment: S.claimPayment, advancePayment: S.advancePayment, patchPayment: S.patchPayment },
+    signAndSend: (signer: HDNodeWallet, q: TransferQuote, onSigned: Parameters<Sign['signAndSend']>[2]) => G.signAndSend(signer, q, onSigned),
+    recordSend: async () => undefined,
+    flow,
+    warn: () => undefined,
+    ...over,
+  };
+}
+
+describe('a sign run', () => {
+  it('journals before signing, records the signed transaction before the broadcast and ends submitted', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    const { log, flow } = flowLog();
+    const seen: Array<Pick<PaymentRecord, 'status' | 'nonce' | 'txHash' | 'rawTx'> | null> = [];
+    const sent: string[] = [];
+    const result = await Run.journalAndSend(
+      request(q, key, { orderId: 'A-7', quickPay: true }),
+      deps(flow, {
+        signAndSend: (signer, qq, onSigned) =>
+          G.signAndSend(signer, qq, async (signed) => {
+            seen.push(await S.getPaymentByKey(key)); // before the hook: signing, with the quote's nonce
+            await onSigned?.(signed);
+            seen.push(await S.getPaymentByKey(key)); // after it: the signed transaction is on record
+          }),
+        recordSend: async (address) => void sent.push(address),
+      }),
+    );
+    await result.after;
+
+    expect(result.outcome.kind).toBe('accepted');
+    expect(seen[0]).toMatchObject({ status: 'signing', nonce: q.nonce, txHash: null, rawTx: null });
+    expect(seen[1]).toMatchObject({ status: 'signing', nonce: q.nonce });
+    expect(seen[1]?.rawTx).toMatch(/^0x02/);
+    const stored = await S.getPaymentByKey(key);
+    expect(stored).toMatchObject({
+      status: 'submitted',
+      source: 'qr',
+      orderId: 'A-7',
+      txHash: log.sent?.hash,
+      nonce: q.nonce,
+      paidAmount: (10n ** 15n).toString(),
+      feeWei: q.expectedFeeWei.toString(),
+      feePayer: 'self',
+    });
+    expect(log).toMatchObject({ recordId: stored?.id, phase: 'pending', failure: null });
+    expect(sent).toEqual([payee]);
+    expect(await nonce()).toBe(q.nonce + 1);
+  });
+
+  it('a record that stopped in signing before its transaction was recorded can still be settled by its nonce', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    const { flow } = flowLog();
+    let stuck: PaymentRecord | null = null;
+    await Run.journalAndSend(
+      request(q, key),
+      deps(flow, {
+        // The app dies right after the move to "signing": nothing is signed.
+        signAndSend: async () => {
+          stuck = await S.getPaymentByKey(key);
+          throw new Error('process gone');
+        },
+      }),
+    );
+    expect(stuck).toMatchObject({ status: 'signing', nonce: q.nonce, txHash: null });
+    const outcome = await R.reconcileOne(stuck as unknown as PaymentRecord);
+    expect(outcome.verdict).toMatchObject({ to: 'failed', settled: true });
+    expect(outcome.verdict.reason).toBe('이 계정의 실행 번호가 그대로입니다. 아무것도 실행되지 않았습니다.');
+  });
+
+  it('a lost broadcast answer is unknown, keeps the signed transaction and settles to paid with one transaction', async () => {
+    const key = freshKey();
+    const q = await quote(2n * 10n ** 15n);
+    const { log, flow } = flowLog();
+    devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    const result = await Run.journalAndSend(request(q, key), deps(flow));
+    devnet.proxy.reset();
+    await result.after;
+
+    expect(result.outcome.kind).toBe('unknown');
+    expect(log.phase).toBe('unknown');
+    expect(log.sent?.nonce).toBe(q.nonce);
+    const stored = await S.getPaymentByKey(key);
+    expect(stored).toMatchObject({ status: 'unknown', txHash: log.sent?.hash, paidAmount: (2n * 10n ** 15n).toString() });
+    expect(stored?.rawTx).toMatch(/^0x02/);
+
+    // The same intent cannot be signed again while it is unknown.
+    const again = await Run.journalAndSend(request(await quote(2n * 10n ** 15n), key), deps(flowLog().flow));
+    expect(again.outcome).toMatchObject({ kind: 'refused' });
+    expect((again.outcome as { text: string }).text).toMatch(/^보냈는지 확인 중입니다\. 다시 보내지 마십시오\. /);
+
+    const settled = await R.reconcileOne(stored as PaymentRecord);
+    expect(settled.record.status).toBe('paid');
+    expect(await nonce()).toBe(q.nonce + 1);
+  });
+
+  it('a refused broadcast fails without its raw transaction, and the same intent signs again afresh', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    const { log, flow } = flowLog();
+    devnet.proxy.set({ kind: 'rpcError', code: -32000, message: 'insufficient funds for gas * price + value', method: 'eth_sendRawTransaction' });
+    const failed = await Run.journalAndSend(request(q, key), deps(flow));
+    devnet.proxy.reset();
+    await failed.after;
+    expect(failed.outcome.kind).toBe('failed');
+    expect(log).toMatchObject({ phase: 'failed', sent: null });
+    expect(log.failure?.message).not.toBe('');
+    const first = await S.getPaymentByKey(key);
+    expect(first).toMatchObject({ status: 'failed', rawTx: null });
+    expect(first?.failureReason?.length).toBeLessThanOrEqual(120);
+
+    let during: PaymentRecord | null = null;
+    const retry = await Run.journalAndSend(
+      request(await quote(10n ** 15n), key),
+      deps(flowLog().flow, {
+        signAndSend: async (signer, qq, onSigned) => {
+          during = await S.getPaymentByKey(key);
+          return G.signAndSend(signer, qq, onSigned);
+        },
+      }),
+    );
+    await retry.after;
+    // The refused attempt's hash is not left on the record of the new one.
+    expect(during).toMatchObject({ status: 'signing', txHash: null, rawTx: null });
+    expect(retry.outcome.kind).toBe('accepted');
+    expect(await S.getPaymentByKey(key)).toMatchObject({ status: 'submitted' });
+  });
+
+  it('a ledger that cannot be written never stops the send', async () => {
+    const q = await quote(10n ** 15n);
+    const { log, flow } = flowLog();
+    const warnings: string[] = [];
+    const result = await Run.journalAndSend(
+      request(q, freshKey()),
+      deps(flow, {
+        ledger: {
+          claimPayment: async () => { throw new Error('store full'); },
+          advancePayment: S.advancePayment,
+          patchPayment: S.patchPayment,
+        },
+        warn: (message) => void warnings.push(message),
+      }),
+    );
+    expect(result.outcome.kind).toBe('accepted');
+    expect(log.recordId).toBeNull();
+    expect(warnings).toEqual([Run.PAY_RECORD_WARNING]);
+    expect(await nonce()).toBe(q.nonce + 1);
+  });
+});
