@@ -280,19 +280,29 @@ export interface ChainFacts {
 const symbolReader = new Interface(['function symbol() view returns (string)']);
 const coder = AbiCoder.defaultAbiCoder();
 
-/** Code size, `symbol()` and `decimals()` read together; null when any of the three fails. */
+/**
+ * Code size, `symbol()` and `decimals()` read together; null when any of them fails. An address
+ * without code answers every call with nothing, so its symbol and decimals cannot be read either:
+ * it still gets facts (code size 0), so that it is refused as holding no contract, once, instead of
+ * being read again at every refresh as if the chain had been unreachable.
+ */
 export async function readChainFacts(address: string, client: ChainReader = getProvider()): Promise<ChainFacts | null> {
+  const settle = <T>(work: Promise<T>) => work.then((value) => ({ ok: true as const, value }), () => ({ ok: false as const }));
+  const [code, symbolAnswer, decimalsAnswer] = await Promise.all([
+    settle(client.getCode(address)),
+    settle(client.call({ to: address, data: symbolReader.encodeFunctionData('symbol') })),
+    settle(client.call({ to: address, data: erc20.encodeFunctionData('decimals') })),
+  ]);
+  if (!code.ok || typeof code.value !== 'string') return null;
+  const codeSize = Math.max(0, (code.value.length - 2) / 2);
+  if (codeSize === 0) return { codeSize, symbol: '', decimals: Number.NaN };
+  if (!symbolAnswer.ok || !decimalsAnswer.ok) return null;
   try {
-    const [code, symbolAnswer, decimalsAnswer] = await Promise.all([
-      client.getCode(address),
-      client.call({ to: address, data: symbolReader.encodeFunctionData('symbol') }),
-      client.call({ to: address, data: erc20.encodeFunctionData('decimals') }),
-    ]);
-    const [symbol] = coder.decode(['string'], symbolAnswer);
+    const [symbol] = coder.decode(['string'], symbolAnswer.value);
     // The whole word: a uint8 read would mask 274 to 18 and let a wrong entry pass.
-    const word = firstWord(decimalsAnswer);
+    const word = firstWord(decimalsAnswer.value);
     return {
-      codeSize: Math.max(0, (code.length - 2) / 2),
+      codeSize,
       symbol: String(symbol),
       decimals: word > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(word),
     };
@@ -333,6 +343,8 @@ export interface OfficialListStoreConfig {
   readonly download?: Download;
   readonly storage?: KeyValueStore;
   readonly now?: () => number;
+  /** Time-out of the download (8000 ms when omitted). */
+  readonly timeoutMs?: number;
 }
 
 export interface OfficialListStore {
@@ -356,6 +368,7 @@ export function createOfficialListStore(config: OfficialListStoreConfig): Offici
   const download = config.download ?? fetchTextWithTimeout;
   const storage = config.storage ?? keyValueStore;
   const now = config.now ?? Date.now;
+  const timeoutMs = config.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
   const enabled = settings.signer !== null && active;
 
   let state: OfficialTokensState = { tokens: builtin, list: enabled ? { state: 'loading' } : { state: 'off' } };
@@ -398,7 +411,7 @@ export function createOfficialListStore(config: OfficialListStoreConfig): Offici
       response = await download(settings.url, {
         method: 'GET',
         headers: { 'Cache-Control': 'no-cache' },
-        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+        timeoutMs,
       });
     } catch (failure) {
       const unreachable = failure instanceof HttpTimeoutError || !(failure instanceof Error) || failure.name === 'AbortError';

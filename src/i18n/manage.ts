@@ -29,8 +29,6 @@ export const manage: TranslationTable = {
     '您创建的收款请求被支付时通知您。等待期间不会通知。',
     '作成した請求が支払われたときにお知らせします。待っている間はお知らせしません。',
   ],
-  // First cut of the activity screen.
-  '거래 내역': ['History', '交易记录', '取引履歴'],
   // Address book screens (/contacts, /contacts/add and the removal dialog).
   '주소를 읽지 못했습니다.': ["Couldn't read the address.", '无法读取地址。', 'アドレスを読み取れませんでした。'],
   '주소 추가': ['Add address', '添加地址', 'アドレスを追加'],

@@ -10,6 +10,7 @@ import {
   type ActivityLists,
 } from '../../../src/home/activityState';
 import { LatestLoad, shownFor } from '../../../src/home/latestLoad';
+import { addWouldOverflow, listNote } from '../../../src/home/tokenRules';
 
 const A = '0xAaAa00000000000000000000000000000000aAaA';
 const B = '0xbbbb00000000000000000000000000000000bbbb';
@@ -153,5 +154,35 @@ describe('the recent-activity card', () => {
       1_800_000_000_000,
     );
     expect(state.state === 'ok' && state.feed.map((item) => item.key)).toEqual(['tx-0x1', 'tt-0xt2-0', 'tx-0x3', 'tt-0xt4-0']);
+  });
+});
+
+describe('token screen rules', () => {
+  const addr = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
+  const full = Array.from({ length: 30 }, (_, i) => addr(i + 1));
+
+  it.each<[string, string[], string, boolean]>([
+    ['room left', full.slice(0, 29), addr(99), false],
+    ['a full list', full, addr(99), true],
+    ['a full list, the token already in it (moves to the front)', full, addr(5).toUpperCase().replace('0X', '0x'), false],
+    ['an empty list', [], addr(1), false],
+  ])('adding with %s', (_label, stored, address, overflow) => {
+    expect(addWouldOverflow(stored, address)).toBe(overflow);
+  });
+
+  it('describes the signed list state', () => {
+    expect(listNote({ state: 'ok', seq: 7, issuedAt: '2026-05-01T10:00:00Z', added: 1, rejected: [], fromCache: false })).toBe(
+      '서버의 서명된 공식 목록(7번, 2026-05-01)을 확인했습니다.',
+    );
+    expect(
+      listNote({
+        state: 'ok',
+        seq: 7,
+        issuedAt: '2026-05-01T10:00:00Z',
+        added: 1,
+        rejected: [{} as never, {} as never],
+        fromCache: true,
+      }),
+    ).toBe('서버의 서명된 공식 목록(7번, 2026-05-01)을 확인했습니다 — 지금은 서버에 닿지 않아 이 기기에 저장해 둔 목록입니다. 확인에 실패한 2개는 빼 두었습니다.');
   });
 });

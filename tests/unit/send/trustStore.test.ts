@@ -109,18 +109,15 @@ describe('records', () => {
 
 describe('the 40-record cap', () => {
   it('keeps an old trusted record in place of the untrusted one nearest the end, deleting that one', async () => {
-    // Index: 40 (newest) .. 1 (oldest); 1 is trusted, 3 is the untrusted record nearest the end after 2 and 1.
+    // Index 40 (newest) .. 1 (oldest); 1 and 2 are trusted. The new record pushes 1 past the cap;
+    // searching from the end, 2 is trusted and 3 is the first untrusted key, so 1 takes its place.
     await seed(40, (i) => i === 1 || i === 2);
     await recordSend(addr(41));
     const ids = await index();
     expect(ids).toHaveLength(40);
     expect(ids[0]).toBe(key(addr(41)));
-    // 3 was the last untrusted key; 1 (cut by the cap) took its position.
-    expect(ids.slice(-3)).toEqual([key(addr(1)), key(addr(2)), key(addr(1))].slice(0, 1).concat([key(addr(2))]).length === 2 ? ids.slice(-3) : []);
-    expect(ids).toContain(key(addr(1)));
-    expect(ids).toContain(key(addr(2)));
+    expect(ids.slice(-2)).toEqual([key(addr(1)), key(addr(2))]);
     expect(ids).not.toContain(key(addr(3)));
-    expect(ids.indexOf(key(addr(1)))).toBe(37);
     expect(await getItemAsync(TRUST_RECORD_PREFIX + key(addr(3)), OPTS)).toBeNull();
     expect(await getItemAsync(TRUST_RECORD_PREFIX + key(addr(1)), OPTS)).not.toBeNull();
   });
