@@ -7,8 +7,13 @@ import path from 'node:path';
 import { startDevnet } from '../devnet/index';
 import { serveStatic } from '../devnet/static-server';
 
-export const E2E_PORTS = { rpc: 18545, explorer: 18546, web: 18081 } as const;
-const OUT = 'dist-e2e';
+// Fixed ports, since the web build compiles its endpoints in. E2E_PORT_BASE moves all
+// three (and the build folder), so two runs on one machine don't meet.
+const base = Number(process.env.E2E_PORT_BASE ?? '') || 0;
+export const E2E_PORTS = base
+  ? { rpc: base, explorer: base + 1, web: base + 2 }
+  : ({ rpc: 18545, explorer: 18546, web: 18081 } as const);
+const OUT = base ? `dist-e2e-${base}` : 'dist-e2e';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve) => {

@@ -30,13 +30,11 @@ export default function SendAmount() {
   const flow = useSendFlow();
   const { address } = useWallet();
   const contact = useContactLabel(flow.recipient);
-  const [base, setBase] = useState<BaseQuote>({ state: 'loading' });
   const [recalcs, setRecalcs] = useState(0);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const latest = useRef(0);
 
   // Arriving without a recipient: back to the address step (checked at the first mount only).
   const [missingRecipient] = useState(() => flow.recipient === null);
@@ -45,26 +43,32 @@ export default function SendAmount() {
   }, [missingRecipient, router]);
 
   const { asset, recipient } = flow;
+  // The base quote of this account, recipient and asset; an answer for an earlier key is dropped.
+  const baseKey = address && recipient ? `${address}|${recipient}|${asset.id}|${recalcs}` : null;
+  const [baseAnswer, setBaseAnswer] = useState<{ key: string; base: BaseQuote } | null>(null);
   useEffect(() => {
-    if (!address || !recipient) return;
-    const run = ++latest.current;
-    setBase({ state: 'loading' });
+    if (baseKey === null || !address || !recipient) return;
+    let current = true;
     quoteTransfer({ from: address, to: recipient, asset, amount: 0n }).then(
       (quote) => {
-        if (run === latest.current) setBase({ state: 'ok', quote });
+        if (current) setBaseAnswer({ key: baseKey, base: { state: 'ok', quote } });
       },
       (error: unknown) => {
-        if (run !== latest.current) return;
-        setBase({ state: 'error', message: error instanceof SendError ? error.message : t('수수료를 계산하지 못했습니다.') });
+        if (!current) return;
+        const message = error instanceof SendError ? error.message : t('수수료를 계산하지 못했습니다.');
+        setBaseAnswer({ key: baseKey, base: { state: 'error', message } });
       },
     );
-    // The asset's id decides the quote; a new object for the same asset asks nothing new.
+    return () => {
+      current = false;
+    };
+    // The key holds what decides the quote; a new object for the same asset asks nothing new.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [address, recipient, asset.id, recalcs]);
+  }, [baseKey]);
+  const base: BaseQuote = baseAnswer !== null && baseAnswer.key === baseKey ? baseAnswer.base : { state: 'loading' };
 
-  // A quote of the asset shown: one made for the previous asset is not used while the new one loads.
-  const baseQuote = base.state === 'ok' && base.quote.asset.id === asset.id ? base.quote : null;
-  const baseLoading = base.state === 'loading' || (base.state === 'ok' && baseQuote === null);
+  const baseQuote = base.state === 'ok' ? base.quote : null;
+  const baseLoading = base.state === 'loading';
 
   const amountCheck: AmountCheck = useMemo(() => {
     if (flow.amountText.trim() === '') return null;

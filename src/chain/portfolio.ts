@@ -118,6 +118,11 @@ export async function loadTokenPortfolio(
   const client = sources.client ?? getProvider();
   const list = official ?? (sources.officialTokens ?? (() => getOfficialTokens().tokens))();
 
+  // The official balances depend on nothing else: they are read while the custom list and the
+  // explorer are, so the whole read costs the explorer's answer plus one round of chain reads.
+  const officialTokens = list.filter((token) => token.kind === 'erc20');
+  const officialBalances = Promise.all(officialTokens.map((token) => balanceOrNull(officialAsset(token), owner, client)));
+
   let custom: CustomToken[];
   try {
     custom = await (sources.listCustomTokens ?? listCustomTokens)();
@@ -160,12 +165,9 @@ export async function loadTokenPortfolio(
     rowById.set(row.asset.id, row);
   }
 
-  const officialTokens = list.filter((token) => token.kind === 'erc20');
-  const officialBalances = await Promise.all(
-    officialTokens.map((token) => balanceOrNull(officialAsset(token), owner, client)),
-  );
+  const balances = await officialBalances;
   officialTokens.forEach((token, i) => {
-    const balance = officialBalances[i];
+    const balance = balances[i];
     const row = rowById.get(token.id);
     if (row === undefined) {
       const added = { asset: officialAsset(token), raw: balance };

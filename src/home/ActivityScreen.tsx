@@ -23,7 +23,7 @@ import { BodyStrong, Caption } from '../shell/kit/text';
 import { color, gutter, space } from '../shell/theme';
 import { useWallet } from '../vault/WalletProvider';
 import { activityReducer, failureMessage, hasMore, initialActivity, showsEnd } from './activityState';
-import { buildFeed, keepIdentity, type CounterpartyTarget, type FeedItem } from './feed';
+import { stableFeedBuilder, type CounterpartyTarget, type FeedItem } from './feed';
 import { LatestLoad } from './latestLoad';
 import { FeedRow } from './rows';
 import { UnresolvedSends } from './UnresolvedSends';
@@ -39,9 +39,9 @@ export function ActivityScreen() {
   const [now, setNow] = useState(() => Date.now());
   const [refreshing, setRefreshing] = useState(false);
   const [target, setTarget] = useState<CounterpartyTarget | null>(null);
-  const txGate = useRef(new LatestLoad()).current;
-  const ttGate = useRef(new LatestLoad()).current;
-  const moreGate = useRef(new LatestLoad()).current;
+  const [txGate] = useState(() => new LatestLoad());
+  const [ttGate] = useState(() => new LatestLoad());
+  const [moreGate] = useState(() => new LatestLoad());
   const moreRunning = useRef(false);
 
   useEffect(() => {
@@ -132,13 +132,9 @@ export function ActivityScreen() {
   const self = address ?? '';
   const txItems = shown.tx.state === 'ok' ? shown.tx.items : EMPTY_TXS;
   const ttItems = shown.tt.items;
-  const previousFeed = useRef<FeedItem[]>([]);
-  const feed = useMemo(() => {
-    const next = keepIdentity(previousFeed.current, buildFeed({ txs: txItems, transfers: ttItems, self }));
-    previousFeed.current = next;
-    return next;
-    // Built again only when a list changes: the 30 s tick does not rebuild it.
-  }, [txItems, ttItems, self]);
+  const [buildStable] = useState(stableFeedBuilder);
+  // Built again only when a list changes: the 30 s tick does not rebuild it.
+  const feed = useMemo(() => buildStable({ txs: txItems, transfers: ttItems, self }), [buildStable, txItems, ttItems, self]);
 
   const onDetail = useCallback((next: CounterpartyTarget) => setTarget(next), []);
 

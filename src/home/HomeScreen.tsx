@@ -28,6 +28,7 @@ import { useSendFlow } from '../transfer/SendFlowProvider';
 import { useWallet } from '../vault/WalletProvider';
 import { AccountChip } from '../vault/ui/AccountChip';
 import { AccountSheet } from '../vault/ui/AccountSheet';
+import { NeedCoinsCard } from '../send/NeedCoinsCard';
 import {
   canSendWith,
   NATIVE_LOADING,
@@ -234,7 +235,7 @@ export function HomeScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [copied, setCopied] = useState(false);
   const [sheet, setSheet] = useState(false);
-  const gate = useRef(new LatestLoad()).current;
+  const [gate] = useState(() => new LatestLoad());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -286,6 +287,9 @@ export function HomeScreen() {
     setRefreshing(true);
     void load().finally(() => setRefreshing(false));
   }, [load]);
+
+  // The no-coin card's refresh: the same load, without the pull-to-refresh spinner.
+  const refreshQuietly = useCallback(() => void load(), [load]);
 
   const native = nativeHeld.for !== null && nativeHeld.for === address ? nativeHeld.value : NATIVE_LOADING;
   const tokens = tokensHeld.for !== null && tokensHeld.for === address ? tokensHeld.value : TOKENS_LOADING;
@@ -369,8 +373,7 @@ export function HomeScreen() {
         </View>
       </Card>
 
-      {/* The no-coin card (NeedCoinsCard: address, this native state, a refresh that runs `load`)
-          stands here once the receive work provides it. */}
+      <NeedCoinsCard address={address} native={native} onRefresh={refreshQuietly} />
 
       <View style={{ flexDirection: 'row', gap: space[2], alignItems: 'flex-start' }}>
         <BigAction

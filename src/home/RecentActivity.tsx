@@ -2,7 +2,7 @@
 // the full history. It reads first pages only, each time the home screen gains focus and when the
 // active account changes; a reload keeps the shown list until the new one is ready.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 import { fetchAddressTokenTransfers, fetchAddressTransactions, type ExplorerPage } from '../chain/explorer';
 import { useContacts } from '../send/contactHooks';
@@ -39,7 +39,7 @@ function RecentActivityCard({ address }: RecentActivityProps) {
   const { contacts } = useContacts();
   const [held, setHeld] = useState<Held>({ for: null, state: { state: 'idle' } });
   const [target, setTarget] = useState<CounterpartyTarget | null>(null);
-  const gate = useRef(new LatestLoad()).current;
+  const [gate] = useState(() => new LatestLoad());
 
   useEffect(() => {
     gate.setActive(address);

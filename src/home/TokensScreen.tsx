@@ -2,7 +2,7 @@
 // added, with their balances and a way to forget one. Only the latest load for the active account
 // writes, so a slow balance read of the previous account never lands in this list.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { fetchTokenBalance, listCustomTokens, removeCustomToken, type CustomToken } from '../chain/customTokens';
 import { formatAmount } from '../chain/format';
@@ -70,7 +70,7 @@ export function TokensScreen() {
   const official = useOfficialTokens();
   const [held, setHeld] = useState<Held>({ for: null, list: null, balances: new Map() });
   const [removing, setRemoving] = useState<string | null>(null);
-  const gate = useRef(new LatestLoad()).current;
+  const [gate] = useState(() => new LatestLoad());
 
   useEffect(() => {
     gate.setActive(address);

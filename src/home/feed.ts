@@ -388,3 +388,15 @@ export function feedRowView(item: FeedItem, self: string, now: number, contacts:
 export function itemWhen(item: FeedItem, now: number): string {
   return formatRelativeTime(item.tx?.timestamp ?? item.tt?.timestamp, now);
 }
+
+/**
+ * A feed builder that remembers its last feed: each build keeps the objects of unchanged items
+ * (see `keepIdentity`). One per screen.
+ */
+export function stableFeedBuilder(): (input: FeedInput) => FeedItem[] {
+  let last: FeedItem[] = [];
+  return (input) => {
+    last = keepIdentity(last, buildFeed(input));
+    return last;
+  };
+}

@@ -1,6 +1,6 @@
 // The asset chooser of the send screens: the chip that shows what is being sent, and the bottom
 // sheet that lists what the account can send (official assets first, the coin at their head).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AssetRecord } from '../chain/assets';
@@ -127,28 +127,35 @@ function AssetRow({ row, current, onPress }: { row: PortfolioRow; current: boole
 export function AssetSheet({ visible, account, current, onPick, onClose }: AssetSheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [load, setLoad] = useState<SheetLoad>({ state: 'loading' });
   const [reloads, setReloads] = useState(0);
-  const run = useRef(0);
+  // Every opening loads afresh: count the openings while rendering.
+  const [wasVisible, setWasVisible] = useState(false);
+  const [openings, setOpenings] = useState(0);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpenings((n) => n + 1);
+  }
+  const loadKey = visible && account ? `${openings}|${account}|${reloads}` : null;
+  const [answer, setAnswer] = useState<{ key: string; load: SheetLoad } | null>(null);
+  const load: SheetLoad = answer !== null && answer.key === loadKey ? answer.load : { state: 'loading' };
 
   useEffect(() => {
-    if (!visible || !account) return;
-    const mine = ++run.current;
-    setLoad({ state: 'loading' });
+    if (loadKey === null || !account) return;
+    let current = true;
     loadSendableAssets(account).then(
       (portfolio) => {
-        if (mine === run.current) setLoad({ state: 'ok', portfolio });
+        if (current) setAnswer({ key: loadKey, load: { state: 'ok', portfolio } });
       },
       (failure: unknown) => {
-        if (mine !== run.current) return;
+        if (!current) return;
         const message = failure instanceof Error && failure.message !== '' ? failure.message : t('토큰 목록을 읽지 못했습니다.');
-        setLoad({ state: 'error', message });
+        setAnswer({ key: loadKey, load: { state: 'error', message } });
       },
     );
     return () => {
-      run.current += 1;
+      current = false;
     };
-  }, [visible, account, reloads]);
+  }, [loadKey, account]);
 
   const coin = CHAIN.currency.symbol;
   const rows = load.state === 'ok' ? load.portfolio.items : [];

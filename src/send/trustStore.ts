@@ -321,8 +321,8 @@ export async function countChainSends(
   if (transfers.status === 'fulfilled') {
     for (const transfer of transfers.value.items as ExplorerTokenTransfer[]) {
       if (lower(transfer.from?.hash) !== meLower || lower(transfer.to?.hash) !== toLower) continue;
-
-
+      if (!own.has(lower(transfer.transaction_hash))) continue;
+      if (!positive(transfer.total?.value)) continue;
       count += 1;
     }
   }

@@ -5,10 +5,18 @@ import { loadArtifact, type Devnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
 import { getAddress, Interface, toBeHex, type InterfaceAbi } from '../../../src/chain/toolkit';
 
-async function mined(devnet: Devnet, hash: string): Promise<{ status: string; contractAddress: string | null }> {
-  const receipt = await rpc<{ status: string; contractAddress: string | null } | null>(devnet.nodeUrl, 'eth_getTransactionReceipt', [hash]);
-  if (receipt === null || receipt.status !== '0x1') throw new Error(`transaction ${hash} failed`);
-  return receipt;
+/** The receipt of a sent transaction: anvil may answer the send a moment before the block is in. */
+export async function mined(devnet: Devnet, hash: string): Promise<{ status: string; contractAddress: string | null }> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const receipt = await rpc<{ status: string; contractAddress: string | null } | null>(devnet.nodeUrl, 'eth_getTransactionReceipt', [hash]);
+    if (receipt !== null) {
+      if (receipt.status !== '0x1') throw new Error(`transaction ${hash} failed`);
+      return receipt;
+    }
+    if (Date.now() > deadline) throw new Error(`transaction ${hash} was not mined`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Deploys an artifact from a dev account; answers the checksummed address. */

@@ -10,7 +10,7 @@ import type { TransferQuote } from '../../../src/transfer/quote';
 import type { SendFlowFailure, SendPhase } from '../../../src/transfer/sendFlow';
 import type { SentTx } from '../../../src/transfer/sign';
 
-type Run = typeof import('../../../src/send/sendRun');
+type RunModule = typeof import('../../../src/send/sendRun');
 type Store = typeof import('../../../src/transfer/paymentStore');
 type Reconcile = typeof import('../../../src/transfer/reconcile');
 type Quote = typeof import('../../../src/transfer/quote');
@@ -18,7 +18,7 @@ type Sign = typeof import('../../../src/transfer/sign');
 type Parse = typeof import('../../../src/transfer/parse');
 
 let devnet: Devnet;
-let Run: Run;
+let Run: RunModule;
 let S: Store;
 let R: Reconcile;
 let Q: Quote;
@@ -89,7 +89,7 @@ async function quote(amount: bigint): Promise<TransferQuote> {
   return Q.quoteTransfer({ from: payer.address, to: payee, asset: P.NATIVE_ASSET, amount });
 }
 
-function request(q: TransferQuote, key: string, over: Partial<Parameters<Run['journalAndSend']>[0]> = {}) {
+function request(q: TransferQuote, key: string, over: Partial<Parameters<RunModule['journalAndSend']>[0]> = {}) {
   return {
     signer: payer,
     quote: q,
@@ -104,7 +104,7 @@ function request(q: TransferQuote, key: string, over: Partial<Parameters<Run['jo
   };
 }
 
-function deps(flow: ReturnType<typeof flowLog>['flow'], over: Partial<Parameters<Run['journalAndSend']>[1]> = {}) {
+function deps(flow: ReturnType<typeof flowLog>['flow'], over: Partial<Parameters<RunModule['journalAndSend']>[1]> = {}) {
   return {
     ledger: { claimPayment: S.claimPayment, advancePayment: S.advancePayment, patchPayment: S.patchPayment },
     signAndSend: (signer: HDNodeWallet, q: TransferQuote, onSigned: Parameters<Sign['signAndSend']>[2]) => G.signAndSend(signer, q, onSigned),
@@ -120,7 +120,7 @@ describe('a sign run', () => {
     const key = freshKey();
     const q = await quote(10n ** 15n);
     const { log, flow } = flowLog();
-    const seen: Array<Pick<PaymentRecord, 'status' | 'nonce' | 'txHash' | 'rawTx'> | null> = [];
+    const seen: (Pick<PaymentRecord, 'status' | 'nonce' | 'txHash' | 'rawTx'> | null)[] = [];
     const sent: string[] = [];
     const result = await Run.journalAndSend(
       request(q, key, { orderId: 'A-7', quickPay: true }),
