@@ -15,6 +15,12 @@ import '../src/vault/selfTest';
 import '../src/transfer/paymentTask';
 // The bridge task module (vorsa.bridge.refresh.v1) and the claim task module
 // (vorsa.claim.watch.v1) join here with their subsystems.
+// The stores that join the wallet reset register their clear step as they load; load them
+// all here, so an erase clears every one whichever screens this process has opened.
+import '../src/chain/customTokens';
+import '../src/send/contactStore';
+import '../src/send/trustStore';
+import '../src/transfer/paymentStore';
 
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';

@@ -13,6 +13,7 @@ import { cleanName, cleanSymbol, readTokenText } from './tokenMeta';
 import { getAddress } from './toolkit';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { t } from '../shell/i18n';
+import { registerResetStep } from '../vault/reset';
 
 export interface CustomToken {
   /** Checksummed. */
@@ -356,3 +357,5 @@ export function clearCustomTokens(): Promise<void> {
     tellListeners();
   }).catch(() => undefined);
 }
+
+registerResetStep('tokens.custom', clearCustomTokens);

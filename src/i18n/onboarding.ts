@@ -429,4 +429,6 @@ export const onboarding: TranslationTable = {
   '{v1}번 단어': ['Word {v1}', '第 {v1} 个单词', '{v1}番目の単語'],
   'randomInt 범위가 올바르지 않습니다: {max}': ['randomInt range is invalid: {max}', 'randomInt 范围无效：{max}', 'randomInt の範囲が正しくありません: {max}'],
   '난수를 뽑지 못했습니다.': ["Couldn't generate a random number.", '无法生成随机数。', '乱数を生成できませんでした。'],
+  // The clear chip of the send address field.
+  '지우기#입력 칸': ['Clear', '清除', 'クリア'],
 };

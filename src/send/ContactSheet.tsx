@@ -105,6 +105,7 @@ export function ContactSheet({ visible, current, onPick, onClose }: ContactSheet
       {body}
       <View style={{ gap: space[2] }}>
         <Button
+          testID="contact-sheet-manage-button"
           label={t('주소록 관리')}
           variant="ghost"
           onPress={() => {
@@ -112,7 +113,7 @@ export function ContactSheet({ visible, current, onPick, onClose }: ContactSheet
             router.push('/contacts');
           }}
         />
-        <Button label={t('닫기')} variant="quiet" onPress={onClose} />
+        <Button testID="contact-sheet-close-button" label={t('닫기')} variant="quiet" onPress={onClose} />
       </View>
     </BottomSheet>
   );

@@ -139,23 +139,26 @@ export async function listContacts(): Promise<Contact[]> {
 
 /**
  * Rewrites the index from the records that are there, in index order and under the id of each
- * stored address. It runs in the write queue and reads the index and the records again at that
- * moment, so an id written meanwhile is kept, and an id whose read threw is kept as it stands.
+ * stored address. It reads the index and the records again when its turn in the write queue
+ * comes, so an id written meanwhile is kept, and an id whose read threw is kept as it stands.
  * Nothing is deleted and no listener is told.
  */
 function repairIndex(): Promise<void> {
-  return serialised(async () => {
-    const current = await readIndexForWrite();
-    const reads = await Promise.all(current.map(readRecord));
-    if (!reads.some((read) => read.kind === 'gone')) return;
-    const ids: string[] = [];
-    reads.forEach((read, i) => {
-      if (read.kind === 'contact') ids.push(contactId(read.contact.address));
-      else if (read.kind === 'failed') ids.push(current[i]);
-    });
-    const { kept } = trimIndexToBudget(ids.filter((id, i) => ids.indexOf(id) === i));
-    await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(kept), OPTS);
+  return serialised(repairNow);
+}
+
+/** The repair itself; runs inside the write queue. */
+async function repairNow(): Promise<void> {
+  const current = await readIndexForWrite();
+  const reads = await Promise.all(current.map(readRecord));
+  if (!reads.some((read) => read.kind === 'gone')) return;
+  const ids: string[] = [];
+  reads.forEach((read, i) => {
+    if (read.kind === 'contact') ids.push(contactId(read.contact.address));
+    else if (read.kind === 'failed') ids.push(current[i]);
   });
+  const { kept } = trimIndexToBudget(ids.filter((id, i) => ids.indexOf(id) === i));
+  await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(kept), OPTS);
 }
 
 /** The contact of an address (any case), or null; null at once for an empty address. */
@@ -207,14 +210,15 @@ export function saveContact(address: string | null | undefined, label: string | 
 }
 
 /**
- * The listing a save checks names against. It runs inside the queue, so it may not queue a repair
- * of its own and wait for it; the save's own index write follows right after anyway.
+ * The listing a save checks names against, with the listing's repair. It runs inside the write
+ * queue, so it repairs in place instead of queueing a repair behind itself.
  */
 async function listContactsInQueue(): Promise<Contact[]> {
   const ids = await readIndex();
   const reads = await Promise.all(ids.map(readRecord));
   const contacts: Contact[] = [];
   for (const read of reads) if (read.kind === 'contact') contacts.push(read.contact);
+  if (reads.some((read) => read.kind === 'gone')) await repairNow().catch(() => undefined);
   return sortContacts(contacts);
 }
 

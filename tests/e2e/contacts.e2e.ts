@@ -2,7 +2,7 @@
 // /contacts/add, and the counterparty sheet of the activity feed naming a saved address.
 import { expect, test, type Page } from '@playwright/test';
 import { devnet, watchErrors } from './helpers';
-import { enterPin, openRoute, shown } from './pinSteps';
+import { enterPin, shown } from './pinSteps';
 
 const PIN = '271828';
 
@@ -22,6 +22,15 @@ async function importWallet(page: Page): Promise<void> {
   await enterPin(page, PIN);
   await shown(page, 'done-open-wallet-button').click();
   await expect(page).toHaveURL(/\/home$/);
+}
+
+/** From /home through the send screen's address-book picker to /contacts, as a user goes there. */
+async function openAddressBook(page: Page): Promise<void> {
+  await shown(page, 'home-send-button').click();
+  await expect(shown(page, 'send-address-screen')).toBeVisible();
+  await shown(page, 'send-address-book-button').click();
+  await expect(shown(page, 'contact-sheet')).toBeVisible();
+  await shown(page, 'contact-sheet-manage-button').click();
 }
 
 /** A coin transfer from the wallet's first account, sent by the devnet node. */
@@ -44,15 +53,10 @@ test('add, rename and delete a contact', async ({ page }) => {
   const errors = watchErrors(page);
   const friend = devnet().accounts[4];
   await importWallet(page);
-  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 300)));
-  await page.evaluate(() => { (window as unknown as { __marker: number }).__marker = 1; });
-  await openRoute(page, '/contacts');
-  await page.waitForTimeout(3000);
-  console.log('MARKER', await page.evaluate(() => (window as unknown as { __marker?: number }).__marker));
-  console.log('URL', page.url(), errors);
-  console.log('BODY', (await page.locator('body').innerText()).slice(0, 1500));
+  await openAddressBook(page);
   await expect(shown(page, 'contacts-screen')).toBeVisible();
-  await expect(page.getByText('No saved addresses').filter({ visible: true })).toBeVisible();
+  await expect(shown(page, 'contact-sheet')).toHaveCount(0);
+  await expect(shown(page, 'contacts-screen').getByText('No saved addresses')).toBeVisible();
 
   // Add: the address typed in lower case is checked and shown in its checksummed form.
   await shown(page, 'contacts-add-button').click();
@@ -99,7 +103,7 @@ test('add, rename and delete a contact', async ({ page }) => {
   await shown(page, 'contact-delete-action').click();
   await shown(page, 'contact-delete-confirm-button').click();
   await expect(shown(page, 'contact-card')).toHaveCount(0);
-  await expect(page.getByText('No saved addresses').filter({ visible: true })).toBeVisible();
+  await expect(shown(page, 'contacts-screen').getByText('No saved addresses')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -109,14 +113,19 @@ test('the counterparty sheet names a saved address', async ({ page }) => {
   await sendFromWallet(friend);
   await importWallet(page);
 
-  await openRoute(page, '/contacts/add');
+  await openAddressBook(page);
+  await shown(page, 'contacts-add-button').click();
   await shown(page, 'contact-add-address-input').fill(friend);
   await shown(page, 'contact-add-name-input').fill('월세');
   await shown(page, 'contact-add-save-button').click();
   await expect(shown(page, 'contacts-screen')).toBeVisible();
+  await expect(shown(page, 'contact-card-label')).toHaveText('월세');
 
-  await openRoute(page, '/activity');
-  await expect(shown(page, 'activity-screen')).toBeVisible();
+  // Back to the home screen, whose recent activity lists the transfer under the saved name.
+  await shown(page, 'app-bar-back-button').click();
+  await expect(shown(page, 'send-address-screen')).toBeVisible();
+  await shown(page, 'app-bar-back-button').click();
+  await expect(shown(page, 'home-screen')).toBeVisible();
   // The transfer to the friend: its row names the saved address; a long press opens the sheet.
   const row = page.locator('[data-testid^="feed-row-"]').filter({ visible: true, hasText: '월세' }).first();
   await expect(row).toBeVisible();

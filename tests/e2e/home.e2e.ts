@@ -210,7 +210,7 @@ test('a spoofed zero-value transfer "from" this wallet is marked as not sent by 
   const errors = watchErrors(page);
   const { contracts } = devnet();
   // Starts and ends like the address this wallet really sent to.
-  const lookalike = `${other.slice(0, 6)}${'9'.repeat(30)}${other.slice(-4)}`;
+  const lookalike = `${other.slice(0, 6)}${'9'.repeat(30)}${other.slice(-4)}`.toLowerCase();
   const attacker = signer(7);
   const spoof = await mined(await new Contract(contracts.PoisonToken, POISON, attacker).getFunction('spoof')(me, lookalike, 0));
 

@@ -92,12 +92,22 @@ describe('saving', () => {
   });
 
   it('cuts an index over its 1800-character budget and deletes the records of the ids cut', async () => {
+    // Ids of another shape cannot come from this store's own writes; here two long ones whose
+    // records cannot be read right now, so no repair takes them out.
     const junk = ['a'.repeat(900), 'b'.repeat(900)];
     await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(junk), OPTS);
     await setItemAsync(CONTACT_RECORD_PREFIX + junk[1], 'x', OPTS);
+    testing.secureStore.failOn('get', { match: (k: string) => junk.some((id) => k === CONTACT_RECORD_PREFIX + id) });
     await saveContact(addr(1), 'one');
+    testing.secureStore.clearFailures();
     expect(await index()).toEqual([addr(1).slice(2), junk[0]]);
     expect(await getItemAsync(CONTACT_RECORD_PREFIX + junk[1], OPTS)).toBeNull();
+  });
+
+  it('repairs a damaged index on the way when saving', async () => {
+    await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify([addr(7).slice(2)]), OPTS);
+    await saveContact(addr(1), 'one');
+    expect(await index()).toEqual([addr(1).slice(2)]);
   });
 
   it('raises a failed record write and leaves the index as it was', async () => {
