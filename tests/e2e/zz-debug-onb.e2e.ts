@@ -15,12 +15,13 @@ test('debug reveal', async ({ page }) => {
   await page.evaluate(() => window.history.back());
   await expect(page).toHaveURL(/\/home$/);
   await page.waitForTimeout(300);
-  console.log('AT', page.url());
+  console.log('AT', page.url(), JSON.stringify(await page.evaluate(() => globalThis.__vorsaTest?.splash.calls())));
   await page.evaluate((sid) => {
     window.history.pushState({ id: sid }, '', '/settings/reveal');
     window.dispatchEvent(new PopStateEvent('popstate', { state: { id: sid } }));
   }, id);
   await page.waitForTimeout(1500);
+  console.log('SPLASH', JSON.stringify(await page.evaluate(() => globalThis.__vorsaTest?.splash.calls())));
   console.log('URL', page.url());
   const ids = await page.evaluate(() => [...document.querySelectorAll('[data-testid]')].filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.getAttribute('data-testid')));
   console.log('IDS', ids.join(' '));
