@@ -38,7 +38,7 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
         EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
       };
-      const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR], { stdio: 'inherit', env });
+      const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR, '--clear'], { stdio: 'inherit', env });
       build = proc;
       const code = await new Promise<number>((resolve) => proc.on('exit', (c) => resolve(c ?? 1)));
       build = undefined;

@@ -35,7 +35,7 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
     };
     if (process.env.E2E_SKIP_BUILD !== '1') {
-      const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT], buildEnv);
+      const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT, '--clear'], buildEnv);
       if (built !== 0) return built;
     }
     mkdirSync(OUT, { recursive: true });

@@ -41,7 +41,8 @@ function BiometricSwitch({ probe, on, onToggle }: { probe: BiometricProbe; on: b
       testID="passcode-biometric-switch"
       accessibilityRole="switch"
       accessibilityLabel={t('{label}으로도 열기', { label: probe.label })}
-      accessibilityState={{ checked, disabled: !usable }}
+      aria-checked={checked}
+      aria-disabled={!usable}
       disabled={!usable}
       onPress={usable ? onToggle : undefined}
       style={{

@@ -142,7 +142,8 @@ export default function CreateVerify() {
               testID={`verify-choice-${word}-radio`}
               accessibilityRole="radio"
               accessibilityLabel={word}
-              accessibilityState={{ selected: on, checked: on }}
+              aria-checked={on}
+              aria-selected={on}
               onPress={() => setSelected(word)}
               style={({ pressed }) => ({
                 width: '47%',

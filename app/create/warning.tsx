@@ -39,7 +39,7 @@ function CheckCard({ index, item, checked, onToggle }: { index: number; item: Ac
       testID={`warning-check-${index}-checkbox`}
       accessibilityRole="checkbox"
       accessibilityLabel={item.title}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onToggle}
       style={({ pressed }) => ({
         flexDirection: 'row',

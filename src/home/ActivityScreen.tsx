@@ -22,7 +22,7 @@ import { Screen } from '../shell/kit/screen';
 import { BodyStrong, Caption } from '../shell/kit/text';
 import { color, gutter, space } from '../shell/theme';
 import { useWallet } from '../vault/WalletProvider';
-import { activityReducer, failureMessage, hasMore, initialActivity, showsEnd } from './activityState';
+import { activityReducer, failureMessage, hasMore, heldTxsFrom, initialActivity, showsEnd } from './activityState';
 import { stableFeedBuilder, type CounterpartyTarget, type FeedItem } from './feed';
 import { LatestLoad } from './latestLoad';
 import { FeedRow } from './rows';
@@ -134,7 +134,11 @@ export function ActivityScreen() {
   const ttItems = shown.tt.items;
   const [buildStable] = useState(stableFeedBuilder);
   // Built again only when a list changes: the 30 s tick does not rebuild it.
-  const feed = useMemo(() => buildStable({ txs: txItems, transfers: ttItems, self }), [buildStable, txItems, ttItems, self]);
+  const txsFrom = heldTxsFrom(shown, now);
+  const feed = useMemo(
+    () => buildStable({ txs: txItems, transfers: ttItems, self, txsFrom }),
+    [buildStable, txItems, ttItems, self, txsFrom],
+  );
 
   const onDetail = useCallback((next: CounterpartyTarget) => setTarget(next), []);
 

@@ -3,7 +3,7 @@
 // value is tagged with the account it was read for. Pure: the screen dispatches what its loads
 // bring (after the latest-load check), and this decides what the lists become.
 import type { ExplorerPage, ExplorerTokenTransfer, ExplorerTx, QueryValue } from '../chain/explorer';
-import { appendTransfers, appendTxs, buildFeed, type FeedItem } from './feed';
+import { appendTransfers, appendTxs, buildFeed, txsCoverFrom, type FeedItem } from './feed';
 
 export type NextParams = Record<string, QueryValue> | null;
 
@@ -128,6 +128,15 @@ export function recentFromReads(
   now: number,
 ): RecentState {
   if (!tx.ok && !tt.ok) return { state: 'error', message: tx.message };
-  const feed = buildFeed({ txs: tx.ok ? tx.page.items : [], transfers: tt.ok ? tt.page.items : [], self, now }).slice(0, RECENT_COUNT);
+  const txsFrom = txsCoverFrom(tx.ok ? { ok: true, items: tx.page.items, more: nextOf(tx.page) !== null } : { ok: false }, now);
+  const feed = buildFeed({ txs: tx.ok ? tx.page.items : [], transfers: tt.ok ? tt.page.items : [], self, now, txsFrom }).slice(
+    0,
+    RECENT_COUNT,
+  );
   return { state: 'ok', feed, txError: tx.ok ? null : tx.message, ttError: tt.ok ? null : tt.message, now };
+}
+
+/** How far the held transaction list covers the account's own sends (see `buildFeed`). */
+export function heldTxsFrom(state: ActivityLists, now: number): number | undefined {
+  return txsCoverFrom(state.tx.state === 'ok' ? { ok: true, items: state.tx.items, more: state.tx.next !== null } : { ok: false }, now);
 }

@@ -7,7 +7,10 @@
 // the user sends to), hoping the user later copies that address from the history. A transfer
 // "from" this wallet therefore counts as sent by it only when its transaction is one of the
 // account's own (sent from this address) and it moved more than zero; every other one is marked
-// `notSent`, shown as such, and offers neither the counterparty sheet nor its address.
+// `notSent`, shown as such, and offers neither the counterparty sheet nor its address. When the
+// account's own transactions around a transfer are not known (their list failed, or the page that
+// would hold that transaction is not read yet), a valued transfer "from" this wallet cannot be told
+// either way: it is marked `unverified` and offers no address either, until the list is there.
 import { CHAIN, explorerTxUrl } from '../chain/chain';
 import type { ExplorerTokenTransfer, ExplorerTx } from '../chain/explorer';
 import {
@@ -47,6 +50,8 @@ export interface FeedItem {
    * head of this file). Only set when the feed was built with `self`.
    */
   readonly notSent?: boolean;
+  /** A transfer "from" this wallet whose transaction could not be looked for among its own. */
+  readonly unverified?: boolean;
 }
 
 export interface FeedInput {
@@ -56,6 +61,12 @@ export interface FeedInput {
   self?: string | null;
   /** Ms; the time of items without a usable timestamp. Now when absent. */
   now?: number;
+  /**
+   * Ms; `txs` holds every transaction of the account from this time on (the time of the oldest
+   * one read while more pages exist; +Infinity when the transaction list could not be read).
+   * Absent: `txs` is the whole list.
+   */
+  txsFrom?: number;
 }
 
 const MAX_DECIMALS = 36;
@@ -127,19 +138,16 @@ export function buildFeed(input: FeedInput): FeedItem[] {
     if (group.length === 1) hidden.add(hash);
     group.forEach((tt, position) => {
       const index = typeof tt.log_index === 'number' ? tt.log_index : position;
-      let notSent: boolean | undefined;
+      const at = timeOf(tt.timestamp, now);
+      let mark: { notSent: true } | { unverified: true } | null = null;
       if (input.self && sameAddress(tt.from?.hash, input.self)) {
         const raw = safeBigOrNull(tt.total?.value);
-        const own = ownTxHashes.has(hash.toLowerCase()) && raw !== null && raw > 0n;
-        if (!own) notSent = true;
+        if (raw === null || raw <= 0n) mark = { notSent: true };
+        else if (ownTxHashes.has(hash.toLowerCase())) mark = null;
+        else if (at < (input.txsFrom ?? Number.NEGATIVE_INFINITY)) mark = { unverified: true };
+        else mark = { notSent: true };
       }
-      transferItems.push({
-        kind: 'transfer',
-        at: timeOf(tt.timestamp, now),
-        key: `tt-${hash}-${index}`,
-        tt,
-        ...(notSent ? { notSent } : {}),
-      });
+      transferItems.push({ kind: 'transfer', at, key: `tt-${hash}-${index}`, tt, ...(mark ?? {}) });
     });
   }
 
@@ -162,7 +170,7 @@ const signatures = new WeakMap<FeedItem, string>();
 function signature(item: FeedItem): string {
   let sig = signatures.get(item);
   if (sig === undefined) {
-    sig = JSON.stringify([item.kind, item.at, item.notSent === true, item.tx ?? item.tt ?? null]);
+    sig = JSON.stringify([item.kind, item.at, item.notSent === true, item.unverified === true, item.tx ?? item.tt ?? null]);
     signatures.set(item, sig);
   }
   return sig;
@@ -230,6 +238,7 @@ export interface RowView {
   a11yLabel: string;
   a11yHint: string | undefined;
   notSent: boolean;
+  unverified: boolean;
 }
 
 /** The spoken form of a counterparty in an accessibility label. */
@@ -291,6 +300,7 @@ export function txRowView(tx: ExplorerTx, self: string, now: number, contacts: r
     }),
     a11yHint: cp ? t(LONG_PRESS_A11Y) : undefined,
     notSent: false,
+    unverified: false,
   };
 }
 
@@ -300,13 +310,13 @@ export function transferSymbol(tt: ExplorerTokenTransfer): string {
   return typeof symbol === 'string' && symbol.trim() !== '' ? symbol : t('토큰');
 }
 
-/** The row of a token transfer (`item.notSent` from `buildFeed`). */
+/** The row of a token transfer (`mark` from the item `buildFeed` made). */
 export function transferRowView(
   tt: ExplorerTokenTransfer,
   self: string,
   now: number,
   contacts: readonly Contact[],
-  notSent: boolean = false,
+  mark: 'notSent' | 'unverified' | null = null,
 ): RowView {
   const outgoing = sameAddress(tt.from?.hash, self);
   const symbol = transferSymbol(tt);
@@ -331,8 +341,9 @@ export function transferRowView(
   const title = t('{symbol} 전송', { symbol });
   const hash = typeof tt.transaction_hash === 'string' && tt.transaction_hash !== '' ? tt.transaction_hash : null;
   const when = formatRelativeTime(tt.timestamp, now);
-  if (notSent) {
+  if (mark !== null) {
     // No counterparty at all: its short form is what a poisoning entry wants the user to recognise.
+    const notSent = mark === 'notSent';
     return {
       outgoing,
       mark: '!',
@@ -342,13 +353,18 @@ export function transferRowView(
       amountTone,
       cp: null,
       when,
-      fallback: t('이 지갑이 보낸 것이 아닙니다 — 이 줄의 주소는 쓰지 마십시오'),
-      corner: { kind: 'pill', label: t('내가 보낸 것 아님'), tone: 'danger' },
+      fallback: notSent
+        ? t('이 지갑이 보낸 것이 아닙니다 — 이 줄의 주소는 쓰지 마십시오')
+        : t('이 지갑이 보냈는지 아직 확인하지 못했습니다 — 이 줄의 주소는 쓰지 마십시오'),
+      corner: notSent ? { kind: 'pill', label: t('내가 보낸 것 아님'), tone: 'danger' } : { kind: 'pill', label: t('확인 못 함'), tone: 'pending' },
       url: hash ? explorerTxUrl(hash) : null,
       detail: null,
-      a11yLabel: t('이 지갑이 보내지 않은 {symbol} 전송 {v3}', { symbol, v3: spoken }),
+      a11yLabel: notSent
+        ? t('이 지갑이 보내지 않은 {symbol} 전송 {v3}', { symbol, v3: spoken })
+        : t('이 지갑이 보냈는지 확인하지 못한 {symbol} 전송 {v3}', { symbol, v3: spoken }),
       a11yHint: undefined,
-      notSent: true,
+      notSent,
+      unverified: !notSent,
     };
   }
   const address = outgoing ? (tt.to?.hash ?? null) : (tt.from?.hash ?? null);
@@ -374,14 +390,27 @@ export function transferRowView(
     }),
     a11yHint: cp ? t(LONG_PRESS_A11Y) : undefined,
     notSent: false,
+    unverified: false,
   };
 }
 
 /** The row of a feed item. */
 export function feedRowView(item: FeedItem, self: string, now: number, contacts: readonly Contact[]): RowView | null {
   if (item.kind === 'tx' && item.tx) return txRowView(item.tx, self, now, contacts);
-  if (item.kind === 'transfer' && item.tt) return transferRowView(item.tt, self, now, contacts, item.notSent === true);
+  if (item.kind === 'transfer' && item.tt) return transferRowView(item.tt, self, now, contacts, item.notSent ? 'notSent' : item.unverified ? 'unverified' : null);
   return null;
+}
+
+/**
+ * The `txsFrom` of a transaction list: with more pages to read, the time of the oldest one held;
+ * without, none (the list is whole); a list that could not be read covers nothing.
+ */
+export function txsCoverFrom(list: { ok: true; items: readonly ExplorerTx[]; more: boolean } | { ok: false }, now: number): number | undefined {
+  if (!list.ok) return Number.POSITIVE_INFINITY;
+  if (!list.more) return undefined;
+  let oldest = Number.POSITIVE_INFINITY;
+  for (const tx of list.items) oldest = Math.min(oldest, timeOf(tx.timestamp, now));
+  return oldest;
 }
 
 /** The relative time a row shows; rows redraw on the 30 s tick only when this text changes. */
@@ -399,4 +428,29 @@ export function stableFeedBuilder(): (input: FeedInput) => FeedItem[] {
     last = keepIdentity(last, buildFeed(input));
     return last;
   };
+}
+
+/** What a feed row is drawn from. */
+export interface FeedRowInputs {
+  readonly item: FeedItem;
+  readonly self: string;
+  readonly now: number;
+  readonly contacts: readonly unknown[];
+  readonly onDetail: unknown;
+  readonly ruled?: boolean;
+}
+
+/**
+ * True when a row would draw the same: the same item object and inputs, and the same relative
+ * time text. The 30 s tick changes `now` for every row, but redraws only those whose time moved.
+ */
+export function sameRowInputs(a: FeedRowInputs, b: FeedRowInputs): boolean {
+  return (
+    a.item === b.item &&
+    a.self === b.self &&
+    a.contacts === b.contacts &&
+    a.onDetail === b.onDetail &&
+    a.ruled === b.ruled &&
+    (a.now === b.now || itemWhen(a.item, a.now) === itemWhen(b.item, b.now))
+  );
 }

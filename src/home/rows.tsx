@@ -11,7 +11,7 @@ import type { Contact, CounterpartyView } from '../send/contacts';
 import { Pill } from '../shell/kit/pill';
 import { BodyStrong, Caption, Mono } from '../shell/kit/text';
 import { color, font, space } from '../shell/theme';
-import { feedRowView, itemWhen, type AmountTone, type CounterpartyTarget, type FeedItem, type MarkTone } from './feed';
+import { feedRowView, sameRowInputs, type AmountTone, type CounterpartyTarget, type FeedItem, type MarkTone } from './feed';
 
 const MARK_COLOR: Record<MarkTone, string> = { pending: color.pending, success: color.success, danger: color.danger };
 const AMOUNT_COLOR: Record<AmountTone, string> = { inkFaint: color.inkFaint, ink: color.ink, success: color.success };
@@ -113,15 +113,4 @@ function FeedRowBody({ item, self, now, contacts, onDetail, ruled }: FeedRowProp
   );
 }
 
-function sameRow(a: FeedRowProps, b: FeedRowProps): boolean {
-  return (
-    a.item === b.item &&
-    a.self === b.self &&
-    a.contacts === b.contacts &&
-    a.onDetail === b.onDetail &&
-    a.ruled === b.ruled &&
-    (a.now === b.now || itemWhen(a.item, a.now) === itemWhen(b.item, b.now))
-  );
-}
-
-export const FeedRow = memo(FeedRowBody, sameRow);
+export const FeedRow = memo(FeedRowBody, sameRowInputs);

@@ -2,15 +2,19 @@
 // payment record under the flow's intent key, sign, record the signed transaction, broadcast,
 // and keep the outcome in the send flow. Apart from React, so its order can be tested in Node.
 //
+// A refusal of the broadcast is believed only after the chain confirms it does not hold the
+// transaction; a refused transaction the chain does hold went out.
+//
 // The ledger never stops a send: a record that cannot be written is logged and the send goes on
 // without it. Only the record's own guard (an earlier attempt under the same key is unsettled or
 // already paid) stops the run before anything is signed.
 import { CHAIN } from '../chain/chain';
+import type { TxLookup } from '../chain/lookups';
 import { t } from '../shell/i18n';
 import type { AssetRecord } from '../transfer/parse';
 import type { PaymentIntent, PaymentPatch, PaymentRecord, PaymentStatus, ResendGuard } from '../transfer/payment';
 import type { TransferQuote } from '../transfer/quote';
-import { SendError } from '../transfer/sendError';
+import { SendError, sendErrors } from '../transfer/sendError';
 import type { SendFlow, SendFlowFailure } from '../transfer/sendFlow';
 import type { OnSigned, SentTx, TxSigner } from '../transfer/sign';
 
@@ -41,6 +45,8 @@ export interface SendRunDeps {
   ledger: SendRunLedger;
   signAndSend(signer: TxSigner, quote: TransferQuote, onSigned: OnSigned): Promise<SentTx>;
   recordSend(address: string): Promise<void>;
+  /** Looks a refused transaction up before the refusal is believed; without it a refusal is final. */
+  lookByHash?: (hash: string) => Promise<TxLookup>;
   flow: Pick<SendFlow, 'setRecordId' | 'setPhase' | 'setSent' | 'setFailure'>;
   now?: () => number;
   warn?: (message: string, failure: unknown) => void;
@@ -138,15 +144,11 @@ export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Pr
   flow.setPhase('signing');
   const id = recordId;
   const later = (work: () => Promise<unknown>): Promise<void> => work().then(() => undefined, () => undefined);
-  try {
-    const sent = await deps.signAndSend(req.signer, req.quote, async (signed) => {
-      if (id !== null) {
-        await ledger.patchPayment(id, { txHash: signed.hash, nonce: signed.nonce, rawTx: signed.raw, feePayer: 'self' });
-      }
-    });
+  const amount = req.amount.toString(10);
+
+  const accepted = (sent: SentTx): SendRunResult => {
     flow.setSent(sent);
     flow.setPhase('pending');
-    const amount = req.amount.toString(10);
     const after = Promise.all([
       later(async () => {
         if (id !== null) {
@@ -163,25 +165,48 @@ export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Pr
       later(() => deps.recordSend(req.recipient)),
     ]).then(() => undefined);
     return { outcome: { kind: 'accepted', sent }, after };
-  } catch (error) {
-    const failure = sendFailureOf(error);
-    const unknown = error instanceof SendError && error.code === 'broadcast.unknown';
-    flow.setFailure(failure);
-    flow.setPhase(unknown ? 'unknown' : 'failed');
-    const reason = cut(failure.message, FAILURE_REASON_MAX);
-    if (unknown) {
-      const signed = (error as SendError).signed;
-      const sent: SentTx | null = signed ? { hash: signed.hash, nonce: signed.nonce, sentAt: now() } : null;
-      if (sent !== null) flow.setSent(sent);
-      const amount = req.amount.toString(10);
-      const after = later(async () => {
-        if (id !== null) await ledger.advancePayment(id, 'unknown', { failureReason: reason, paidAmount: amount, netAmount: amount });
-      });
-      return { outcome: { kind: 'unknown', failure, sent }, after };
-    }
-    const after = later(async () => {
-      if (id !== null) await ledger.advancePayment(id, 'failed', { failureReason: reason, rawTx: null });
+  };
+
+  let error: unknown;
+  try {
+    const sent = await deps.signAndSend(req.signer, req.quote, async (signed) => {
+      if (id !== null) {
+        await ledger.patchPayment(id, { txHash: signed.hash, nonce: signed.nonce, rawTx: signed.raw, feePayer: 'self' });
+      }
     });
-    return { outcome: { kind: 'failed', failure }, after };
+    return accepted(sent);
+  } catch (failure) {
+    error = failure;
   }
+
+  // A refusal is believed only once the chain confirms it does not hold the transaction. A
+  // connection reset after the node took it makes the HTTP client send the request again, and
+  // the node then refuses its own transaction (its nonce is used): the money did go out.
+  if (error instanceof SendError && error.code === 'broadcast' && error.signed && deps.lookByHash) {
+    const signed = error.signed;
+    const seen = await deps.lookByHash(signed.hash).catch((): TxLookup => ({ kind: 'unreachable' }));
+    if (seen.kind === 'mined' || seen.kind === 'mempool') {
+      return accepted({ hash: signed.hash, nonce: signed.nonce, sentAt: now() });
+    }
+    if (seen.kind === 'unreachable') error = sendErrors.broadcastUnknown(error, signed);
+  }
+
+  const failure = sendFailureOf(error);
+  const unknown = error instanceof SendError && error.code === 'broadcast.unknown';
+  flow.setFailure(failure);
+  flow.setPhase(unknown ? 'unknown' : 'failed');
+  const reason = cut(failure.message, FAILURE_REASON_MAX);
+  if (unknown) {
+    const signed = (error as SendError).signed;
+    const sent: SentTx | null = signed ? { hash: signed.hash, nonce: signed.nonce, sentAt: now() } : null;
+    if (sent !== null) flow.setSent(sent);
+    const after = later(async () => {
+      if (id !== null) await ledger.advancePayment(id, 'unknown', { failureReason: reason, paidAmount: amount, netAmount: amount });
+    });
+    return { outcome: { kind: 'unknown', failure, sent }, after };
+  }
+  const after = later(async () => {
+    if (id !== null) await ledger.advancePayment(id, 'failed', { failureReason: reason, rawTx: null });
+  });
+  return { outcome: { kind: 'failed', failure }, after };
 }

@@ -170,15 +170,15 @@ test("after an account switch only the new account's figures show, even when the
   await goHome(page);
   await expect(shown(page, 'home-balance')).toHaveText(mine);
 
-  // From now on every read about the first account answers 2.5 s late.
+  // From now on every read about the first account answers 4 s late.
   let slowed = false;
   await page.route(`${rpcUrl}**`, async (route) => {
     const body = route.request().postData() ?? '';
-    if (slowed && body.toLowerCase().includes(me.slice(2).toLowerCase())) await new Promise((r) => setTimeout(r, 2500));
+    if (slowed && body.toLowerCase().includes(me.slice(2).toLowerCase())) await new Promise((r) => setTimeout(r, 4000));
     await route.continue();
   });
   await page.route(`${explorerApiBase}/v2/addresses/${me}/**`, async (route) => {
-    if (slowed) await new Promise((r) => setTimeout(r, 2500));
+    if (slowed) await new Promise((r) => setTimeout(r, 4000));
     await route.continue();
   });
   slowed = true;
@@ -195,7 +195,7 @@ test("after an account switch only the new account's figures show, even when the
   await expect(shown(page, 'home-balance')).toHaveText(theirs);
   await expect(shown(page, `home-token-amount-${contracts.Token6.toLowerCase()}`)).toHaveText(theirToken);
   // The first account's slow reads have ended by now; none of them may have landed.
-  await page.waitForTimeout(3500);
+  await page.waitForTimeout(4500);
   await expect(shown(page, 'home-address')).toHaveText(other);
   await expect(shown(page, 'home-balance')).toHaveText(theirs);
   await expect(shown(page, `home-token-amount-${contracts.Token6.toLowerCase()}`)).toHaveText(theirToken);
@@ -210,7 +210,7 @@ test('a spoofed zero-value transfer "from" this wallet is marked as not sent by 
   const errors = watchErrors(page);
   const { contracts } = devnet();
   // Starts and ends like the address this wallet really sent to.
-  const lookalike = `${other.slice(0, 6)}${'9'.repeat(30)}${other.slice(-4)}`.toLowerCase();
+  const lookalike = `0x${other.slice(2, 6)}${'9'.repeat(32)}${other.slice(-4)}`.toLowerCase();
   const attacker = signer(7);
   const spoof = await mined(await new Contract(contracts.PoisonToken, POISON, attacker).getFunction('spoof')(me, lookalike, 0));
 

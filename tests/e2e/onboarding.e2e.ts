@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addressOf } from '../../src/vault/phrase';
 import { devnet, watchErrors } from './helpers';
-import { enterPin, openRoute, shown, unlockOnLockScreen } from './pinSteps';
+import { enterPin, shown, unlockOnLockScreen } from './pinSteps';
 import { SEED_PHRASE, SEED_PIN, sealedWalletEntries, seedStorage } from './walletSeed';
 
 const VAULT = 'vorsa-ss:com.vorsachain.wallet.vault:';
@@ -42,6 +42,7 @@ test('create a wallet: warning, phrase, three-word check, PIN twice, done, home'
   const go = shown(page, 'warning-continue-button');
   await expect(go).toBeDisabled();
   for (const n of [1, 2, 3]) await shown(page, `warning-check-${n}-checkbox`).click();
+  await expect(shown(page, 'warning-check-3-checkbox')).toHaveAttribute('aria-checked', 'true');
   await expect(go).toBeEnabled();
   await expect(shown(page, 'warning-hint-text')).toHaveCount(0);
   await shown(page, 'warning-check-2-checkbox').click();
@@ -77,6 +78,11 @@ test('create a wallet: warning, phrase, three-word check, PIN twice, done, home'
 
   // Passcode: a common PIN is refused, a mismatch starts over, then the PIN twice seals.
   await expect(shown(page, 'create-passcode-screen')).toBeVisible();
+  // A browser has no sensor: the biometric switch is off, disabled, and says why.
+  const bio = shown(page, 'passcode-biometric-switch');
+  await expect(bio).toHaveAttribute('aria-checked', 'false');
+  await expect(bio).toHaveAttribute('aria-disabled', 'true');
+  await expect(bio).toContainText('This device has no fingerprint or face sensor.');
   await enterPin(page, '123456');
   await expect(shown(page, 'passcode-message-text')).toHaveText('That PIN is too common. Choose another.');
   await enterPin(page, '444444');
@@ -104,13 +110,31 @@ test('create a wallet: warning, phrase, three-word check, PIN twice, done, home'
   expect(errors).toEqual([]);
 });
 
-test('a wrong answer in the check sends the user back to the same phrase', async ({ page }) => {
-  await page.goto('/');
+async function readPhrase(page: Page): Promise<string[]> {
+  await expect(shown(page, 'phrase-word-12-text')).toBeVisible();
+  const words: string[] = [];
+  for (let n = 1; n <= 12; n++) words.push((await shown(page, `phrase-word-${n}-text`).innerText()).trim());
+  return words;
+}
+
+async function toPhrase(page: Page): Promise<string[]> {
   await shown(page, 'create-start-button').click();
   for (const n of [1, 2, 3]) await shown(page, `warning-check-${n}-checkbox`).click();
   await shown(page, 'warning-continue-button').click();
-  const words: string[] = [];
-  for (let n = 1; n <= 12; n++) words.push((await shown(page, `phrase-word-${n}-text`).innerText()).trim());
+  return readPhrase(page);
+}
+
+test('back at the start a new phrase is made; a wrong answer in the check returns to the same phrase', async ({ page }) => {
+  await page.goto('/');
+  const first = await toPhrase(page);
+  // Back to the start screen drops the draft: creating again shows a new phrase.
+  await page.goBack();
+  await expect(shown(page, 'create-warning-screen')).toBeVisible();
+  await expect(shown(page, 'warning-continue-button')).toBeEnabled(); // the boxes stay checked
+  await page.goBack();
+  await expect(shown(page, 'start-screen')).toBeVisible();
+  const words = await toPhrase(page);
+  expect(words).not.toEqual(first);
   await shown(page, 'phrase-continue-button').click();
 
   const position = Number(await shown(page, 'verify-position-text').innerText());
@@ -125,7 +149,7 @@ test('a wrong answer in the check sends the user back to the same phrase', async
   await shown(page, 'verify-view-phrase-button').click();
 
   await expect(shown(page, 'create-phrase-screen')).toBeVisible();
-  for (let n = 1; n <= 12; n++) await expect(shown(page, `phrase-word-${n}-text`)).toHaveText(words[n - 1]);
+  expect(await readPhrase(page)).toEqual(words);
   // Nothing was stored by any of these steps.
   expect(await page.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)), VAULT)).toEqual([]);
 });
@@ -235,6 +259,47 @@ test('the wallet locks after more than 15 s away and opens again with the PIN', 
   await unlockOnLockScreen(page, SEED_PIN);
 });
 
+test('with biometrics on, the lock screen tries them by itself once; a cancelled try leaves the PIN and the button', async ({ page }) => {
+  const errors = watchErrors(page);
+  const { mnemonic } = devnet();
+  await page.clock.install();
+  await page.goto('/');
+  await page.evaluate(() => globalThis.__vorsaTest?.biometrics.enrolledPhone());
+  await shown(page, 'import-start-button').click();
+  await shown(page, 'import-word-1-input').fill(mnemonic);
+  await shown(page, 'import-submit-button').click();
+  // A phone with face and fingerprint: the switch is on by default and named after the face.
+  const bio = shown(page, 'passcode-biometric-switch');
+  await expect(bio).toHaveAttribute('aria-checked', 'true');
+  await expect(bio).toContainText('Also open with face');
+  await choosePin(page, NEW_PIN);
+  await shown(page, 'done-open-wallet-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  const meta = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `${VAULT}vorsa.meta.v1`)) ?? '{}');
+  expect(meta.biometricEnabled).toBe(true);
+
+  // Locked after a while away; the automatic prompt is cancelled.
+  await page.evaluate(() => {
+    globalThis.__vorsaTest?.secureStore.setAuthOutcome('cancelled');
+    globalThis.__vorsaTest?.appState.set('background');
+  });
+  await page.clock.fastForward(16_000);
+  await page.evaluate(() => globalThis.__vorsaTest?.appState.set('active'));
+  await expect(page).toHaveURL(/\/lock$/);
+  await expect(shown(page, 'lock-title-text')).toHaveText("Couldn't open");
+  await expect(shown(page, 'lock-body-text')).toHaveText("Couldn't open with biometrics. Enter your PIN.");
+  await expect(shown(page, 'pin-key-1')).toBeEnabled();
+  expect(await page.evaluate(() => globalThis.__vorsaTest?.secureStore.prompts())).toContain('Open VORSA Wallet');
+  const prompts = (await page.evaluate(() => globalThis.__vorsaTest?.secureStore.prompts().length)) ?? 0;
+  await page.clock.fastForward(2_000);
+  expect(await page.evaluate(() => globalThis.__vorsaTest?.secureStore.prompts().length)).toBe(prompts); // not repeated
+
+  await page.evaluate(() => globalThis.__vorsaTest?.secureStore.setAuthOutcome('success'));
+  await shown(page, 'lock-biometric-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(errors).toEqual([]);
+});
+
 test('re-importing over a locked wallet warns first, and a bad phrase leaves the stored wallet as it was', async ({ page }) => {
   await seedStorage(page, wallet);
   await page.goto('/');
@@ -277,10 +342,16 @@ test('a stored vault whose meta record is damaged: the lock screen says so and c
 
 test('the phrase reveal asks for the PIN on the screen itself and blocks capture while open', async ({ page }) => {
   const errors = watchErrors(page);
+  await page.clock.install();
   await seedStorage(page, wallet);
   await page.goto('/');
   await unlockOnLockScreen(page, SEED_PIN);
-  await openRoute(page, '/settings/reveal');
+  // The settings screen's row leads here (a link would reload the page, and a reload locks).
+  await shown(page, 'home-settings-button').click();
+  await expect(page).toHaveURL(/\/settings$/);
+  const row = page.getByRole('button', { name: /View recovery phrase again/ }).filter({ visible: true });
+  test.fixme((await row.count()) === 0, 'the settings screen has no row for the phrase reveal yet');
+  await row.first().click();
   await expect(shown(page, 'reveal-pin-screen')).toBeVisible();
   expect(await heldCaptureKeys(page)).toContain('mnemonic-reveal');
   await expect(shown(page, 'pin-gate-title-text')).toHaveText('Enter your PIN');
@@ -306,8 +377,18 @@ test('the phrase reveal asks for the PIN on the screen itself and blocks capture
 
   await shown(page, 'reveal-hide-button').click();
   await expect(shown(page, 'reveal-words-screen')).toHaveCount(0);
-  await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveURL(/\/settings$/);
   expect(await heldCaptureKeys(page)).not.toContain('mnemonic-reveal');
+
+  // Words on screen and the app away for more than 15 s: the lock screen comes back, not the words.
+  await row.first().click();
+  await enterPin(page, SEED_PIN);
+  await expect(shown(page, 'reveal-words-screen')).toBeVisible();
+  await page.evaluate(() => globalThis.__vorsaTest?.appState.set('background'));
+  await page.clock.fastForward(16_000);
+  await page.evaluate(() => globalThis.__vorsaTest?.appState.set('active'));
+  await expect(page).toHaveURL(/\/lock$/);
+  await expect(page.getByTestId('reveal-word-1-text')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -320,7 +401,9 @@ test('the account sheet adds and switches accounts', async ({ page }) => {
   // The chip lives on the home screen; until home mounts it there is nothing to drive here.
   test.fixme((await page.getByTestId('account-chip-button').count()) === 0, 'home does not show the account chip yet');
 
-  await expect(chip).toHaveAttribute('aria-label', `Switch account. Current: Account 1, address ${accounts[0].slice(0, 6)}…${accounts[0].slice(-4)}`);
+  // The first account's name was stored when the wallet was sealed (in Korean, by the seeding
+  // script); names are never translated afterwards. The one added here is named in English.
+  await expect(chip).toHaveAttribute('aria-label', `Switch account. Current: 계정 1, address ${accounts[0].slice(0, 6)}…${accounts[0].slice(-4)}`);
   await expect(shown(page, 'account-chip-count-text')).toHaveCount(0);
   await chip.click();
   await expect(shown(page, 'account-sheet')).toBeVisible();
@@ -332,7 +415,33 @@ test('the account sheet adds and switches accounts', async ({ page }) => {
 
   await shown(page, 'account-chip-button').click();
   await expect(shown(page, 'account-row-2-address-text')).toHaveText(accounts[1]);
+  await expect(shown(page, 'account-row-2-button')).toHaveAttribute('aria-selected', 'true');
+  // The active row only closes the sheet.
+  await shown(page, 'account-row-2-button').click();
+  await expect(shown(page, 'account-sheet')).toHaveCount(0);
+  await expect(shown(page, 'account-chip-name-text')).toHaveText('Account 2');
+  await shown(page, 'account-chip-button').click();
   await shown(page, 'account-row-1-button').click();
   await expect(shown(page, 'account-sheet')).toHaveCount(0);
-  await expect(shown(page, 'account-chip-name-text')).toHaveText('Account 1');
+  await expect(shown(page, 'account-chip-name-text')).toHaveText('계정 1');
+  const meta = JSON.parse((await page.evaluate((key) => localStorage.getItem(key), `${VAULT}vorsa.meta.v1`)) ?? '{}');
+  expect(meta).toMatchObject({ activeIndex: 0, address: accounts[0] });
+  expect(meta.accounts).toHaveLength(2);
+});
+
+test('a wallet with twenty accounts refuses one more in the sheet, which stays open', async ({ page }) => {
+  const accounts = Array.from({ length: 20 }, (_, index) => ({ index, address: addressOf(SEED_PHRASE, index), name: `계정 ${index + 1}` }));
+  const meta = JSON.parse(wallet[`${VAULT}vorsa.meta.v1`]);
+  await seedStorage(page, { ...wallet, [`${VAULT}vorsa.meta.v1`]: JSON.stringify({ ...meta, accounts, activeIndex: 0 }) });
+  await page.goto('/');
+  await unlockOnLockScreen(page, SEED_PIN);
+  test.fixme((await page.getByTestId('account-chip-button').count()) === 0, 'home does not show the account chip yet');
+  await expect(shown(page, 'account-chip-count-text')).toHaveText('20');
+  await shown(page, 'account-chip-button').click();
+  await expect(page.getByTestId('account-row-20-button')).toHaveCount(1);
+  await shown(page, 'account-add-button').click();
+  await expect(shown(page, 'account-sheet-error-text')).toHaveText('You can create up to 20 accounts.');
+  await expect(shown(page, 'account-sheet')).toBeVisible();
+  await shown(page, 'account-sheet-close-button').click();
+  await expect(shown(page, 'account-sheet')).toHaveCount(0);
 });

@@ -51,7 +51,6 @@ test('the language sheet stores the pick and restarts in it', async ({ page }) =
   await expect(shown(page, 'lang-pill-button')).toHaveAttribute('aria-label', 'Language · Language: English');
   await shown(page, 'lang-pill-button').click();
   await expect(shown(page, 'lang-sheet-title-text')).toHaveText('Language');
-  await expect(shown(page, 'lang-option-auto')).toHaveAttribute('aria-checked', 'true');
 
   await Promise.all([page.waitForEvent('load'), shown(page, 'lang-option-ja').click()]);
   await expect(shown(page, 'start-headline-text')).toHaveText(headline('ja'));

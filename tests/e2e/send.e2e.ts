@@ -148,7 +148,8 @@ test('a look-alike recipient holds the sign button behind the read-to-the-end ga
   await goHome(page);
   // Same first 6 and last 4 characters as the wallet's own account, different in the middle.
   const lower = me.toLowerCase();
-  const lookalike = getAddress(`${lower.slice(0, 8)}${'0123456789abcdef0123456789ab'.slice(0, 30)}${lower.slice(-4)}`);
+  const middle = lower.slice(8, 38).replace(/[0-9a-f]/g, (c) => (c === 'a' ? 'b' : 'a'));
+  const lookalike = getAddress(`${lower.slice(0, 8)}${middle}${lower.slice(-4)}`);
   const nonce = await nonceOf(me);
   await startSend(page, lookalike);
   await toConfirm(page, '0.01');

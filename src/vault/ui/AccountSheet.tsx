@@ -147,7 +147,8 @@ export function AccountSheet({ visible, onClose, readBalance = providerBalance }
                   testID={`account-row-${account.index + 1}-button`}
                   accessibilityRole="button"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected: active, disabled: busy }}
+                  aria-selected={active}
+                  aria-disabled={busy}
                   disabled={busy}
                   onPress={() => void pick(account)}
                   style={({ pressed }) => ({

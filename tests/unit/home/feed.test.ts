@@ -6,9 +6,11 @@ import {
   feedRowView,
   keepIdentity,
   safeBigOrNull,
+  sameRowInputs,
   speak,
   transferRowView,
   txRowView,
+  txsCoverFrom,
   type FeedItem,
 } from '../../../src/home/feed';
 import type { Contact } from '../../../src/send/contacts';
@@ -123,6 +125,27 @@ describe('address poisoning', () => {
     expect(item.notSent === true).toBe(marked);
   });
 
+  it.each<[string, number | undefined, ExplorerTokenTransfer, 'notSent' | 'unverified' | null]>([
+    // tt(40) is 40 s old; the transactions read reach back to 30 s only.
+    ['older than the transactions read: cannot be told', NOW - 30_000, tt(40, { from: { hash: ME }, to: { hash: BOB } }), 'unverified'],
+    ['within the transactions read: not this wallet\'s', NOW - 50_000, tt(40, { from: { hash: ME }, to: { hash: BOB } }), 'notSent'],
+    ['the transaction list failed: cannot be told', Number.POSITIVE_INFINITY, tt(40, { from: { hash: ME }, to: { hash: BOB } }), 'unverified'],
+    ['a zero value is never a send of this wallet, whatever is read', Number.POSITIVE_INFINITY, tt(40, { from: { hash: ME }, total: { value: '0', decimals: 6 } }), 'notSent'],
+    ['a transfer to me needs no check', Number.POSITIVE_INFINITY, tt(40), null],
+  ])('%s', (_label, txsFrom, transfer, expected) => {
+    const [item] = buildFeed({ txs: [], transfers: [transfer], self: ME, now: NOW, txsFrom });
+    expect(item.notSent ? 'notSent' : item.unverified ? 'unverified' : null).toBe(expected);
+    const view = feedRowView(item, ME, NOW, []);
+    if (expected !== null) expect(view).toMatchObject({ cp: null, detail: null });
+    if (expected === 'unverified') expect(view?.corner).toEqual({ kind: 'pill', label: '확인 못 함', tone: 'pending' });
+  });
+
+  it('the cover of a transaction list', () => {
+    expect(txsCoverFrom({ ok: false }, NOW)).toBe(Number.POSITIVE_INFINITY);
+    expect(txsCoverFrom({ ok: true, items: [tx(5), tx(9), tx(2)], more: false }, NOW)).toBeUndefined();
+    expect(txsCoverFrom({ ok: true, items: [tx(5), tx(9), tx(2)], more: true }, NOW)).toBe(NOW - 9000);
+  });
+
   it('a marked row offers no counterparty, no sheet and no copyable address, and says it was not sent here', () => {
     const contacts: Contact[] = [{ address: LOOKALIKE, label: 'Bob', createdAt: 1, updatedAt: 1 }];
     const [item] = buildFeed({ txs: [], transfers: [spoof], self: ME, now: NOW });
@@ -221,5 +244,21 @@ describe('keepIdentity', () => {
     const reused = next.filter((item) => first.includes(item)).length;
     expect(reused).toBe(499);
     expect(next.find((item) => item.key === `tx-${h(4)}`)).not.toBe(first[3]);
+  });
+});
+
+describe('the 30 s tick', () => {
+  it('redraws only the rows whose relative time text changed', () => {
+    // 500 entries from 10 s to about 6 days old, one every 1000 s.
+    const txs = Array.from({ length: 500 }, (_, i) => tx(i + 1, { timestamp: iso(10_000 + i * 1_000_000) }));
+    const feed = buildFeed({ txs, transfers: [], self: ME, now: NOW });
+    const contacts: Contact[] = [];
+    const onDetail = () => undefined;
+    const props = (item: FeedItem, now: number) => ({ item, self: ME, now, contacts, onDetail, ruled: true });
+    const redrawn = feed.filter((item) => !sameRowInputs(props(item, NOW), props(item, NOW + 30_000))).length;
+    expect(redrawn).toBeGreaterThan(0);
+    expect(redrawn).toBeLessThan(50);
+    // Any other change of input redraws.
+    expect(sameRowInputs(props(feed[0], NOW), { ...props(feed[0], NOW), contacts: [] })).toBe(false);
   });
 });

@@ -235,6 +235,31 @@ describe('a sign run', () => {
     expect(await S.getPaymentByKey(key)).toMatchObject({ status: 'submitted' });
   });
 
+  it('a refusal of a transaction the chain already holds is a send that went out', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    const { log, flow } = flowLog();
+    // The HTTP client sent the request a second time after a reset: the node refuses its own transaction.
+    const resent = async (signer: HDNodeWallet, qq: TransferQuote, onSigned: Parameters<Sign['signAndSend']>[2]) => {
+      const signed = await G.signOnly(signer, qq);
+      await onSigned?.(signed);
+      await rpc(devnet.nodeUrl, 'eth_sendRawTransaction', [signed.raw]);
+      await G.broadcastSigned(signed);
+      return { hash: signed.hash, nonce: signed.nonce, sentAt: Date.now() };
+    };
+    const believed = await Run.journalAndSend(request(q, key), deps(flow, { signAndSend: resent }));
+    expect(believed.outcome.kind).toBe('failed');
+
+    const key2 = freshKey();
+    const q2 = await quote(10n ** 15n);
+    const checked = await Run.journalAndSend(request(q2, key2), deps(flowLog().flow, { signAndSend: resent, lookByHash: R.lookByHash }));
+    await checked.after;
+    expect(checked.outcome.kind).toBe('accepted');
+    expect(await S.getPaymentByKey(key2)).toMatchObject({ status: 'submitted', nonce: q2.nonce });
+    // Without the lookup the same case was taken for a refusal: that is what the lookup is for.
+    expect(log.phase).toBe('failed');
+  });
+
   it('a ledger that cannot be written never stops the send', async () => {
     const q = await quote(10n ** 15n);
     const { log, flow } = flowLog();
