@@ -34,6 +34,7 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
       EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
     };
+    // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {
       const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT, '--clear'], buildEnv);
       if (built !== 0) return built;
