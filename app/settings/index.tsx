@@ -1,4 +1,5 @@
-// First cut of the settings screen: only the wallet erase; the settings work replaces it.
+// First cut of the settings screen: the phrase reveal and the wallet erase; the settings work replaces it.
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Button } from '../../src/shell/kit/button';
 import { Screen } from '../../src/shell/kit/screen';
@@ -9,6 +10,7 @@ import { useWallet } from '../../src/vault/WalletProvider';
 
 export default function Settings() {
   const { destroy } = useWallet();
+  const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
 
@@ -27,6 +29,7 @@ export default function Settings() {
   return (
     <Screen testID="settings-screen" style={{ justifyContent: 'center', gap: space[4] }}>
       <Title center>{t('설정')}</Title>
+      <Button testID="settings-reveal-button" variant="ghost" label={t('복구 문구 다시 보기')} onPress={() => router.push('/settings/reveal')} />
       {failed ? <Caption tone="danger">{t('지갑을 지우지 못했습니다. 다시 시도하십시오.')}</Caption> : null}
       <Button testID="settings-erase-button" variant="danger" label={t('지갑 지우기')} loading={busy} onPress={erase} />
     </Screen>

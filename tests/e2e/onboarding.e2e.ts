@@ -350,7 +350,6 @@ test('the phrase reveal asks for the PIN on the screen itself and blocks capture
   await shown(page, 'home-settings-button').click();
   await expect(page).toHaveURL(/\/settings$/);
   const row = page.getByRole('button', { name: /View recovery phrase again/ }).filter({ visible: true });
-  test.fixme((await row.count()) === 0, 'the settings screen has no row for the phrase reveal yet');
   await row.first().click();
   await expect(shown(page, 'reveal-pin-screen')).toBeVisible();
   expect(await heldCaptureKeys(page)).toContain('mnemonic-reveal');
