@@ -4,10 +4,13 @@
 import { getAddress, keccak256, toUtf8Bytes } from '../chain/toolkit';
 import type { PillTone } from '../shell/kit/tones';
 import { t } from '../shell/i18n';
+import { fitIdIndex, utf8Length } from '../lib/recordStore';
 import { PaymentError } from './paymentError';
 
 export { PaymentError } from './paymentError';
 export type { PaymentErrorCode } from './paymentError';
+/** UTF-8 length of a text as the budgets count it: a surrogate pair is four bytes. */
+export { utf8Length as byteLength } from '../lib/recordStore';
 
 export const PAYMENT_STATUSES = [
   'draft',
@@ -251,25 +254,6 @@ export function cleanText(text: string | null | undefined, max: number): string 
   return cleaned.slice(0, max);
 }
 
-/**
- * UTF-8 length counted by our own rule: a surrogate pair counts four bytes; a lone high or low
- * surrogate also counts four and swallows the unit after it (never less than the real encoding).
- */
-export function byteLength(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit < 0xd800 || unit >= 0xe000) bytes += 3;
-    else {
-      bytes += 4;
-      i++;
-    }
-  }
-  return bytes;
-}
-
 /** A stored integer text as a big integer; an empty, missing or unreadable text gives 0. */
 export function big(text: string | null | undefined): bigint {
   if (typeof text !== 'string') return 0n;
@@ -481,7 +465,7 @@ export function recordJson(record: PaymentRecord): string {
 }
 
 function fits(record: PaymentRecord): boolean {
-  return byteLength(recordJson(record)) <= RECORD_BUDGET;
+  return utf8Length(recordJson(record)) <= RECORD_BUDGET;
 }
 
 function nonEmpty(value: string | null | undefined): value is string {
@@ -518,14 +502,13 @@ export function fitRecord(record: PaymentRecord): PaymentRecord {
   return fitted;
 }
 
-/** Cuts ids from the end while the index's JSON is over its budget; the first id always stays. */
+/**
+ * Cuts ids from the end while the index's JSON is over its budget; the first id always stays.
+ * The ids cut are given the last one first.
+ */
 export function trimIndexToBudget(ids: readonly string[]): { kept: string[]; dropped: string[] } {
-  const kept = [...ids];
-  const dropped: string[] = [];
-  while (kept.length > 1 && byteLength(JSON.stringify(kept)) > INDEX_BUDGET) {
-    dropped.push(kept.pop() as string);
-  }
-  return { kept, dropped };
+  const { kept, dropped } = fitIdIndex(ids, { budget: INDEX_BUDGET, measure: utf8Length });
+  return { kept, dropped: dropped.reverse() };
 }
 
 /** The shallow shape check a stored value must pass to be read as a record. */
