@@ -11,6 +11,7 @@ import { getProvider } from './chain';
 import { erc20, firstWord, isDecimals, isHexAddress, MAX_DECIMALS, readTokenBalance, type ChainReader } from './assets';
 import { cleanName, cleanSymbol, readTokenText } from './tokenMeta';
 import { getAddress } from './toolkit';
+import { createListeners, createWriteQueue, deleteQuietly, fitIdIndex, parseIdIndex } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { t } from '../shell/i18n';
 import { registerResetStep } from '../vault/reset';
@@ -143,43 +144,27 @@ export async function fetchTokenBalance(token: string, owner: string, client: Ch
 
 // ---- The store ------------------------------------------------------------------------
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
-
-let queue: Promise<unknown> = Promise.resolve();
+// Listeners hear of a write after it; a listener's failure is its own.
+const listeners = createListeners();
 
 /** Runs `work` once every write queued before it has ended, whatever their outcome. */
-function serialised<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work);
-  queue = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
-}
-
-function tellListeners(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // A listener's failure is its own: the write has happened and the others still hear of it.
-    }
-  }
-}
+const serialised = createWriteQueue();
 
 /** Subscribes to changes of the list; returns the function that unsubscribes. */
-export function onCustomTokensChanged(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function onCustomTokensChanged(listener: () => void): () => void {
+  return listeners.subscribe(listener);
 }
 
 interface IndexRead {
   /** The stored text, or null when the key is missing or could not be read. */
   raw: string | null;
   ids: string[];
+}
+
+/** The index as a write must see it: a store that fails to answer fails the write, rather
+ *  than being taken for an empty list and overwritten with the writer's one id. */
+async function readIndexForWrite(): Promise<string[]> {
+  return parseIdIndex(await getItemAsync(TOKEN_INDEX_KEY, OPTS));
 }
 
 async function readIndex(): Promise<IndexRead> {
@@ -189,15 +174,7 @@ async function readIndex(): Promise<IndexRead> {
   } catch {
     return { raw: null, ids: [] };
   }
-  if (raw === null) return { raw, ids: [] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return { raw, ids: [] };
-  }
-  if (!Array.isArray(parsed)) return { raw, ids: [] };
-  return { raw, ids: parsed.filter((id): id is string => typeof id === 'string') };
+  return { raw, ids: parseIdIndex(raw) };
 }
 
 /**
@@ -205,14 +182,8 @@ async function readIndex(): Promise<IndexRead> {
  * is left, the last id is taken off. Answers the text and the ids taken off.
  */
 export function fitIndex(ids: readonly string[], maxChars: number = MAX_TOKEN_INDEX_CHARS): { text: string; dropped: string[] } {
-  const kept = [...ids];
-  const dropped: string[] = [];
-  let text = JSON.stringify(kept);
-  while (text.length > maxChars && kept.length > 1) {
-    dropped.unshift(kept.pop() as string);
-    text = JSON.stringify(kept);
-  }
-  return { text, dropped };
+  const { kept, dropped } = fitIdIndex(ids, { budget: maxChars });
+  return { text: JSON.stringify(kept), dropped };
 }
 
 /** Stores the index (raising the store's error) and answers the ids the budget dropped. */
@@ -222,16 +193,8 @@ async function writeIndex(ids: readonly string[]): Promise<string[]> {
   return dropped;
 }
 
-async function deleteRecords(ids: readonly string[]): Promise<void> {
-  await Promise.all(
-    ids.map(async (id) => {
-      try {
-        await deleteItemAsync(recordKey(id), OPTS);
-      } catch {
-        // A record left behind is harmless: nothing lists it without its index entry.
-      }
-    }),
-  );
+function deleteRecords(ids: readonly string[]): Promise<void> {
+  return deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), OPTS));
 }
 
 /**
@@ -322,13 +285,13 @@ export function addCustomToken(token: CustomToken): Promise<void> {
       decimals: token.decimals,
       addedAt: token.addedAt,
     };
+    const ids = await readIndexForWrite();
     await setItemAsync(recordKey(id), JSON.stringify(record), OPTS);
-    const { ids } = await readIndex();
     const next = [id, ...ids.filter((other) => other !== id)];
     const overflow = next.slice(MAX_CUSTOM_TOKENS);
     const dropped = await writeIndex(next.slice(0, MAX_CUSTOM_TOKENS));
     await deleteRecords([...overflow, ...dropped].filter((other) => other !== id));
-    tellListeners();
+    listeners.notify();
   });
 }
 
@@ -336,11 +299,11 @@ export function addCustomToken(token: CustomToken): Promise<void> {
 export function removeCustomToken(address: string): Promise<void> {
   return serialised(async () => {
     const id = tokenRecordId(address.trim());
+    const ids = await readIndexForWrite();
     await deleteRecords([id]);
-    const { ids } = await readIndex();
     const dropped = await writeIndex(ids.filter((other) => other !== id));
     await deleteRecords(dropped);
-    tellListeners();
+    listeners.notify();
   });
 }
 
@@ -354,7 +317,7 @@ export function clearCustomTokens(): Promise<void> {
     } catch {
       // The wallet reset goes on; a stale index only lists records that are gone.
     }
-    tellListeners();
+    listeners.notify();
   }).catch(() => undefined);
 }
 

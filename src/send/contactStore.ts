@@ -8,11 +8,20 @@
 // then left out of that one listing, but its id stays in the index: only a record that is truly
 // absent, or that does not parse as a contact, is taken out of the index. A passing store
 // failure therefore never deletes a contact.
+import {
+  createListeners,
+  createWriteQueue,
+  deleteQuietly,
+  fitIdIndex,
+  parseIdIndex,
+  readIdIndex,
+} from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { registerResetStep } from '../vault/reset';
 import {
   assertLabelFree,
   contactId,
+  INDEX_BUDGET,
   isContact,
   MAX_CONTACTS,
   normalizeLabel,
@@ -42,54 +51,22 @@ export const CONTACT_RECORD_PREFIX = 'vorsa.contacts.rec.v1.';
 
 const OPTS = { keychainService: CONTACT_SERVICE } as const;
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
+/** At most 30 ids, and the index's JSON within its character budget. */
+const INDEX_LIMITS = { max: MAX_CONTACTS, budget: INDEX_BUDGET } as const;
 
-let queue: Promise<unknown> = Promise.resolve();
+// Listeners hear of a write after it; a listener's failure is its own.
+const listeners = createListeners();
 
 /** Runs `work` after every write queued before it has ended, whatever their outcome. */
-function serialised<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work);
-  queue = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
-}
+const serialised = createWriteQueue();
 
 function recordKey(id: string): string {
   return CONTACT_RECORD_PREFIX + id;
 }
 
-function tellListeners(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // A listener's failure is its own; the write has happened and the others still hear of it.
-    }
-  }
-}
-
-function parseIndex(raw: string | null): string[] {
-  if (raw === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter((id): id is string => typeof id === 'string');
-}
-
 /** The index for readers: missing, unreadable or failing reads as empty. */
-async function readIndex(): Promise<string[]> {
-  try {
-    return parseIndex(await getItemAsync(CONTACT_INDEX_KEY, OPTS));
-  } catch {
-    return [];
-  }
+function readIndex(): Promise<string[]> {
+  return readIdIndex(() => getItemAsync(CONTACT_INDEX_KEY, OPTS));
 }
 
 /**
@@ -97,7 +74,7 @@ async function readIndex(): Promise<string[]> {
  * an index written from an empty read would drop every other contact.
  */
 async function readIndexForWrite(): Promise<string[]> {
-  return parseIndex(await getItemAsync(CONTACT_INDEX_KEY, OPTS));
+  return parseIdIndex(await getItemAsync(CONTACT_INDEX_KEY, OPTS));
 }
 
 /** One read of a record: a contact, "gone" (absent or not a contact) or "failed" (the store threw). */
@@ -120,8 +97,8 @@ async function readRecord(id: string): Promise<RecordRead> {
   return isContact(parsed) ? { kind: 'contact', contact: parsed } : { kind: 'gone' };
 }
 
-async function deleteQuietly(ids: readonly string[]): Promise<void> {
-  await Promise.allSettled(ids.map(async (id) => deleteItemAsync(recordKey(id), OPTS)));
+function deleteRecords(ids: readonly string[]): Promise<void> {
+  return deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), OPTS));
 }
 
 /** Every readable contact, in display order. Never raises. */
@@ -199,12 +176,10 @@ export function saveContact(address: string | null | undefined, label: string | 
     };
     await setItemAsync(recordKey(id), JSON.stringify(contact), OPTS);
     const old = await readIndexForWrite();
-    const ids = [id, ...old.filter((other) => other !== id)];
-    const overflow = ids.slice(MAX_CONTACTS);
-    const { kept, dropped } = trimIndexToBudget(ids.slice(0, MAX_CONTACTS));
+    const { kept, dropped } = fitIdIndex([id, ...old.filter((other) => other !== id)], INDEX_LIMITS);
     await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(kept), OPTS);
-    await deleteQuietly([...overflow, ...dropped]);
-    tellListeners();
+    await deleteRecords(dropped);
+    listeners.notify();
     return contact;
   });
 }
@@ -234,7 +209,7 @@ export function removeContact(address: string): Promise<void> {
     const old = await readIndexForWrite();
     const { kept } = trimIndexToBudget(old.filter((other) => other !== id));
     await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(kept), OPTS);
-    tellListeners();
+    listeners.notify();
   });
 }
 
@@ -242,22 +217,19 @@ export function removeContact(address: string): Promise<void> {
 export function clearContacts(): Promise<void> {
   return serialised(async () => {
     const ids = await readIndex();
-    await deleteQuietly(ids);
+    await deleteRecords(ids);
     try {
       await deleteItemAsync(CONTACT_INDEX_KEY, OPTS);
     } catch {
       // The records are gone; an index left behind names ids that read as missing and is repaired.
     }
-    tellListeners();
+    listeners.notify();
   }).catch(() => undefined);
 }
 
 /** Hears every save, removal and clear, after the write; returns the unsubscribe function. */
-export function onContactsChanged(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function onContactsChanged(listener: () => void): () => void {
+  return listeners.subscribe(listener);
 }
 
 // An erased wallet takes its address book with it.

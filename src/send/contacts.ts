@@ -6,6 +6,7 @@
 // every screen that shows a name shows the full address with it.
 import { shortAddress } from '../chain/format';
 import { getAddress } from '../chain/toolkit';
+import { fitIdIndex } from '../lib/recordStore';
 import { t } from '../shell/i18n';
 
 /** Longest name, in code points. */
@@ -178,10 +179,8 @@ export function sortContacts(list: readonly Contact[]): Contact[] {
 
 /** The ids that fit the index budget and the ids cut off from its end (the last id first). */
 export function trimIndexToBudget(ids: readonly string[]): { kept: string[]; dropped: string[] } {
-  const kept = [...ids];
-  const dropped: string[] = [];
-  while (kept.length > 1 && JSON.stringify(kept).length > INDEX_BUDGET) dropped.push(kept.pop() as string);
-  return { kept, dropped };
+  const { kept, dropped } = fitIdIndex(ids, { budget: INDEX_BUDGET });
+  return { kept, dropped: dropped.reverse() };
 }
 
 export function findContact(list: readonly Contact[], address: string | null | undefined): Contact | null {

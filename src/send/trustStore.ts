@@ -15,6 +15,7 @@ import {
   type ExplorerTokenTransfer,
   type ExplorerTx,
 } from '../chain/explorer';
+import { createWriteQueue, parseIdIndex, readIdIndex } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { registerResetStep } from '../vault/reset';
 import {
@@ -62,49 +63,26 @@ const OPTS = { keychainService: TRUST_SERVICE } as const;
 type Listener = () => void;
 const listeners = new Set<Listener>();
 
-let queue: Promise<unknown> = Promise.resolve();
-
-function serialised<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work);
-  queue = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
-}
+const serialised = createWriteQueue();
 
 function recordKey(key: string): string {
   return TRUST_RECORD_PREFIX + key;
 }
 
-// Not guarded: a listener's error reaches the caller of the write, and later listeners miss it.
+// Not guarded, unlike the other stores' listener sets: a listener's error reaches the caller of
+// the write, and later listeners miss it.
 function tellListeners(): void {
   for (const listener of [...listeners]) listener();
 }
 
-function parseIndex(raw: string | null): string[] {
-  if (raw === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter((key): key is string => typeof key === 'string');
-}
-
-async function readIndex(): Promise<string[]> {
-  try {
-    return parseIndex(await getItemAsync(TRUST_INDEX_KEY, OPTS));
-  } catch {
-    return [];
-  }
+/** The index for readers: missing, unreadable or failing reads as empty. */
+function readIndex(): Promise<string[]> {
+  return readIdIndex(() => getItemAsync(TRUST_INDEX_KEY, OPTS));
 }
 
 /** The index for a write: a store that throws raises rather than reading as an empty list. */
 async function readIndexForWrite(): Promise<string[]> {
-  return parseIndex(await getItemAsync(TRUST_INDEX_KEY, OPTS));
+  return parseIdIndex(await getItemAsync(TRUST_INDEX_KEY, OPTS));
 }
 
 /** A record for readers: null when it is missing, unreadable or the store fails. */

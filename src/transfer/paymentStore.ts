@@ -6,6 +6,15 @@
 // reads the record, changes it and writes it back, and each write reads the index and writes it
 // back, so two overlapping writes (the signing hook's patch and a reconciliation move, say) would
 // otherwise lose one another's field or index entry.
+import {
+  createListeners,
+  createWriteQueue,
+  deleteQuietly,
+  fitIdIndex,
+  parseIdIndex,
+  readIdIndex,
+  utf8Length,
+} from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { t } from '../shell/i18n';
 import {
@@ -16,6 +25,7 @@ import {
   newPaymentRecord,
   paymentId,
   fitRecord,
+  INDEX_BUDGET,
   recordJson,
   trimIndexToBudget,
   type PaymentIntent,
@@ -40,56 +50,23 @@ export interface PaymentIntentResult {
   guard: ResendGuard;
 }
 
-type Listener = () => void;
+/** At most 40 ids, and the index's JSON within its UTF-8 byte budget. */
+const INDEX_LIMITS = { max: MAX_PAYMENTS, budget: INDEX_BUDGET, measure: utf8Length } as const;
 
-const listeners = new Set<Listener>();
+// Listeners hear of a write after it; a listener's failure is its own.
+const listeners = createListeners();
 const inFlight = new Map<string, Promise<PaymentIntentResult>>();
 
 // The write queue: each write starts when the one before it has ended, whatever its outcome.
-let queue: Promise<unknown> = Promise.resolve();
-
-function serialised<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work);
-  queue = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
-}
+const serialised = createWriteQueue();
 
 function recordKey(id: string): string {
   return PAY_RECORD_PREFIX + id;
 }
 
-function tellListeners(): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener();
-    } catch {
-      // A listener's failure is its own; the write has happened and the others still hear of it.
-    }
-  }
-}
-
-function parseIndex(raw: string | null): string[] {
-  if (raw === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter((id): id is string => typeof id === 'string');
-}
-
 /** The index as readers see it: a missing, unreadable or failing item is an empty list. */
-async function readIndex(): Promise<string[]> {
-  try {
-    return parseIndex(await getItemAsync(PAY_INDEX_KEY, OPTS));
-  } catch {
-    return [];
-  }
+function readIndex(): Promise<string[]> {
+  return readIdIndex(() => getItemAsync(PAY_INDEX_KEY, OPTS));
 }
 
 /**
@@ -97,11 +74,11 @@ async function readIndex(): Promise<string[]> {
  * empty list: writing an index built on an empty read would drop every other record's id.
  */
 async function readIndexForWrite(): Promise<string[]> {
-  return parseIndex(await getItemAsync(PAY_INDEX_KEY, OPTS));
+  return parseIdIndex(await getItemAsync(PAY_INDEX_KEY, OPTS));
 }
 
-async function deleteQuietly(ids: readonly string[]): Promise<void> {
-  await Promise.allSettled(ids.map(async (id) => deleteItemAsync(recordKey(id), OPTS)));
+function deleteRecords(ids: readonly string[]): Promise<void> {
+  return deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), OPTS));
 }
 
 /** Writes one record and puts its id first in the index; must run inside the write queue. */
@@ -109,12 +86,10 @@ async function writeRecord(record: PaymentRecord): Promise<PaymentRecord> {
   const fitted = fitRecord(record);
   await setItemAsync(recordKey(fitted.id), recordJson(fitted), OPTS);
   const old = await readIndexForWrite();
-  const ids = [fitted.id, ...old.filter((id) => id !== fitted.id)];
-  const overflow = ids.slice(MAX_PAYMENTS);
-  const { kept, dropped } = trimIndexToBudget(ids.slice(0, MAX_PAYMENTS));
+  const { kept, dropped } = fitIdIndex([fitted.id, ...old.filter((id) => id !== fitted.id)], INDEX_LIMITS);
   await setItemAsync(PAY_INDEX_KEY, JSON.stringify(kept), OPTS);
-  await deleteQuietly([...overflow, ...dropped]);
-  tellListeners();
+  await deleteRecords(dropped);
+  listeners.notify();
   return fitted;
 }
 
@@ -255,23 +230,20 @@ export function updatePayment(
 export function clearPayments(): Promise<void> {
   return serialised(async () => {
     const ids = await readIndex();
-    await deleteQuietly(ids);
+    await deleteRecords(ids);
     try {
       await deleteItemAsync(PAY_INDEX_KEY, OPTS);
     } catch {
       // The records are gone; an index left behind lists ids that read as missing and is repaired.
     }
     inFlight.clear();
-    tellListeners();
+    listeners.notify();
   });
 }
 
 /** Hears every write of a record and every clear; returns the unsubscribe function. */
-export function onPaymentsChanged(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function onPaymentsChanged(listener: () => void): () => void {
+  return listeners.subscribe(listener);
 }
 
 // An erased wallet leaves no payment records behind (the wake log stays: it is the task's, not the wallet's).

@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Contract, JsonRpcProvider, Wallet, getAddress, parseEther, parseUnits } from 'ethers';
 import { formatAmount, homeAmount, tokenAmount } from '../../src/chain/format';
 import { devnet, watchErrors } from './helpers';
-import { enterPin, openRoute, shown } from './pinSteps';
+import { enterPin, shown } from './pinSteps';
 
 const PIN = '135792';
 const ERC20 = ['function balanceOf(address) view returns (uint256)'];
@@ -137,7 +137,8 @@ test('the coin to a fresh address and a token to a contact, followed to the rece
   await expect(shown(page, 'home-balance')).toHaveText(homeAmount(await provider.getBalance(me), 18));
 
   // The coin send is in the history, from the explorer.
-  await openRoute(page, '/activity');
+  await shown(page, 'recent-view-all-button').click();
+  await expect(shown(page, 'activity-screen')).toBeVisible();
   await expect(shown(page, `feed-row-tx-${coinHash}`)).toBeVisible({ timeout: 30_000 });
   expect(errors).toEqual([]);
 });
@@ -155,9 +156,9 @@ test('a look-alike recipient holds the sign button behind the read-to-the-end ga
   await toConfirm(page, '0.01');
   const sign = shown(page, 'send-confirm-button');
   await expect(sign).toHaveText('Read the warning to the end', { timeout: 20_000 });
-  await expect(shown(page, 'send-confirm-screen')).toContainText(
-    'You know another address with the same start and end. Read the warning below to the end before you can sign.',
-  );
+  await expect(
+    page.getByText('You know another address with the same start and end. Read the warning below to the end before you can sign.'),
+  ).toBeVisible();
   // The locked button scrolls to the warning's end instead of signing; then it turns into "Send anyway".
   await sign.click();
   await expect(sign).toHaveText('Send anyway');
@@ -227,7 +228,7 @@ test('a broadcast whose answer is lost is unknown, and "Check now" settles it wi
 
   // The record is settled: no unresolved send is left on the history screen.
   await shown(page, 'send-result-home-button').click();
-  await openRoute(page, '/activity');
+  await shown(page, 'recent-view-all-button').click();
   await expect(shown(page, 'activity-screen')).toBeVisible();
   await expect(shown(page, 'unresolved-sends')).toHaveCount(0);
   expect(errors).toEqual([]);

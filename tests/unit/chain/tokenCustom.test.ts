@@ -198,6 +198,19 @@ describe('the custom-token store', () => {
     expect(record?.value).toBe(JSON.stringify({ address: token(1).address, symbol: 'T1', name: 'Token 1', decimals: 18, addedAt: token(1).addedAt }));
   });
 
+  it.each([
+    ['an add', () => addCustomToken(token(3))],
+    ['a removal', () => removeCustomToken(token(1).address)],
+  ])('fails %s whose index read throws, rather than dropping the other tokens', async (_label, write) => {
+    await addCustomToken(token(1));
+    await addCustomToken(token(2));
+    testing.secureStore.failOn('get', { times: 1, match: (k: string) => k === TOKEN_INDEX_KEY });
+    await expect(write()).rejects.toThrow();
+    testing.secureStore.clearFailures();
+    expect(await storedIndex()).toEqual([idOf(token(2)), idOf(token(1))]);
+    expect(await recordExists(token(1))).toBe(true);
+  });
+
   it('keeps 30 tokens: the 31st pushes the oldest out and deletes its record', async () => {
     for (let n = 1; n <= 31; n += 1) await addCustomToken(token(n));
     const list = await listCustomTokens();
