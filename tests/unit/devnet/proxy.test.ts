@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Devnet, startDevnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
+import { mined } from '../chain/tokenKit';
 
 let devnet: Devnet;
 let nextId = 1;
@@ -137,8 +138,7 @@ describe('the fault proxy', () => {
     devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 });
     const failure = await viaProxy('eth_sendRawTransaction', [raw]).catch((e: Error) => e);
     expect(failure).toBeInstanceOf(TypeError); // fetch failed: the socket was reset
-    const receipt = await rpc<{ status: string } | null>(devnet.nodeUrl, 'eth_getTransactionReceipt', [hash]);
-    expect(receipt?.status).toBe('0x1');
+    expect((await mined(devnet, hash)).status).toBe('0x1');
     // The rule was for one request only.
     expect((await viaProxy('eth_getTransactionReceipt', [hash])).json.result.transactionHash).toBe(hash);
   });

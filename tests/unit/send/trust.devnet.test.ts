@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadArtifact, startDevnet, type Devnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
+import { mined } from '../chain/tokenKit';
 import { createExplorerClient, type ExplorerClient } from '../../../src/chain/explorer';
 import { getAddress, Interface } from '../../../src/chain/toolkit';
 import { testing } from '../../../src/platform/testing';
@@ -34,8 +35,7 @@ function lookalikeOf(address: string, fill: string): string {
 
 async function send(from: string, to: string, data = '0x', value = 0n): Promise<void> {
   const hash = await rpc<string>(devnet.nodeUrl, 'eth_sendTransaction', [{ from, to, data, value: `0x${value.toString(16)}` }]);
-  const receipt = await rpc<{ status: string }>(devnet.nodeUrl, 'eth_getTransactionReceipt', [hash]);
-  if (receipt.status !== '0x1') throw new Error(`transaction ${hash} failed`);
+  await mined(devnet, hash);
 }
 
 beforeAll(async () => {
