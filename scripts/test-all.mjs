@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 
-const reports = 'test-results';
+// Not test-results/: Playwright empties that folder when it starts.
+const reports = 'reports';
 mkdirSync(reports, { recursive: true });
 
 const steps = [

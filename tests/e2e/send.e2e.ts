@@ -233,3 +233,61 @@ test('a broadcast whose answer is lost is unknown, and "Check now" settles it wi
   await expect(shown(page, 'unresolved-sends')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+/** Calls per JSON-RPC method that the fault proxy has seen since its counts were cleared. */
+async function proxyCounts(): Promise<Record<string, number>> {
+  const answer = await fetch(`${devnet().rpcUrl.replace(/\/$/, '')}/__fault`);
+  return (await answer.json()) as Record<string, number>;
+}
+
+test('a reset after the node took the transaction ends as sent, with one transaction on chain', async ({ page }) => {
+  test.setTimeout(180_000);
+  const errors = watchErrors(page);
+  await goHome(page);
+  const to = freshAddress();
+  const nonce = await nonceOf(me);
+  await startSend(page, to);
+  await toConfirm(page, '0.3');
+  await fetch(`${devnet().rpcUrl.replace(/\/$/, '')}/__fault/counts`, { method: 'DELETE' });
+  await fault({ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 });
+  try {
+    await shown(page, 'send-confirm-button').click();
+    await enterPin(page, PIN);
+    // The browser sends the request again on the reset connection and the node refuses its own
+    // transaction; the app looks it up before believing the refusal.
+    await expect(shown(page, 'send-result-title-text')).toHaveText('Sent', { timeout: 30_000 });
+  } finally {
+    await fault(null);
+  }
+  expect((await proxyCounts()).eth_sendRawTransaction ?? 0).toBeGreaterThanOrEqual(1);
+  expect(await nonceOf(me)).toBe(nonce + 1);
+  expect(await provider.getBalance(to)).toBe(parseEther('0.3'));
+  expect(errors).toEqual([]);
+});
+
+test('an unknown send left for home is settled by reconciliation from the history screen', async ({ page }) => {
+  test.setTimeout(180_000);
+  const errors = watchErrors(page);
+  await goHome(page);
+  const to = freshAddress();
+  const nonce = await nonceOf(me);
+  await startSend(page, to);
+  await toConfirm(page, '0.4');
+  const lookups = { kind: 'httpError', status: 503, method: ['eth_getTransactionByHash', 'eth_getTransactionReceipt', 'eth_getTransactionCount'] };
+  await fault([{ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 }, lookups]);
+  try {
+    await shown(page, 'send-confirm-button').click();
+    await enterPin(page, PIN);
+    await expect(shown(page, 'send-result-title-text')).toHaveText('Checking whether it was sent', { timeout: 30_000 });
+    await shown(page, 'send-result-home-button').click();
+    await shown(page, 'recent-view-all-button').click();
+    await expect(shown(page, 'unresolved-sends')).toBeVisible();
+  } finally {
+    await fault(null);
+  }
+  await shown(page, 'unresolved-check-button').click();
+  await expect(shown(page, 'unresolved-sends')).toHaveCount(0, { timeout: 30_000 });
+  expect(await nonceOf(me)).toBe(nonce + 1);
+  expect(await provider.getBalance(to)).toBe(parseEther('0.4'));
+  expect(errors).toEqual([]);
+});
