@@ -1,10 +1,11 @@
 // `npm test`: every test layer, in order, on a fresh clone. Stops at the first
 // failing layer and ends with one closing line counting the tests that ran.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 // Not test-results/: Playwright empties that folder when it starts.
 const reports = 'reports';
+rmSync(reports, { recursive: true, force: true }); // no counts left from an earlier run
 mkdirSync(reports, { recursive: true });
 
 const steps = [
