@@ -207,13 +207,16 @@ export default function SendAmount() {
           accessibilityLabel={t('보낼 {symbol} 금액 입력', { symbol: asset.symbol })}
           style={{
             flex: 1,
+            minWidth: 0,
             minHeight: 64,
             fontFamily: font.mono,
             fontSize: size['2xl'],
             color: failedCheck !== null ? color.danger : color.ink,
           }}
         />
-        <Text style={{ fontFamily: font.semibold, fontSize: size.md, color: color.inkSoft }}>{asset.symbol}</Text>
+        <Text numberOfLines={1} style={{ flexShrink: 0, maxWidth: 120, marginLeft: space[2], fontFamily: font.semibold, fontSize: size.md, color: color.inkSoft }}>
+          {asset.symbol}
+        </Text>
       </View>
 
       <View style={{ marginTop: space[2], flexDirection: 'row', alignItems: 'flex-start', gap: space[3] }}>

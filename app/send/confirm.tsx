@@ -76,13 +76,24 @@ export default function SendConfirm() {
     };
   }, []);
 
+  const clearDigits = () => {
+    typed.current = '';
+    setDigits('');
+  };
+
   // Everything a run reads, as of the latest render.
   const latest = useRef({ flow, wallet });
   useEffect(() => {
     latest.current = { flow, wallet };
   });
 
-  const flight = useSingleFlight();
+  // A run that fails in a way none of its steps handles leaves the PIN prompt for the review.
+  const flight = useSingleFlight(() => {
+    if (!alive.current) return;
+    clearDigits();
+    setStage('review');
+    setError(t('보내지 못했습니다.'));
+  });
   useBackGuard({ stage: BACK_STAGE[stage] });
 
   const { asset, recipient, amount, quote, quickPay, merchantName, product, orderId } = flow;
@@ -146,10 +157,6 @@ export default function SendConfirm() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const clearDigits = () => {
-    typed.current = '';
-    setDigits('');
-  };
 
   const signRun = async (method: { pin: string } | 'bio') => {
     const { flow: now, wallet: w } = latest.current;

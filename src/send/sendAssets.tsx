@@ -159,6 +159,8 @@ export function AssetSheet({ visible, account, current, onPick, onClose }: Asset
 
   const coin = CHAIN.currency.symbol;
   const rows = load.state === 'ok' ? load.portfolio.items : [];
+  // Nothing stays drawn while closed (a fading sheet must not linger over the next screen).
+  if (!visible) return null;
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
