@@ -27,7 +27,6 @@ import { color, space } from '../../src/shell/theme';
 import type { AssetRecord } from '../../src/transfer/parse';
 import { advancePayment, claimPayment, patchPayment } from '../../src/transfer/paymentStore';
 import { assertAffordable, quoteTransfer, type TransferQuote } from '../../src/transfer/quote';
-import { lookByHash } from '../../src/transfer/reconcile';
 import { SendError } from '../../src/transfer/sendError';
 import { useSendFlow } from '../../src/transfer/SendFlowProvider';
 import { signAndSend, type TxSigner } from '../../src/transfer/sign';
@@ -207,7 +206,6 @@ export default function SendConfirm() {
         ledger: { claimPayment, advancePayment, patchPayment },
         signAndSend: (s, qq, onSigned) => signAndSend(s, qq, onSigned),
         recordSend,
-        lookByHash,
         flow: now,
       },
     );

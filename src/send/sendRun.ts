@@ -2,19 +2,15 @@
 // payment record under the flow's intent key, sign, record the signed transaction, broadcast,
 // and keep the outcome in the send flow. Apart from React, so its order can be tested in Node.
 //
-// A refusal of the broadcast is believed only after the chain confirms it does not hold the
-// transaction; a refused transaction the chain does hold went out.
-//
 // The ledger never stops a send: a record that cannot be written is logged and the send goes on
 // without it. Only the record's own guard (an earlier attempt under the same key is unsettled or
 // already paid) stops the run before anything is signed.
 import { CHAIN } from '../chain/chain';
-import type { TxLookup } from '../chain/lookups';
 import { t } from '../shell/i18n';
 import type { AssetRecord } from '../transfer/parse';
 import type { PaymentIntent, PaymentPatch, PaymentRecord, PaymentStatus, ResendGuard } from '../transfer/payment';
 import type { TransferQuote } from '../transfer/quote';
-import { SendError, sendErrors } from '../transfer/sendError';
+import { SendError } from '../transfer/sendError';
 import type { SendFlow, SendFlowFailure } from '../transfer/sendFlow';
 import type { OnSigned, SentTx, TxSigner } from '../transfer/sign';
 
@@ -45,8 +41,6 @@ export interface SendRunDeps {
   ledger: SendRunLedger;
   signAndSend(signer: TxSigner, quote: TransferQuote, onSigned: OnSigned): Promise<SentTx>;
   recordSend(address: string): Promise<void>;
-  /** Looks a refused transaction up before the refusal is believed; without it a refusal is final. */
-  lookByHash?: (hash: string) => Promise<TxLookup>;
   flow: Pick<SendFlow, 'setRecordId' | 'setPhase' | 'setSent' | 'setFailure'>;
   now?: () => number;
   warn?: (message: string, failure: unknown) => void;
@@ -177,18 +171,6 @@ export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Pr
     return accepted(sent);
   } catch (failure) {
     error = failure;
-  }
-
-  // A refusal is believed only once the chain confirms it does not hold the transaction. A
-  // connection reset after the node took it makes the HTTP client send the request again, and
-  // the node then refuses its own transaction (its nonce is used): the money did go out.
-  if (error instanceof SendError && error.code === 'broadcast' && error.signed && deps.lookByHash) {
-    const signed = error.signed;
-    const seen = await deps.lookByHash(signed.hash).catch((): TxLookup => ({ kind: 'unreachable' }));
-    if (seen.kind === 'mined' || seen.kind === 'mempool') {
-      return accepted({ hash: signed.hash, nonce: signed.nonce, sentAt: now() });
-    }
-    if (seen.kind === 'unreachable') error = sendErrors.broadcastUnknown(error, signed);
   }
 
   const failure = sendFailureOf(error);

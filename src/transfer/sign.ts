@@ -80,6 +80,16 @@ export async function broadcastSigned(signed: SignedTx, client: BroadcastClient 
     const judgement = judgeBroadcastError(failure);
     if (judgement.kind === 'accepted') return;
     if (judgement.kind === 'unknown') throw sendErrors.broadcastUnknown(failure, signed);
+    // A refusal is believed only once the node shows it does not hold this very transaction:
+    // a send whose answer was lost and that was sent again (by us, or by an HTTP client retrying
+    // on a reset connection) is refused as "nonce too low" although it went out.
+    let held: unknown;
+    try {
+      held = await client.send('eth_getTransactionByHash', [signed.hash]);
+    } catch {
+      throw sendErrors.broadcastUnknown(failure, signed);
+    }
+    if (held !== null && held !== undefined) return;
     throw sendErrors.broadcastRejected(describeBroadcastFailure(failure), failure, signed);
   }
   // The hash we computed is the one the chain will know the transaction by; a node that names

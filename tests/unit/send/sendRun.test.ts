@@ -247,17 +247,11 @@ describe('a sign run', () => {
       await G.broadcastSigned(signed);
       return { hash: signed.hash, nonce: signed.nonce, sentAt: Date.now() };
     };
-    const believed = await Run.journalAndSend(request(q, key), deps(flow, { signAndSend: resent }));
-    expect(believed.outcome.kind).toBe('failed');
-
-    const key2 = freshKey();
-    const q2 = await quote(10n ** 15n);
-    const checked = await Run.journalAndSend(request(q2, key2), deps(flowLog().flow, { signAndSend: resent, lookByHash: R.lookByHash }));
-    await checked.after;
-    expect(checked.outcome.kind).toBe('accepted');
-    expect(await S.getPaymentByKey(key2)).toMatchObject({ status: 'submitted', nonce: q2.nonce });
-    // Without the lookup the same case was taken for a refusal: that is what the lookup is for.
-    expect(log.phase).toBe('failed');
+    const result = await Run.journalAndSend(request(q, key), deps(flow, { signAndSend: resent }));
+    await result.after;
+    expect(result.outcome.kind).toBe('accepted');
+    expect(await S.getPaymentByKey(key)).toMatchObject({ status: 'submitted', nonce: q.nonce });
+    expect(log.phase).not.toBe('failed');
   });
 
   it('a ledger that cannot be written never stops the send', async () => {
