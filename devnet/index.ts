@@ -177,27 +177,27 @@ async function placeContracts(nodeUrl: string, accounts: string[]): Promise<Reco
     },
   };
 
-  for (const spec of CONTRACTS) {
-    const artifact = loadArtifact(spec.artifact);
+  for (const entry of CONTRACTS) {
+    const artifact = loadArtifact(entry.artifact);
     const iface = new Interface(artifact.abi);
-    artifactOf.set(spec.name, artifact);
-    const args = spec.args?.(ctx) ?? [];
-    if (spec.at) {
-      contracts[spec.name] = getAddress(spec.at);
-      await call('anvil_setCode', [spec.at, artifact.deployedBytecode]);
-      for (const [slot, value] of (spec.storage ?? []).entries()) {
-        await call('anvil_setStorageAt', [spec.at, toBeHex(slot), toBeHex(value, 32)]);
+    artifactOf.set(entry.name, artifact);
+    const args = entry.args?.(ctx) ?? [];
+    if (entry.at) {
+      contracts[entry.name] = getAddress(entry.at);
+      await call('anvil_setCode', [entry.at, artifact.deployedBytecode]);
+      for (const [slot, value] of (entry.storage ?? []).entries()) {
+        await call('anvil_setStorageAt', [entry.at, toBeHex(slot), toBeHex(value, 32)]);
       }
-      if (spec.args) await ctx.send(spec.name, 'initialize', args);
+      if (entry.args) await ctx.send(entry.name, 'initialize', args);
     } else {
-      contracts[spec.name] = getCreateAddress({ from: DEPLOYER_ADDRESS, nonce });
+      contracts[entry.name] = getCreateAddress({ from: DEPLOYER_ADDRESS, nonce });
       await transact({ data: artifact.bytecode + iface.encodeDeploy(args).slice(2) });
     }
   }
-  for (const spec of CONTRACTS) {
-    if (spec.mint) for (const owner of accounts.slice(0, 2)) await ctx.send(spec.name, 'mint', [owner, spec.mint]);
+  for (const entry of CONTRACTS) {
+    if (entry.mint) for (const owner of accounts.slice(0, 2)) await ctx.send(entry.name, 'mint', [owner, entry.mint]);
   }
-  for (const spec of CONTRACTS) await spec.setup?.(ctx);
+  for (const entry of CONTRACTS) await entry.setup?.(ctx);
 
   const receipts = await Promise.all(
     sent.map((hash) => rpc<{ status: string } | null>(nodeUrl, 'eth_getTransactionReceipt', [hash])),

@@ -167,12 +167,12 @@ export function findLookups(file: SourceFile): { lookups: Lookup[]; problems: Co
   traverse(ast, {
     ImportDeclaration(path) {
       if (path.node.importKind === 'type' || !isRuntimeSource(path.node.source.value)) return;
-      for (const spec of path.node.specifiers) {
-        if (spec.type === 'ImportSpecifier') {
-          if (spec.importKind === 'type') continue;
-          const imported = spec.imported.type === 'Identifier' ? spec.imported.name : spec.imported.value;
+      for (const specifier of path.node.specifiers) {
+        if (specifier.type === 'ImportSpecifier') {
+          if (specifier.importKind === 'type') continue;
+          const imported = specifier.imported.type === 'Identifier' ? specifier.imported.name : specifier.imported.value;
           if (!isLookupFn(imported)) continue;
-          const binding = path.scope.getBinding(spec.local.name);
+          const binding = path.scope.getBinding(specifier.local.name);
           for (const ref of binding?.referencePaths ?? []) {
             const parent = ref.parentPath;
             if (parent?.isCallExpression() && parent.node.callee === ref.node) {
@@ -183,8 +183,8 @@ export function findLookups(file: SourceFile): { lookups: Lookup[]; problems: Co
               fail(ref.node, `${imported} is used other than as a direct call, so its texts cannot be checked`);
             }
           }
-        } else if (spec.type === 'ImportNamespaceSpecifier') {
-          const binding = path.scope.getBinding(spec.local.name);
+        } else if (specifier.type === 'ImportNamespaceSpecifier') {
+          const binding = path.scope.getBinding(specifier.local.name);
           for (const ref of binding?.referencePaths ?? []) {
             const member = ref.parentPath;
             if (!member?.isMemberExpression() || member.node.object !== ref.node) continue;

@@ -122,7 +122,7 @@ export function createLocalNotices(platform: Notifications = platformNotificatio
   async function ensureChannel(): Promise<void> {
     if (channelsMade) return;
     try {
-      for (const spec of channelSpecs()) await platform.setChannelAsync(spec);
+      for (const channel of channelSpecs()) await platform.setChannelAsync(channel);
       channelsMade = true;
     } catch {
       // The next call makes all five again.

@@ -14,6 +14,6 @@ describe('devnet artifacts', () => {
       const file = readFileSync(path.join(ARTIFACTS_DIR, `${artifact.contractName}.json`), 'utf8');
       expect(file, artifact.contractName).toBe(artifactText(artifact));
     }
-    for (const spec of CONTRACTS) expect(compiled[spec.artifact], spec.name).toBeDefined();
+    for (const entry of CONTRACTS) expect(compiled[entry.artifact], entry.name).toBeDefined();
   });
 });

@@ -14,8 +14,8 @@ function exportNames(file: string): string[] {
   for (const node of ast.program.body) {
     if (node.type === 'ExportAllDeclaration') names.push(`* from ${node.source.value}`);
     if (node.type !== 'ExportNamedDeclaration') continue;
-    for (const spec of node.specifiers) {
-      if (spec.type === 'ExportSpecifier') names.push(spec.exported.type === 'Identifier' ? spec.exported.name : spec.exported.value);
+    for (const specifier of node.specifiers) {
+      if (specifier.type === 'ExportSpecifier') names.push(specifier.exported.type === 'Identifier' ? specifier.exported.name : specifier.exported.value);
     }
     const decl = node.declaration;
     if (!decl) continue;
