@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Contract, HDNodeWallet, JsonRpcProvider, Mnemonic, parseEther, parseUnits } from 'ethers';
 import { homeAmount } from '../../src/chain/format';
 import { devnet, watchErrors } from './helpers';
-import { enterPin, shown } from './pinSteps';
+import { importDevnetWallet, shown } from './pinSteps';
 
 const ERC20 = ['function balanceOf(address) view returns (uint256)', 'function transfer(address,uint256) returns (bool)'];
 const POISON = ['function spoof(address from, address to, uint256 value)'];
@@ -41,19 +41,8 @@ const PIN = '246813';
 
 /** Imports the devnet's phrase through the onboarding screens and lands on /home. */
 async function goHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await shown(page, 'import-start-button').click();
-  await shown(page, 'import-word-1-input').fill(devnet().mnemonic);
-  await expect(shown(page, 'import-address-text')).toHaveText(me);
-  await shown(page, 'import-submit-button').click();
-  await expect(shown(page, 'create-passcode-screen')).toBeVisible();
-  await enterPin(page, PIN);
-  await expect(shown(page, 'passcode-title-text')).toHaveText('Enter it once more');
-  await enterPin(page, PIN);
-  await shown(page, 'done-open-wallet-button').click();
-  await expect(page).toHaveURL(/\/home$/);
+  await importDevnetWallet(page, PIN, me);
   await expect(shown(page, 'home-screen')).toBeVisible();
-  await expect(shown(page, 'home-address')).toHaveText(me);
 }
 
 test('home shows the coin from the chain and the devnet tokens with their amounts', async ({ page }) => {

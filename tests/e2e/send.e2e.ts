@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { Contract, JsonRpcProvider, Wallet, getAddress, parseEther, parseUnits } from 'ethers';
 import { formatAmount, homeAmount, tokenAmount } from '../../src/chain/format';
 import { devnet, watchErrors } from './helpers';
-import { enterPin, shown } from './pinSteps';
+import { enterPin, importDevnetWallet, shown } from './pinSteps';
 
 const PIN = '135792';
 const ERC20 = ['function balanceOf(address) view returns (uint256)'];
@@ -36,20 +36,7 @@ async function fault(rules: object | object[] | null): Promise<void> {
 }
 
 /** Imports the devnet's phrase through the onboarding screens and lands on /home. */
-async function goHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await shown(page, 'import-start-button').click();
-  await shown(page, 'import-word-1-input').fill(devnet().mnemonic);
-  await expect(shown(page, 'import-address-text')).toHaveText(me);
-  await shown(page, 'import-submit-button').click();
-  await expect(shown(page, 'create-passcode-screen')).toBeVisible();
-  await enterPin(page, PIN);
-  await expect(shown(page, 'passcode-title-text')).toHaveText('Enter it once more');
-  await enterPin(page, PIN);
-  await shown(page, 'done-open-wallet-button').click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(shown(page, 'home-address')).toHaveText(me);
-}
+const goHome = (page: Page) => importDevnetWallet(page, PIN, me);
 
 /** From /home: the address step with this recipient typed. */
 async function startSend(page: Page, recipient: string): Promise<void> {
@@ -69,6 +56,22 @@ async function toConfirm(page: Page, amount: string): Promise<void> {
   await shown(page, 'send-amount-next-button').click();
   await expect(shown(page, 'send-confirm-screen')).toBeVisible();
   await expect(shown(page, 'send-confirm-button')).toBeEnabled();
+}
+
+/** From a fresh wallet: the confirmation of `amount` to an address nobody has used, and the nonce before it. */
+async function confirmToFresh(page: Page, amount: string): Promise<{ to: string; nonce: number }> {
+  await goHome(page);
+  const to = freshAddress();
+  const nonce = await nonceOf(me);
+  await startSend(page, to);
+  await toConfirm(page, amount);
+  return { to, nonce };
+}
+
+/** Exactly one transaction left the account, and it paid `amount` to `to`. */
+async function expectSentOnce(to: string, nonce: number, amount: string): Promise<void> {
+  expect(await nonceOf(me)).toBe(nonce + 1);
+  expect(await provider.getBalance(to)).toBe(parseEther(amount));
 }
 
 test('the coin to a fresh address and a token to a contact, followed to the receipt, home and history', async ({ page }) => {
@@ -174,11 +177,7 @@ test('a look-alike recipient holds the sign button behind the read-to-the-end ga
 test('a wrong PIN signs nothing, and a double tap on sign sends once', async ({ page }) => {
   test.setTimeout(180_000);
   const errors = watchErrors(page);
-  await goHome(page);
-  const to = freshAddress();
-  const nonce = await nonceOf(me);
-  await startSend(page, to);
-  await toConfirm(page, '0.25');
+  const { to, nonce } = await confirmToFresh(page, '0.25');
 
   await shown(page, 'send-confirm-button').click();
   await enterPin(page, '000000');
@@ -193,19 +192,14 @@ test('a wrong PIN signs nothing, and a double tap on sign sends once', async ({ 
   await enterPin(page, PIN.slice(0, 5));
   await shown(page, `pin-key-${PIN[5]}`).dblclick();
   await expect(shown(page, 'send-result-title-text')).toHaveText('Sent', { timeout: 30_000 });
-  expect(await nonceOf(me)).toBe(nonce + 1);
-  expect(await provider.getBalance(to)).toBe(parseEther('0.25'));
+  await expectSentOnce(to, nonce, '0.25');
   expect(errors).toEqual([]);
 });
 
 test('a broadcast whose answer is lost is unknown, and "Check now" settles it with one transaction on chain', async ({ page }) => {
   test.setTimeout(180_000);
   const errors = watchErrors(page);
-  await goHome(page);
-  const to = freshAddress();
-  const nonce = await nonceOf(me);
-  await startSend(page, to);
-  await toConfirm(page, '0.75');
+  const { to, nonce } = await confirmToFresh(page, '0.75');
 
   // The node takes the transaction but the answer never arrives; the chain then stays out of
   // reach for the automatic check on arrival.
@@ -223,8 +217,7 @@ test('a broadcast whose answer is lost is unknown, and "Check now" settles it wi
   }
   await shown(page, 'send-result-check-button').click();
   await expect(shown(page, 'send-result-title-text')).toHaveText('Sent', { timeout: 30_000 });
-  expect(await nonceOf(me)).toBe(nonce + 1);
-  expect(await provider.getBalance(to)).toBe(parseEther('0.75'));
+  await expectSentOnce(to, nonce, '0.75');
 
   // The record is settled: no unresolved send is left on the history screen.
   await shown(page, 'send-result-home-button').click();
@@ -243,11 +236,7 @@ async function proxyCounts(): Promise<Record<string, number>> {
 test('a reset after the node took the transaction ends as sent, with one transaction on chain', async ({ page }) => {
   test.setTimeout(180_000);
   const errors = watchErrors(page);
-  await goHome(page);
-  const to = freshAddress();
-  const nonce = await nonceOf(me);
-  await startSend(page, to);
-  await toConfirm(page, '0.3');
+  const { to, nonce } = await confirmToFresh(page, '0.3');
   await fetch(`${devnet().rpcUrl.replace(/\/$/, '')}/__fault/counts`, { method: 'DELETE' });
   await fault({ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 });
   try {
@@ -260,19 +249,14 @@ test('a reset after the node took the transaction ends as sent, with one transac
     await fault(null);
   }
   expect((await proxyCounts()).eth_sendRawTransaction ?? 0).toBeGreaterThanOrEqual(1);
-  expect(await nonceOf(me)).toBe(nonce + 1);
-  expect(await provider.getBalance(to)).toBe(parseEther('0.3'));
+  await expectSentOnce(to, nonce, '0.3');
   expect(errors).toEqual([]);
 });
 
 test('an unknown send left for home is settled by reconciliation from the history screen', async ({ page }) => {
   test.setTimeout(180_000);
   const errors = watchErrors(page);
-  await goHome(page);
-  const to = freshAddress();
-  const nonce = await nonceOf(me);
-  await startSend(page, to);
-  await toConfirm(page, '0.4');
+  const { to, nonce } = await confirmToFresh(page, '0.4');
   const lookups = { kind: 'httpError', status: 503, method: ['eth_getTransactionByHash', 'eth_getTransactionReceipt', 'eth_getTransactionCount'] };
   await fault([{ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 }, lookups]);
   try {
@@ -287,7 +271,6 @@ test('an unknown send left for home is settled by reconciliation from the histor
   }
   await shown(page, 'unresolved-check-button').click();
   await expect(shown(page, 'unresolved-sends')).toHaveCount(0, { timeout: 30_000 });
-  expect(await nonceOf(me)).toBe(nonce + 1);
-  expect(await provider.getBalance(to)).toBe(parseEther('0.4'));
+  await expectSentOnce(to, nonce, '0.4');
   expect(errors).toEqual([]);
 });

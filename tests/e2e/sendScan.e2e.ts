@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { JsonRpcProvider, Wallet, parseEther } from 'ethers';
 import jsQR from 'jsqr';
 import { devnet, watchErrors } from './helpers';
-import { enterPin, shown } from './pinSteps';
+import { enterPin, importDevnetWallet, shown } from './pinSteps';
 
 const PIN = '864209';
 
@@ -21,18 +21,7 @@ test.beforeAll(() => {
 test.afterAll(() => provider.destroy());
 
 async function goHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await shown(page, 'import-start-button').click();
-  await shown(page, 'import-word-1-input').fill(devnet().mnemonic);
-  await expect(shown(page, 'import-address-text')).toHaveText(me);
-  await shown(page, 'import-submit-button').click();
-  await expect(shown(page, 'create-passcode-screen')).toBeVisible();
-  await enterPin(page, PIN);
-  await expect(shown(page, 'passcode-title-text')).toHaveText('Enter it once more');
-  await enterPin(page, PIN);
-  await shown(page, 'done-open-wallet-button').click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(shown(page, 'home-address')).toHaveText(me);
+  await importDevnetWallet(page, PIN, me);
   await page.evaluate(() => globalThis.__vorsaTest?.camera.set('granted'));
 }
 

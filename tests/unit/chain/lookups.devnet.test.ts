@@ -2,30 +2,24 @@
 // off), absent (a dropped transaction, with its nonce free or taken), nonce-only and unreachable;
 // plus the two orderings that once made a sent transaction look lost.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../../devnet/index';
+import type { Devnet } from '../../../devnet/index';
 import { makeChainProvider } from '../../../src/chain/chain';
 import { lookByHash, lookFor, nonceUsed } from '../../../src/chain/lookups';
 import { Interface, keccak256, toBeHex, Wallet, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { closedPort, sleep } from './localServer';
+import { resetNode, startChainDevnet, stopDevnet } from '../devnetHelpers';
 import { node, nonceOf, signer, signRaw } from './devnetKit';
 
 let devnet: Devnet;
 let provider: JsonRpcProvider;
 
 beforeAll(async () => {
-  devnet = await startDevnet();
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId, 2000);
+  ({ devnet, provider } = await startChainDevnet(2000));
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
-afterEach(async () => {
-  devnet.proxy.reset();
-  await node(devnet, 'evm_setAutomine', [true]);
-});
+afterEach(() => resetNode(devnet));
 
 /** Signs and sends a transfer from account `index`; answers its hash and nonce. */
 async function send(index: number, fields: { data?: string; to?: string; nonce?: number } = {}) {

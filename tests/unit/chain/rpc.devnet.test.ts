@@ -1,12 +1,13 @@
 // The shared provider's make, fee reading and broadcast judging against a real node, with the
 // devnet's fault proxy standing in for a flaky network.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../../devnet/index';
+import type { Devnet } from '../../../devnet/index';
 import { judgeBroadcastError } from '../../../src/chain/broadcast';
 import { makeChainProvider } from '../../../src/chain/chain';
 import { readChainFee, SANE_MAX_PRICE_WEI } from '../../../src/chain/fees';
 import { Wallet, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { closedPort } from './localServer';
+import { resetNode, startChainDevnet, stopDevnet } from '../devnetHelpers';
 import { node, nonceOf, signer, signRaw } from './devnetKit';
 
 const NO_ANSWER = '노드의 대답이 오지 않았습니다(연결이 끊기거나 시간이 지났습니다).';
@@ -15,19 +16,12 @@ let devnet: Devnet;
 let provider: JsonRpcProvider;
 
 beforeAll(async () => {
-  devnet = await startDevnet();
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId, 1500);
+  ({ devnet, provider } = await startChainDevnet(1500));
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
-afterEach(async () => {
-  devnet.proxy.reset();
-  await node(devnet, 'evm_setAutomine', [true]);
-});
+afterEach(() => resetNode(devnet));
 
 describe('a provider made like the shared one', () => {
   it('answers over the proxy without ever asking for the chain ID', async () => {

@@ -2,7 +2,7 @@
 // the store of added tokens in the secure-store stand-in (order, the 30-token and 1800-character
 // budgets, deletion of dropped records, repair of unreadable ones, overlapping writes, listeners).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../../devnet/index';
+import type { Devnet } from '../../../devnet/index';
 import { makeChainProvider } from '../../../src/chain/chain';
 import {
   addCustomToken,
@@ -25,7 +25,8 @@ import { testing } from '../../../src/platform/testing';
 import { t } from '../../../src/shell/i18n';
 import { getAddress, parseUnits, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { closedPort } from './localServer';
-import { deployToken, placeConstantWord } from './tokenKit';
+import { startChainDevnet, stopDevnet } from '../devnetHelpers';
+import { deployToken, withOddTokens } from './tokenKit';
 
 const OPTS = { keychainService: TOKEN_SERVICE };
 
@@ -34,17 +35,11 @@ let provider: JsonRpcProvider;
 let c: Record<string, string>;
 
 beforeAll(async () => {
-  devnet = await startDevnet();
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId, 5000);
-  c = { ...devnet.contracts };
-  c.Word274 = await placeConstantWord(devnet, '0x00000000000000000000000000000000000c0274', 274n);
-  c.Hostile = await deployToken(devnet, `Tether\u202E USD\n${'x'.repeat(80)}`, `\u2067USDT\u200B${'Z'.repeat(30)}`, 6);
+  ({ devnet, provider } = await startChainDevnet(5000));
+  c = await withOddTokens(devnet, { name: `Tether\u202E USD\n${'x'.repeat(80)}`, symbol: `\u2067USDT\u200B${'Z'.repeat(30)}` });
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
 beforeEach(() => {
   testing.secureStore.reset();

@@ -90,3 +90,14 @@ export async function placeConstantWord(devnet: Devnet, address: string, word: b
   await rpc(devnet.nodeUrl, 'anvil_setCode', [address, code]);
   return getAddress(address);
 }
+
+/**
+ * The devnet's contracts plus two odd ones: `Word274`, whose decimals() word is 274, and
+ * `Hostile`, a 6-decimal token carrying the given hostile name and symbol.
+ */
+export async function withOddTokens(devnet: Devnet, hostile: { name: string; symbol: string }): Promise<Record<string, string>> {
+  const c: Record<string, string> = { ...devnet.contracts };
+  c.Word274 = await placeConstantWord(devnet, '0x00000000000000000000000000000000000c0274', 274n);
+  c.Hostile = await deployToken(devnet, hostile.name, hostile.symbol, 6);
+  return c;
+}

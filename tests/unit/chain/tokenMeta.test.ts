@@ -2,30 +2,25 @@
 // decimals, a bytes32 symbol, no symbol, a blank one, decimals 37 and a decimals word of 274), the
 // cache, the cleaning of hostile texts, balances and transfer calldata.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevnet, type Devnet } from '../../../devnet/index';
+import type { Devnet } from '../../../devnet/index';
 import { makeChainProvider } from '../../../src/chain/chain';
 import { encodeTransfer, erc20, isHexAddress, NATIVE_ASSET, readAssetBalance, type AssetRecord } from '../../../src/chain/assets';
 import { cleanTokenText, decodeBytes32Text, fetchTokenMeta, forgetTokenMeta } from '../../../src/chain/tokenMeta';
 import { parseUnits, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { closedPort } from './localServer';
-import { deployToken, placeConstantWord } from './tokenKit';
+import { startChainDevnet, stopDevnet } from '../devnetHelpers';
+import { withOddTokens } from './tokenKit';
 
 let devnet: Devnet;
 let provider: JsonRpcProvider;
 let c: Record<string, string>;
 
 beforeAll(async () => {
-  devnet = await startDevnet();
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId, 5000);
-  c = { ...devnet.contracts };
-  c.Word274 = await placeConstantWord(devnet, '0x00000000000000000000000000000000000c0274', 274n);
-  c.Hostile = await deployToken(devnet, `Tether\u202E USD ${'x'.repeat(80)}`, `USDT\u200B\u2066${'Z'.repeat(30)}`, 6);
+  ({ devnet, provider } = await startChainDevnet(5000));
+  c = await withOddTokens(devnet, { name: `Tether\u202E USD ${'x'.repeat(80)}`, symbol: `USDT\u200B\u2066${'Z'.repeat(30)}` });
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
 beforeEach(() => {
   forgetTokenMeta();

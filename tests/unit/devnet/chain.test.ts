@@ -4,7 +4,7 @@ import {
   getBytes,
   id,
   Interface,
-  JsonRpcProvider,
+  type JsonRpcProvider,
   parseEther,
   parseUnits,
   Transaction,
@@ -13,8 +13,9 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { GAS_PRICE_ORACLE_ADDRESS, QUSD_ADDRESS, USDT_L2_ADDRESS, WVORSA_ADDRESS } from '../../../devnet/addresses';
-import { type Devnet, L1_PARAMS, loadArtifact, startDevnet } from '../../../devnet/index';
+import { type Devnet, L1_PARAMS, loadArtifact } from '../../../devnet/index';
 import { rpc, RpcError } from '../../../devnet/rpc';
+import { startNodeDevnet, stopDevnet } from '../devnetHelpers';
 
 const ACCOUNT0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const ACCOUNT1 = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
@@ -34,14 +35,10 @@ const trace = (call: object) =>
   ]);
 
 beforeAll(async () => {
-  devnet = await startDevnet();
-  provider = new JsonRpcProvider(devnet.nodeUrl, devnet.chainId, { staticNetwork: true, batchMaxCount: 1 });
+  ({ devnet, provider } = await startNodeDevnet());
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
 describe('the devnet chain', () => {
   it('runs chain 3131 with ten funded dev accounts whose nonces are still 0', async () => {

@@ -1,8 +1,9 @@
-import { Contract, JsonRpcProvider, parseEther, parseUnits, type JsonRpcSigner } from 'ethers';
+import { Contract, parseEther, parseUnits, type JsonRpcProvider, type JsonRpcSigner } from 'ethers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Devnet, loadArtifact, startDevnet } from '../../../devnet/index';
+import { type Devnet, loadArtifact } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
+import { startNodeDevnet, stopDevnet } from '../devnetHelpers';
 
 type Page = { items: Record<string, any>[]; next_page_params: Record<string, number> | null };
 
@@ -33,14 +34,10 @@ async function allPages(path: string, query: Record<string, string> = {}): Promi
 }
 
 beforeAll(async () => {
-  devnet = await startDevnet();
-  provider = new JsonRpcProvider(devnet.nodeUrl, devnet.chainId, { staticNetwork: true, batchMaxCount: 1 });
+  ({ devnet, provider } = await startNodeDevnet());
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
 describe('the devnet explorer', () => {
   it('lists a coin transfer for both parties, in the Blockscout shape', async () => {

@@ -5,10 +5,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Devnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
-import { HDNodeWallet, JsonRpcProvider, Transaction, Wallet, randomBytes } from '../../../src/chain/toolkit';
+import { HDNodeWallet, JsonRpcProvider, randomBytes } from '../../../src/chain/toolkit';
 import { getItemAsync, setItemAsync } from '../../../src/platform/secureStore';
 import { testing } from '../../../src/platform/testing';
 import { byteLength, randomIntentKey, type PaymentRecord, type PaymentStatus } from '../../../src/transfer/payment';
+import { signTransfer, type SignedTransfer } from './signKit';
 
 type Task = typeof import('../../../src/transfer/paymentTask');
 type Store = typeof import('../../../src/transfer/paymentStore');
@@ -56,32 +57,10 @@ afterEach(async () => {
   await rpc(devnet.nodeUrl, 'evm_setAutomine', [true]);
 });
 
-interface Signed {
-  raw: string;
-  hash: string;
-  nonce: number;
-  to: string;
-  value: bigint;
-}
+type Signed = SignedTransfer;
 
-async function sign(from: HDNodeWallet, opts: { value?: bigint; nonce?: number } = {}): Promise<Signed> {
-  const nonce = opts.nonce ?? (await node.getTransactionCount(from.address, 'pending'));
-  const block = await node.getBlock('latest');
-  const tip = 1_000_000_000n;
-  const to = Wallet.createRandom().address;
-  const value = opts.value ?? 31_337n;
-  const raw = await from.signTransaction({
-    type: 2,
-    chainId: 3131,
-    nonce,
-    to,
-    value,
-    gasLimit: 21_000n,
-    maxFeePerGas: (block?.baseFeePerGas ?? 1_000_000_000n) * 2n + tip,
-    maxPriorityFeePerGas: tip,
-  });
-  return { raw, hash: Transaction.from(raw).hash as string, nonce, to, value };
-}
+const sign = (from: HDNodeWallet, opts: { value?: bigint; nonce?: number } = {}): Promise<Signed> =>
+  signTransfer(node, from, { ...opts, value: opts.value ?? 31_337n });
 
 /** Journals a send the way the send confirmation does: claim, signing, signed facts, then `status`. */
 async function journal(

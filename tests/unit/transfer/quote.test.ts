@@ -1,8 +1,7 @@
 // Call and transfer quotes against the devnet node, through its fault proxy.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { startDevnet, type Devnet } from '../../../devnet/index';
-import { makeChainProvider } from '../../../src/chain/chain';
+import type { Devnet } from '../../../devnet/index';
 import { Interface, Transaction, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { NATIVE_ASSET, type AssetRecord } from '../../../src/transfer/parse';
 import {
@@ -15,7 +14,8 @@ import {
   type TransferQuote,
 } from '../../../src/transfer/quote';
 import { SendError } from '../../../src/transfer/sendError';
-import { accountSigner, balanceOf, expectedL1Fee, node, nonceOf } from './signKit';
+import { startChainDevnet, stopDevnet } from '../devnetHelpers';
+import { accountSigner, balanceOf, expectedL1Fee, node, nonceOf, usdtAsset } from './signKit';
 
 // No language is registered in a plain Node run, so texts come out as their Korean source.
 const HINT = '네트워크를 확인하고 다시 시도하십시오.';
@@ -28,22 +28,11 @@ let provider: JsonRpcProvider;
 let USDT: AssetRecord;
 
 beforeAll(async () => {
-  devnet = await startDevnet();
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId, 3000);
-  USDT = {
-    id: devnet.contracts.USDT.toLowerCase(),
-    kind: 'erc20',
-    address: devnet.contracts.USDT,
-    symbol: 'USDT',
-    name: 'Tether USD',
-    decimals: 6,
-  };
+  ({ devnet, provider } = await startChainDevnet(3000));
+  USDT = usdtAsset(devnet);
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
 afterEach(() => {
   devnet.proxy.reset();

@@ -3,17 +3,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Devnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
-import {
-  HDNodeWallet,
-  Interface,
-  JsonRpcProvider,
-  Transaction,
-  Wallet,
-  randomBytes,
-} from '../../../src/chain/toolkit';
+import { HDNodeWallet, Interface, JsonRpcProvider, randomBytes } from '../../../src/chain/toolkit';
 import { testing } from '../../../src/platform/testing';
 import { newPaymentRecord, randomIntentKey, type PaymentRecord, type PaymentStatus } from '../../../src/transfer/payment';
 import type { TxLookup } from '../../../src/chain/lookups';
+import { signTransfer, type SignedTransfer } from './signKit';
 
 type Reconcile = typeof import('../../../src/transfer/reconcile');
 type Store = typeof import('../../../src/transfer/paymentStore');
@@ -169,33 +163,10 @@ describe('on the devnet', () => {
     vi.restoreAllMocks();
   });
 
-  interface Signed {
-    raw: string;
-    hash: string;
-    nonce: number;
-    to: string;
-    value: bigint;
-  }
+  type Signed = SignedTransfer;
 
-  async function sign(from: HDNodeWallet, opts: { to?: string; value?: bigint; data?: string; nonce?: number; gasLimit?: bigint } = {}): Promise<Signed> {
-    const nonce = opts.nonce ?? (await node.getTransactionCount(from.address, 'pending'));
-    const block = await node.getBlock('latest');
-    const tip = 1_000_000_000n;
-    const to = opts.to ?? Wallet.createRandom().address;
-    const value = opts.value ?? 12_345n;
-    const raw = await from.signTransaction({
-      type: 2,
-      chainId: 3131,
-      nonce,
-      to,
-      value,
-      data: opts.data ?? '0x',
-      gasLimit: opts.gasLimit ?? 21_000n,
-      maxFeePerGas: (block?.baseFeePerGas ?? 1_000_000_000n) * 2n + tip,
-      maxPriorityFeePerGas: tip,
-    });
-    return { raw, hash: Transaction.from(raw).hash as string, nonce, to, value };
-  }
+  const sign = (from: HDNodeWallet, opts: { to?: string; value?: bigint; data?: string; nonce?: number; gasLimit?: bigint } = {}): Promise<Signed> =>
+    signTransfer(node, from, { ...opts, value: opts.value ?? 12_345n });
 
   /** Journals a signed send the way the send confirmation does, up to `status`. */
   async function journal(

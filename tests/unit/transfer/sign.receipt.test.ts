@@ -2,32 +2,26 @@
 // deadline, and failed polls.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { startDevnet, type Devnet } from '../../../devnet/index';
+import type { Devnet } from '../../../devnet/index';
 import { makeChainProvider } from '../../../src/chain/chain';
 import type { JsonRpcProvider } from '../../../src/chain/toolkit';
 import { NATIVE_ASSET } from '../../../src/transfer/parse';
 import { quoteTransfer } from '../../../src/transfer/quote';
 import { readL1Fee, waitForReceipt } from '../../../src/transfer/receipt';
 import { signAndSend, type SentTx } from '../../../src/transfer/sign';
+import { resetNode, startChainDevnet, stopDevnet } from '../devnetHelpers';
 import { accountSigner, node, startFront } from './signKit';
 
 let devnet: Devnet;
 let provider: JsonRpcProvider;
 
 beforeAll(async () => {
-  devnet = await startDevnet();
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId, 3000);
+  ({ devnet, provider } = await startChainDevnet(3000));
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
-afterEach(async () => {
-  devnet.proxy.reset();
-  await node(devnet, 'evm_setAutomine', [true]);
-});
+afterEach(() => resetNode(devnet));
 
 async function sendCoin(fromIndex: number): Promise<SentTx> {
   const signer = accountSigner(devnet, fromIndex);

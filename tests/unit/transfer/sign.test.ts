@@ -2,7 +2,7 @@
 // a connection that drops, hangs or errs, and the node's own refusals.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startDevnet, type Devnet } from '../../../devnet/index';
+import type { Devnet } from '../../../devnet/index';
 import { makeChainProvider } from '../../../src/chain/chain';
 import { Interface, Transaction, keccak256, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { NATIVE_ASSET, type AssetRecord } from '../../../src/transfer/parse';
@@ -17,7 +17,8 @@ import {
   signOnly,
   SIGNED_RECORD_WARNING,
 } from '../../../src/transfer/sign';
-import { accountSigner, balanceOf, expectedL1Fee, node, nonceOf, startFront } from './signKit';
+import { resetNode, startChainDevnet, stopDevnet } from '../devnetHelpers';
+import { accountSigner, balanceOf, expectedL1Fee, node, nonceOf, startFront, usdtAsset } from './signKit';
 
 const UNKNOWN_MESSAGE = '보냈는지 확인되지 않았습니다.';
 const UNKNOWN_HINT =
@@ -29,28 +30,16 @@ let provider: JsonRpcProvider;
 let USDT: AssetRecord;
 
 beforeAll(async () => {
-  devnet = await startDevnet();
   // A short time-out so that a hung broadcast ends within the test.
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId, 1500);
-  USDT = {
-    id: devnet.contracts.USDT.toLowerCase(),
-    kind: 'erc20',
-    address: devnet.contracts.USDT,
-    symbol: 'USDT',
-    name: 'Tether USD',
-    decimals: 6,
-  };
+  ({ devnet, provider } = await startChainDevnet(1500));
+  USDT = usdtAsset(devnet);
 });
 
-afterAll(async () => {
-  provider?.destroy();
-  await devnet?.stop();
-});
+afterAll(() => stopDevnet(devnet, provider));
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  devnet.proxy.reset();
-  await node(devnet, 'evm_setAutomine', [true]);
+  await resetNode(devnet);
 });
 
 async function caught(work: Promise<unknown>): Promise<SendError> {

@@ -6,7 +6,8 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { L1_PARAMS, type Devnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
-import { HDNodeWallet, getBytes } from '../../../src/chain/toolkit';
+import { HDNodeWallet, Transaction, Wallet, getBytes, type JsonRpcProvider } from '../../../src/chain/toolkit';
+import type { AssetRecord } from '../../../src/transfer/parse';
 
 export function accountSigner(devnet: Devnet, index: number): HDNodeWallet {
   return HDNodeWallet.fromPhrase(devnet.mnemonic, undefined, `m/44'/60'/0'/0/${index}`);
@@ -71,4 +72,52 @@ export async function startFront(target: string, rewrite: Rewrite): Promise<Fron
         server.close(() => resolve());
       }),
   };
+}
+
+/** The devnet's USDT as the send screens hold it. */
+export function usdtAsset(devnet: Devnet): AssetRecord {
+  return {
+    id: devnet.contracts.USDT.toLowerCase(),
+    kind: 'erc20',
+    address: devnet.contracts.USDT,
+    symbol: 'USDT',
+    name: 'Tether USD',
+    decimals: 6,
+  };
+}
+
+export interface SignedTransfer {
+  raw: string;
+  hash: string;
+  nonce: number;
+  to: string;
+  value: bigint;
+}
+
+/**
+ * A type-2 transfer signed offline by `from` with fees above the latest base fee, at the node's
+ * pending nonce unless one is given, to a fresh address unless `to` is given.
+ */
+export async function signTransfer(
+  node: JsonRpcProvider,
+  from: HDNodeWallet,
+  opts: { value: bigint; to?: string; data?: string; nonce?: number; gasLimit?: bigint },
+): Promise<SignedTransfer> {
+  const nonce = opts.nonce ?? (await node.getTransactionCount(from.address, 'pending'));
+  const block = await node.getBlock('latest');
+  const tip = 1_000_000_000n;
+  const to = opts.to ?? Wallet.createRandom().address;
+  const { value } = opts;
+  const raw = await from.signTransaction({
+    type: 2,
+    chainId: 3131,
+    nonce,
+    to,
+    value,
+    data: opts.data ?? '0x',
+    gasLimit: opts.gasLimit ?? 21_000n,
+    maxFeePerGas: (block?.baseFeePerGas ?? 1_000_000_000n) * 2n + tip,
+    maxPriorityFeePerGas: tip,
+  });
+  return { raw, hash: Transaction.from(raw).hash as string, nonce, to, value };
 }
