@@ -3,13 +3,13 @@
 // exists. Every time it gains focus it drops any half-finished create or import draft.
 import { useCallback, useState } from 'react';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { Modal, Pressable, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, Text, View } from 'react-native';
 import { CHAIN } from '../src/chain/chain';
 import { getLang, LANG_NAMES, t, type LangSetting } from '../src/shell/i18n';
 import { BrandLockup, lockupSuffixOffset } from '../src/shell/kit/brand';
 import { Button } from '../src/shell/kit/button';
 import { Screen } from '../src/shell/kit/screen';
+import { Sheet } from '../src/shell/kit/sheet';
 import { Body, Caption, Display, Eyebrow, Heading } from '../src/shell/kit/text';
 import { LangRadioList } from '../src/shell/langRadioList';
 import { applyLangSetting, readLangSetting } from '../src/shell/langSetting';
@@ -53,7 +53,6 @@ interface LangSheetProps {
 }
 
 function LangSheet({ visible, onClose }: LangSheetProps) {
-  const insets = useSafeAreaInsets();
   // Read once, when the screen is made: any change of the setting restarts the app.
   const [stored] = useState<LangSetting>(() => readLangSetting());
   const [busy, setBusy] = useState(false);
@@ -84,40 +83,16 @@ function LangSheet({ visible, onClose }: LangSheetProps) {
   const title = getLang() === 'en' ? t('언어') : `${t('언어')} · Language`;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable
-          testID="lang-sheet-scrim"
-          accessibilityRole="button"
-          accessibilityLabel={t('닫기')}
-          onPress={close}
-          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: color.scrim }}
-        />
-        <View
-          testID="lang-sheet"
-          style={{
-            backgroundColor: color.paperRaised,
-            borderTopLeftRadius: radius.xl,
-            borderTopRightRadius: radius.xl,
-            borderWidth: 1,
-            borderColor: color.line,
-            paddingHorizontal: space[5],
-            paddingTop: space[5],
-            paddingBottom: Math.max(insets.bottom, space[4]),
-            gap: space[3],
-          }}
-        >
-          <Heading testID="lang-sheet-title-text">{title}</Heading>
-          <Caption tone="soft">{t('고르면 바로 그 언어로 다시 시작합니다. 주소·금액·복구 문구 단어는 그대로입니다.')}</Caption>
-          <LangRadioList value={stored} onPick={pick} disabled={busy} />
-          {error ? (
-            <Caption testID="lang-sheet-error-text" tone="danger">
-              {error}
-            </Caption>
-          ) : null}
-        </View>
-      </View>
-    </Modal>
+    <Sheet visible={visible} onClose={close} testID="lang-sheet">
+      <Heading testID="lang-sheet-title-text">{title}</Heading>
+      <Caption tone="soft">{t('고르면 바로 그 언어로 다시 시작합니다. 주소·금액·복구 문구 단어는 그대로입니다.')}</Caption>
+      <LangRadioList value={stored} onPick={pick} disabled={busy} />
+      {error ? (
+        <Caption testID="lang-sheet-error-text" tone="danger">
+          {error}
+        </Caption>
+      ) : null}
+    </Sheet>
   );
 }
 

@@ -2,10 +2,10 @@
 // already in it. The address is checked as it is typed; only a checked address can be saved.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 import { getStringAsync } from '../../src/platform/clipboard';
 import { useContacts } from '../../src/send/contactHooks';
-import { saveErrorOf, NameField, FormMessage, type FormError } from '../../src/send/contactSheetParts';
+import { saveErrorOf, NameField, FormMessage, PillAction, type FormError } from '../../src/send/contactSheetParts';
 import {
   ContactError,
   findContact,
@@ -36,27 +36,6 @@ function checkAddress(text: string): AddressCheck {
     if (failure instanceof ContactError) return { kind: 'failed', message: failure.message, hint: failure.hint };
     return { kind: 'failed', message: t('주소를 읽지 못했습니다.') };
   }
-}
-
-function Chip({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => ({
-        paddingVertical: space[1] + 2,
-        paddingHorizontal: space[3],
-        borderRadius: radius.pill,
-        borderWidth: 1,
-        borderColor: color.lineStrong,
-        backgroundColor: pressed ? color.paperDeep : 'transparent',
-      })}
-    >
-      <Caption tone="soft">{label}</Caption>
-    </Pressable>
-  );
 }
 
 export default function AddContact() {
@@ -153,8 +132,8 @@ export default function AddContact() {
           }}
         />
         <View style={{ flexDirection: 'row', gap: space[2] }}>
-          <Chip testID="contact-add-paste-chip" label={t('붙여넣기')} onPress={() => void paste()} />
-          <Chip testID="contact-add-clear-chip" label={t('지우기')} onPress={() => changeAddress('')} />
+          <PillAction testID="contact-add-paste-chip" label={t('붙여넣기')} onPress={() => void paste()} />
+          <PillAction testID="contact-add-clear-chip" label={t('지우기')} onPress={() => changeAddress('')} />
         </View>
       </View>
 

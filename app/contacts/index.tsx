@@ -2,9 +2,9 @@
 // deleting it. The list follows the store, so a save or removal anywhere shows here at once.
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 import { useContacts } from '../../src/send/contactHooks';
-import { CenteredDialog } from '../../src/send/contactSheetParts';
+import { CenteredDialog, PillAction } from '../../src/send/contactSheetParts';
 import { removeContact, type Contact } from '../../src/send/contactStore';
 import { SaveContactSheet } from '../../src/send/SaveContactSheet';
 import { dateLocale, t } from '../../src/shell/i18n';
@@ -13,33 +13,8 @@ import { Button } from '../../src/shell/kit/button';
 import { Card } from '../../src/shell/kit/card';
 import { Screen } from '../../src/shell/kit/screen';
 import { BodyStrong, Caption, Heading, Mono } from '../../src/shell/kit/text';
-import { color, gutter, radius, space } from '../../src/shell/theme';
+import { gutter, space } from '../../src/shell/theme';
 import { useSendFlow } from '../../src/transfer/SendFlowProvider';
-
-type ActionTone = 'accent' | 'danger' | 'neutral';
-
-function Action({ label, onPress, tone = 'neutral', testID }: { label: string; onPress: () => void; tone?: ActionTone; testID?: string }) {
-  const ink = tone === 'accent' ? color.accentText : tone === 'danger' ? color.danger : color.inkSoft;
-  const line = tone === 'accent' ? color.accent : tone === 'danger' ? color.dangerLine : color.lineStrong;
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => ({
-        paddingVertical: space[1] + 2,
-        paddingHorizontal: space[3],
-        borderRadius: radius.pill,
-        borderWidth: 1,
-        borderColor: line,
-        backgroundColor: pressed ? color.paperDeep : 'transparent',
-      })}
-    >
-      <Caption style={{ color: ink }}>{label}</Caption>
-    </Pressable>
-  );
-}
 
 function dateOf(ms: number): string {
   return new Date(ms).toLocaleDateString(dateLocale());
@@ -127,9 +102,9 @@ export default function Contacts() {
           <Mono selectable tone="soft" testID="contact-card-address">{contact.address}</Mono>
           <Caption tone="faint">{savedLine(contact)}</Caption>
           <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: space[2], marginTop: space[2] }}>
-            <Action testID="contact-send-action" label={t('이 주소로 보내기')} tone="accent" onPress={() => sendTo(contact)} />
-            <Action testID="contact-rename-action" label={t('이름 수정')} onPress={() => setRenaming(contact)} />
-            <Action testID="contact-delete-action" label={t('삭제')} tone="danger" onPress={() => setDeleting(contact)} />
+            <PillAction testID="contact-send-action" label={t('이 주소로 보내기')} tone="accent" onPress={() => sendTo(contact)} />
+            <PillAction testID="contact-rename-action" label={t('이름 수정')} onPress={() => setRenaming(contact)} />
+            <PillAction testID="contact-delete-action" label={t('삭제')} tone="danger" onPress={() => setDeleting(contact)} />
           </View>
         </View>
       </Card>

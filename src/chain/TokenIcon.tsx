@@ -52,19 +52,18 @@ export function QStableMark({ coin, size = 36 }: QStableMarkProps) {
   );
 }
 
+/** A circle of the icon's size with its content centred. */
+const disc = (size: number) => ({ width: size, height: size, borderRadius: size / 2, alignItems: 'center', justifyContent: 'center' }) as const;
+
 function Initials({ symbol, size, official }: { symbol: string; size: number; official: boolean }) {
   return (
     <View
       {...HIDDEN}
       style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
+        ...disc(size),
         backgroundColor: color.paperDeep,
         borderWidth: official ? 1.5 : 1,
         borderColor: official ? color.accent : color.lineStrong,
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       <Text
@@ -96,15 +95,7 @@ export function TokenIcon({ standing, symbol, size = 36 }: TokenIconProps) {
       return (
         <View
           {...HIDDEN}
-          style={{
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            borderWidth: 1.5,
-            borderColor: color.accent,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ ...disc(size), borderWidth: 1.5, borderColor: color.accent }}
         >
           <BrandMark size={size - 8} />
         </View>

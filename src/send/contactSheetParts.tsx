@@ -1,5 +1,6 @@
-// Pieces the address-book dialogs share: the centred dialog and the bottom sheet over a dimmed
-// backdrop, the name field, the message slot under it, and the address block.
+// Pieces the address-book screens and dialogs share: the centred dialog and the bottom sheet over
+// a dimmed backdrop, the name field, the message slot under it, the address block and the small
+// outlined action.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, TextInput, useWindowDimensions, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -158,5 +159,31 @@ export function AddressBlock({ caption, address }: { caption: string; address: s
         <Mono selectable testID="address-block-text">{address ? address : '—'}</Mono>
       </View>
     </View>
+  );
+}
+
+export type PillActionTone = 'accent' | 'danger' | 'neutral';
+
+/** A small outlined pill that does one thing (paste, clear, rename, ...). */
+export function PillAction({ label, onPress, tone = 'neutral', testID }: { label: string; onPress: () => void; tone?: PillActionTone; testID?: string }) {
+  const ink = tone === 'accent' ? color.accentText : tone === 'danger' ? color.danger : color.inkSoft;
+  const line = tone === 'accent' ? color.accent : tone === 'danger' ? color.dangerLine : color.lineStrong;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => ({
+        paddingVertical: space[1] + 2,
+        paddingHorizontal: space[3],
+        borderRadius: radius.pill,
+        borderWidth: 1,
+        borderColor: line,
+        backgroundColor: pressed ? color.paperDeep : 'transparent',
+      })}
+    >
+      <Caption style={{ color: ink }}>{label}</Caption>
+    </Pressable>
   );
 }

@@ -1,8 +1,7 @@
 // The asset chooser of the send screens: the chip that shows what is being sent, and the bottom
 // sheet that lists what the account can send (official assets first, the coin at their head).
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import type { AssetRecord } from '../chain/assets';
 import { CHAIN } from '../chain/chain';
 import { DASH, tokenAmount } from '../chain/format';
@@ -13,6 +12,7 @@ import { useOfficialTokens } from '../chain/useOfficialTokens';
 import { t } from '../shell/i18n';
 import { Button } from '../shell/kit/button';
 import { Card } from '../shell/kit/card';
+import { Sheet } from '../shell/kit/sheet';
 import { Caption, Heading } from '../shell/kit/text';
 import { color, font, radius, size, space } from '../shell/theme';
 
@@ -125,8 +125,6 @@ function AssetRow({ row, current, onPress }: { row: PortfolioRow; current: boole
 }
 
 export function AssetSheet({ visible, account, current, onPick, onClose }: AssetSheetProps) {
-  const { height: windowHeight } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const [reloads, setReloads] = useState(0);
   // Every opening loads afresh: count the openings while rendering.
   const [wasVisible, setWasVisible] = useState(false);
@@ -163,70 +161,45 @@ export function AssetSheet({ visible, account, current, onPick, onClose }: Asset
   if (!visible) return null;
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable
-          testID="send-asset-sheet-scrim"
-          accessibilityRole="button"
-          accessibilityLabel={t('닫기')}
-          onPress={onClose}
-          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: color.scrim }}
-        />
-        <View
-          testID="send-asset-sheet"
-          style={{
-            maxHeight: Math.round(windowHeight * 0.86),
-            backgroundColor: color.paperRaised,
-            borderTopLeftRadius: radius.xl,
-            borderTopRightRadius: radius.xl,
-            borderWidth: 1,
-            borderColor: color.line,
-            paddingHorizontal: space[5],
-            paddingTop: space[5],
-            paddingBottom: Math.max(insets.bottom, space[4]),
-            gap: space[3],
-          }}
-        >
-          <Heading>{t('보낼 토큰')}</Heading>
-          <Caption tone="faint">
-            {t('무엇을 보내든 수수료는 {symbol} 로 나갑니다. 토큰을 보낼 때에도 이 계정에 {symbol} 가 조금 있어야 합니다.', { symbol: coin })}
-          </Caption>
-          {load.state === 'loading' ? (
-            <View style={{ paddingVertical: space[5], alignItems: 'center' }}>
-              <ActivityIndicator color={color.accent} />
-            </View>
-          ) : load.state === 'error' ? (
-            <Card tone="danger">
-              <Caption tone="danger">{load.message}</Caption>
-              <Button testID="send-asset-reload-button" variant="ghost" label={t('다시 읽기')} onPress={() => setReloads((n) => n + 1)} />
-            </Card>
-          ) : (
-            <>
-              {load.portfolio.indexError !== null ? (
-                <Card tone="sunken">
-                  <Caption tone="pending">
-                    {t('탐색기 색인을 읽지 못했습니다. {symbol} 와 직접 추가한 토큰만 보이는 상태입니다.', { symbol: coin })}
-                  </Caption>
-                </Card>
-              ) : null}
-              <ScrollView style={{ height: Math.min(rows.length, ROWS_SHOWN) * ROW_HEIGHT, flexGrow: 0 }}>
-                {rows.map((row) => (
-                  <AssetRow
-                    key={row.asset.id}
-                    row={row}
-                    current={row.asset.id === current.id}
-                    onPress={() => {
-                      if (row.asset.id !== current.id) onPick(row.asset);
-                      onClose();
-                    }}
-                  />
-                ))}
-              </ScrollView>
-            </>
-          )}
-          <Button testID="send-asset-close-button" variant="ghost" label={t('닫기')} onPress={onClose} />
+    <Sheet visible={visible} onClose={onClose} testID="send-asset-sheet">
+      <Heading>{t('보낼 토큰')}</Heading>
+      <Caption tone="faint">
+        {t('무엇을 보내든 수수료는 {symbol} 로 나갑니다. 토큰을 보낼 때에도 이 계정에 {symbol} 가 조금 있어야 합니다.', { symbol: coin })}
+      </Caption>
+      {load.state === 'loading' ? (
+        <View style={{ paddingVertical: space[5], alignItems: 'center' }}>
+          <ActivityIndicator color={color.accent} />
         </View>
-      </View>
-    </Modal>
+      ) : load.state === 'error' ? (
+        <Card tone="danger">
+          <Caption tone="danger">{load.message}</Caption>
+          <Button testID="send-asset-reload-button" variant="ghost" label={t('다시 읽기')} onPress={() => setReloads((n) => n + 1)} />
+        </Card>
+      ) : (
+        <>
+          {load.portfolio.indexError !== null ? (
+            <Card tone="sunken">
+              <Caption tone="pending">
+                {t('탐색기 색인을 읽지 못했습니다. {symbol} 와 직접 추가한 토큰만 보이는 상태입니다.', { symbol: coin })}
+              </Caption>
+            </Card>
+          ) : null}
+          <ScrollView style={{ height: Math.min(rows.length, ROWS_SHOWN) * ROW_HEIGHT, flexGrow: 0 }}>
+            {rows.map((row) => (
+              <AssetRow
+                key={row.asset.id}
+                row={row}
+                current={row.asset.id === current.id}
+                onPress={() => {
+                  if (row.asset.id !== current.id) onPick(row.asset);
+                  onClose();
+                }}
+              />
+            ))}
+          </ScrollView>
+        </>
+      )}
+      <Button testID="send-asset-close-button" variant="ghost" label={t('닫기')} onPress={onClose} />
+    </Sheet>
   );
 }

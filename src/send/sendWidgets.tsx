@@ -60,22 +60,25 @@ export interface RowProps {
   testID?: string;
 }
 
-/**
- * One labelled value: the label faint at the left, the value in the mono face at the right. A
- * strong row shows its value bold and in ink, a toned row in its tone's colour.
- */
-export function Row({ label, value, tone, strong = false, testID }: RowProps) {
-  const valueColor = strong ? color.ink : tone ? TONE_COLOR[tone] : color.inkSoft;
+/** The label faint at the left, the value in the mono face at the right. */
+function LabelledValue({ label, value, valueColor, bold, selectable, testID }: {
+  label: string;
+  value: string;
+  valueColor: string;
+  bold: boolean;
+  selectable?: boolean;
+  testID?: string;
+}) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: space[3] }}>
       <Caption tone="faint" style={{ flexShrink: 1 }}>{label}</Caption>
       <Text
         testID={testID}
-        selectable
+        selectable={selectable}
         style={{
           flexShrink: 1,
           textAlign: 'right',
-          fontFamily: strong ? font.monoBold : font.mono,
+          fontFamily: bold ? font.monoBold : font.mono,
           fontSize: size.xs,
           lineHeight: size.xs * 1.55,
           color: valueColor,
@@ -85,6 +88,15 @@ export function Row({ label, value, tone, strong = false, testID }: RowProps) {
       </Text>
     </View>
   );
+}
+
+/**
+ * One labelled value, selectable. A strong row shows its value bold and in ink, a toned row in
+ * its tone's colour.
+ */
+export function Row({ label, value, tone, strong = false, testID }: RowProps) {
+  const valueColor = strong ? color.ink : tone ? TONE_COLOR[tone] : color.inkSoft;
+  return <LabelledValue label={label} value={value} valueColor={valueColor} bold={strong} selectable testID={testID} />;
 }
 
 export interface FeeRowProps {
@@ -98,24 +110,7 @@ export interface FeeRowProps {
 
 export function FeeRow({ label, value, strong = false, danger = false, testID }: FeeRowProps) {
   const valueColor = danger ? color.danger : strong ? color.pending : color.inkSoft;
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: space[3] }}>
-      <Caption tone="faint" style={{ flexShrink: 1 }}>{label}</Caption>
-      <Text
-        testID={testID}
-        style={{
-          flexShrink: 1,
-          textAlign: 'right',
-          fontFamily: strong ? font.monoBold : font.mono,
-          fontSize: size.xs,
-          lineHeight: size.xs * 1.55,
-          color: valueColor,
-        }}
-      >
-        {value}
-      </Text>
-    </View>
-  );
+  return <LabelledValue label={label} value={value} valueColor={valueColor} bold={strong} testID={testID} />;
 }
 
 export type EmblemTone = 'success' | 'danger' | 'pending' | 'accent';

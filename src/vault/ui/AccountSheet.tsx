@@ -1,13 +1,13 @@
 // A bottom sheet that lists every account of the wallet with its coin balance, switches the
 // active account and adds the next one. All accounts come from the one recovery phrase.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { CHAIN, getProvider } from '../../chain/chain';
 import { formatAmount, shortAddress } from '../../chain/format';
 import { t } from '../../shell/i18n';
 import { Button } from '../../shell/kit/button';
 import { Card } from '../../shell/kit/card';
+import { Sheet } from '../../shell/kit/sheet';
 import { Body, Caption, Heading } from '../../shell/kit/text';
 import { color, font, radius, size, space } from '../../shell/theme';
 import { mergeBalances, readBalances, type BalanceEntry } from '../accountBalances';
@@ -37,8 +37,6 @@ const messageOf = (failure: unknown, fallback: () => string): string =>
 
 export function AccountSheet({ visible, onClose, readBalance = providerBalance }: AccountSheetProps) {
   const { accounts, activeAccount, switchAccount, addAccount } = useWallet();
-  const { height: windowHeight } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   const [balances, setBalances] = useState<ReadonlyMap<string, BalanceEntry>>(() => new Map());
   const [switching, setSwitching] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
@@ -109,103 +107,78 @@ export function AccountSheet({ visible, onClose, readBalance = providerBalance }
   const listHeight = ROW_HEIGHT * Math.min(accounts.length, ROWS_SHOWN);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable
-          testID="account-sheet-scrim"
-          accessibilityRole="button"
-          accessibilityLabel={t('닫기')}
-          onPress={onClose}
-          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: color.scrim }}
-        />
-        <View
-          testID="account-sheet"
-          style={{
-            maxHeight: Math.round(windowHeight * 0.86),
-            backgroundColor: color.paperRaised,
-            borderTopLeftRadius: radius.xl,
-            borderTopRightRadius: radius.xl,
-            borderWidth: 1,
-            borderColor: color.line,
-            paddingHorizontal: space[5],
-            paddingTop: space[5],
-            paddingBottom: Math.max(insets.bottom, space[4]),
-            gap: space[3],
-          }}
-        >
-          <Heading>{t('계정')}</Heading>
-          <Caption tone="faint">
-            {t('모든 계정은 같은 복구 문구에서 나옵니다. 적어 둔 열두 단어로 전부 되살릴 수 있습니다.')}
-          </Caption>
-          <ScrollView style={{ height: listHeight, flexGrow: 0 }} contentContainerStyle={{ gap: 0 }}>
-            {accounts.map((account) => {
-              const active = activeAccount?.index === account.index;
-              const label = `${account.name} ${shortAddress(account.address)}${active ? t(', 지금 쓰는 계정') : ''}`;
-              return (
-                <Pressable
-                  key={account.index}
-                  testID={`account-row-${account.index + 1}-button`}
-                  accessibilityRole="button"
-                  accessibilityLabel={label}
-                  aria-selected={active}
-                  aria-disabled={busy}
-                  disabled={busy}
-                  onPress={() => void pick(account)}
-                  style={({ pressed }) => ({
-                    height: ROW_HEIGHT - space[2],
-                    marginBottom: space[2],
-                    borderRadius: radius.lg,
-                    borderWidth: 1,
-                    borderColor: active ? color.accent : color.line,
-                    backgroundColor: active ? color.accentWash : pressed ? color.paperDeep : color.paperSunken,
-                    paddingHorizontal: space[4],
-                    justifyContent: 'center',
-                    gap: 2,
-                  })}
-                >
-                  <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
-                    <Text numberOfLines={1} style={{ flexShrink: 1, fontFamily: font.semibold, fontSize: size.md, color: color.ink }}>
-                      {account.name}
-                    </Text>
-                    {active ? (
-                      <Text style={{ fontFamily: font.semibold, fontSize: size['2xs'], color: color.accentText }}>{t('지금')}</Text>
-                    ) : null}
-                    <View style={{ flex: 1 }} />
-                    {switching === account.index ? <ActivityIndicator size="small" color={color.accent} /> : null}
-                  </View>
-                  <Text
-                    numberOfLines={1}
-                    ellipsizeMode="middle"
-                    testID={`account-row-${account.index + 1}-address-text`}
-                    style={{ fontFamily: font.mono, fontSize: size['2xs'], color: color.inkSoft }}
-                  >
-                    {account.address}
-                  </Text>
-                  <Body testID={`account-row-${account.index + 1}-balance-text`} tone="soft" style={{ fontSize: size.sm }}>
-                    {balanceText(balances.get(account.address))}
-                  </Body>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-          {error ? (
-            <Card tone="danger">
-              <Body testID="account-sheet-error-text" tone="danger">
-                {error}
+    <Sheet visible={visible} onClose={onClose} testID="account-sheet">
+      <Heading>{t('계정')}</Heading>
+      <Caption tone="faint">
+        {t('모든 계정은 같은 복구 문구에서 나옵니다. 적어 둔 열두 단어로 전부 되살릴 수 있습니다.')}
+      </Caption>
+      <ScrollView style={{ height: listHeight, flexGrow: 0 }} contentContainerStyle={{ gap: 0 }}>
+        {accounts.map((account) => {
+          const active = activeAccount?.index === account.index;
+          const label = `${account.name} ${shortAddress(account.address)}${active ? t(', 지금 쓰는 계정') : ''}`;
+          return (
+            <Pressable
+              key={account.index}
+              testID={`account-row-${account.index + 1}-button`}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              aria-selected={active}
+              aria-disabled={busy}
+              disabled={busy}
+              onPress={() => void pick(account)}
+              style={({ pressed }) => ({
+                height: ROW_HEIGHT - space[2],
+                marginBottom: space[2],
+                borderRadius: radius.lg,
+                borderWidth: 1,
+                borderColor: active ? color.accent : color.line,
+                backgroundColor: active ? color.accentWash : pressed ? color.paperDeep : color.paperSunken,
+                paddingHorizontal: space[4],
+                justifyContent: 'center',
+                gap: 2,
+              })}
+            >
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
+                <Text numberOfLines={1} style={{ flexShrink: 1, fontFamily: font.semibold, fontSize: size.md, color: color.ink }}>
+                  {account.name}
+                </Text>
+                {active ? (
+                  <Text style={{ fontFamily: font.semibold, fontSize: size['2xs'], color: color.accentText }}>{t('지금')}</Text>
+                ) : null}
+                <View style={{ flex: 1 }} />
+                {switching === account.index ? <ActivityIndicator size="small" color={color.accent} /> : null}
+              </View>
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="middle"
+                testID={`account-row-${account.index + 1}-address-text`}
+                style={{ fontFamily: font.mono, fontSize: size['2xs'], color: color.inkSoft }}
+              >
+                {account.address}
+              </Text>
+              <Body testID={`account-row-${account.index + 1}-balance-text`} tone="soft" style={{ fontSize: size.sm }}>
+                {balanceText(balances.get(account.address))}
               </Body>
-            </Card>
-          ) : null}
-          <Button
-            testID="account-add-button"
-            label={t('＋ 계정 추가')}
-            variant="ghost"
-            loading={adding}
-            disabled={adding || switching !== null}
-            onPress={() => void add()}
-          />
-          <Button testID="account-sheet-close-button" label={t('닫기')} variant="ghost" disabled={adding} onPress={onClose} />
-        </View>
-      </View>
-    </Modal>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {error ? (
+        <Card tone="danger">
+          <Body testID="account-sheet-error-text" tone="danger">
+            {error}
+          </Body>
+        </Card>
+      ) : null}
+      <Button
+        testID="account-add-button"
+        label={t('＋ 계정 추가')}
+        variant="ghost"
+        loading={adding}
+        disabled={adding || switching !== null}
+        onPress={() => void add()}
+      />
+      <Button testID="account-sheet-close-button" label={t('닫기')} variant="ghost" disabled={adding} onPress={onClose} />
+    </Sheet>
   );
 }
