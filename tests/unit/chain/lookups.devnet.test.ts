@@ -9,6 +9,7 @@ import { Interface, keccak256, toBeHex, Wallet, type JsonRpcProvider } from '../
 import { closedPort, sleep } from './localServer';
 import { resetNode, startChainDevnet, stopDevnet } from '../devnetHelpers';
 import { node, nonceOf, signer, signRaw } from './devnetKit';
+import { mined } from './tokenKit';
 
 let devnet: Devnet;
 let provider: JsonRpcProvider;
@@ -118,7 +119,7 @@ describe('orderings that must not turn a sent transaction into a lost one', () =
     devnet.proxy.set({ kind: 'delay', ms: 300, method: 'eth_getTransactionByHash' });
     const looking = lookFor({ payer: wallet.address, txHash: keccak256(raw), nonce }, provider);
     await sleep(100);
-    await node(devnet, 'eth_sendRawTransaction', [raw]);
+    await mined(devnet, await node<string>(devnet, 'eth_sendRawTransaction', [raw]));
     expect(await nonceOf(devnet, wallet.address, 'latest')).toBe(nonce + 1);
     expect(await looking).toMatchObject({ kind: 'mined', success: true });
   });

@@ -9,6 +9,7 @@ import { Wallet, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { closedPort } from './localServer';
 import { resetNode, startChainDevnet, stopDevnet } from '../devnetHelpers';
 import { node, nonceOf, signer, signRaw } from './devnetKit';
+import { mined } from './tokenKit';
 
 const NO_ANSWER = '노드의 대답이 오지 않았습니다(연결이 끊기거나 시간이 지났습니다).';
 
@@ -101,7 +102,7 @@ describe('judgeBroadcastError on real node answers', () => {
       async (d) => {
         const wallet = signer(d, 3);
         const raw = await signRaw(wallet, { nonce: await nonceOf(d, wallet.address) });
-        await node(d, 'eth_sendRawTransaction', [raw]);
+        await mined(d, await node<string>(d, 'eth_sendRawTransaction', [raw]));
         return raw; // mined; sending it again reuses its nonce
       },
     ],
