@@ -122,7 +122,8 @@ describe('judgeBroadcastError on real node answers', () => {
     devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
     const failure = await broadcast(raw);
     expect(judgeBroadcastError(failure)).toEqual({ kind: 'unknown', why: NO_ANSWER });
-    expect(await nonceOf(devnet, wallet.address, 'latest')).toBe(nonce + 1);
+    // anvil mines just after it answers: wait for the block rather than race it.
+    await expect.poll(() => nonceOf(devnet, wallet.address, 'latest')).toBe(nonce + 1);
   });
 
   it.each<[string, () => void]>([

@@ -147,7 +147,7 @@ describe('signAndSend of a coin transfer', () => {
     const sent = await signAndSend(signer, quote, () => Promise.reject(failure), provider);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith(SIGNED_RECORD_WARNING, failure);
-    expect(await nonceOf(devnet, signer.address)).toBe(sent.nonce + 1);
+    await expect.poll(() => nonceOf(devnet, signer.address)).toBe(sent.nonce + 1);
   });
 
   it('passes a signer failure through unchanged and broadcasts nothing', async () => {
@@ -196,6 +196,7 @@ describe('a broadcast whose answer did not arrive', () => {
     expect(Transaction.from(err.signed?.raw ?? '').hash).toBe(err.signed?.hash);
 
     // The node did the work: one transaction at that nonce, paid once.
+    await expect.poll(() => node(devnet, 'eth_getTransactionReceipt', [err.signed?.hash])).not.toBeNull();
     const receipt = await node<{ gasUsed: string; effectiveGasPrice: string; status: string } | null>(
       devnet,
       'eth_getTransactionReceipt',
