@@ -153,7 +153,7 @@ describe('a sign run', () => {
     });
     expect(log).toMatchObject({ recordId: stored?.id, phase: 'pending', failure: null });
     expect(sent).toEqual([payee]);
-    expect(await nonce()).toBe(q.nonce + 1);
+    await expect.poll(nonce).toBe(q.nonce + 1);
   });
 
   it('a record that stopped in signing before its transaction was recorded can still be settled by its nonce', async () => {
@@ -200,7 +200,7 @@ describe('a sign run', () => {
 
     const settled = await R.reconcileOne(stored as PaymentRecord);
     expect(settled.record.status).toBe('paid');
-    expect(await nonce()).toBe(q.nonce + 1);
+    await expect.poll(nonce).toBe(q.nonce + 1);
   });
 
   it('a refused broadcast fails without its raw transaction, and the same intent signs again afresh', async () => {
@@ -272,6 +272,6 @@ describe('a sign run', () => {
     expect(result.outcome.kind).toBe('accepted');
     expect(log.recordId).toBeNull();
     expect(warnings).toEqual([Run.PAY_RECORD_WARNING]);
-    expect(await nonce()).toBe(q.nonce + 1);
+    await expect.poll(nonce).toBe(q.nonce + 1); // anvil mines just after it answers
   });
 });
