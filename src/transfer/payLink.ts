@@ -100,6 +100,20 @@ function cleanText(value: string | undefined, max: number): string | null {
 const PLAIN_DIGITS = /^\d+$/;
 const EXPONENT_FORM = /^(\d+)(?:\.(\d+))?[eE](\d+)$/;
 
+/**
+ * The amount of a link that may name it under two parameters: absent is null; two that
+ * disagree, or one that is not a whole number in range, is the problem to report.
+ */
+function readAmount(
+  first: string | undefined,
+  second: string | undefined,
+): bigint | null | 'conflictingAmount' | 'badAmount' {
+  if (first !== undefined && second !== undefined && first !== second) return 'conflictingAmount';
+  const text = first ?? second;
+  if (text === undefined) return null;
+  return readUnsignedDecimal(text) ?? 'badAmount';
+}
+
 /** An unsigned decimal amount: plain digits, or digits with an optional fraction and an exponent. */
 function readUnsignedDecimal(raw: string): bigint | null {
   const text = raw.trim();
@@ -153,17 +167,8 @@ function parseInner(text: string | null | undefined): PayUriParse {
   const chainId = chainDigits === undefined ? null : Number(chainDigits);
 
   if (functionPart === undefined) {
-    const value = params.get('value');
-    const amount = params.get('amount');
-    if (value !== undefined && amount !== undefined && value !== amount) {
-      return { ok: false, problem: 'conflictingAmount' };
-    }
-    const amountText = value ?? amount;
-    let amountWei: bigint | null = null;
-    if (amountText !== undefined) {
-      amountWei = readUnsignedDecimal(amountText);
-      if (amountWei === null) return { ok: false, problem: 'badAmount' };
-    }
+    const amountWei = readAmount(params.get('value'), params.get('amount'));
+    if (typeof amountWei === 'string') return { ok: false, problem: amountWei };
     return {
       ok: true,
       uri: {
@@ -185,17 +190,8 @@ function parseInner(text: string | null | undefined): PayUriParse {
   const token = getAddress(target);
   const recipient = getAddress(recipientText);
   if (token.toLowerCase() === recipient.toLowerCase()) return { ok: false, problem: 'recipientIsToken' };
-  const uint256 = params.get('uint256');
-  const value = params.get('value');
-  if (uint256 !== undefined && value !== undefined && uint256 !== value) {
-    return { ok: false, problem: 'conflictingAmount' };
-  }
-  const amountText = uint256 ?? value;
-  let amountWei: bigint | null = null;
-  if (amountText !== undefined) {
-    amountWei = readUnsignedDecimal(amountText);
-    if (amountWei === null) return { ok: false, problem: 'badAmount' };
-  }
+  const amountWei = readAmount(params.get('uint256'), params.get('value'));
+  if (typeof amountWei === 'string') return { ok: false, problem: amountWei };
   return {
     ok: true,
     uri: {
