@@ -25,6 +25,7 @@ function nativeOptions(opts?: SecureStoreOptions): ExpoSecureStore.SecureStoreOp
   if (opts?.keychainService !== undefined) out.keychainService = opts.keychainService;
   if (opts?.requireAuthentication) out.requireAuthentication = true;
   if (opts?.authenticationPrompt !== undefined) out.authenticationPrompt = opts.authenticationPrompt;
+  if (opts?.accessible === 'afterFirstUnlock') out.keychainAccessible = ExpoSecureStore.AFTER_FIRST_UNLOCK;
   return out;
 }
 

@@ -8,6 +8,12 @@ export interface SecureStoreOptions {
   requireAuthentication?: boolean;
   /** Text of that prompt. */
   authenticationPrompt?: string;
+  /**
+   * When the phone lets the item be read. The default follows the platform (on iOS "when
+   * unlocked"); "afterFirstUnlock" keeps it readable by a background wake while the phone is
+   * locked, which records that background tasks settle need.
+   */
+  accessible?: 'afterFirstUnlock';
 }
 
 export interface SecureStore {

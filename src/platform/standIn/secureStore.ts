@@ -16,6 +16,7 @@ export type AuthOutcome = 'success' | 'cancelled' | 'failed' | 'unavailable';
 
 const VALUE_PREFIX = 'vorsa-ss:';
 const AUTH_PREFIX = 'vorsa-ss-auth:';
+const ACCESS_PREFIX = 'vorsa-ss-access:';
 const DEFAULT_PROMPT = '';
 
 type Op = 'get' | 'set' | 'delete';
@@ -66,6 +67,8 @@ function write(key: string, value: string, opts?: SecureStoreOptions): void {
     store.set(VALUE_PREFIX + id, value);
     store.remove(AUTH_PREFIX + id);
   }
+  if (opts?.accessible) store.set(ACCESS_PREFIX + id, opts.accessible);
+  else store.remove(ACCESS_PREFIX + id);
 }
 
 function remove(key: string, opts?: SecureStoreOptions): void {
@@ -75,6 +78,7 @@ function remove(key: string, opts?: SecureStoreOptions): void {
   const id = slot(key, opts);
   store.remove(VALUE_PREFIX + id);
   store.remove(AUTH_PREFIX + id);
+  store.remove(ACCESS_PREFIX + id);
 }
 
 export const secureStoreStandIn: SecureStore = {
@@ -128,6 +132,10 @@ export const secureStoreControl = {
       };
     });
   },
+  /** The accessibility the item's last write asked for; null is the platform default (or no item). */
+  accessibility(key: string, service?: string): 'afterFirstUnlock' | null {
+    return backing().get(ACCESS_PREFIX + slot(key, { keychainService: service })) === 'afterFirstUnlock' ? 'afterFirstUnlock' : null;
+  },
   /** Make the next matching get/set/delete calls throw. */
   failOn: state.faults.failOn.bind(state.faults),
   clearFailures: state.faults.clear.bind(state.faults),
@@ -135,6 +143,7 @@ export const secureStoreControl = {
   reset(): void {
     clearPrefix(VALUE_PREFIX);
     clearPrefix(AUTH_PREFIX);
+    clearPrefix(ACCESS_PREFIX);
     state.outcome = 'success';
     state.queued = [];
     state.biometricSupport = false;
