@@ -6,6 +6,8 @@
 export const WVORSA_ADDRESS = '0x4200000000000000000000000000000000000006';
 /** The OP-stack gas price oracle predeploy. */
 export const GAS_PRICE_ORACLE_ADDRESS = '0x420000000000000000000000000000000000000F';
+/** Multicall3, which OP-stack chains preinstall at the same address everywhere. */
+export const MULTICALL3_ADDRESS = '0xcA11bde05977b3631167028862bE2a173976CA11';
 /** USDT bridged onto the VORSA chain (6 decimals). */
 export const USDT_L2_ADDRESS = '0xC3b0000000000000000000000000000000000001';
 /** The dollar stablecoin QUSD (18 decimals). */

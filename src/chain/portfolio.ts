@@ -9,6 +9,7 @@ import { isHexAddress, NATIVE_ASSET, readAssetBalance, type AssetRecord, type Ch
 import { fallbackSymbol, listCustomTokens, type CustomToken } from './customTokens';
 import { fetchAddressTokenBalances, type ExplorerTokenBalance } from './explorer';
 import { arrangeTokens, officialAsset, type OfficialToken, type Standing } from './official';
+import { readTokenBalances } from './multicall';
 import { getOfficialTokens } from './officialList';
 import { cleanName, cleanSymbol } from './tokenMeta';
 import { getAddress } from './toolkit';
@@ -35,6 +36,14 @@ export interface PortfolioSources {
   readonly listCustomTokens?: () => Promise<CustomToken[]>;
   /** The official list when none is passed (the current one of the official list store). */
   readonly officialTokens?: () => readonly OfficialToken[];
+}
+
+/** One batched read of the given tokens' balances, looked up by asset id afterwards. */
+async function readBalances(addresses: readonly (string | null)[], owner: string, client: ChainReader): Promise<(id: string) => bigint | null> {
+  const unique = [...new Set(addresses.filter((address): address is string => address !== null).map((address) => address.toLowerCase()))];
+  const values = await readTokenBalances(unique.map((id) => getAddress(id)), owner, client);
+  const byId = new Map(unique.map((id, i) => [id, values[i]]));
+  return (id) => byId.get(id) ?? null;
 }
 
 async function balanceOrNull(asset: AssetRecord, owner: string, client: ChainReader): Promise<bigint | null> {
@@ -118,29 +127,30 @@ export async function loadTokenPortfolio(
   const client = sources.client ?? getProvider();
   const list = official ?? (sources.officialTokens ?? (() => getOfficialTokens().tokens))();
 
-  // The official balances depend on nothing else: they are read while the custom list and the
-  // explorer are, so the whole read costs the explorer's answer plus one round of chain reads.
+  // Every balance the chain may be asked for (the official tokens and the added ones) is read in
+  // one batch while the explorer answers, so the whole read costs the explorer's answer alongside
+  // one chain round trip. Which of them the rows use is decided once the explorer has answered.
   const officialTokens = list.filter((token) => token.kind === 'erc20');
-  const officialBalances = Promise.all(officialTokens.map((token) => balanceOrNull(officialAsset(token), owner, client)));
+  const customList = (sources.listCustomTokens ?? listCustomTokens)().catch((): CustomToken[] => []);
+  const chainBalances = customList.then((custom) => readBalances([...officialTokens.map((token) => officialAsset(token).address), ...custom.map((token) => token.address)], owner, client));
+  const explorerAnswer = (async () => {
+    const answer = await (sources.fetchTokenBalances ?? ((address: string) => fetchAddressTokenBalances(address)))(owner);
+    // A client handed something other than a list: the same as a failed read.
+    if (!Array.isArray(answer)) throw new TypeError(t('토큰 목록을 읽지 못했습니다.'));
+    return answer;
+  })();
 
-  let custom: CustomToken[];
-  try {
-    custom = await (sources.listCustomTokens ?? listCustomTokens)();
-  } catch {
-    custom = [];
-  }
+  const custom = await customList;
   const customIds = new Set(custom.map((token) => token.address.toLowerCase()));
 
   let entries: ExplorerTokenBalance[] = [];
   let indexError: string | null = null;
   try {
-    const answer = await (sources.fetchTokenBalances ?? ((address: string) => fetchAddressTokenBalances(address)))(owner);
-    // A client handed something other than a list: the same as a failed read.
-    if (!Array.isArray(answer)) throw new TypeError(t('토큰 목록을 읽지 못했습니다.'));
-    entries = answer;
+    entries = await explorerAnswer;
   } catch (failure) {
     indexError = failure instanceof Error ? failure.message : t('토큰 목록을 읽지 못했습니다.');
   }
+  const balanceOf = await chainBalances;
 
   const rows: { asset: AssetRecord; raw: bigint | null }[] = [];
   const rowById = new Map<string, { asset: AssetRecord; raw: bigint | null }>();
@@ -152,22 +162,16 @@ export async function loadTokenPortfolio(
     rowById.set(asset.id, row);
   }
 
-  const missing = custom.filter((token) => !rowById.has(token.address.toLowerCase()));
-  const customRows = await Promise.all(
-    missing.map(async (token) => {
-      const asset = customAsset(token);
-      return { asset, raw: await balanceOrNull(asset, owner, client) };
-    }),
-  );
-  for (const row of customRows) {
-    if (rowById.has(row.asset.id)) continue;
+  for (const token of custom) {
+    const asset = customAsset(token);
+    if (rowById.has(asset.id)) continue;
+    const row = { asset, raw: balanceOf(asset.id) };
     rows.push(row);
-    rowById.set(row.asset.id, row);
+    rowById.set(asset.id, row);
   }
 
-  const balances = await officialBalances;
-  officialTokens.forEach((token, i) => {
-    const balance = balances[i];
+  officialTokens.forEach((token) => {
+    const balance = balanceOf(token.id);
     const row = rowById.get(token.id);
     if (row === undefined) {
       const added = { asset: officialAsset(token), raw: balance };

@@ -10,6 +10,7 @@ import { addCustomToken, inspectToken } from '../../../src/chain/customTokens';
 import { createExplorerClient, type ExplorerClient, type ExplorerTokenBalance } from '../../../src/chain/explorer';
 import { QUSD_ADDRESS, USDT_L2_ADDRESS, WVORSA_ADDRESS } from '../../../src/chain/knownTokens';
 import { BUILTIN_OFFICIAL, buildBuiltinOfficial } from '../../../src/chain/official';
+import { MULTICALL3_ADDRESS } from '../../../src/chain/multicall';
 import { loadSendableAssets, loadTokenPortfolio, sortByBalance, type PortfolioRow, type PortfolioSources } from '../../../src/chain/portfolio';
 import { AbiCoder, keccak256, parseEther, parseUnits, toBeHex, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { testing } from '../../../src/platform/testing';
@@ -87,8 +88,41 @@ describe('loadTokenPortfolio on the devnet', () => {
     const raws = items.map((r) => r.raw as bigint);
     expect(raws).toEqual([...raws].sort((a, b) => (a > b ? -1 : a < b ? 1 : 0)));
     expect(new Set(items.map((r) => r.asset.id)).size).toBe(items.length);
-    // The chain was asked for one missing custom token and the three official ones, nothing else.
-    expect(devnet.proxy.counts()).toEqual({ eth_call: 4 });
+    // Every chain balance came in one batched call, nothing else.
+    expect(devnet.proxy.counts()).toEqual({ eth_call: 1 });
+  });
+
+  it('shows the same rows when the chain has no Multicall3 and each balance is read on its own', async () => {
+    await addCustomToken(await inspectToken(quiet, provider));
+    await addCustomToken(await inspectToken(c.Token6, provider));
+    const batched = await loadTokenPortfolio(owner, BUILTIN_OFFICIAL, sources);
+
+    const code = await rpc<string>(devnet.nodeUrl, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
+    const bare = makeChainProvider(devnet.rpcUrl, devnet.chainId, 5000);
+    try {
+      await rpc(devnet.nodeUrl, 'anvil_setCode', [MULTICALL3_ADDRESS, '0x']);
+      devnet.proxy.resetCounts();
+      const single = await loadTokenPortfolio(owner, BUILTIN_OFFICIAL, { ...sources, client: bare });
+      expect(single).toEqual(batched);
+      // One batch answered "0x"; then one call per official and added token.
+      expect(devnet.proxy.counts()).toEqual({ eth_call: 1 + 3 + 2 });
+      // The chain is not asked for the batch again by the same reader.
+      devnet.proxy.resetCounts();
+      expect(await loadTokenPortfolio(owner, BUILTIN_OFFICIAL, { ...sources, client: bare })).toEqual(batched);
+      expect(devnet.proxy.counts()).toEqual({ eth_call: 3 + 2 });
+    } finally {
+      await rpc(devnet.nodeUrl, 'anvil_setCode', [MULTICALL3_ADDRESS, code]);
+      bare.destroy();
+    }
+  });
+
+  it('reads a balance the batch could not as missing, like a single read that failed', async () => {
+    // A "token" that reverts on balanceOf: in the batch its slot fails while the others answer.
+    await addCustomToken({ address: c.Reverter, symbol: 'REV', name: 'Reverter', decimals: 18, addedAt: 1 });
+    const { items } = await loadTokenPortfolio(owner, BUILTIN_OFFICIAL, sources);
+    const rows = byId(items);
+    expect(rows.get(c.Reverter.toLowerCase())?.raw).toBeNull();
+    expect(rows.get(USDT_L2_ADDRESS.toLowerCase())?.raw).toBe(parseUnits('10000', 6));
   });
 
   it('takes the official list of the store when none is passed', async () => {

@@ -1,0 +1,81 @@
+// Token balances of one owner in one round trip: Multicall3's `aggregate3`, which OP-stack chains
+// preinstall at a fixed address. A phone's HTTP client keeps only a few requests per host in
+// flight, so thirty `balanceOf` calls sent one by one cost several round trips; batched they cost
+// one. Where the address holds no code or the batch itself fails, each balance is read on its own,
+// and the answers are the same either way: a token whose read fails is null.
+import { erc20, firstWord, type ChainReader } from './assets';
+import { Interface } from './toolkit';
+
+/** The same on every OP-stack chain (and most others). */
+export const MULTICALL3_ADDRESS = '0xcA11bde05977b3631167028862bE2a173976CA11';
+
+const multicall = new Interface([
+  'function aggregate3((address target, bool allowFailure, bytes callData)[] calls) payable returns ((bool success, bytes returnData)[] returnData)',
+]);
+
+/** Readers whose chain showed no usable Multicall3: they are not asked again in this process. */
+const withoutMulticall = new WeakSet<ChainReader>();
+
+async function readOne(token: string, data: string, client: ChainReader): Promise<bigint | null> {
+  try {
+    return firstWord(await client.call({ to: token, data }));
+  } catch {
+    return null;
+  }
+}
+
+function readEach(tokens: readonly string[], data: string, client: ChainReader): Promise<(bigint | null)[]> {
+  return Promise.all(tokens.map((token) => readOne(token, data, client)));
+}
+
+type Batched = { kind: 'answered'; values: (bigint | null)[] } | { kind: 'absent' } | { kind: 'failed' };
+
+/**
+ * The batch's answers; "absent" when the chain has no usable Multicall3 there (no code answers
+ * "0x", a stranger contract answers something else), "failed" when the call itself failed, which
+ * may pass.
+ */
+async function readBatched(tokens: readonly string[], data: string, client: ChainReader): Promise<Batched> {
+  let answer: string;
+  try {
+    answer = await client.call({
+      to: MULTICALL3_ADDRESS,
+      data: multicall.encodeFunctionData('aggregate3', [tokens.map((target) => ({ target, allowFailure: true, callData: data }))]),
+    });
+  } catch {
+    return { kind: 'failed' };
+  }
+  let results: readonly { success: boolean; returnData: string }[];
+  try {
+    [results] = multicall.decodeFunctionResult('aggregate3', answer) as unknown as [readonly { success: boolean; returnData: string }[]];
+  } catch {
+    return { kind: 'absent' };
+  }
+  if (results.length !== tokens.length) return { kind: 'absent' };
+  const values = results.map((result) => {
+    if (!result.success) return null;
+    try {
+      return firstWord(result.returnData);
+    } catch {
+      return null;
+    }
+  });
+  return { kind: 'answered', values };
+}
+
+/** `balanceOf(owner)` of each token, in order; null where that token's read failed. */
+export async function readTokenBalances(tokens: readonly string[], owner: string, client: ChainReader): Promise<(bigint | null)[]> {
+  if (tokens.length === 0) return [];
+  const data = erc20.encodeFunctionData('balanceOf', [owner]);
+  if (tokens.length > 1 && !withoutMulticall.has(client)) {
+    const batched = await readBatched(tokens, data, client);
+    if (batched.kind === 'answered') return batched.values;
+    if (batched.kind === 'absent') withoutMulticall.add(client);
+  }
+  return readEach(tokens, data, client);
+}
+
+/** Test hook: forget which readers lacked Multicall3. */
+export function forgetMulticallAbsence(client: ChainReader): void {
+  withoutMulticall.delete(client);
+}
