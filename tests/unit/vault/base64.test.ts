@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fromBase64, toBase64 } from '../../../src/vault/base64';
 import { createVault } from '../../../src/vault/vault';
