@@ -13,7 +13,8 @@ export const BIP39_WORDS: readonly string[] = Object.freeze(
   Array.from({ length: 2048 }, (_, i) => WORDLIST.getWord(i)),
 );
 
-const ACCOUNT_PATH_PREFIX = "m/44'/60'/0'/0/";
+const ACCOUNT_PARENT_PATH = "m/44'/60'/0'/0";
+const ACCOUNT_PATH_PREFIX = `${ACCOUNT_PARENT_PATH}/`;
 
 /** Trimmed, lower case, every run of white space one space. */
 export function normalizeMnemonic(text: string): string {
@@ -52,10 +53,25 @@ export function defaultAccountName(index: number): string {
   return t('계정 {v1}', { v1: index + 1 });
 }
 
+/**
+ * The node every account hangs under (m/44'/60'/0'/0). Making it costs the phrase's seed (a
+ * PBKDF2-SHA512 of 2048 rounds, slow in a phone's JavaScript engine); each account below it is
+ * then one cheap child derivation.
+ */
+export function deriveAccountNode(phrase: string): HDNodeWallet {
+  return HDNodeWallet.fromPhrase(normalizeMnemonic(phrase), undefined, ACCOUNT_PARENT_PATH, WORDLIST);
+}
+
+/** The signer of account `index` under an account node from `deriveAccountNode`. */
+export function accountWallet(node: HDNodeWallet, index: number): HDNodeWallet {
+  if (!Number.isInteger(index) || index < 0) throw new RangeError(`account index ${index}`);
+  return node.deriveChild(index);
+}
+
 /** The signer of account `index`: an HD wallet on its path that keeps the phrase it came from. */
 export function deriveWallet(phrase: string, index = 0): HDNodeWallet {
   if (!Number.isInteger(index) || index < 0) throw new RangeError(`account index ${index}`);
-  return HDNodeWallet.fromPhrase(normalizeMnemonic(phrase), undefined, pathForIndex(index), WORDLIST);
+  return accountWallet(deriveAccountNode(phrase), index);
 }
 
 /** The EIP-55 address of account `index`. */

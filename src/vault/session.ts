@@ -8,7 +8,7 @@ import type { HDNodeWallet } from '../chain/toolkit';
 import { onAppStateChange as platformOnAppStateChange, type AppStateName } from '../platform/appState';
 import { t } from '../shell/i18n';
 import { AUTO_LOCK_MS, MAX_ACCOUNTS } from './constants';
-import { defaultAccountName, deriveWallet } from './phrase';
+import { accountWallet, defaultAccountName, deriveWallet } from './phrase';
 import { resetSteps as processResetSteps, type ResetSteps } from './reset';
 import { isVaultError, noWalletError, vaultDamagedError } from './vaultError';
 import { vault as processVault, type AccountEntry, type UnlockResult, type Vault, type WalletMeta, type WalletSource } from './vault';
@@ -72,6 +72,12 @@ export class WalletSession {
   readonly #listeners = new Set<() => void>();
   /** The phrase of the last unlock; only while unlocked, never part of the snapshot. */
   #mnemonic: string | null = null;
+  /**
+   * The node the accounts derive from (m/44'/60'/0'/0), made once per unlock; only while unlocked.
+   * Switching or adding an account and approving an action then cost one child derivation, not
+   * the phrase's seed again.
+   */
+  #accountNode: HDNodeWallet | null = null;
   /** Time of the latest move to the background or to inactive. */
   #awaySince: number | null = null;
   /** Bumped by every lock and reset: an unlock that was running across one is not adopted. */
@@ -109,7 +115,7 @@ export class WalletSession {
 
   /** Whether the session holds the phrase (unlocked). For tests and guards; the phrase stays inside. */
   get holdsSecrets(): boolean {
-    return this.#mnemonic !== null || this.#snapshot.wallet !== null;
+    return this.#mnemonic !== null || this.#accountNode !== null || this.#snapshot.wallet !== null;
   }
 
   // --- lifecycle
@@ -197,6 +203,7 @@ export class WalletSession {
     // Nothing later needs the vault key: wipe it at once rather than hold it while unlocked.
     result.vaultKey.fill(0);
     this.#mnemonic = result.mnemonic;
+    this.#accountNode = result.accountNode;
     this.#set({ status: 'unlocked', wallet: result.wallet, vaultPresent: true });
   }
 
@@ -233,6 +240,7 @@ export class WalletSession {
 
   #drop(): void {
     this.#mnemonic = null;
+    this.#accountNode = null;
   }
 
   /** Drops the phrase and the signer; "no-wallet" stays "no-wallet". */
@@ -276,16 +284,38 @@ export class WalletSession {
     return opened.mnemonic;
   }
 
-  /** The signer of one account (the active one by default) for one action; works while locked too. */
+  /**
+   * The signer of one account (the active one by default) for one action; works while locked too.
+   * The PIN is always proven by opening the vault. While unlocked, the account comes from the held
+   * account node when the vault opened to the phrase this session holds; otherwise (locked, or a
+   * vault that no longer holds that phrase) it is derived from what the PIN opened.
+   */
   async authorize(pin: string, accountIndex?: number): Promise<HDNodeWallet> {
-    const result = await this.#vault.unlockWithPin(pin, accountIndex);
-    result.vaultKey.fill(0);
-    return result.wallet;
+    const node = this.#accountNode;
+    const phrase = this.#mnemonic;
+    if (node === null || phrase === null) {
+      const result = await this.#vault.unlockWithPin(pin, accountIndex);
+      result.vaultKey.fill(0);
+      return result.wallet;
+    }
+    const opened = await this.#vault.openWithPin(pin);
+    opened.vaultKey.fill(0);
+    return this.#approvalSigner(opened.mnemonic, phrase, node, accountIndex);
   }
 
   /** The same behind the biometric prompt "Approve this transfer". */
-  authorizeWithBiometrics(accountIndex?: number): Promise<HDNodeWallet> {
-    return this.#vault.authorizeWithBiometrics(accountIndex);
+  async authorizeWithBiometrics(accountIndex?: number): Promise<HDNodeWallet> {
+    const node = this.#accountNode;
+    const phrase = this.#mnemonic;
+    if (node === null || phrase === null) return this.#vault.authorizeWithBiometrics(accountIndex);
+    const opened = await this.#vault.openForApprovalWithBiometrics();
+    opened.vaultKey.fill(0);
+    return this.#approvalSigner(opened.mnemonic, phrase, node, accountIndex);
+  }
+
+  #approvalSigner(opened: string, held: string, node: HDNodeWallet, accountIndex?: number): HDNodeWallet {
+    const index = accountIndex ?? this.#snapshot.meta?.activeIndex ?? 0;
+    return opened === held ? accountWallet(node, index) : deriveWallet(opened, index);
   }
 
   async setBiometrics(on: boolean, pin?: string): Promise<void> {
@@ -308,18 +338,18 @@ export class WalletSession {
   // --- accounts
 
   async addAccount(): Promise<AccountEntry> {
-    const phrase = this.#mnemonic;
-    if (phrase === null) throw new Error(t('지갑을 먼저 열어야 계정을 추가할 수 있습니다.'));
+    const node = this.#accountNode;
+    if (node === null) throw new Error(t('지갑을 먼저 열어야 계정을 추가할 수 있습니다.'));
     const meta = await this.#vault.readMeta();
     if (!meta) throw new Error(noWalletError().message);
     if (meta.accounts.length >= MAX_ACCOUNTS) {
       throw new Error(t('계정은 최대 {MAX_ACCOUNTS}개까지 만들 수 있습니다.', { MAX_ACCOUNTS }));
     }
     const index = Math.max(...meta.accounts.map((entry) => entry.index)) + 1;
-    const wallet = deriveWallet(phrase, index);
+    const wallet = accountWallet(node, index);
     const entry: AccountEntry = { index, address: wallet.address, name: defaultAccountName(index) };
     const next = await this.#vault.writeAccounts([...meta.accounts, entry], index);
-    if (this.#mnemonic !== phrase) {
+    if (this.#accountNode !== node) {
       // Locked while writing: keep the new account, but no signer outlives the lock.
       this.#set({ meta: next });
       return entry;
@@ -329,18 +359,18 @@ export class WalletSession {
   }
 
   async switchAccount(index: number): Promise<void> {
-    const phrase = this.#mnemonic;
-    if (phrase === null) throw new Error(t('지갑을 먼저 열어야 계정을 바꿀 수 있습니다.'));
+    const node = this.#accountNode;
+    if (node === null) throw new Error(t('지갑을 먼저 열어야 계정을 바꿀 수 있습니다.'));
     const meta = await this.#vault.readMeta();
     if (!meta) throw new Error(noWalletError().message);
     const entry = meta.accounts.find((account) => account.index === index);
     if (!entry) throw new Error(t('그런 계정이 없습니다.'));
-    const wallet = deriveWallet(phrase, index);
+    const wallet = accountWallet(node, index);
     if (wallet.address.toLowerCase() !== entry.address.toLowerCase()) {
       throw new Error(t('계정 정보가 맞지 않아 전환하지 않았습니다. 복구 문구로 다시 가져오십시오.'));
     }
     const next = await this.#vault.writeAccounts(meta.accounts, index);
-    if (this.#mnemonic !== phrase) {
+    if (this.#accountNode !== node) {
       this.#set({ meta: next });
       return;
     }

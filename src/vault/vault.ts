@@ -23,7 +23,7 @@ import {
 } from './constants';
 import { afterFailedAttempt, guardState, lockSecondsLeft, parseGuard, serializeGuard, type GuardState } from './guard';
 import { deriveKey, type KdfBackend } from './kdf';
-import { addressOf, assertPinShape, defaultAccountName, deriveWallet, isValidMnemonic, normalizeMnemonic, pathForIndex, wipe } from './phrase';
+import { accountWallet, addressOf, assertPinShape, defaultAccountName, deriveAccountNode, isValidMnemonic, normalizeMnemonic, pathForIndex, wipe } from './phrase';
 import { randomBytes as defaultRandomBytes } from './random';
 import {
   biometricKeyMissingError,
@@ -108,6 +108,8 @@ export interface UnlockResult {
   mnemonic: string;
   /** The signer of the chosen account. */
   wallet: HDNodeWallet;
+  /** The node every account derives from, so the holder can switch accounts without the seed again. */
+  accountNode: HDNodeWallet;
   accountIndex: number;
   /** The 32-byte vault key; the receiver zero-fills it after its last use. */
   vaultKey: Uint8Array;
@@ -421,8 +423,9 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
   async function finishUnlock(opened: OpenedVault, accountIndex?: number): Promise<UnlockResult> {
     try {
       const index = accountIndex ?? (await activeIndexOr0());
-      const wallet = deriveWallet(opened.mnemonic, index);
-      return { mnemonic: opened.mnemonic, wallet, accountIndex: index, vaultKey: opened.vaultKey };
+      const accountNode = deriveAccountNode(opened.mnemonic);
+      const wallet = accountWallet(accountNode, index);
+      return { mnemonic: opened.mnemonic, wallet, accountNode, accountIndex: index, vaultKey: opened.vaultKey };
     } catch (error) {
       opened.vaultKey.fill(0);
       throw error;
@@ -550,6 +553,11 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     return finishUnlock(await openWithBiometrics(prompt), accountIndex);
   }
 
+  /** The biometric open of an approval ("Approve this transfer"): the phrase and the key, no account derived. */
+  function openForApprovalWithBiometrics(): Promise<OpenedVault> {
+    return openWithBiometrics(AUTHORIZE_PROMPT());
+  }
+
   /** The signer of one account for one action, behind the biometric prompt. */
   async function authorizeWithBiometrics(accountIndex?: number): Promise<HDNodeWallet> {
     const result = await unlockWithBiometrics(accountIndex, AUTHORIZE_PROMPT());
@@ -614,6 +622,7 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     unlockWithPin,
     unlockWithBiometrics,
     authorizeWithBiometrics,
+    openForApprovalWithBiometrics,
     enableBiometricUnlock,
     disableBiometricUnlock,
     destroyWallet,
