@@ -7,6 +7,8 @@
 // business). Last, the launch splash is held until the route guard or the chain-ID gate releases it.
 import '../src/platform/random';
 import '../src/vault/random';
+// Native hashing behind the toolkit's hooks (on the phone; elsewhere a no-op), before any key work.
+import '../src/vault/hashing';
 // The WalletConnect client's platform shim joins here, right after the random source.
 import '../src/platform/testHooks';
 // Loading the notification service sets how notices show while the app is open.
