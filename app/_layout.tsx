@@ -25,12 +25,14 @@ import '../src/send/trustStore';
 import '../src/transfer/paymentStore';
 
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UpdateGate } from '../src/chain/UpdateGate';
 import { holdSplash } from '../src/platform/splash';
 import { useAppFonts } from '../src/shell/fonts';
+import { runWhenIdle } from '../src/shell/idle';
 import { NotificationRouter } from '../src/shell/NotificationRouter';
 import { RouteGuard } from '../src/shell/RouteGuard';
 import { stackOptionsFor } from '../src/shell/stackOptions';
@@ -39,6 +41,7 @@ import { AppTabsProvider } from '../src/shell/tabs';
 import { color } from '../src/shell/theme';
 import { PaymentWatcher } from '../src/transfer/PaymentWatcher';
 import { SendFlowProvider } from '../src/transfer/SendFlowProvider';
+import { warmCurve } from '../src/vault/warmCurve';
 import { WalletProvider } from '../src/vault/WalletProvider';
 
 try {
@@ -49,6 +52,8 @@ try {
 
 export default function RootLayout() {
   const fontsReady = useAppFonts();
+  // Once the first screen is drawn, the curve's table is built while nobody waits for it.
+  useEffect(() => (fontsReady ? runWhenIdle(warmCurve) : undefined), [fontsReady]);
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: color.paper }}>
       <SafeAreaProvider>
