@@ -1,7 +1,8 @@
 // The home screen's token read: one account's portfolio with 30 added tokens plus the official
-// ones, on a devnet, through the fault proxy (which counts the JSON-RPC calls per method) and the
-// devnet explorer. Timed against one eth_getBalance round trip of the same client (batching is off,
-// so every chain read is a round trip of its own).
+// ones, on a devnet. The chain (behind the fault proxy, which counts the JSON-RPC calls per method)
+// and the explorer are each reached through a relay that delays every request and lets only five
+// per host run at once, as a phone's HTTP client does. Timed against one eth_getBalance round trip
+// through the same relay, so the ratio reads as round trips.
 //
 // Two cases: the explorer lists none of the added tokens (each balance is read from the chain),
 // and the explorer lists them all (only the official tokens are read from the chain).
@@ -15,12 +16,18 @@ import { BUILTIN_OFFICIAL } from '../src/chain/official';
 import { loadTokenPortfolio } from '../src/chain/portfolio';
 import { getAddress, Interface, toBeHex, type JsonRpcProvider } from '../src/chain/toolkit';
 import { testing } from '../src/platform/testing';
+import { startHostLimit, type HostLimit } from './hostLimit';
 import type { Benchmark } from './types';
+
+const DELAY_MS = 100;
+const PER_HOST = 5;
 
 const CUSTOM_TOKENS = 30;
 
 interface Scene {
   devnet: Devnet;
+  chainHost: HostLimit;
+  explorerHost: HostLimit;
   provider: JsonRpcProvider;
   explorer: ExplorerClient;
   owner: string;
@@ -64,17 +71,21 @@ function portfolioBench(name: string, mintToOwner: boolean): Benchmark {
   };
   return {
     name,
-    baselineName: 'one eth_getBalance round trip',
+    baselineName: `one eth_getBalance round trip (${DELAY_MS} ms delay, ${PER_HOST} requests per host at once)`,
     runs: 20,
     async setup() {
       const devnet = await startDevnet();
       try {
         const owner = devnet.accounts[3];
         await deployTokens(devnet, owner, mintToOwner);
+        const chainHost = await startHostLimit(devnet.rpcUrl, { delayMs: DELAY_MS, perHost: PER_HOST });
+        const explorerHost = await startHostLimit(devnet.explorerApiBase, { delayMs: DELAY_MS, perHost: PER_HOST });
         scene = {
           devnet,
-          provider: makeChainProvider(devnet.rpcUrl, devnet.chainId),
-          explorer: createExplorerClient(devnet.explorerApiBase),
+          chainHost,
+          explorerHost,
+          provider: makeChainProvider(chainHost.url, devnet.chainId),
+          explorer: createExplorerClient(explorerHost.url),
           owner,
         };
         // The explorer indexes what set-up did before anything is timed.
@@ -89,6 +100,7 @@ function portfolioBench(name: string, mintToOwner: boolean): Benchmark {
     async extra() {
       const s = scene as Scene;
       s.devnet.proxy.resetCounts();
+      s.explorerHost.resetCount();
       const portfolio = await read();
       const counts = s.devnet.proxy.counts();
       const calls = Object.values(counts).reduce((sum, n) => sum + n, 0);
@@ -98,12 +110,14 @@ function portfolioBench(name: string, mintToOwner: boolean): Benchmark {
         'rpc calls by method': Object.entries(counts)
           .map(([method, n]) => `${method}=${n}`)
           .join(' '),
-        'explorer requests per read': 1,
+        'explorer requests per read': s.explorerHost.requests(),
       };
     },
     async teardown() {
       await clearCustomTokens();
       scene?.provider.destroy();
+      await scene?.chainHost.close();
+      await scene?.explorerHost.close();
       await scene?.devnet.stop();
       scene = null;
     },

@@ -5,16 +5,33 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Benchmark } from './types';
 
-async function time(fn: () => unknown, runs: number): Promise<number> {
-  await fn(); // warm-up
-  const samples: number[] = [];
+async function sample(fn: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+
+/**
+ * Baseline and subject runs interleaved (the order alternating each round), so a noisy moment of
+ * the machine lands on both sides alike instead of on whichever side happened to run then.
+ */
+async function timePair(baseline: () => unknown, subject: () => unknown, runs: number): Promise<{ base: number; subj: number }> {
+  await baseline(); // warm-up
+  await subject();
+  const base: number[] = [];
+  const subj: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
+    if (i % 2 === 0) {
+      base.push(await sample(baseline));
+      subj.push(await sample(subject));
+    } else {
+      subj.push(await sample(subject));
+      base.push(await sample(baseline));
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  return { base: median(base), subj: median(subj) };
 }
 
 async function main() {
@@ -28,8 +45,7 @@ async function main() {
       await b.setup?.();
       try {
         const runs = b.runs ?? 10;
-        const base = await time(b.baseline, runs);
-        const subj = await time(b.subject, runs);
+        const { base, subj } = await timePair(b.baseline, b.subject, runs);
         const extra = b.extra ? await b.extra() : {};
         const extras = Object.entries(extra).map(([k, v]) => `${k} ${v}`).join(', ');
         console.log(
