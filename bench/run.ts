@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Benchmark } from './types';
+import type { Benchmark, Report } from './types';
 
 async function sample(fn: () => unknown): Promise<number> {
   const t0 = performance.now();
@@ -39,8 +39,12 @@ async function main() {
   const filter = process.argv[2];
   const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
   for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { benchmarks: Benchmark[] };
-    for (const b of mod.benchmarks) {
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { benchmarks?: Benchmark[]; reports?: Report[] };
+    for (const r of mod.reports ?? []) {
+      if (filter && !r.name.toLowerCase().includes(filter.toLowerCase())) continue;
+      for (const line of await r.run()) console.log(line);
+    }
+    for (const b of mod.benchmarks ?? []) {
       if (filter && !b.name.toLowerCase().includes(filter.toLowerCase())) continue;
       await b.setup?.();
       try {

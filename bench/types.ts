@@ -13,3 +13,12 @@ export interface Benchmark {
   /** Extra figures to print after the timing (counts of calls, bytes, ...). */
   extra?: () => Promise<Record<string, number | string>> | Record<string, number | string>;
 }
+
+/**
+ * A figure that is not one in-process timing pair (runs in other processes or engines): it
+ * measures its own baseline in the same run and returns the lines to print.
+ */
+export interface Report {
+  name: string;
+  run: () => Promise<string[]>;
+}
