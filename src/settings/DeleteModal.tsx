@@ -79,7 +79,7 @@ export function DeleteModal({ visible, address, onCancel, onConfirm }: DeleteMod
       <Pressable
         testID="settings-erase-check"
         accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
+        aria-checked={checked}
         accessibilityLabel={label}
         onPress={() => setChecked((value) => !value)}
         style={{ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[2] }}
