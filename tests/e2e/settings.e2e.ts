@@ -67,6 +67,46 @@ test('settings shows the wallet, notification and network facts, and turns biome
   expect(errors).toEqual([]);
 });
 
+test('the notification action and the update card: ask once, check, download and a restart that fails is reported', async ({ page }) => {
+  const errors = watchErrors(page);
+  await seedStorage(page, wallet);
+  await page.goto('/');
+  await unlockOnLockScreen(page, SEED_PIN);
+  await page.evaluate(() => {
+    const hooks = globalThis.__vorsaTest;
+    hooks?.notifications.setPermission('undetermined', true);
+    hooks?.notifications.setRequestAnswer('denied', false);
+    hooks?.updates.setFacts({ isEnabled: true, runtimeVersion: '1.0.0', isEmbeddedLaunch: false, updateId: '0123456789abcdef', createdAt: new Date('2025-01-31T15:30:00Z') });
+    hooks?.updates.setCheck({ isAvailable: true });
+    hooks?.updates.setFetch({ isNew: true, id: 'fedcba9876543210' });
+    hooks?.updates.failOn('reload', { times: 1, message: 'reload refused' });
+    hooks?.updates.setReloadPage(false);
+    hooks?.appInfo.setVersion('1.0.0');
+  });
+  await openSettings(page);
+
+  // The system still lets the app ask; it refuses, so the button turns into the settings link.
+  await expect(shown(page, 'notification-permission-text')).toHaveText('Not asked yet');
+  await shown(page, 'notification-enable-button').click();
+  await expect(shown(page, 'notification-note-text')).toHaveText(
+    "You need to turn on notifications for this app in your device settings. The app can't ask again.",
+  );
+  await expect(shown(page, 'notification-permission-text')).toHaveText('Off on device');
+  await shown(page, 'notification-open-settings-button').click();
+  expect(await page.evaluate(() => globalThis.__vorsaTest?.links.settingsOpened())).toBe(1);
+
+  await expect(page.getByText('Update 01234567 · 2025-02-01 00:30 KST').filter({ visible: true })).toBeVisible();
+  await shown(page, 'update-check-button').click();
+  await expect(shown(page, 'update-check-text')).toHaveText('Downloaded new update fedcba98. Tap "Apply now" to restart the app with the changes.');
+  await shown(page, 'update-apply-button').click();
+  await expect(shown(page, 'update-reload-error-text')).toHaveText("Couldn't restart the app: reload refused");
+  // The user can try again.
+  await shown(page, 'update-apply-button').click();
+  await expect(shown(page, 'update-reload-error-text')).toHaveCount(0);
+  expect(await page.evaluate(() => globalThis.__vorsaTest?.updates.reloadCount())).toBe(1);
+  expect(errors).toEqual([]);
+});
+
 test('the licence list groups the bundled packages and opens one licence in full', async ({ page }) => {
   const errors = watchErrors(page);
   await seedStorage(page, wallet);
