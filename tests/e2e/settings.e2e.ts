@@ -4,12 +4,27 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devnet, watchErrors } from './helpers';
 import { enterPin, shown, unlockOnLockScreen } from './pinSteps';
-import { SEED_PIN, sealedWalletEntries, seedStorage } from './walletSeed';
+import { testing } from '../../src/platform/testing';
+import { saveContact } from '../../src/send/contactStore';
+import { setTrusted } from '../../src/send/trustStore';
+import { createVault } from '../../src/vault/vault';
+import { SEED_PHRASE, SEED_PIN, sealedWalletEntries, seedStorage } from './walletSeed';
 
 let wallet: Record<string, string>;
+/** The wallet with a saved contact and a trusted recipient, written by the app's own stores. */
+let walletWithRecords: Record<string, string>;
+
+const FRIEND = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 
 test.beforeAll(async () => {
   wallet = await sealedWalletEntries();
+  testing.secureStore.reset();
+  await createVault().sealWallet({ mnemonic: SEED_PHRASE, pin: SEED_PIN, source: 'imported' });
+  await saveContact(FRIEND, 'Friend');
+  await setTrusted(FRIEND, true);
+  walletWithRecords = {};
+  for (const item of testing.secureStore.items()) walletWithRecords[`vorsa-ss:${item.service ?? ''}:${item.key}`] = item.value;
+  testing.secureStore.reset();
 });
 
 async function openSettings(page: Page): Promise<void> {
@@ -178,10 +193,13 @@ test('changing the language restarts the app locked, in the chosen language, and
 
 test('the erase asks for the backup tick, reports a failed erase, and lands on /start with the stores empty', async ({ page }) => {
   const errors = watchErrors(page);
-  await seedStorage(page, wallet);
+  await seedStorage(page, walletWithRecords);
   await page.goto('/');
   await unlockOnLockScreen(page, SEED_PIN);
   await openSettings(page);
+
+  const stored = () => page.evaluate(() => (globalThis.__vorsaTest?.secureStore.items() ?? []).map((item) => `${item.service ?? ''}:${item.key}`));
+  expect((await stored()).some((id) => id.includes('contacts'))).toBe(true);
 
   // One tap only opens the dialog; the wallet is still there.
   await shown(page, 'settings-erase-button').click();
@@ -213,12 +231,9 @@ test('the erase asks for the backup tick, reports a failed erase, and lands on /
   await shown(page, 'settings-erase-confirm-button').click();
   await expect(shown(page, 'start-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/start$/);
-  // Every wallet store is empty: nothing of the vault, payments, contacts or tokens is left
-  // (the language choice and the recipient trust records stay by design).
-  const left = await page.evaluate(() =>
-    (globalThis.__vorsaTest?.secureStore.items() ?? []).map((item) => `${item.service ?? ''}:${item.key}`),
-  );
-  expect(left.filter((id) => !id.startsWith(':vorsa.lang'))).toEqual([]);
+  // Every wallet store is empty: nothing of the vault, the contacts or the trust records is
+  // left; only the language choice stays, by design.
+  expect((await stored()).filter((id) => id !== ':vorsa.lang')).toEqual([]);
   expect(await page.evaluate(() => globalThis.__vorsaTest?.notifications.badgeCalls().at(-1))).toBe(0);
 
   // The vault is gone for good: a restart opens on /start again.
