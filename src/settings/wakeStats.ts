@@ -1,6 +1,8 @@
 // The figures the notification section shows of the app's background wakes on this device.
 import type { WakeEntry } from '../shell/backgroundFacts';
 
+export { wakeIntervalsMin } from '../shell/backgroundFacts';
+
 /** The most wakes a log keeps, and so the most the section reads. */
 export const WAKE_LOG_LIMIT = 60;
 
@@ -24,12 +26,6 @@ export function mergeWakeLogs(logs: readonly (readonly WakeEntry[])[]): WakeEntr
   return merged;
 }
 
-/** For a newest-first log: each gap to the next older entry, in minutes, unrounded. */
-export function wakeIntervalsMin(log: readonly WakeEntry[]): number[] {
-  const out: number[] = [];
-  for (let i = 0; i + 1 < log.length; i++) out.push((log[i].at - log[i + 1].at) / 60000);
-  return out;
-}
 
 /** 10 or more: no decimals; below 10: one decimal; rounded half up. */
 export function formatMinutes(value: number): string {

@@ -1,7 +1,8 @@
 // What the settings screen can tell about the app's background work: the system's status for
 // background work, and the periodic tasks that joined this registry with their facts (whether
 // the task is registered now, and its log of wakes). Each task module joins as it loads, so the
-// settings screen reads every task of this build without importing any of them.
+// settings screen reads every task of this build without importing any of them. The status
+// label and the interval rule live here, below every task, so each task's module can offer them.
 import { getStatusAsync, isTaskRegisteredAsync } from '../platform/backgroundTasks';
 import { t } from './i18n';
 
@@ -63,4 +64,11 @@ export async function backgroundStatusLabel(): Promise<string> {
     // fall through
   }
   return t('확인할 수 없음');
+}
+
+/** For a newest-first wake log: each gap to the next older entry, in minutes, unrounded. */
+export function wakeIntervalsMin(log: readonly WakeEntry[]): number[] {
+  const out: number[] = [];
+  for (let i = 0; i + 1 < log.length; i++) out.push((log[i].at - log[i + 1].at) / 60000);
+  return out;
 }
