@@ -12,7 +12,9 @@ const steps = [
   { name: 'types', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: ['npx', 'eslint', 'app', 'src', 'tests', 'devnet', 'scripts', 'bench'] },
   { name: 'unit', cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`] },
-  { name: 'android bundle', cmd: ['npx', 'expo', 'export', '-p', 'android', '--output-dir', 'dist-android'], env: { EXPO_OFFLINE: '1', CI: '1' } },
+  { name: 'android bundle', cmd: ['npx', 'expo', 'export', '-p', 'android', '--output-dir', 'dist-android', '--source-maps'], env: { EXPO_OFFLINE: '1', CI: '1' } },
+  // The committed notice book against the bundle just exported: no second export.
+  { name: 'licence book', cmd: ['npx', 'tsx', 'scripts/licenses.ts', '--from', 'dist-android', '--check'] },
   { name: 'e2e', cmd: ['npx', 'tsx', 'scripts/e2e.ts'], env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json` }, extraArgs: ['--reporter=list,json'] },
 ];
 

@@ -431,4 +431,7 @@ export const onboarding: TranslationTable = {
   '난수를 뽑지 못했습니다.': ["Couldn't generate a random number.", '无法生成随机数。', '乱数を生成できませんでした。'],
   // The clear chip of the send address field.
   '지우기#입력 칸': ['Clear', '清除', 'クリア'],
+  // The settings wallet card's origin word and the licence list's font group.
+  '생성#지갑 출처': ['Created', '新建', '新規作成'],
+  '{v1} · 글꼴': ['{v1} · font', '{v1} · 字体', '{v1} · フォント'],
 };

@@ -7,6 +7,7 @@
 //   __vorsaTest.backgroundTasks.run('vorsa.pay.reconcile.v1')
 //   __vorsaTest.appState.set('background')
 //   __vorsaTest.reset()
+import { appInfoControl } from './standIn/appInfo';
 import { appStateControl } from './standIn/appState';
 import { backgroundTasksControl } from './standIn/backgroundTasks';
 import { biometricsControl } from './standIn/biometrics';
@@ -42,6 +43,7 @@ export const testing = {
   screenCapture: screenCaptureControl,
   appState: appStateControl,
   updates: updatesControl,
+  appInfo: appInfoControl,
   locale: localeControl,
   random: randomControl,
   splash: splashControl,
@@ -63,6 +65,7 @@ export const testing = {
     screenCaptureControl.reset();
     appStateControl.reset();
     updatesControl.reset();
+    appInfoControl.reset();
     localeControl.reset();
     randomControl.reset();
     splashControl.reset();

@@ -13,6 +13,7 @@ import {
 } from '../platform/backgroundTasks';
 import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
 import { isOldChainRecord } from '../chain/chain';
+import { registerBackgroundTaskFacts } from '../shell/backgroundFacts';
 import { t } from '../shell/i18n';
 import { ensureChannel, PAYMENT_CHANNEL, setBadge, showLocal, type LocalAlert } from '../shell/notifications';
 import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
@@ -204,3 +205,5 @@ export async function paymentWake(): Promise<TaskResult> {
 }
 
 defineTask(PAYMENT_TASK, paymentWake);
+// The settings screen's notification section reads the task's facts through this registry.
+registerBackgroundTaskFacts({ task: PAYMENT_TASK, readWakeLog: readPaymentWakeLog });

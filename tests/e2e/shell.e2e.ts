@@ -82,6 +82,9 @@ test('a wallet erased on /settings lands on /start', async ({ page }) => {
   await page.getByTestId('home-settings-button').click();
   await expect(page.getByTestId('settings-screen')).toBeVisible();
   await page.getByTestId('settings-erase-button').click();
+  // The erase asks first: the backup tick, then the delete button.
+  await page.getByTestId('settings-erase-check').click();
+  await page.getByTestId('settings-erase-confirm-button').click();
   await expect(page.getByTestId('start-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/start$/);
   // The vault records are gone: a restart opens on /start again.

@@ -343,8 +343,10 @@ describe('fault cases: right status, coin moved once, told once', () => {
 });
 
 describe('the watcher', () => {
+  // A run makes several devnet calls (one delayed 300 ms); under a loaded machine it can take
+  // longer than waitFor's default second, so the wait for its end is bounded generously.
   async function idle(handle: { running(): boolean }): Promise<void> {
-    await vi.waitFor(() => expect(handle.running()).toBe(false));
+    await vi.waitFor(() => expect(handle.running()).toBe(false), { timeout: 20_000 });
   }
 
   it('reconciles on start without telling, then syncs the badge and task', async () => {
@@ -376,7 +378,7 @@ describe('the watcher', () => {
     expect(broadcasts()).toBe(1);
     testing.appState.set('background');
     testing.appState.set('active');
-    await vi.waitFor(() => expect(broadcasts()).toBe(2));
+    await vi.waitFor(() => expect(broadcasts()).toBe(2), { timeout: 20_000 });
     await idle(handle);
     handle.stop();
     // The record stays open: registered for the background, badge 1.

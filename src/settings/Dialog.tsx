@@ -1,0 +1,34 @@
+// A centred dialog over a dimmed page that fades in; the system back key calls onRequestClose.
+import type { ReactNode } from 'react';
+import { Modal, View } from 'react-native';
+import { color, radius, space } from '../shell/theme';
+
+export interface DialogProps {
+  visible: boolean;
+  onRequestClose: () => void;
+  testID: string;
+  children?: ReactNode;
+}
+
+export function Dialog({ visible, onRequestClose, testID, children }: DialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
+      <View style={{ flex: 1, justifyContent: 'center', padding: space[5], backgroundColor: color.scrim }}>
+        <View
+          testID={testID}
+          accessibilityViewIsModal
+          style={{
+            backgroundColor: color.paperRaised,
+            borderColor: color.line,
+            borderWidth: 1,
+            borderRadius: radius.xl,
+            padding: space[5],
+            gap: space[3],
+          }}
+        >
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
