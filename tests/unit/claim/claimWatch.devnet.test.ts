@@ -3,7 +3,7 @@
 // the background wake run them, and the explorer double serving items the chain never saw.
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Devnet } from '../../../devnet/index';
 import { HDNodeWallet, JsonRpcProvider, Wallet } from '../../../src/chain/toolkit';
 import { encodeQr } from '../../../src/platform/qr';
@@ -17,6 +17,7 @@ type Task = typeof import('../../../src/claim/claimTask');
 type Make = typeof import('../../../src/claim/makeClaim');
 type Assets = typeof import('../../../src/claim/claimAssets');
 type Reset = typeof import('../../../src/vault/reset');
+type Watcher = typeof import('../../../src/claim/claimWatcher');
 
 const ONE = 10n ** 18n;
 
@@ -28,6 +29,7 @@ let T: Task;
 let K: Make;
 let A: Assets;
 let R: Reset;
+let F: Watcher;
 let node: JsonRpcProvider;
 let payee: Wallet;
 let payers: Wallet[];
@@ -47,6 +49,7 @@ beforeAll(async () => {
   K = await import('../../../src/claim/makeClaim');
   A = await import('../../../src/claim/claimAssets');
   R = await import('../../../src/vault/reset');
+  F = await import('../../../src/claim/claimWatcher');
   node = new JsonRpcProvider(devnet.nodeUrl, 3131, { staticNetwork: true, cacheTimeout: -1 });
   const signer = (i: number) => new Wallet(HDNodeWallet.fromPhrase(devnet.mnemonic, undefined, `m/44'/60'/0'/0/${i}`).privateKey, node);
   payee = signer(0);
@@ -246,6 +249,31 @@ describe('sweeps, the wake and the task', () => {
     expect(testing.backgroundTasks.registered()).toEqual([]);
     // A claim credited in the foreground is never told by a notice.
     expect(testing.notifications.notices()).toEqual([]);
+  });
+
+  it('the foreground watcher sweeps at start and on each return to the foreground, and keeps the task in step', async () => {
+    const first = await makeClaim(ONE);
+    await pay(payers[3], payee.address, due(first));
+    const watcher = F.startClaimWatcher();
+    try {
+      await vi.waitFor(async () => expect((await S.getClaim(first.id))?.status).toBe('received'));
+      await vi.waitFor(() => expect(watcher.running()).toBe(false));
+      expect(await T.isClaimTaskRegistered()).toBe(false);
+
+      // A new claim is a store change: the task is registered, nothing is swept.
+      const second = await makeClaim(2n * ONE);
+      await vi.waitFor(async () => expect(await T.isClaimTaskRegistered()).toBe(true));
+      await pay(payers[4], payee.address, due(second));
+      expect((await S.getClaim(second.id))?.status).toBe('open');
+
+      testing.appState.set('background');
+      testing.appState.set('active');
+      await vi.waitFor(async () => expect((await S.getClaim(second.id))?.status).toBe('received'));
+      await vi.waitFor(async () => expect(await T.isClaimTaskRegistered()).toBe(false));
+      expect(testing.notifications.notices()).toEqual([]);
+    } finally {
+      watcher.stop();
+    }
   });
 
   it('an explorer out of reach leaves every claim of the group unchecked and the check times as they were', async () => {
