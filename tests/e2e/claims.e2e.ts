@@ -132,3 +132,80 @@ test('a claim is made, paid on the chain, received, and found again in the histo
 
   expect(errors).toEqual([]);
 });
+
+/** From the pay home: makes a claim for `amount` and lands on its code screen; answers its id and stored amount. */
+async function makeClaimOnScreen(page: Page, amount: string, memo = ''): Promise<{ id: string; due: bigint }> {
+  await page.getByRole('button', { name: /^Get paid — create a request code$|^Continue the request you started$/ }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/claim$/);
+  await page.getByLabel('Amount to receive').filter({ visible: true }).fill(amount);
+  if (memo !== '') await page.getByLabel('Request memo').filter({ visible: true }).fill(memo);
+  await shown(page, 'claim-make-button').click();
+  await expect(page).toHaveURL(/\/claim\/code\?id=[0-9a-f]{16}$/);
+  const id = new URL(page.url()).searchParams.get('id') as string;
+  const stored = (await storedClaims(page)).find((c) => c.id === id);
+  return { id, due: BigInt(stored?.requestedAmount ?? '0') };
+}
+
+test('a larger deposit is attached only after the second step, and its receipt names the excess', async ({ page }) => {
+  test.setTimeout(180_000);
+  const errors = watchErrors(page);
+  await importDevnetWallet(page, PIN, me);
+  await shown(page, 'tab-pay').click();
+  await expect(page).toHaveURL(/\/pay$/);
+  const { id, due } = await makeClaimOnScreen(page, '2', 'Cake');
+
+  const payer = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(devnet().mnemonic), "m/44'/60'/0'/0/2").connect(provider);
+  const extra = 1_000_000_000_000_000n;
+  await (await payer.sendTransaction({ to: me, value: due + extra })).wait();
+
+  await shown(page, 'claim-code-check-button').click();
+  await expect(page.getByText('Deposits with a different amount: 1').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('0.001 VORSA more than requested').filter({ visible: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Does this belong to this request?' }).filter({ visible: true }).click();
+  await expect(page.getByText("Once attached, this can't be undone").filter({ visible: true })).toBeVisible();
+  // Still open until the user confirms.
+  expect((await storedClaims(page)).find((c) => c.id === id)?.status).toBe('open');
+  await page.getByRole('button', { name: 'It belongs to this request — confirm' }).filter({ visible: true }).click();
+  await expect(shown(page, 'claim-code-received')).toHaveText('Received', { timeout: 15_000 });
+
+  await shown(page, 'claim-code-details-button').click();
+  await expect(shown(page, 'claim-receipt-amount')).toHaveText('2.001 VORSA');
+  await expect(page.getByText('More than requested arrived', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(
+    page
+      .getByText('0.001 VORSA more than requested arrived. To return it, send it yourself with "Send" — this app has no automatic refunds.', { exact: true })
+      .filter({ visible: true }),
+  ).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a closed claim keeps its code and stays watched; a history that cannot be read says so', async ({ page }) => {
+  test.setTimeout(180_000);
+  const errors = watchErrors(page);
+  await importDevnetWallet(page, PIN, me);
+  await shown(page, 'tab-pay').click();
+  const { id } = await makeClaimOnScreen(page, '3');
+
+  await shown(page, 'claim-code-close-button').click();
+  await expect(shown(page, 'claim-code-headline')).toHaveText("This request is closed — we'll keep watching anyway");
+  await expect(shown(page, 'claim-code-close-button')).toHaveCount(0);
+  await expect(shown(page, 'claim-code-qr')).toBeVisible();
+  expect((await storedClaims(page)).find((c) => c.id === id)?.status).toBe('closed');
+
+  await shown(page, 'app-bar-back-button').click();
+  await shown(page, 'app-bar-back-button').click();
+  await expect(page).toHaveURL(/\/pay$/);
+  await page.evaluate(() => globalThis.__vorsaTest?.secureStore.failOn('get', { match: (key: string) => key === 'vorsa.claim.index.v1' }));
+  await page.getByRole('button', { name: 'View all payment history' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/pay\/history$/);
+  await expect(page.getByText("Couldn't read payment history").filter({ visible: true })).toBeVisible();
+  await expect(page.getByText("Couldn't read Request records on this device.").filter({ visible: true })).toBeVisible();
+  await expect(shown(page, 'history-search-input')).toHaveCount(0);
+
+  // Readable again: the next visit lists the closed claim.
+  await page.evaluate(() => globalThis.__vorsaTest?.secureStore.clearFailures());
+  await shown(page, 'app-bar-back-button').click();
+  await expect(page).toHaveURL(/\/pay$/);
+  await expect(page.getByRole('button', { name: 'To receive 3 VORSA — Closed' }).filter({ visible: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});
