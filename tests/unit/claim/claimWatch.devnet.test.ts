@@ -5,7 +5,7 @@ import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Devnet } from '../../../devnet/index';
-import { HDNodeWallet, JsonRpcProvider, Wallet } from '../../../src/chain/toolkit';
+import { Contract, HDNodeWallet, JsonRpcProvider, Wallet } from '../../../src/chain/toolkit';
 import { encodeQr } from '../../../src/platform/qr';
 import { testing } from '../../../src/platform/testing';
 import { parsePayUri } from '../../../src/transfer/payLink';
@@ -161,6 +161,39 @@ describe('one claim checked against the chain', () => {
     // The store itself refuses a hash another claim holds, whoever asks.
     const other = holders[0].id === a.id ? b : a;
     expect(await S.creditClaim(other.id, { txHash: paid.hash.toUpperCase().replace('0X', '0x') })).toEqual({ ok: false, reason: 'used' });
+  });
+});
+
+describe('a token claim', () => {
+  it('is credited from the receipt’s Transfer logs of that token to the wallet', async () => {
+    const token = devnet.contracts.Token18;
+    const key = M.randomClaimKey(bytes(32));
+    const plan = M.planClaimAmount({ idempotencyKey: key, baseAmount: 5n * ONE, decimals: 18, openClaims: [] });
+    const uri = `ethereum:${token}@3131/transfer?address=${payee.address}&uint256=${plan.requestedAmount}`;
+    const { record } = await S.createClaim({
+      idempotencyKey: key,
+      chainId: 3131,
+      chainName: 'VORSA Chain',
+      payee: payee.address,
+      note: null,
+      tokenAddress: token,
+      tokenSymbol: 'TEIGHT',
+      tokenDecimals: 18,
+      requestedAmount: 5n * ONE,
+      uri,
+      baselineBlock: await W.currentBlockNumber(),
+      openClaims: [],
+      plan,
+    });
+    const erc20 = new Contract(token, ['function transfer(address,uint256) returns (bool)'], payers[0]);
+    // A coin payment of the same figure is another asset and does not count.
+    await pay(payers[1], payee.address, plan.requestedAmount);
+    expect((await W.checkClaim(record)).verdict).toBe('waiting');
+    const sent = await erc20.getFunction('transfer')(payee.address, plan.requestedAmount);
+    await sent.wait();
+    const result = await W.checkClaim(record);
+    expect(result.verdict).toBe('received');
+    expect(result.record).toMatchObject({ txHash: sent.hash, payer: payers[0].address, receivedAmount: plan.requestedAmount.toString() });
   });
 });
 
