@@ -74,6 +74,8 @@ const inFlight = new Map<string, Promise<ClaimCreation>>();
 // Writes made by this process: a running count, and the count at each claim's last write.
 let generation = 0;
 const writtenAt = new Map<string, number>();
+// The count at the last clear: nothing loaded before it may be written back (a reset stays a reset).
+let clearedAt = 0;
 // Credited hash (lower case) -> the claim holding it, and whether the map covers the whole store.
 let hashOwner = new Map<string, string>();
 let hashesComplete = false;
@@ -293,8 +295,8 @@ export function patchClaim(id: string, patch: ClaimPatch): Promise<ClaimRecord |
 
 /**
  * Writes patches over claims the caller loaded with `loadClaims`, in one turn and with one index
- * write. A claim written by anyone since that load is read again and patched as it now stands;
- * one that has gone is skipped. Answers the records as written.
+ * write. A claim written by anyone since that load, or loaded before a clear, is read again and
+ * patched as it now stands; one that has gone is skipped. Answers the records as written.
  */
 export function patchLoadedClaims(
   items: readonly { record: ClaimRecord; patch: ClaimPatch }[],
@@ -306,7 +308,7 @@ export function patchLoadedClaims(
     const out: ClaimRecord[] = [];
     for (const { record, patch } of items) {
       let base: ClaimRecord | null = record;
-      if ((writtenAt.get(record.id) ?? 0) > loadedAt) {
+      if (clearedAt > loadedAt || (writtenAt.get(record.id) ?? 0) > loadedAt) {
         const read = await readRecord(record.id);
         base = read.kind === 'claim' ? read.claim : null;
       }
@@ -353,6 +355,7 @@ export function clearClaims(): Promise<void> {
       // The records are gone; an index left behind lists ids that read as missing and is repaired.
     }
     noteDeleted(ids);
+    clearedAt = ++generation;
     hashOwner = new Map();
     hashesComplete = false;
     inFlight.clear();

@@ -385,6 +385,23 @@ describe('the claim store', () => {
     expect(link.ok && link.uri.address).toBe(payee.address);
   });
 
+  it('a check time loaded before a clear or a newer write does not bring back or undo either', async () => {
+    const closed = await makeClaim(ONE);
+    const gone = await makeClaim(2n * ONE);
+    const load = await S.loadClaims();
+    await S.advanceClaimRecord(closed.id, 'closed');
+    const stamps = load.claims.map((record) => ({ record, patch: { checkedAt: 42 } }));
+    const written = await S.patchLoadedClaims(stamps, load.generation);
+    expect(written.find((c) => c.id === closed.id)).toMatchObject({ status: 'closed', checkedAt: 42 });
+    expect((await S.getClaim(closed.id))?.status).toBe('closed');
+
+    const again = await S.loadClaims();
+    await S.clearClaims();
+    expect(await S.patchLoadedClaims(again.claims.map((record) => ({ record, patch: { checkedAt: 43 } })), again.generation)).toEqual([]);
+    expect(await S.getClaim(gone.id)).toBeNull();
+    expect(await S.listClaims()).toEqual([]);
+  });
+
   it('the wallet reset clears the claims and ends the task', async () => {
     await makeClaim(ONE);
     await T.registerClaimTask();
