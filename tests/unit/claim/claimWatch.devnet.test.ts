@@ -269,6 +269,9 @@ describe('sweeps, the wake and the task', () => {
     testing.secureStore.failOn('get', { match: (key: string) => key === S.CLAIM_INDEX_KEY });
     expect(await testing.backgroundTasks.run(T.CLAIM_TASK)).toBe('success');
     expect(await T.isClaimTaskRegistered()).toBe(true);
+    // The foreground count does not read a failure as "nothing to watch" either.
+    await T.syncClaimTask(await W.watchingClaimCount());
+    expect(await T.isClaimTaskRegistered()).toBe(true);
     testing.secureStore.clearFailures();
   });
 
