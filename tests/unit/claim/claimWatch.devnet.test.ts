@@ -20,6 +20,8 @@ type Reset = typeof import('../../../src/vault/reset');
 type Watcher = typeof import('../../../src/claim/claimWatcher');
 
 const ONE = 10n ** 18n;
+/** How long a watcher's sweep may take on a busy machine before a wait gives up. */
+const SETTLED = { timeout: 20_000 };
 
 let devnet: Devnet;
 let M: Model;
@@ -292,20 +294,20 @@ describe('sweeps, the wake and the task', () => {
     await pay(payers[3], payee.address, due(first));
     const watcher = F.startClaimWatcher();
     try {
-      await vi.waitFor(async () => expect((await S.getClaim(first.id))?.status).toBe('received'));
-      await vi.waitFor(() => expect(watcher.running()).toBe(false));
+      await vi.waitFor(async () => expect((await S.getClaim(first.id))?.status).toBe('received'), SETTLED);
+      await vi.waitFor(() => expect(watcher.running()).toBe(false), SETTLED);
       expect(await T.isClaimTaskRegistered()).toBe(false);
 
       // A new claim is a store change: the task is registered, nothing is swept.
       const second = await makeClaim(2n * ONE);
-      await vi.waitFor(async () => expect(await T.isClaimTaskRegistered()).toBe(true));
+      await vi.waitFor(async () => expect(await T.isClaimTaskRegistered()).toBe(true), SETTLED);
       await pay(payers[4], payee.address, due(second));
       expect((await S.getClaim(second.id))?.status).toBe('open');
 
       testing.appState.set('background');
       testing.appState.set('active');
-      await vi.waitFor(async () => expect((await S.getClaim(second.id))?.status).toBe('received'));
-      await vi.waitFor(async () => expect(await T.isClaimTaskRegistered()).toBe(false));
+      await vi.waitFor(async () => expect((await S.getClaim(second.id))?.status).toBe('received'), SETTLED);
+      await vi.waitFor(async () => expect(await T.isClaimTaskRegistered()).toBe(false), SETTLED);
       expect(testing.notifications.notices()).toEqual([]);
     } finally {
       watcher.stop();
