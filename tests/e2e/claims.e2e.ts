@@ -93,8 +93,9 @@ test('a claim is made, paid on the chain, received, and found again in the histo
   const receipt = await sent.wait();
   expect(receipt?.status).toBe(1);
 
-  await shown(page, 'claim-code-check-button').click();
-  await expect(shown(page, 'claim-code-received')).toHaveText('Received', { timeout: 15_000 });
+  // The screen checks every 6 s by itself: the next check finds it (a press on "Check now" could
+  // race a timed check that already turned the screen).
+  await expect(shown(page, 'claim-code-received')).toHaveText('Received', { timeout: 20_000 });
   await expect(page.getByText(`From ${payer.address.slice(0, 6)}`, { exact: false }).filter({ visible: true })).toBeVisible();
 
   await shown(page, 'claim-code-details-button').click();
