@@ -289,6 +289,26 @@ describe('sweeps, the wake and the task', () => {
     expect(testing.notifications.notices()).toEqual([]);
   });
 
+  it('a sweep reads the claims once and writes each check time once: about two store calls per claim', async () => {
+    const count = 12;
+    for (let i = 0; i < count; i++) await makeClaim(BigInt(i + 1) * ONE);
+    await pay(payers[0], payee.address, 777n);
+    const calls = { get: 0, set: 0, delete: 0 };
+    for (const op of ['get', 'set', 'delete'] as const) {
+      testing.secureStore.failOn(op, {
+        match: () => {
+          calls[op] += 1;
+          return false;
+        },
+      });
+    }
+    const sweep = await W.sweepWatchedClaims();
+    testing.secureStore.clearFailures();
+    expect(sweep.checked).toBe(count);
+    // The index and every record read once; every record and the index written once.
+    expect(calls).toEqual({ get: count + 2, set: count + 1, delete: 0 });
+  });
+
   it('the foreground watcher sweeps at start and on each return to the foreground, and keeps the task in step', async () => {
     const first = await makeClaim(ONE);
     await pay(payers[3], payee.address, due(first));
