@@ -261,7 +261,7 @@ function isWatched(claim: ClaimRecord): boolean {
 
 /** How a check ends, before anything is written. */
 type Outcome =
-  | { kind: 'unreachable'; stamp: boolean; overpay: OverpayCandidate[] }
+  | { kind: 'unreachable'; overpay: OverpayCandidate[] }
   | { kind: 'waiting'; overpay: OverpayCandidate[] }
   | { kind: 'credit'; match: ClaimMatch };
 
@@ -271,7 +271,7 @@ async function judge(record: ClaimRecord, items: readonly IncomingTransfer[], us
   const match = matchIncoming(record, items, used);
   if (match === null) return { kind: 'waiting', overpay };
   const confirmed = await confirmIncoming(match.tx);
-  if (confirmed === null) return { kind: 'unreachable', stamp: true, overpay };
+  if (confirmed === null) return { kind: 'unreachable', overpay };
   const still = matchIncoming(record, [confirmed], used);
   if (still === null) return { kind: 'waiting', overpay };
   return { kind: 'credit', match: still };
