@@ -15,14 +15,15 @@ import '../src/platform/testHooks';
 import '../src/shell/notifications';
 import '../src/vault/selfTest';
 import '../src/transfer/paymentTask';
-// The bridge task module (vorsa.bridge.refresh.v1) and the claim task module
-// (vorsa.claim.watch.v1) join here with their subsystems.
+// The bridge task module (vorsa.bridge.refresh.v1) joins here with its subsystem.
+import '../src/claim/claimTask';
 // The stores that join the wallet reset register their clear step as they load; load them
 // all here, so an erase clears every one whichever screens this process has opened.
 import '../src/chain/customTokens';
 import '../src/send/contactStore';
 import '../src/send/trustStore';
 import '../src/transfer/paymentStore';
+import '../src/claim/claimStore';
 
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
@@ -37,6 +38,8 @@ import { NotificationRouter } from '../src/shell/NotificationRouter';
 import { RouteGuard } from '../src/shell/RouteGuard';
 import { stackOptionsFor } from '../src/shell/stackOptions';
 import { TabResetOnLock } from '../src/shell/TabResetOnLock';
+import { ClaimDraftProvider } from '../src/claim/ClaimDraftProvider';
+import { ClaimWatcher } from '../src/claim/ClaimWatcher';
 import { AppTabsProvider } from '../src/shell/tabs';
 import { color } from '../src/shell/theme';
 import { PaymentWatcher } from '../src/transfer/PaymentWatcher';
@@ -62,7 +65,8 @@ export default function RootLayout() {
           <UpdateGate>
             <WalletProvider>
               <SendFlowProvider>
-                {/* BridgeFlowProvider, then ClaimDraftProvider, wrap from here. */}
+                {/* BridgeFlowProvider wraps from here, around ClaimDraftProvider. */}
+                <ClaimDraftProvider>
                 <AppTabsProvider>
                   {/* WalletConnectProvider wraps the members below, in this order. */}
                   <StatusBar style="light" />
@@ -70,12 +74,14 @@ export default function RootLayout() {
                   <TabResetOnLock />
                   {/* BridgeWatcher */}
                   <PaymentWatcher />
-                  {/* ClaimWatcher, then SessionWatcher */}
+                  <ClaimWatcher />
+                  {/* SessionWatcher */}
                   <NotificationRouter />
                   {/* PairingLink */}
                   <Stack screenOptions={({ route }) => stackOptionsFor(route.name)} />
                   {/* WalletConnectHost, above the stack so its sheets draw over every screen */}
                 </AppTabsProvider>
+                </ClaimDraftProvider>
               </SendFlowProvider>
             </WalletProvider>
           </UpdateGate>

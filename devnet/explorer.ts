@@ -21,6 +21,14 @@ export interface Explorer {
   pageSize: number;
   /** Catches up with the node now. */
   sync(): Promise<void>;
+  /**
+   * Serves a made-up item at the head of the first page of an address's transactions, as a
+   * lying or broken indexer would; the chain knows nothing of it. For tests of what the wallet
+   * believes.
+   */
+  forge(address: string, item: Record<string, unknown>): void;
+  /** Serves only what the chain holds again. */
+  clearForged(): void;
   close(): Promise<void>;
 }
 
@@ -365,10 +373,14 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
     return rows.map((tx) => ({ tx, receipt: null, blockNumber: null, position: 0, timestamp: null, transfers: 0 }));
   }
 
+  const forged = new Map<string, Record<string, unknown>[]>();
+
   async function transactions(address: string, query: Query): Promise<Page> {
     const { page, next } = pageOf(txsOf.get(address) ?? [], (r) => [r.blockNumber ?? 0, r.position], query, explorer.pageSize);
-    const pending = query.block_number === undefined ? await pendingOf(address) : [];
-    return { items: await Promise.all([...pending, ...page].map(txItem)), next_page_params: next };
+    const first = query.block_number === undefined;
+    const pending = first ? await pendingOf(address) : [];
+    const made = first ? (forged.get(address) ?? []) : [];
+    return { items: [...made, ...(await Promise.all([...pending, ...page].map(txItem)))], next_page_params: next };
   }
 
   async function tokenTransfers(address: string, query: Query): Promise<Page> {
@@ -439,6 +451,12 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
     apiBase: `${url}/api`,
     pageSize: opts.pageSize ?? 50,
     sync,
+    forge(address, item) {
+      push(forged, lower(address), item);
+    },
+    clearForged() {
+      forged.clear();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

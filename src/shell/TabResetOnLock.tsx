@@ -11,7 +11,7 @@ export function TabResetOnLock(): null {
   useEffect(() => {
     if (status !== 'locked' && status !== 'no-wallet') return;
     forget(status);
-    // The claim draft's reset joins here with its provider (merchant pay and claims).
+    // The claim draft clears itself on the same statuses (ClaimDraftProvider follows the wallet).
   }, [status, forget]);
 
   return null;
