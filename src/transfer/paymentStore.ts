@@ -19,6 +19,8 @@ import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureS
 import { t } from '../shell/i18n';
 import {
   advance,
+  canSignNow,
+  canTransition,
   guardResend,
   looksLikeRecord,
   MAX_PAYMENTS,
@@ -173,6 +175,93 @@ export function claimPayment(intent: PaymentIntent): Promise<PaymentIntentResult
   };
   creation.then(forget, forget);
   return creation;
+}
+
+/**
+ * The record of an intent key claimed for one signing, in one turn of the write queue: created
+ * as a draft when there is none, its resend guard judged on the record as stored, and, when the
+ * guard lets it, moved to "signing" with `patch`. Two runs of one intent can then never both
+ * pass the guard: the second finds the first one's "signing". `record` is the moved record when
+ * the guard let it, else the stored one; nothing is written when the guard refuses.
+ */
+export function claimForSigning(intent: PaymentIntent, patch: PaymentPatch): Promise<PaymentIntentResult> {
+  return serialised(async (): Promise<PaymentIntentResult> => {
+    const key = intent.idempotencyKey;
+    const existing = await getPaymentByKey(key);
+    const record = existing ?? newPaymentRecord(intent);
+    const guard = guardResend(record);
+    if (!guard.ok) return { record, fresh: false, guard };
+    const moved = await writeRecord(advance(record, 'signing', patch, Date.now()));
+    return { record: moved, fresh: existing === null, guard };
+  });
+}
+
+/** How a broadcast the node accepted was written into its record. */
+export type BroadcastWrite =
+  /** Moved to "submitted" (or already past it) as the move table allows. */
+  | 'moved'
+  /**
+   * The stored status said the payment could be signed again (something judged it failed while
+   * the send ran); it was set to "submitted" anyway, since the node holds the transaction.
+   */
+  | 'repaired'
+  /** A status that already knows more (paid, say): the record was left as it was. */
+  | 'kept';
+
+/**
+ * Writes a broadcast the node accepted. A record that would let the same payment be signed again
+ * (draft or failed) must not stay so once its transaction is on the chain: that alone is a
+ * second payment waiting to happen, so it is set to "submitted" outside the move table.
+ */
+export function recordBroadcast(
+  id: string,
+  patch: PaymentPatch,
+): Promise<{ record: PaymentRecord; write: BroadcastWrite }> {
+  return serialised(async () => {
+    const record = await getPayment(id);
+    if (record === null) throw new PaymentError('record.missing', t('결제 기록을 찾지 못했습니다.'), id);
+    const at = Date.now();
+    if (canTransition(record.status, 'submitted')) {
+      return { record: await writeRecord(advance(record, 'submitted', patch, at)), write: 'moved' as const };
+    }
+    if (canSignNow(record.status)) {
+      const repaired: PaymentRecord = {
+        ...record,
+        ...patch,
+        id: record.id,
+        idempotencyKey: record.idempotencyKey,
+        createdAt: record.createdAt,
+        status: 'submitted',
+        statusAt: at,
+        updatedAt: at,
+      };
+      return { record: await writeRecord(repaired), write: 'repaired' as const };
+    }
+    return { record, write: 'kept' as const };
+  });
+}
+
+// Records whose send is running in this process (between the claim for signing and the last
+// write after the broadcast). Reconciliation leaves them alone: what it would find on the chain
+// in that window (nothing yet) says nothing about a send that has not finished.
+const sending = new Map<string, number>();
+
+/** Marks a record's send as running; the returned function ends the mark (once). */
+export function markSending(id: string): () => void {
+  sending.set(id, (sending.get(id) ?? 0) + 1);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const left = (sending.get(id) ?? 1) - 1;
+    if (left > 0) sending.set(id, left);
+    else sending.delete(id);
+  };
+}
+
+/** Whether a send of this record is running in this process. */
+export function isSending(id: string): boolean {
+  return sending.has(id);
 }
 
 /**

@@ -11,7 +11,7 @@ import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
 import { PaymentError } from './paymentError';
-import { listPayments, updatePayment } from './paymentStore';
+import { isSending, listPayments, updatePayment } from './paymentStore';
 import { broadcastSigned } from './sign';
 
 export type { TxLookup } from '../chain/lookups';
@@ -184,6 +184,18 @@ export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number =
         settled: false,
       };
     case 'nonce-only':
+      // A record moved to signing a moment ago has no hash yet because its send is still on the
+      // way (signing, then recording, then the broadcast): an unused nonce says only that it has
+      // not arrived. Like an unknown hash, it is checked again later; only a record that has
+      // stood in signing for the whole recheck delay counts as never executed.
+      if (!lookup.nonceUsed && status === 'signing' && !(now - record.statusAt >= NONCE_RECHECK_MS)) {
+        return {
+          to: null,
+          reason: t('아직 이 계정의 실행 번호가 그대로입니다. 서명한 거래가 늦게 도착할 수 있어 잠시 뒤에 다시 확인합니다.'),
+          rebroadcast: false,
+          settled: false,
+        };
+      }
       return lookup.nonceUsed
         ? {
             to: 'unknown',
@@ -207,6 +219,16 @@ export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number =
         settled: false,
       };
   }
+}
+
+/** A record whose send is still running in this process: nothing is asked, sent or written. */
+function sendRunningVerdict(): ReconcileVerdict {
+  return {
+    to: null,
+    reason: t('이 기기에서 지금 보내는 중입니다. 보내기가 끝나면 다시 확인합니다.'),
+    rebroadcast: false,
+    settled: false,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,8 +270,9 @@ async function applyVerdict(record: PaymentRecord, verdict: ReconcileVerdict, no
     try {
       let written = false;
       const patched = await updatePayment(record.id, (stored) => {
-        // A record that meanwhile got another transaction is not what the chain was asked about.
-        if (!sameTransaction(stored, record)) return null;
+        // A record that meanwhile got another transaction is not what the chain was asked about,
+        // and one whose send started meanwhile is the send's to write.
+        if (!sameTransaction(stored, record) || isSending(stored.id)) return null;
         written = true;
         return { ...stored, checkedAt: now, failureReason: reason, updatedAt: Date.now() };
       });
@@ -267,7 +290,7 @@ async function applyVerdict(record: PaymentRecord, verdict: ReconcileVerdict, no
   };
   try {
     const moved = await updatePayment(record.id, (stored) => {
-      if (!sameTransaction(stored, record)) throw new StaleCopy(stored, record);
+      if (!sameTransaction(stored, record) || isSending(stored.id)) throw new StaleCopy(stored, record);
       return advance(stored, to, patch, Date.now());
     });
     if (moved === null) {
@@ -301,6 +324,7 @@ export async function reconcileOne(record: PaymentRecord, options: ReconcileOpti
   if (!needsReconcile(record.status)) {
     return { record, verdict: reconcile(record, { kind: 'unreachable' }, now), rebroadcast: false };
   }
+  if (isSending(record.id)) return { record, verdict: sendRunningVerdict(), rebroadcast: false };
 
   let verdict = reconcile(record, await look(record), now);
   let rebroadcast = false;
