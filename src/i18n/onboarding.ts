@@ -431,4 +431,6 @@ export const onboarding: TranslationTable = {
   '난수를 뽑지 못했습니다.': ["Couldn't generate a random number.", '无法生成随机数。', '乱数を生成できませんでした。'],
   // The clear chip of the send address field.
   '지우기#입력 칸': ['Clear', '清除', 'クリア'],
+  // The failed-PIN guard when its count cannot be written.
+  '잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.': ["Couldn't record the PIN attempt, so it wasn't checked. Try again in a moment.", '无法记录本次 PIN 尝试，因此未进行验证。请稍后再试。', 'PIN の試行を記録できなかったため、確認しませんでした。しばらくしてからもう一度お試しください。'],
 };

@@ -242,26 +242,50 @@ export function recordBroadcast(
 }
 
 // Records whose send is running in this process (between the claim for signing and the last
-// write after the broadcast). Reconciliation leaves them alone: what it would find on the chain
-// in that window (nothing yet) says nothing about a send that has not finished.
-const sending = new Map<string, number>();
+// write after the broadcast). Reconciliation waits for them: what it would find on the chain in
+// that window (nothing yet) says nothing about a send that has not finished.
+const sending = new Map<string, { runs: number; waiters: Set<() => void> }>();
 
 /** Marks a record's send as running; the returned function ends the mark (once). */
 export function markSending(id: string): () => void {
-  sending.set(id, (sending.get(id) ?? 0) + 1);
+  const entry = sending.get(id) ?? { runs: 0, waiters: new Set<() => void>() };
+  entry.runs += 1;
+  sending.set(id, entry);
   let done = false;
   return () => {
     if (done) return;
     done = true;
-    const left = (sending.get(id) ?? 1) - 1;
-    if (left > 0) sending.set(id, left);
-    else sending.delete(id);
+    entry.runs -= 1;
+    if (entry.runs > 0) return;
+    sending.delete(id);
+    for (const wake of [...entry.waiters]) wake();
   };
 }
 
 /** Whether a send of this record is running in this process. */
 export function isSending(id: string): boolean {
   return sending.has(id);
+}
+
+/**
+ * Resolves true once no send of this record runs in this process (at once when none does), or
+ * false when one still runs after `maxMs`.
+ */
+export function sendSettled(id: string, maxMs: number): Promise<boolean> {
+  const entry = sending.get(id);
+  if (entry === undefined) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      entry.waiters.delete(wake);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      entry.waiters.delete(wake);
+      resolve(false);
+    }, maxMs);
+    entry.waiters.add(wake);
+  });
 }
 
 /**

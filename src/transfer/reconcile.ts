@@ -11,7 +11,7 @@ import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
 import { PaymentError } from './paymentError';
-import { isSending, listPayments, updatePayment } from './paymentStore';
+import { getPayment, isSending, listPayments, sendSettled, updatePayment } from './paymentStore';
 import { broadcastSigned } from './sign';
 
 export type { TxLookup } from '../chain/lookups';
@@ -40,6 +40,8 @@ export interface ReconcileOptions {
   now?: number;
   /** False forbids sending the stored transaction again; default true. */
   allowRebroadcast?: boolean;
+  /** How long to wait for a send of the record that runs in this process; default `SEND_WAIT_MS`. */
+  sendWaitMs?: number;
 }
 
 /**
@@ -51,6 +53,12 @@ export interface ReconcileOptions {
  * an earlier check, which found the same, finds it again.
  */
 export const NONCE_RECHECK_MS = 10 * 60 * 1000;
+
+/**
+ * How long reconciliation waits for a send of the same record that runs in this process: its
+ * broadcast is one request (two when refused) within the shared provider's time-out.
+ */
+export const SEND_WAIT_MS = 60_000;
 
 export const REFUSED_MOVE_WARNING = '[대사] 상태를 옮기지 못했습니다(이미 옮겨진 것으로 보입니다):';
 
@@ -324,7 +332,13 @@ export async function reconcileOne(record: PaymentRecord, options: ReconcileOpti
   if (!needsReconcile(record.status)) {
     return { record, verdict: reconcile(record, { kind: 'unreachable' }, now), rebroadcast: false };
   }
-  if (isSending(record.id)) return { record, verdict: sendRunningVerdict(), rebroadcast: false };
+  if (isSending(record.id)) {
+    // The send's own outcome comes first; the record is judged as that send left it.
+    if (!(await sendSettled(record.id, options.sendWaitMs ?? SEND_WAIT_MS))) return { record, verdict: sendRunningVerdict(), rebroadcast: false };
+    const fresh = await getPayment(record.id);
+    if (fresh === null) return { record, verdict: sendRunningVerdict(), rebroadcast: false };
+    return reconcileOne(fresh, options);
+  }
 
   let verdict = reconcile(record, await look(record), now);
   let rebroadcast = false;

@@ -275,9 +275,10 @@ describe('a sign run', () => {
   it.each<[string, 'signing' | 'recorded', (id: string) => Promise<unknown>, string[]]>([
     // Reconciliation would find only an unused nonce (or an unknown hash, and send the stored
     // transaction itself): the send is still on the way and is left to finish.
-    ['a reconciliation runs', 'signing', () => R.reconcileAll(), []],
-    ['a reconciliation runs', 'recorded', () => R.reconcileAll(), []],
-    ['a lookup of the stored record runs', 'recorded', async (id) => R.reconcileOne((await S.getPayment(id)) as PaymentRecord), []],
+    // (Each gives up waiting for the send at once, so it runs to its end right at that moment.)
+    ['a reconciliation runs', 'signing', () => R.reconcileAll({ sendWaitMs: 0 }), []],
+    ['a reconciliation runs', 'recorded', () => R.reconcileAll({ sendWaitMs: 0 }), []],
+    ['a lookup of the stored record runs', 'recorded', async (id) => R.reconcileOne((await S.getPayment(id)) as PaymentRecord, { sendWaitMs: 0 }), []],
     // Something outside the send judged it failed: the accepted broadcast must still be written, and said.
     ['the record is moved to failed behind the send', 'signing', (id) => S.advancePayment(id, 'failed', { failureReason: 'x' }), ['BROADCAST']],
   ])('a broadcast the node accepted ends submitted, sent once, when %s at %s', async (_name, when, meddle, warned) => {
@@ -312,6 +313,30 @@ describe('a sign run', () => {
     await expect.poll(nonce).toBe(q.nonce + 1);
     // Once the send has ended, reconciliation settles the record as usual.
     expect((await R.reconcileOne(stored as PaymentRecord)).record.status).toBe('paid');
+  });
+
+  it('a reconciliation that meets a running send waits for it, then judges what the send left', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    devnet.proxy.resetCounts();
+    let meeting: Promise<Awaited<ReturnType<Reconcile['reconcileOne']>>> | null = null;
+    const result = await Run.journalAndSend(
+      request(q, key),
+      deps(flowLog().flow, {
+        signAndSend: (signer, qq, onSigned) =>
+          G.signAndSend(signer, qq, async (signed) => {
+            await onSigned?.(signed);
+            // Started between the recorded transaction and its broadcast, as a watcher run might be.
+            meeting = S.getPaymentByKey(key).then((stored) => R.reconcileOne(stored as PaymentRecord));
+          }),
+      }),
+    );
+    await result.after;
+    const outcome = await (meeting as unknown as Promise<Awaited<ReturnType<Reconcile['reconcileOne']>>>);
+    expect(['submitted', 'paid']).toContain(outcome.record.status);
+    expect(outcome.rebroadcast).toBe(false);
+    expect(devnet.proxy.count('eth_sendRawTransaction')).toBe(1);
+    await expect.poll(nonce).toBe(q.nonce + 1);
   });
 
   it('refuses a signer that is not the quote\'s sender, before anything is journalled or signed', async () => {
