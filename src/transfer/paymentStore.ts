@@ -43,7 +43,9 @@ export const PAYMENT_SERVICE = 'com.vorsachain.wallet';
 export const PAY_INDEX_KEY = 'vorsa.pay.index.v1';
 export const PAY_RECORD_PREFIX = 'vorsa.pay.rec.v1.';
 
-const OPTS = { keychainService: PAYMENT_SERVICE } as const;
+// The background task settles these records on a wake, which can come while the phone is
+// locked: stored "when unlocked" (iOS's default) they would read as nothing then.
+const OPTS = { keychainService: PAYMENT_SERVICE, accessible: 'afterFirstUnlock' } as const;
 
 export interface PaymentIntentResult {
   record: PaymentRecord;
@@ -131,6 +133,28 @@ export async function listPayments(): Promise<PaymentRecord[]> {
   if (records.length < ids.length) {
     const bad = ids.filter((_, i) => read[i] === null);
     await repairIndex(bad).catch(() => undefined);
+  }
+  return records.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
+ * Every readable record, for a caller that must tell "none" from "could not read": a store that
+ * fails to answer (the index, or any record) raises instead of reading as empty. A missing or
+ * malformed record is left out, as in `listPayments`; nothing is repaired.
+ */
+export async function readPaymentsStrict(): Promise<PaymentRecord[]> {
+  const ids = await readIndexForWrite();
+  const records: PaymentRecord[] = [];
+  for (const id of ids) {
+    const raw = await getItemAsync(recordKey(id), OPTS);
+    if (raw === null) continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      continue;
+    }
+    if (looksLikeRecord(parsed) && parsed.id === id) records.push(parsed);
   }
   return records.sort((a, b) => b.createdAt - a.createdAt);
 }

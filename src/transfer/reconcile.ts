@@ -11,7 +11,7 @@ import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
 import { PaymentError } from './paymentError';
-import { getPayment, isSending, listPayments, sendSettled, updatePayment } from './paymentStore';
+import { getPayment, isSending, listPayments, readPaymentsStrict, sendSettled, updatePayment } from './paymentStore';
 import { broadcastSigned } from './sign';
 
 export type { TxLookup } from '../chain/lookups';
@@ -389,4 +389,14 @@ export async function unresolvedPayments(): Promise<PaymentRecord[]> {
 export async function backgroundReconcilableCount(): Promise<number> {
   const records = await listPayments().catch(() => [] as PaymentRecord[]);
   return records.filter((r) => isBackgroundReconcilable(r) && !isOldChainRecord(r.createdAt)).length;
+}
+
+/**
+ * How many records a background wake would look at, for deciding whether the task may go:
+ * raises when the store could not be read, which must never count as "none left".
+ * `withOldChain` also counts records from before the chain epoch (a wake's own count does).
+ */
+export async function strictBackgroundReconcilableCount(withOldChain = false): Promise<number> {
+  const records = await readPaymentsStrict();
+  return records.filter((r) => isBackgroundReconcilable(r) && (withOldChain || !isOldChainRecord(r.createdAt))).length;
 }

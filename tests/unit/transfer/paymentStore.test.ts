@@ -5,6 +5,7 @@ import { byteLength, INDEX_BUDGET, RECORD_BUDGET, type PaymentIntent } from '../
 import { PaymentError } from '../../../src/transfer/paymentError';
 import {
   advancePayment,
+  claimForSigning,
   claimPayment,
   clearPayments,
   getPayment,
@@ -15,6 +16,8 @@ import {
   PAY_INDEX_KEY,
   PAY_RECORD_PREFIX,
   PAYMENT_SERVICE,
+  readPaymentsStrict,
+  recordBroadcast,
   updatePayment,
 } from '../../../src/transfer/paymentStore';
 
@@ -240,6 +243,60 @@ describe('writing', () => {
     off();
     expect(await paymentItems()).toEqual([]);
     expect(await listPayments()).toEqual([]);
+  });
+});
+
+describe('records a background wake can read', () => {
+  it('writes every record and the index to stay readable after the first unlock', async () => {
+    const access = (id: string) => [
+      testing.secureStore.accessibility(PAY_RECORD_PREFIX + id, PAYMENT_SERVICE),
+      testing.secureStore.accessibility(PAY_INDEX_KEY, PAYMENT_SERVICE),
+    ];
+    const { record } = await claimPayment(intent(1));
+    expect(access(record.id)).toEqual(['afterFirstUnlock', 'afterFirstUnlock']);
+    await advancePayment(record.id, 'signing');
+    await patchPayment(record.id, { txHash: '0x' + 'a'.repeat(64), nonce: 0 });
+    await updatePayment(record.id, (stored) => ({ ...stored, checkedAt: NOW }));
+    expect(access(record.id)).toEqual(['afterFirstUnlock', 'afterFirstUnlock']);
+    const { record: other } = await claimForSigning(intent(2), {});
+    await recordBroadcast(other.id, { txHash: '0x' + 'b'.repeat(64), nonce: 1 });
+    expect(access(other.id)).toEqual(['afterFirstUnlock', 'afterFirstUnlock']);
+    expect((await getPayment(other.id))?.status).toBe('submitted');
+  });
+
+  it.each<[string, (key: string) => boolean]>([
+    ['the index', (k) => k === PAY_INDEX_KEY],
+    ['one record', (k) => k === PAY_RECORD_PREFIX + key(1).slice(0, 16)],
+  ])('a strict read raises when %s cannot be read, where a listing reads the rest', async (_name, match) => {
+    await claimPayment(intent(1));
+    await claimPayment(intent(2));
+    expect((await readPaymentsStrict()).map((r) => r.id)).toEqual([key(2).slice(0, 16), key(1).slice(0, 16)]);
+    testing.secureStore.failOn('get', { match });
+    await expect(readPaymentsStrict()).rejects.toThrow();
+    expect((await listPayments()).length).toBeLessThan(2);
+  });
+});
+
+describe('claiming for signing', () => {
+  it('judges the guard and moves to signing in one step: of two claims at once, one signs', async () => {
+    const both = await Promise.all([claimForSigning(intent(3), { nonce: 7 }), claimForSigning(intent(3), { nonce: 7 })]);
+    expect(both.map((c) => c.guard.ok)).toEqual([true, false]);
+    expect(both[0]).toMatchObject({ fresh: true, record: { status: 'signing', nonce: 7 } });
+    expect(both[1].record.status).toBe('signing');
+    expect(both[1].guard.message).toBe('보냈는지 확인되지 않은 결제입니다.');
+  });
+
+  it.each<[string, 'failed' | 'paid' | 'unknown', 'moved' | 'repaired' | 'kept', string]>([
+    ['unknown', 'unknown', 'moved', 'submitted'],
+    // Judged failed while its transaction was on its way: the node holds it, so it is submitted.
+    ['failed', 'failed', 'repaired', 'submitted'],
+    ['paid', 'paid', 'kept', 'paid'],
+  ])('writes an accepted broadcast over a record in %s', async (_name, status, write, after) => {
+    const { record } = await claimForSigning(intent(4), {});
+    await advancePayment(record.id, status);
+    const done = await recordBroadcast(record.id, { txHash: '0x' + 'c'.repeat(64), nonce: 2 });
+    expect(done.write).toBe(write);
+    expect((await getPayment(record.id))?.status).toBe(after);
   });
 });
 
