@@ -43,8 +43,8 @@ export interface SendRunLedger {
   claimForSigning(intent: PaymentIntent, patch: PaymentPatch): Promise<{ record: PaymentRecord; guard: ResendGuard }>;
   advancePayment(id: string, to: PaymentStatus, patch?: PaymentPatch): Promise<PaymentRecord>;
   patchPayment(id: string, patch: PaymentPatch): Promise<PaymentRecord | null>;
-  /** Writes a broadcast the node accepted; never leaves the record signable. */
-  recordBroadcast(id: string, patch: PaymentPatch): Promise<{ record: PaymentRecord; write: BroadcastWrite }>;
+  /** Writes a broadcast that reached or may have reached the node; never leaves the record signable. */
+  recordBroadcast(id: string, to: 'submitted' | 'unknown', patch: PaymentPatch): Promise<{ record: PaymentRecord; write: BroadcastWrite }>;
   /** Marks the record's send as running in this process, so reconciliation leaves it alone. */
   markSending(id: string): () => void;
 }
@@ -181,30 +181,31 @@ async function signAndJournal(
   const later = (work: () => Promise<unknown>): Promise<void> => work().then(() => undefined, () => undefined);
   // The writes after the broadcast end the send's mark, whatever they did.
   const finish = (after: Promise<void>): Promise<void> => after.finally(release);
+  // The node holds (or may hold) the transaction: a record that cannot say so is a second
+  // payment waiting to happen, so a failure here is told, never swallowed.
+  const writeBroadcast = async (to: 'submitted' | 'unknown', patch: PaymentPatch): Promise<void> => {
+    if (id === null) return;
+    try {
+      const { write } = await ledger.recordBroadcast(id, to, patch);
+      if (write === 'repaired') warn(BROADCAST_RECORD_WARNING, new Error(`record ${id} was signable after its broadcast`));
+    } catch (failure) {
+      warn(BROADCAST_RECORD_WARNING, failure);
+    }
+  };
   const amount = req.amount.toString(10);
 
   const accepted = (sent: SentTx): SendRunResult => {
     flow.setSent(sent);
     flow.setPhase('pending');
     const after = Promise.all([
-      (async () => {
-        if (id === null) return;
-        // The node holds the transaction: a record that cannot say so is a second payment
-        // waiting to happen, so its failure is told, never swallowed.
-        try {
-          const { write } = await ledger.recordBroadcast(id, {
-            txHash: sent.hash,
-            nonce: sent.nonce,
-            paidAmount: amount,
-            netAmount: amount,
-            feeWei: req.quote.expectedFeeWei.toString(10),
-            feePayer: 'self',
-          });
-          if (write === 'repaired') warn(BROADCAST_RECORD_WARNING, new Error(`record ${id} was signable after its broadcast`));
-        } catch (failure) {
-          warn(BROADCAST_RECORD_WARNING, failure);
-        }
-      })(),
+      writeBroadcast('submitted', {
+        txHash: sent.hash,
+        nonce: sent.nonce,
+        paidAmount: amount,
+        netAmount: amount,
+        feeWei: req.quote.expectedFeeWei.toString(10),
+        feePayer: 'self',
+      }),
       later(() => deps.recordSend(req.recipient)),
     ]).then(() => undefined);
     return { outcome: { kind: 'accepted', sent }, after: finish(after) };
@@ -231,9 +232,7 @@ async function signAndJournal(
     const signed = (error as SendError).signed;
     const sent: SentTx | null = signed ? { hash: signed.hash, nonce: signed.nonce, sentAt: now() } : null;
     if (sent !== null) flow.setSent(sent);
-    const after = later(async () => {
-      if (id !== null) await ledger.advancePayment(id, 'unknown', { failureReason: reason, paidAmount: amount, netAmount: amount });
-    });
+    const after = writeBroadcast('unknown', { failureReason: reason, paidAmount: amount, netAmount: amount });
     return { outcome: { kind: 'unknown', failure, sent }, after: finish(after) };
   }
   const after = later(async () => {

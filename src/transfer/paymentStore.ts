@@ -220,33 +220,36 @@ export function claimForSigning(intent: PaymentIntent, patch: PaymentPatch): Pro
   });
 }
 
-/** How a broadcast the node accepted was written into its record. */
+/** How a broadcast that may have reached the node was written into its record. */
 export type BroadcastWrite =
-  /** Moved to "submitted" (or already past it) as the move table allows. */
+  /** Moved to the target as the move table allows. */
   | 'moved'
   /**
    * The stored status said the payment could be signed again (something judged it failed while
-   * the send ran); it was set to "submitted" anyway, since the node holds the transaction.
+   * the send ran); it was set to the target anyway, since the node holds or may hold the
+   * transaction.
    */
   | 'repaired'
-  /** A status that already knows more (paid, say): the record was left as it was. */
+  /** A status that already knows more (submitted or paid, say): the record was left as it was. */
   | 'kept';
 
 /**
- * Writes a broadcast the node accepted. A record that would let the same payment be signed again
- * (draft or failed) must not stay so once its transaction is on the chain: that alone is a
- * second payment waiting to happen, so it is set to "submitted" outside the move table.
+ * Writes a broadcast the node accepted ("submitted") or whose answer was lost ("unknown"). A
+ * record that would let the same payment be signed again (draft or failed) must not stay so
+ * once its transaction is or may be on the chain: that alone is a second payment waiting to
+ * happen, so it is set to the target outside the move table.
  */
 export function recordBroadcast(
   id: string,
+  to: 'submitted' | 'unknown',
   patch: PaymentPatch,
 ): Promise<{ record: PaymentRecord; write: BroadcastWrite }> {
   return serialised(async () => {
     const record = await getPayment(id);
     if (record === null) throw new PaymentError('record.missing', t('결제 기록을 찾지 못했습니다.'), id);
     const at = Date.now();
-    if (canTransition(record.status, 'submitted')) {
-      return { record: await writeRecord(advance(record, 'submitted', patch, at)), write: 'moved' as const };
+    if (canTransition(record.status, to)) {
+      return { record: await writeRecord(advance(record, to, patch, at)), write: 'moved' as const };
     }
     if (canSignNow(record.status)) {
       const repaired: PaymentRecord = {
@@ -255,7 +258,7 @@ export function recordBroadcast(
         id: record.id,
         idempotencyKey: record.idempotencyKey,
         createdAt: record.createdAt,
-        status: 'submitted',
+        status: to,
         statusAt: at,
         updatedAt: at,
       };

@@ -389,11 +389,16 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     return wall;
   }
 
-  /** The guard as screens see it: a lock-out in force ends no later than its own length from now. */
-  async function readGuard(): Promise<GuardState> {
-    const record = await readGuardRecord();
-    const left = await lockLeftMs(record);
-    return guardState(left > 0 ? { failed: record.failed, lockedUntil: now() + left } : record);
+  /**
+   * The guard as screens see it: a lock-out in force ends no later than its own length from now.
+   * In the attempts' queue, since a look may store a corrected end.
+   */
+  function readGuard(): Promise<GuardState> {
+    return pinAttempts(async () => {
+      const record = await readGuardRecord();
+      const left = await lockLeftMs(record);
+      return guardState(left > 0 ? { failed: record.failed, lockedUntil: now() + left } : record);
+    });
   }
 
   async function registerFailedAttempt(): Promise<GuardState> {

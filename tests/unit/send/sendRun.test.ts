@@ -315,6 +315,31 @@ describe('a sign run', () => {
     expect((await R.reconcileOne(stored as PaymentRecord)).record.status).toBe('paid');
   });
 
+  it('a lost answer over a record failed behind the send still ends unknown, never signable again', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    const warnings: string[] = [];
+    devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    const result = await Run.journalAndSend(
+      request(q, key),
+      deps(flowLog().flow, {
+        signAndSend: async (signer, qq, onSigned) => {
+          const stored = await S.getPaymentByKey(key);
+          await S.advancePayment(stored!.id, 'failed', { failureReason: 'x' });
+          return G.signAndSend(signer, qq, onSigned);
+        },
+        warn: (message) => void warnings.push(message),
+      }),
+    );
+    devnet.proxy.reset();
+    await result.after;
+    expect(result.outcome.kind).toBe('unknown');
+    expect((await S.getPaymentByKey(key))?.status).toBe('unknown');
+    expect(warnings).toEqual([Run.BROADCAST_RECORD_WARNING]);
+    expect((await Run.journalAndSend(request(await quote(10n ** 15n), key), deps(flowLog().flow))).outcome.kind).toBe('refused');
+    await expect.poll(nonce).toBe(q.nonce + 1);
+  });
+
   it('a reconciliation that meets a running send waits for it, then judges what the send left', async () => {
     const key = freshKey();
     const q = await quote(10n ** 15n);

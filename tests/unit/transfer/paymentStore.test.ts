@@ -259,7 +259,7 @@ describe('records a background wake can read', () => {
     await updatePayment(record.id, (stored) => ({ ...stored, checkedAt: NOW }));
     expect(access(record.id)).toEqual(['afterFirstUnlock', 'afterFirstUnlock']);
     const { record: other } = await claimForSigning(intent(2), {});
-    await recordBroadcast(other.id, { txHash: '0x' + 'b'.repeat(64), nonce: 1 });
+    await recordBroadcast(other.id, 'submitted', { txHash: '0x' + 'b'.repeat(64), nonce: 1 });
     expect(access(other.id)).toEqual(['afterFirstUnlock', 'afterFirstUnlock']);
     expect((await getPayment(other.id))?.status).toBe('submitted');
   });
@@ -286,15 +286,20 @@ describe('claiming for signing', () => {
     expect(both[1].guard.message).toBe('보냈는지 확인되지 않은 결제입니다.');
   });
 
-  it.each<[string, 'failed' | 'paid' | 'unknown', 'moved' | 'repaired' | 'kept', string]>([
-    ['unknown', 'unknown', 'moved', 'submitted'],
+  it.each<['submitted' | 'unknown', 'signing' | 'failed' | 'paid' | 'unknown' | 'submitted', 'moved' | 'repaired' | 'kept', string]>([
+    ['submitted', 'signing', 'moved', 'submitted'],
+    ['submitted', 'unknown', 'moved', 'submitted'],
     // Judged failed while its transaction was on its way: the node holds it, so it is submitted.
-    ['failed', 'failed', 'repaired', 'submitted'],
-    ['paid', 'paid', 'kept', 'paid'],
-  ])('writes an accepted broadcast over a record in %s', async (_name, status, write, after) => {
+    ['submitted', 'failed', 'repaired', 'submitted'],
+    ['submitted', 'paid', 'kept', 'paid'],
+    ['unknown', 'signing', 'moved', 'unknown'],
+    // A lost answer may still have gone out: never left signable.
+    ['unknown', 'failed', 'repaired', 'unknown'],
+    ['unknown', 'submitted', 'kept', 'submitted'],
+  ])('writes a broadcast gone %s over a record in %s', async (to, status, write, after) => {
     const { record } = await claimForSigning(intent(4), {});
     await advancePayment(record.id, status);
-    const done = await recordBroadcast(record.id, { txHash: '0x' + 'c'.repeat(64), nonce: 2 });
+    const done = await recordBroadcast(record.id, to, { txHash: '0x' + 'c'.repeat(64), nonce: 2 });
     expect(done.write).toBe(write);
     expect((await getPayment(record.id))?.status).toBe(after);
   });
