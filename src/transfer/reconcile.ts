@@ -6,7 +6,7 @@
 //
 // Sending the stored transaction again can never pay twice: it is the transaction signed before,
 // with the same nonce and hash. Nothing is signed here, so no key is needed.
-import { isOldChainRecord } from '../chain/chain';
+import { isOldChainRecord, RPC_TIMEOUT_MS } from '../chain/chain';
 import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/lookups';
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
@@ -56,9 +56,10 @@ export const NONCE_RECHECK_MS = 10 * 60 * 1000;
 
 /**
  * How long reconciliation waits for a send of the same record that runs in this process: its
- * broadcast is one request (two when refused) within the shared provider's time-out.
+ * broadcast is one request (two when refused), each within the shared provider's time-out, plus
+ * a few store writes.
  */
-export const SEND_WAIT_MS = 60_000;
+export const SEND_WAIT_MS = 2 * RPC_TIMEOUT_MS + 5_000;
 
 export const REFUSED_MOVE_WARNING = '[대사] 상태를 옮기지 못했습니다(이미 옮겨진 것으로 보입니다):';
 
@@ -196,7 +197,7 @@ export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number =
       // way (signing, then recording, then the broadcast): an unused nonce says only that it has
       // not arrived. Like an unknown hash, it is checked again later; only a record that has
       // stood in signing for the whole recheck delay counts as never executed.
-      if (!lookup.nonceUsed && status === 'signing' && !(now - record.statusAt >= NONCE_RECHECK_MS)) {
+      if (!lookup.nonceUsed && status === 'signing' && Number.isFinite(now - record.statusAt) && now - record.statusAt < NONCE_RECHECK_MS) {
         return {
           to: null,
           reason: t('아직 이 계정의 실행 번호가 그대로입니다. 서명한 거래가 늦게 도착할 수 있어 잠시 뒤에 다시 확인합니다.'),
