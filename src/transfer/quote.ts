@@ -152,6 +152,8 @@ async function readL1DataFee(client: QuoteClient, unsigned: string): Promise<big
 
 /** Quotes any call on the VORSA chain. Raises `SendError` "rpc" when the chain reads fail. */
 export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = getProvider()): Promise<CallQuote> {
+  // A transaction's value is a 256-bit word: more could only fail later, in the signer.
+  if (req.value > MAX_UINT256) throw sendErrors.amountTooLarge();
   let balance: bigint;
   let nonce: number;
   let blockNumber: number;
