@@ -4,7 +4,10 @@
 //
 // The ledger never stops a send: a record that cannot be written is logged and the send goes on
 // without it. Only the record's own guard (an earlier attempt under the same key is unsettled or
-// already paid) stops the run before anything is signed.
+// already paid, judged and claimed in one step of the store) and a signer that is not the
+// quote's sender stop the run before anything is signed. From the claim to its last write the
+// send is marked as running, so reconciliation in this process waits for it instead of judging
+// a transaction that has not reached the node yet.
 import { CHAIN } from '../chain/chain';
 import { t } from '../shell/i18n';
 import type { AssetRecord } from '../transfer/parse';
