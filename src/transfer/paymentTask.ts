@@ -195,7 +195,8 @@ export async function paymentWake(): Promise<TaskResult> {
     } catch {
       // Nothing could be read (a locked phone, a failing store): that is no sign that nothing is
       // open, so the task stays registered and the badge as it was, for the next wake to try.
-      return 'failed';
+      // The wake itself ran as it should, like a wake whose other steps failed.
+      return 'success';
     }
     await appendWakeLog({ at: Date.now(), pending, notified });
     await setBadge(pending);

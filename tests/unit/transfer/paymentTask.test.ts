@@ -253,7 +253,7 @@ describe('a locked phone', () => {
     const badges = testing.notifications.badgeCalls().length;
     // Items stored "when unlocked" read as failures while the phone is locked.
     testing.secureStore.failOn('get', { match: (_key: string, opts?: { keychainService?: string }) => opts?.keychainService === 'com.vorsachain.wallet' });
-    await run();
+    expect(await run()).not.toBe('failed');
     expect(await T.isPaymentTaskRegistered()).toBe(true);
     expect(testing.notifications.badgeCalls().slice(badges)).toEqual([]);
     testing.secureStore.clearFailures();
