@@ -146,17 +146,27 @@ export async function readPaymentsStrict(): Promise<PaymentRecord[]> {
   const ids = await readIndexForWrite();
   const records: PaymentRecord[] = [];
   for (const id of ids) {
-    const raw = await getItemAsync(recordKey(id), OPTS);
-    if (raw === null) continue;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      continue;
-    }
-    if (looksLikeRecord(parsed) && parsed.id === id) records.push(parsed);
+    const record = await readRecordStrict(id);
+    if (record !== null) records.push(record);
   }
   return records.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
+ * One record, or null when it is missing or malformed; a store that fails to answer raises.
+ * Only a null here may take an id out of the index: a read that failed (a locked phone, say)
+ * says nothing about the record.
+ */
+async function readRecordStrict(id: string): Promise<PaymentRecord | null> {
+  const raw = await getItemAsync(recordKey(id), OPTS);
+  if (raw === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  return looksLikeRecord(parsed) && parsed.id === id ? parsed : null;
 }
 
 /**
@@ -168,7 +178,9 @@ function repairIndex(bad: readonly string[]): Promise<void> {
   return serialised(async () => {
     const stillBad = new Set<string>();
     for (const id of bad) {
-      if ((await getPayment(id)) === null) stillBad.add(id);
+      // A read that fails keeps its id: only a record truly missing or malformed goes.
+      const record = await readRecordStrict(id).catch(() => undefined);
+      if (record === null) stillBad.add(id);
     }
     if (stillBad.size === 0) return;
     const current = await readIndexForWrite();

@@ -277,6 +277,22 @@ describe('records a background wake can read', () => {
   });
 });
 
+describe('a listing while records cannot be read', () => {
+  it('drops no id whose record failed to answer, only ones truly missing', async () => {
+    await claimPayment(intent(1));
+    await claimPayment(intent(2));
+    await claimPayment(intent(3));
+    const [one, two] = [key(1).slice(0, 16), key(2).slice(0, 16)];
+    await setItemAsync(PAY_RECORD_PREFIX + two, 'not json', OPTS);
+    // A locked phone: the first record's item refuses to be read.
+    testing.secureStore.failOn('get', { match: (k: string) => k === PAY_RECORD_PREFIX + one });
+    expect((await listPayments()).map((r) => r.id)).toEqual([key(3).slice(0, 16)]);
+    testing.secureStore.clearFailures();
+    expect(await storedIndex()).toEqual([key(3).slice(0, 16), one]);
+    expect((await listPayments()).map((r) => r.id)).toEqual([key(3).slice(0, 16), one]);
+  });
+});
+
 describe('claiming for signing', () => {
   it('judges the guard and moves to signing in one step: of two claims at once, one signs', async () => {
     const both = await Promise.all([claimForSigning(intent(3), { nonce: 7 }), claimForSigning(intent(3), { nonce: 7 })]);
