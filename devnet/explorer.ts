@@ -4,6 +4,8 @@
 //   GET /api/v2/addresses/{address}/token-balances    plain list
 //   GET /api/v2/addresses/{address}/transactions      { items, next_page_params }
 //   GET /api/v2/addresses/{address}/token-transfers   { items, next_page_params }; ?type=ERC-20[,ERC-721], ?filter=to|from
+// A test can make it an explorer that never answers: `hold(true)` (or POST /__hold from a
+// browser test) keeps every API request waiting until `hold(false)` (DELETE /__hold).
 // Every request first catches up with the chain, so a test sees a transaction as soon
 // as the node has mined it. A chain rewound (snapshot revert) is indexed again from 0.
 import http from 'node:http';
@@ -29,6 +31,8 @@ export interface Explorer {
   forge(address: string, item: Record<string, unknown>): void;
   /** Serves only what the chain holds again. */
   clearForged(): void;
+  /** True: API requests wait unanswered; false: they (and every held one) are answered again. */
+  hold(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -408,6 +412,13 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
     return rows.filter((r) => r !== null);
   }
 
+  let holding = false;
+  const held = new Set<() => void>();
+  const setHold = (on: boolean) => {
+    holding = on;
+    if (!on) for (const release of [...held]) release();
+  };
+
   const server = http.createServer((req, res) => {
     const reply = (status: number, body: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
@@ -416,29 +427,48 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const match = /^\/api\/v2\/addresses\/([^/]+)\/([a-z-]+)\/?$/.exec(url.pathname);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'GET, OPTIONS' });
+      res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS' });
       return res.end();
     }
-    if (req.method !== 'GET' || !match || !(LISTS as readonly string[]).includes(match[2])) {
-      return reply(404, { message: 'Not found' });
+    if (url.pathname === '/__hold' && (req.method === 'POST' || req.method === 'DELETE')) {
+      setHold(req.method === 'POST');
+      res.writeHead(204, { 'access-control-allow-origin': '*' });
+      return res.end();
     }
-    const address = decodeURIComponent(match[1]);
-    if (!/^0x[0-9a-fA-F]{40}$/.test(address)) return reply(422, { message: 'Invalid address hash' });
-    const query = Object.fromEntries(url.searchParams);
-    const list = match[2] as (typeof LISTS)[number];
-    const key = lower(address);
-    sync()
-      .then((): Promise<Page | unknown[]> =>
-        list === 'transactions'
-          ? transactions(key, query)
-          : list === 'token-transfers'
-            ? tokenTransfers(key, query)
-            : tokenBalances(key),
-      )
-      .then(
-        (body) => reply(200, body),
-        (err: unknown) => reply(500, { message: `devnet explorer: ${err instanceof Error ? err.message : String(err)}` }),
-      );
+    if (holding) {
+      const release = () => {
+        held.delete(release);
+        req.socket.off('close', release);
+        if (!req.socket.destroyed) answer();
+      };
+      held.add(release);
+      req.socket.once('close', release);
+      return;
+    }
+    answer();
+
+    function answer(): void {
+      if (req.method !== 'GET' || !match || !(LISTS as readonly string[]).includes(match[2])) {
+        return reply(404, { message: 'Not found' });
+      }
+      const address = decodeURIComponent(match[1]);
+      if (!/^0x[0-9a-fA-F]{40}$/.test(address)) return reply(422, { message: 'Invalid address hash' });
+      const query = Object.fromEntries(url.searchParams);
+      const list = match[2] as (typeof LISTS)[number];
+      const key = lower(address);
+      sync()
+        .then((): Promise<Page | unknown[]> =>
+          list === 'transactions'
+            ? transactions(key, query)
+            : list === 'token-transfers'
+              ? tokenTransfers(key, query)
+              : tokenBalances(key),
+        )
+        .then(
+          (body) => reply(200, body),
+          (err: unknown) => reply(500, { message: `devnet explorer: ${err instanceof Error ? err.message : String(err)}` }),
+        );
+    }
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -457,6 +487,7 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
     clearForged() {
       forged.clear();
     },
+    hold: setHold,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

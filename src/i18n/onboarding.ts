@@ -434,4 +434,6 @@ export const onboarding: TranslationTable = {
   // The settings wallet card's origin word and the licence list's font group.
   '생성#지갑 출처': ['Created', '新建', '新規作成'],
   '{v1} · 글꼴': ['{v1} · font', '{v1} · 字体', '{v1} · フォント'],
+  // The failed-PIN guard when its count cannot be written.
+  '잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.': ["Couldn't record the PIN attempt, so it wasn't checked. Try again in a moment.", '无法记录本次 PIN 尝试，因此未进行验证。请稍后再试。', 'PIN の試行を記録できなかったため、確認しませんでした。しばらくしてからもう一度お試しください。'],
 };

@@ -561,4 +561,10 @@ export const send: TranslationTable = {
   '누르면 내 주소를 복사합니다. 그 주소를 운영자에게 보내시면 코인을 넣어 드립니다.': ['Tap to copy your address. Send it to the operator and they\'ll put coins in.', '点按即可复制我的地址。把该地址发给运营方，对方会为您转入币。', 'タップすると自分のアドレスをコピーします。そのアドレスを運営者に送れば、コインを入れてもらえます。'],
   '지갑 주소를 클립보드에 복사합니다': ['Copies the wallet address to the clipboard', '将钱包地址复制到剪贴板', 'ウォレットのアドレスをクリップボードにコピーします'],
   '{name} 메인넷 전용입니다. 다른 체인의 주소로 보내면 찾을 수 없습니다.': ['{name} mainnet only. If sent to an address on another chain, it can\'t be found.', '仅限 {name} 主网。发送到其他链的地址将无法找回。', '{name} メインネット専用です。別のチェーンのアドレスに送ると見つけられません。'],
+  // Hardening of the send confirmation, its payment record and amounts.
+  '받는 주소를 확인하지 못했습니다. 아래 내용을 끝까지 보셔야 서명할 수 있습니다.': ["Couldn't check the recipient address. Read everything below to the end before you can sign.", '无法核对收款地址。请把下面的内容看到最后才能签名。', '受取アドレスを確認できませんでした。下の内容を最後まで読むと署名できます。'],
+  '서명할 계정이 수수료를 계산한 계정과 다릅니다. 다시 확인하고 보내십시오.': ["The signing account isn't the one the fee was calculated for. Review again, then send.", '签名账户与计算手续费的账户不同。请重新确认后再发送。', '署名するアカウントが手数料を計算したアカウントと違います。もう一度確認してから送ってください。'],
+  '아직 이 계정의 실행 번호가 그대로입니다. 서명한 거래가 늦게 도착할 수 있어 잠시 뒤에 다시 확인합니다.': ["This account's execution number hasn't changed yet. The signed transaction may arrive late, so we'll check again shortly.", '此账户的执行编号尚未变化。已签名的交易可能晚些到达，稍后会再次确认。', 'このアカウントの実行番号はまだ変わっていません。署名した取引が遅れて届くことがあるため、しばらくしてからもう一度確認します。'],
+  '이 기기에서 지금 보내는 중입니다. 보내기가 끝나면 다시 확인합니다.': ["This device is sending it right now. We'll check again once the send finishes.", '此设备正在发送。发送结束后会再次确认。', 'この端末で今送っています。送金が終わったらもう一度確認します。'],
+  '금액이 너무 큽니다.': ['The amount is too large.', '金额过大。', '金額が大きすぎます。'],
 };

@@ -4,23 +4,33 @@
 //
 // The ledger never stops a send: a record that cannot be written is logged and the send goes on
 // without it. Only the record's own guard (an earlier attempt under the same key is unsettled or
-// already paid) stops the run before anything is signed.
+// already paid, judged and claimed in one step of the store) and a signer that is not the
+// quote's sender stop the run before anything is signed. From the claim to its last write the
+// send is marked as running, so reconciliation in this process waits for it instead of judging
+// a transaction that has not reached the node yet.
 import { CHAIN } from '../chain/chain';
 import { t } from '../shell/i18n';
 import type { AssetRecord } from '../transfer/parse';
-import type { PaymentIntent, PaymentPatch, PaymentRecord, PaymentStatus, ResendGuard } from '../transfer/payment';
+import { paymentId, type PaymentIntent, type PaymentPatch, type PaymentRecord, type PaymentStatus, type ResendGuard } from '../transfer/payment';
+import type { BroadcastWrite } from '../transfer/paymentStore';
 import type { TransferQuote } from '../transfer/quote';
 import { SendError } from '../transfer/sendError';
 import type { SendFlow, SendFlowFailure } from '../transfer/sendFlow';
 import type { OnSigned, SentTx, TxSigner } from '../transfer/sign';
 
 export const PAY_RECORD_WARNING = '[pay] 결제 기록을 남기지 못했습니다(송금은 계속합니다):';
+export const BROADCAST_RECORD_WARNING = '[pay] 노드가 받은 송금을 결제 기록에 제대로 옮기지 못했습니다:';
 /** How much of a failure message a record keeps. */
 export const FAILURE_REASON_MAX = 120;
 const SYMBOL_MAX = 16;
 
+/** The signer of one account, as the wallet session hands it out: it names its address. */
+export interface SendSigner extends TxSigner {
+  readonly address: string;
+}
+
 export interface SendRunRequest {
-  signer: TxSigner;
+  signer: SendSigner;
   quote: TransferQuote;
   recipient: string;
   amount: bigint;
@@ -32,9 +42,14 @@ export interface SendRunRequest {
 }
 
 export interface SendRunLedger {
-  claimPayment(intent: PaymentIntent): Promise<{ record: PaymentRecord; guard: ResendGuard }>;
+  /** Creates or reads the intent's record, judges its guard and moves it to signing, in one step. */
+  claimForSigning(intent: PaymentIntent, patch: PaymentPatch): Promise<{ record: PaymentRecord; guard: ResendGuard }>;
   advancePayment(id: string, to: PaymentStatus, patch?: PaymentPatch): Promise<PaymentRecord>;
   patchPayment(id: string, patch: PaymentPatch): Promise<PaymentRecord | null>;
+  /** Writes a broadcast that reached or may have reached the node; never leaves the record signable. */
+  recordBroadcast(id: string, to: 'submitted' | 'unknown', patch: PaymentPatch): Promise<{ record: PaymentRecord; write: BroadcastWrite }>;
+  /** Marks the record's send as running in this process, so reconciliation leaves it alone. */
+  markSending(id: string): () => void;
 }
 
 export interface SendRunDeps {
@@ -97,10 +112,30 @@ export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Pr
   const warn = deps.warn ?? ((message: string, failure: unknown) => console.warn(message, failure));
   const isToken = req.asset.kind === 'erc20';
 
+  // 0. The quote fixes the sender and its nonce: another account (switched while the screen
+  // stayed open) would sign with this one's nonce and pay from the wrong balance.
+  if (req.signer.address.toLowerCase() !== req.quote.from.toLowerCase()) {
+    return {
+      outcome: { kind: 'refused', text: t('서명할 계정이 수수료를 계산한 계정과 다릅니다. 다시 확인하고 보내십시오.') },
+      after: Promise.resolve(),
+    };
+  }
+
+  // The record's send runs from here until its last write: reconciliation leaves it alone.
+  let release = () => undefined as void;
+  try {
+    release = ledger.markSending(paymentId(req.intentKey));
+  } catch {
+    // A malformed key gets no record either (the claim below raises and is logged).
+  }
+
   // 1. Journal. Its failures never stop the send.
   let recordId: string | null = null;
   try {
-    const { record, guard } = await ledger.claimPayment({
+    // The quote's nonce goes in with the move: should the app stop before the signed
+    // transaction is recorded, reconciliation can still settle the record by that nonce.
+    // A hash or raw transaction of an earlier refused attempt belongs to that attempt only.
+    const { record, guard } = await ledger.claimForSigning({
       idempotencyKey: req.intentKey,
       chainId: CHAIN.id,
       chainName: CHAIN.name,
@@ -114,51 +149,69 @@ export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Pr
       orderId: req.orderId,
       merchantName: req.merchantName,
       source: req.orderId !== null || req.quickPay ? 'qr' : 'manual',
-    });
+    }, { ...attemptFields(req), nonce: req.quote.nonce, txHash: null, rawTx: null });
     if (!guard.ok) {
+      release();
       const message = guard.message ?? t('보내지 못했습니다.');
       return { outcome: { kind: 'refused', text: guard.hint ? `${message} ${guard.hint}` : message }, after: Promise.resolve() };
     }
-    // The quote's nonce goes in with the move: should the app stop before the signed
-    // transaction is recorded, reconciliation can still settle the record by that nonce.
-    // A hash or raw transaction of an earlier refused attempt belongs to that attempt only.
-    await ledger.advancePayment(record.id, 'signing', {
-      ...attemptFields(req),
-      nonce: req.quote.nonce,
-      txHash: null,
-      rawTx: null,
-    });
     recordId = record.id;
     flow.setRecordId(record.id);
   } catch (failure) {
     warn(PAY_RECORD_WARNING, failure);
   }
+  try {
+    return await signAndJournal(req, deps, recordId, release, warn, now);
+  } catch (failure) {
+    release();
+    throw failure;
+  }
+}
+
+async function signAndJournal(
+  req: SendRunRequest,
+  deps: SendRunDeps,
+  recordId: string | null,
+  release: () => void,
+  warn: (message: string, failure: unknown) => void,
+  now: () => number,
+): Promise<SendRunResult> {
+  const { ledger, flow } = deps;
 
   // 2. Sign, record the signed transaction, broadcast.
   flow.setPhase('signing');
   const id = recordId;
   const later = (work: () => Promise<unknown>): Promise<void> => work().then(() => undefined, () => undefined);
+  // The writes after the broadcast end the send's mark, whatever they did.
+  const finish = (after: Promise<void>): Promise<void> => after.finally(release);
+  // The node holds (or may hold) the transaction: a record that cannot say so is a second
+  // payment waiting to happen, so a failure here is told, never swallowed.
+  const writeBroadcast = async (to: 'submitted' | 'unknown', patch: PaymentPatch): Promise<void> => {
+    if (id === null) return;
+    try {
+      const { write } = await ledger.recordBroadcast(id, to, patch);
+      if (write === 'repaired') warn(BROADCAST_RECORD_WARNING, new Error(`record ${id} was signable after its broadcast`));
+    } catch (failure) {
+      warn(BROADCAST_RECORD_WARNING, failure);
+    }
+  };
   const amount = req.amount.toString(10);
 
   const accepted = (sent: SentTx): SendRunResult => {
     flow.setSent(sent);
     flow.setPhase('pending');
     const after = Promise.all([
-      later(async () => {
-        if (id !== null) {
-          await ledger.advancePayment(id, 'submitted', {
-            txHash: sent.hash,
-            nonce: sent.nonce,
-            paidAmount: amount,
-            netAmount: amount,
-            feeWei: req.quote.expectedFeeWei.toString(10),
-            feePayer: 'self',
-          });
-        }
+      writeBroadcast('submitted', {
+        txHash: sent.hash,
+        nonce: sent.nonce,
+        paidAmount: amount,
+        netAmount: amount,
+        feeWei: req.quote.expectedFeeWei.toString(10),
+        feePayer: 'self',
       }),
       later(() => deps.recordSend(req.recipient)),
     ]).then(() => undefined);
-    return { outcome: { kind: 'accepted', sent }, after };
+    return { outcome: { kind: 'accepted', sent }, after: finish(after) };
   };
 
   let error: unknown;
@@ -182,13 +235,11 @@ export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Pr
     const signed = (error as SendError).signed;
     const sent: SentTx | null = signed ? { hash: signed.hash, nonce: signed.nonce, sentAt: now() } : null;
     if (sent !== null) flow.setSent(sent);
-    const after = later(async () => {
-      if (id !== null) await ledger.advancePayment(id, 'unknown', { failureReason: reason, paidAmount: amount, netAmount: amount });
-    });
-    return { outcome: { kind: 'unknown', failure, sent }, after };
+    const after = writeBroadcast('unknown', { failureReason: reason, paidAmount: amount, netAmount: amount });
+    return { outcome: { kind: 'unknown', failure, sent }, after: finish(after) };
   }
   const after = later(async () => {
     if (id !== null) await ledger.advancePayment(id, 'failed', { failureReason: reason, rawTx: null });
   });
-  return { outcome: { kind: 'failed', failure }, after };
+  return { outcome: { kind: 'failed', failure }, after: finish(after) };
 }

@@ -2,7 +2,7 @@
 // the known addresses, the assessment, and the known address a look-alike resembles. The trust
 // hook runs it; it has no React in it so that it tests in Node.
 import { listContacts } from './contactStore';
-import { compareTarget, type TrustVerdict } from './trust';
+import { compareTarget, findLookalikes, type TrustVerdict } from './trust';
 import { assessRecipient, listRecords, type TrustExplorer } from './trustStore';
 
 export interface RecipientCheckInput {
@@ -31,6 +31,11 @@ export async function checkRecipient(input: RecipientCheckInput): Promise<Recipi
     ...records.map((record) => record.address),
     ...input.myAccounts,
   ];
+  const others = known.filter((address) => address.toLowerCase() !== input.recipient.toLowerCase());
+  // The look-alike test needs only the local lists, and its verdict comes before every other
+  // fact: a look-alike is judged at once, without waiting up to the explorer's deadline for a
+  // send count that could not change it. Otherwise a tap in that wait could sign past the gate.
+  const lookalike = findLookalikes(input.recipient, others).length > 0;
   const { verdict } = await assessRecipient({
     me: input.me,
     recipient: input.recipient,
@@ -38,7 +43,7 @@ export async function checkRecipient(input: RecipientCheckInput): Promise<Recipi
     myAccounts: input.myAccounts,
     knownAddresses: known,
     explorer: input.explorer,
+    ...(lookalike ? { checkChain: false } : {}),
   });
-  const others = known.filter((address) => address.toLowerCase() !== input.recipient.toLowerCase());
   return { verdict, compareWith: verdict.level === 'lookalike' ? compareTarget(input.recipient, others) : null };
 }

@@ -25,6 +25,8 @@ export interface TrustState {
   loading: boolean;
   /** For a look-alike verdict, the known address that the recipient looks like; otherwise null. */
   compareWith: string | null;
+  /** The latest assessment raised: no verdict could be judged, which is not the same as a calm one. */
+  failed: boolean;
   /** Starts a new assessment. */
   reload: () => void;
 }
@@ -33,6 +35,7 @@ export function useRecipientTrust({ me, recipient, label, myAccounts, enabled = 
   const [verdict, setVerdict] = useState<TrustVerdict | null>(null);
   const [compareWith, setCompareWith] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const [reloads, setReloads] = useState(0);
   const latest = useRef(0);
 
@@ -56,6 +59,7 @@ export function useRecipientTrust({ me, recipient, label, myAccounts, enabled = 
     } else {
       setVerdict(null);
       setCompareWith(null);
+      setFailed(false);
       setLoading(false);
     }
   }
@@ -70,11 +74,13 @@ export function useRecipientTrust({ me, recipient, label, myAccounts, enabled = 
           if (run !== latest.current) return;
           setVerdict(result.verdict);
           setCompareWith(result.compareWith);
+          setFailed(false);
         },
         () => {
           if (run !== latest.current) return;
           setVerdict(null);
           setCompareWith(null);
+          setFailed(true);
         },
       )
       .finally(() => {
@@ -86,5 +92,5 @@ export function useRecipientTrust({ me, recipient, label, myAccounts, enabled = 
     };
   }, [me, recipient, name, accountsKey, enabled, reloads]);
 
-  return { verdict, loading, compareWith, reload };
+  return { verdict, loading, compareWith, failed, reload };
 }

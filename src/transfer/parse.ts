@@ -245,6 +245,9 @@ export function parseAmountUnits(text: string | null | undefined, decimals: numb
   if (fraction.length > decimals) {
     throw decimals === 0 ? sendErrors.amountNoDecimals() : sendErrors.amountDecimals(decimals);
   }
+  // 2^256 − 1 has 78 digits: a longer whole part is too large whatever the decimals, and a
+  // pasted wall of digits is refused before any conversion works through it.
+  if (whole.replace(/^0+/, '').length > MAX_UINT256_DIGITS) throw sendErrors.amountTooLarge();
 
   let units: bigint;
   try {
@@ -253,5 +256,8 @@ export function parseAmountUnits(text: string | null | undefined, decimals: numb
     throw sendErrors.amountUnreadable(err);
   }
   if (units <= 0n) throw sendErrors.amountZero();
+  if (units > MAX_UINT256) throw sendErrors.amountTooLarge();
   return units;
 }
+
+const MAX_UINT256_DIGITS = MAX_UINT256.toString(10).length;

@@ -19,6 +19,8 @@ import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureS
 import { t } from '../shell/i18n';
 import {
   advance,
+  canSignNow,
+  canTransition,
   guardResend,
   looksLikeRecord,
   MAX_PAYMENTS,
@@ -41,7 +43,9 @@ export const PAYMENT_SERVICE = 'com.vorsachain.wallet';
 export const PAY_INDEX_KEY = 'vorsa.pay.index.v1';
 export const PAY_RECORD_PREFIX = 'vorsa.pay.rec.v1.';
 
-const OPTS = { keychainService: PAYMENT_SERVICE } as const;
+// The background task settles these records on a wake, which can come while the phone is
+// locked: stored "when unlocked" (iOS's default) they would read as nothing then.
+const OPTS = { keychainService: PAYMENT_SERVICE, accessible: 'afterFirstUnlock' } as const;
 
 export interface PaymentIntentResult {
   record: PaymentRecord;
@@ -134,6 +138,38 @@ export async function listPayments(): Promise<PaymentRecord[]> {
 }
 
 /**
+ * Every readable record, for a caller that must tell "none" from "could not read": a store that
+ * fails to answer (the index, or any record) raises instead of reading as empty. A missing or
+ * malformed record is left out, as in `listPayments`; nothing is repaired.
+ */
+export async function readPaymentsStrict(): Promise<PaymentRecord[]> {
+  const ids = await readIndexForWrite();
+  const records: PaymentRecord[] = [];
+  for (const id of ids) {
+    const record = await readRecordStrict(id);
+    if (record !== null) records.push(record);
+  }
+  return records.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
+ * One record, or null when it is missing or malformed; a store that fails to answer raises.
+ * Only a null here may take an id out of the index: a read that failed (a locked phone, say)
+ * says nothing about the record.
+ */
+async function readRecordStrict(id: string): Promise<PaymentRecord | null> {
+  const raw = await getItemAsync(recordKey(id), OPTS);
+  if (raw === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  return looksLikeRecord(parsed) && parsed.id === id ? parsed : null;
+}
+
+/**
  * Takes unreadable ids out of the index. It runs in the write queue against the index as it is
  * then, and drops only ids that are still unreadable, so an id written meanwhile is never lost.
  * Nothing is deleted and nobody is told.
@@ -142,7 +178,9 @@ function repairIndex(bad: readonly string[]): Promise<void> {
   return serialised(async () => {
     const stillBad = new Set<string>();
     for (const id of bad) {
-      if ((await getPayment(id)) === null) stillBad.add(id);
+      // A read that fails keeps its id: only a record truly missing or malformed goes.
+      const record = await readRecordStrict(id).catch(() => undefined);
+      if (record === null) stillBad.add(id);
     }
     if (stillBad.size === 0) return;
     const current = await readIndexForWrite();
@@ -173,6 +211,120 @@ export function claimPayment(intent: PaymentIntent): Promise<PaymentIntentResult
   };
   creation.then(forget, forget);
   return creation;
+}
+
+/**
+ * The record of an intent key claimed for one signing, in one turn of the write queue: created
+ * as a draft when there is none, its resend guard judged on the record as stored, and, when the
+ * guard lets it, moved to "signing" with `patch`. Two runs of one intent can then never both
+ * pass the guard: the second finds the first one's "signing". `record` is the moved record when
+ * the guard let it, else the stored one; nothing is written when the guard refuses.
+ */
+export function claimForSigning(intent: PaymentIntent, patch: PaymentPatch): Promise<PaymentIntentResult> {
+  return serialised(async (): Promise<PaymentIntentResult> => {
+    const key = intent.idempotencyKey;
+    const existing = await getPaymentByKey(key);
+    const record = existing ?? newPaymentRecord(intent);
+    const guard = guardResend(record);
+    if (!guard.ok) return { record, fresh: false, guard };
+    const moved = await writeRecord(advance(record, 'signing', patch, Date.now()));
+    return { record: moved, fresh: existing === null, guard };
+  });
+}
+
+/** How a broadcast that may have reached the node was written into its record. */
+export type BroadcastWrite =
+  /** Moved to the target as the move table allows. */
+  | 'moved'
+  /**
+   * The stored status said the payment could be signed again (something judged it failed while
+   * the send ran); it was set to the target anyway, since the node holds or may hold the
+   * transaction.
+   */
+  | 'repaired'
+  /** A status that already knows more (submitted or paid, say): the record was left as it was. */
+  | 'kept';
+
+/**
+ * Writes a broadcast the node accepted ("submitted") or whose answer was lost ("unknown"). A
+ * record that would let the same payment be signed again (draft or failed) must not stay so
+ * once its transaction is or may be on the chain: that alone is a second payment waiting to
+ * happen, so it is set to the target outside the move table.
+ */
+export function recordBroadcast(
+  id: string,
+  to: 'submitted' | 'unknown',
+  patch: PaymentPatch,
+): Promise<{ record: PaymentRecord; write: BroadcastWrite }> {
+  return serialised(async () => {
+    const record = await getPayment(id);
+    if (record === null) throw new PaymentError('record.missing', t('결제 기록을 찾지 못했습니다.'), id);
+    const at = Date.now();
+    if (canTransition(record.status, to)) {
+      return { record: await writeRecord(advance(record, to, patch, at)), write: 'moved' as const };
+    }
+    if (canSignNow(record.status)) {
+      const repaired: PaymentRecord = {
+        ...record,
+        ...patch,
+        id: record.id,
+        idempotencyKey: record.idempotencyKey,
+        createdAt: record.createdAt,
+        status: to,
+        statusAt: at,
+        updatedAt: at,
+      };
+      return { record: await writeRecord(repaired), write: 'repaired' as const };
+    }
+    return { record, write: 'kept' as const };
+  });
+}
+
+// Records whose send is running in this process (between the claim for signing and the last
+// write after the broadcast). Reconciliation waits for them: what it would find on the chain in
+// that window (nothing yet) says nothing about a send that has not finished.
+const sending = new Map<string, { runs: number; waiters: Set<() => void> }>();
+
+/** Marks a record's send as running; the returned function ends the mark (once). */
+export function markSending(id: string): () => void {
+  const entry = sending.get(id) ?? { runs: 0, waiters: new Set<() => void>() };
+  entry.runs += 1;
+  sending.set(id, entry);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    entry.runs -= 1;
+    if (entry.runs > 0) return;
+    sending.delete(id);
+    for (const wake of [...entry.waiters]) wake();
+  };
+}
+
+/** Whether a send of this record is running in this process. */
+export function isSending(id: string): boolean {
+  return sending.has(id);
+}
+
+/**
+ * Resolves true once no send of this record runs in this process (at once when none does), or
+ * false when one still runs after `maxMs`.
+ */
+export function sendSettled(id: string, maxMs: number): Promise<boolean> {
+  const entry = sending.get(id);
+  if (entry === undefined) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      entry.waiters.delete(wake);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      entry.waiters.delete(wake);
+      resolve(false);
+    }, maxMs);
+    entry.waiters.add(wake);
+  });
 }
 
 /**

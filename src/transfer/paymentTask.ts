@@ -18,7 +18,7 @@ import { t } from '../shell/i18n';
 import { ensureChannel, PAYMENT_CHANNEL, setBadge, showLocal, type LocalAlert } from '../shell/notifications';
 import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
 import { listPayments, patchPayment, PAYMENT_SERVICE } from './paymentStore';
-import { isBackgroundReconcilable, reconcileOne } from './reconcile';
+import { isBackgroundReconcilable, reconcileOne, strictBackgroundReconcilableCount } from './reconcile';
 
 export { PAYMENT_CHANNEL } from '../shell/notifications';
 
@@ -29,7 +29,8 @@ export const WAKE_LOG_MAX = 50;
 /** The wake log is one secure-store value, so it must stay within the store's value limit. */
 export const WAKE_LOG_BUDGET = SECURE_STORE_MAX_BYTES;
 
-const OPTS = { keychainService: PAYMENT_SERVICE } as const;
+// Written and read by wakes that may come while the phone is locked.
+const OPTS = { keychainService: PAYMENT_SERVICE, accessible: 'afterFirstUnlock' } as const;
 
 export interface PaymentWakeEntry {
   /** Time of the wake (ms). */
@@ -188,12 +189,15 @@ export async function paymentWake(): Promise<TaskResult> {
   try {
     await ensureChannel();
     const { notified } = await reconcilePaymentsAndNotify();
-    let pending = 0;
+    let pending: number;
     try {
       // Old-chain records count here, unlike in the list a wake reconciles.
-      pending = (await listPayments()).filter(isBackgroundReconcilable).length;
+      pending = await strictBackgroundReconcilableCount(true);
     } catch {
-      pending = 0;
+      // Nothing could be read (a locked phone, a failing store): that is no sign that nothing is
+      // open, so the task stays registered and the badge as it was, for the next wake to try.
+      // The wake itself ran as it should, like a wake whose other steps failed.
+      return 'success';
     }
     await appendWakeLog({ at: Date.now(), pending, notified });
     await setBadge(pending);

@@ -7,7 +7,7 @@ import { onAppStateChange } from '../platform/appState';
 import { ensureChannel, setBadge } from '../shell/notifications';
 import { onPaymentsChanged } from './paymentStore';
 import { syncPaymentTask } from './paymentTask';
-import { backgroundReconcilableCount, reconcileAll } from './reconcile';
+import { reconcileAll, strictBackgroundReconcilableCount } from './reconcile';
 
 export interface PaymentWatcherHandle {
   /** Starts a reconcile run unless one is in progress (the request is then dropped). */
@@ -19,10 +19,13 @@ export interface PaymentWatcherHandle {
   stop(): void;
 }
 
-/** Badge and task follow the records a background wake would look at. Never raises. */
+/**
+ * Badge and task follow the records a background wake would look at. Never raises. A store that
+ * could not be read leaves both as they are: unregistering then would abandon open payments.
+ */
 export async function syncPaymentBadgeAndTask(): Promise<void> {
   try {
-    const count = await backgroundReconcilableCount();
+    const count = await strictBackgroundReconcilableCount();
     await setBadge(count);
     await syncPaymentTask(count);
   } catch {

@@ -11,6 +11,7 @@ import { CHAIN, getProvider } from '../chain/chain';
 import { readChainFee, type FeeClient } from '../chain/fees';
 import { getAddress, Interface, Transaction, type Provider, type TransactionRequest } from '../chain/toolkit';
 import { quoteRpcMessage, SendError, sendErrors } from './sendError';
+import { MAX_UINT256 } from './payLink';
 
 /** Lowest estimated gas limit, and the gas limit of a coin transfer whose estimate failed. */
 export const GAS_FLOOR = 21000n;
@@ -151,6 +152,8 @@ async function readL1DataFee(client: QuoteClient, unsigned: string): Promise<big
 
 /** Quotes any call on the VORSA chain. Raises `SendError` "rpc" when the chain reads fail. */
 export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = getProvider()): Promise<CallQuote> {
+  // A transaction's value is a 256-bit word: more could only fail later, in the signer.
+  if (req.value > MAX_UINT256) throw sendErrors.amountTooLarge();
   let balance: bigint;
   let nonce: number;
   let blockNumber: number;
@@ -228,6 +231,8 @@ export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = get
 export async function quoteTransfer(req: TransferQuoteRequest, client: QuoteClient = getProvider()): Promise<TransferQuote> {
   const { asset, amount } = req;
   if (amount < 0n) throw sendErrors.amountZero();
+  // Neither a token's uint256 argument nor a transaction's value can carry more.
+  if (amount > MAX_UINT256) throw sendErrors.amountTooLarge();
   let recipient: string;
   try {
     recipient = getAddress(req.to);

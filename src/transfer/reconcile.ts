@@ -6,12 +6,12 @@
 //
 // Sending the stored transaction again can never pay twice: it is the transaction signed before,
 // with the same nonce and hash. Nothing is signed here, so no key is needed.
-import { isOldChainRecord } from '../chain/chain';
+import { isOldChainRecord, RPC_TIMEOUT_MS } from '../chain/chain';
 import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/lookups';
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
 import { PaymentError } from './paymentError';
-import { listPayments, updatePayment } from './paymentStore';
+import { getPayment, isSending, listPayments, readPaymentsStrict, sendSettled, updatePayment } from './paymentStore';
 import { broadcastSigned } from './sign';
 
 export type { TxLookup } from '../chain/lookups';
@@ -40,6 +40,8 @@ export interface ReconcileOptions {
   now?: number;
   /** False forbids sending the stored transaction again; default true. */
   allowRebroadcast?: boolean;
+  /** How long to wait for a send of the record that runs in this process; default `SEND_WAIT_MS`. */
+  sendWaitMs?: number;
 }
 
 /**
@@ -51,6 +53,13 @@ export interface ReconcileOptions {
  * an earlier check, which found the same, finds it again.
  */
 export const NONCE_RECHECK_MS = 10 * 60 * 1000;
+
+/**
+ * How long reconciliation waits for a send of the same record that runs in this process: its
+ * broadcast is one request (two when refused), each within the shared provider's time-out, plus
+ * a few store writes.
+ */
+export const SEND_WAIT_MS = 2 * RPC_TIMEOUT_MS + 5_000;
 
 export const REFUSED_MOVE_WARNING = '[대사] 상태를 옮기지 못했습니다(이미 옮겨진 것으로 보입니다):';
 
@@ -184,6 +193,18 @@ export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number =
         settled: false,
       };
     case 'nonce-only':
+      // A record moved to signing a moment ago has no hash yet because its send is still on the
+      // way (signing, then recording, then the broadcast): an unused nonce says only that it has
+      // not arrived. Like an unknown hash, it is checked again later; only a record that has
+      // stood in signing for the whole recheck delay counts as never executed.
+      if (!lookup.nonceUsed && status === 'signing' && Number.isFinite(now - record.statusAt) && now - record.statusAt < NONCE_RECHECK_MS) {
+        return {
+          to: null,
+          reason: t('아직 이 계정의 실행 번호가 그대로입니다. 서명한 거래가 늦게 도착할 수 있어 잠시 뒤에 다시 확인합니다.'),
+          rebroadcast: false,
+          settled: false,
+        };
+      }
       return lookup.nonceUsed
         ? {
             to: 'unknown',
@@ -207,6 +228,16 @@ export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number =
         settled: false,
       };
   }
+}
+
+/** A record whose send is still running in this process: nothing is asked, sent or written. */
+function sendRunningVerdict(): ReconcileVerdict {
+  return {
+    to: null,
+    reason: t('이 기기에서 지금 보내는 중입니다. 보내기가 끝나면 다시 확인합니다.'),
+    rebroadcast: false,
+    settled: false,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,8 +279,9 @@ async function applyVerdict(record: PaymentRecord, verdict: ReconcileVerdict, no
     try {
       let written = false;
       const patched = await updatePayment(record.id, (stored) => {
-        // A record that meanwhile got another transaction is not what the chain was asked about.
-        if (!sameTransaction(stored, record)) return null;
+        // A record that meanwhile got another transaction is not what the chain was asked about,
+        // and one whose send started meanwhile is the send's to write.
+        if (!sameTransaction(stored, record) || isSending(stored.id)) return null;
         written = true;
         return { ...stored, checkedAt: now, failureReason: reason, updatedAt: Date.now() };
       });
@@ -267,7 +299,7 @@ async function applyVerdict(record: PaymentRecord, verdict: ReconcileVerdict, no
   };
   try {
     const moved = await updatePayment(record.id, (stored) => {
-      if (!sameTransaction(stored, record)) throw new StaleCopy(stored, record);
+      if (!sameTransaction(stored, record) || isSending(stored.id)) throw new StaleCopy(stored, record);
       return advance(stored, to, patch, Date.now());
     });
     if (moved === null) {
@@ -300,6 +332,13 @@ export async function reconcileOne(record: PaymentRecord, options: ReconcileOpti
   }
   if (!needsReconcile(record.status)) {
     return { record, verdict: reconcile(record, { kind: 'unreachable' }, now), rebroadcast: false };
+  }
+  if (isSending(record.id)) {
+    // The send's own outcome comes first; the record is judged as that send left it.
+    if (!(await sendSettled(record.id, options.sendWaitMs ?? SEND_WAIT_MS))) return { record, verdict: sendRunningVerdict(), rebroadcast: false };
+    const fresh = await getPayment(record.id);
+    if (fresh === null) return { record, verdict: sendRunningVerdict(), rebroadcast: false };
+    return reconcileOne(fresh, options);
   }
 
   let verdict = reconcile(record, await look(record), now);
@@ -351,4 +390,14 @@ export async function unresolvedPayments(): Promise<PaymentRecord[]> {
 export async function backgroundReconcilableCount(): Promise<number> {
   const records = await listPayments().catch(() => [] as PaymentRecord[]);
   return records.filter((r) => isBackgroundReconcilable(r) && !isOldChainRecord(r.createdAt)).length;
+}
+
+/**
+ * How many records a background wake would look at, for deciding whether the task may go:
+ * raises when the store could not be read, which must never count as "none left".
+ * `withOldChain` also counts records from before the chain epoch (a wake's own count does).
+ */
+export async function strictBackgroundReconcilableCount(withOldChain = false): Promise<number> {
+  const records = await readPaymentsStrict();
+  return records.filter((r) => isBackgroundReconcilable(r) && (withOldChain || !isOldChainRecord(r.createdAt))).length;
 }

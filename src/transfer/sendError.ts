@@ -207,6 +207,8 @@ export const sendErrors = {
   amountUnreadable: (cause: unknown) =>
     new SendError('amount.format', t('금액을 읽지 못했습니다.'), undefined, cause),
   amountZero: () => new SendError('amount.zero', t('0 보다 큰 금액을 입력하십시오.')),
+  /** A typed or requested amount beyond what one transaction can carry (2^256 − 1 base units). */
+  amountTooLarge: () => new SendError('amount.range', t('금액이 너무 큽니다.')),
 
   // Quotes and affordability.
   /** Chain reads of a quote failed; `message` is the caller's translated rpc message. */

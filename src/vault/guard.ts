@@ -59,7 +59,25 @@ export function afterFailedAttempt(record: GuardRecord, now: number): GuardRecor
   return { failed, lockedUntil };
 }
 
+/**
+ * The longest lock-out the stored count can be serving: the one its latest round of failures
+ * started (at least the first round's).
+ */
+export function lockCapMs(failed: number): number {
+  return lockDurationMs(Math.max(GUARD_ATTEMPTS, failed - (failed % GUARD_ATTEMPTS)));
+}
+
+/**
+ * Milliseconds left of a lock-out in force at `now`; 0 when none is. Never more than the
+ * lock-out's own length: a clock set back after the lock-out began would otherwise stretch ten
+ * minutes into years.
+ */
+export function lockRemainingMs(record: GuardRecord, now: number): number {
+  if (!(record.lockedUntil > now)) return 0;
+  return Math.min(record.lockedUntil - now, lockCapMs(record.failed));
+}
+
 /** Whole seconds left of a lock-out in force at `now`, rounded up; 0 when none is. */
 export function lockSecondsLeft(record: GuardRecord, now: number): number {
-  return record.lockedUntil > now ? Math.ceil((record.lockedUntil - now) / 1000) : 0;
+  return Math.ceil(lockRemainingMs(record, now) / 1000);
 }

@@ -6,6 +6,7 @@
 // A plain store (subscribe / getSnapshot) so it runs in Node; `WalletProvider` wraps it for React.
 import type { HDNodeWallet } from '../chain/toolkit';
 import { onAppStateChange as platformOnAppStateChange, type AppStateName } from '../platform/appState';
+import { monotonicNow as platformMonotonicNow } from '../platform/clock';
 import { t } from '../shell/i18n';
 import { AUTO_LOCK_MS, MAX_ACCOUNTS } from './constants';
 import { accountWallet, defaultAccountName, deriveWallet } from './phrase';
@@ -46,6 +47,11 @@ export interface SessionDeps {
   /** Subscribes to app-state moves; returns the unsubscribe function. */
   onAppStateChange: (listener: (state: AppStateName) => void) => () => void;
   now: () => number;
+  /**
+   * A monotonic clock (ms), null where there is none. By default the platform's, unless `now`
+   * is given: a caller that brings its own wall clock brings this one too, or goes without.
+   */
+  monotonicNow: () => number | null;
   resetSteps: ResetSteps;
 }
 
@@ -78,8 +84,10 @@ export class WalletSession {
    * the phrase's seed again.
    */
   #accountNode: HDNodeWallet | null = null;
-  /** Time of the latest move to the background or to inactive. */
+  /** Time of the latest move to the background or to inactive, by the wall clock and the monotonic one. */
   #awaySince: number | null = null;
+  #awaySinceMono: number | null = null;
+  readonly #monotonic: () => number | null;
   /** Bumped by every lock and reset: an unlock that was running across one is not adopted. */
   #epoch = 0;
   #stopAppState: (() => void) | null = null;
@@ -87,6 +95,7 @@ export class WalletSession {
   constructor(deps: Partial<SessionDeps> = {}) {
     this.#vault = deps.vault ?? processVault;
     this.#now = deps.now ?? Date.now;
+    this.#monotonic = deps.monotonicNow ?? (deps.now ? () => null : platformMonotonicNow);
     this.#resetSteps = deps.resetSteps ?? processResetSteps;
     this.#onAppStateChange = deps.onAppStateChange ?? platformOnAppStateChange;
   }
@@ -136,16 +145,25 @@ export class WalletSession {
     if (this.#snapshot.status === 'unlocked') this.#set({ status: 'locked', wallet: null });
   }
 
-  /** Auto-lock: more than AUTO_LOCK_MS away from the foreground locks on return. */
+  /**
+   * Auto-lock: more than AUTO_LOCK_MS away from the foreground locks on return. Time away is
+   * taken from both clocks and the longer counts: the wall clock can be set back (a negative
+   * time away locks at once, as nothing honest gives one), while the monotonic clock may not
+   * run during a phone's deep sleep.
+   */
   handleAppState(state: AppStateName): void {
     if (state === 'background' || state === 'inactive') {
       this.#awaySince = this.#now();
+      this.#awaySinceMono = this.#monotonic();
       return;
     }
     if (state === 'active' && this.#awaySince !== null) {
       const away = this.#now() - this.#awaySince;
+      const mono = this.#monotonic();
+      const awayMono = mono !== null && this.#awaySinceMono !== null ? mono - this.#awaySinceMono : 0;
       this.#awaySince = null;
-      if (away > AUTO_LOCK_MS) this.lock();
+      this.#awaySinceMono = null;
+      if (!(away >= 0) || away > AUTO_LOCK_MS || awayMono > AUTO_LOCK_MS) this.lock();
     }
   }
 

@@ -8,6 +8,7 @@
 // failure; the phrase text and the signer cannot be wiped and are dropped by the session.
 import { gcm } from '@noble/ciphers/aes.js';
 import { toUtf8Bytes, toUtf8String, type HDNodeWallet } from '../chain/toolkit';
+import { monotonicNow as platformMonotonicNow } from '../platform/clock';
 import { SECURE_STORE_MAX_BYTES, secureStore as platformSecureStore, type SecureStoreOptions } from '../platform/secureStore';
 import { utf8ByteLength } from '../platform/secureStore.types';
 import { t } from '../shell/i18n';
@@ -21,7 +22,7 @@ import {
   PEPPER_BYTES,
   SALT_BYTES,
 } from './constants';
-import { afterFailedAttempt, guardState, lockSecondsLeft, parseGuard, serializeGuard, type GuardState } from './guard';
+import { afterFailedAttempt, guardState, lockCapMs, lockRemainingMs, parseGuard, serializeGuard, type GuardRecord, type GuardState } from './guard';
 import { deriveKey, type KdfBackend } from './kdf';
 import { accountWallet, addressOf, assertPinShape, defaultAccountName, deriveAccountNode, isValidMnemonic, normalizeMnemonic, pathForIndex, wipe } from './phrase';
 import { randomBytes as defaultRandomBytes } from './random';
@@ -35,6 +36,7 @@ import {
   storageResetError,
   vaultDamagedError,
   walletDataDamagedError,
+  guardUnwritableError,
   wrongPinError,
 } from './vaultError';
 
@@ -277,6 +279,11 @@ export interface VaultDeps {
   randomBytes: (length: number) => Uint8Array;
   /** Forces one key-derivation implementation; by default the host's fastest. */
   kdfBackend?: KdfBackend;
+  /**
+   * A monotonic clock (ms), null where there is none. By default the platform's, unless `now`
+   * is given: a caller that brings its own wall clock brings this one too, or goes without.
+   */
+  monotonicNow?: () => number | null;
 }
 
 export interface SealInput {
@@ -304,6 +311,7 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
   const now = overrides.now ?? Date.now;
   const randomBytes = overrides.randomBytes ?? defaultRandomBytes;
   const kdfBackend = overrides.kdfBackend;
+  const monotonic = overrides.monotonicNow ?? (overrides.now ? () => null : platformMonotonicNow);
   const opts = VAULT_STORE_OPTIONS;
   // One PIN attempt at a time: the guard check, the derivation and the failure count of one
   // attempt never interleave with another's, so parallel attempts cannot outrun the lock-out.
@@ -352,18 +360,59 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     return parseGuard(await get(GUARD_KEY));
   }
 
-  async function readGuard(): Promise<GuardState> {
-    return guardState(await readGuardRecord());
+  // The lock-out in force as this process saw it begin, on the monotonic clock: the wall clock
+  // moved forward then cannot end it early while the app runs.
+  let lockSeen: { lockedUntil: number; endsAt: number } | null = null;
+
+  /**
+   * Milliseconds left of the stored lock-out: by the wall clock, never more than the lock-out's
+   * own length, and, while this process saw it begin, by the monotonic clock too (the longer
+   * counts). A stored end further away than the lock-out's length means the clock was set back
+   * since it began: the end is moved to that length from now and stored, so the lock-out runs
+   * out instead of starting over at every look.
+   */
+  async function lockLeftMs(record: GuardRecord): Promise<number> {
+    const at = now();
+    let stored = record;
+    if (record.lockedUntil - at > lockCapMs(record.failed)) {
+      stored = { failed: record.failed, lockedUntil: at + lockCapMs(record.failed) };
+      try {
+        await set(GUARD_KEY, serializeGuard(stored));
+      } catch {
+        // This look is capped all the same; the next one tries the write again.
+      }
+      if (lockSeen !== null && lockSeen.lockedUntil === record.lockedUntil) lockSeen.lockedUntil = stored.lockedUntil;
+    }
+    const wall = lockRemainingMs(stored, at);
+    const mono = monotonic();
+    if (mono === null || stored.lockedUntil <= 0) return wall;
+    if (lockSeen !== null && lockSeen.lockedUntil === stored.lockedUntil) return Math.max(wall, lockSeen.endsAt - mono);
+    if (wall > 0) lockSeen = { lockedUntil: stored.lockedUntil, endsAt: mono + wall };
+    return wall;
+  }
+
+  /**
+   * The guard as screens see it: a lock-out in force ends no later than its own length from now.
+   * In the attempts' queue, since a look may store a corrected end.
+   */
+  function readGuard(): Promise<GuardState> {
+    return pinAttempts(async () => {
+      const record = await readGuardRecord();
+      const left = await lockLeftMs(record);
+      return guardState(left > 0 ? { failed: record.failed, lockedUntil: now() + left } : record);
+    });
   }
 
   async function registerFailedAttempt(): Promise<GuardState> {
     const next = afterFailedAttempt(await readGuardRecord(), now());
     await set(GUARD_KEY, serializeGuard(next));
+    await lockLeftMs(next);
     return guardState(next);
   }
 
   async function clearFailedAttempts(): Promise<void> {
     await del(GUARD_KEY);
+    lockSeen = null;
   }
 
   // --- meta
@@ -476,8 +525,9 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
   /** Opens the vault with a PIN: the phrase and the key, no account derived. */
   function openWithPin(pin: string): Promise<OpenedVault> {
     return pinAttempts(async () => {
-      const seconds = lockSecondsLeft(await readGuardRecord(), now());
-      if (seconds > 0) throw lockedOutError(seconds);
+      const guard = await readGuardRecord();
+      const left = await lockLeftMs(guard);
+      if (left > 0) throw lockedOutError(Math.ceil(left / 1000));
       const text = await get(VAULT_KEY);
       if (text === null) throw noWalletError();
       const record = parseVaultRecord(text);
@@ -488,6 +538,16 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
         if (pepperText === null) throw storageResetError();
         pepper = fromBase64(pepperText);
         if (!pepper || pepper.length !== PEPPER_BYTES) throw storageResetError();
+        // The attempt counts as failed before the key is derived, and the success below clears
+        // it: an attempt cut short (the app killed mid-derivation) or a guard write that fails
+        // afterwards would otherwise be a guess that never counts towards the lock-out.
+        const counted = afterFailedAttempt(guard, now());
+        try {
+          await set(GUARD_KEY, serializeGuard(counted));
+        } catch (error) {
+          throw guardUnwritableError(error);
+        }
+        await lockLeftMs(counted);
         key = await deriveKey(String(pin), record.salt, record.iter, pepper, kdfBackend);
         wipe(record.salt, pepper);
         let plaintext: Uint8Array;
@@ -496,7 +556,6 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
         } catch {
           key.fill(0);
           key = null;
-          await registerFailedAttempt();
           throw wrongPinError();
         }
         const mnemonic = phraseFromPlaintext(plaintext);

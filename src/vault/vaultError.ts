@@ -10,7 +10,8 @@ export type VaultErrorCode =
   | 'biometric-unavailable'
   | 'biometric-key-missing'
   | 'invalid-mnemonic'
-  | 'entropy';
+  | 'entropy'
+  | 'guard-unwritable';
 
 export class VaultError extends Error {
   readonly code: VaultErrorCode;
@@ -44,6 +45,10 @@ export const storageResetError = (): VaultError =>
     'corrupt',
     t('이 기기의 보안 저장소가 초기화돼 금고를 열 수 없습니다. 복구 문구로 다시 가져오십시오.'),
   );
+
+/** The attempt could not be counted first, so the PIN was not tried: an uncounted guess is a free one. */
+export const guardUnwritableError = (cause?: unknown): VaultError =>
+  new VaultError('guard-unwritable', t('잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.'), { cause });
 
 export const wrongPinError = (): VaultError => new VaultError('wrong-pin', t('잠금 번호가 다릅니다.'));
 

@@ -223,3 +223,25 @@ describe('the devnet explorer', () => {
     expect(await res.json()).toEqual({ message: expect.any(String) });
   });
 });
+
+describe('holding the explorer', () => {
+  it('keeps API requests unanswered until released, then answers every held one', async () => {
+    const address = devnet.accounts[3];
+    const url = `${devnet.explorerApiBase}/v2/addresses/${address}/transactions`;
+    expect((await fetch(`${devnet.explorerUrl}/__hold`, { method: 'POST' })).status).toBe(204);
+    let answered = 0;
+    const held = [fetch(url), fetch(url)].map((request) => request.then((res) => ((answered += 1), res)));
+    // A request given up while held is simply dropped.
+    const gaveUp = new AbortController();
+    const dropped = fetch(url, { signal: gaveUp.signal }).catch((error: unknown) => error);
+    // The work an answer needs (catching up with the node) done twice over: still nothing back.
+    await devnet.explorer.sync();
+    await devnet.explorer.sync();
+    expect(answered).toBe(0);
+    gaveUp.abort();
+    expect(await dropped).toBeInstanceOf(Error);
+    devnet.explorer.hold(false);
+    const statuses = await Promise.all(held.map(async (request) => (await request).status));
+    expect(statuses).toEqual([200, 200]);
+  });
+});

@@ -106,7 +106,13 @@ function request(q: TransferQuote, key: string, over: Partial<Parameters<RunModu
 
 function deps(flow: ReturnType<typeof flowLog>['flow'], over: Partial<Parameters<RunModule['journalAndSend']>[1]> = {}) {
   return {
-    ledger: { claimPayment: S.claimPayment, advancePayment: S.advancePayment, patchPayment: S.patchPayment },
+    ledger: {
+      claimForSigning: S.claimForSigning,
+      advancePayment: S.advancePayment,
+      patchPayment: S.patchPayment,
+      recordBroadcast: S.recordBroadcast,
+      markSending: S.markSending,
+    },
     signAndSend: (signer: HDNodeWallet, q: TransferQuote, onSigned: Parameters<Sign['signAndSend']>[2]) => G.signAndSend(signer, q, onSigned),
     recordSend: async () => undefined,
     flow,
@@ -161,7 +167,7 @@ describe('a sign run', () => {
     const q = await quote(10n ** 15n);
     const { flow } = flowLog();
     let stuck: PaymentRecord | null = null;
-    await Run.journalAndSend(
+    const run = await Run.journalAndSend(
       request(q, key),
       deps(flow, {
         // The app dies right after the move to "signing": nothing is signed.
@@ -171,8 +177,20 @@ describe('a sign run', () => {
         },
       }),
     );
-    expect(stuck).toMatchObject({ status: 'signing', nonce: q.nonce, txHash: null });
-    const outcome = await R.reconcileOne(stuck as unknown as PaymentRecord);
+    await run.after;
+    const copy = stuck as unknown as PaymentRecord;
+    expect(copy).toMatchObject({ status: 'signing', nonce: q.nonce, txHash: null });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Just after the move its send may still be on the way: checked again later, not failed.
+    const soon = await R.reconcileOne(copy);
+    expect(soon.verdict).toEqual({
+      to: null,
+      reason: '아직 이 계정의 실행 번호가 그대로입니다. 서명한 거래가 늦게 도착할 수 있어 잠시 뒤에 다시 확인합니다.',
+      rebroadcast: false,
+      settled: false,
+    });
+    // A record that stood in signing for the whole recheck delay never executed.
+    const outcome = await R.reconcileOne(copy, { now: copy.statusAt + R.NONCE_RECHECK_MS });
     expect(outcome.verdict).toMatchObject({ to: 'failed', settled: true });
     expect(outcome.verdict.reason).toBe('이 계정의 실행 번호가 그대로입니다. 아무것도 실행되지 않았습니다.');
   });
@@ -254,6 +272,130 @@ describe('a sign run', () => {
     expect(log.phase).not.toBe('failed');
   });
 
+  it.each<[string, 'signing' | 'recorded', (id: string) => Promise<unknown>, string[]]>([
+    // Reconciliation would find only an unused nonce (or an unknown hash, and send the stored
+    // transaction itself): the send is still on the way and is left to finish.
+    // (Each gives up waiting for the send at once, so it runs to its end right at that moment.)
+    ['a reconciliation runs', 'signing', () => R.reconcileAll({ sendWaitMs: 0 }), []],
+    ['a reconciliation runs', 'recorded', () => R.reconcileAll({ sendWaitMs: 0 }), []],
+    ['a lookup of the stored record runs', 'recorded', async (id) => R.reconcileOne((await S.getPayment(id)) as PaymentRecord, { sendWaitMs: 0 }), []],
+    // Something outside the send judged it failed: the accepted broadcast must still be written, and said.
+    ['the record is moved to failed behind the send', 'signing', (id) => S.advancePayment(id, 'failed', { failureReason: 'x' }), ['BROADCAST']],
+  ])('a broadcast the node accepted ends submitted, sent once, when %s at %s', async (_name, when, meddle, warned) => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    const { flow } = flowLog();
+    const warnings: string[] = [];
+    devnet.proxy.resetCounts();
+    const result = await Run.journalAndSend(
+      request(q, key),
+      deps(flow, {
+        signAndSend: async (signer, qq, onSigned) => {
+          const stored = await S.getPaymentByKey(key);
+          expect(stored?.status).toBe('signing');
+          if (when === 'signing') await meddle(stored!.id);
+          return G.signAndSend(signer, qq, async (signed) => {
+            await onSigned?.(signed);
+            if (when === 'recorded') await meddle(stored!.id);
+          });
+        },
+        warn: (message) => void warnings.push(message === Run.BROADCAST_RECORD_WARNING ? 'BROADCAST' : message),
+      }),
+    );
+    await result.after;
+    expect(result.outcome.kind).toBe('accepted');
+    const stored = await S.getPaymentByKey(key);
+    expect(stored).toMatchObject({ status: 'submitted', txHash: (result.outcome as { sent: SentTx }).sent.hash });
+    // Signable again it would invite a second payment.
+    expect((await Run.journalAndSend(request(await quote(10n ** 15n), key), deps(flowLog().flow))).outcome.kind).toBe('refused');
+    expect(warnings).toEqual(warned);
+    expect(devnet.proxy.count('eth_sendRawTransaction')).toBe(1);
+    await expect.poll(nonce).toBe(q.nonce + 1);
+    // Once the send has ended, reconciliation settles the record as usual.
+    expect((await R.reconcileOne(stored as PaymentRecord)).record.status).toBe('paid');
+  });
+
+  it('a lost answer over a record failed behind the send still ends unknown, never signable again', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    const warnings: string[] = [];
+    devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    const result = await Run.journalAndSend(
+      request(q, key),
+      deps(flowLog().flow, {
+        signAndSend: async (signer, qq, onSigned) => {
+          const stored = await S.getPaymentByKey(key);
+          await S.advancePayment(stored!.id, 'failed', { failureReason: 'x' });
+          return G.signAndSend(signer, qq, onSigned);
+        },
+        warn: (message) => void warnings.push(message),
+      }),
+    );
+    devnet.proxy.reset();
+    await result.after;
+    expect(result.outcome.kind).toBe('unknown');
+    expect((await S.getPaymentByKey(key))?.status).toBe('unknown');
+    expect(warnings).toEqual([Run.BROADCAST_RECORD_WARNING]);
+    expect((await Run.journalAndSend(request(await quote(10n ** 15n), key), deps(flowLog().flow))).outcome.kind).toBe('refused');
+    await expect.poll(nonce).toBe(q.nonce + 1);
+  });
+
+  it('a reconciliation that meets a running send waits for it, then judges what the send left', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    devnet.proxy.resetCounts();
+    let meeting: Promise<Awaited<ReturnType<Reconcile['reconcileOne']>>> | null = null;
+    const result = await Run.journalAndSend(
+      request(q, key),
+      deps(flowLog().flow, {
+        signAndSend: (signer, qq, onSigned) =>
+          G.signAndSend(signer, qq, async (signed) => {
+            await onSigned?.(signed);
+            // Started between the recorded transaction and its broadcast, as a watcher run might be.
+            meeting = S.getPaymentByKey(key).then((stored) => R.reconcileOne(stored as PaymentRecord));
+          }),
+      }),
+    );
+    await result.after;
+    const outcome = await (meeting as unknown as Promise<Awaited<ReturnType<Reconcile['reconcileOne']>>>);
+    expect(['submitted', 'paid']).toContain(outcome.record.status);
+    expect(outcome.rebroadcast).toBe(false);
+    expect(devnet.proxy.count('eth_sendRawTransaction')).toBe(1);
+    await expect.poll(nonce).toBe(q.nonce + 1);
+  });
+
+  it('refuses a signer that is not the quote\'s sender, before anything is journalled or signed', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    const before = await nonce('pending');
+    const other = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(devnet.mnemonic), `m/44'/60'/0'/0/7`);
+    const { log, flow } = flowLog();
+    const result = await Run.journalAndSend(request(q, key, { signer: other }), deps(flow));
+    expect(result.outcome).toEqual({ kind: 'refused', text: '서명할 계정이 수수료를 계산한 계정과 다릅니다. 다시 확인하고 보내십시오.' });
+    expect(await S.getPaymentByKey(key)).toBeNull();
+    expect(log).toEqual({ recordId: null, phase: null, sent: null, failure: null });
+    expect(await nonce('pending')).toBe(before);
+    expect(Number(await rpc<string>(devnet.nodeUrl, 'eth_getTransactionCount', [other.address, 'pending']))).toBe(0);
+  });
+
+  it('two runs of one intent started together sign once', async () => {
+    const key = freshKey();
+    const q = await quote(10n ** 15n);
+    let signed = 0;
+    const counting = deps(flowLog().flow, {
+      signAndSend: (signer, qq, onSigned) => {
+        signed += 1;
+        return G.signAndSend(signer, qq, onSigned);
+      },
+    });
+    const runs = await Promise.all([Run.journalAndSend(request(q, key), counting), Run.journalAndSend(request(q, key), counting)]);
+    await Promise.all(runs.map((r) => r.after));
+    expect(runs.map((r) => r.outcome.kind).sort()).toEqual(['accepted', 'refused']);
+    expect(signed).toBe(1);
+    await expect.poll(nonce).toBe(q.nonce + 1);
+    expect(await nonce('pending')).toBe(q.nonce + 1);
+  });
+
   it('a ledger that cannot be written never stops the send', async () => {
     const q = await quote(10n ** 15n);
     const { log, flow } = flowLog();
@@ -262,9 +404,11 @@ describe('a sign run', () => {
       request(q, freshKey()),
       deps(flow, {
         ledger: {
-          claimPayment: async () => { throw new Error('store full'); },
+          claimForSigning: async () => { throw new Error('store full'); },
           advancePayment: S.advancePayment,
           patchPayment: S.patchPayment,
+          recordBroadcast: S.recordBroadcast,
+          markSending: S.markSending,
         },
         warn: (message) => void warnings.push(message),
       }),

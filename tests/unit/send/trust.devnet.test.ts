@@ -207,6 +207,15 @@ describe('the explorer deadline and half answers', () => {
     expect(verdict.body).toMatch(/^이 기기 기록에/);
   });
 
+  it('judges a look-alike from the local lists at once, asking an explorer that never answers nothing', async () => {
+    server = await startLocalServer(() => new Promise<void>(() => undefined));
+    await saveContact(coinFriend, 'Friend');
+    const check = await checkRecipient({ me, recipient: poisoned, label: null, myAccounts: [me], explorer: createExplorerClient(`${server.url}/api`) });
+    expect(check.verdict.level).toBe('lookalike');
+    expect(check.compareWith).toBe(coinFriend);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('asks nothing when the chain check is off', async () => {
     server = await startLocalServer((_req, res) => sendJson(res, 200, page([])));
     const { facts } = await assessRecipient({

@@ -323,6 +323,8 @@ describe('parseAmountUnits', () => {
     ['0.000001', 6, 1n],
     ['0.1234567', 7, 1_234_567n],
     ['123456789012345678901234567890', 18, 123456789012345678901234567890n * E18],
+    [((1n << 256n) - 1n).toString(), 0, (1n << 256n) - 1n],
+    ['000' + ((1n << 256n) - 1n).toString(), 0, (1n << 256n) - 1n],
   ])('%j with %d decimals', (text, decimals, units) => {
     expect(parseAmountUnits(text, decimals)).toBe(units);
   });
@@ -358,6 +360,11 @@ describe('parseAmountUnits', () => {
     ['0', 18, 'amount.zero', '0 보다 큰 금액을 입력하십시오.'],
     ['0.0', 18, 'amount.zero', '0 보다 큰 금액을 입력하십시오.'],
     ['000.', 0, 'amount.zero', '0 보다 큰 금액을 입력하십시오.'],
+    // One transaction carries at most 2^256 − 1 base units; more is refused as an amount.
+    [(1n << 256n).toString(), 0, 'amount.range', '금액이 너무 큽니다.'],
+    ['115792089237316195423570985008687907853269984665640564039457584007913129639.936', 3, 'amount.range', '금액이 너무 큽니다.'],
+    ['1' + '0'.repeat(60), 18, 'amount.range', '금액이 너무 큽니다.'],
+    ['9'.repeat(100_000), 18, 'amount.range', '금액이 너무 큽니다.'],
   ])('%j with %d decimals is %s', (text, decimals, code, message) => {
     const err = caught(() => parseAmountUnits(text, decimals));
     expect(err.code).toBe(code);

@@ -5,6 +5,7 @@ import { byteLength, INDEX_BUDGET, RECORD_BUDGET, type PaymentIntent } from '../
 import { PaymentError } from '../../../src/transfer/paymentError';
 import {
   advancePayment,
+  claimForSigning,
   claimPayment,
   clearPayments,
   getPayment,
@@ -15,6 +16,8 @@ import {
   PAY_INDEX_KEY,
   PAY_RECORD_PREFIX,
   PAYMENT_SERVICE,
+  readPaymentsStrict,
+  recordBroadcast,
   updatePayment,
 } from '../../../src/transfer/paymentStore';
 
@@ -240,6 +243,81 @@ describe('writing', () => {
     off();
     expect(await paymentItems()).toEqual([]);
     expect(await listPayments()).toEqual([]);
+  });
+});
+
+describe('records a background wake can read', () => {
+  it('writes every record and the index to stay readable after the first unlock', async () => {
+    const access = (id: string) => [
+      testing.secureStore.accessibility(PAY_RECORD_PREFIX + id, PAYMENT_SERVICE),
+      testing.secureStore.accessibility(PAY_INDEX_KEY, PAYMENT_SERVICE),
+    ];
+    const { record } = await claimPayment(intent(1));
+    expect(access(record.id)).toEqual(['afterFirstUnlock', 'afterFirstUnlock']);
+    await advancePayment(record.id, 'signing');
+    await patchPayment(record.id, { txHash: '0x' + 'a'.repeat(64), nonce: 0 });
+    await updatePayment(record.id, (stored) => ({ ...stored, checkedAt: NOW }));
+    expect(access(record.id)).toEqual(['afterFirstUnlock', 'afterFirstUnlock']);
+    const { record: other } = await claimForSigning(intent(2), {});
+    await recordBroadcast(other.id, 'submitted', { txHash: '0x' + 'b'.repeat(64), nonce: 1 });
+    expect(access(other.id)).toEqual(['afterFirstUnlock', 'afterFirstUnlock']);
+    expect((await getPayment(other.id))?.status).toBe('submitted');
+  });
+
+  it.each<[string, (key: string) => boolean]>([
+    ['the index', (k) => k === PAY_INDEX_KEY],
+    ['one record', (k) => k === PAY_RECORD_PREFIX + key(1).slice(0, 16)],
+  ])('a strict read raises when %s cannot be read, where a listing reads the rest', async (_name, match) => {
+    await claimPayment(intent(1));
+    await claimPayment(intent(2));
+    expect((await readPaymentsStrict()).map((r) => r.id)).toEqual([key(2).slice(0, 16), key(1).slice(0, 16)]);
+    testing.secureStore.failOn('get', { match });
+    await expect(readPaymentsStrict()).rejects.toThrow();
+    expect((await listPayments()).length).toBeLessThan(2);
+  });
+});
+
+describe('a listing while records cannot be read', () => {
+  it('drops no id whose record failed to answer, only ones truly missing', async () => {
+    await claimPayment(intent(1));
+    await claimPayment(intent(2));
+    await claimPayment(intent(3));
+    const [one, two] = [key(1).slice(0, 16), key(2).slice(0, 16)];
+    await setItemAsync(PAY_RECORD_PREFIX + two, 'not json', OPTS);
+    // A locked phone: the first record's item refuses to be read.
+    testing.secureStore.failOn('get', { match: (k: string) => k === PAY_RECORD_PREFIX + one });
+    expect((await listPayments()).map((r) => r.id)).toEqual([key(3).slice(0, 16)]);
+    testing.secureStore.clearFailures();
+    expect(await storedIndex()).toEqual([key(3).slice(0, 16), one]);
+    expect((await listPayments()).map((r) => r.id)).toEqual([key(3).slice(0, 16), one]);
+  });
+});
+
+describe('claiming for signing', () => {
+  it('judges the guard and moves to signing in one step: of two claims at once, one signs', async () => {
+    const both = await Promise.all([claimForSigning(intent(3), { nonce: 7 }), claimForSigning(intent(3), { nonce: 7 })]);
+    expect(both.map((c) => c.guard.ok)).toEqual([true, false]);
+    expect(both[0]).toMatchObject({ fresh: true, record: { status: 'signing', nonce: 7 } });
+    expect(both[1].record.status).toBe('signing');
+    expect(both[1].guard.message).toBe('보냈는지 확인되지 않은 결제입니다.');
+  });
+
+  it.each<['submitted' | 'unknown', 'signing' | 'failed' | 'paid' | 'unknown' | 'submitted', 'moved' | 'repaired' | 'kept', string]>([
+    ['submitted', 'signing', 'moved', 'submitted'],
+    ['submitted', 'unknown', 'moved', 'submitted'],
+    // Judged failed while its transaction was on its way: the node holds it, so it is submitted.
+    ['submitted', 'failed', 'repaired', 'submitted'],
+    ['submitted', 'paid', 'kept', 'paid'],
+    ['unknown', 'signing', 'moved', 'unknown'],
+    // A lost answer may still have gone out: never left signable.
+    ['unknown', 'failed', 'repaired', 'unknown'],
+    ['unknown', 'submitted', 'kept', 'submitted'],
+  ])('writes a broadcast gone %s over a record in %s', async (to, status, write, after) => {
+    const { record } = await claimForSigning(intent(4), {});
+    await advancePayment(record.id, status);
+    const done = await recordBroadcast(record.id, to, { txHash: '0x' + 'c'.repeat(64), nonce: 2 });
+    expect(done.write).toBe(write);
+    expect((await getPayment(record.id))?.status).toBe(after);
   });
 });
 

@@ -92,13 +92,28 @@ const wake = () => testing.backgroundTasks.run(T.PAYMENT_TASK);
 const notices = () => testing.notifications.notices();
 const statusOf = async (id: string) => (await S.getPayment(id))?.status;
 const broadcasts = () => devnet.proxy.count('eth_sendRawTransaction');
-const sendDirect = (signed: Signed) => rpc<string>(devnet.nodeUrl, 'eth_sendRawTransaction', [signed.raw]);
+/** anvil mines just after it answers: a test that means "mined" waits for the receipt. */
+async function mined(signed: Signed): Promise<void> {
+  await expect.poll(() => rpc(devnet.nodeUrl, 'eth_getTransactionReceipt', [signed.hash])).not.toBeNull();
+}
 
-/** The app's broadcast reaches the node through the proxy, which drops the answer after forwarding. */
-async function sendAnswerLost(signed: Signed): Promise<void> {
+const sendDirect = async (signed: Signed): Promise<void> => {
+  await rpc<string>(devnet.nodeUrl, 'eth_sendRawTransaction', [signed.raw]);
+  await mined(signed);
+};
+
+/**
+ * The app's broadcast reaches the node through the proxy, which drops the answer after
+ * forwarding; then the node mines it. The counts start afresh after it, so `broadcasts()` is
+ * what the app sent on its own.
+ */
+async function sendAnswerLost(signed: Signed, { pending = false } = {}): Promise<void> {
   devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 });
   await expect(rpc(devnet.rpcUrl, 'eth_sendRawTransaction', [signed.raw])).rejects.toThrow();
   devnet.proxy.reset();
+  if (pending) await expect.poll(() => rpc(devnet.nodeUrl, 'eth_getTransactionByHash', [signed.hash])).not.toBeNull();
+  else await mined(signed);
+  devnet.proxy.resetCounts();
 }
 
 describe('a wake', () => {
@@ -221,6 +236,34 @@ describe('a wake', () => {
   });
 });
 
+describe('a locked phone', () => {
+  it('keeps the wake log readable after the first unlock', async () => {
+    await wake();
+    expect(testing.secureStore.accessibility(T.PAYMENT_WAKE_LOG_KEY, 'com.vorsachain.wallet')).toBe('afterFirstUnlock');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a wake', () => wake()],
+    ['the watcher sync', () => W.syncPaymentBadgeAndTask()],
+  ])('%s that cannot read the store keeps the task and the badge, and the next readable wake settles', async (_name, run) => {
+    const signed = await sign(payers[5]);
+    const rec = await journal(payers[5], signed, 'unknown');
+    await sendDirect(signed);
+    await T.registerPaymentTask();
+    const badges = testing.notifications.badgeCalls().length;
+    // Items stored "when unlocked" read as failures while the phone is locked.
+    testing.secureStore.failOn('get', { match: (_key: string, opts?: { keychainService?: string }) => opts?.keychainService === 'com.vorsachain.wallet' });
+    expect(await run()).not.toBe('failed');
+    expect(await T.isPaymentTaskRegistered()).toBe(true);
+    expect(testing.notifications.badgeCalls().slice(badges)).toEqual([]);
+    testing.secureStore.clearFailures();
+    expect(await statusOf(rec.id)).toBe('unknown');
+    expect(await wake()).toBe('success');
+    expect(await statusOf(rec.id)).toBe('paid');
+    expect(await T.isPaymentTaskRegistered()).toBe(false);
+  });
+});
+
 describe('registration', () => {
   it('registers with a 15-minute minimum, once', async () => {
     expect(await T.registerPaymentTask()).toBe(true);
@@ -257,7 +300,8 @@ describe('fault cases: right status, coin moved once, told once', () => {
     expect(await statusOf(rec.id)).toBe('paid');
     expect(await node.getBalance(signed.to)).toBe(signed.value);
     expect(await node.getTransactionCount(payers[0].address, 'latest')).toBe(signed.nonce + 1);
-    expect(broadcasts()).toBe(1);
+    // Found mined: the app never sent it again.
+    expect(broadcasts()).toBe(0);
     expect(notices().map((n) => n.title)).toEqual(['보냈습니다']);
   });
 
@@ -299,9 +343,31 @@ describe('fault cases: right status, coin moved once, told once', () => {
     await wake();
     expect(await statusOf(rec.id)).toBe('paid');
     expect(await node.getBalance(signed.to)).toBe(signed.value);
-    expect(broadcasts()).toBe(1);
+    // A node that lags behind its own nonce gets nothing sent again: the nonce says it went out.
+    expect(broadcasts()).toBe(0);
     expect(notices().map((n) => n.title)).toEqual(['보냈습니다']);
     expect(testing.notifications.badge()).toBe(0);
+  });
+
+  it('a node that hides a transaction still pending gets the same bytes once more, and the coin moves once', async () => {
+    const signed = await sign(payers[6]);
+    const rec = await journal(payers[6], signed, 'signing');
+    await rpc(devnet.nodeUrl, 'evm_setAutomine', [false]);
+    await sendAnswerLost(signed, { pending: true });
+    await S.advancePayment(rec.id, 'unknown', { failureReason: 'answer lost' });
+    // The node neither mined it nor shows it: absent with the nonce unused, so the stored
+    // transaction is sent again (the same bytes, hash and nonce: it can only pay once).
+    devnet.proxy.set({ kind: 'lag', hashes: [signed.hash] });
+    await wake();
+    expect(broadcasts()).toBe(1);
+    expect(await statusOf(rec.id)).toBe('unknown');
+    await rpc(devnet.nodeUrl, 'evm_mine', []);
+    await mined(signed);
+    devnet.proxy.reset();
+    await wake();
+    expect(await statusOf(rec.id)).toBe('paid');
+    expect(await node.getBalance(signed.to)).toBe(signed.value);
+    expect(await node.getTransactionCount(payers[6].address, 'latest')).toBe(signed.nonce + 1);
   });
 
   it('the transaction was replaced at the same nonce: failed once the finding holds, told once', async () => {

@@ -156,6 +156,23 @@ describe('quoteTransfer on the devnet', () => {
     expect(quote.maxFeeWei).toBeGreaterThan(quote.l1FeeWei);
   });
 
+  it.each([
+    ['the coin', () => NATIVE_ASSET],
+    ['a token', () => USDT],
+  ])('refuses %s amount above 2^256 − 1 as an amount, before any read', async (_label, asset) => {
+    devnet.proxy.resetCounts();
+    const failure = await caught(quoteTransfer({ from: devnet.accounts[1], to: devnet.accounts[7], asset: asset(), amount: 1n << 256n }, provider));
+    expect(failure).toMatchObject({ code: 'amount.range', message: '금액이 너무 큽니다.' });
+    expect(devnet.proxy.counts()).toEqual({});
+  });
+
+  it('refuses a call whose value is above 2^256 − 1, before any read', async () => {
+    devnet.proxy.resetCounts();
+    const call = { from: devnet.accounts[0], to: devnet.accounts[7], value: 1n << 256n, data: '0x', fallbackGas: 50000n, rpcMessage: 'x' };
+    expect(await caught(quoteCall(call, provider))).toMatchObject({ code: 'amount.range' });
+    expect(devnet.proxy.counts()).toEqual({});
+  });
+
   it('signs a token transfer that would revert with the token fallback gas, unestimated', async () => {
     // Account 2 holds no USDT: the estimate reverts.
     const quote = await quoteTransfer({ from: devnet.accounts[2], to: devnet.accounts[7], asset: USDT, amount: 5n }, provider);

@@ -76,6 +76,7 @@ describe('the rule', () => {
   const COUNT_UP = '이 계정의 실행 번호가 올라갔습니다. 무언가 실행됐지만 이 거래인지는 확인되지 않았습니다 — 탐색기에서 확인하십시오.';
   const COUNT_SAME = '이 계정의 실행 번호가 그대로입니다. 아무것도 실행되지 않았습니다.';
   const NO_CHAIN = '체인에 닿지 못했습니다. 연결이 되면 다시 확인하십시오.';
+  const COUNT_SAME_WAIT = '아직 이 계정의 실행 번호가 그대로입니다. 서명한 거래가 늦게 도착할 수 있어 잠시 뒤에 다시 확인합니다.';
 
   it.each<[PaymentStatus, TxLookup, PaymentStatus | null, string, boolean, boolean]>([
     ['paid', MINED_OK, null, SETTLED_ALREADY, false, true],
@@ -99,10 +100,22 @@ describe('the rule', () => {
     ['signing', NONCE_USED, 'unknown', COUNT_UP, false, false],
     ['submitted', NONCE_USED, 'unknown', COUNT_UP, false, false],
     ['unknown', NONCE_FREE, 'failed', COUNT_SAME, false, true],
+    // Moved to signing just now: its transaction may still be on the way.
+    ['signing', NONCE_FREE, null, COUNT_SAME_WAIT, false, false],
     ['signing', UNREACHABLE, null, NO_CHAIN, false, false],
     ['submitted', UNREACHABLE, null, NO_CHAIN, false, false],
   ])('%s + %j → %s', (status, lookup, to, reason, rebroadcast, settled) => {
     expect(R.reconcile(rec(status), lookup, NOW)).toEqual({ to, reason, rebroadcast, settled });
+  });
+
+  it('takes an unused nonce of a signing record as final once it stood in signing for the recheck delay', () => {
+    expect(R.reconcile(rec('signing', { txHash: null, statusAt: NOW - R.NONCE_RECHECK_MS + 1 }), NONCE_FREE, NOW).to).toBeNull();
+    expect(R.reconcile(rec('signing', { txHash: null, statusAt: NOW - R.NONCE_RECHECK_MS }), NONCE_FREE, NOW)).toEqual({
+      to: 'failed',
+      reason: COUNT_SAME,
+      rebroadcast: false,
+      settled: true,
+    });
   });
 
   it('takes "nonce used, hash unknown" as final only when found again after the recheck delay', () => {

@@ -224,6 +224,32 @@ describe('auto-lock', () => {
     expect(session.holdsSecrets).toBe(status === 'unlocked');
   });
 
+  // [how the wall clock moves, ms; how the monotonic clock moves, ms; status on return]
+  it.each<[string, number, number, 'locked' | 'unlocked']>([
+    ['a short time away on both clocks', 5_000, 5_000, 'unlocked'],
+    // A clock set back while away must not hide the time away: nothing honest runs backwards.
+    ['the wall clock set back an hour', -3600_000, 5_000, 'locked'],
+    ['the wall clock set back a moment', -1, 1, 'locked'],
+    // Set back by as much as the time away: the monotonic clock still counts it.
+    ['a minute away with the wall clock set back a minute', 0, 60_000, 'locked'],
+    // The monotonic clock may stand still in deep sleep; the wall clock counts then.
+    ['a minute away in deep sleep', 60_000, 0, 'locked'],
+  ])('back after %s (wall %i ms, monotonic %i ms) is %s', async (_name, wall, mono, status) => {
+    const clock = testClock();
+    let monoAt = 1_000;
+    const vault = createVault({ now: clock.now });
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'imported' });
+    const session = new WalletSession({ vault, now: clock.now, monotonicNow: () => monoAt, resetSteps: createResetSteps() });
+    await session.start();
+    await session.unlockWithPin(PIN);
+    appStateControl.set('background');
+    clock.advance(wall);
+    monoAt += mono;
+    appStateControl.set('active');
+    expect(snap(session).status).toBe(status);
+    session.dispose();
+  });
+
   it('inactive followed by background counts from the move to background', async () => {
     const { session, clock } = await makeSession({ sealed: true });
     await session.unlockWithPin(PIN);

@@ -245,6 +245,67 @@ describe('failed PINs and the lock-out schedule', () => {
   });
 });
 
+describe('the guard against a failing store and a moved clock', () => {
+  const UNCOUNTED = '잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.';
+
+  it('tries no PIN whose attempt cannot be counted first, right or wrong', async () => {
+    const { vault } = setup();
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    secureStoreControl.failOn('set', { match: (key: string) => key === GUARD_KEY });
+    // Uncounted guesses would never reach the lock-out: each one is refused untried instead.
+    for (let i = 0; i < 2 * GUARD_ATTEMPTS; i++) await expectVaultError(vault.unlockWithPin(WRONG_PIN), 'guard-unwritable', UNCOUNTED);
+    await expectVaultError(vault.unlockWithPin(PIN), 'guard-unwritable', UNCOUNTED);
+    secureStoreControl.clearFailures();
+    expect(await vault.readGuard()).toEqual({ failed: 0, lockedUntil: 0, remaining: 5 });
+    expect((await vault.unlockWithPin(PIN)).mnemonic).toBe(TEST_PHRASE);
+    expect(itemsOf(VAULT_SERVICE)[GUARD_KEY]).toBeUndefined();
+  });
+
+  const YEAR = 365 * 24 * 3600_000;
+  // [what the clock does after the fifth failure; wall and monotonic jump; then both advance by; locked]
+  it.each<[string, number, number, number, boolean]>([
+    ['nothing', 0, 0, 0, true],
+    ['set back a year', -YEAR, 0, 0, true],
+    ["set back a year, then the lock-out's length passes", -YEAR, 0, GUARD_LOCK_MS, false],
+    ['set forward an hour while a second passes', 3600_000, 1000, 0, true],
+    ["the lock-out's length passes", GUARD_LOCK_MS, GUARD_LOCK_MS, 0, false],
+  ])('after five failures, with the clock %s, the lock-out is never longer than its own length', async (_name, wall, mono, later, locked) => {
+    const clock = testClock();
+    let monoAt = 5_000;
+    const vault = createVault({ now: clock.now, monotonicNow: () => monoAt });
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    for (let i = 0; i < GUARD_ATTEMPTS; i++) await expectVaultError(vault.unlockWithPin(WRONG_PIN), 'wrong-pin');
+    clock.advance(wall);
+    monoAt += mono;
+    // The lock screen looks, and is told an end no further than the lock-out's length.
+    const guard = await vault.readGuard();
+    if (guard.lockedUntil > clock.now()) expect(guard.lockedUntil - clock.now()).toBeLessThanOrEqual(GUARD_LOCK_MS);
+    clock.advance(later);
+    monoAt += later;
+    if (!locked) {
+      expect((await vault.unlockWithPin(PIN)).mnemonic).toBe(TEST_PHRASE);
+      return;
+    }
+    const error = await expectVaultError(vault.unlockWithPin(PIN), 'locked-out');
+    const seconds = Number(/^(\d+)초/.exec(error.message)?.[1]);
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(GUARD_LOCK_MS / 1000);
+  });
+
+  it('a restart with the clock set back still ends the lock-out after its own length', async () => {
+    const { vault, clock } = setup();
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    for (let i = 0; i < GUARD_ATTEMPTS; i++) await expectVaultError(vault.unlockWithPin(WRONG_PIN), 'wrong-pin');
+    clock.advance(-YEAR);
+    const restarted = createVault({ now: clock.now });
+    await expectVaultError(restarted.unlockWithPin(PIN), 'locked-out', '600초 뒤에 다시 시도할 수 있습니다.');
+    clock.advance(GUARD_LOCK_MS - 1000);
+    await expectVaultError(restarted.unlockWithPin(PIN), 'locked-out', '1초 뒤에 다시 시도할 수 있습니다.');
+    clock.advance(1000);
+    expect((await restarted.unlockWithPin(PIN)).mnemonic).toBe(TEST_PHRASE);
+  });
+});
+
 describe('damaged records', () => {
   async function sealed() {
     const ctx = setup();
