@@ -561,4 +561,7 @@ export const send: TranslationTable = {
   '누르면 내 주소를 복사합니다. 그 주소를 운영자에게 보내시면 코인을 넣어 드립니다.': ['Tap to copy your address. Send it to the operator and they\'ll put coins in.', '点按即可复制我的地址。把该地址发给运营方，对方会为您转入币。', 'タップすると自分のアドレスをコピーします。そのアドレスを運営者に送れば、コインを入れてもらえます。'],
   '지갑 주소를 클립보드에 복사합니다': ['Copies the wallet address to the clipboard', '将钱包地址复制到剪贴板', 'ウォレットのアドレスをクリップボードにコピーします'],
   '{name} 메인넷 전용입니다. 다른 체인의 주소로 보내면 찾을 수 없습니다.': ['{name} mainnet only. If sent to an address on another chain, it can\'t be found.', '仅限 {name} 主网。发送到其他链的地址将无法找回。', '{name} メインネット専用です。別のチェーンのアドレスに送ると見つけられません。'],
+  // Outside text, trust checks that could not run, spoofed receipts.
+  '받는 주소를 확인하지 못했습니다': ["Couldn't check the recipient address", '无法核对收款地址', '受取アドレスを確認できませんでした'],
+  '주소록이나 보낸 기록을 읽지 못해, 아는 주소와 닮은 주소인지 확인하지 못했습니다. 주소 42자를 처음부터 끝까지 맞춰 보십시오.': ["Your address book or send records couldn't be read, so we couldn't check whether this address looks like one you know. Compare all 42 characters of the address from start to finish.", '无法读取地址簿或转账记录，因此无法确认此地址是否与您认识的地址相似。请从头到尾核对地址的全部 42 个字符。', 'アドレス帳または送金記録を読み込めなかったため、知っているアドレスに似ていないか確認できませんでした。アドレス42文字を最初から最後まで照らし合わせてください。'],
 };
