@@ -1,6 +1,7 @@
 // Pay links: the EIP-681-shaped texts that QR codes and links carry to ask for a payment.
 // Reading is strict and total: every input, however malformed, ends in a tagged result and
 // never in an exception, because the recipient field runs this on every keystroke.
+import { cleanOutsideText } from '../chain/outsideText';
 import { getAddress, isAddress } from '../chain/toolkit';
 
 /** 2^256 - 1: the largest amount a built link may carry. */
@@ -98,21 +99,15 @@ function decode(part: string): string {
   }
 }
 
-const LINE_BREAK_RUNS = /[\r\n\t]+/g;
-// Control, zero-width and bidirectional-override characters: invisible on screen, so a merchant
-// name could otherwise hide or reorder text.
-const INVISIBLE = /[\u0000-\u001F\u007F\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
-const WHITESPACE_RUNS = /\s{2,}/g;
-
+/**
+ * The merchant texts of a link (order id, label, message) are outside text shown as a name: they
+ * go through the one cleaner of such text, cut at the length the format allows, never inside a
+ * character. Empty after cleaning is none.
+ */
 function cleanText(value: string | undefined, max: number): string | null {
   if (value === undefined) return null;
-  const cleaned = value
-    .replace(LINE_BREAK_RUNS, ' ')
-    .replace(INVISIBLE, '')
-    .replace(WHITESPACE_RUNS, ' ')
-    .trim();
-  if (cleaned === '') return null;
-  return cleaned.slice(0, max);
+  const cleaned = cleanOutsideText(value, max, { cut: 'plain' });
+  return cleaned === '' ? null : cleaned;
 }
 
 const PLAIN_DIGITS = /^\d+$/;

@@ -136,6 +136,23 @@ describe('parsePayUri', () => {
     expect(parsePayUri(text)).toEqual({ ok: false, problem: 'badLength', length });
   });
 
+  it.each<[string, string, string | null]>([
+    ['a line break and a C1 next line', 'Cafe%0ABlue%C2%85Bottle', 'Cafe Blue Bottle'],
+    ['a Hangul filler that makes the name look blank', '%E3%85%A4%E3%85%A4', null],
+    ['a Hangul filler before the name', '%E3%85%A4Shop', 'Shop'],
+    ['tag characters and a word joiner', 'Sh%E2%81%A0op%F3%A0%81%81', 'Shop'],
+    ['a variation selector and a Braille blank', 'Sh%EF%B8%8Fop%E2%A0%80', 'Shop'],
+    ['a direction isolate', '%E2%81%A6Shop%E2%81%A9', 'Shop'],
+  ])('cleans a label with %s like a token name', (_name, encoded, expected) => {
+    const parsed = parsePayUri(`ethereum:${PAYEE}?label=${encoded}`);
+    expect(parsed.ok && parsed.uri.label).toBe(expected === null ? null : expected);
+  });
+
+  it('cuts a label at 40 code units without leaving half an emoji', () => {
+    const parsed = parsePayUri(`ethereum:${PAYEE}?label=${'x'.repeat(39)}${encodeURIComponent('😀')}`);
+    expect(parsed.ok && parsed.uri.label).toBe('x'.repeat(39));
+  });
+
   it('checks the path before the query and duplicates before amounts', () => {
     expect(parsePayUri(`ethereum:${BAD_CHECKSUM}?value=1&value=1`)).toEqual({ ok: false, problem: 'badChecksum' });
     expect(parsePayUri(`ethereum:${PAYEE}?value=x&value=1`)).toEqual({ ok: false, problem: 'duplicateParam' });
