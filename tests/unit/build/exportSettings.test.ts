@@ -19,8 +19,9 @@ function exportWeb(outDir: string, settings: Record<string, string>): Promise<{ 
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: path.join(scratch, 'tmp') };
     for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
     Object.assign(env, settings);
-    // No --clear, as a plain export on a warm cache runs.
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], { cwd: ROOT, env });
+    // No --clear, as a plain export on a warm cache runs; few workers, to leave the other tests
+    // of a full run their share of the machine.
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--max-workers', '2'], { cwd: ROOT, env });
     let log = '';
     child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
