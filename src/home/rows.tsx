@@ -9,6 +9,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useOfficialTokens } from '../chain/useOfficialTokens';
 import { openUrl } from '../platform/links';
 import type { Contact, CounterpartyView } from '../send/contacts';
+import { useKnownRecipients } from '../send/knownRecipients';
 import { Pill } from '../shell/kit/pill';
 import { BodyStrong, Caption, Mono } from '../shell/kit/text';
 import { color, font, space } from '../shell/theme';
@@ -58,11 +59,15 @@ export interface FeedRowProps {
 }
 
 function FeedRowBody({ item, self, now, contacts, onDetail, ruled }: FeedRowProps) {
-  // Judged against the official list as it stands and the wallet's own accounts, besides the
-  // contacts: a spoofed token and a look-alike sender are marked, not shown as plain receipts.
+  // Judged against the official list as it stands, the wallet's own accounts and the recipients
+  // this device paid or marked, besides the contacts: a spoofed token and a look-alike sender are marked, not shown as plain receipts.
   const official = useOfficialTokens().tokens;
   const { accounts } = useWallet();
-  const guard = useMemo(() => ({ official, known: accounts.map((account) => account.address) }), [official, accounts]);
+  const recipients = useKnownRecipients();
+  const guard = useMemo(
+    () => ({ official, known: [...accounts.map((account) => account.address), ...recipients] }),
+    [official, accounts, recipients],
+  );
   const view = useMemo(() => feedRowView(item, self, now, contacts, guard), [item, self, now, contacts, guard]);
   if (view === null) return null;
   const { detail, url } = view;
