@@ -1,11 +1,26 @@
-// Metro, as Expo sets it up, with two changes for the web build's first screen:
+// Metro, as Expo sets it up, with three changes:
+// - Metro's transform cache keeps each module's transformed code, with the build settings
+//   (EXPO_PUBLIC_*) already inlined into it. Its key knows nothing of those values, so a warm cache
+//   would hand one build's endpoints to the next. Folding the settings into `cacheVersion` gives
+//   every set of settings its own cache entries, whichever command runs the export.
 // - WOFF2 files are assets, so the web build can load the fonts' compressed faces;
 // - the minifier keeps non-ASCII text as it is (UTF-8) instead of writing every Korean, Chinese
 //   and Japanese character of the translation tables as a six-byte \uXXXX escape.
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+/** A digest of every EXPO_PUBLIC_* variable of this process, in a fixed order. */
+function buildSettingsDigest(env) {
+  const entries = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
+}
+
+config.cacheVersion = `${config.cacheVersion ?? ''}|settings:${buildSettingsDigest(process.env)}`;
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,

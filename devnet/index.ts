@@ -26,7 +26,7 @@ import { rpc } from './rpc';
 export const DEVNET_CHAIN_ID = 3131;
 export const TEST_MNEMONIC = 'test test test test test test test test test test test junk';
 
-/** The oracle's L1 parameters (storage slots 0..3 of GasPriceOracle). */
+/** The oracle's L1 parameters (storage slots 0..3 of GasPriceOracle; slot 4 is the Fjord switch, on). */
 export const L1_PARAMS = {
   l1BaseFee: 30_000_000_000n,
   blobBaseFee: 1n,
@@ -121,7 +121,8 @@ export const CONTRACTS: ContractSpec[] = [
     name: 'GasPriceOracle',
     artifact: 'GasPriceOracle',
     at: GAS_PRICE_ORACLE_ADDRESS,
-    storage: [L1_PARAMS.l1BaseFee, L1_PARAMS.blobBaseFee, L1_PARAMS.baseFeeScalar, L1_PARAMS.blobBaseFeeScalar],
+    // Slot 4 switches Fjord on: today's OP-stack chains price the L1 data fee by the Fjord rule.
+    storage: [L1_PARAMS.l1BaseFee, L1_PARAMS.blobBaseFee, L1_PARAMS.baseFeeScalar, L1_PARAMS.blobBaseFeeScalar, 1n],
   },
   { name: 'Multicall3', artifact: 'Multicall3', at: MULTICALL3_ADDRESS },
   { name: 'USDT', artifact: 'TestToken', at: USDT_L2_ADDRESS, args: () => ['Tether USD', 'USDT', 6], mint: units('10000', 6) },

@@ -4,6 +4,10 @@
 // Pure functions; every worded text goes through `t`.
 import { t } from '../shell/i18n';
 import type { ExplorerTx } from './explorer';
+import { cleanOutsideText } from './outsideText';
+
+/** Longest method name shown as a row's title, in UTF-16 code units. */
+const METHOD_MAX = 48;
 
 /** Stands for a missing or unusable value. */
 export const DASH = '—';
@@ -181,8 +185,9 @@ function typeLabel(kind: unknown): string | null {
 
 /** The label of an explorer transaction. */
 export function classifyTx(tx: ExplorerTx): string {
-  const method = tx.method;
-  if (typeof method === 'string' && method !== '' && !BARE_SELECTOR.test(method)) return method;
+  // The method name is the explorer's reading of someone's contract: outside text, shown cleaned.
+  const method = cleanOutsideText(tx.method, METHOD_MAX);
+  if (method !== '' && !BARE_SELECTOR.test(method)) return method;
   if (Array.isArray(tx.transaction_types)) {
     for (const kind of tx.transaction_types) {
       const label = typeLabel(kind);

@@ -3,12 +3,13 @@
 // token NUSD and two demo tokens, each with the DEX pair that prices it. Also the addresses of the
 // chain's main tokens, as compiled-in settings.
 import { CHAIN, LEGACY_TESTNET_CONTRACTS } from './chain';
+import { QUSD_ADDRESS_SETTING, USDT_ADDRESS_SETTING } from './settings';
 import { t } from '../shell/i18n';
 
-/** USDT bridged onto the VORSA chain (6 decimals). */
-export const USDT_L2_ADDRESS = '0xC3b0000000000000000000000000000000000001';
-/** The dollar stablecoin QUSD (18 decimals). */
-export const QUSD_ADDRESS = '0xC3B0000000000000000000000000000000000002';
+/** USDT bridged onto the VORSA chain (6 decimals): a build setting ('' when the setting is no address). */
+export const USDT_L2_ADDRESS = USDT_ADDRESS_SETTING;
+/** The dollar stablecoin QUSD (18 decimals): a build setting ('' when the setting is no address). */
+export const QUSD_ADDRESS = QUSD_ADDRESS_SETTING;
 /** The wrapped coin. */
 export const WVORSA_ADDRESS = CHAIN.wrappedNative;
 

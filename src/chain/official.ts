@@ -49,7 +49,14 @@ export const VORSA_MAINNET_ID = 3131;
 export const OFFICIAL_ERC20_ACTIVE: boolean = CHAIN.id === VORSA_MAINNET_ID && !LEGACY_TESTNET_CONTRACTS;
 
 /** The built-in list; with the ERC-20 entries inactive, the coin alone. About texts are translated here. */
-export function buildBuiltinOfficial(active: boolean): OfficialToken[] {
+/**
+ * The built-in list. The stablecoins' addresses default to this build's settings; a test may pass
+ * others.
+ */
+export function buildBuiltinOfficial(
+  active: boolean,
+  { usdt = USDT_L2_ADDRESS, qusd = QUSD_ADDRESS }: { usdt?: string; qusd?: string } = {},
+): OfficialToken[] {
   const coin: OfficialToken = {
     id: NATIVE_ID,
     kind: 'native',
@@ -75,10 +82,12 @@ export function buildBuiltinOfficial(active: boolean): OfficialToken[] {
     about,
     source: 'app',
   });
+  // The two stablecoins' addresses are build settings; one that is not an address ('') leaves its
+  // row out rather than pinning an official row to nowhere.
   return [
     coin,
-    token(USDT_L2_ADDRESS, 'USDT', 'Tether USD', 6, 'usdt', true, t('이더리움 USDT 를 VORSA 체인 공식 브리지로 옮긴 것 — 브리지 장부와 1:1.')),
-    token(QUSD_ADDRESS, 'QUSD', 'Q Dollar', 18, 'qusd', true, t('USDT 와 1:1 로 바꾸는 달러 스테이블코인 — 교환 창구가 발행합니다(시범 운영).')),
+    ...(usdt === '' ? [] : [token(usdt, 'USDT', 'Tether USD', 6, 'usdt', true, t('이더리움 USDT 를 VORSA 체인 공식 브리지로 옮긴 것 — 브리지 장부와 1:1.'))]),
+    ...(qusd === '' ? [] : [token(qusd, 'QUSD', 'Q Dollar', 18, 'qusd', true, t('USDT 와 1:1 로 바꾸는 달러 스테이블코인 — 교환 창구가 발행합니다(시범 운영).'))]),
     token(WVORSA_ADDRESS, 'WVORSA', 'Wrapped VORSA', 18, 'wvorsa', false, t('VORSA 를 토큰 모양으로 감싼 것 — 들고 있을 때만 보입니다.')),
   ];
 }

@@ -17,7 +17,7 @@ import {
   type OfficialLogo,
   type OfficialToken,
 } from './official';
-import { DEFAULT_EXPLORER_URL } from './settings';
+import { DEFAULT_EXPLORER_URL, TOKEN_ADDRESSES_FROM_ENV } from './settings';
 import { cleanTokenText, SYMBOL_MAX } from './tokenMeta';
 import { AbiCoder, getAddress, Interface, verifyMessage } from './toolkit';
 import { fetchTextWithTimeout, HttpTimeoutError, type TextResponse, type TimedRequestInit } from '../platform/http';
@@ -345,6 +345,13 @@ export interface OfficialListStoreConfig {
   readonly now?: () => number;
   /** Time-out of the download (8000 ms when omitted). */
   readonly timeoutMs?: number;
+  /**
+   * Ids of built-in tokens whose address is a build setting. Each is checked on the chain once per
+   * process, at the first refresh that can read it: an address without a contract, or whose
+   * `decimals()` differs from the built-in row's, leaves the official list, since every amount of
+   * it would be shown and sent at the wrong scale. A read that fails is tried again next time.
+   */
+  readonly checkBuiltin?: readonly string[];
 }
 
 export interface OfficialListStore {
@@ -370,6 +377,10 @@ export function createOfficialListStore(config: OfficialListStoreConfig): Offici
   const now = config.now ?? Date.now;
   const timeoutMs = config.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
   const enabled = settings.signer !== null && active;
+  /** The built-in rows still standing; a row the chain contradicts leaves it for the process. */
+  let base: readonly OfficialToken[] = builtin;
+  const unchecked = new Set(config.checkBuiltin ?? []);
+  let added: readonly OfficialToken[] = [];
 
   let state: OfficialTokensState = { tokens: builtin, list: enabled ? { state: 'loading' } : { state: 'off' } };
   const listeners = new Set<() => void>();
@@ -441,13 +452,34 @@ export function createOfficialListStore(config: OfficialListStoreConfig): Offici
     return verdict;
   }
 
+  /** The built-in rows named by `checkBuiltin` that the chain has not yet answered for, checked. */
+  async function checkBuiltins(): Promise<void> {
+    const due = base.filter((token) => token.address !== null && unchecked.has(token.id));
+    if (due.length === 0) return;
+    const dropped = new Set<string>();
+    await Promise.all(
+      due.map(async (token) => {
+        const facts = await readChainFacts(token.address as string, client());
+        if (facts === null) return;
+        unchecked.delete(token.id);
+        if (facts.codeSize === 0 || facts.decimals !== token.decimals) dropped.add(token.id);
+      }),
+    );
+    if (dropped.size === 0) return;
+    base = base.filter((token) => !dropped.has(token.id));
+    added = added.filter((token) => !dropped.has(token.id));
+    setState({ ...state, tokens: [...base, ...added] });
+  }
+
   async function refresh(): Promise<OfficialTokensState> {
+    await checkBuiltins().catch(() => undefined);
     const cached = await readCache();
     const downloaded = await fetchList();
     const chosen = pickNewer(cached, downloaded.ok ? downloaded.list : null);
     if (chosen === null) {
       const message = downloaded.ok ? t('목록이 없습니다.') : downloaded.reason;
-      setState({ tokens: builtin, list: { state: 'error', message } });
+      added = [];
+      setState({ tokens: base, list: { state: 'error', message } });
       return state;
     }
     const fromCache = !downloaded.ok || chosen !== downloaded.list;
@@ -468,9 +500,9 @@ export function createOfficialListStore(config: OfficialListStoreConfig): Offici
         else rejected.push({ address: token.address as string, symbol: token.symbol, reason: verdict });
       }),
     );
-    const added = vetted.accepted.filter((token) => passed.has(token.id));
+    added = vetted.accepted.filter((token) => passed.has(token.id));
     setState({
-      tokens: [...builtin, ...added],
+      tokens: [...base, ...added],
       list: { state: 'ok', seq: chosen.body.seq, issuedAt: chosen.body.issuedAt, added: added.length, rejected, fromCache },
     });
     return state;
@@ -480,7 +512,19 @@ export function createOfficialListStore(config: OfficialListStoreConfig): Offici
     getOfficialTokens: () => state,
 
     refreshOfficialTokens(force = false) {
-      if (!enabled) return Promise.resolve(state);
+      if (!enabled) {
+        // No list to fetch; the built-in rows from build settings are still checked once.
+        if (unchecked.size === 0) return Promise.resolve(state);
+        if (inFlight !== null) return inFlight;
+        const run = checkBuiltins()
+          .catch(() => undefined)
+          .then(() => state)
+          .finally(() => {
+            inFlight = null;
+          });
+        inFlight = run;
+        return run;
+      }
       if (inFlight !== null) return inFlight;
       if (!force && now() - lastStart < REFRESH_SPACING_MS && state.list.state !== 'loading') return Promise.resolve(state);
       lastStart = now();
@@ -508,6 +552,8 @@ export const officialTokens: OfficialListStore = createOfficialListStore({
   chainId: CHAIN.id,
   active: OFFICIAL_ERC20_ACTIVE,
   builtin: BUILTIN_OFFICIAL,
+  // The devnet's defaults are known; an address a build setting names is checked once.
+  checkBuiltin: TOKEN_ADDRESSES_FROM_ENV.map((address) => address.toLowerCase()),
 });
 
 /** The current official list with its state. */

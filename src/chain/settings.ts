@@ -6,6 +6,8 @@
 // every trailing run of "/" (the default as well as a setting), and the default explorer API base is
 // formed from the already cut explorer URL.
 
+import { getAddress } from './toolkit';
+
 /** The VORSA chain's chain ID. Fixed in the build: no setting changes it. */
 export const CHAIN_ID = 3131;
 
@@ -27,6 +29,8 @@ export interface BuildEnv {
   EXPO_PUBLIC_DEPOSIT_URL?: string;
   EXPO_PUBLIC_WC_PROJECT_ID?: string;
   EXPO_PUBLIC_WC_RELAY_URL?: string;
+  EXPO_PUBLIC_USDT_ADDRESS?: string;
+  EXPO_PUBLIC_QUSD_ADDRESS?: string;
 }
 
 export interface NativeCurrency {
@@ -111,6 +115,49 @@ export function resolveServiceSettings(env: BuildEnv): ServiceSettings {
   });
 }
 
+/** The official stablecoins' contracts on the VORSA chain when no setting names them (the devnet's). */
+export const DEFAULT_USDT_ADDRESS = '0xC3b0000000000000000000000000000000000001';
+export const DEFAULT_QUSD_ADDRESS = '0xC3B0000000000000000000000000000000000002';
+
+export interface TokenSettings {
+  /** USDT bridged onto the VORSA chain, checksummed; '' when its setting is not an address. */
+  readonly usdtAddress: string;
+  /** The dollar stablecoin QUSD, checksummed; '' when its setting is not an address. */
+  readonly qusdAddress: string;
+  /** The addresses (checksummed) that a build setting gave rather than the default. */
+  readonly fromEnv: readonly string[];
+}
+
+const ADDRESS_SHAPE = /^0x[0-9a-fA-F]{40}$/;
+
+/**
+ * A contract address setting in its checksummed form: the default when it is absent, '' when it
+ * is not an address (no "0x" and 40 hex digits, or mixed case with a broken checksum). A pinned
+ * official row must never point at a mistyped address, nor fall back to the devnet's.
+ */
+function addressSetting(value: unknown, fallback: string): string {
+  const text = setting(value) ?? fallback;
+  if (!ADDRESS_SHAPE.test(text)) return '';
+  try {
+    return getAddress(text);
+  } catch {
+    return '';
+  }
+}
+
+/** The official stablecoins' addresses from raw build settings. */
+export function resolveTokenSettings(env: BuildEnv): TokenSettings {
+  const usdtAddress = addressSetting(env.EXPO_PUBLIC_USDT_ADDRESS, DEFAULT_USDT_ADDRESS);
+  const qusdAddress = addressSetting(env.EXPO_PUBLIC_QUSD_ADDRESS, DEFAULT_QUSD_ADDRESS);
+  const fromEnv = [
+    [env.EXPO_PUBLIC_USDT_ADDRESS, usdtAddress],
+    [env.EXPO_PUBLIC_QUSD_ADDRESS, qusdAddress],
+  ]
+    .filter(([raw, address]) => setting(raw) !== null && address !== '')
+    .map(([, address]) => address as string);
+  return Object.freeze({ usdtAddress, qusdAddress, fromEnv: Object.freeze(fromEnv) });
+}
+
 /** The build settings compiled into this build. Each variable is named literally on purpose. */
 export function readBuildEnv(): BuildEnv {
   return {
@@ -122,12 +169,15 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_DEPOSIT_URL: process.env.EXPO_PUBLIC_DEPOSIT_URL,
     EXPO_PUBLIC_WC_PROJECT_ID: process.env.EXPO_PUBLIC_WC_PROJECT_ID,
     EXPO_PUBLIC_WC_RELAY_URL: process.env.EXPO_PUBLIC_WC_RELAY_URL,
+    EXPO_PUBLIC_USDT_ADDRESS: process.env.EXPO_PUBLIC_USDT_ADDRESS,
+    EXPO_PUBLIC_QUSD_ADDRESS: process.env.EXPO_PUBLIC_QUSD_ADDRESS,
   };
 }
 
 const BUILD_ENV = readBuildEnv();
 const RESOLVED = resolveChainRecord(BUILD_ENV);
 const SERVICES = resolveServiceSettings(BUILD_ENV);
+const TOKENS = resolveTokenSettings(BUILD_ENV);
 
 /** The chain record of this build; fixed when the module loads. */
 export const CHAIN: ChainRecord = RESOLVED.chain;
@@ -140,3 +190,10 @@ export const DEPOSIT_URL: string = SERVICES.depositUrl;
 export const WC_PROJECT_ID: string = SERVICES.wcProjectId;
 /** WalletConnect relay URL ('' = the client's standard relay). */
 export const WC_RELAY_URL: string = SERVICES.wcRelayUrl;
+
+/** USDT on the VORSA chain ('' = its setting is not an address: no official USDT row). */
+export const USDT_ADDRESS_SETTING: string = TOKENS.usdtAddress;
+/** QUSD on the VORSA chain ('' = its setting is not an address: no official QUSD row). */
+export const QUSD_ADDRESS_SETTING: string = TOKENS.qusdAddress;
+/** The stablecoin addresses a build setting gave; each is checked on the chain once at run time. */
+export const TOKEN_ADDRESSES_FROM_ENV: readonly string[] = TOKENS.fromEnv;

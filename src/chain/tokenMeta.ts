@@ -1,10 +1,11 @@
 // Token facts read from the chain (or given by the explorer), which are outside input: any
 // contract can answer `symbol()` and `name()` with any text, or with none. Everything shown or
-// stored passes `cleanTokenText` first: control and direction characters could make one token
+// stored passes `cleanTokenText` (the cleaner of all outside text, outsideText.ts) first: control and direction characters could make one token
 // look like another ("USDT" followed by a right-to-left override, a zero-width space inside a
 // name), and a text of any length would break the rows it is drawn in.
 import { getProvider } from './chain';
 import { erc20, firstWord, isDecimals, type ChainReader, type TokenMeta } from './assets';
+import { cleanOutsideText } from './outsideText';
 import { AbiCoder, Interface, toUtf8String } from './toolkit';
 
 /** Longest symbol kept, in UTF-16 code units (as the official list allows). */
@@ -12,60 +13,13 @@ export const SYMBOL_MAX = 16;
 /** Longest name kept, in UTF-16 code units (as the official list allows). */
 export const NAME_MAX = 48;
 
-const ELLIPSIS = '…';
-
-/** Code points that draw nothing or change the direction or joining of the text around them. */
-function isHidden(cp: number): boolean {
-  return (
-    cp <= 0x1f || // C0 controls
-    (cp >= 0x7f && cp <= 0x9f) || // DEL and C1 controls
-    cp === 0xad || // soft hyphen
-    cp === 0x34f || // combining grapheme joiner
-    cp === 0x61c || // Arabic letter mark
-    cp === 0x115f ||
-    cp === 0x1160 || // Hangul choseong and jungseong fillers
-    cp === 0x17b4 ||
-    cp === 0x17b5 || // Khmer inherent vowels
-    (cp >= 0x180b && cp <= 0x180f) || // Mongolian variation selectors and vowel separator
-    (cp >= 0x200b && cp <= 0x200f) || // zero-width space, joiners, LRM, RLM
-    (cp >= 0x2028 && cp <= 0x202e) || // line and paragraph separators, embeddings and overrides
-    (cp >= 0x2060 && cp <= 0x206f) || // word joiner, invisible operators, isolates, deprecated formats
-    cp === 0x3164 || // Hangul filler
-    (cp >= 0xd800 && cp <= 0xdfff) || // a surrogate that is not part of a pair
-    (cp >= 0xfe00 && cp <= 0xfe0f) || // variation selectors
-    cp === 0xfeff || // zero-width no-break space
-    cp === 0xffa0 || // halfwidth Hangul filler
-    (cp >= 0xfff0 && cp <= 0xfffb) || // specials and interlinear annotation marks
-    (cp >= 0xe0000 && cp <= 0xe0fff) // tags and variation selectors supplement
-  );
-}
-
-/** Line breaks and tabs, which become a plain space rather than joining two words. */
-function isBreak(cp: number): boolean {
-  return (cp >= 0x09 && cp <= 0x0d) || cp === 0x85 || cp === 0x2028 || cp === 0x2029;
-}
-
 /**
- * A token text fit to show and store: breaks made spaces, hidden characters removed, runs of
- * white space made one space, trimmed, and cut to `max` code units (the cut ends in "…" and never
- * splits a surrogate pair). A value that is not text gives "".
+ * A token text fit to show and store: the one cleaner of outside text (breaks made spaces, hidden
+ * characters removed, white space runs made one space, trimmed), cut to `max` code units with a
+ * closing "…" that never splits a character. A value that is not text gives "".
  */
 export function cleanTokenText(value: unknown, max: number): string {
-  if (typeof value !== 'string') return '';
-  let out = '';
-  for (const char of value) {
-    const cp = char.codePointAt(0) as number;
-    if (isBreak(cp)) out += ' ';
-    else if (!isHidden(cp)) out += char;
-  }
-  out = out.replace(/\s+/g, ' ').trim();
-  if (out.length <= max) return out;
-  let cut = '';
-  for (const char of out) {
-    if (cut.length + char.length > max - ELLIPSIS.length) break;
-    cut += char;
-  }
-  return cut.trimEnd() + ELLIPSIS;
+  return cleanOutsideText(value, max);
 }
 
 export const cleanSymbol = (value: unknown): string => cleanTokenText(value, SYMBOL_MAX);

@@ -23,7 +23,10 @@ import {
   txStatus,
   type StatusLook,
 } from '../chain/format';
+import { BUILTIN_OFFICIAL, foldSymbol, type OfficialToken } from '../chain/official';
+import { cleanSymbol } from '../chain/tokenMeta';
 import { counterpartyView, type Contact, type CounterpartyView } from '../send/contacts';
+import { findLookalikes } from '../send/trust';
 import { t } from '../shell/i18n';
 
 /** What a long-pressed row hands to the counterparty sheet. */
@@ -239,6 +242,61 @@ export interface RowView {
   a11yHint: string | undefined;
   notSent: boolean;
   unverified: boolean;
+  /** The official symbol an unofficial token borrows (a spoofed receipt), or null. */
+  borrowedSymbol: string | null;
+  /** An incoming row whose sender looks like a known address (same start and end, another address). */
+  lookalike: boolean;
+}
+
+/**
+ * What a row is judged against besides the contacts: the official tokens (whose symbols an
+ * unofficial token must not pass for) and further addresses the user knows (own accounts, trust
+ * records). The built-in official list when left out.
+ */
+export interface RowGuard {
+  official?: readonly OfficialToken[];
+  known?: readonly string[];
+}
+
+/** The token contract a transfer names, in lower case, or ''. */
+function tokenAddressOf(tt: ExplorerTokenTransfer): string {
+  const address = tt.token?.address_hash ?? tt.token?.address;
+  return typeof address === 'string' ? address.toLowerCase() : '';
+}
+
+/**
+ * The official symbol a transfer's token borrows without being that token: a symbol that folds
+ * to the coin's (no token is the coin) or to an official token's whose address is another. A
+ * contract of anyone's making can call itself "USDT" and send it to everyone, so that the feed
+ * reads like a real receipt.
+ */
+export function borrowedOfficialSymbol(tt: ExplorerTokenTransfer, official: readonly OfficialToken[] = BUILTIN_OFFICIAL): string | null {
+  const folded = foldSymbol(typeof tt.token?.symbol === 'string' ? tt.token.symbol : '');
+  if (folded === '') return null;
+  const address = tokenAddressOf(tt);
+  for (const token of official) {
+    if (foldSymbol(token.symbol) !== folded) continue;
+    if (token.kind === 'native' || token.id !== address) return token.symbol;
+  }
+  return null;
+}
+
+/** Whether an incoming sender looks like one of the known addresses without being one of them. */
+function looksLikeKnown(sender: string | null, self: string, contacts: readonly Contact[], guard: RowGuard): boolean {
+  if (sender === null) return false;
+  const lower = sender.toLowerCase();
+  const known = [...contacts.map((c) => c.address), self, ...(guard.known ?? [])].filter(
+    (address) => typeof address === 'string' && address.toLowerCase() !== lower,
+  );
+  return findLookalikes(sender, known).length > 0;
+}
+
+/** The caption, corner and spoken words of an incoming row from a look-alike sender. */
+function lookalikeWords() {
+  return {
+    fallback: t('아는 주소와 앞뒤가 같은 다른 주소입니다 — 이 줄의 주소는 쓰지 마십시오'),
+    corner: { kind: 'pill', label: t('닮은 주소'), tone: 'danger' } as RowCorner,
+  };
 }
 
 /** The spoken form of a counterparty in an accessibility label. */
@@ -258,9 +316,12 @@ function roleOf(outgoing: boolean): string {
 const LONG_PRESS_A11Y = '길게 누르면 상대 주소 전체를 봅니다';
 
 /** The row of an explorer transaction. */
-export function txRowView(tx: ExplorerTx, self: string, now: number, contacts: readonly Contact[]): RowView {
+export function txRowView(tx: ExplorerTx, self: string, now: number, contacts: readonly Contact[], guard: RowGuard = {}): RowView {
   const outgoing = isOutgoing(tx, self);
   const address = outgoing ? (tx.to?.hash ?? null) : (tx.from?.hash ?? null);
+  if (!outgoing && looksLikeKnown(typeof address === 'string' ? address : null, self, contacts, guard)) {
+    return lookalikeTxRow(tx, now);
+  }
   const cp = counterpartyView(contacts, typeof address === 'string' ? address : null);
   const title = classifyTx(tx);
   const status = txStatus(tx);
@@ -301,13 +362,47 @@ export function txRowView(tx: ExplorerTx, self: string, now: number, contacts: r
     a11yHint: cp ? t(LONG_PRESS_A11Y) : undefined,
     notSent: false,
     unverified: false,
+    borrowedSymbol: null,
+    lookalike: false,
   };
 }
 
-/** The token's symbol as the explorer gives it, or the generic word. */
+/**
+ * An incoming transaction from a look-alike of a known address: marked like the confirmation
+ * marks one, with no counterparty to copy or save (its short form is what the sender wants the
+ * user to take for the known one).
+ */
+function lookalikeTxRow(tx: ExplorerTx, now: number): RowView {
+  const title = classifyTx(tx);
+  const symbol = CHAIN.currency.symbol;
+  const value = safeBigOrNull(tx.value);
+  const amount = value === null ? `? ${symbol}` : value === 0n ? `0 ${symbol}` : `+${formatAmount(value, 18, 6)} ${symbol}`;
+  const hash = typeof tx.hash === 'string' && tx.hash !== '' ? tx.hash : null;
+  return {
+    outgoing: false,
+    mark: '!',
+    markTone: 'danger',
+    title,
+    amount,
+    amountTone: 'inkFaint',
+    cp: null,
+    when: formatRelativeTime(tx.timestamp, now),
+    ...lookalikeWords(),
+    url: hash ? explorerTxUrl(hash) : null,
+    detail: null,
+    a11yLabel: t('아는 주소와 닮은 주소에서 받은 거래 {classifyTx}', { classifyTx: title }),
+    a11yHint: undefined,
+    notSent: false,
+    unverified: false,
+    borrowedSymbol: null,
+    lookalike: true,
+  };
+}
+
+/** The token's symbol as the explorer gives it (cleaned like every outside name), or the generic word. */
 export function transferSymbol(tt: ExplorerTokenTransfer): string {
-  const symbol = tt.token?.symbol;
-  return typeof symbol === 'string' && symbol.trim() !== '' ? symbol : t('토큰');
+  const symbol = cleanSymbol(tt.token?.symbol);
+  return symbol !== '' ? symbol : t('토큰');
 }
 
 /** The row of a token transfer (`mark` from the item `buildFeed` made). */
@@ -317,8 +412,10 @@ export function transferRowView(
   now: number,
   contacts: readonly Contact[],
   mark: 'notSent' | 'unverified' | null = null,
+  guard: RowGuard = {},
 ): RowView {
   const outgoing = sameAddress(tt.from?.hash, self);
+  const borrowedSymbol = borrowedOfficialSymbol(tt, guard.official ?? BUILTIN_OFFICIAL);
   const symbol = transferSymbol(tt);
   const raw = safeBigOrNull(tt.total?.value);
   const decimals = decimalsOf(tt);
@@ -365,10 +462,57 @@ export function transferRowView(
       a11yHint: undefined,
       notSent,
       unverified: !notSent,
+      borrowedSymbol,
+      lookalike: false,
     };
   }
   const address = outgoing ? (tt.to?.hash ?? null) : (tt.from?.hash ?? null);
+  if (!outgoing && looksLikeKnown(typeof address === 'string' ? address : null, self, contacts, guard)) {
+    return {
+      outgoing,
+      mark: '!',
+      markTone: 'danger',
+      title,
+      amount,
+      amountTone: 'inkFaint',
+      cp: null,
+      when,
+      ...lookalikeWords(),
+      url: hash ? explorerTxUrl(hash) : null,
+      detail: null,
+      a11yLabel: t('아는 주소와 닮은 주소에서 받은 {symbol} 전송 {v3}', { symbol, v3: spoken }),
+      a11yHint: undefined,
+      notSent: false,
+      unverified: false,
+      borrowedSymbol,
+      lookalike: true,
+    };
+  }
   const cp = counterpartyView(contacts, typeof address === 'string' ? address : null);
+  if (borrowedSymbol !== null) {
+    // The counterparty stays (it is who sent the fake), but the row must not read as a receipt
+    // of the official token.
+    return {
+      outgoing,
+      mark: '!',
+      markTone: 'danger',
+      title,
+      amount,
+      amountTone: 'inkFaint',
+      cp,
+      when,
+      fallback: '—',
+      corner: { kind: 'pill', label: t('공식 {symbol} 아님', { symbol: borrowedSymbol }), tone: 'danger' },
+      url: hash ? explorerTxUrl(hash) : null,
+      detail: cp ? { address: cp.full, role: roleOf(outgoing), context: title } : null,
+      a11yLabel: t('공식 {official} 이 아닌 {symbol} 전송 {v3}, {speak}', { official: borrowedSymbol, symbol, v3: spoken, speak: speak(cp, '') }),
+      a11yHint: cp ? t(LONG_PRESS_A11Y) : undefined,
+      notSent: false,
+      unverified: false,
+      borrowedSymbol,
+      lookalike: false,
+    };
+  }
   return {
     outgoing,
     mark: outgoing ? '↑' : '↓',
@@ -391,13 +535,17 @@ export function transferRowView(
     a11yHint: cp ? t(LONG_PRESS_A11Y) : undefined,
     notSent: false,
     unverified: false,
+    borrowedSymbol: null,
+    lookalike: false,
   };
 }
 
 /** The row of a feed item. */
-export function feedRowView(item: FeedItem, self: string, now: number, contacts: readonly Contact[]): RowView | null {
-  if (item.kind === 'tx' && item.tx) return txRowView(item.tx, self, now, contacts);
-  if (item.kind === 'transfer' && item.tt) return transferRowView(item.tt, self, now, contacts, item.notSent ? 'notSent' : item.unverified ? 'unverified' : null);
+export function feedRowView(item: FeedItem, self: string, now: number, contacts: readonly Contact[], guard: RowGuard = {}): RowView | null {
+  if (item.kind === 'tx' && item.tx) return txRowView(item.tx, self, now, contacts, guard);
+  if (item.kind === 'transfer' && item.tt) {
+    return transferRowView(item.tt, self, now, contacts, item.notSent ? 'notSent' : item.unverified ? 'unverified' : null, guard);
+  }
   return null;
 }
 

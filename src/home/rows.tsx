@@ -6,11 +6,14 @@
 // screen's 30 s tick redraws only the rows whose "n minutes ago" text actually moved.
 import { memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { useOfficialTokens } from '../chain/useOfficialTokens';
 import { openUrl } from '../platform/links';
 import type { Contact, CounterpartyView } from '../send/contacts';
+import { useKnownRecipients } from '../send/knownRecipients';
 import { Pill } from '../shell/kit/pill';
 import { BodyStrong, Caption, Mono } from '../shell/kit/text';
 import { color, font, space } from '../shell/theme';
+import { useWallet } from '../vault/WalletProvider';
 import { feedRowView, sameRowInputs, type AmountTone, type CounterpartyTarget, type FeedItem, type MarkTone } from './feed';
 
 const MARK_COLOR: Record<MarkTone, string> = { pending: color.pending, success: color.success, danger: color.danger };
@@ -56,7 +59,16 @@ export interface FeedRowProps {
 }
 
 function FeedRowBody({ item, self, now, contacts, onDetail, ruled }: FeedRowProps) {
-  const view = useMemo(() => feedRowView(item, self, now, contacts), [item, self, now, contacts]);
+  // Judged against the official list as it stands, the wallet's own accounts and the recipients
+  // this device paid or marked, besides the contacts: a spoofed token and a look-alike sender are marked, not shown as plain receipts.
+  const official = useOfficialTokens().tokens;
+  const { accounts } = useWallet();
+  const recipients = useKnownRecipients();
+  const guard = useMemo(
+    () => ({ official, known: [...accounts.map((account) => account.address), ...recipients] }),
+    [official, accounts, recipients],
+  );
+  const view = useMemo(() => feedRowView(item, self, now, contacts, guard), [item, self, now, contacts, guard]);
   if (view === null) return null;
   const { detail, url } = view;
   return (

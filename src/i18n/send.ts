@@ -567,4 +567,13 @@ export const send: TranslationTable = {
   '아직 이 계정의 실행 번호가 그대로입니다. 서명한 거래가 늦게 도착할 수 있어 잠시 뒤에 다시 확인합니다.': ["This account's execution number hasn't changed yet. The signed transaction may arrive late, so we'll check again shortly.", '此账户的执行编号尚未变化。已签名的交易可能晚些到达，稍后会再次确认。', 'このアカウントの実行番号はまだ変わっていません。署名した取引が遅れて届くことがあるため、しばらくしてからもう一度確認します。'],
   '이 기기에서 지금 보내는 중입니다. 보내기가 끝나면 다시 확인합니다.': ["This device is sending it right now. We'll check again once the send finishes.", '此设备正在发送。发送结束后会再次确认。', 'この端末で今送っています。送金が終わったらもう一度確認します。'],
   '금액이 너무 큽니다.': ['The amount is too large.', '金额过大。', '金額が大きすぎます。'],
+  // Outside text, trust checks that could not run, spoofed receipts.
+  '받는 주소를 확인하지 못했습니다': ["Couldn't check the recipient address", '无法核对收款地址', '受取アドレスを確認できませんでした'],
+  '주소록이나 보낸 기록을 읽지 못해, 아는 주소와 닮은 주소인지 확인하지 못했습니다. 주소 42자를 처음부터 끝까지 맞춰 보십시오.': ["Your address book or send records couldn't be read, so we couldn't check whether this address looks like one you know. Compare all 42 characters of the address from start to finish.", '无法读取地址簿或转账记录，因此无法确认此地址是否与您认识的地址相似。请从头到尾核对地址的全部 42 个字符。', 'アドレス帳または送金記録を読み込めなかったため、知っているアドレスに似ていないか確認できませんでした。アドレス42文字を最初から最後まで照らし合わせてください。'],
+  '아는 주소와 앞뒤가 같은 다른 주소입니다 — 이 줄의 주소는 쓰지 마십시오': ["A different address with the same start and end as one you know — don't use this row's address", '这是与您认识的地址首尾相同的另一个地址 — 请勿使用这一行的地址', '知っているアドレスと先頭と末尾が同じ別のアドレスです — この行のアドレスは使わないでください'],
+  '닮은 주소': ['Look-alike address', '相似地址', '似たアドレス'],
+  '아는 주소와 닮은 주소에서 받은 거래 {classifyTx}': ['Transaction {classifyTx} received from a look-alike of an address you know', '从与您认识的地址相似的地址收到的交易 {classifyTx}', '知っているアドレスに似たアドレスから受け取った取引 {classifyTx}'],
+  '아는 주소와 닮은 주소에서 받은 {symbol} 전송 {v3}': ['{symbol} transfer {v3} received from a look-alike of an address you know', '从与您认识的地址相似的地址收到的 {symbol} 转账 {v3}', '知っているアドレスに似たアドレスから受け取った {symbol} 送金 {v3}'],
+  '공식 {symbol} 아님': ['Not the official {symbol}', '非官方 {symbol}', '公式の {symbol} ではありません'],
+  '공식 {official} 이 아닌 {symbol} 전송 {v3}, {speak}': ["{symbol} transfer {v3} of a token that isn't the official {official}, {speak}", '非官方 {official} 的 {symbol} 转账 {v3}，{speak}', '公式の {official} ではない {symbol} の送金 {v3}、{speak}'],
 };

@@ -78,14 +78,14 @@ async function readIndexForWrite(): Promise<string[]> {
 }
 
 /** One read of a record: a contact, "gone" (absent or not a contact) or "failed" (the store threw). */
-type RecordRead = { kind: 'contact'; contact: Contact } | { kind: 'gone' } | { kind: 'failed' };
+type RecordRead = { kind: 'contact'; contact: Contact } | { kind: 'gone' } | { kind: 'failed'; error: unknown };
 
 async function readRecord(id: string): Promise<RecordRead> {
   let raw: string | null;
   try {
     raw = await getItemAsync(recordKey(id), OPTS);
-  } catch {
-    return { kind: 'failed' };
+  } catch (error) {
+    return { kind: 'failed', error };
   }
   if (raw === null) return { kind: 'gone' };
   let parsed: unknown;
@@ -111,6 +111,21 @@ export async function listContacts(): Promise<Contact[]> {
   if (contacts.length < ids.length && reads.some((read) => read.kind === 'gone')) {
     await repairIndex().catch(() => undefined);
   }
+  return sortContacts(contacts);
+}
+
+/**
+ * Every contact, in display order, or a raise: the store's error when the index or any record it
+ * names cannot be read. For rules that must see the whole address book (the look-alike test), where
+ * a contact missing for a moment would weaken the answer. Repairs nothing.
+ */
+export async function listContactsStrict(): Promise<Contact[]> {
+  const ids = await readIndexForWrite();
+  const reads = await Promise.all(ids.map(readRecord));
+  const failed = reads.find((read) => read.kind === 'failed');
+  if (failed !== undefined) throw failed.error;
+  const contacts: Contact[] = [];
+  for (const read of reads) if (read.kind === 'contact') contacts.push(read.contact);
   return sortContacts(contacts);
 }
 
@@ -187,10 +202,16 @@ export function saveContact(address: string | null | undefined, label: string | 
 /**
  * The listing a save checks names against, with the listing's repair. It runs inside the write
  * queue, so it repairs in place instead of queueing a repair behind itself.
+ *
+ * Strict, unlike `listContacts`: the duplicate-name check is only as good as the list it walks,
+ * and a contact missed for a moment would let a second address take its name. A failing index or
+ * record read raises the store's error, and the save is refused with nothing written.
  */
 async function listContactsInQueue(): Promise<Contact[]> {
-  const ids = await readIndex();
+  const ids = await readIndexForWrite();
   const reads = await Promise.all(ids.map(readRecord));
+  const failed = reads.find((read) => read.kind === 'failed');
+  if (failed !== undefined) throw failed.error;
   const contacts: Contact[] = [];
   for (const read of reads) if (read.kind === 'contact') contacts.push(read.contact);
   if (reads.some((read) => read.kind === 'gone')) await repairNow().catch(() => undefined);
@@ -213,10 +234,15 @@ export function removeContact(address: string): Promise<void> {
   });
 }
 
-/** Deletes every contact and the index. Never raises. */
+/**
+ * Deletes every contact and the index. Never raises. The index is read strictly: when that read
+ * fails, nothing is deleted and the index stays, so the next erase still finds every record it
+ * names. Deleting the index after a failed read would leave the records behind with nothing
+ * pointing at them.
+ */
 export function clearContacts(): Promise<void> {
   return serialised(async () => {
-    const ids = await readIndex();
+    const ids = await readIndexForWrite();
     await deleteRecords(ids);
     try {
       await deleteItemAsync(CONTACT_INDEX_KEY, OPTS);

@@ -68,10 +68,17 @@ const WHITESPACE_RUN = /[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u202
 // direction marks, the bidirectional embeddings, overrides and isolates, the word joiner and the
 // invisible operators, the Arabic letter mark, the combining grapheme joiner, the Hangul fillers
 // (which draw as blank space in a Korean name), the Mongolian vowel separator, the interlinear
-// annotation marks and the tag characters. Whitespace has already become plain spaces when this
-// is tested, so tabs, line breaks and U+FEFF never reach it.
+// annotation marks and the tag characters; also the Khmer inherent vowels, the Mongolian free
+// variation selectors, the Braille blank and the musical formatting marks, which draw nothing
+// either. Whitespace has already become plain spaces when this is tested, so tabs, line breaks
+// and U+FEFF never reach it.
 const INVISIBLE =
-  /[\u0000-\u001F\u007F-\u009F\u00AD\u034F\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\u3164\uFEFF\uFFA0\uFFF9-\uFFFB]|\uDB40[\uDC00-\uDC7F]/;
+  /[\u0000-\u001F\u007F-\u009F\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\u2800\u3164\uFEFF\uFFA0\uFFF9-\uFFFB]|\uDB40[\uDC00-\uDC7F]|\uD834[\uDD73-\uDD7A]/;
+
+// Variation selectors pick how the character before them is drawn (emoji or text style, a glyph
+// variant) and draw nothing themselves. Emoji keyboards add U+FE0F on their own, so they are not
+// refused; names are compared without them instead, and a name of nothing else is refused.
+const VARIATION_SELECTORS = /[\uFE00-\uFE0F]|\uDB40[\uDD00-\uDDEF]/g;
 
 const ADDRESS_SHAPE = /^0x[0-9a-fA-F]{40}$/;
 
@@ -108,7 +115,7 @@ export function normalizeLabel(input: string | null | undefined): string {
       t('나중에 목록에서 이 주소를 알아볼 수 있는 이름이면 됩니다. 예: 거래소 입금용'),
     );
   }
-  if (INVISIBLE.test(name)) {
+  if (INVISIBLE.test(name) || name.replace(VARIATION_SELECTORS, '').trim() === '') {
     throw new ContactError(
       'label.invisible',
       t('이름에 보이지 않는 글자가 들어 있습니다.'),
@@ -137,9 +144,12 @@ function codePoints(text: string): number {
   return Array.from(text).length;
 }
 
-/** Two names with equal keys count as the same name: every whitespace removed, lower case. */
+/**
+ * Two names with equal keys count as the same name: every whitespace and variation selector
+ * removed, lower case. Names that differ only in what draws nothing look the same in a list.
+ */
 export function labelKey(label: string): string {
-  return label.replace(WHITESPACE_RUN, '').toLowerCase();
+  return label.replace(WHITESPACE_RUN, '').replace(VARIATION_SELECTORS, '').toLowerCase();
 }
 
 /** Raises "label.duplicate" when another address already carries a name with the same key. */

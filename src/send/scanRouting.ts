@@ -4,6 +4,7 @@
 // asks for is read later, by the part that handles that kind (the pay-link reader, the pairing
 // parser). App links are the one kind that opens a screen straight from the code, so only
 // routes that begin a user action which asks for its own confirmation are opened that way.
+import { cleanOutsideLink, cleanOutsideText } from '../chain/outsideText';
 import { t } from '../shell/i18n';
 
 export type ScanRoute =
@@ -68,7 +69,9 @@ export function routeScanned(text: string | null | undefined): ScanRoute {
     const path = scannableAppPath(trimmed);
     return path === null ? { kind: 'unknown', text: trimmed } : { kind: 'applink', url: trimmed, path };
   }
-  if (WEB_SCHEME.test(trimmed)) return { kind: 'weblink', url: trimmed };
+  // The link opened is the link shown: without the characters that draw nothing or turn the
+  // text around them, which could make one address read as another.
+  if (WEB_SCHEME.test(trimmed)) return { kind: 'weblink', url: cleanOutsideLink(trimmed) };
   const compact = trimmed.replace(WHITESPACE, '');
   if (BARE_ADDRESS.test(compact)) return { kind: 'send', data: compact };
   return { kind: 'unknown', text: trimmed };
@@ -98,18 +101,27 @@ export function unknownScanHint(text: string): string {
   );
 }
 
-/** The text shown in the result view's card: the link of a web link, else the text, "(빈 값)" when empty. */
+/** Longest scanned text shown in the result card, in UTF-16 code units. */
+export const SCANNED_SHOWN_MAX = 600;
+
+/**
+ * The text shown in the result view's card: the link of a web link, else the text, "(빈 값)" when
+ * empty. A scanned code is outside text: it is shown cleaned and cut, never with its hidden marks.
+ */
 export function scannedContent(route: ScanRoute): string {
+  const shown = (text: string) => cleanOutsideText(text, SCANNED_SHOWN_MAX);
   switch (route.kind) {
     case 'weblink':
     case 'applink':
-      return route.url;
+      return shown(route.url);
     case 'connect':
-      return route.uri;
+      return shown(route.uri);
     case 'send':
-      return route.data;
-    default:
-      return route.text === '' ? t('(빈 값)') : route.text;
+      return shown(route.data);
+    default: {
+      const text = shown(route.text);
+      return text === '' ? t('(빈 값)') : text;
+    }
   }
 }
 

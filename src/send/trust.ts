@@ -20,7 +20,8 @@ export const LOOKALIKE_TAIL = 4;
 /** Sends from which an address counts as known. */
 export const KNOWN_MIN_SENDS = 1;
 
-export type TrustLevel = 'lookalike' | 'mine' | 'trusted' | 'first' | 'known';
+/** "unchecked": the address book or the trust records could not be read, so no look-alike test ran. */
+export type TrustLevel = 'lookalike' | 'unchecked' | 'mine' | 'trusted' | 'first' | 'known';
 export type TrustTone = 'danger' | 'warn' | 'default';
 
 /** What this device knows of one recipient; stored as JSON with its keys in this order. */
@@ -130,6 +131,26 @@ export function findLookalikes(address: string, candidates: readonly string[]): 
     found.push(candidate);
   }
   return found;
+}
+
+/**
+ * The verdict when the known addresses could not be read. The look-alike test needs the whole
+ * list: judged from part of it, a look-alike of the one contact that failed to read would come out
+ * as a first send, or calmer. So the verdict says the check did not run, in the look-alike's tone,
+ * and keeps the read-to-the-end gate.
+ */
+export function uncheckedVerdict(): TrustVerdict {
+  return {
+    level: 'unchecked',
+    warn: true,
+    tone: 'danger',
+    title: t('받는 주소를 확인하지 못했습니다'),
+    body: t(
+      '주소록이나 보낸 기록을 읽지 못해, 아는 주소와 닮은 주소인지 확인하지 못했습니다. 주소 42자를 처음부터 끝까지 맞춰 보십시오.',
+    ),
+    offerTrust: false,
+    splitAddress: true,
+  };
 }
 
 /** The known address a look-alike recipient resembles: the first look-alike among the known ones. */

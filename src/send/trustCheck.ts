@@ -1,9 +1,9 @@
 // One assessment of a recipient as a screen needs it: the address book and the trust records as
 // the known addresses, the assessment, and the known address a look-alike resembles. The trust
 // hook runs it; it has no React in it so that it tests in Node.
-import { listContacts } from './contactStore';
-import { compareTarget, findLookalikes, type TrustVerdict } from './trust';
-import { assessRecipient, listRecords, type TrustExplorer } from './trustStore';
+import { listContactsStrict, type Contact } from './contactStore';
+import { compareTarget, findLookalikes, uncheckedVerdict, type TrustRecord, type TrustVerdict } from './trust';
+import { assessRecipient, listRecordsStrict, type TrustExplorer } from './trustStore';
 
 export interface RecipientCheckInput {
   me: string;
@@ -20,12 +20,19 @@ export interface RecipientCheck {
   compareWith: string | null;
 }
 
-/** Raises only when the assessment itself does; a failed list read counts as an empty list. */
+/**
+ * Raises only when the assessment itself does. The known addresses are read strictly: when the
+ * address book or the trust records cannot be read, the verdict says the check could not run
+ * (and keeps the sign gate) rather than judging from a part of the list.
+ */
 export async function checkRecipient(input: RecipientCheckInput): Promise<RecipientCheck> {
-  const [contacts, records] = await Promise.all([
-    listContacts().catch(() => []),
-    listRecords().catch(() => []),
-  ]);
+  let contacts: Contact[];
+  let records: TrustRecord[];
+  try {
+    [contacts, records] = await Promise.all([listContactsStrict(), listRecordsStrict()]);
+  } catch {
+    return { verdict: uncheckedVerdict(), compareWith: null };
+  }
   const known = [
     ...contacts.map((contact) => contact.address),
     ...records.map((record) => record.address),

@@ -112,6 +112,21 @@ export async function listRecords(): Promise<TrustRecord[]> {
   return records.sort((a, b) => b.updatedAt - a.updatedAt);
 }
 
+/**
+ * Every record, the latest write first, or a raise: the store's error when the index or a record
+ * it names cannot be read (a record that is missing or does not parse is skipped, as in
+ * `listRecords`). For the look-alike test, which must see every known address.
+ */
+export async function listRecordsStrict(): Promise<TrustRecord[]> {
+  const keys = await readIndexForWrite();
+  const records: TrustRecord[] = [];
+  for (const key of keys) {
+    const record = parseTrustRecord(await getItemAsync(recordKey(key), OPTS));
+    if (record !== null) records.push(record);
+  }
+  return records.sort((a, b) => b.updatedAt - a.updatedAt);
+}
+
 /** Whether a stored record reads as trusted: true, false, or null when the store threw. */
 async function trustedMark(key: string): Promise<boolean | null> {
   let raw: string | null;
@@ -211,10 +226,14 @@ export function acknowledge(address: string): Promise<void> {
   });
 }
 
-/** Deletes every trust record and the index; raises when the index cannot be deleted. */
+/**
+ * Deletes every trust record and the index; raises when the index cannot be read or deleted. The
+ * index is read strictly: after a failed read it stays, with every record it names, for the next
+ * erase to finish the job.
+ */
 export function clearTrustRecords(): Promise<void> {
   return serialised(async () => {
-    const keys = await readIndex();
+    const keys = await readIndexForWrite();
     for (const key of keys) {
       try {
         await deleteItemAsync(recordKey(key), OPTS);

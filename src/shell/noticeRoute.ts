@@ -3,8 +3,18 @@
 // notification service, so every field is checked before it is used.
 import type { NotificationTap } from '../platform/notifications.types';
 
+/** Every screen a tapped notice can open. */
+export const NOTICE_PATHS = [
+  '/bridge/status',
+  '/activity',
+  '/claim/receipt',
+  '/approvals',
+  '/connect/activity',
+  '/settings',
+] as const;
+
 export interface NoticeHref {
-  pathname: '/bridge/status' | '/activity' | '/claim/receipt' | '/approvals' | '/connect/activity' | '/settings';
+  pathname: (typeof NOTICE_PATHS)[number];
   params?: Record<string, string>;
 }
 

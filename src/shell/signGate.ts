@@ -41,7 +41,11 @@ export function signGate({ danger, seen, label, reason }: SignGateInput): SignGa
   };
 }
 
-/** Only the look-alike trust level has a warning that must be read to its end. */
+/**
+ * The look-alike trust level has a warning that must be read to its end, and so has the level
+ * that says the look-alike test could not run: an unread address book must not open the way the
+ * test itself would have closed.
+ */
 export function dangerConfirmed(level: string | null | undefined): boolean {
-  return level === 'lookalike';
+  return level === 'lookalike' || level === 'unchecked';
 }

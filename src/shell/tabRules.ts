@@ -6,6 +6,18 @@ export type TabId = 'wallet' | 'pay';
 
 export const APP_TABS: readonly TabId[] = ['wallet', 'pay'];
 
+/**
+ * Whether the pay tab's screens exist yet. Until they do, the pay segment is not drawn, and no
+ * route records, restores or opens the pay tab: a path the route table lacks would only lead the
+ * user to the not-found screen. Flip it in the change that adds /pay.
+ */
+export const PAY_TAB_READY = false;
+
+/** The tabs the tab header offers now, in `APP_TABS` order. */
+export function offeredTabs(payReady: boolean = PAY_TAB_READY): readonly TabId[] {
+  return payReady ? APP_TABS : APP_TABS.filter((tab) => tab !== 'pay');
+}
+
 export const TAB_ROOT: Readonly<Record<TabId, string>> = { wallet: '/home', pay: '/pay' };
 
 /** Each tab's own routes; only these are reopened when the user comes back to the tab. */
@@ -15,7 +27,7 @@ export const TAB_ROUTES: Readonly<Record<TabId, readonly string[]>> = {
 };
 
 /** Counts as the pay tab when the last tab is tracked, but is never reopened. */
-const PAY_SCAN_ROUTE = '/send/scan';
+export const PAY_SCAN_ROUTE = '/send/scan';
 
 export function isTabId(value: unknown): value is TabId {
   return value === 'wallet' || value === 'pay';

@@ -6,7 +6,7 @@ import { usePathname, useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 import { t } from './i18n';
 import { color, font, minTouch, radius, size, space } from './theme';
-import { APP_TABS, type TabId } from './tabRules';
+import { offeredTabs, type TabId } from './tabRules';
 import { createTabsController } from './tabsController';
 import { tabStore, type TabStore } from './tabStore';
 import type { WalletStatus } from '../vault/session';
@@ -105,7 +105,7 @@ export function TopTabs() {
         borderColor: color.line,
       }}
     >
-      {APP_TABS.map((tab) => {
+      {offeredTabs().map((tab) => {
         const selected = tab === active;
         return (
           <Pressable

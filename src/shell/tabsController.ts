@@ -2,7 +2,7 @@
 // and the pending return to the pay tab. `AppTabsProvider` feeds it the path changes and hands
 // it the router's replace and push; tests drive it directly.
 import type { WalletStatus } from '../vault/session';
-import { normalizeRoute, restoreReducer, resumePlan, tabOfRoute, type TabId } from './tabRules';
+import { normalizeRoute, PAY_TAB_READY, restoreReducer, resumePlan, tabOfRoute, type TabId } from './tabRules';
 import type { TabStore } from './tabStore';
 
 export interface TabNavigator {
@@ -26,7 +26,20 @@ export interface TabsController {
   subscribe(listener: (tab: TabId) => void): () => void;
 }
 
-export function createTabsController(store: TabStore, navigator: TabNavigator): TabsController {
+export interface TabsControllerOptions {
+  /**
+   * Whether the pay tab's screens exist (`PAY_TAB_READY` when left out). Without them the pay
+   * tab is never tracked, stored, restored or opened: every way there would end on a missing route.
+   */
+  payReady?: boolean;
+}
+
+export function createTabsController(
+  store: TabStore,
+  navigator: TabNavigator,
+  { payReady = PAY_TAB_READY }: TabsControllerOptions = {},
+): TabsController {
+  const offered = (tab: TabId | null): tab is TabId => tab !== null && (payReady || tab !== 'pay');
   let active: TabId = 'wallet';
   let lastPaths: Record<TabId, string | null> = { wallet: null, pay: null };
   let pending: TabId | null = null;
@@ -43,7 +56,9 @@ export function createTabsController(store: TabStore, navigator: TabNavigator): 
     boot() {
       let live = true;
       const done = store.read().then((stored) => {
-        if (live) pending = restoreReducer(pending, { type: 'boot', stored }).pending;
+        if (!live) return;
+        const next = restoreReducer(pending, { type: 'boot', stored }).pending;
+        pending = offered(next) ? next : null;
       });
       return {
         cancel: () => {
@@ -55,7 +70,7 @@ export function createTabsController(store: TabStore, navigator: TabNavigator): 
     pathChanged(rawPath) {
       const path = normalizeRoute(rawPath);
       const tab = tabOfRoute(path);
-      if (tab !== null) {
+      if (offered(tab)) {
         makeActive(tab);
         lastPaths = { ...lastPaths, [tab]: path };
         // Started in the order of the path changes, never awaited.
@@ -66,6 +81,7 @@ export function createTabsController(store: TabStore, navigator: TabNavigator): 
       if (step.go !== null) navigator.replace(step.go);
     },
     goTab(tab) {
+      if (!offered(tab)) return;
       const plan = resumePlan(tab, lastPaths[tab]);
       pending = restoreReducer(pending, { type: 'tap' }).pending;
       makeActive(tab);

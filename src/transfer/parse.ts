@@ -85,6 +85,10 @@ export function readPayUriOrThrow(cleaned: string): PayUri {
       throw sendErrors.payLinkRecipientIsToken();
     case 'badAmount':
       throw sendErrors.payRequestBadAmount();
+    case 'badChecksum':
+      throw sendErrors.addressChecksum();
+    case 'badLength':
+      throw sendErrors.addressLength(parsed.length ?? 0);
     default:
       throw sendErrors.addressUnreadable();
   }

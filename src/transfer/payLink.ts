@@ -1,6 +1,7 @@
 // Pay links: the EIP-681-shaped texts that QR codes and links carry to ask for a payment.
 // Reading is strict and total: every input, however malformed, ends in a tagged result and
 // never in an exception, because the recipient field runs this on every keystroke.
+import { cleanOutsideText } from '../chain/outsideText';
 import { getAddress, isAddress } from '../chain/toolkit';
 
 /** 2^256 - 1: the largest amount a built link may carry. */
@@ -32,11 +33,15 @@ export interface PayUriParts {
 
 /**
  * Why a link was refused. "badEncoding" is a percent escape that does not decode (a lone "%",
- * a broken UTF-8 sequence); readers treat it like any other unreadable link.
+ * a broken UTF-8 sequence); readers treat it like any other unreadable link. "badChecksum" and
+ * "badLength" narrow a bad target or recipient down to what a person can fix: a mixed-case address
+ * whose EIP-55 checksum fails, or "0x" and hex digits of the wrong count (`length` holds the count).
  */
 export type PayUriProblem =
   | 'notUri'
   | 'badAddress'
+  | 'badChecksum'
+  | 'badLength'
   | 'badEncoding'
   | 'duplicateParam'
   | 'conflictingAmount'
@@ -48,7 +53,7 @@ export type PayUriProblem =
   | 'badToken'
   | 'roundTrip';
 
-export type PayUriParse = { ok: true; uri: PayUri } | { ok: false; problem: PayUriProblem };
+export type PayUriParse = { ok: true; uri: PayUri } | { ok: false; problem: PayUriProblem; length?: number };
 export type PayUriBuild = { ok: true; uri: string } | { ok: false; problem: PayUriProblem };
 
 const SCHEME_PREFIX = /^(?:ethereum|vorsa|pay):/i;
@@ -56,6 +61,20 @@ const LINK = /^(?:ethereum|vorsa|pay):(.+)$/i;
 const PATH = /^([^@/]+)(?:@(\d+))?(?:\/(.+))?$/;
 const ALL_WHITESPACE = /\s/g;
 const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const HEX_AFTER_PREFIX = /^0x[0-9a-fA-F]*$/;
+// EIP-681 lets a link name its target with a prefix: "pay-" marks a payment request.
+const PAY_PREFIX = /^pay-/i;
+
+/**
+ * What is wrong with an address text that fails `isPayAddress`, when it is the kind of fault a
+ * person can act on: the checksum of a mixed-case address, or the count of its hex digits.
+ * Anything else (no prefix, other characters) is null: the caller's generic problem.
+ */
+function addressFault(text: string): { ok: false; problem: 'badChecksum' | 'badLength'; length?: number } | null {
+  if (HEX_ADDRESS.test(text)) return { ok: false, problem: 'badChecksum' };
+  if (HEX_AFTER_PREFIX.test(text)) return { ok: false, problem: 'badLength', length: text.length - 2 };
+  return null;
+}
 
 /**
  * 20 bytes in hex with the 0x prefix; mixed case must carry a valid EIP-55 checksum. The prefix
@@ -80,21 +99,15 @@ function decode(part: string): string {
   }
 }
 
-const LINE_BREAK_RUNS = /[\r\n\t]+/g;
-// Control, zero-width and bidirectional-override characters: invisible on screen, so a merchant
-// name could otherwise hide or reorder text.
-const INVISIBLE = /[\u0000-\u001F\u007F\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
-const WHITESPACE_RUNS = /\s{2,}/g;
-
+/**
+ * The merchant texts of a link (order id, label, message) are outside text shown as a name: they
+ * go through the one cleaner of such text, cut at the length the format allows, never inside a
+ * character. Empty after cleaning is none.
+ */
 function cleanText(value: string | undefined, max: number): string | null {
   if (value === undefined) return null;
-  const cleaned = value
-    .replace(LINE_BREAK_RUNS, ' ')
-    .replace(INVISIBLE, '')
-    .replace(WHITESPACE_RUNS, ' ')
-    .trim();
-  if (cleaned === '') return null;
-  return cleaned.slice(0, max);
+  const cleaned = cleanOutsideText(value, max, { cut: 'plain' });
+  return cleaned === '' ? null : cleaned;
 }
 
 const PLAIN_DIGITS = /^\d+$/;
@@ -153,8 +166,9 @@ function parseInner(text: string | null | undefined): PayUriParse {
 
   const pathMatch = PATH.exec(path);
   if (!pathMatch) return { ok: false, problem: 'badAddress' };
-  const [, target, chainDigits, functionPart] = pathMatch;
-  if (!isPayAddress(target)) return { ok: false, problem: 'badAddress' };
+  const [, prefixed, chainDigits, functionPart] = pathMatch;
+  const target = prefixed.replace(PAY_PREFIX, '');
+  if (!isPayAddress(target)) return addressFault(target) ?? { ok: false, problem: 'badAddress' };
 
   const params = parseQuery(query);
   if (params === 'duplicateParam') return { ok: false, problem: 'duplicateParam' };
@@ -186,7 +200,11 @@ function parseInner(text: string | null | undefined): PayUriParse {
 
   if (functionPart !== 'transfer') return { ok: false, problem: 'functionCall' };
   const recipientText = params.get('address');
-  if (!isPayAddress(recipientText)) return { ok: false, problem: 'badRecipient' };
+  if (!isPayAddress(recipientText)) {
+    // An empty or missing recipient is "no recipient"; a cut or mistyped one says what is wrong.
+    const fault = recipientText === undefined || recipientText === '' ? null : addressFault(recipientText);
+    return fault ?? { ok: false, problem: 'badRecipient' };
+  }
   const token = getAddress(target);
   const recipient = getAddress(recipientText);
   if (token.toLowerCase() === recipient.toLowerCase()) return { ok: false, problem: 'recipientIsToken' };

@@ -206,6 +206,9 @@ describe('classifyTx', () => {
     ['nothing known', { value: '0' }, '트랜잭션'],
     ['empty value', { value: '' }, '트랜잭션'],
     ['empty method', { method: '', value: '5' }, 'VORSA 전송'],
+    ['a method name with a direction override and a line break', { method: 'claim\u202EReward\nNow' }, 'claimReward Now'],
+    ['a method name of hidden marks only', { method: '\u200B\u2066', value: '5' }, 'VORSA 전송'],
+    ['a method name too long to draw', { method: 'x'.repeat(60) }, `${'x'.repeat(47)}…`],
   ])('%s', (_name, fields, expected) => expect(classifyTx(tx(fields))).toBe(expected));
 });
 

@@ -51,6 +51,16 @@ describe('the built-in official list', () => {
     expect(buildBuiltinOfficial(false).map((tk) => tk.id)).toEqual(['native']);
   });
 
+  it('takes the stablecoins from their settings, and leaves out one whose setting is no address', () => {
+    const built = buildBuiltinOfficial(true, { usdt: OTHER, qusd: '' });
+    expect(built.map((tk) => [tk.symbol, tk.address])).toEqual([
+      ['VORSA', null],
+      ['USDT', OTHER],
+      ['WVORSA', WVORSA_ADDRESS],
+    ]);
+    expect(built[1].id).toBe(OTHER.toLowerCase());
+  });
+
   it('has eleven logo keys, the Q series among them', () => {
     expect(BUILTIN_LOGOS).toEqual(['vorsa', 'wvorsa', 'usdt', 'usdc', 'qusd', 'qkrw', 'qjpy', 'qcny', 'qthb', 'qsgd', 'qkzt']);
     expect(Q_SERIES).toHaveLength(7);

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevnet, type Devnet } from '../../../devnet/index';
 import { makeChainProvider } from '../../../src/chain/chain';
 import { USDT_L2_ADDRESS } from '../../../src/chain/knownTokens';
-import { BUILTIN_OFFICIAL, type OfficialToken } from '../../../src/chain/official';
+import { BUILTIN_OFFICIAL, buildBuiltinOfficial, type OfficialToken } from '../../../src/chain/official';
 import {
   checkOnChain,
   createOfficialListStore,
@@ -509,5 +509,45 @@ describe('a store with a signer, against a local list server', () => {
       expect(await off.refreshOfficialTokens(true)).toEqual({ tokens: BUILTIN_OFFICIAL, list: { state: 'off' } });
     }
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('built-in rows whose address is a build setting', () => {
+  // A built-in list as a build with both stablecoin settings would have it, on the devnet's tokens.
+  const builtinWith = (usdt: string, qusd: string) => buildBuiltinOfficial(true, { usdt: getAddress(usdt), qusd: getAddress(qusd) });
+  const offStore = (builtin: readonly OfficialToken[]) =>
+    createOfficialListStore({
+      settings: { ...OFFICIAL_LIST, signer: null },
+      chainId: CHAIN_ID,
+      active: true,
+      builtin,
+      client: () => provider,
+      checkBuiltin: builtin.filter((token) => token.symbol === 'USDT' || token.symbol === 'QUSD').map((token) => token.id),
+    });
+  const symbols = (state: { tokens: readonly OfficialToken[] }) => state.tokens.map((token) => token.symbol);
+
+  afterEach(() => devnet.proxy.reset());
+
+  it.each([
+    ['both match the chain', () => [c.Token6, c.Token18], ['VORSA', 'USDT', 'QUSD', 'WVORSA']],
+    ['USDT at an address without code', () => [devnet.accounts[5], c.Token18], ['VORSA', 'QUSD', 'WVORSA']],
+    ['each at a token of the other one\'s decimals', () => [c.Token18, c.Token6], ['VORSA', 'WVORSA']],
+  ])('keeps only the rows the chain agrees with: %s', async (_name, addresses, expected) => {
+    const [usdt, qusd] = addresses();
+    const store = offStore(builtinWith(usdt, qusd));
+    expect(symbols(await store.refreshOfficialTokens())).toEqual(expected);
+    expect(store.getOfficialTokens().list).toEqual({ state: 'off' });
+  });
+
+  it('checks once per process, and again only after a read that failed', async () => {
+    const store = offStore(builtinWith(devnet.accounts[5], c.Token18));
+    devnet.proxy.set({ kind: 'httpError', status: 502 });
+    expect(symbols(await store.refreshOfficialTokens())).toEqual(['VORSA', 'USDT', 'QUSD', 'WVORSA']);
+    devnet.proxy.reset();
+    devnet.proxy.resetCounts();
+    expect(symbols(await store.refreshOfficialTokens())).toEqual(['VORSA', 'QUSD', 'WVORSA']);
+    const asked = devnet.proxy.counts();
+    await store.refreshOfficialTokens(true);
+    expect(devnet.proxy.counts()).toEqual(asked);
   });
 });

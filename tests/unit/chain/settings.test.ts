@@ -10,7 +10,14 @@ import {
   makeChainProvider,
   RPC_TIMEOUT_MS,
 } from '../../../src/chain/chain';
-import { resolveChainRecord, resolveServiceSettings, type BuildEnv } from '../../../src/chain/settings';
+import {
+  DEFAULT_QUSD_ADDRESS,
+  DEFAULT_USDT_ADDRESS,
+  resolveChainRecord,
+  resolveServiceSettings,
+  resolveTokenSettings,
+  type BuildEnv,
+} from '../../../src/chain/settings';
 import { sendJson, startLocalServer, type LocalServer } from './localServer';
 
 describe('resolveChainRecord', () => {
@@ -65,6 +72,22 @@ describe('resolveServiceSettings', () => {
       { depositUrl: 'https://deposit.example/v1', wcProjectId: '0123456789abcdef0123456789abcdef', wcRelayUrl: 'wss://relay.example' },
     ],
   ])('%o', (env, expected) => expect(resolveServiceSettings(env)).toEqual(expected));
+});
+
+describe('resolveTokenSettings', () => {
+  const REAL = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+  it.each<[string, BuildEnv, { usdtAddress: string; qusdAddress: string; fromEnv: string[] }]>([
+    ['no settings: the defaults, none from the environment', {}, { usdtAddress: DEFAULT_USDT_ADDRESS, qusdAddress: DEFAULT_QUSD_ADDRESS, fromEnv: [] }],
+    ['blank settings count as not set', { EXPO_PUBLIC_USDT_ADDRESS: ' ', EXPO_PUBLIC_QUSD_ADDRESS: '\t' }, { usdtAddress: DEFAULT_USDT_ADDRESS, qusdAddress: DEFAULT_QUSD_ADDRESS, fromEnv: [] }],
+    ['a lower-case setting comes out checksummed', { EXPO_PUBLIC_USDT_ADDRESS: ` ${REAL.toLowerCase()} ` }, { usdtAddress: REAL, qusdAddress: DEFAULT_QUSD_ADDRESS, fromEnv: [REAL] }],
+    ['both set', { EXPO_PUBLIC_USDT_ADDRESS: REAL, EXPO_PUBLIC_QUSD_ADDRESS: DEFAULT_USDT_ADDRESS }, { usdtAddress: REAL, qusdAddress: DEFAULT_USDT_ADDRESS, fromEnv: [REAL, DEFAULT_USDT_ADDRESS] }],
+    // Never the devnet's address in place of a mistyped one: the row is left out instead.
+    ['a broken checksum', { EXPO_PUBLIC_USDT_ADDRESS: REAL.replace('aAeb', 'aaeb') }, { usdtAddress: '', qusdAddress: DEFAULT_QUSD_ADDRESS, fromEnv: [] }],
+    ['no 0x prefix', { EXPO_PUBLIC_QUSD_ADDRESS: REAL.slice(2) }, { usdtAddress: DEFAULT_USDT_ADDRESS, qusdAddress: '', fromEnv: [] }],
+    ['too short', { EXPO_PUBLIC_QUSD_ADDRESS: REAL.slice(0, 40) }, { usdtAddress: DEFAULT_USDT_ADDRESS, qusdAddress: '', fromEnv: [] }],
+  ])('%s', (_name, env, expected) => {
+    expect(resolveTokenSettings(env)).toEqual(expected);
+  });
 });
 
 describe('isOldChainRecord and explorer links', () => {

@@ -43,6 +43,10 @@ describe('cleanTokenText', () => {
     ['A'.repeat(16), 16, 'A'.repeat(16)],
     [`${'A'.repeat(14)}😀B`, 16, `${'A'.repeat(14)}…`],
     ['한국 토큰', 16, '한국 토큰'],
+    // A cut never leaves half of a flag or an emoji without its skin tone.
+    [`${'A'.repeat(13)}🇰🇷`, 16, `${'A'.repeat(13)}…`],
+    [`${'A'.repeat(12)}👍🏽B`, 16, `${'A'.repeat(12)}…`],
+    ['\u2800Braille\u{1D173}', 16, 'Braille'],
     [42, 16, ''],
     [null, 16, ''],
   ])('%j (max %d) -> %j', (input, max, expected) => {

@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { GAS_PRICE_ORACLE_ADDRESS, QUSD_ADDRESS, USDT_L2_ADDRESS, WVORSA_ADDRESS } from '../../../devnet/addresses';
 import { type Devnet, L1_PARAMS, loadArtifact } from '../../../devnet/index';
+import { fjordL1Fee } from '../../../devnet/l1Fee';
 import { rpc, RpcError } from '../../../devnet/rpc';
 import { startNodeDevnet, stopDevnet } from '../devnetHelpers';
 
@@ -124,11 +125,10 @@ describe('the gas price oracle stub', () => {
   const slot = async (i: number) =>
     BigInt(await rpc<string>(devnet.nodeUrl, 'eth_getStorageAt', [GAS_PRICE_ORACLE_ADDRESS, `0x${i}`, 'latest']));
 
-  /** The Ecotone formula, from the parameters as stored in the oracle's slots 0..3. */
+  /** The Fjord formula (the devnet's oracle runs it), from the parameters as stored in slots 0..3. */
   async function expectedFee(bytes: string): Promise<bigint> {
     const [l1BaseFee, blobBaseFee, baseFeeScalar, blobBaseFeeScalar] = await Promise.all([0, 1, 2, 3].map(slot));
-    const gasUsed = BigInt(getBytes(bytes).reduce((sum, b) => sum + (b === 0 ? 4 : 16), 0) + 68 * 16);
-    return (gasUsed * (baseFeeScalar * 16n * l1BaseFee + blobBaseFeeScalar * blobBaseFee)) / 16_000_000n;
+    return fjordL1Fee(getBytes(bytes), { l1BaseFee, blobBaseFee, baseFeeScalar, blobBaseFeeScalar });
   }
   const getL1Fee = async (bytes: string) =>
     BigInt(
@@ -138,7 +138,7 @@ describe('the gas price oracle stub', () => {
       ]),
     );
 
-  it('stores the devnet L1 parameters and answers the Ecotone getters', async () => {
+  it('stores the devnet L1 parameters and answers the getters, Fjord on', async () => {
     const o = new Contract(GAS_PRICE_ORACLE_ADDRESS, oracle, provider);
     expect([await o.l1BaseFee(), await o.blobBaseFee(), await o.baseFeeScalar(), await o.blobBaseFeeScalar()]).toEqual([
       L1_PARAMS.l1BaseFee,
@@ -146,7 +146,7 @@ describe('the gas price oracle stub', () => {
       L1_PARAMS.baseFeeScalar,
       L1_PARAMS.blobBaseFeeScalar,
     ]);
-    expect([await o.decimals(), await o.isEcotone(), await o.isFjord()]).toEqual([6n, true, false]);
+    expect([await o.decimals(), await o.isEcotone(), await o.isFjord()]).toEqual([6n, true, true]);
   });
 
   it.each([
@@ -163,7 +163,8 @@ describe('the gas price oracle stub', () => {
     const fee = await getL1Fee(bytes);
     expect(fee).toBe(await expectedFee(bytes));
     expect(fee).toBeGreaterThan(0n);
-    if (what !== 'coin' && what !== 'token') expect(fee).toBe(61_067_520_075n);
+    // Compressed to 12 bytes, 80 with the signature: priced at the minimum size of 100.
+    if (what !== 'coin' && what !== 'token') expect(fee).toBe(65_664_000_081n);
   });
 
   it('follows parameters changed by its setter', async () => {

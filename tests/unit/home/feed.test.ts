@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ExplorerTokenTransfer, ExplorerTx } from '../../../src/chain/explorer';
+import type { OfficialToken } from '../../../src/chain/official';
 import {
   buildFeed,
   decimalsOf,
@@ -260,5 +261,65 @@ describe('the 30 s tick', () => {
     expect(redrawn).toBeLessThan(50);
     // Any other change of input redraws.
     expect(sameRowInputs(props(feed[0], NOW), { ...props(feed[0], NOW), contacts: [] })).toBe(false);
+  });
+});
+
+describe('spoofed receipts', () => {
+  // An official token and the coin, as the official list has them.
+  const USDT = '0x4444444444444444444444444444444444444444';
+  const official: OfficialToken[] = [
+    { id: 'native', kind: 'native', address: null, symbol: 'VORSA', name: 'VORSA', decimals: 18, logo: null, pinned: true, about: '', source: 'app' },
+    { id: USDT, kind: 'erc20', address: USDT, symbol: 'USDT', name: 'Tether USD', decimals: 6, logo: null, pinned: true, about: '', source: 'app' },
+  ];
+  const incoming = (symbol: string, address: string) => tt(5, { token: { address_hash: address, symbol, decimals: '6' } });
+
+  it.each<[string, ExplorerTokenTransfer, string | null]>([
+    ['the official token itself', incoming('USDT', USDT), null],
+    ['the official token, its address in upper case', incoming('USDT', `0x${USDT.slice(2).toUpperCase()}`), null],
+    ['another contract calling itself USDT', incoming('USDT', TOKEN), 'USDT'],
+    ['another contract spelling it with a digit five', incoming('U5DT', TOKEN), 'USDT'],
+    ['another contract with a Cyrillic Te and a hidden mark', incoming('US\u200BD\u0422', TOKEN), 'USDT'],
+    ['a token calling itself the coin', incoming('vorsa', TOKEN), 'VORSA'],
+    ['an unrelated symbol', incoming('TSIX', TOKEN), null],
+  ])('%s', (_name, transfer, borrowed) => {
+    const view = transferRowView(transfer, ME, NOW, [], null, { official });
+    expect(view.borrowedSymbol).toBe(borrowed);
+    if (borrowed === null) {
+      expect(view).toMatchObject({ mark: '↓', amountTone: 'success' });
+    } else {
+      expect(view).toMatchObject({ mark: '!', markTone: 'danger', amountTone: 'inkFaint' });
+      expect(view.corner).toEqual({ kind: 'pill', label: `공식 ${borrowed} 아님`, tone: 'danger' });
+      expect(view.a11yLabel).toContain(`공식 ${borrowed}`);
+    }
+  });
+
+  it('shows the symbol cleaned, without its hidden marks', () => {
+    const view = transferRowView(incoming('TS\u202EIX', TOKEN), ME, NOW, [], null, { official });
+    expect(view.title).toBe('TSIX 전송');
+  });
+});
+
+describe('look-alike senders', () => {
+  const contacts: Contact[] = [{ address: BOB, label: 'Bob', createdAt: 1, updatedAt: 1 }];
+  const fromLookalike = { from: { hash: LOOKALIKE }, to: { hash: ME } };
+
+  it.each<[string, () => ReturnType<typeof txRowView>]>([
+    ['a coin transaction', () => txRowView(tx(3, fromLookalike), ME, NOW, contacts)],
+    ['a token transfer', () => transferRowView(tt(3, fromLookalike), ME, NOW, contacts)],
+    ['a token transfer from a look-alike of an own account', () => transferRowView(tt(3, fromLookalike), ME, NOW, [], null, { known: [BOB] })],
+  ])('marks %s from a look-alike of a known address, and offers no address to copy or save', (_name, view) => {
+    const row = view();
+    expect(row).toMatchObject({ lookalike: true, mark: '!', markTone: 'danger', cp: null, detail: null, amountTone: 'inkFaint' });
+    expect(row.corner).toEqual({ kind: 'pill', label: '닮은 주소', tone: 'danger' });
+    expect(row.fallback).toContain('이 줄의 주소는 쓰지 마십시오');
+  });
+
+  it.each<[string, () => ReturnType<typeof txRowView>]>([
+    ['the known address itself', () => transferRowView(tt(3, { from: { hash: BOB }, to: { hash: ME } }), ME, NOW, contacts)],
+    ['the known address in upper case', () => transferRowView(tt(3, { from: { hash: BOB.toUpperCase().replace('0X', '0x') }, to: { hash: ME } }), ME, NOW, contacts)],
+    ['an outgoing send to the look-alike (that is the send flow\'s to judge)', () => txRowView(tx(3, { to: { hash: LOOKALIKE } }), ME, NOW, contacts)],
+    ['a look-alike of nobody known', () => transferRowView(tt(3, fromLookalike), ME, NOW, [])],
+  ])('leaves %s unmarked', (_name, view) => {
+    expect(view().lookalike).toBe(false);
   });
 });

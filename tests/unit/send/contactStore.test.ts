@@ -93,13 +93,15 @@ describe('saving', () => {
 
   it('cuts an index over its 1800-character budget and deletes the records of the ids cut', async () => {
     // Ids of another shape cannot come from this store's own writes; here two long ones whose
-    // records cannot be read right now, so no repair takes them out.
+    // records read as contacts, so no repair takes them out. (A save refuses to run while a
+    // record cannot be read at all: its name check must see the whole list.)
     const junk = ['a'.repeat(900), 'b'.repeat(900)];
     await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(junk), OPTS);
-    await setItemAsync(CONTACT_RECORD_PREFIX + junk[1], 'x', OPTS);
-    testing.secureStore.failOn('get', { match: (k: string) => junk.some((id) => k === CONTACT_RECORD_PREFIX + id) });
+    for (const [i, id] of junk.entries()) {
+      const stored = { address: addr(50 + i), label: `junk ${i}`, createdAt: 1, updatedAt: 1 };
+      await setItemAsync(CONTACT_RECORD_PREFIX + id, JSON.stringify(stored), OPTS);
+    }
     await saveContact(addr(1), 'one');
-    testing.secureStore.clearFailures();
     expect(await index()).toEqual([addr(1).slice(2), junk[0]]);
     expect(await getItemAsync(CONTACT_RECORD_PREFIX + junk[1], OPTS)).toBeNull();
   });
@@ -245,6 +247,28 @@ describe('listeners, removal, clearing', () => {
     await saveContact(addr(3), 'three');
     testing.secureStore.failOn('delete');
     await expect(clearContacts()).resolves.toBeUndefined();
+  });
+
+  it('keeps the index and its records after a failed index read, so a second clear finishes the job', async () => {
+    await saveContact(addr(1), 'one');
+    await saveContact(addr(2), 'two');
+    testing.secureStore.failOn('get', { times: 1, match: (k: string) => k === CONTACT_INDEX_KEY });
+    await expect(clearContacts()).resolves.toBeUndefined();
+    expect((await listContacts()).map((c) => c.label)).toEqual(['one', 'two']);
+    await clearContacts();
+    expect(testing.secureStore.items()).toEqual([]);
+  });
+
+  it('refuses a save whose name check cannot read the whole list, writing nothing', async () => {
+    await saveContact(addr(1), 'Bob');
+    const before = testing.secureStore.items();
+    for (const failing of [(k: string) => k === CONTACT_INDEX_KEY, isRecordRead(addr(1).slice(2))]) {
+      testing.secureStore.failOn('get', { times: 1, match: failing });
+      await expect(saveContact(addr(2), 'bob')).rejects.not.toBeInstanceOf(ContactError);
+      testing.secureStore.clearFailures();
+      expect(testing.secureStore.items()).toEqual(before);
+    }
+    await expect(saveContact(addr(2), 'bob')).rejects.toMatchObject({ code: 'label.duplicate' });
   });
 
   it('is part of the wallet reset', async () => {

@@ -97,6 +97,15 @@ describe('normalizeLabel', () => {
     ['the Arabic letter mark', 'bob\u061C', 'label.invisible'],
     ['a Hangul filler that draws as blank', '\u3164\u3164', 'label.invisible'],
     ['a C1 control', 'bo\u0085b', 'label.invisible'],
+    ['a Mongolian free variation selector', 'Bo\u180Bb', 'label.invisible'],
+    ['the Mongolian fourth variation selector', 'Bob\u180F', 'label.invisible'],
+    ['a Khmer inherent vowel', 'Bo\u17B4b', 'label.invisible'],
+    ['the other Khmer inherent vowel', 'Bob\u17B5', 'label.invisible'],
+    ['a Braille blank that draws as a space', 'Bob\u2800Lee', 'label.invisible'],
+    ['a tag character', 'Bob\u{E0041}', 'label.invisible'],
+    ['a musical formatting mark', 'Bob\u{1D173}', 'label.invisible'],
+    ['nothing but variation selectors', '\uFE0F\uFE0E', 'label.invisible'],
+    ['nothing but supplementary variation selectors', '\u{E0100}\u{E01EF}', 'label.invisible'],
     ['a whole address', LOWER, 'label.address'],
     ['a whole checksummed address with spaces around', `  ${CHECKSUMMED} `, 'label.address'],
     ['25 Korean syllables', '가'.repeat(25), 'label.long'],
@@ -125,6 +134,8 @@ describe('duplicate names', () => {
     ['another case', 'exchange deposit'],
     ['spaces removed', 'ExchangeDeposit'],
     ['spaces added', 'Ex change Deposit'],
+    ['a variation selector added', 'Exchange\uFE0F Deposit'],
+    ['a supplementary variation selector added', 'Exchange Deposit\u{E0100}'],
   ])('refuses the name of another address in %s, naming it', (_name, label) => {
     try {
       assertLabelFree(label, list, a);
@@ -143,6 +154,12 @@ describe('duplicate names', () => {
 
   it('counts every contact when no address is given', () => {
     expect(codeOf(() => assertLabelFree('exchange deposit', list))).toBe('label.duplicate');
+  });
+
+  it('keeps an emoji with its variation selector, and counts it the same as without', () => {
+    expect(normalizeLabel('Mom \u2764\uFE0F')).toBe('Mom \u2764\uFE0F');
+    const hearts = [contact(b, 'Mom \u2764')];
+    expect(codeOf(() => assertLabelFree('Mom \u2764\uFE0F', hearts, a))).toBe('label.duplicate');
   });
 
   it('keys names by removing all whitespace and lower-casing', () => {

@@ -101,6 +101,33 @@ describe('texts of the result view', () => {
   });
 });
 
+describe('scanned outside text', () => {
+  it.each<[string, string, string]>([
+    ['a web link with a direction override', 'https://good.example/\u202Eexe.fdp', 'https://good.example/exe.fdp'],
+    ['a web link with an isolate and a zero-width space', 'https://pay\u200B.example/\u2066x\u2069', 'https://pay.example/x'],
+    ['a web link with a line break inside', 'https://a.example/\npath', 'https://a.example/path'],
+  ])('opens %s as it is shown, without its hidden marks', (_name, scanned, expected) => {
+    const route = routeScanned(scanned);
+    expect(route).toEqual({ kind: 'weblink', url: expected });
+    expect(scannedContent(route)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['direction controls', 'hello \u202Edlrow\u202C', 'hello dlrow'],
+    ['C1 controls and a Hangul filler', '\u0085\u3164\u3164 name\u009B', 'name'],
+    ['tag characters', 'x\u{E0041}\u{E0042}y', 'xy'],
+    ['only invisible marks', '\u200B\u2066\u3164', '(빈 값)'],
+  ])('shows an unknown code without %s', (_name, scanned, expected) => {
+    expect(scannedContent(routeScanned(scanned))).toBe(expected);
+  });
+
+  it('cuts a long unknown code without splitting an emoji', () => {
+    const shown = scannedContent(routeScanned(`${'a'.repeat(598)}😀😀`));
+    expect(shown.length).toBeLessThanOrEqual(600);
+    expect(shown).toBe(`${'a'.repeat(598)}…`);
+  });
+});
+
 describe('universalScanStep', () => {
   class WcUriError extends Error {
     constructor(message: string, readonly hint?: string) {

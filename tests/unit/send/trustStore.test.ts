@@ -18,6 +18,9 @@ import {
   TRUST_RECORD_PREFIX,
   TRUST_SERVICE,
 } from '../../../src/send/trustStore';
+import { CONTACT_INDEX_KEY, CONTACT_RECORD_PREFIX, saveContact } from '../../../src/send/contactStore';
+import { checkRecipient } from '../../../src/send/trustCheck';
+import { dangerConfirmed } from '../../../src/shell/signGate';
 import { RESET_ORDER, resetSteps } from '../../../src/vault/reset';
 
 const OPTS = { keychainService: TRUST_SERVICE };
@@ -208,6 +211,16 @@ describe('listeners, clearing, reset', () => {
     await expect(clearTrust()).resolves.toBeUndefined();
   });
 
+  it('keeps the index and its records after a failed index read, so a second erase finishes the job', async () => {
+    await recordSend(addr(1));
+    await setTrusted(addr(2), true);
+    testing.secureStore.failOn('get', { times: 1, match: (k: string) => k === TRUST_INDEX_KEY });
+    await expect(clearTrust()).resolves.toBeUndefined();
+    expect((await listRecords()).map((r) => r.address).sort()).toEqual([addr(1), addr(2)].sort());
+    await clearTrust();
+    expect(testing.secureStore.items()).toEqual([]);
+  });
+
   it('is erased with the wallet, right after the contacts', async () => {
     expect(RESET_ORDER.indexOf('trust')).toBe(RESET_ORDER.indexOf('contacts') + 1);
     expect(resetSteps.registered()).toContain('trust');
@@ -216,5 +229,41 @@ describe('listeners, clearing, reset', () => {
     await resetSteps.run(async () => undefined);
     expect(await listRecords()).toEqual([]);
     expect(await getRecord(addr(2))).toMatchObject({ trusted: false, sentCount: 0 });
+  });
+});
+
+describe('the assessment over a store that fails for a moment', () => {
+  // A saved contact and a look-alike of it: same first 6 and last 4 characters.
+  const contactAddress = getAddress('0x1234aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa5678');
+  const lookalike = getAddress('0x1234bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb5678');
+  const me = addr(7);
+  const silentExplorer = {
+    fetchAddressTransactions: () => Promise.reject(new Error('offline')),
+    fetchAddressTokenTransfers: () => Promise.reject(new Error('offline')),
+  };
+  const check = () => checkRecipient({ me, recipient: lookalike, label: null, myAccounts: [me], explorer: silentExplorer });
+
+  beforeEach(async () => {
+    await saveContact(contactAddress, 'Landlord');
+    await setTrusted(lookalike, true);
+  });
+
+  it('finds the look-alike when the store reads', async () => {
+    expect((await check()).verdict.level).toBe('lookalike');
+  });
+
+  it.each([
+    ['the contact index', (k: string) => k === CONTACT_INDEX_KEY],
+    ['the contact record', (k: string) => k.startsWith(CONTACT_RECORD_PREFIX)],
+    ['the trust index', (k: string) => k === TRUST_INDEX_KEY],
+    ['a trust record', (k: string) => k.startsWith(TRUST_RECORD_PREFIX) && k !== TRUST_RECORD_PREFIX + key(lookalike)],
+  ])('says the check could not run, and keeps the sign gate, when %s cannot be read', async (_name, match) => {
+    await recordSend(addr(9));
+    testing.secureStore.failOn('get', { match });
+    const { verdict, compareWith } = await check();
+    testing.secureStore.clearFailures();
+    expect(verdict).toMatchObject({ level: 'unchecked', warn: true, tone: 'danger', offerTrust: false, splitAddress: true });
+    expect(compareWith).toBeNull();
+    expect(dangerConfirmed(verdict.level)).toBe(true);
   });
 });

@@ -106,14 +106,47 @@ describe('tab store', () => {
   });
 });
 
-function harness() {
+/** The tab memory over the stand-in store; `payReady` false is the build before /pay exists. */
+function harness(payReady = true) {
   const moves: string[] = [];
-  const controller = createTabsController(tabStore, {
-    replace: (route) => moves.push(`replace ${route}`),
-    push: (route) => moves.push(`push ${route}`),
-  });
+  const controller = createTabsController(
+    tabStore,
+    {
+      replace: (route) => moves.push(`replace ${route}`),
+      push: (route) => moves.push(`push ${route}`),
+    },
+    { payReady },
+  );
   return { controller, moves };
 }
+
+describe('tab memory while the pay tab has no screens', () => {
+  beforeEach(() => testing.reset());
+
+  it('never records, restores or opens the pay tab', async () => {
+    await tabStore.write('wallet');
+    const { controller, moves } = harness(false);
+    await controller.boot().done;
+    // The send scanner counts as the pay tab once it is built; until then it changes nothing.
+    for (const path of ['/home', '/send/scan', '/pay', '/claim/code']) controller.pathChanged(path);
+    expect(controller.active()).toBe('wallet');
+    await Promise.resolve();
+    expect(await tabStore.read()).toBe('wallet');
+    controller.goTab('pay');
+    expect(moves).toEqual([]);
+    expect(controller.active()).toBe('wallet');
+  });
+
+  it('does not return to a stored "pay" after a restart or an unlock', async () => {
+    await tabStore.write('pay');
+    const { controller, moves } = harness(false);
+    await controller.boot().done;
+    controller.pathChanged('/lock');
+    controller.forget('locked');
+    controller.pathChanged('/home');
+    expect(moves).toEqual([]);
+  });
+});
 
 describe('tab memory', () => {
   beforeEach(() => testing.reset());

@@ -139,7 +139,24 @@ describe('recipient checks', () => {
     ['duplicate parameter', `ethereum:${OTHER}?value=1&value=1`, ME, NATIVE_ASSET, 'address.format', GENERIC],
     ['conflicting amounts', `ethereum:${OTHER}?value=1000&amount=1e3`, ME, NATIVE_ASSET, 'address.format', GENERIC],
     ['scheme alone', 'pay:', ME, NATIVE_ASSET, 'address.format', GENERIC],
-    ['bad link target', 'ethereum:0x1234', ME, NATIVE_ASSET, 'address.format', GENERIC],
+    ['bad link target', 'ethereum:0x12zz', ME, NATIVE_ASSET, 'address.format', GENERIC],
+    [
+      'link target cut short',
+      'ethereum:0x1234',
+      ME,
+      NATIVE_ASSET,
+      'address.format',
+      ['주소 길이가 맞지 않습니다 — 0x 뒤에 40자리가 와야 합니다 (지금 4자리).', '중간이 잘려 붙여넣어진 경우가 많습니다.'],
+    ],
+    [
+      'link target with a broken checksum',
+      // OTHER with the case of its first letter flipped.
+      'ethereum:pay-0xFB6916095ca1df60bB79Ce92cE3Ea74c37c5d359@3131',
+      ME,
+      NATIVE_ASSET,
+      'address.checksum',
+      ['주소의 대소문자 검사(체크섬)를 통과하지 못했습니다.', '한 글자가 잘못 적혔을 가능성이 높습니다. 보낸 사람에게 주소를 다시 받으십시오.'],
+    ],
     [
       'token link pasted',
       `ethereum:${TOKEN}@3131/transfer?address=${OTHER}&uint256=1`,

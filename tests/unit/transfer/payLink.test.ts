@@ -73,6 +73,10 @@ describe('parsePayUri', () => {
     [`ethereum:${TOKEN}/transfer?address=${PAYEE}&value=4`, token({ amountWei: 4n })],
     [`ethereum:${TOKEN}/transfer?address=${PAYEE}&amount=4`, token()],
     [`ethereum:${TOKEN}/transfer?address=${PAYEE}&uint256=4&value=4`, token({ amountWei: 4n })],
+    // EIP-681's payment prefix on the target, in the coin and the token form.
+    [`ethereum:pay-${PAYEE}@3131?value=5`, coin({ chainId: 3131, amountWei: 5n })],
+    [`ethereum:PAY-${payeeLower}`, coin()],
+    [`ethereum:pay-${TOKEN}@3131/transfer?address=${PAYEE}&uint256=4`, token({ chainId: 3131, amountWei: 4n })],
   ])('%s', (text, expected) => {
     expect(parsePayUri(text)).toEqual({ ok: true, uri: expected });
   });
@@ -82,15 +86,16 @@ describe('parsePayUri', () => {
     ['', 'notUri'],
     ['bitcoin:1abc', 'notUri'],
     [PAYEE, 'notUri'],
-    [`ethereum:${PAYEE.slice(0, 41)}`, 'badAddress'],
-    [`ethereum:${BAD_CHECKSUM}`, 'badAddress'],
+    [`ethereum:pay-${BAD_CHECKSUM}`, 'badChecksum'],
+    [`ethereum:${BAD_CHECKSUM}`, 'badChecksum'],
     [`ethereum:${payeeLower.slice(2)}`, 'badAddress'],
     ['ethereum:XE7338O073KYGTWWZN0F2WZ0R8PX5ZPPZS', 'badAddress'],
     [`ethereum:${PAYEE}@`, 'badAddress'],
     [`ethereum:${PAYEE}@31x`, 'badAddress'],
     [`ethereum:${PAYEE}/`, 'badAddress'],
     [`ethereum:@3131`, 'badAddress'],
-    [`ethereum:pay-${PAYEE}`, 'badAddress'],
+    [`ethereum:pay-pay-${PAYEE}`, 'badAddress'],
+    [`ethereum:foo-${PAYEE}`, 'badAddress'],
     [`ethereum:${PAYEE}?value=1&value=2`, 'duplicateParam'],
     [`ethereum:${PAYEE}?Value=1&vALUE=1`, 'duplicateParam'],
     [`ethereum:${PAYEE}?x=1&%58=2`, 'duplicateParam'],
@@ -110,7 +115,9 @@ describe('parsePayUri', () => {
     [`ethereum:${TOKEN}/Transfer?address=${PAYEE}`, 'functionCall'],
     [`ethereum:${TOKEN}/transfer/x?address=${PAYEE}`, 'functionCall'],
     [`ethereum:${TOKEN}/transfer?uint256=1`, 'badRecipient'],
-    [`ethereum:${TOKEN}/transfer?address=${BAD_CHECKSUM}`, 'badRecipient'],
+    [`ethereum:${TOKEN}/transfer?address=`, 'badRecipient'],
+    [`ethereum:${TOKEN}/transfer?address=${PAYEE.slice(2)}`, 'badRecipient'],
+    [`ethereum:${TOKEN}/transfer?address=${BAD_CHECKSUM}`, 'badChecksum'],
     [`ethereum:${TOKEN}/transfer?address=${tokenLower.toUpperCase().replace('0X', '0x')}`, 'recipientIsToken'],
     [`ethereum:${TOKEN}/transfer?address=${PAYEE}&uint256=1.5`, 'badAmount'],
     [`ethereum:${PAYEE}?value=%`, 'badEncoding'],
@@ -120,8 +127,34 @@ describe('parsePayUri', () => {
     expect(parsePayUri(text)).toEqual({ ok: false, problem });
   });
 
+  it.each([
+    [`ethereum:${PAYEE.slice(0, 41)}`, 39],
+    [`ethereum:${PAYEE}0`, 41],
+    ['ethereum:0x', 0],
+    [`ethereum:${TOKEN}/transfer?address=${PAYEE.slice(0, 30)}`, 28],
+  ])('%s -> badLength with the count of hex digits', (text, length) => {
+    expect(parsePayUri(text)).toEqual({ ok: false, problem: 'badLength', length });
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a line break and a C1 next line', 'Cafe%0ABlue%C2%85Bottle', 'Cafe Blue Bottle'],
+    ['a Hangul filler that makes the name look blank', '%E3%85%A4%E3%85%A4', null],
+    ['a Hangul filler before the name', '%E3%85%A4Shop', 'Shop'],
+    ['tag characters and a word joiner', 'Sh%E2%81%A0op%F3%A0%81%81', 'Shop'],
+    ['a variation selector and a Braille blank', 'Sh%EF%B8%8Fop%E2%A0%80', 'Shop'],
+    ['a direction isolate', '%E2%81%A6Shop%E2%81%A9', 'Shop'],
+  ])('cleans a label with %s like a token name', (_name, encoded, expected) => {
+    const parsed = parsePayUri(`ethereum:${PAYEE}?label=${encoded}`);
+    expect(parsed.ok && parsed.uri.label).toBe(expected === null ? null : expected);
+  });
+
+  it('cuts a label at 40 code units without leaving half an emoji', () => {
+    const parsed = parsePayUri(`ethereum:${PAYEE}?label=${'x'.repeat(39)}${encodeURIComponent('😀')}`);
+    expect(parsed.ok && parsed.uri.label).toBe('x'.repeat(39));
+  });
+
   it('checks the path before the query and duplicates before amounts', () => {
-    expect(parsePayUri(`ethereum:${BAD_CHECKSUM}?value=1&value=1`)).toEqual({ ok: false, problem: 'badAddress' });
+    expect(parsePayUri(`ethereum:${BAD_CHECKSUM}?value=1&value=1`)).toEqual({ ok: false, problem: 'badChecksum' });
     expect(parsePayUri(`ethereum:${PAYEE}?value=x&value=1`)).toEqual({ ok: false, problem: 'duplicateParam' });
     expect(parsePayUri(`ethereum:${TOKEN}/approve?a=1&a=2`)).toEqual({ ok: false, problem: 'duplicateParam' });
   });

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { L1_PARAMS, type Devnet } from '../../../devnet/index';
+import { fjordL1Fee } from '../../../devnet/l1Fee';
 import { rpc } from '../../../devnet/rpc';
 import { HDNodeWallet, Transaction, Wallet, getBytes, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import type { AssetRecord } from '../../../src/transfer/parse';
@@ -25,12 +26,9 @@ export async function nonceOf(devnet: Devnet, address: string, tag: 'latest' | '
   return Number(await node<string>(devnet, 'eth_getTransactionCount', [address, tag]));
 }
 
-/** The devnet oracle's Ecotone formula, worked out here without asking the chain. */
+/** The devnet oracle's fee (the Fjord rule, as today's OP-stack chains), worked out without asking the chain. */
 export function expectedL1Fee(unsignedSerialized: string): bigint {
-  let gas = 68n * 16n;
-  for (const byte of getBytes(unsignedSerialized)) gas += byte === 0 ? 4n : 16n;
-  const scaled = L1_PARAMS.baseFeeScalar * 16n * L1_PARAMS.l1BaseFee + L1_PARAMS.blobBaseFeeScalar * L1_PARAMS.blobBaseFee;
-  return (gas * scaled) / (16n * 10n ** 6n);
+  return fjordL1Fee(getBytes(unsignedSerialized), L1_PARAMS);
 }
 
 export type Rewrite = (method: string, result: unknown) => unknown;
