@@ -11,7 +11,7 @@ export const APP_TABS: readonly TabId[] = ['wallet', 'pay'];
  * route records, restores or opens the pay tab: a path the route table lacks would only lead the
  * user to the not-found screen. Flip it in the change that adds /pay.
  */
-export const PAY_TAB_READY = false;
+export const PAY_TAB_READY = true;
 
 /** The tabs the tab header offers now, in `APP_TABS` order. */
 export function offeredTabs(payReady: boolean = PAY_TAB_READY): readonly TabId[] {

@@ -17,7 +17,7 @@ async function unlock(page: Page): Promise<void> {
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
-for (const path of ['/nowhere/at/all', '/pay', '/_sitemap']) {
+for (const path of ['/nowhere/at/all', '/pay/nowhere', '/_sitemap']) {
   test(`a cold start on ${path} with a stored wallet shows the lock screen, then /home`, async ({ page }) => {
     const errors = watchErrors(page);
     await seedStorage(page, wallet);
@@ -28,7 +28,7 @@ for (const path of ['/nowhere/at/all', '/pay', '/_sitemap']) {
   });
 }
 
-test('an app link to a screen not built yet goes back to /home and keeps the wallet unlocked', async ({ page }) => {
+test('an app link to the pay tab opens /pay inside the root layout and keeps the wallet unlocked', async ({ page }) => {
   const errors = watchErrors(page);
   await seedStorage(page, wallet);
   await page.goto('/');
@@ -37,20 +37,18 @@ test('an app link to a screen not built yet goes back to /home and keeps the wal
   await page.getByTestId('home-scan-button').click();
   await expect(page).toHaveURL(/\/scan$/);
   await expect.poll(() => page.evaluate(() => globalThis.__vorsaTest?.scanner.viewCount() ?? 0)).toBeGreaterThan(0);
-  // The scan allow-list opens /pay, which has no screen yet.
   await page.evaluate(() => globalThis.__vorsaTest?.scanner.feed('vorsawallet://pay'));
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/pay$/);
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
-test('the tab header offers no pay segment while /pay has no screen', async ({ page }) => {
+test('the tab header offers the pay segment now that /pay has a screen', async ({ page }) => {
   await seedStorage(page, wallet);
   await page.goto('/');
   await unlock(page);
   await expect(page.getByTestId('tab-wallet')).toBeVisible();
-  await expect(page.getByTestId('tab-pay')).toHaveCount(0);
+  await expect(page.getByTestId('tab-pay')).toBeVisible();
 });
 
 test('the send scanner does not make the next unlock land on the pay tab', async ({ page }) => {

@@ -13,12 +13,6 @@ const APP_DIR = path.resolve(__dirname, '../../../app');
 
 /** Routes owned by subsystems that are not built yet: merchant pay and claims, approvals, dApp connection, bridge. */
 const PENDING_ROUTES: readonly string[] = [
-  '/pay',
-  '/pay/history',
-  '/pay/receipt',
-  '/claim',
-  '/claim/code',
-  '/claim/receipt',
   '/approvals',
   '/connect',
   '/connect/activity',
