@@ -2,7 +2,7 @@
 // and the pending return to the pay tab. `AppTabsProvider` feeds it the path changes and hands
 // it the router's replace and push; tests drive it directly.
 import type { WalletStatus } from '../vault/session';
-import { normalizeRoute, PAY_TAB_READY, restoreReducer, resumePlan, tabOfRoute, type TabId } from './tabRules';
+import { normalizeRoute, PAY_SCAN_ROUTE, PAY_TAB_READY, restoreReducer, resumePlan, tabOfRoute, type TabId } from './tabRules';
 import type { TabStore } from './tabStore';
 
 export interface TabNavigator {
@@ -69,7 +69,10 @@ export function createTabsController(
     },
     pathChanged(rawPath) {
       const path = normalizeRoute(rawPath);
-      const tab = tabOfRoute(path);
+      // The scanner is shared: it is the pay tab's when the pay tab opened it, and the wallet's
+      // send address field opens it too. Opened from the wallet it must not turn the remembered
+      // tab to pay, or the next unlock would land the user on a tab they never chose.
+      const tab = path === PAY_SCAN_ROUTE && active !== 'pay' ? null : tabOfRoute(path);
       if (offered(tab)) {
         makeActive(tab);
         lastPaths = { ...lastPaths, [tab]: path };

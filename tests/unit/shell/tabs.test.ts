@@ -218,6 +218,17 @@ describe('tab memory', () => {
     expect(moves).toEqual(['replace /pay']);
   });
 
+  it('/send/scan opened from the wallet tab leaves the wallet tab active and stored', async () => {
+    await tabStore.write('wallet');
+    const { controller } = harness();
+    controller.pathChanged('/home');
+    controller.pathChanged('/send');
+    controller.pathChanged('/send/scan');
+    await Promise.resolve();
+    expect(controller.active()).toBe('wallet');
+    expect(await tabStore.read()).toBe('wallet');
+  });
+
   it('lock on the pay tab returns there after the unlock; forget drops the remembered screens', () => {
     const { controller, moves } = harness();
     const seen: TabId[] = [];
