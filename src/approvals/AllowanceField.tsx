@@ -5,6 +5,7 @@ import { group } from '../chain/format';
 import { t } from '../shell/i18n';
 import { Caption } from '../shell/kit/text';
 import { color, font, radius, size, space } from '../shell/theme';
+import { filterAllowanceText } from './screenRules';
 import { exactAllowanceText, limitText, type AllowanceLimits, type AllowanceVerdict } from './model';
 
 export interface AllowanceFieldProps {
@@ -14,11 +15,6 @@ export interface AllowanceFieldProps {
   verdict: AllowanceVerdict | null;
   disabled?: boolean;
   autoFocus?: boolean;
-}
-
-/** What typing may put into the field: digits, and the point when the decimals are known. */
-export function filterAllowanceText(text: string, decimals: number | null): string {
-  return decimals === null ? text.replace(/[^0-9]/g, '') : text.replace(/[^0-9.]/g, '');
 }
 
 export function AllowanceField({ limits, text, onChangeText, verdict, disabled = false, autoFocus }: AllowanceFieldProps) {

@@ -22,16 +22,7 @@ import { EMPTY_EXPOSURE, summarizeExposure } from './exposure';
 import { ExposureBanner } from './ExposureBanner';
 import { allowanceLabel, amountText, type ScannedApproval } from './model';
 import { scanApprovals, MAX_WINDOWED_BLOCKS, type ApprovalScan } from './scan';
-
-export function focusOf(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value.toLowerCase() : null;
-}
-
-/** The selected approvals in list order, and whether every item is selected. */
-export function selectionOf(items: readonly ScannedApproval[], selected: readonly string[]) {
-  const chosen = items.filter((i) => selected.includes(i.id));
-  return { chosen, all: items.length > 0 && chosen.length === items.length };
-}
+import { focusOf, selectionOf } from './screenRules';
 
 function ApprovalRow({
   item,
@@ -209,7 +200,7 @@ export function ApprovalsScreen({ focus: focusParam, via: viaParam }: { focus?: 
   );
 
   const items = scan?.items ?? [];
-  const { chosen, all } = selectionOf(items, selected);
+  const { chosen, all, batched } = selectionOf(items, selected);
   const summary = items.length === 0 ? EMPTY_EXPOSURE : summarizeExposure(items, reserves ?? new Map());
 
   const start = async (mode: BatchMode) => {
@@ -237,7 +228,7 @@ export function ApprovalsScreen({ focus: focusParam, via: viaParam }: { focus?: 
     <View style={{ gap: space[2] }}>
       <Button
         variant="danger"
-        label={chosen.length > 0 ? t('선택한 {length}건 전부 취소', { length: chosen.length }) : t('처리할 항목을 고르십시오')}
+        label={chosen.length > 0 ? t('선택한 {length}건 전부 취소', { length: batched }) : t('처리할 항목을 고르십시오')}
         disabled={chosen.length === 0}
         accessibilityHint={t('다음 화면에서 수수료를 확인하고 잠금 번호로 시작합니다')}
         onPress={() => void start('revoke')}
@@ -245,7 +236,7 @@ export function ApprovalsScreen({ focus: focusParam, via: viaParam }: { focus?: 
       />
       <Button
         variant="quiet"
-        label={chosen.length > 0 ? t('선택한 {length}건 → 지금 잔고만큼으로 줄이기', { length: chosen.length }) : t('또는 — 지금 잔고만큼으로 줄이기')}
+        label={chosen.length > 0 ? t('선택한 {length}건 → 지금 잔고만큼으로 줄이기', { length: batched }) : t('또는 — 지금 잔고만큼으로 줄이기')}
         disabled={chosen.length === 0}
         accessibilityHint={t('각 토큰의 지금 잔고와 같은 값으로 한도를 낮춥니다. 다음 화면에서 수수료를 확인하고 잠금 번호로 시작합니다')}
         onPress={() => void start('balance')}
