@@ -21,6 +21,7 @@ import '../src/chain/customTokens';
 import '../src/send/contactStore';
 import '../src/send/trustStore';
 import '../src/transfer/paymentStore';
+import '../src/approvals/batchStore';
 
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';

@@ -254,7 +254,10 @@ export function BatchRevokeScreen() {
     void runBatch(signer, {
       address,
       onFailure: (f) => open.current && setShownFailure(f),
-    }).finally(() => void reload());
+    })
+      // A run that could not write the store leaves what it wrote; the screen shows the store.
+      .catch(() => undefined)
+      .finally(() => void reload());
   };
 
   const onDigit = (digit: string) => {
