@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 import { CHAIN, explorerTxUrl } from '../chain/chain';
 import { formatAmount, truncateHash } from '../chain/format';
 import { openUrl } from '../platform/links';
+import { GateScrollView } from '../shell/GateScrollView';
 import { t, tRich } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
@@ -403,7 +404,7 @@ export function BatchRevokeScreen() {
           </View>
         }
       >
-        <ScrollView contentContainerStyle={{ gap: space[4], paddingVertical: space[4] }}>
+        <GateScrollView contentContainerStyle={{ gap: space[4], paddingVertical: space[4] }}>
           <View>
             <Caption tone="soft">{mode === 'balance' ? t('한도를 줄일 승인') : t('닫을 승인')}</Caption>
             <Display>{t('{n}건', { n })}</Display>
@@ -488,7 +489,7 @@ export function BatchRevokeScreen() {
           />
           <BodyStrong>{mode === 'balance' ? t('줄일 목록 · 순서대로') : t('닫을 목록 · 순서대로')}</BodyStrong>
           {rows}
-        </ScrollView>
+        </GateScrollView>
       </Screen>
     );
   }
