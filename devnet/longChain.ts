@@ -2,7 +2,7 @@
 // second here), far too slow to build the half-million-block chain the approval scan's budget
 // needs. A genesis block numbered `startBlock` gives such a head at once; the blocks below it
 // hold no logs, as on a real chain whose early blocks never touched the account.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,5 +20,7 @@ export function genesisArgs(startBlock: number | undefined, chainId: number): st
     alloc: {},
   };
   writeFileSync(file, JSON.stringify(genesis));
+  // anvil reads the file once at start; it goes with this process.
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   return ['--init', file];
 }
