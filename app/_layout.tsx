@@ -24,6 +24,7 @@ import '../src/send/contactStore';
 import '../src/send/trustStore';
 import '../src/transfer/paymentStore';
 import '../src/claim/claimStore';
+import '../src/approvals/batchStore';
 
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';

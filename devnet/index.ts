@@ -19,7 +19,9 @@ import {
   USDT_L2_ADDRESS,
   WVORSA_ADDRESS,
 } from './addresses';
+import { APPROVAL_CONTRACTS } from './approvalTokens';
 import { type Explorer, startExplorer } from './explorer';
+import { genesisArgs } from './longChain';
 import { type FaultProxy, startFaultProxy } from './proxy';
 import { rpc } from './rpc';
 
@@ -40,6 +42,8 @@ export interface DevnetOptions {
   explorerPort?: number;
   /** Port of the fault proxy (`rpcUrl`, what the app talks to). */
   proxyPort?: number;
+  /** Number of the genesis block: a chain this long from the start (see longChain.ts). */
+  startBlock?: number;
 }
 
 export interface Devnet {
@@ -88,7 +92,7 @@ interface SetupContext {
   send(name: string, fn: string, args: unknown[], value?: bigint): Promise<void>;
 }
 
-interface ContractSpec {
+export interface ContractSpec {
   name: string;
   artifact: string;
   /** Place the runtime code here with anvil_setCode instead of deploying it. */
@@ -154,6 +158,7 @@ export const CONTRACTS: ContractSpec[] = [
   },
   { name: 'Forwarder', artifact: 'Forwarder' },
   { name: 'Reverter', artifact: 'Reverter' },
+  ...APPROVAL_CONTRACTS,
 ];
 
 async function placeContracts(nodeUrl: string, accounts: string[]): Promise<Record<string, string>> {
@@ -239,7 +244,7 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-async function startNode(requestedPort: number): Promise<Node> {
+async function startNode(requestedPort: number, extraArgs: string[] = []): Promise<Node> {
   const bin = require.resolve('@foundry-rs/anvil-linux-amd64/bin/anvil');
   if (requestedPort && !(await portIsFree(requestedPort))) {
     throw new Error(`devnet: port ${requestedPort} on 127.0.0.1 is already in use`);
@@ -248,7 +253,7 @@ async function startNode(requestedPort: number): Promise<Node> {
     const port = requestedPort || (await freePort());
     const anvil = spawn(
       bin,
-      ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(DEVNET_CHAIN_ID), '--mnemonic', TEST_MNEMONIC, '--silent'],
+      ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(DEVNET_CHAIN_ID), '--mnemonic', TEST_MNEMONIC, '--silent', ...extraArgs],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     const watchdog = spawn('sh', ['-c', `read _; kill ${anvil.pid} 2>/dev/null`], { stdio: ['pipe', 'ignore', 'ignore'] });
@@ -341,7 +346,7 @@ function guard(node: Node): void {
 // ---- The devnet ----------------------------------------------------------------------
 
 export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
-  const node = await startNode(opts.rpcPort ?? 0);
+  const node = await startNode(opts.rpcPort ?? 0, genesisArgs(opts.startBlock, DEVNET_CHAIN_ID));
   guard(node);
   let proxy: FaultProxy | undefined;
   let explorer: Explorer | undefined;

@@ -21,7 +21,9 @@ export type FaultMode =
   /** Pass the request on, wait for the node's answer, then reset the connection. */
   | { kind: 'drop' }
   /** Answer null to eth_getTransactionByHash / eth_getTransactionReceipt of these hashes. */
-  | { kind: 'lag'; hashes: string[] };
+  | { kind: 'lag'; hashes: string[] }
+  /** Refuse, as a node that limits log queries does, each eth_getLogs whose block range meets one of these. */
+  | { kind: 'refuseLogs'; ranges: { from: number; to: number }[] };
 
 export type FaultRule = FaultMode & {
   /** Only calls of this method (or these methods); every method when absent. */
@@ -57,6 +59,14 @@ type Action =
   | Extract<FaultMode, { kind: 'delay' | 'httpError' | 'hang' | 'drop' }>;
 
 const LAG_METHODS = ['eth_getTransactionByHash', 'eth_getTransactionReceipt'];
+
+/** The block range of an eth_getLogs call (hex or decimal numbers), or null. */
+function logRange(params: unknown): { from: number; to: number } | null {
+  const filter = Array.isArray(params) ? (params[0] as { fromBlock?: unknown; toBlock?: unknown } | undefined) : undefined;
+  const from = Number(filter?.fromBlock);
+  const to = Number(filter?.toBlock);
+  return Number.isFinite(from) && Number.isFinite(to) ? { from, to } : null;
+}
 const CORS = { 'access-control-allow-origin': '*' };
 const CONTROL_PATH = '/__fault';
 
@@ -69,6 +79,10 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     if (rule.count !== undefined && rule.count <= 0) return false;
     const method = typeof call.method === 'string' ? call.method : '';
     if (rule.method !== undefined && ![rule.method].flat().includes(method)) return false;
+    if (rule.kind === 'refuseLogs') {
+      const range = logRange(call.params);
+      return method === 'eth_getLogs' && range !== null && rule.ranges.some((r) => range.from <= r.to && r.from <= range.to);
+    }
     if (rule.kind === 'lag') {
       const hash = Array.isArray(call.params) ? call.params[0] : undefined;
       const hidden = rule.hashes.map((h) => h.toLowerCase());
@@ -88,6 +102,10 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
       }
       case 'lag':
         return { kind: 'answer', response: { jsonrpc: '2.0', id: call.id ?? null, result: null } };
+      case 'refuseLogs': {
+        const error = { code: -32005, message: 'query exceeds the allowed block range' };
+        return { kind: 'answer', response: { jsonrpc: '2.0', id: call.id ?? null, error } };
+      }
       default:
         return rule;
     }

@@ -2,7 +2,6 @@
 import { SettingsScreen } from '../../src/settings/SettingsScreen';
 
 export default function Settings() {
-  // The dApp connection hands in its block here: connectedApps={<ConnectedApps />}; and the
-  // token approvals row opens /approvals once that screen is built: approvalsBuilt.
+  // The dApp connection hands in its block here: connectedApps={<ConnectedApps />}.
   return <SettingsScreen />;
 }

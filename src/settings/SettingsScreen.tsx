@@ -27,8 +27,6 @@ import { accountsDescription, languageRowTitle, netValue, walletCaption } from '
 export interface SettingsScreenProps {
   /** The connected-apps block of the dApp connection; its place stays empty until it is given. */
   connectedApps?: ReactNode;
-  /** Whether the token approvals screen is built, so its row may open it. */
-  approvalsBuilt?: boolean;
 }
 
 interface RowProps {
@@ -109,7 +107,7 @@ function Section({ label, danger = false }: { label: string; danger?: boolean })
   );
 }
 
-export function SettingsScreen({ connectedApps, approvalsBuilt = false }: SettingsScreenProps) {
+export function SettingsScreen({ connectedApps }: SettingsScreenProps) {
   const router = useRouter();
   const { address, meta, accounts, destroy, setBiometrics } = useWallet();
   const [probe, setProbe] = useState<BiometricProbe | null>(null);
@@ -237,13 +235,11 @@ export function SettingsScreen({ connectedApps, approvalsBuilt = false }: Settin
 
       <Section label={t('자산')} />
       <Row title={t('내가 추가한 토큰')} desc={t('색인에 없는 토큰을 컨트랙트 주소로 직접 가져옵니다')} onPress={() => router.push('/tokens')} />
-      {approvalsBuilt ? (
-        <Row
-          title={t('토큰 승인')}
-          desc={t('dApp 에 준 토큰 사용 권한을 보고 거두거나 한도를 낮춥니다. 여러 개를 골라 한 번에 닫을 수도 있습니다')}
-          onPress={() => router.push('/approvals' as never)}
-        />
-      ) : null}
+      <Row
+        title={t('토큰 승인')}
+        desc={t('dApp 에 준 토큰 사용 권한을 보고 거두거나 한도를 낮춥니다. 여러 개를 골라 한 번에 닫을 수도 있습니다')}
+        onPress={() => router.push('/approvals')}
+      />
 
       <Section label={t('네트워크')} />
       <Card>

@@ -10,6 +10,7 @@ import { group } from '../chain/format';
 import { t } from '../shell/i18n';
 import type { TokenMeta } from '../chain/assets';
 import { decodeRevertData, nodeReason } from './simRevert';
+import { EFFECTIVELY_UNLIMITED } from './unlimited';
 
 export type SimStatus = 'exact' | 'approximate' | 'willFail' | 'unknown';
 export type SimVia = 'debug_traceCall' | 'eth_call' | 'none';
@@ -59,8 +60,8 @@ export const TOPIC = {
   approvalForAll: '0x17307eab39ab6107e8899845ad3d59bd9653f200f220920489ca2b5937696c31',
 } as const;
 
-/** From here up an allowance reads as unlimited in a preview. */
-export const UNLIMITED_FLOOR = 2n ** 255n - 1n;
+/** From here up an allowance reads as unlimited in a preview: the wallet's one rule. */
+export const UNLIMITED_FLOOR = EFFECTIVELY_UNLIMITED;
 
 export const NATIVE_DECIMALS = 18;
 

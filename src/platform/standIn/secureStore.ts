@@ -28,6 +28,7 @@ const state = {
   available: true,
   prompts: [] as string[],
   faults: new FaultTable<Op>(),
+  operations: { get: 0, set: 0, delete: 0 } as Record<Op, number>,
 };
 
 function slot(key: string, opts?: SecureStoreOptions): string {
@@ -42,6 +43,7 @@ function authenticate(opts?: SecureStoreOptions): void {
 
 function read(key: string, opts?: SecureStoreOptions): string | null {
   assertValidKey(key);
+  state.operations.get += 1;
   state.faults.check('get', key, opts);
   const store = backing();
   const id = slot(key, opts);
@@ -55,6 +57,7 @@ function read(key: string, opts?: SecureStoreOptions): string | null {
 function write(key: string, value: string, opts?: SecureStoreOptions): void {
   assertValidKey(key);
   assertStorableValue(key, value);
+  state.operations.set += 1;
   state.faults.check('set', key, value, opts);
   const store = backing();
   const id = slot(key, opts);
@@ -73,6 +76,7 @@ function write(key: string, value: string, opts?: SecureStoreOptions): void {
 
 function remove(key: string, opts?: SecureStoreOptions): void {
   assertValidKey(key);
+  state.operations.delete += 1;
   state.faults.check('delete', key, opts);
   const store = backing();
   const id = slot(key, opts);
@@ -136,6 +140,10 @@ export const secureStoreControl = {
   accessibility(key: string, service?: string): 'afterFirstUnlock' | null {
     return backing().get(ACCESS_PREFIX + slot(key, { keychainService: service })) === 'afterFirstUnlock' ? 'afterFirstUnlock' : null;
   },
+  /** Reads, writes and deletions asked of the store since the last reset (for cost figures). */
+  operations(): Record<Op, number> {
+    return { ...state.operations };
+  },
   /** Make the next matching get/set/delete calls throw. */
   failOn: state.faults.failOn.bind(state.faults),
   clearFailures: state.faults.clear.bind(state.faults),
@@ -150,5 +158,6 @@ export const secureStoreControl = {
     state.available = true;
     state.prompts = [];
     state.faults.clear();
+    state.operations = { get: 0, set: 0, delete: 0 };
   },
 };

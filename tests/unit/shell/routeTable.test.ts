@@ -13,7 +13,6 @@ const APP_DIR = path.resolve(__dirname, '../../../app');
 
 /** Routes owned by subsystems that are not built yet: merchant pay and claims, approvals, dApp connection, bridge. */
 const PENDING_ROUTES: readonly string[] = [
-  '/approvals',
   '/connect',
   '/connect/activity',
   '/bridge/status',

@@ -1,0 +1,349 @@
+// The revoke batch's records and the pure rules the batch screens share: modes and targets,
+// progress counts and texts, failure kinds and hints, and the validation and repair of what is
+// read back from the store.
+import { t } from '../shell/i18n';
+import { SendError } from '../transfer/sendError';
+import { EFFECTIVELY_UNLIMITED, type ScannedApproval } from './model';
+
+export const MAX_BATCH = 40;
+export const HEAD_BUDGET = 1800;
+export const MODES = ['revoke', 'balance'] as const;
+export type BatchMode = (typeof MODES)[number];
+
+export const BATCH_STATES = ['ready', 'running', 'paused', 'finished'] as const;
+export type BatchState = (typeof BATCH_STATES)[number];
+
+export const ITEM_STATUSES = ['pending', 'sending', 'sent', 'done', 'skipped', 'failed'] as const;
+export type BatchItemStatus = (typeof ITEM_STATUSES)[number];
+
+export type BatchFailureKind = 'fee' | 'rpc' | 'broadcast' | 'unknown' | 'reverted' | 'notZero' | 'noBalance';
+
+export interface BatchHead {
+  id: string;
+  account: string;
+  accountIndex: number;
+  mode: BatchMode;
+  createdAt: number;
+  updatedAt: number;
+  state: BatchState;
+  slots: string[];
+  stoppedReason: string | null;
+}
+
+export interface BatchItem {
+  slot: string;
+  id: string;
+  token: string;
+  spender: string;
+  symbol: string;
+  name: string;
+  decimals: number | null;
+  spenderLabel: string | null;
+  before: string;
+  unlimited: boolean;
+  target: string | null;
+  balance: string | null;
+  status: BatchItemStatus;
+  hash: string | null;
+  after: string | null;
+  error: string | null;
+  errorKind: BatchFailureKind | null;
+  updatedAt: number;
+}
+
+export interface StoredBatch {
+  head: BatchHead;
+  items: BatchItem[];
+}
+
+export interface BatchProgress {
+  total: number;
+  done: number;
+  skipped: number;
+  sent: number;
+  failed: number;
+  remaining: number;
+  spent: number;
+  finished: boolean;
+}
+
+export interface BatchFailure {
+  kind: BatchFailureKind;
+  message: string;
+  fatal: boolean;
+}
+
+export function slotOf(position: number): string {
+  return `s${position}`;
+}
+
+export function byteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit < 0xd800 || unit >= 0xe000) bytes += 3;
+    else {
+      bytes += 4;
+      i++;
+    }
+  }
+  return bytes;
+}
+
+export function modeOf(value: unknown): BatchMode {
+  return value === 'balance' ? 'balance' : 'revoke';
+}
+
+export function targetFor(mode: BatchMode, balance: bigint | null, allowance: bigint): bigint | null {
+  if (mode === 'revoke') return 0n;
+  if (balance === null) return null;
+  return balance < allowance ? balance : allowance;
+}
+
+export function effectivelyRevoke(target: bigint): boolean {
+  return target === 0n;
+}
+
+const DECIMAL = /^[0-9]+$/;
+
+export function itemTarget(item: Pick<BatchItem, 'target'>): bigint | null {
+  const target = item.target;
+  if (typeof target !== 'string' || !DECIMAL.test(target)) return null;
+  return BigInt(target);
+}
+
+export function itemsFromApprovals(approvals: readonly ScannedApproval[], time: number, mode: BatchMode): BatchItem[] {
+  return approvals.slice(0, MAX_BATCH).map((a, i) => {
+    const target = targetFor(mode, a.balance, a.allowance);
+    return {
+      slot: slotOf(i),
+      id: a.id,
+      token: a.token,
+      spender: a.spender,
+      symbol: a.symbol,
+      name: a.name,
+      decimals: a.decimals,
+      spenderLabel: a.spenderLabel,
+      before: a.allowance.toString(),
+      unlimited: a.allowance >= EFFECTIVELY_UNLIMITED,
+      target: target === null ? null : target.toString(),
+      balance: a.balance === null ? null : a.balance.toString(),
+      status: 'pending',
+      hash: null,
+      after: null,
+      error: null,
+      errorKind: null,
+      updatedAt: time,
+    };
+  });
+}
+
+export function itemActionLabel(mode: BatchMode, target: bigint | null): string {
+  if (mode === 'revoke') return t('취소');
+  if (target === null) return t('잔고 확인 필요');
+  if (target === 0n) return t('취소(잔고 0)');
+  return t('줄이기');
+}
+
+export function modeTitle(mode: BatchMode): string {
+  return mode === 'balance' ? t('여러 건 한 번에 한도 줄이기') : t('여러 건 한 번에 취소');
+}
+
+export function modeShort(mode: BatchMode): string {
+  return mode === 'balance' ? t('일괄 한도 줄이기') : t('일괄 취소');
+}
+
+export function progressOf(items: readonly Pick<BatchItem, 'status'>[]): BatchProgress {
+  const count = (s: BatchItemStatus) => items.filter((i) => i.status === s).length;
+  const done = count('done');
+  const skipped = count('skipped');
+  const sent = count('sent');
+  const failed = count('failed');
+  const remaining = count('pending') + count('sending');
+  return { total: items.length, done, skipped, sent, failed, remaining, spent: done + sent + failed, finished: remaining === 0 };
+}
+
+const SEP = ' · ';
+
+export function progressText(p: BatchProgress, state: BatchState): string {
+  const parts = [t('{total}건 중 {done}건 완료', { total: p.total, done: p.done })];
+  if (p.sent > 0) parts.push(t('확인 중 {sent}건', { sent: p.sent }));
+  if (p.skipped > 0) parts.push(t('건너뜀 {skipped}건', { skipped: p.skipped }));
+  if (p.failed > 0) parts.push(t('실패 {failed}건', { failed: p.failed }));
+  if (state === 'running') parts.push(t('진행 중…'));
+  else if (state === 'paused') parts.push(t('멈춰 있습니다'));
+  else if (state === 'finished') parts.push(t('끝났습니다'));
+  else parts.push(t('아직 시작하지 않았습니다'));
+  return parts.join(SEP);
+}
+
+export function nextPending<T extends Pick<BatchItem, 'status'>>(items: readonly T[]): T | null {
+  return items.find((i) => i.status === 'pending' || i.status === 'sending') ?? null;
+}
+
+export function resetFailed(items: readonly BatchItem[], time: number): BatchItem[] {
+  return items.map((i) =>
+    i.status === 'failed' ? { ...i, status: 'pending', error: null, errorKind: null, updatedAt: time } : i,
+  );
+}
+
+export function unconfirmed(items: readonly BatchItem[]): BatchItem[] {
+  return items.filter((i) => i.status === 'sent');
+}
+
+export function totalFeeEstimate(perTx: bigint, count: number): bigint {
+  return perTx * BigInt(Math.max(0, Math.trunc(count)));
+}
+
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+
+export function affordableCount(balance: bigint, perTxMax: bigint): number {
+  if (perTxMax <= 0n) return Number.MAX_SAFE_INTEGER;
+  const n = balance / perTxMax;
+  return Number(n > SAFE_MAX ? SAFE_MAX : n < 0n ? 0n : n);
+}
+
+export function describeFailure(error: unknown): BatchFailure {
+  if (error instanceof SendError) {
+    if (error.code === 'fee.insufficient') return { kind: 'fee', message: error.message, fatal: true };
+    if (error.code === 'rpc') return { kind: 'rpc', message: error.message, fatal: false };
+    if (error.code === 'broadcast') return { kind: 'broadcast', message: error.message, fatal: false };
+    return { kind: 'unknown', message: error.message, fatal: false };
+  }
+  if (error instanceof Error) return { kind: 'unknown', message: error.message, fatal: false };
+  return { kind: 'unknown', message: t('알 수 없는 이유로 실패했습니다.'), fatal: false };
+}
+
+export function failureHint(kind: BatchFailureKind, mode: BatchMode = 'revoke'): string | null {
+  switch (kind) {
+    case 'fee':
+      return t('이 주소로 VORSA 를 먼저 받아야 합니다. 남은 건도 같은 이유로 실패합니다.');
+    case 'rpc':
+      return t('네트워크가 돌아오면 「나머지 계속」으로 이어서 보낼 수 있습니다. 이 건은 아직 나가지 않았습니다.');
+    case 'broadcast':
+      return t('이 건은 체인에 올라가지 않았습니다. 나머지를 계속 보낸 뒤 다시 시도할 수 있습니다.');
+    case 'reverted':
+      return t('수수료는 나갔지만 한도는 그대로입니다. 이 토큰의 컨트랙트가 거절한 것입니다.');
+    case 'notZero':
+      return mode === 'balance'
+        ? t('거래는 성공했는데 한도가 정한 값과 다릅니다. 이 토큰은 표준과 다르게 동작합니다 — 목록에서 직접 확인하십시오.')
+        : t('거래는 성공했는데 한도가 0 이 아닙니다. 이 토큰은 표준과 다르게 동작합니다 — 목록에서 직접 확인하십시오.');
+    case 'noBalance':
+      return t(
+        '이 토큰의 잔고를 읽지 못해 새 한도를 정할 수 없었습니다. 수수료를 쓰지 않았고 한도도 그대로입니다 — 네트워크를 확인한 뒤 다시 시도하거나, 이 건만 「취소」로 닫으십시오.',
+      );
+    default:
+      return null;
+  }
+}
+
+// ---- Validation of what is read back ---------------------------------------------------------------
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isDecimal = (v: unknown): boolean => typeof v === 'string' && DECIMAL.test(v);
+
+export function isBatchHead(value: unknown): value is Omit<BatchHead, 'mode'> & { mode?: BatchMode } {
+  if (!isObject(value)) return false;
+  return (
+    isText(value.id) &&
+    isText(value.account) &&
+    value.account.length === 42 &&
+    typeof value.accountIndex === 'number' &&
+    (value.mode === undefined || (MODES as readonly unknown[]).includes(value.mode)) &&
+    (BATCH_STATES as readonly unknown[]).includes(value.state) &&
+    Array.isArray(value.slots) &&
+    value.slots.every(isText)
+  );
+}
+
+export function isBatchItem(value: unknown): value is BatchItem {
+  if (!isObject(value)) return false;
+  const optionalDecimal = (v: unknown) => v === undefined || v === null || isDecimal(v);
+  return (
+    isText(value.slot) &&
+    isText(value.id) &&
+    isText(value.token) &&
+    value.token.length === 42 &&
+    isText(value.spender) &&
+    value.spender.length === 42 &&
+    isText(value.symbol) &&
+    (value.decimals === null || typeof value.decimals === 'number') &&
+    isDecimal(value.before) &&
+    typeof value.unlimited === 'boolean' &&
+    (ITEM_STATUSES as readonly unknown[]).includes(value.status) &&
+    'hash' in value &&
+    (value.hash === null || isText(value.hash)) &&
+    'after' in value &&
+    (value.after === null || isDecimal(value.after)) &&
+    optionalDecimal(value.target) &&
+    optionalDecimal(value.balance)
+  );
+}
+
+export function normalizeItem(item: BatchItem, mode: BatchMode): BatchItem {
+  if (item.target !== undefined && item.target !== null) return item;
+  return {
+    ...item,
+    target: mode === 'revoke' ? '0' : null,
+    balance: item.balance === undefined ? null : item.balance,
+  };
+}
+
+export function belongsTo(head: Pick<BatchHead, 'account'>, address: string | null | undefined): boolean {
+  return typeof address === 'string' && address !== '' && address.toLowerCase() === head.account.toLowerCase();
+}
+
+/** The head as stored: fields in their fixed order. */
+export function headJson(head: BatchHead): string {
+  const { id, account, accountIndex, mode, createdAt, updatedAt, state, slots, stoppedReason } = head;
+  return JSON.stringify({ id, account, accountIndex, mode, createdAt, updatedAt, state, slots, stoppedReason });
+}
+
+export function itemJson(item: BatchItem): string {
+  const {
+    slot,
+    id,
+    token,
+    spender,
+    symbol,
+    name,
+    decimals,
+    spenderLabel,
+    before,
+    unlimited,
+    target,
+    balance,
+    status,
+    hash,
+    after,
+    error,
+    errorKind,
+    updatedAt,
+  } = item;
+  return JSON.stringify({
+    slot,
+    id,
+    token,
+    spender,
+    symbol,
+    name,
+    decimals,
+    spenderLabel,
+    before,
+    unlimited,
+    target,
+    balance,
+    status,
+    hash,
+    after,
+    error,
+    errorKind,
+    updatedAt,
+  });
+}

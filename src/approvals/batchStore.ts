@@ -1,0 +1,228 @@
+// The one revoke batch on the device: a small head (state, account, slot names) and one key per
+// item, so each step of a run rewrites only the item it concerns.
+//
+// The store keeps the batch it last read or wrote in memory: a run reads the batch before every
+// item and the screen after every write, and reading 41 keys each time would cost more than the
+// transactions themselves. Every write goes through this module, so the copy stays true; a write
+// that fails forgets it, and the next read goes to the key store again.
+import { createListeners, createWriteQueue } from '../lib/recordStore';
+import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
+import { t } from '../shell/i18n';
+import { registerResetStep } from '../vault/reset';
+import type { ScannedApproval } from './model';
+import {
+  byteLength,
+  HEAD_BUDGET,
+  headJson,
+  isBatchHead,
+  isBatchItem,
+  itemJson,
+  itemsFromApprovals,
+  MAX_BATCH,
+  modeOf,
+  normalizeItem,
+  slotOf,
+  type BatchHead,
+  type BatchItem,
+  type BatchMode,
+  type BatchState,
+  type StoredBatch,
+} from './batch';
+
+export const BATCH_SERVICE = 'com.vorsachain.wallet';
+export const BATCH_HEAD_KEY = 'vorsa.revokebatch.head.v1';
+export const BATCH_ITEM_PREFIX = 'vorsa.revokebatch.item.v1.';
+
+const OPTS = { keychainService: BATCH_SERVICE } as const;
+
+const listeners = createListeners();
+const serialised = createWriteQueue();
+
+/** undefined: not known in this process yet; null: known to be absent. */
+let cache: StoredBatch | null | undefined;
+
+function itemKey(slot: string): string {
+  return BATCH_ITEM_PREFIX + slot;
+}
+
+function copy(batch: StoredBatch): StoredBatch {
+  return { head: { ...batch.head, slots: [...batch.head.slots] }, items: batch.items.map((i) => ({ ...i })) };
+}
+
+async function readJson(key: string): Promise<unknown> {
+  try {
+    const raw = await getItemAsync(key, OPTS);
+    return raw === null ? undefined : (JSON.parse(raw) as unknown);
+  } catch {
+    return undefined;
+  }
+}
+
+async function readHead(): Promise<BatchHead | null> {
+  const value = await readJson(BATCH_HEAD_KEY);
+  if (!isBatchHead(value)) return null;
+  return { ...(value as BatchHead), mode: modeOf(value.mode) };
+}
+
+async function readItem(slot: string): Promise<BatchItem | null> {
+  const value = await readJson(itemKey(slot));
+  return isBatchItem(value) ? value : null;
+}
+
+async function writeHead(head: BatchHead): Promise<void> {
+  const json = headJson(head);
+  if (byteLength(json) > HEAD_BUDGET) {
+    throw new Error(t('일괄 취소 목록이 저장 한도를 넘습니다. 건수를 줄여 주십시오.'));
+  }
+  await setItemAsync(BATCH_HEAD_KEY, json, OPTS);
+}
+
+function writeItem(item: BatchItem): Promise<void> {
+  return setItemAsync(itemKey(item.slot), itemJson(item), OPTS);
+}
+
+/** Runs a write; a failure leaves the stored batch unknown, so the next read goes to the store. */
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (failure) {
+    cache = undefined;
+    throw failure;
+  }
+}
+
+async function loadFromStore(): Promise<StoredBatch | null> {
+  const head = await readHead();
+  if (!head) return null;
+  const read = await Promise.all(head.slots.map((slot) => readItem(slot)));
+  const items = read.filter((i): i is BatchItem => i !== null).map((i) => normalizeItem(i, head.mode));
+  if (items.length === 0) {
+    await clearKeys();
+    return null;
+  }
+  if (items.length === head.slots.length) return { head, items };
+  const repaired: BatchHead = { ...head, slots: items.map((i) => i.slot), updatedAt: Date.now() };
+  await writeHead(repaired);
+  return { head: repaired, items };
+}
+
+/** The stored batch, or null. The first read of a process goes to the key store; later ones use the copy. */
+export function loadBatch(): Promise<StoredBatch | null> {
+  return serialised(async () => {
+    if (cache === undefined) cache = await guarded(loadFromStore);
+    return cache === null ? null : copy(cache);
+  });
+}
+
+export function startBatch(
+  account: string,
+  accountIndex: number,
+  approvals: readonly ScannedApproval[],
+  mode: BatchMode = 'revoke',
+): Promise<StoredBatch> {
+  return serialised(() =>
+    guarded(async () => {
+      await clearKeys();
+      cache = null;
+      const createdAt = Date.now();
+      const items = itemsFromApprovals(approvals, createdAt, mode);
+      const head: BatchHead = {
+        id: createdAt.toString(36),
+        account,
+        accountIndex,
+        mode,
+        createdAt,
+        updatedAt: createdAt,
+        state: 'ready',
+        slots: items.map((i) => i.slot),
+        stoppedReason: null,
+      };
+      await Promise.all(items.map(writeItem));
+      await writeHead(head);
+      cache = { head, items };
+      listeners.notify();
+      return copy(cache);
+    }),
+  );
+}
+
+async function known(): Promise<StoredBatch | null> {
+  if (cache === undefined) cache = await loadFromStore();
+  return cache;
+}
+
+export function patchItem(slot: string, patch: Partial<BatchItem>): Promise<BatchItem | null> {
+  return serialised(() =>
+    guarded(async () => {
+      const batch = await known();
+      const index = batch ? batch.items.findIndex((i) => i.slot === slot) : -1;
+      const stored = batch && index >= 0 ? batch.items[index] : await readItem(slot);
+      if (!stored) return null;
+      const next: BatchItem = { ...stored, ...patch, slot: stored.slot, id: stored.id, updatedAt: Date.now() };
+      await writeItem(next);
+      if (batch && index >= 0) batch.items[index] = next;
+      listeners.notify();
+      return { ...next };
+    }),
+  );
+}
+
+export function setBatchState(state: BatchState, stoppedReason: string | null = null): Promise<void> {
+  return serialised(() =>
+    guarded(async () => {
+      const batch = await known();
+      if (!batch) return;
+      const head: BatchHead = { ...batch.head, state, stoppedReason, updatedAt: Date.now() };
+      await writeHead(head);
+      batch.head = head;
+      listeners.notify();
+    }),
+  );
+}
+
+export function replaceItems(items: readonly BatchItem[]): Promise<void> {
+  return serialised(() =>
+    guarded(async () => {
+      await Promise.all(items.map(writeItem));
+      const batch = await known();
+      if (batch) {
+        for (const item of items) {
+          const index = batch.items.findIndex((i) => i.slot === item.slot);
+          if (index >= 0) batch.items[index] = { ...item };
+        }
+      }
+      listeners.notify();
+    }),
+  );
+}
+
+async function clearKeys(): Promise<void> {
+  const head = await readHead();
+  const slots = head ? head.slots : Array.from({ length: MAX_BATCH }, (_, i) => slotOf(i));
+  await Promise.all(slots.map((slot) => deleteItemAsync(itemKey(slot), OPTS).catch(() => undefined)));
+  await deleteItemAsync(BATCH_HEAD_KEY, OPTS).catch(() => undefined);
+}
+
+/** Deletes the batch; never raises. */
+export function clearBatch(): Promise<void> {
+  return serialised(async () => {
+    try {
+      await clearKeys();
+    } catch {
+      // Deletions are best effort.
+    }
+    cache = null;
+    listeners.notify();
+  });
+}
+
+export function onBatchChanged(listener: () => void): () => void {
+  return listeners.subscribe(listener);
+}
+
+/** Forgets the in-memory copy, as a new process would start. Tests only. */
+export function forgetBatchCopy(): void {
+  cache = undefined;
+}
+
+registerResetStep('revoke.batch', clearBatch);
