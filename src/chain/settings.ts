@@ -27,6 +27,8 @@ export interface BuildEnv {
   EXPO_PUBLIC_DEPOSIT_URL?: string;
   EXPO_PUBLIC_WC_PROJECT_ID?: string;
   EXPO_PUBLIC_WC_RELAY_URL?: string;
+  EXPO_PUBLIC_TRON_NODES?: string;
+  EXPO_PUBLIC_DEPOSIT_TESTNETS?: string;
 }
 
 export interface NativeCurrency {
@@ -122,6 +124,8 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_DEPOSIT_URL: process.env.EXPO_PUBLIC_DEPOSIT_URL,
     EXPO_PUBLIC_WC_PROJECT_ID: process.env.EXPO_PUBLIC_WC_PROJECT_ID,
     EXPO_PUBLIC_WC_RELAY_URL: process.env.EXPO_PUBLIC_WC_RELAY_URL,
+    EXPO_PUBLIC_TRON_NODES: process.env.EXPO_PUBLIC_TRON_NODES,
+    EXPO_PUBLIC_DEPOSIT_TESTNETS: process.env.EXPO_PUBLIC_DEPOSIT_TESTNETS,
   };
 }
 
@@ -140,3 +144,19 @@ export const DEPOSIT_URL: string = SERVICES.depositUrl;
 export const WC_PROJECT_ID: string = SERVICES.wcProjectId;
 /** WalletConnect relay URL ('' = the client's standard relay). */
 export const WC_RELAY_URL: string = SERVICES.wcRelayUrl;
+
+export const DEFAULT_TRON_NODES: readonly string[] = Object.freeze(['https://api.trongrid.io', 'https://tron-rpc.publicnode.com']);
+
+/** The Tron HTTP API nodes: a comma-separated list replaces the two public ones (tests, local runs). */
+export function resolveTronNodes(env: BuildEnv): readonly string[] {
+  const list = (setting(env.EXPO_PUBLIC_TRON_NODES) ?? '')
+    .split(',')
+    .map((u) => cutTrailingSlashes(u.trim()))
+    .filter((u) => u !== '');
+  return Object.freeze(list.length > 0 ? list : [...DEFAULT_TRON_NODES]);
+}
+
+/** The Tron node base URLs of this build, tried in order. */
+export const TRON_NODE_URLS: readonly string[] = resolveTronNodes(BUILD_ENV);
+/** "1" admits the deposit service's test networks and a local plain-http base (test builds only). */
+export const DEPOSIT_TESTNETS: boolean = setting(BUILD_ENV.EXPO_PUBLIC_DEPOSIT_TESTNETS) === '1';
