@@ -27,6 +27,10 @@ export interface BuildEnv {
   EXPO_PUBLIC_DEPOSIT_URL?: string;
   EXPO_PUBLIC_WC_PROJECT_ID?: string;
   EXPO_PUBLIC_WC_RELAY_URL?: string;
+  /** Comma-separated JSON-RPC endpoints replacing Ethereum's built-in list. */
+  EXPO_PUBLIC_ETH_RPC_URLS?: string;
+  /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
+  EXPO_PUBLIC_BNB_RPC_URLS?: string;
 }
 
 export interface NativeCurrency {
@@ -111,6 +115,20 @@ export function resolveServiceSettings(env: BuildEnv): ServiceSettings {
   });
 }
 
+/**
+ * An endpoint list setting: comma-separated URLs, each trimmed and cut of trailing slashes,
+ * blanks dropped. Null when nothing is left, so the network keeps its built-in list.
+ */
+export function resolveRpcList(value: unknown): string[] | null {
+  const text = setting(value);
+  if (text === null) return null;
+  const urls = text
+    .split(',')
+    .map((part) => cutTrailingSlashes(part.trim()))
+    .filter((url) => url !== '');
+  return urls.length ? urls : null;
+}
+
 /** The build settings compiled into this build. Each variable is named literally on purpose. */
 export function readBuildEnv(): BuildEnv {
   return {
@@ -122,6 +140,8 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_DEPOSIT_URL: process.env.EXPO_PUBLIC_DEPOSIT_URL,
     EXPO_PUBLIC_WC_PROJECT_ID: process.env.EXPO_PUBLIC_WC_PROJECT_ID,
     EXPO_PUBLIC_WC_RELAY_URL: process.env.EXPO_PUBLIC_WC_RELAY_URL,
+    EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
+    EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
   };
 }
 
@@ -140,3 +160,9 @@ export const DEPOSIT_URL: string = SERVICES.depositUrl;
 export const WC_PROJECT_ID: string = SERVICES.wcProjectId;
 /** WalletConnect relay URL ('' = the client's standard relay). */
 export const WC_RELAY_URL: string = SERVICES.wcRelayUrl;
+
+/** Endpoint lists of Ethereum and BNB Chain set for this build (null: the built-in list). */
+export const EXT_RPC_OVERRIDES: { readonly ethereum: string[] | null; readonly bnb: string[] | null } = Object.freeze({
+  ethereum: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_ETH_RPC_URLS),
+  bnb: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_BNB_RPC_URLS),
+});
