@@ -29,6 +29,10 @@ export interface BuildEnv {
   EXPO_PUBLIC_WC_RELAY_URL?: string;
   EXPO_PUBLIC_TRON_NODES?: string;
   EXPO_PUBLIC_DEPOSIT_TESTNETS?: string;
+  /** Comma-separated JSON-RPC endpoints replacing Ethereum's built-in list. */
+  EXPO_PUBLIC_ETH_RPC_URLS?: string;
+  /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
+  EXPO_PUBLIC_BNB_RPC_URLS?: string;
 }
 
 export interface NativeCurrency {
@@ -113,6 +117,20 @@ export function resolveServiceSettings(env: BuildEnv): ServiceSettings {
   });
 }
 
+/**
+ * An endpoint list setting: comma-separated URLs, each trimmed and cut of trailing slashes,
+ * blanks dropped. Null when nothing is left, so the network keeps its built-in list.
+ */
+export function resolveRpcList(value: unknown): string[] | null {
+  const text = setting(value);
+  if (text === null) return null;
+  const urls = text
+    .split(',')
+    .map((part) => cutTrailingSlashes(part.trim()))
+    .filter((url) => url !== '');
+  return urls.length ? urls : null;
+}
+
 /** The build settings compiled into this build. Each variable is named literally on purpose. */
 export function readBuildEnv(): BuildEnv {
   return {
@@ -126,6 +144,8 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_WC_RELAY_URL: process.env.EXPO_PUBLIC_WC_RELAY_URL,
     EXPO_PUBLIC_TRON_NODES: process.env.EXPO_PUBLIC_TRON_NODES,
     EXPO_PUBLIC_DEPOSIT_TESTNETS: process.env.EXPO_PUBLIC_DEPOSIT_TESTNETS,
+    EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
+    EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
   };
 }
 
@@ -160,3 +180,8 @@ export function resolveTronNodes(env: BuildEnv): readonly string[] {
 export const TRON_NODE_URLS: readonly string[] = resolveTronNodes(BUILD_ENV);
 /** "1" admits the deposit service's test networks and a local plain-http base (test builds only). */
 export const DEPOSIT_TESTNETS: boolean = setting(BUILD_ENV.EXPO_PUBLIC_DEPOSIT_TESTNETS) === '1';
+/** Endpoint lists of Ethereum and BNB Chain set for this build (null: the built-in list). */
+export const EXT_RPC_OVERRIDES: { readonly ethereum: string[] | null; readonly bnb: string[] | null } = Object.freeze({
+  ethereum: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_ETH_RPC_URLS),
+  bnb: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_BNB_RPC_URLS),
+});
