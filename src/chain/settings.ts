@@ -169,11 +169,7 @@ export const DEFAULT_TRON_NODES: readonly string[] = Object.freeze(['https://api
 
 /** The Tron HTTP API nodes: a comma-separated list replaces the two public ones (tests, local runs). */
 export function resolveTronNodes(env: BuildEnv): readonly string[] {
-  const list = (setting(env.EXPO_PUBLIC_TRON_NODES) ?? '')
-    .split(',')
-    .map((u) => cutTrailingSlashes(u.trim()))
-    .filter((u) => u !== '');
-  return Object.freeze(list.length > 0 ? list : [...DEFAULT_TRON_NODES]);
+  return Object.freeze(resolveRpcList(env.EXPO_PUBLIC_TRON_NODES) ?? [...DEFAULT_TRON_NODES]);
 }
 
 /** The Tron node base URLs of this build, tried in order. */
