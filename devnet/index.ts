@@ -19,6 +19,8 @@ import {
   WVORSA_ADDRESS,
 } from './addresses';
 import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
+import { type DepositDouble, startDepositDouble } from './deposit';
+import { type TronDouble, startTronDouble } from './tron';
 import { type Explorer, startExplorer } from './explorer';
 import { type FaultProxy, startFaultProxy } from './proxy';
 import { rpc } from './rpc';
@@ -42,6 +44,10 @@ export interface DevnetOptions {
   proxyPort?: number;
   /** Also start the local Ethereum (1) and BNB Chain (56), see devnet/evmChains.ts. */
   evmChains?: boolean | EvmChainsOptions;
+  /** Also start the Tron node double (two nodes over one chain; fixed ports optional), see devnet/tron.ts. */
+  tron?: boolean | { ports?: number[] };
+  /** Also start the deposit service double (port optional), see devnet/deposit.ts. */
+  deposit?: boolean | { port?: number };
 }
 
 export interface Devnet {
@@ -63,6 +69,10 @@ export interface Devnet {
   explorer: Explorer;
   /** The chains 1 and 56, when `evmChains` asked for them. */
   evm?: EvmChains;
+  /** The Tron node double, when `tron` asked for it. */
+  tron?: TronDouble;
+  /** The deposit service double, when `deposit` asked for it. */
+  deposit?: DepositDouble;
   stop(): Promise<void>;
 }
 
@@ -361,10 +371,12 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let proxy: FaultProxy | undefined;
   let explorer: Explorer | undefined;
   let evm: EvmChains | undefined;
+  let tron: TronDouble | undefined;
+  let deposit: DepositDouble | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
-      await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop()]);
+      await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop(), tron?.stop(), deposit?.stop()]);
       await stopNode(node);
       liveNodes.delete(node);
     })();
@@ -374,6 +386,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
     if (opts.evmChains) evm = await startEvmChains(opts.evmChains === true ? {} : opts.evmChains);
+    if (opts.tron) tron = await startTronDouble(opts.tron === true ? {} : opts.tron);
+    if (opts.deposit) deposit = await startDepositDouble(opts.deposit === true ? 0 : opts.deposit.port);
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
     const [proxyStart, explorerStart] = await Promise.allSettled([
       startFaultProxy(node.url, opts.proxyPort ?? 0),
@@ -397,6 +411,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       proxy,
       explorer,
       evm,
+      tron,
+      deposit,
       stop,
     };
   } catch (err) {
