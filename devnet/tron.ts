@@ -476,6 +476,12 @@ function control(chain: TronChain, nodes: TronNode[], path: string, body: Record
       else node?.faults.set(String(body.path ?? '*'), body.fault as TronFault);
       return { ok: true };
     }
+    case '/_double/set':
+      if (typeof body.infoAfterPolls === 'number') chain.infoAfterPolls = body.infoAfterPolls;
+      return { ok: true };
+    case '/_double/release':
+      for (const tx of chain.txs.values()) tx.pollsLeft = 0;
+      return { ok: true };
     case '/_double/txs':
       return [...chain.txs.values()].map((tx) => ({ txid: tx.txid, kind: tx.decoded.kind, to: tx.decoded.to, amount: String(tx.decoded.amount) }));
     default:

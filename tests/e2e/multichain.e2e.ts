@@ -116,3 +116,44 @@ test('receive-USDT shows a checked deposit address only after a network is picke
   await expect(page.getByText("Don't send using this screen").filter({ visible: true })).toBeVisible();
   await expect(shown(page, 'receive-usdt-address')).toHaveCount(0);
 });
+
+test('a Tron send interrupted by the auto-lock shows its outcome after the unlock, not a new form', async ({ page }) => {
+  test.setTimeout(180_000);
+  const info = devnet();
+  await page.clock.install();
+  await importDevnetWallet(page, PIN, info.accounts[0]);
+  await toMultichain(page);
+  await control('/_double/fund', { address: tronOf(0), sun: '20000000', usdt: '0' });
+  await shown(page, 'multichain-tron-setup').click();
+  await shown(page, 'tron-setup-pin-button').click();
+  await enterPin(page, PIN);
+  await expect(shown(page, 'multichain-tron-address')).toHaveText(tronOf(0));
+
+  // The transaction stays without a block until released.
+  await control('/_double/set', { infoAfterPolls: 10_000 });
+  await shown(page, 'multichain-row-tron-trx').click();
+  await shown(page, 'tron-send-recipient-input').fill(tronOf(8));
+  await shown(page, 'tron-send-amount-input').fill('1');
+  await shown(page, 'tron-send-next-button').click();
+  await shown(page, 'multichain-pin-button').click();
+  await enterPin(page, PIN);
+  await expect(shown(page, 'tron-send-outcome')).toHaveText('Waiting to be included in a block…');
+  const txid = await shown(page, 'tron-send-txid').textContent();
+
+  // Away for more than 15 s: the lock replaces the screen.
+  await page.evaluate(() => globalThis.__vorsaTest?.appState.set('background'));
+  await page.clock.fastForward(16_000);
+  await page.evaluate(() => globalThis.__vorsaTest?.appState.set('active'));
+  await expect(page).toHaveURL(/\/lock$/);
+  await enterPin(page, PIN);
+
+  // Back on the run, with its transaction id, and no form to sign again.
+  await expect(shown(page, 'tron-send-txid')).toHaveText(txid ?? '');
+  await expect(shown(page, 'tron-send-next-button')).toHaveCount(0);
+  await control('/_double/release', {});
+  await control('/_double/set', { infoAfterPolls: 1 });
+  await expect(shown(page, 'tron-send-outcome')).toContainText('Included in block', { timeout: 30_000 });
+  await shown(page, 'multichain-done-button').click();
+  await expect(page).toHaveURL(/\/multichain$/);
+  await expect(shown(page, 'multichain-pending-run-button')).toHaveCount(0);
+});
