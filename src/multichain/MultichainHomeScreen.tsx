@@ -22,6 +22,7 @@ import { Body, BodyStrong, Caption, Eyebrow, Mono } from '../shell/kit/text';
 import { color, gutter, radius, space } from '../shell/theme';
 import { useWallet } from '../vault/WalletProvider';
 import { readHoldings, type ExtHolding } from './extEngine';
+import { createReadingGate } from './readingGate';
 import { subscribeRuns, unseenRun } from './signRun';
 import { readTronHoldings, TRON_USDT, tronAddressUrl, TRX, type TronHoldings } from './tronClient';
 import { readTronAddress } from './tronAddressStore';
@@ -241,10 +242,11 @@ export function MultichainHome() {
   const [refreshing, setRefreshing] = useState(false);
   const [copied, copy] = useCopied();
   const [pendingRun, setPendingRun] = useState(() => unseenRun());
-  const generation = useRef(0);
+  const [gate] = useState(createReadingGate);
   const latest = useRef({ address, accountIndex });
   useEffect(() => {
     latest.current = { address, accountIndex };
+    gate.setActive(address, accountIndex);
   });
   useEffect(() => subscribeRuns(() => setPendingRun(unseenRun())), []);
 
@@ -252,8 +254,8 @@ export function MultichainHome() {
     const owner = latest.current.address;
     const index = latest.current.accountIndex;
     if (!owner) return;
-    const gen = ++generation.current;
-    const current = () => generation.current === gen && latest.current.address === owner && latest.current.accountIndex === index;
+    gate.setActive(owner, index);
+    const current = gate.begin();
 
     void (async () => {
       const stored = await readTronAddress(index, owner);
@@ -284,7 +286,7 @@ export function MultichainHome() {
         if (current()) setReadings((before) => ({ ...before, [net.key]: reading }));
       }),
     );
-  }, []);
+  }, [gate]);
 
   useFocusEffect(
     useCallback(() => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { secureStore } from '../../../src/platform/secureStore';
 import { testing } from '../../../src/platform/testing';
 import { readTronAddress, saveTronAddress, tronAddressKey } from '../../../src/multichain/tronAddressStore';
+import { resolveTronNodes } from '../../../src/chain/settings';
 
 const EVM = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const TRON = 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH';
@@ -33,5 +34,15 @@ describe('Tron address records', () => {
     await secureStore.setItemAsync(tronAddressKey(0), text, opts);
     expect(await readTronAddress(0, EVM)).toBeNull();
     expect(await secureStore.getItemAsync(tronAddressKey(0), opts)).toBe(text);
+  });
+});
+
+describe('Tron node list setting', () => {
+  it.each([
+    [undefined, ['https://api.trongrid.io', 'https://tron-rpc.publicnode.com']],
+    ['  ', ['https://api.trongrid.io', 'https://tron-rpc.publicnode.com']],
+    ['http://127.0.0.1:1/, http://127.0.0.1:2//', ['http://127.0.0.1:1', 'http://127.0.0.1:2']],
+  ])('%j gives %j', (value, nodes) => {
+    expect(resolveTronNodes({ EXPO_PUBLIC_TRON_NODES: value })).toEqual(nodes);
   });
 });
