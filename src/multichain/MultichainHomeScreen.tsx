@@ -6,7 +6,7 @@
 // for the previous account never overwrites the current one.
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tokenAmount } from '../chain/format';
 import { EXT_NETWORKS, extAddressUrl, type ExtNetwork } from '../chain/networks';
@@ -129,7 +129,7 @@ export function NetworkCard({ net, st, address, onSend }: { net: ExtNetwork; st:
         <Pill label={net.standard} />
       </View>
       {st.state === 'loading' ? (
-        <Caption tone="faint">…</Caption>
+        <ActivityIndicator color={color.accent} />
       ) : st.state === 'error' ? (
         <Caption tone="pending">{st.message}</Caption>
       ) : (
@@ -189,7 +189,7 @@ export function TronCard({ addr, st, onSetup, onSend }: { addr: string | null; s
             </View>
           ) : null}
           {st.state === 'loading' ? (
-            <Caption tone="faint">…</Caption>
+            <ActivityIndicator color={color.accent} />
           ) : st.state === 'error' ? (
             <Caption tone="pending">{st.message}</Caption>
           ) : (
