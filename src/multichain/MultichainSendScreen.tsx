@@ -293,7 +293,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
           spellCheck={false}
           multiline
           accessibilityLabel={t('받는 주소 입력')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton testID="multichain-send-paste-button" label={t('붙여넣기')} onPress={() => void paste()} />
       </View>
@@ -314,7 +314,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
           placeholderTextColor={color.inkFaint}
           keyboardType="decimal-pad"
           accessibilityLabel={t('보낼 금액')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton
           testID="multichain-send-max-button"

@@ -287,7 +287,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
           spellCheck={false}
           multiline
           accessibilityLabel={t('받는 트론 주소 입력')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton testID="tron-send-paste-button" label={t('붙여넣기')} onPress={() => void paste()} />
       </View>
@@ -308,7 +308,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
           placeholderTextColor={color.inkFaint}
           keyboardType="decimal-pad"
           accessibilityLabel={t('보낼 금액')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         {assetKey === 'usdt' ? (
           <SmallButton
