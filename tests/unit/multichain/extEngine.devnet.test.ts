@@ -1,5 +1,5 @@
 import './english';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAddress, HDNodeWallet, Interface, parseUnits } from 'ethers';
 import { ODD_DECIMALS_ADDRESS, startEvmChains, type EvmChain, type EvmChains } from '../../../devnet/evmChains';
 import { rpc } from '../../../devnet/rpc';
@@ -233,7 +233,9 @@ describe('quotes', () => {
     const holder = HDNodeWallet.createRandom();
     const usdt = tokenOf(bnb, 'usdt');
     const mint = new Interface(['function mint(address,uint256)']).encodeFunctionData('mint', [holder.address, 10n ** 18n]);
-    await rpc(chains.bnb.nodeUrl, 'eth_sendTransaction', [{ from: wallets[9].address, to: usdt.address, data: mint }]);
+    const minted = await rpc<string>(chains.bnb.nodeUrl, 'eth_sendTransaction', [{ from: wallets[9].address, to: usdt.address, data: mint }]);
+    // Wait for the mint's block: anvil can answer the hash before it.
+    await vi.waitFor(async () => expect(await rpc(chains.bnb.nodeUrl, 'eth_getTransactionReceipt', [minted])).not.toBeNull(), { timeout: 10_000 });
     const err = await failure(quoteExtSend({ net: bnb, token: usdt, from: holder.address, to: stranger(), amount: 1n }));
     expect(err.code).toBe('gas.insufficient');
     expect(err.message).toBe('Not enough BNB to pay the fee.');
