@@ -20,6 +20,9 @@ import {
   WVORSA_ADDRESS,
 } from './addresses';
 import { APPROVAL_CONTRACTS } from './approvalTokens';
+import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
+import { type DepositDouble, startDepositDouble } from './deposit';
+import { type TronDouble, startTronDouble } from './tron';
 import { type Explorer, startExplorer } from './explorer';
 import { genesisArgs } from './longChain';
 import { type FaultProxy, startFaultProxy } from './proxy';
@@ -44,6 +47,12 @@ export interface DevnetOptions {
   proxyPort?: number;
   /** Number of the genesis block: a chain this long from the start (see longChain.ts). */
   startBlock?: number;
+  /** Also start the local Ethereum (1) and BNB Chain (56), see devnet/evmChains.ts. */
+  evmChains?: boolean | EvmChainsOptions;
+  /** Also start the Tron node double (two nodes over one chain; fixed ports optional), see devnet/tron.ts. */
+  tron?: boolean | { ports?: number[] };
+  /** Also start the deposit service double (port optional), see devnet/deposit.ts. */
+  deposit?: boolean | { port?: number };
 }
 
 export interface Devnet {
@@ -63,6 +72,12 @@ export interface Devnet {
   contracts: Record<string, string>;
   proxy: FaultProxy;
   explorer: Explorer;
+  /** The chains 1 and 56, when `evmChains` asked for them. */
+  evm?: EvmChains;
+  /** The Tron node double, when `tron` asked for it. */
+  tron?: TronDouble;
+  /** The deposit service double, when `deposit` asked for it. */
+  deposit?: DepositDouble;
   stop(): Promise<void>;
 }
 
@@ -244,7 +259,7 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-async function startNode(requestedPort: number, extraArgs: string[] = []): Promise<Node> {
+async function startNode(requestedPort: number, chainId: number = DEVNET_CHAIN_ID, extraArgs: string[] = []): Promise<Node> {
   const bin = require.resolve('@foundry-rs/anvil-linux-amd64/bin/anvil');
   if (requestedPort && !(await portIsFree(requestedPort))) {
     throw new Error(`devnet: port ${requestedPort} on 127.0.0.1 is already in use`);
@@ -253,7 +268,7 @@ async function startNode(requestedPort: number, extraArgs: string[] = []): Promi
     const port = requestedPort || (await freePort());
     const anvil = spawn(
       bin,
-      ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(DEVNET_CHAIN_ID), '--mnemonic', TEST_MNEMONIC, '--silent', ...extraArgs],
+      ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId), '--mnemonic', TEST_MNEMONIC, '--silent', ...extraArgs],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     const watchdog = spawn('sh', ['-c', `read _; kill ${anvil.pid} 2>/dev/null`], { stdio: ['pipe', 'ignore', 'ignore'] });
@@ -261,7 +276,7 @@ async function startNode(requestedPort: number, extraArgs: string[] = []): Promi
     anvil.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
     const node = { url: `http://127.0.0.1:${port}`, anvil, watchdog };
     try {
-      await waitForNode(node, port);
+      await waitForNode(node, port, chainId);
       return node;
     } catch (err) {
       killNode(node);
@@ -294,13 +309,13 @@ function holdsPort(pid: number, port: number): boolean {
   });
 }
 
-async function waitForNode(node: Node, port: number): Promise<void> {
+async function waitForNode(node: Node, port: number, chainId: number): Promise<void> {
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (node.anvil.exitCode !== null || node.anvil.signalCode !== null) throw new Error('anvil exited');
     try {
       const id = await rpc<string>(node.url, 'eth_chainId');
-      if (Number(id) !== DEVNET_CHAIN_ID) throw new Error(`chain id ${id} on ${node.url}`);
+      if (Number(id) !== chainId) throw new Error(`chain id ${id} on ${node.url}`);
       if (holdsPort(node.anvil.pid!, port)) return;
       throw new Error(`another process answers on port ${port}`);
     } catch (err) {
@@ -343,17 +358,33 @@ function guard(node: Node): void {
   }
 }
 
+/** Another anvil with the test accounts and the given chain id, killed with this process. */
+export async function startAnvil(chainId: number, port = 0): Promise<{ url: string; stop(): Promise<void> }> {
+  const node = await startNode(port, chainId);
+  guard(node);
+  return {
+    url: node.url,
+    async stop() {
+      await stopNode(node);
+      liveNodes.delete(node);
+    },
+  };
+}
+
 // ---- The devnet ----------------------------------------------------------------------
 
 export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
-  const node = await startNode(opts.rpcPort ?? 0, genesisArgs(opts.startBlock, DEVNET_CHAIN_ID));
+  const node = await startNode(opts.rpcPort ?? 0, DEVNET_CHAIN_ID, genesisArgs(opts.startBlock, DEVNET_CHAIN_ID));
   guard(node);
   let proxy: FaultProxy | undefined;
   let explorer: Explorer | undefined;
+  let evm: EvmChains | undefined;
+  let tron: TronDouble | undefined;
+  let deposit: DepositDouble | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
-      await Promise.allSettled([proxy?.close(), explorer?.close()]);
+      await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop(), tron?.stop(), deposit?.stop()]);
       await stopNode(node);
       liveNodes.delete(node);
     })();
@@ -362,6 +393,9 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   try {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
+    if (opts.evmChains) evm = await startEvmChains(opts.evmChains === true ? {} : opts.evmChains);
+    if (opts.tron) tron = await startTronDouble(opts.tron === true ? {} : opts.tron);
+    if (opts.deposit) deposit = await startDepositDouble(opts.deposit === true ? 0 : opts.deposit.port);
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
     const [proxyStart, explorerStart] = await Promise.allSettled([
       startFaultProxy(node.url, opts.proxyPort ?? 0),
@@ -384,6 +418,9 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       contracts,
       proxy,
       explorer,
+      evm,
+      tron,
+      deposit,
       stop,
     };
   } catch (err) {

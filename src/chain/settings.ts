@@ -31,6 +31,12 @@ export interface BuildEnv {
   EXPO_PUBLIC_WC_RELAY_URL?: string;
   EXPO_PUBLIC_USDT_ADDRESS?: string;
   EXPO_PUBLIC_QUSD_ADDRESS?: string;
+  EXPO_PUBLIC_TRON_NODES?: string;
+  EXPO_PUBLIC_DEPOSIT_TESTNETS?: string;
+  /** Comma-separated JSON-RPC endpoints replacing Ethereum's built-in list. */
+  EXPO_PUBLIC_ETH_RPC_URLS?: string;
+  /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
+  EXPO_PUBLIC_BNB_RPC_URLS?: string;
 }
 
 export interface NativeCurrency {
@@ -158,6 +164,20 @@ export function resolveTokenSettings(env: BuildEnv): TokenSettings {
   return Object.freeze({ usdtAddress, qusdAddress, fromEnv: Object.freeze(fromEnv) });
 }
 
+/**
+ * An endpoint list setting: comma-separated URLs, each trimmed and cut of trailing slashes,
+ * blanks dropped. Null when nothing is left, so the network keeps its built-in list.
+ */
+export function resolveRpcList(value: unknown): string[] | null {
+  const text = setting(value);
+  if (text === null) return null;
+  const urls = text
+    .split(',')
+    .map((part) => cutTrailingSlashes(part.trim()))
+    .filter((url) => url !== '');
+  return urls.length ? urls : null;
+}
+
 /** The build settings compiled into this build. Each variable is named literally on purpose. */
 export function readBuildEnv(): BuildEnv {
   return {
@@ -171,6 +191,10 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_WC_RELAY_URL: process.env.EXPO_PUBLIC_WC_RELAY_URL,
     EXPO_PUBLIC_USDT_ADDRESS: process.env.EXPO_PUBLIC_USDT_ADDRESS,
     EXPO_PUBLIC_QUSD_ADDRESS: process.env.EXPO_PUBLIC_QUSD_ADDRESS,
+    EXPO_PUBLIC_TRON_NODES: process.env.EXPO_PUBLIC_TRON_NODES,
+    EXPO_PUBLIC_DEPOSIT_TESTNETS: process.env.EXPO_PUBLIC_DEPOSIT_TESTNETS,
+    EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
+    EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
   };
 }
 
@@ -197,3 +221,20 @@ export const USDT_ADDRESS_SETTING: string = TOKENS.usdtAddress;
 export const QUSD_ADDRESS_SETTING: string = TOKENS.qusdAddress;
 /** The stablecoin addresses a build setting gave; each is checked on the chain once at run time. */
 export const TOKEN_ADDRESSES_FROM_ENV: readonly string[] = TOKENS.fromEnv;
+
+export const DEFAULT_TRON_NODES: readonly string[] = Object.freeze(['https://api.trongrid.io', 'https://tron-rpc.publicnode.com']);
+
+/** The Tron HTTP API nodes: a comma-separated list replaces the two public ones (tests, local runs). */
+export function resolveTronNodes(env: BuildEnv): readonly string[] {
+  return Object.freeze(resolveRpcList(env.EXPO_PUBLIC_TRON_NODES) ?? [...DEFAULT_TRON_NODES]);
+}
+
+/** The Tron node base URLs of this build, tried in order. */
+export const TRON_NODE_URLS: readonly string[] = resolveTronNodes(BUILD_ENV);
+/** "1" admits the deposit service's test networks and a local plain-http base (test builds only). */
+export const DEPOSIT_TESTNETS: boolean = setting(BUILD_ENV.EXPO_PUBLIC_DEPOSIT_TESTNETS) === '1';
+/** Endpoint lists of Ethereum and BNB Chain set for this build (null: the built-in list). */
+export const EXT_RPC_OVERRIDES: { readonly ethereum: string[] | null; readonly bnb: string[] | null } = Object.freeze({
+  ethereum: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_ETH_RPC_URLS),
+  bnb: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_BNB_RPC_URLS),
+});

@@ -164,4 +164,10 @@ export const home: TranslationTable = {
   '안드로이드 시스템 구성 요소(AndroidX 등)의 고지는 다음 스토어 배포에 함께 넣습니다.': ['Notices for Android system components (AndroidX etc.) will be included in the next store release.', 'Android 系统组件（AndroidX 等）的声明将在下一次商店发布时一并提供。', 'Android システムコンポーネント（AndroidX など）の告知は、次のストア配信に含めます。'],
   '이 항목을 찾지 못했습니다.': ['Couldn\'t find this item.', '找不到此条目。', 'この項目が見つかりませんでした。'],
   '뒤로 가서 목록에서 다시 고르십시오.': ['Go back and choose it from the list again.', '请返回并从列表中重新选择。', '戻って一覧からもう一度選んでください。'],
+  // Home: the other-chain assets entry; receive: the receive-as-USDT entry.
+  '다른 체인 자산 · USDT · USDC': ['Other-chain assets · USDT · USDC', '其他链资产 · USDT · USDC', '他チェーンの資産 · USDT · USDC'],
+  '{v1} — 같은 주소로 받고 보냅니다': ['{v1} — receive and send with the same address', '{v1} — 用同一地址接收和发送', '{v1} — 同じアドレスで受け取り・送金します'],
+  '다른 체인 자산 보기': ['View assets on other chains', '查看其他链上的资产', '他チェーンの資産を見る'],
+  '이더리움과 BNB 체인의 USDT · USDC 를 보고 보냅니다': ['View and send USDT · USDC on Ethereum and BNB Chain', '查看并发送以太坊和 BNB Chain 上的 USDT · USDC', 'イーサリアムと BNB チェーンの USDT · USDC を見て送ります'],
+  '거래소·다른 지갑의 USDT(트론·BNB·이더리움)를 QUSD로 받습니다': ['Receive USDT (Tron · BNB · Ethereum) from an exchange or another wallet as QUSD', '将来自交易所或其他钱包的 USDT（Tron · BNB · 以太坊）以 QUSD 接收', '取引所や別のウォレットの USDT（Tron · BNB · イーサリアム）を QUSD で受け取ります'],
 };

@@ -14,6 +14,7 @@ import {
   DEFAULT_QUSD_ADDRESS,
   DEFAULT_USDT_ADDRESS,
   resolveChainRecord,
+  resolveRpcList,
   resolveServiceSettings,
   resolveTokenSettings,
   type BuildEnv,
@@ -88,6 +89,16 @@ describe('resolveTokenSettings', () => {
   ])('%s', (_name, env, expected) => {
     expect(resolveTokenSettings(env)).toEqual(expected);
   });
+});
+
+describe('resolveRpcList', () => {
+  it.each<[unknown, string[] | null]>([
+    [undefined, null],
+    ['  ', null],
+    [' , ,', null],
+    ['http://127.0.0.1:8547', ['http://127.0.0.1:8547']],
+    [' http://127.0.0.1:8547/ ,, http://127.0.0.1:8548// ', ['http://127.0.0.1:8547', 'http://127.0.0.1:8548']],
+  ])('%o gives %o', (value, expected) => expect(resolveRpcList(value)).toEqual(expected));
 });
 
 describe('isOldChainRecord and explorer links', () => {
