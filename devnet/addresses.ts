@@ -22,3 +22,6 @@ export const DEV_PORTS = { rpc: 8545, explorer: 8546, web: 8081 } as const;
 
 /** The fixed endpoint pairs (endpoint 0, endpoint 1) of the local Ethereum and BNB Chain under `npm start`. */
 export const DEV_EVM_PORTS = { ethereum: [8547, 8548], bnb: [8549, 8550] } as const;
+
+/** The Across API double under `npm start`. */
+export const DEV_ACROSS_PORT = 8551;

@@ -18,6 +18,7 @@ import {
   USDT_L2_ADDRESS,
   WVORSA_ADDRESS,
 } from './addresses';
+import { type AcrossDouble, startAcrossDouble } from './across';
 import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
 import { type Explorer, startExplorer } from './explorer';
 import { type FaultProxy, startFaultProxy } from './proxy';
@@ -42,6 +43,8 @@ export interface DevnetOptions {
   proxyPort?: number;
   /** Also start the local Ethereum (1) and BNB Chain (56), see devnet/evmChains.ts. */
   evmChains?: boolean | EvmChainsOptions;
+  /** Also start the Across API double over those chains (implies `evmChains`); a number is its port. */
+  across?: boolean | number;
 }
 
 export interface Devnet {
@@ -63,6 +66,8 @@ export interface Devnet {
   explorer: Explorer;
   /** The chains 1 and 56, when `evmChains` asked for them. */
   evm?: EvmChains;
+  /** The Across API double, when `across` asked for it. */
+  across?: AcrossDouble;
   stop(): Promise<void>;
 }
 
@@ -361,9 +366,11 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let proxy: FaultProxy | undefined;
   let explorer: Explorer | undefined;
   let evm: EvmChains | undefined;
+  let across: AcrossDouble | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
+      await across?.close();
       await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop()]);
       await stopNode(node);
       liveNodes.delete(node);
@@ -373,7 +380,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   try {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
-    if (opts.evmChains) evm = await startEvmChains(opts.evmChains === true ? {} : opts.evmChains);
+    if (opts.evmChains || opts.across) evm = await startEvmChains(typeof opts.evmChains === 'object' ? opts.evmChains : {});
+    if (opts.across && evm) across = await startAcrossDouble(evm, typeof opts.across === 'number' ? opts.across : 0);
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
     const [proxyStart, explorerStart] = await Promise.allSettled([
       startFaultProxy(node.url, opts.proxyPort ?? 0),
@@ -397,6 +405,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       proxy,
       explorer,
       evm,
+      across,
       stop,
     };
   } catch (err) {

@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { DEV_EVM_PORTS, DEV_PORTS } from './addresses';
+import { DEV_ACROSS_PORT, DEV_EVM_PORTS, DEV_PORTS } from './addresses';
 import { type Devnet, startDevnet } from './index';
 import { serveStatic, type StaticServer } from './static-server';
 
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
         ports: { ethereum: [...DEV_EVM_PORTS.ethereum], bnb: [...DEV_EVM_PORTS.bnb] },
         leadFault: { kind: 'httpError', status: 503 },
       },
+      across: DEV_ACROSS_PORT,
     });
     const evm = devnet.evm!;
     console.log(`devnet: node ${devnet.nodeUrl}, RPC ${devnet.rpcUrl}, explorer API ${devnet.explorerApiBase}`);
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
         EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
         EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
+        EXPO_PUBLIC_ACROSS_URL: devnet.across!.url,
+        EXPO_PUBLIC_DEV_SCREENS: '1',
       };
       const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR, '--clear'], { stdio: 'inherit', env });
       build = proc;

@@ -17,6 +17,7 @@ export const E2E_PORTS = base
 const EVM_PORTS = base
   ? { ethereum: [base + 10, base + 11] as [number, number], bnb: [base + 12, base + 13] as [number, number] }
   : { ethereum: [18547, 18548] as [number, number], bnb: [18549, 18550] as [number, number] };
+const ACROSS_PORT = base ? base + 14 : 18551;
 const OUT = base ? `dist-e2e-${base}` : 'dist-e2e';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -32,6 +33,7 @@ async function main(): Promise<number> {
     explorerPort: E2E_PORTS.explorer,
     // Endpoint 0 of each outside network is dead, so every run goes through the fail-over.
     evmChains: { ports: EVM_PORTS, leadFault: { kind: 'httpError', status: 503 } },
+    across: ACROSS_PORT,
   });
   const evm = devnet.evm!;
   let server: { close(): Promise<void> } | undefined;
@@ -45,6 +47,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
       EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
       EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
+      EXPO_PUBLIC_ACROSS_URL: devnet.across!.url,
+      EXPO_PUBLIC_DEV_SCREENS: '1',
     };
     // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -64,6 +68,7 @@ async function main(): Promise<number> {
       evm: Object.fromEntries(
         [evm.ethereum, evm.bnb].map((c) => [c.key, { chainId: c.chainId, nodeUrl: c.nodeUrl, rpcUrls: c.rpcUrls, contracts: c.contracts }]),
       ),
+      acrossUrl: devnet.across!.url,
     };
     const infoFile = path.resolve(OUT, 'devnet.json');
     writeFileSync(infoFile, JSON.stringify(info, null, 2));

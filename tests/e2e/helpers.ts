@@ -11,6 +11,8 @@ export interface DevnetInfo {
   contracts: Record<string, string>;
   /** The local Ethereum and BNB Chain; each rpcUrls[i] + "/__fault" drives that endpoint's faults. */
   evm: Record<'ethereum' | 'bnb', { chainId: number; nodeUrl: string; rpcUrls: string[]; contracts: Record<string, string> }>;
+  /** The Across API double; POST acrossUrl + "/__across" scripts it (devnet/across.ts). */
+  acrossUrl: string;
 }
 
 /** The devnet the harness started for this run (see scripts/e2e.ts). */
