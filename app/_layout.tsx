@@ -13,19 +13,22 @@ import '../src/platform/testHooks';
 import '../src/shell/notifications';
 import '../src/vault/selfTest';
 import '../src/transfer/paymentTask';
-// The bridge task module (vorsa.bridge.refresh.v1) and the claim task module
-// (vorsa.claim.watch.v1) join here with their subsystems.
+import '../src/bridge/task';
+// The claim task module (vorsa.claim.watch.v1) joins here with its subsystem.
 // The stores that join the wallet reset register their clear step as they load; load them
 // all here, so an erase clears every one whichever screens this process has opened.
 import '../src/chain/customTokens';
 import '../src/send/contactStore';
 import '../src/send/trustStore';
 import '../src/transfer/paymentStore';
+import '../src/bridge/records';
 
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BridgeFlowProvider } from '../src/bridge/BridgeFlowProvider';
+import { BridgeWatcher } from '../src/bridge/BridgeWatcher';
 import { UpdateGate } from '../src/chain/UpdateGate';
 import { holdSplash } from '../src/platform/splash';
 import { useAppFonts } from '../src/shell/fonts';
@@ -55,13 +58,14 @@ export default function RootLayout() {
           <UpdateGate>
             <WalletProvider>
               <SendFlowProvider>
-                {/* BridgeFlowProvider, then ClaimDraftProvider, wrap from here. */}
+                <BridgeFlowProvider>
+                {/* ClaimDraftProvider wraps from here. */}
                 <AppTabsProvider>
                   {/* WalletConnectProvider wraps the members below, in this order. */}
                   <StatusBar style="light" />
                   <RouteGuard />
                   <TabResetOnLock />
-                  {/* BridgeWatcher */}
+                  <BridgeWatcher />
                   <PaymentWatcher />
                   {/* ClaimWatcher, then SessionWatcher */}
                   <NotificationRouter />
@@ -69,6 +73,7 @@ export default function RootLayout() {
                   <Stack screenOptions={({ route }) => stackOptionsFor(route.name)} />
                   {/* WalletConnectHost, above the stack so its sheets draw over every screen */}
                 </AppTabsProvider>
+                </BridgeFlowProvider>
               </SendFlowProvider>
             </WalletProvider>
           </UpdateGate>

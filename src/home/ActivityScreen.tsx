@@ -7,7 +7,7 @@
 // unchanged rows across refreshes, and the 30 s tick that moves relative times on redraws only the
 // rows whose time text changed.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { CHAIN, explorerAddressUrl } from '../chain/chain';
 import { fetchAddressTokenTransfers, fetchAddressTransactions, type ExplorerPage, type ExplorerTokenTransfer, type ExplorerTx } from '../chain/explorer';
@@ -31,7 +31,15 @@ import { UnresolvedSends } from './UnresolvedSends';
 /** Relative times move on at this pace; nothing is read on the tick. */
 export const NOW_TICK_MS = 30000;
 
-export function ActivityScreen() {
+export interface ActivityScreenProps {
+  /**
+   * Rows a higher subsystem adds for the active account (the bridge's transfers), drawn under the
+   * unresolved sends; the route file passes it, so this screen imports none of them.
+   */
+  Extra?: ComponentType<{ address: string | null; now: number }>;
+}
+
+export function ActivityScreen({ Extra }: ActivityScreenProps = {}) {
   const router = useRouter();
   const { address } = useWallet();
   const { contacts, reload: reloadContacts } = useContacts();
@@ -78,7 +86,6 @@ export function ActivityScreen() {
     }
   }, [address, ttGate]);
 
-  // Bridge records of this account join the loads here once the bridge subsystem keeps them.
   const loadAll = useCallback(async () => {
     await Promise.all([loadTxs(), loadTransfers()]);
   }, [loadTxs, loadTransfers]);
@@ -155,6 +162,7 @@ export function ActivityScreen() {
     <View style={{ gap: space[3], paddingBottom: space[3] }}>
       <Caption tone="faint">{CHAIN.name}</Caption>
       <UnresolvedSends />
+      {Extra ? <Extra address={address} now={now} /> : null}
       {shown.tx.state === 'error' ? (
         <Card tone="sunken">
           <BodyStrong>{t('VORSA 거래내역을 읽지 못했습니다')}</BodyStrong>

@@ -1,0 +1,78 @@
+// The bridge transfers of the active account in /activity: the route file hands this section to
+// the activity screen, so the home subsystem shows bridge rows without importing the bridge.
+// On every visit the records are listed and the unfinished ones refreshed.
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { formatRelativeTime, tokenAmount, truncateHash } from '../chain/format';
+import { t } from '../shell/i18n';
+import { Pill } from '../shell/kit/pill';
+import { BodyStrong, Caption } from '../shell/kit/text';
+import { color, space } from '../shell/theme';
+import { big, isTerminal, listRecords, recordTitle, refreshPending, statusLook, type BridgeRecord } from './records';
+
+export function bridgeRowAmount(rec: BridgeRecord): { text: string; tone: 'success' | 'pending' | 'ink' } {
+  if (rec.status === 'filled') return { text: `+${tokenAmount(big(rec.expectedOutput), rec.toTokenDecimals)} ${rec.toTokenSymbol}`, tone: 'success' };
+  const input = `${tokenAmount(big(rec.inputAmount), rec.tokenDecimals)} ${rec.tokenSymbol}`;
+  return rec.status === 'refunded' ? { text: `±${input}`, tone: 'pending' } : { text: `-${input}`, tone: 'ink' };
+}
+
+export function BridgeRow({ rec, now, onPress }: { rec: BridgeRecord; now: number; onPress: () => void }) {
+  const look = statusLook(rec.status);
+  const title = recordTitle(rec);
+  const amount = bridgeRowAmount(rec);
+  const when = formatRelativeTime(new Date(rec.createdAt).toISOString(), now);
+  return (
+    <Pressable
+      testID={`activity-bridge-${rec.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={t('{recordTitle} {label}, 눌러서 진행 상황 보기', { recordTitle: title, label: look.label })}
+      onPress={onPress}
+      style={({ pressed }) => ({ flexDirection: 'row', gap: space[3], paddingVertical: space[3], backgroundColor: pressed ? color.paperDeep : 'transparent' })}
+    >
+      <BodyStrong tone="accent">⇄</BodyStrong>
+      <View style={{ flex: 1, gap: 2 }}>
+        <BodyStrong numberOfLines={2}>{title}</BodyStrong>
+        <Caption tone="faint">{`${when} · ${isTerminal(rec.status) ? truncateHash(rec.depositTxHash, 6, 4) : t('진행 상황 보기 ›')}`}</Caption>
+      </View>
+      <View style={{ alignItems: 'flex-end', gap: space[1] }}>
+        <BodyStrong tone={amount.tone}>{amount.text}</BodyStrong>
+        <Pill label={look.label} tone={look.tone} />
+      </View>
+    </Pressable>
+  );
+}
+
+export function BridgeActivitySection({ address, now }: { address: string | null; now: number }) {
+  const router = useRouter();
+  const [records, setRecords] = useState<BridgeRecord[]>([]);
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      void (async () => {
+        const mine = (await listRecords()).filter((r) => address !== null && r.account.toLowerCase() === address.toLowerCase());
+        if (!live) return;
+        setRecords(mine);
+        if (mine.some((r) => !isTerminal(r.status))) {
+          const fresh = await refreshPending(mine).catch(() => null);
+          if (live && fresh) setRecords(fresh);
+        }
+      })().catch(() => undefined);
+      return () => {
+        live = false;
+      };
+    }, [address]),
+  );
+  if (records.length === 0) return null;
+  const pending = records.filter((r) => !isTerminal(r.status)).length;
+  return (
+    <View testID="activity-bridges">
+      <Caption tone="faint">
+        {`${t(' · 브릿지 {length}건', { length: records.length })}${pending > 0 ? t(' (진행 중 {pendingBridges})', { pendingBridges: pending }) : ''}`}
+      </Caption>
+      {records.map((rec) => (
+        <BridgeRow key={rec.id} rec={rec} now={now} onPress={() => router.push({ pathname: '/bridge/status', params: { id: rec.id } })} />
+      ))}
+    </View>
+  );
+}
