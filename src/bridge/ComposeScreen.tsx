@@ -38,6 +38,7 @@ function Chip(props: { selected: boolean; label: string; caption?: string; a11y?
       testID={props.testID}
       accessibilityRole="radio"
       accessibilityState={{ selected: props.selected, checked: props.selected }}
+      aria-checked={props.selected}
       accessibilityLabel={props.a11y ?? props.label}
       onPress={props.onPress}
       style={{

@@ -339,6 +339,7 @@ export function BridgeReview() {
                 testID="bridge-trim-option"
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: trim }}
+                aria-checked={trim}
                 accessibilityLabel={t('이번에 보낼 만큼만 허락하기')}
                 onPress={() => setTrim((v) => !v)}
                 style={{ flexDirection: 'row', gap: space[3], alignItems: 'flex-start' }}

@@ -98,4 +98,8 @@ export const home: TranslationTable = {
   '(빈 값)': ['(empty)', '（空）', '（空）'],
   '이 앱에서는 웹 앱 연결(wc:) QR 을 다루지 않습니다.': ['This app doesn\'t handle web app connection (wc:) QR codes.', '本应用不处理网页应用连接（wc:）二维码。', 'このアプリではウェブアプリ接続（wc:）の QR を扱いません。'],
   '연결 QR 을 읽을 수 없습니다.': ['Can\'t read the connection QR code.', '无法读取连接二维码。', '接続 QR を読み取れません。'],
+  // Home's entry row of the cross-chain bridge.
+  '다른 체인으로 브릿지 · 스왑': ['Bridge · swap to another chain', '跨链 · 兑换到其他链', '別のチェーンへブリッジ · スワップ'],
+  '{v1} 사이에서 옮기거나, 옮기면서 다른 토큰으로 바꿔 받습니다': ['Move between {v1}, or receive a different token as you move', '在 {v1} 之间转移，或在转移时换成其他代币接收', '{v1} の間で移したり、移しながら別のトークンで受け取ったりします'],
+  '다른 체인으로 브릿지 또는 스왑': ['Bridge or swap to another chain', '跨链或兑换到其他链', '別のチェーンへブリッジまたはスワップ'],
 };

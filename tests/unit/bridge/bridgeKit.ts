@@ -64,8 +64,16 @@ export async function allowanceOf(nodeUrl: string, token: string, owner: string,
 /** Sends from an unlocked test account straight on the node and waits for its receipt. */
 export async function sendAs(nodeUrl: string, from: string, to: string, data: string): Promise<void> {
   const hash = await rpc<string>(nodeUrl, 'eth_sendTransaction', [{ from, to, data }]);
-  const receipt = await rpc<{ status: string }>(nodeUrl, 'eth_getTransactionReceipt', [hash]);
-  if (receipt.status !== '0x1') throw new Error(`transaction ${hash} failed`);
+  // anvil mines on arrival, but the receipt can trail the answer by a moment.
+  for (let i = 0; i < 200; i++) {
+    const receipt = await rpc<{ status: string } | null>(nodeUrl, 'eth_getTransactionReceipt', [hash]);
+    if (receipt) {
+      if (receipt.status !== '0x1') throw new Error(`transaction ${hash} failed`);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`transaction ${hash} was not mined`);
 }
 
 /** Transactions the account has sent on the chain (its nonce at the latest block). */
