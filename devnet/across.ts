@@ -38,6 +38,8 @@ export interface AcrossScript {
   tamper: { depositTo?: string; depositValue?: string; spender?: string; chainId?: number } | null;
   /** Answer the status of every known deposit with this body (e.g. { status: 'refunded' }). */
   statusBody: Record<string, unknown> | null;
+  /** Leave the delivered amount out of a filled status, as answers of older API versions do. */
+  hideOutputAmount: boolean;
 }
 
 const DEFAULT_SCRIPT: AcrossScript = {
@@ -49,6 +51,7 @@ const DEFAULT_SCRIPT: AcrossScript = {
   approval: 'unlimited',
   tamper: null,
   statusBody: null,
+  hideOutputAmount: false,
 };
 
 export interface SeenDeposit {
@@ -303,6 +306,7 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
         depositTxHash: seen.depositTxHash,
         fillTx: seen.fillTx ?? undefined,
         destinationChainId: seen.destinationChainId,
+        outputAmount: seen.fillTx && !script.hideOutputAmount ? seen.outputAmount.toString() : undefined,
       },
     };
   }

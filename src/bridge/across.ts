@@ -256,6 +256,7 @@ export const acrossAdapter: BridgeAdapter = {
       refundTxHash: typeof body.depositRefundTxHash === 'string' && body.depositRefundTxHash !== '' ? body.depositRefundTxHash : null,
       depositId: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : (depositId ?? null),
       terminal: kind === 'filled' || kind === 'refunded',
+      outputAmount: big(body.outputAmount, -1n) > 0n ? big(body.outputAmount) : null,
     };
   },
 };

@@ -89,6 +89,8 @@ export interface DeliveryStatus {
   refundTxHash: string | null;
   depositId: number | string | null;
   terminal: boolean;
+  /** What the fill delivered, in the received token's base units, when the aggregator says. */
+  outputAmount?: bigint | null;
 }
 
 export interface RouteInfo {

@@ -55,6 +55,8 @@ export interface BridgeRecord {
   status: BridgeStatus;
   fillTxHash: string | null;
   refundTxHash: string | null;
+  /** What the fill delivered (decimal text), when the aggregator said; absent in older records. */
+  deliveredOutput?: string | null;
 }
 
 let now: () => number = () => Date.now();
@@ -234,13 +236,18 @@ export function amountText(text: string, decimals: number): string {
 export function alertFor(record: BridgeRecord): LocalAlert | null {
   const route = `${record.fromName} → ${record.toName}`;
   const inAmt = `${amountText(record.inputAmount, record.tokenDecimals)} ${record.tokenSymbol}`;
-  const outAmt = `${amountText(record.expectedOutput, record.toTokenDecimals)} ${record.toTokenSymbol}`;
+  const delivered = record.deliveredOutput ?? null;
+  const outAmt = `${amountText(delivered ?? record.expectedOutput, record.toTokenDecimals)} ${record.toTokenSymbol}`;
   const data = { kind: 'bridge', id: record.id } as const;
   switch (record.status) {
     case 'filled':
       return {
         title: isSwapRecord(record) ? t('스왑이 도착했습니다') : t('브릿지가 도착했습니다'),
-        body: t('{route} · {toName} 지갑에 {outAmt} 이(가) 들어왔습니다.', { route, toName: record.toName, outAmt }),
+        // Only the aggregator's own figure is told as what arrived; otherwise the quote's estimate, said as one.
+        body:
+          delivered !== null
+            ? t('{route} · {toName} 지갑에 {outAmt} 이(가) 들어왔습니다.', { route, toName: record.toName, outAmt })
+            : t('{route} · {toName} 지갑에 약 {outAmt}(예상) 이(가) 들어왔습니다.', { route, toName: record.toName, outAmt }),
         data,
       };
     case 'refunded':
@@ -294,7 +301,8 @@ export async function applyStatus(record: BridgeRecord, status: DeliveryStatus):
     if (status.kind === base.status && status.fillTxHash === base.fillTxHash && status.refundTxHash === base.refundTxHash && depositId === base.depositId) {
       return { next: base, tell: false };
     }
-    const patch = { status: status.kind, fillTxHash: status.fillTxHash, refundTxHash: status.refundTxHash, depositId };
+    const delivered = status.outputAmount ? status.outputAmount.toString() : (base.deliveredOutput ?? null);
+    const patch = { status: status.kind, fillTxHash: status.fillTxHash, refundTxHash: status.refundTxHash, depositId, deliveredOutput: delivered };
     let next: BridgeRecord = { ...base, ...patch, updatedAt: now() };
     const tell = next.status !== base.notifiedStatus && shouldTell(next.status);
     if (next.status !== base.notifiedStatus) next = { ...next, notifiedStatus: next.status };

@@ -269,4 +269,5 @@ export const bridge: TranslationTable = {
   "기기가 배경 실행을 막고 있습니다(절전 모드 등)": ["The device is blocking background activity (power-saving mode, etc.)", "设备正在阻止后台运行（省电模式等）", "端末がバックグラウンド実行を止めています（省電力モードなど）"],
   "배경 실행 가능": ["Background activity allowed", "允许后台运行", "バックグラウンド実行可能"],
   "확인할 수 없음": ["Can't check", "无法确认", "確認できません"],
+  '{route} · {toName} 지갑에 약 {outAmt}(예상) 이(가) 들어왔습니다.': ['{route} · About {outAmt} (expected) arrived in your {toName} wallet.', '{route} · 约 {outAmt}（预计）已到达您的 {toName} 钱包。', '{route} · {toName} のウォレットに約 {outAmt}（予想）が入りました。'],
 };

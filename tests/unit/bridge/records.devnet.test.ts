@@ -77,6 +77,17 @@ describe('telling each status once', () => {
     expect(noticesFor(record.id)).toHaveLength(1);
   });
 
+  it.each([
+    ['the status gives the delivered amount', false, 'Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'],
+    ['the status gives none', true, 'Ethereum → BNB · BNB 지갑에 약 2.997 USDC(예상) 이(가) 들어왔습니다.'],
+  ])('words the arrival notice as a fact only when %s', async (_name, hide, body) => {
+    const record = await deposit(5);
+    devnet.across!.script({ hideOutputAmount: hide });
+    await devnet.across!.fill(record.depositTxHash, 1);
+    await b.records.refreshPending([record]);
+    expect(noticesFor(record.id).map((n) => n.body)).toEqual([body]);
+  });
+
   it('tells "slow-fill" each time the status returns to it, and nothing for pending or unknown', async () => {
     const record = await deposit(2);
     let current = record;
