@@ -18,7 +18,7 @@ import { color, space } from '../shell/theme';
 import { useBridgeFlow } from './BridgeFlowProvider';
 import { AGGREGATORS, explorerTxUrl, networkById } from './config';
 import { applyStatus, big, getRecord, isSwapRecord, isTerminal, markDepositReverted, saveRecord, type BridgeRecord } from './records';
-import { waitForDelivery, waitForInclusion } from './steps';
+import { isKnown, waitForDelivery, waitForInclusion } from './steps';
 
 type Inclusion = 'waiting' | 'ok' | 'unknown' | 'reverted';
 type StepState = 'idle' | 'busy' | 'done' | 'fail' | 'warn' | 'skip';
@@ -139,6 +139,8 @@ export function BridgeStatus() {
   const [inclusion, setInclusion] = useState<Inclusion>('waiting');
   const [elapsed, setElapsed] = useState(0);
   const [copied, setCopied] = useState<string | null>(null);
+  // A deposit with no receipt in time whose hash no node knows: only then may the user send again.
+  const [notHeld, setNotHeld] = useState(false);
   const shown = useRef<BridgeRecord | null>(null);
   const cancelled = useRef(false);
   const unsaved = flow.unsavedRecord;
@@ -191,8 +193,12 @@ export function BridgeStatus() {
       if (network) {
         const included = await waitForInclusion(network, start.depositTxHash);
         if (cancelled.current) return;
-        if (included === null) setInclusion('unknown');
-        else if (!included.success) {
+        if (included === null) {
+          setInclusion('unknown');
+          const known = await isKnown(network, start.depositTxHash);
+          if (cancelled.current) return;
+          setNotHeld(!known);
+        } else if (!included.success) {
           setInclusion('reverted');
           const failed = await markDepositReverted(shown.current ?? start);
           if (!cancelled.current) show(failed);
@@ -391,6 +397,22 @@ export function BridgeStatus() {
             {hero.body}
           </Body>
         </View>
+        {notHeld && status === 'submitted' ? (
+          <Card tone="warn">
+            <Body testID="bridge-status-not-held">
+              {t('출발 체인의 노드가 이 거래를 갖고 있지 않습니다. 지갑에서 아무것도 나가지 않았으니 다시 시도하실 수 있습니다.')}
+            </Body>
+            <Button
+              testID="bridge-status-retry"
+              variant="ghost"
+              label={t('다시 시도')}
+              onPress={() => {
+                flow.reset();
+                router.replace('/bridge');
+              }}
+            />
+          </Card>
+        ) : null}
         <Card tone={locationTone}>
           <Eyebrow tone="faint">{t('지금 자산 위치')}</Eyebrow>
           <Body tone={status === 'failed' ? 'danger' : 'ink'}>{location}</Body>

@@ -270,4 +270,5 @@ export const bridge: TranslationTable = {
   "배경 실행 가능": ["Background activity allowed", "允许后台运行", "バックグラウンド実行可能"],
   "확인할 수 없음": ["Can't check", "无法确认", "確認できません"],
   '{route} · {toName} 지갑에 약 {outAmt}(예상) 이(가) 들어왔습니다.': ['{route} · About {outAmt} (expected) arrived in your {toName} wallet.', '{route} · 约 {outAmt}（预计）已到达您的 {toName} 钱包。', '{route} · {toName} のウォレットに約 {outAmt}（予想）が入りました。'],
+  '출발 체인의 노드가 이 거래를 갖고 있지 않습니다. 지갑에서 아무것도 나가지 않았으니 다시 시도하실 수 있습니다.': ["The source chain's nodes don't hold this transaction. Nothing left your wallet, so you can try again.", '源链的节点上没有这笔交易。钱包里没有任何资产转出，您可以再试一次。', '出発チェーンのノードはこの取引を持っていません。ウォレットから何も出ていないので、もう一度お試しいただけます。'],
 };
