@@ -20,7 +20,7 @@ import { useTxSimulation } from '../transfer/useTxSimulation';
 import { PIN_LENGTH } from '../vault/constants';
 import { VaultError } from '../vault/vaultError';
 import { useWallet } from '../vault/WalletProvider';
-import { providerFor } from './access';
+import { endpointOrder, providerFor } from './access';
 import { EMPTY_REVIEW, reviewApprovals } from './approvalReview';
 import { useBridgeFlow } from './BridgeFlowProvider';
 import { runBridgeSteps } from './run';
@@ -86,7 +86,8 @@ export function BridgeReview() {
     to: quote?.tx.to,
     value: quote?.tx.value ?? 0n,
     data: quote?.tx.data ?? '0x',
-    provider: from ? providerFor(from) : null,
+    // The first endpoint not known to be dead, so a dead endpoint 0 does not sink the simulation.
+    provider: from ? providerFor(from, endpointOrder(from)[0] ?? 0) : null,
     nativeSymbol: from?.tokens[0]?.symbol,
     resolveTokens: from?.id === CHAIN.id,
     enabled: stage === 'review' && quote !== null && address !== null,
