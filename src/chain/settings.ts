@@ -207,7 +207,10 @@ export function resolveBridgeSettings(env: BuildEnv): BridgeSettings {
 
 export const BRIDGE_SETTINGS: BridgeSettings = resolveBridgeSettings(BUILD_ENV);
 
-declare const __DEV__: boolean | undefined;
 /** Developer screens: a development build, or a build made with EXPO_PUBLIC_DEV_SCREENS=1. */
-export const DEV_SCREENS: boolean =
-  (typeof __DEV__ !== 'undefined' && __DEV__ === true) || setting(BUILD_ENV.EXPO_PUBLIC_DEV_SCREENS) === '1';
+export function resolveDevScreens(env: BuildEnv, developmentBuild: boolean): boolean {
+  return developmentBuild || setting(env.EXPO_PUBLIC_DEV_SCREENS) === '1';
+}
+
+declare const __DEV__: boolean | undefined;
+export const DEV_SCREENS: boolean = resolveDevScreens(BUILD_ENV, typeof __DEV__ !== 'undefined' && __DEV__ === true);
