@@ -5,6 +5,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { formatRelativeTime, tokenAmount, truncateHash } from '../chain/format';
+import { CounterpartySheet, type CounterpartyTarget } from '../send/CounterpartySheet';
 import { t } from '../shell/i18n';
 import { Pill } from '../shell/kit/pill';
 import { BodyStrong, Caption } from '../shell/kit/text';
@@ -17,7 +18,7 @@ export function bridgeRowAmount(rec: BridgeRecord): { text: string; tone: 'succe
   return rec.status === 'refunded' ? { text: `±${input}`, tone: 'pending' } : { text: `-${input}`, tone: 'ink' };
 }
 
-export function BridgeRow({ rec, now, onPress }: { rec: BridgeRecord; now: number; onPress: () => void }) {
+export function BridgeRow({ rec, now, onPress, onDetail }: { rec: BridgeRecord; now: number; onPress: () => void; onDetail?: (target: CounterpartyTarget) => void }) {
   const look = statusLook(rec.status);
   const title = recordTitle(rec);
   const amount = bridgeRowAmount(rec);
@@ -27,7 +28,19 @@ export function BridgeRow({ rec, now, onPress }: { rec: BridgeRecord; now: numbe
       testID={`activity-bridge-${rec.id}`}
       accessibilityRole="button"
       accessibilityLabel={t('{recordTitle} {label}, 눌러서 진행 상황 보기', { recordTitle: title, label: look.label })}
+      accessibilityHint={onDetail ? t('길게 누르면 받는 주소 전체를 봅니다') : undefined}
       onPress={onPress}
+      onLongPress={
+        onDetail
+          ? () =>
+              onDetail({
+                address: rec.account,
+                role: t('받는 주소 · {toName}', { toName: rec.toName }),
+                context: t('{recordTitle} — 브릿지는 언제나 이 지갑의 같은 주소로 도착합니다', { recordTitle: title }),
+              })
+          : undefined
+      }
+      delayLongPress={350}
       style={({ pressed }) => ({ flexDirection: 'row', gap: space[3], paddingVertical: space[3], backgroundColor: pressed ? color.paperDeep : 'transparent' })}
     >
       <BodyStrong tone="accent">⇄</BodyStrong>
@@ -46,6 +59,7 @@ export function BridgeRow({ rec, now, onPress }: { rec: BridgeRecord; now: numbe
 export function BridgeActivitySection({ address, now }: { address: string | null; now: number }) {
   const router = useRouter();
   const [records, setRecords] = useState<BridgeRecord[]>([]);
+  const [target, setTarget] = useState<CounterpartyTarget | null>(null);
   useFocusEffect(
     useCallback(() => {
       let live = true;
@@ -71,8 +85,15 @@ export function BridgeActivitySection({ address, now }: { address: string | null
         {`${t(' · 브릿지 {length}건', { length: records.length })}${pending > 0 ? t(' (진행 중 {pendingBridges})', { pendingBridges: pending }) : ''}`}
       </Caption>
       {records.map((rec) => (
-        <BridgeRow key={rec.id} rec={rec} now={now} onPress={() => router.push({ pathname: '/bridge/status', params: { id: rec.id } })} />
+        <BridgeRow
+          key={rec.id}
+          rec={rec}
+          now={now}
+          onDetail={setTarget}
+          onPress={() => router.push({ pathname: '/bridge/status', params: { id: rec.id } })}
+        />
       ))}
+      <CounterpartySheet target={target} onClose={() => setTarget(null)} />
     </View>
   );
 }

@@ -169,7 +169,13 @@ export async function listRecords(): Promise<BridgeRecord[]> {
   const listed = found.map((r) => {
     if (r.notifiedStatus !== undefined) return r;
     const fixed = { ...r, notifiedStatus: r.status };
-    void queue(() => setItemAsync(recordKey(r.id), JSON.stringify(fixed), OPTS)).catch(() => undefined);
+    // Written from the stored record inside the queue, so a status written meanwhile is kept.
+    void queue(async () => {
+      const stored = await readStored(r.id);
+      if (stored && stored.notifiedStatus === undefined) {
+        await setItemAsync(recordKey(r.id), JSON.stringify({ ...stored, notifiedStatus: stored.status }), OPTS);
+      }
+    }).catch(() => undefined);
     return fixed;
   });
   const order = new Map(ids.map((id, i) => [id, i]));

@@ -271,4 +271,7 @@ export const bridge: TranslationTable = {
   "확인할 수 없음": ["Can't check", "无法确认", "確認できません"],
   '{route} · {toName} 지갑에 약 {outAmt}(예상) 이(가) 들어왔습니다.': ['{route} · About {outAmt} (expected) arrived in your {toName} wallet.', '{route} · 约 {outAmt}（预计）已到达您的 {toName} 钱包。', '{route} · {toName} のウォレットに約 {outAmt}（予想）が入りました。'],
   '출발 체인의 노드가 이 거래를 갖고 있지 않습니다. 지갑에서 아무것도 나가지 않았으니 다시 시도하실 수 있습니다.': ["The source chain's nodes don't hold this transaction. Nothing left your wallet, so you can try again.", '源链的节点上没有这笔交易。钱包里没有任何资产转出，您可以再试一次。', '出発チェーンのノードはこの取引を持っていません。ウォレットから何も出ていないので、もう一度お試しいただけます。'],
+  '길게 누르면 받는 주소 전체를 봅니다': ['Long-press to see the full recipient address', '长按可查看完整的收款地址', '長押しすると受取アドレス全体を表示します'],
+  '받는 주소 · {toName}': ['Recipient address · {toName}', '收款地址 · {toName}', '受取アドレス · {toName}'],
+  '{recordTitle} — 브릿지는 언제나 이 지갑의 같은 주소로 도착합니다': ["{recordTitle} — bridges always arrive at this wallet's same address", '{recordTitle} — 跨链总是到达本钱包的同一地址', '{recordTitle} — ブリッジはいつもこのウォレットの同じアドレスに到着します'],
 };

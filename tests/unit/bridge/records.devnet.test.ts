@@ -225,6 +225,19 @@ describe('the record store', () => {
     expect((await b.records.listRecords()).filter((r) => r.id === make(5).id)).toHaveLength(1);
   });
 
+  it('lists an older record without notifiedStatus as told for its status, and never tells it again', async () => {
+    const { setItemAsync } = await import('../../../src/platform/secureStore');
+    const old: Partial<BridgeRecord> = { ...make(70), status: 'filled', fillTxHash: `0x${'f'.repeat(64)}` };
+    delete old.notifiedStatus;
+    await b.records.saveRecord(old as BridgeRecord);
+    await setItemAsync(`${b.records.BRIDGE_RECORD_PREFIX}${old.id}`, JSON.stringify(old), { keychainService: b.records.BRIDGE_SERVICE });
+    const listed = (await b.records.listRecords()).find((r) => r.id === old.id)!;
+    expect(listed.notifiedStatus).toBe('filled');
+    await b.records.applyStatus(listed, { kind: 'filled', depositTxHash: old.depositTxHash!, fillTxHash: old.fillTxHash!, refundTxHash: null, depositId: 3, terminal: true });
+    expect(noticesFor(old.id!)).toEqual([]);
+    expect((await b.records.getRecord(old.id!))!.notifiedStatus).toBe('filled');
+  });
+
   it('leaves a record of an unknown aggregator as it is', async () => {
     const odd = { ...make(90), aggregator: 'nobody' };
     await b.records.saveRecord(odd);
