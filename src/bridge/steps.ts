@@ -255,19 +255,28 @@ export async function broadcast(network: BridgeNetwork, signed: string, hash: st
     }
   }
   if (unanswered) {
-    if (await isKnown(network, hash)) return true;
-    return false;
+    const seen = await lookUp(network, hash);
+    if (seen === 'found') return true;
+    // A refusal stands only when an endpoint answered that it does not hold the transaction;
+    // without that answer the unanswered endpoint may have taken it.
+    if (refusal === null || seen === 'unknown') return false;
   }
   throw new BridgeError('broadcast', describeFailure(refusal), undefined, refusal);
 }
 
+/** Whether an endpoint reports the transaction, answers that it has none, or none answers. */
+export async function lookUp(network: BridgeNetwork, hash: string): Promise<'found' | 'absent' | 'unknown'> {
+  try {
+    const tx = await withRpc(network, (client: JsonRpcProvider) => client.send('eth_getTransactionByHash', [hash]) as Promise<unknown>);
+    return tx !== null && tx !== undefined ? 'found' : 'absent';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /** True when an endpoint reports the transaction (pending or mined). */
 export async function isKnown(network: BridgeNetwork, hash: string): Promise<boolean> {
-  try {
-    return await withRpc(network, async (client: JsonRpcProvider) => (await client.send('eth_getTransactionByHash', [hash])) !== null);
-  } catch {
-    return false;
-  }
+  return (await lookUp(network, hash)) === 'found';
 }
 
 export async function waitForInclusion(

@@ -143,17 +143,36 @@ describe('preflight', () => {
 });
 
 describe('signAndSend', () => {
+  const send = async () => {
+    const { HDNodeWallet, Mnemonic } = await import('ethers');
+    const signer = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(devnet.mnemonic), "m/44'/60'/0'/0/6");
+    return b.steps
+      .signAndSend(signer, net('ethereum'), { chainId: 1, to: devnet.accounts[1], data: '0x', value: 1n, gas: 21000n, maxFeePerGas: null, maxPriorityFeePerGas: null })
+      .catch((e: unknown) => e);
+  };
+  const refuse = (message: string) => ({ kind: 'rpcError' as const, code: -32000, message, method: 'eth_sendRawTransaction' });
+
   it.each([
     ['replacement transaction underpriced', '수수료가 지금 체인 기준보다 낮습니다. 견적을 다시 받으십시오.'],
     ['nonce too low', '거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.'],
   ])('reports a refusal "%s" from every endpoint with its text', async (message, text) => {
-    const { HDNodeWallet, Mnemonic } = await import('ethers');
-    const signer = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(devnet.mnemonic), "m/44'/60'/0'/0/6");
     const eth = devnet.evm!.ethereum;
-    for (const proxy of [eth.lead, eth.proxy]) proxy.set({ kind: 'rpcError', code: -32000, message, method: 'eth_sendRawTransaction' });
-    const failure = await b.steps
-      .signAndSend(signer, net('ethereum'), { chainId: 1, to: devnet.accounts[1], data: '0x', value: 1n, gas: 21000n, maxFeePerGas: null, maxPriorityFeePerGas: null })
-      .catch((e: unknown) => e);
-    expect(failure).toMatchObject({ code: 'broadcast', message: text });
+    for (const proxy of [eth.lead, eth.proxy]) proxy.set(refuse(message));
+    expect(await send()).toMatchObject({ code: 'broadcast', message: text });
+  });
+
+  it('reports a refusal after a dead endpoint 0 once the nodes answer that they do not hold it', async () => {
+    devnet.evm!.ethereum.proxy.set(refuse('nonce too low'));
+    expect(await send()).toMatchObject({ code: 'broadcast', message: '거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.' });
+  });
+
+  it('leaves the outcome open when endpoint 0 hung up after taking it and endpoint 1 then refuses', async () => {
+    const eth = devnet.evm!.ethereum;
+    eth.lead.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    eth.proxy.set(refuse('nonce too low'));
+    const sent = (await send()) as { hash: string; accepted: boolean };
+    // The lookup finds it: the node took it through endpoint 0.
+    expect(sent.accepted).toBe(true);
+    expect(await rpc(eth.nodeUrl, 'eth_getTransactionByHash', [sent.hash])).not.toBeNull();
   });
 });
