@@ -192,9 +192,11 @@ export function BridgeReview() {
 
   const mainLabel = expired
     ? t('견적이 만료됐습니다')
-    : blocking
+    : review.blocking
       ? t('허락 거래를 확인하지 못해 서명할 수 없습니다')
-      : t('서명하고 브릿지 실행');
+      : txProblem
+        ? t('브릿지 거래를 확인하지 못해 서명할 수 없습니다')
+        : t('서명하고 브릿지 실행');
   const footer = (
     <View style={{ gap: space[2] }}>
       <Button testID="bridge-sign-button" label={mainLabel} disabled={expired || blocking} onPress={() => setStage('pin')} />

@@ -274,4 +274,5 @@ export const bridge: TranslationTable = {
   '길게 누르면 받는 주소 전체를 봅니다': ['Long-press to see the full recipient address', '长按可查看完整的收款地址', '長押しすると受取アドレス全体を表示します'],
   '받는 주소 · {toName}': ['Recipient address · {toName}', '收款地址 · {toName}', '受取アドレス · {toName}'],
   '{recordTitle} — 브릿지는 언제나 이 지갑의 같은 주소로 도착합니다': ["{recordTitle} — bridges always arrive at this wallet's same address", '{recordTitle} — 跨链总是到达本钱包的同一地址', '{recordTitle} — ブリッジはいつもこのウォレットの同じアドレスに到着します'],
+  '브릿지 거래를 확인하지 못해 서명할 수 없습니다': ["Can't sign — the bridge's transaction couldn't be verified", '无法签名 — 未能核实跨链交易', '署名できません — ブリッジの取引を確認できませんでした'],
 };

@@ -66,3 +66,24 @@ test('Ethereum USDT to BNB Chain: compose, review, PIN, submitted → pending �
   expect(errors).toEqual([]);
   bnb.destroy();
 });
+
+test("a refused quote shows the bridge's reason; a deposit to an unknown contract cannot be signed", async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+  await across('', null);
+  await across('', { quoteError: { status: 400, body: { code: 'AMOUNT_TOO_HIGH', message: 'Max amount is 5' } } });
+  await importDevnetWallet(page, PIN, devnet().accounts[0]);
+  await page.getByLabel('Bridge or swap to another chain').click();
+  await page.getByLabel('Amount to send').fill('7');
+  await shown(page, 'bridge-quote-button').click();
+  await expect(shown(page, 'bridge-quote-error')).toHaveText('The most you can move at once right now is 5 USDT.');
+
+  await across('', { quoteError: null, tamper: { depositTo: '0x000000000000000000000000000000000000dEaD' } });
+  await shown(page, 'bridge-quote-button').click();
+  await expect(shown(page, 'bridge-review-screen')).toBeVisible();
+  await expect(page.getByText("The bridge's transaction doesn't go to a bridge contract this wallet knows.")).toBeVisible();
+  await expect(shown(page, 'bridge-sign-button')).toBeDisabled();
+  await expect(shown(page, 'bridge-sign-button')).toHaveText("Can't sign — the bridge's transaction couldn't be verified");
+  await across('', null);
+  expect(errors).toEqual([]);
+});
