@@ -1,7 +1,7 @@
 // Route /activity: the active account's full history, with its bridge transfers.
-import { BridgeActivitySection } from '../src/bridge/ActivityRows';
+import { BRIDGE_ACTIVITY } from '../src/bridge/ActivityRows';
 import { ActivityScreen } from '../src/home/ActivityScreen';
 
 export default function Activity() {
-  return <ActivityScreen Extra={BridgeActivitySection} />;
+  return <ActivityScreen extra={BRIDGE_ACTIVITY} />;
 }

@@ -1,11 +1,12 @@
-// The bridge transfers of the active account in /activity: the route file hands this section to
-// the activity screen, so the home subsystem shows bridge rows without importing the bridge.
-// On every visit the records are listed and the unfinished ones refreshed.
+// The bridge transfers of the active account in /activity: the route file hands the loader and the
+// row to the activity screen, which orders them by time among the explorer's rows, so the home
+// subsystem shows bridge rows without importing the bridge. On every visit the records are listed
+// and the unfinished ones refreshed.
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { formatRelativeTime, tokenAmount, truncateHash } from '../chain/format';
-import { CounterpartySheet, type CounterpartyTarget } from '../send/CounterpartySheet';
+import type { CounterpartyTarget, ForeignFeedEntry } from '../home/feed';
 import { t } from '../shell/i18n';
 import { Pill } from '../shell/kit/pill';
 import { BodyStrong, Caption } from '../shell/kit/text';
@@ -56,44 +57,52 @@ export function BridgeRow({ rec, now, onPress, onDetail }: { rec: BridgeRecord; 
   );
 }
 
-export function BridgeActivitySection({ address, now }: { address: string | null; now: number }) {
-  const router = useRouter();
+/** The feed entry of a record: keyed "br-" + id at its creation time, drawn again when it changes. */
+export function bridgeEntry(rec: BridgeRecord): ForeignFeedEntry {
+  return { key: `br-${rec.id}`, at: rec.createdAt, sig: `${rec.updatedAt}|${rec.status}`, payload: rec };
+}
+
+/**
+ * Lists the active account's bridge records on every visit, hands them to the feed at once, and
+ * again once the unfinished ones are refreshed; draws the count beside the chain's name.
+ */
+export function BridgeActivityLoader({ address, onEntries }: { address: string | null; onEntries: (entries: ForeignFeedEntry[]) => void }) {
   const [records, setRecords] = useState<BridgeRecord[]>([]);
-  const [target, setTarget] = useState<CounterpartyTarget | null>(null);
   useFocusEffect(
     useCallback(() => {
       let live = true;
+      const show = (list: BridgeRecord[]) => {
+        if (!live) return;
+        setRecords(list);
+        onEntries(list.map(bridgeEntry));
+      };
       void (async () => {
         const mine = (await listRecords()).filter((r) => address !== null && r.account.toLowerCase() === address.toLowerCase());
-        if (!live) return;
-        setRecords(mine);
+        show(mine);
         if (mine.some((r) => !isTerminal(r.status))) {
           const fresh = await refreshPending(mine).catch(() => null);
-          if (live && fresh) setRecords(fresh);
+          if (fresh) show(fresh);
         }
       })().catch(() => undefined);
       return () => {
         live = false;
       };
-    }, [address]),
+    }, [address, onEntries]),
   );
   if (records.length === 0) return null;
   const pending = records.filter((r) => !isTerminal(r.status)).length;
   return (
-    <View testID="activity-bridges">
-      <Caption tone="faint">
-        {`${t(' · 브릿지 {length}건', { length: records.length })}${pending > 0 ? t(' (진행 중 {pendingBridges})', { pendingBridges: pending }) : ''}`}
-      </Caption>
-      {records.map((rec) => (
-        <BridgeRow
-          key={rec.id}
-          rec={rec}
-          now={now}
-          onDetail={setTarget}
-          onPress={() => router.push({ pathname: '/bridge/status', params: { id: rec.id } })}
-        />
-      ))}
-      <CounterpartySheet target={target} onClose={() => setTarget(null)} />
-    </View>
+    <Caption tone="faint" testID="activity-bridges">
+      {`${t(' · 브릿지 {length}건', { length: records.length })}${pending > 0 ? t(' (진행 중 {pendingBridges})', { pendingBridges: pending }) : ''}`}
+    </Caption>
   );
 }
+
+export function BridgeActivityRow({ entry, now, onDetail }: { entry: ForeignFeedEntry; now: number; onDetail: (target: CounterpartyTarget) => void }) {
+  const router = useRouter();
+  const rec = entry.payload as BridgeRecord;
+  return <BridgeRow rec={rec} now={now} onDetail={onDetail} onPress={() => router.push({ pathname: '/bridge/status', params: { id: rec.id } })} />;
+}
+
+/** What the activity route hands to the activity screen. */
+export const BRIDGE_ACTIVITY = { Loader: BridgeActivityLoader, Row: BridgeActivityRow } as const;
