@@ -15,7 +15,7 @@ import '../src/platform/testHooks';
 import '../src/shell/notifications';
 import '../src/vault/selfTest';
 import '../src/transfer/paymentTask';
-// The bridge task module (vorsa.bridge.refresh.v1) joins here with its subsystem.
+import '../src/bridge/task';
 import '../src/claim/claimTask';
 // The stores that join the wallet reset register their clear step as they load; load them
 // all here, so an erase clears every one whichever screens this process has opened.
@@ -23,6 +23,7 @@ import '../src/chain/customTokens';
 import '../src/send/contactStore';
 import '../src/send/trustStore';
 import '../src/transfer/paymentStore';
+import '../src/bridge/records';
 import '../src/claim/claimStore';
 import '../src/approvals/batchStore';
 
@@ -31,6 +32,8 @@ import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BridgeFlowProvider } from '../src/bridge/BridgeFlowProvider';
+import { BridgeWatcher } from '../src/bridge/BridgeWatcher';
 import { UpdateGate } from '../src/chain/UpdateGate';
 import { holdSplash } from '../src/platform/splash';
 import { useAppFonts } from '../src/shell/fonts';
@@ -66,14 +69,14 @@ export default function RootLayout() {
           <UpdateGate>
             <WalletProvider>
               <SendFlowProvider>
-                {/* BridgeFlowProvider wraps from here, around ClaimDraftProvider. */}
+                <BridgeFlowProvider>
                 <ClaimDraftProvider>
                 <AppTabsProvider>
                   {/* WalletConnectProvider wraps the members below, in this order. */}
                   <StatusBar style="light" />
                   <RouteGuard />
                   <TabResetOnLock />
-                  {/* BridgeWatcher */}
+                  <BridgeWatcher />
                   <PaymentWatcher />
                   <ClaimWatcher />
                   {/* SessionWatcher */}
@@ -83,6 +86,7 @@ export default function RootLayout() {
                   {/* WalletConnectHost, above the stack so its sheets draw over every screen */}
                 </AppTabsProvider>
                 </ClaimDraftProvider>
+                </BridgeFlowProvider>
               </SendFlowProvider>
             </WalletProvider>
           </UpdateGate>

@@ -9,6 +9,8 @@
 //   chains.ethereum.lead.set({ kind: 'hang' });             // endpoint 0 hangs
 //   await chains.stop();
 //
+// Across's SpokePool stand-in sits at the real SpokePool address of each chain.
+//
 // Ethereum's USDT is the real token's shape: no return values, and approve refuses to go
 // from one non-zero allowance to another. Each chain also has a token that claims six
 // decimals in the app's eyes but reports eight (ODD_DECIMALS_ADDRESS).
@@ -22,6 +24,12 @@ import { rpc } from './rpc';
 export type EvmChainKey = 'ethereum' | 'bnb';
 
 export const EVM_CHAIN_IDS: Record<EvmChainKey, 1 | 56> = { ethereum: 1, bnb: 56 };
+
+/** Across's SpokePool on each chain (the stand-in of devnet/contracts/SpokePool.sol). */
+export const SPOKE_POOLS: Record<EvmChainKey, string> = {
+  ethereum: '0x5c7BCd6E7De5423a257D81B442095A1a6ced35C5',
+  bnb: '0x4e8E101924eDE233C13e2D8622DC8aED2872d505',
+};
 
 /** A TestToken reporting 8 decimals, at the same address on both chains. */
 export const ODD_DECIMALS_ADDRESS = '0xdec0000000000000000000000000000000000008';
@@ -63,7 +71,7 @@ export interface EvmChain {
   proxy: FaultProxy;
   /** [lead.url, proxy.url]: the endpoint list to build the app with. */
   rpcUrls: string[];
-  /** Contract name (USDT, USDC, WETH on Ethereum, OddDecimals) -> checksummed address. */
+  /** Contract name (USDT, USDC, WETH on Ethereum, OddDecimals, SpokePool) -> checksummed address. */
   contracts: Record<string, string>;
 }
 
@@ -107,6 +115,8 @@ async function placeTokens(nodeUrl: string, key: EvmChainKey, accounts: string[]
       for (const owner of accounts) await send(token.at, iface.encodeFunctionData('mint', [owner, token.grant]));
     }
   }
+  await call('anvil_setCode', [SPOKE_POOLS[key], loadArtifact('SpokePool').deployedBytecode]);
+  contracts.SpokePool = getAddress(SPOKE_POOLS[key]);
   await call('anvil_stopImpersonatingAccount', [DEPLOYER_ADDRESS]);
 
   const receipts = await Promise.all(sent.map((hash) => call<{ status: string } | null>('eth_getTransactionReceipt', [hash])));

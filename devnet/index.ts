@@ -20,6 +20,7 @@ import {
   WVORSA_ADDRESS,
 } from './addresses';
 import { APPROVAL_CONTRACTS } from './approvalTokens';
+import { type AcrossDouble, startAcrossDouble } from './across';
 import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
 import { type DepositDouble, startDepositDouble } from './deposit';
 import { type TronDouble, startTronDouble } from './tron';
@@ -53,6 +54,8 @@ export interface DevnetOptions {
   tron?: boolean | { ports?: number[] };
   /** Also start the deposit service double (port optional), see devnet/deposit.ts. */
   deposit?: boolean | { port?: number };
+  /** Also start the Across API double over those chains (implies `evmChains`); a number is its port. */
+  across?: boolean | number;
 }
 
 export interface Devnet {
@@ -78,6 +81,8 @@ export interface Devnet {
   tron?: TronDouble;
   /** The deposit service double, when `deposit` asked for it. */
   deposit?: DepositDouble;
+  /** The Across API double, when `across` asked for it. */
+  across?: AcrossDouble;
   stop(): Promise<void>;
 }
 
@@ -381,9 +386,11 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let evm: EvmChains | undefined;
   let tron: TronDouble | undefined;
   let deposit: DepositDouble | undefined;
+  let across: AcrossDouble | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
+      await across?.close();
       await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop(), tron?.stop(), deposit?.stop()]);
       await stopNode(node);
       liveNodes.delete(node);
@@ -393,7 +400,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   try {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
-    if (opts.evmChains) evm = await startEvmChains(opts.evmChains === true ? {} : opts.evmChains);
+    if (opts.evmChains || opts.across) evm = await startEvmChains(typeof opts.evmChains === 'object' ? opts.evmChains : {});
+    if (opts.across && evm) across = await startAcrossDouble(evm, typeof opts.across === 'number' ? opts.across : 0);
     if (opts.tron) tron = await startTronDouble(opts.tron === true ? {} : opts.tron);
     if (opts.deposit) deposit = await startDepositDouble(opts.deposit === true ? 0 : opts.deposit.port);
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
@@ -421,6 +429,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       evm,
       tron,
       deposit,
+      across,
       stop,
     };
   } catch (err) {

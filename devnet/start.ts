@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { DEV_DEPOSIT_PORT, DEV_EVM_PORTS, DEV_PORTS, DEV_TRON_PORTS } from './addresses';
+import { DEV_ACROSS_PORT, DEV_DEPOSIT_PORT, DEV_EVM_PORTS, DEV_PORTS, DEV_TRON_PORTS } from './addresses';
 import { seedLocalMultichain } from './multichainSeed';
 import { type Devnet, startDevnet } from './index';
 import { serveStatic, type StaticServer } from './static-server';
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
       },
       tron: { ports: [...DEV_TRON_PORTS] },
       deposit: { port: DEV_DEPOSIT_PORT },
+      across: DEV_ACROSS_PORT,
     });
     seedLocalMultichain(devnet);
     const evm = devnet.evm!;
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_TRON_NODES: devnet.tron!.urls.join(','),
         EXPO_PUBLIC_DEPOSIT_URL: devnet.deposit!.url,
         EXPO_PUBLIC_DEPOSIT_TESTNETS: '1',
+        EXPO_PUBLIC_ACROSS_URL: devnet.across!.url,
+        EXPO_PUBLIC_DEV_SCREENS: '1',
       };
       const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR, '--clear'], { stdio: 'inherit', env });
       build = proc;

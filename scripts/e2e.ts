@@ -20,6 +20,7 @@ const EVM_PORTS = base
 // The Tron node double's two nodes and the deposit service double.
 const TRON_PORTS = base ? [base + 14, base + 15] : [18551, 18552];
 const DEPOSIT_PORT = base ? base + 16 : 18553;
+const ACROSS_PORT = base ? base + 17 : 18554;
 const OUT = base ? `dist-e2e-${base}` : 'dist-e2e';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -37,6 +38,7 @@ async function main(): Promise<number> {
     evmChains: { ports: EVM_PORTS, leadFault: { kind: 'httpError', status: 503 } },
     tron: { ports: TRON_PORTS },
     deposit: { port: DEPOSIT_PORT },
+    across: ACROSS_PORT,
   });
   const evm = devnet.evm!;
   let server: { close(): Promise<void> } | undefined;
@@ -53,6 +55,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_TRON_NODES: devnet.tron!.urls.join(','),
       EXPO_PUBLIC_DEPOSIT_URL: devnet.deposit!.url,
       EXPO_PUBLIC_DEPOSIT_TESTNETS: '1',
+      EXPO_PUBLIC_ACROSS_URL: devnet.across!.url,
+      EXPO_PUBLIC_DEV_SCREENS: '1',
     };
     // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -74,6 +78,7 @@ async function main(): Promise<number> {
       ),
       tronUrls: devnet.tron!.urls,
       depositUrl: devnet.deposit!.url,
+      acrossUrl: devnet.across!.url,
     };
     const infoFile = path.resolve(OUT, 'devnet.json');
     writeFileSync(infoFile, JSON.stringify(info, null, 2));

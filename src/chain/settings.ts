@@ -37,6 +37,14 @@ export interface BuildEnv {
   EXPO_PUBLIC_ETH_RPC_URLS?: string;
   /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
   EXPO_PUBLIC_BNB_RPC_URLS?: string;
+  /** Base URL of the Across bridge API. */
+  EXPO_PUBLIC_ACROSS_URL?: string;
+  /** Comma-separated Across contracts a bridge transaction on Ethereum may call or approve. */
+  EXPO_PUBLIC_ACROSS_CONTRACTS_1?: string;
+  /** The same for BNB Chain. */
+  EXPO_PUBLIC_ACROSS_CONTRACTS_56?: string;
+  /** "1" opens the developer screens in a release build (the e2e and local builds). */
+  EXPO_PUBLIC_DEV_SCREENS?: string;
 }
 
 export interface NativeCurrency {
@@ -195,6 +203,10 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_DEPOSIT_TESTNETS: process.env.EXPO_PUBLIC_DEPOSIT_TESTNETS,
     EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
     EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
+    EXPO_PUBLIC_ACROSS_URL: process.env.EXPO_PUBLIC_ACROSS_URL,
+    EXPO_PUBLIC_ACROSS_CONTRACTS_1: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_1,
+    EXPO_PUBLIC_ACROSS_CONTRACTS_56: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_56,
+    EXPO_PUBLIC_DEV_SCREENS: process.env.EXPO_PUBLIC_DEV_SCREENS,
   };
 }
 
@@ -238,3 +250,39 @@ export const EXT_RPC_OVERRIDES: { readonly ethereum: string[] | null; readonly b
   ethereum: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_ETH_RPC_URLS),
   bnb: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_BNB_RPC_URLS),
 });
+
+export const DEFAULT_ACROSS_URL = 'https://app.across.to/api';
+/** Across's SpokePool on each network and its periphery contract (the same address on both). */
+export const ACROSS_SPOKE_POOLS: Readonly<Record<1 | 56, string>> = Object.freeze({
+  1: '0x5c7BCd6E7De5423a257D81B442095A1a6ced35C5',
+  56: '0x4e8E101924eDE233C13e2D8622DC8aED2872d505',
+});
+export const ACROSS_PERIPHERY = '0x89415a82d909a7238d69094C3Dd1dCC1aCbDa85C';
+
+export interface BridgeSettings {
+  /** Across API base, trailing slashes cut. */
+  readonly acrossUrl: string;
+  /** Per origin chain id, the lower-case contracts a bridge transaction may call or approve. */
+  readonly acrossContracts: Readonly<Record<number, readonly string[]>>;
+}
+
+export function resolveBridgeSettings(env: BuildEnv): BridgeSettings {
+  const list = (value: unknown, fallback: string[]) => (resolveRpcList(value) ?? fallback).map((a) => a.toLowerCase());
+  return Object.freeze({
+    acrossUrl: cutTrailingSlashes(setting(env.EXPO_PUBLIC_ACROSS_URL) ?? DEFAULT_ACROSS_URL),
+    acrossContracts: Object.freeze({
+      1: list(env.EXPO_PUBLIC_ACROSS_CONTRACTS_1, [ACROSS_SPOKE_POOLS[1], ACROSS_PERIPHERY]),
+      56: list(env.EXPO_PUBLIC_ACROSS_CONTRACTS_56, [ACROSS_SPOKE_POOLS[56], ACROSS_PERIPHERY]),
+    }),
+  });
+}
+
+export const BRIDGE_SETTINGS: BridgeSettings = resolveBridgeSettings(BUILD_ENV);
+
+/** Developer screens: a development build, or a build made with EXPO_PUBLIC_DEV_SCREENS=1. */
+export function resolveDevScreens(env: BuildEnv, developmentBuild: boolean): boolean {
+  return developmentBuild || setting(env.EXPO_PUBLIC_DEV_SCREENS) === '1';
+}
+
+declare const __DEV__: boolean | undefined;
+export const DEV_SCREENS: boolean = resolveDevScreens(BUILD_ENV, typeof __DEV__ !== 'undefined' && __DEV__ === true);

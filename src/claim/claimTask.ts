@@ -10,6 +10,7 @@ import {
   unregisterTaskAsync,
   type TaskResult,
 } from '../platform/backgroundTasks';
+import { registerBackgroundTaskFacts } from '../shell/backgroundFacts';
 import { t } from '../shell/i18n';
 import { CLAIM_CHANNEL, ensureChannel, showLocal, type LocalAlert } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
@@ -105,3 +106,6 @@ defineTask(CLAIM_TASK, claimWake);
 
 // An erased wallet leaves no claim task behind.
 registerResetStep('claim.task', unregisterClaimTask);
+
+// The claim task keeps no wake log of its own; the settings screen still counts it as scheduled.
+registerBackgroundTaskFacts({ task: CLAIM_TASK, readWakeLog: async () => [], isRegistered: isClaimTaskRegistered });

@@ -7,7 +7,7 @@
 // unchanged rows across refreshes, and the 30 s tick that moves relative times on redraws only the
 // rows whose time text changed.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { CHAIN, explorerAddressUrl } from '../chain/chain';
 import { fetchAddressTokenTransfers, fetchAddressTransactions, type ExplorerPage, type ExplorerTokenTransfer, type ExplorerTx } from '../chain/explorer';
@@ -23,7 +23,7 @@ import { BodyStrong, Caption } from '../shell/kit/text';
 import { color, gutter, space } from '../shell/theme';
 import { useWallet } from '../vault/WalletProvider';
 import { activityReducer, failureMessage, hasMore, heldTxsFrom, initialActivity, showsEnd } from './activityState';
-import { stableFeedBuilder, type CounterpartyTarget, type FeedItem } from './feed';
+import { stableFeedBuilder, type CounterpartyTarget, type FeedItem, type ForeignFeedEntry } from './feed';
 import { LatestLoad } from './latestLoad';
 import { FeedRow } from './rows';
 import { UnresolvedSends } from './UnresolvedSends';
@@ -31,7 +31,23 @@ import { UnresolvedSends } from './UnresolvedSends';
 /** Relative times move on at this pace; nothing is read on the tick. */
 export const NOW_TICK_MS = 30000;
 
-export function ActivityScreen() {
+/**
+ * Rows a higher subsystem adds for the active account (the bridge's transfers); the route file
+ * passes them, so this screen imports none of that subsystem. `Loader` reads them on every visit,
+ * hands them over and draws its summary beside the chain's name; `Row` draws one of them.
+ */
+export interface ActivityExtra {
+  Loader: ComponentType<{ address: string | null; onEntries: (entries: ForeignFeedEntry[]) => void }>;
+  Row: ComponentType<{ entry: ForeignFeedEntry; now: number; onDetail: (target: CounterpartyTarget) => void }>;
+}
+
+export interface ActivityScreenProps {
+  extra?: ActivityExtra;
+}
+
+const NO_FOREIGN: ForeignFeedEntry[] = [];
+
+export function ActivityScreen({ extra }: ActivityScreenProps = {}) {
   const router = useRouter();
   const { address } = useWallet();
   const { contacts, reload: reloadContacts } = useContacts();
@@ -43,6 +59,10 @@ export function ActivityScreen() {
   const [ttGate] = useState(() => new LatestLoad());
   const [moreGate] = useState(() => new LatestLoad());
   const moreRunning = useRef(false);
+  const [foreignFor, setForeignFor] = useState<{ address: string | null; entries: ForeignFeedEntry[] }>({ address: null, entries: NO_FOREIGN });
+  const onForeign = useCallback((entries: ForeignFeedEntry[]) => setForeignFor({ address, entries }), [address]);
+  // Entries read for another account never show under this one.
+  const foreign = foreignFor.address === address ? foreignFor.entries : NO_FOREIGN;
 
   useEffect(() => {
     for (const gate of [txGate, ttGate, moreGate]) gate.setActive(address);
@@ -78,7 +98,6 @@ export function ActivityScreen() {
     }
   }, [address, ttGate]);
 
-  // Bridge records of this account join the loads here once the bridge subsystem keeps them.
   const loadAll = useCallback(async () => {
     await Promise.all([loadTxs(), loadTransfers()]);
   }, [loadTxs, loadTransfers]);
@@ -136,15 +155,21 @@ export function ActivityScreen() {
   // Built again only when a list changes: the 30 s tick does not rebuild it.
   const txsFrom = heldTxsFrom(shown, now);
   const feed = useMemo(
-    () => buildStable({ txs: txItems, transfers: ttItems, self, txsFrom }),
-    [buildStable, txItems, ttItems, self, txsFrom],
+    () => buildStable({ txs: txItems, transfers: ttItems, self, txsFrom, foreign }),
+    [buildStable, txItems, ttItems, self, txsFrom, foreign],
   );
 
   const onDetail = useCallback((next: CounterpartyTarget) => setTarget(next), []);
 
   const renderItem: ListRenderItem<FeedItem> = useCallback(
-    ({ item, index }) => <FeedRow item={item} self={self} now={now} contacts={contacts} onDetail={onDetail} ruled={index > 0} />,
-    [self, now, contacts, onDetail],
+    ({ item, index }) => {
+      if (item.kind === 'foreign') {
+        const Row = extra?.Row;
+        return Row && item.foreign ? <Row entry={item.foreign} now={now} onDetail={onDetail} /> : null;
+      }
+      return <FeedRow item={item} self={self} now={now} contacts={contacts} onDetail={onDetail} ruled={index > 0} />;
+    },
+    [self, now, contacts, onDetail, extra],
   );
 
   const openExplorer = () => {
@@ -153,12 +178,15 @@ export function ActivityScreen() {
 
   const header = (
     <View style={{ gap: space[3], paddingBottom: space[3] }}>
-      <Caption tone="faint">{CHAIN.name}</Caption>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap' }}>
+        <Caption tone="faint">{CHAIN.name}</Caption>
+        {extra ? <extra.Loader address={address} onEntries={onForeign} /> : null}
+      </View>
       <UnresolvedSends />
       {shown.tx.state === 'error' ? (
         <Card tone="sunken">
           <BodyStrong>{t('VORSA 거래내역을 읽지 못했습니다')}</BodyStrong>
-          <Caption tone="faint">{shown.tx.message}</Caption>
+          <Caption tone="faint">{`${shown.tx.message}${foreign.length > 0 ? t('\n브릿지 기록은 이 기기에 저장돼 있어 아래에 그대로 보입니다.') : ''}`}</Caption>
           <Button testID="activity-tx-retry-button" variant="ghost" label={t('다시 시도')} onPress={() => void loadTxs()} />
         </Card>
       ) : null}
@@ -221,7 +249,7 @@ export function ActivityScreen() {
       <Caption tone="faint" center>
         {t('{v1}VORSA·토큰 전송은 탐색기 색인 기준이라 방금 보낸 거래가 잠시 안 보일 수 있습니다.{v2}', {
           v1: feed.length > 0 ? `${LONG_PRESS_HINT}\n` : '',
-          v2: '',
+          v2: foreign.length > 0 ? t('\n브릿지는 이 기기에 저장된 기록이고, 화면에 들어올 때마다 최신 상태를 다시 확인합니다.') : '',
         })}
       </Caption>
     </View>

@@ -7,7 +7,7 @@
 // previous account's balance never shows under the new address: after a switch the screen shows
 // the loading state until the new account's figures arrive.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { NATIVE_ASSET, type AssetRecord } from '../chain/assets';
 import { CHAIN, getProvider } from '../chain/chain';
@@ -228,7 +228,12 @@ function listEntries(tokens: HomeTokensState, native: NativeBalanceState): ListE
 
 // ---- The screen ----------------------------------------------------------------------------
 
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** Entry rows of higher subsystems (the bridge), handed over by the route file. */
+  entryRows?: ReactNode;
+}
+
+export function HomeScreen({ entryRows }: HomeScreenProps = {}) {
   const router = useRouter();
   const { address } = useWallet();
   const sendFlow = useSendFlow();
@@ -408,7 +413,9 @@ export function HomeScreen() {
       <RecentActivity address={address} />
 
       {/* Entry rows join here, each only once its route exists and behind its offer flag: the
-          bridge (BRIDGE_OFFERED, /bridge) and dApp connection (WC_OFFERED, /connect). */}
+          bridge (BRIDGE_OFFERED, /bridge), dApp connection (WC_OFFERED, /connect) and other-chain
+          assets (MULTICHAIN_ENABLED, /multichain). */}
+      {entryRows}
       {MULTICHAIN_ENABLED ? (
         <EntryRow
           testID="home-multichain-row"

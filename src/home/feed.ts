@@ -36,9 +36,21 @@ export interface CounterpartyTarget {
   context?: string;
 }
 
-// Bridge records (kind "bridge", keyed "br-" + id, `at` = createdAt) join the feed with the
-// bridge subsystem; until its records exist the feed holds transactions and transfers only.
-export type FeedKind = 'tx' | 'transfer';
+/**
+ * A row another subsystem adds to the feed (the bridge's transfers, keyed "br-" + id with `at` =
+ * createdAt): home orders it by time among the others and leaves drawing it to the caller that
+ * handed it over, so home imports nothing of that subsystem.
+ */
+export interface ForeignFeedEntry {
+  readonly key: string;
+  readonly at: number;
+  /** Changes whenever the row must be drawn again. */
+  readonly sig: string;
+  /** What the caller's row draws from; home does not look inside. */
+  readonly payload: unknown;
+}
+
+export type FeedKind = 'tx' | 'transfer' | 'foreign';
 
 export interface FeedItem {
   readonly kind: FeedKind;
@@ -48,6 +60,7 @@ export interface FeedItem {
   readonly key: string;
   readonly tx?: ExplorerTx;
   readonly tt?: ExplorerTokenTransfer;
+  readonly foreign?: ForeignFeedEntry;
   /**
    * A transfer that names this wallet as its sender without being one of its own sends (see the
    * head of this file). Only set when the feed was built with `self`.
@@ -70,6 +83,8 @@ export interface FeedInput {
    * Absent: `txs` is the whole list.
    */
   txsFrom?: number;
+  /** Rows of other subsystems, joined after transactions and transfers before the sort. */
+  foreign?: readonly ForeignFeedEntry[];
 }
 
 const MAX_DECIMALS = 36;
@@ -161,7 +176,8 @@ export function buildFeed(input: FeedInput): FeedItem[] {
     txItems.push({ kind: 'tx', at: timeOf(tx.timestamp, now), key: `tx-${hash}`, tx });
   }
 
-  const joined = [...txItems, ...transferItems];
+  const foreignItems: FeedItem[] = (input.foreign ?? []).map((entry) => ({ kind: 'foreign', at: entry.at, key: entry.key, foreign: entry }));
+  const joined = [...txItems, ...transferItems, ...foreignItems];
   // Array.prototype.sort is stable: equal times keep the joined order.
   return joined.sort((a, b) => b.at - a.at);
 }
@@ -173,7 +189,7 @@ const signatures = new WeakMap<FeedItem, string>();
 function signature(item: FeedItem): string {
   let sig = signatures.get(item);
   if (sig === undefined) {
-    sig = JSON.stringify([item.kind, item.at, item.notSent === true, item.unverified === true, item.tx ?? item.tt ?? null]);
+    sig = JSON.stringify([item.kind, item.at, item.notSent === true, item.unverified === true, item.tx ?? item.tt ?? item.foreign?.sig ?? null]);
     signatures.set(item, sig);
   }
   return sig;

@@ -170,4 +170,10 @@ export const home: TranslationTable = {
   '다른 체인 자산 보기': ['View assets on other chains', '查看其他链上的资产', '他チェーンの資産を見る'],
   '이더리움과 BNB 체인의 USDT · USDC 를 보고 보냅니다': ['View and send USDT · USDC on Ethereum and BNB Chain', '查看并发送以太坊和 BNB Chain 上的 USDT · USDC', 'イーサリアムと BNB チェーンの USDT · USDC を見て送ります'],
   '거래소·다른 지갑의 USDT(트론·BNB·이더리움)를 QUSD로 받습니다': ['Receive USDT (Tron · BNB · Ethereum) from an exchange or another wallet as QUSD', '将来自交易所或其他钱包的 USDT（Tron · BNB · 以太坊）以 QUSD 接收', '取引所や別のウォレットの USDT（Tron · BNB · イーサリアム）を QUSD で受け取ります'],
+  // Home's entry row of the cross-chain bridge.
+  '다른 체인으로 브릿지 · 스왑': ['Bridge · swap to another chain', '跨链 · 兑换到其他链', '別のチェーンへブリッジ · スワップ'],
+  '{v1} 사이에서 옮기거나, 옮기면서 다른 토큰으로 바꿔 받습니다': ['Move between {v1}, or receive a different token as you move', '在 {v1} 之间转移，或在转移时换成其他代币接收', '{v1} の間で移したり、移しながら別のトークンで受け取ったりします'],
+  '다른 체인으로 브릿지 또는 스왑': ['Bridge or swap to another chain', '跨链或兑换到其他链', '別のチェーンへブリッジまたはスワップ'],
+  '\n브릿지는 이 기기에 저장된 기록이고, 화면에 들어올 때마다 최신 상태를 다시 확인합니다.': ['\nBridges are records stored on this device, and their latest status is rechecked every time you open this screen.', '\n跨链是保存在此设备上的记录，每次进入此页面都会重新确认最新状态。', '\nブリッジはこの端末に保存された記録で、画面を開くたびに最新の状態を確認し直します。'],
+  '\n브릿지 기록은 이 기기에 저장돼 있어 아래에 그대로 보입니다.': ['\nBridge records are stored on this device, so they still show below.', '\n跨链记录保存在此设备上，因此仍会显示在下方。', '\nブリッジの記録はこの端末に保存されているので、下にそのまま表示されます。'],
 };

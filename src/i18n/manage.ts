@@ -135,8 +135,6 @@ export const manage: TranslationTable = {
   '마지막': ['Last', '最近一次', '最後'],
   '간격은 두 번 이상 깨어난 뒤에야 잴 수 있습니다.': ['The interval can be measured only after two or more wake-ups.', '至少唤醒两次后才能测量间隔。', '間隔は2回以上起動した後にだけ測れます。'],
   '간격(분) 최소/중간/최대': ['Interval (min) min/median/max', '间隔（分钟）最小/中位/最大', '間隔（分）最小/中央/最大'],
-  '기기가 백그라운드 활동을 막고 있습니다(절전 모드 등)': ['The device is blocking background activity (power-saving mode, etc.)', '设备正在阻止后台活动（省电模式等）', '端末がバックグラウンド動作を止めています（省電力モードなど）'],
-  '백그라운드 활동 허용됨': ['Background activity allowed', '允许后台活动', 'バックグラウンド動作は許可されています'],
   '확인할 수 없음': ['Can\'t check', '无法确认', '確認できません'],
   // Token approvals: batch revocation and grant alerts
   "잔고 확인 필요": ["Balance check needed", "需要确认余额", "残高の確認が必要"],

@@ -58,8 +58,8 @@ export async function readTaskWakeLog(facts: BackgroundTaskFacts): Promise<WakeE
 export async function backgroundStatusLabel(): Promise<string> {
   try {
     const status = await getStatusAsync();
-    if (status === 'restricted') return t('기기가 백그라운드 활동을 막고 있습니다(절전 모드 등)');
-    if (status === 'available') return t('백그라운드 활동 허용됨');
+    if (status === 'restricted') return t('기기가 배경 실행을 막고 있습니다(절전 모드 등)');
+    if (status === 'available') return t('배경 실행 가능');
   } catch {
     // fall through
   }

@@ -15,6 +15,8 @@ export interface DevnetInfo {
   tronUrls: string[];
   /** The deposit service double; POST /_double/mode picks its answers (devnet/deposit.ts). */
   depositUrl: string;
+  /** The Across API double; POST acrossUrl + "/__across" scripts it (devnet/across.ts). */
+  acrossUrl: string;
 }
 
 /** The devnet the harness started for this run (see scripts/e2e.ts). */

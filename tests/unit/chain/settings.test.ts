@@ -13,7 +13,9 @@ import {
 import {
   DEFAULT_QUSD_ADDRESS,
   DEFAULT_USDT_ADDRESS,
+  resolveBridgeSettings,
   resolveChainRecord,
+  resolveDevScreens,
   resolveRpcList,
   resolveServiceSettings,
   resolveTokenSettings,
@@ -99,6 +101,25 @@ describe('resolveRpcList', () => {
     ['http://127.0.0.1:8547', ['http://127.0.0.1:8547']],
     [' http://127.0.0.1:8547/ ,, http://127.0.0.1:8548// ', ['http://127.0.0.1:8547', 'http://127.0.0.1:8548']],
   ])('%o gives %o', (value, expected) => expect(resolveRpcList(value)).toEqual(expected));
+});
+
+describe('bridge settings', () => {
+  it('allows the real Across contracts by default and a configured list instead, in lower case', () => {
+    const defaults = resolveBridgeSettings({});
+    expect(defaults.acrossUrl).toBe('https://app.across.to/api');
+    expect(defaults.acrossContracts[1]).toEqual(['0x5c7bcd6e7de5423a257d81b442095a1a6ced35c5', '0x89415a82d909a7238d69094c3dd1dcc1acbda85c']);
+    expect(defaults.acrossContracts[56]).toEqual(['0x4e8e101924ede233c13e2d8622dc8aed2872d505', '0x89415a82d909a7238d69094c3dd1dcc1acbda85c']);
+    const set = resolveBridgeSettings({ EXPO_PUBLIC_ACROSS_URL: ' http://127.0.0.1:9/ ', EXPO_PUBLIC_ACROSS_CONTRACTS_56: '0xAbC0000000000000000000000000000000000001' });
+    expect(set.acrossUrl).toBe('http://127.0.0.1:9');
+    expect(set.acrossContracts[56]).toEqual(['0xabc0000000000000000000000000000000000001']);
+  });
+
+  it.each<[BuildEnv, boolean, boolean]>([
+    [{}, false, false],
+    [{ EXPO_PUBLIC_DEV_SCREENS: '1' }, false, true],
+    [{ EXPO_PUBLIC_DEV_SCREENS: 'true' }, false, false],
+    [{}, true, true],
+  ])('developer screens with %o in a development build %s: %s', (env, dev, open) => expect(resolveDevScreens(env, dev)).toBe(open));
 });
 
 describe('isOldChainRecord and explorer links', () => {

@@ -15,7 +15,6 @@ const APP_DIR = path.resolve(__dirname, '../../../app');
 const PENDING_ROUTES: readonly string[] = [
   '/connect',
   '/connect/activity',
-  '/bridge/status',
 ];
 
 const SCREEN_FILE = /\.tsx?$/;

@@ -1,0 +1,208 @@
+// The bridge's plumbing on the outside networks and towards the aggregator: one JSON-RPC client
+// per endpoint with ordered fail-over, the balance and allowance reads, the bridge's error class,
+// a JSON GET with a time-out, a query builder and a lenient number reader for API values.
+//
+// Every request has a time-out (that of the VORSA chain's provider) and counts as an endpoint
+// failure when it runs out. An endpoint that failed is remembered as dead for a while: later calls
+// try the live ones first and the dead one last, so a hanging endpoint costs its time-out once
+// per process until it is tried again, not on every call.
+import { makeChainProvider, RPC_TIMEOUT_MS } from '../chain/chain';
+import { Contract, type JsonRpcProvider } from '../chain/toolkit';
+import { t } from '../shell/i18n';
+import type { BridgeNetwork, BridgeToken } from './config';
+import { NATIVE_SENTINEL } from './config';
+
+export const MAX_UINT256 = (1n << 256n) - 1n;
+export const TERMINAL_KINDS = ['filled', 'refunded', 'failed'] as const;
+/** How long an endpoint that failed is tried only after the others. */
+export const DEAD_ENDPOINT_MS = 60000;
+export const API_TIMEOUT_MS = 20000;
+
+export type BridgeErrorCode =
+  | 'network'
+  | 'api'
+  | 'broadcast'
+  | 'quote.expired'
+  | 'gas.insufficient'
+  | 'balance.insufficient'
+  | 'amount.tooHigh'
+  | 'amount.tooLow'
+  | 'route.unsupported'
+  | 'slippage.tooTight'
+  | 'tx.unexpected';
+
+export class BridgeError extends Error {
+  readonly code: BridgeErrorCode;
+  readonly hint?: string;
+  override readonly cause?: unknown;
+  constructor(code: BridgeErrorCode, message: string, hint?: string, cause?: unknown) {
+    super(message);
+    this.name = 'BridgeError';
+    this.code = code;
+    this.hint = hint;
+    this.cause = cause;
+  }
+}
+
+export interface BridgeBalance {
+  token: BridgeToken;
+  value: bigint;
+  error: string | null;
+}
+
+export interface JsonResponse {
+  ok: boolean;
+  status: number;
+  body: unknown;
+}
+
+const ERC20_READS = [
+  'function balanceOf(address) view returns (uint256)',
+  'function allowance(address owner, address spender) view returns (uint256)',
+];
+
+const clients = new Map<string, JsonRpcProvider>();
+const deadUntil = new Map<string, number>();
+let clock: () => number = () => Date.now();
+
+/** Tests move the dead-endpoint memory's clock. */
+export function setAccessClock(now: () => number): void {
+  clock = now;
+}
+
+/** Forgets which endpoints failed (tests, and a network change of the phone). */
+export function forgetDeadEndpoints(): void {
+  deadUntil.clear();
+}
+
+const endpointKey = (network: BridgeNetwork, index: number) => `${network.id}:${index}`;
+
+export function providerFor(network: BridgeNetwork, index = 0): JsonRpcProvider {
+  const at = ((index % network.rpcUrls.length) + network.rpcUrls.length) % network.rpcUrls.length;
+  const key = endpointKey(network, at);
+  let client = clients.get(key);
+  if (!client) {
+    client = makeChainProvider(network.rpcUrls[at], network.id, RPC_TIMEOUT_MS);
+    clients.set(key, client);
+  }
+  return client;
+}
+
+/** Endpoint indexes in the order to try them: live ones in list order, then the dead ones. */
+export function endpointOrder(network: BridgeNetwork): number[] {
+  const now = clock();
+  const all = network.rpcUrls.map((_, i) => i);
+  const dead = (i: number) => (deadUntil.get(endpointKey(network, i)) ?? 0) > now;
+  return [...all.filter((i) => !dead(i)), ...all.filter(dead)];
+}
+
+export function markEndpoint(network: BridgeNetwork, index: number, ok: boolean): void {
+  const key = endpointKey(network, index);
+  if (ok) deadUntil.delete(key);
+  else deadUntil.set(key, clock() + DEAD_ENDPOINT_MS);
+}
+
+export function networkError(network: BridgeNetwork, cause: unknown): BridgeError {
+  return new BridgeError('network', t('{name} 에 연결하지 못했습니다.', { name: network.name }), t('잠시 후 다시 시도하십시오.'), cause);
+}
+
+/** The first endpoint on which `read` succeeds; "network" when every one failed. */
+export async function withRpc<T>(network: BridgeNetwork, read: (client: JsonRpcProvider, index: number) => Promise<T>): Promise<T> {
+  let last: unknown = new Error('no endpoint');
+  for (const index of endpointOrder(network)) {
+    try {
+      const result = await read(providerFor(network, index), index);
+      markEndpoint(network, index, true);
+      return result;
+    } catch (failure) {
+      markEndpoint(network, index, false);
+      last = failure;
+    }
+  }
+  throw networkError(network, last);
+}
+
+const erc20 = (address: string, client: JsonRpcProvider) => new Contract(address, ERC20_READS, client);
+
+/**
+ * One balance per token. The pass first checks that the endpoint answers at all: a dead endpoint
+ * moves the read to the next one instead of showing every token as unreadable. After that each
+ * token absorbs its own failure.
+ */
+export async function readBalances(network: BridgeNetwork, owner: string): Promise<BridgeBalance[]> {
+  return withRpc(network, async (client) => {
+    await client.getBlockNumber();
+    return Promise.all(
+      network.tokens.map(async (token): Promise<BridgeBalance> => {
+        try {
+          const value =
+            token.erc20 === null ? await client.getBalance(owner) : ((await erc20(token.erc20, client).balanceOf(owner)) as bigint);
+          return { token, value, error: null };
+        } catch (failure) {
+          const text = failure instanceof Error && failure.message ? failure.message : t('읽지 못했습니다');
+          return { token, value: 0n, error: text };
+        }
+      }),
+    );
+  });
+}
+
+export function readNativeBalance(network: BridgeNetwork, owner: string): Promise<bigint> {
+  return withRpc(network, (client) => client.getBalance(owner));
+}
+
+export async function readAllowance(network: BridgeNetwork, token: BridgeToken, owner: string, spender: string): Promise<bigint> {
+  if (token.erc20 === null) return MAX_UINT256;
+  const address = token.erc20;
+  return withRpc(network, async (client) => (await erc20(address, client).allowance(owner, spender)) as bigint);
+}
+
+export function isNativeAddress(address: string): boolean {
+  return address.toLowerCase() === NATIVE_SENTINEL;
+}
+
+export async function fetchJson(url: string, options: { timeoutMs?: number; signal?: AbortSignal } = {}): Promise<JsonResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? API_TIMEOUT_MS);
+  const onAbort = () => controller.abort();
+  options.signal?.addEventListener('abort', onAbort);
+  if (options.signal?.aborted) controller.abort();
+  try {
+    const res = await fetch(url, { method: 'GET', headers: { accept: 'application/json' }, signal: controller.signal });
+    const text = await res.text();
+    let body: unknown = null;
+    if (text !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = text;
+      }
+    }
+    return { ok: res.status >= 200 && res.status <= 299, status: res.status, body };
+  } catch (failure) {
+    if (controller.signal.aborted) {
+      throw new BridgeError('network', t('브릿지 서비스가 시간 안에 응답하지 않았습니다.'), t('잠시 후 다시 시도하십시오.'), failure);
+    }
+    throw new BridgeError('network', t('브릿지 서비스에 연결하지 못했습니다.'), t('네트워크 상태를 확인하십시오.'), failure);
+  } finally {
+    clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+export function qs(params: Record<string, string | number | bigint | null | undefined>): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+export function big(value: unknown, fallback = 0n): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : fallback;
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (/^-?\d+$/.test(trimmed)) return BigInt(trimmed);
+  }
+  return fallback;
+}

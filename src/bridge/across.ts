@@ -1,0 +1,262 @@
+// The Across adapter: quotes with ready-made approval and deposit transactions, the route list,
+// deposit limits and the delivery status of a deposit, over Across's HTTP API, with its refusals
+// turned into bridge errors carrying user texts.
+import { t } from '../shell/i18n';
+import { big, BridgeError, fetchJson, qs } from './access';
+import {
+  AGGREGATORS,
+  apiAddressOf,
+  tokenOf,
+  type BridgeAdapter,
+  type BridgeQuote,
+  type BridgeRequest,
+  type BridgeTx,
+  type DeliveryKind,
+  type DeliveryStatus,
+  type DepositLimits,
+  type RouteInfo,
+} from './config';
+
+export const ROUTE_CACHE_MS = 600000;
+const across = () => AGGREGATORS.across;
+
+let routeCache: { at: number; list: RouteInfo[] } | null = null;
+let now: () => number = () => Date.now();
+
+export function setAcrossClock(clock: () => number): void {
+  now = clock;
+}
+export function forgetRoutes(): void {
+  routeCache = null;
+}
+
+type Obj = Record<string, unknown>;
+const obj = (value: unknown): Obj => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Obj) : {});
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function toTx(raw: unknown, defaultChainId: number): BridgeTx | null {
+  const r = obj(raw);
+  if (typeof r.to !== 'string' || r.to === '' || typeof r.data !== 'string' || r.data === '') return null;
+  const fee = (v: unknown) => ((typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && v !== 0) ? big(v) : null);
+  const gas = big(r.gas);
+  const chainId = typeof r.chainId === 'number' ? r.chainId : Number(big(r.chainId, BigInt(defaultChainId)));
+  return {
+    chainId,
+    to: r.to,
+    data: r.data,
+    value: big(r.value),
+    gas: gas > 0n ? gas : null,
+    maxFeePerGas: fee(r.maxFeePerGas),
+    maxPriorityFeePerGas: fee(r.maxPriorityFeePerGas),
+  };
+}
+
+/** 0.005 -> "0.5", 0.01 -> "1", 0.0125 -> "1.25". */
+export function percentText(fraction: number): string {
+  return (fraction * 100).toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/** The bridge error for a refused quote. */
+export function translate(errorBody: unknown, request: BridgeRequest): BridgeError {
+  const body = obj(errorBody);
+  const code = text(body.code).toUpperCase();
+  const message = text(body.message);
+  const lower = message.toLowerCase();
+  const param = text(body.param);
+  const sym = request.token.symbol;
+  if (code === 'AMOUNT_TOO_HIGH') {
+    const max = /Max amount is\s*([\d.]+)/.exec(message)?.[1];
+    return new BridgeError(
+      'amount.tooHigh',
+      max !== undefined
+        ? t('지금 한 번에 옮길 수 있는 최대는 {max} {sym} 입니다.', { max, sym })
+        : t('브릿지가 지금 감당할 수 있는 양을 넘었습니다.'),
+      t('릴레이어가 도착 체인에서 먼저 대신 내주는 구조라, 그들이 들고 있는 만큼만 옮길 수 있습니다. 금액을 줄여 보십시오.'),
+    );
+  }
+  if (code === 'AMOUNT_TOO_LOW') {
+    return new BridgeError('amount.tooLow', t('금액이 너무 적어 브릿지 최소 단위에 못 미칩니다.'), t('금액을 늘려 보십시오.'));
+  }
+  if (code === 'INVALID_PARAM' && lower.includes('unsupported chain')) {
+    const v1 = param === 'destinationChainId' ? request.to.name : request.from.name;
+    return new BridgeError(
+      'route.unsupported',
+      t('{v1} 은(는) {label} 이 지원하지 않는 체인입니다.', { v1, label: across().label }),
+      t('다른 체인을 골라 주십시오.'),
+    );
+  }
+  const slippagePct = request.slippagePct;
+  if (code === 'SWAP_SLIPPAGE_INSUFFICIENT' || lower.includes('insufficient slippage')) {
+    const rec = /Minimum recommended slippage is\s*([\d.]+)/.exec(message)?.[1];
+    const pct = rec !== undefined && Number.isFinite(Number(rec)) ? percentText(Number(rec)) : undefined;
+    return new BridgeError(
+      'slippage.tooTight',
+      t('허용 오차 {slippagePct}% 로는 이 교환을 시도할 수 없습니다.', { slippagePct }),
+      pct !== undefined
+        ? t('이 토큰 짝은 최소 {pct}% 를 권장합니다. 오차를 올리면 실제로 받는 양이 더 적어질 수 있습니다.', { pct })
+        : t('허용 오차를 조금 올려 보십시오. 오차를 올리면 실제로 받는 양이 더 적어질 수 있습니다.'),
+    );
+  }
+  if (code === 'INVALID_PARAM' && (param !== '' ? param : message).toLowerCase().includes('slippage')) {
+    return new BridgeError(
+      'slippage.tooTight',
+      t('허용 오차 {slippagePct}% 는 이 브릿지가 받지 않는 값입니다.', { slippagePct }),
+      t('0 보다 크고 99 보다 작은 값이어야 합니다.'),
+    );
+  }
+  if (code !== 'SWAP_QUOTE_UNAVAILABLE' && !lower.includes('no route') && !lower.includes('not supported')) {
+    return new BridgeError('api', t('브릿지 견적을 받지 못했습니다.'), message === '' ? undefined : message);
+  }
+  const swap = request.token.symbol !== request.toToken.symbol;
+  const names = { short: request.from.short, sym, short2: request.to.short, symbol: request.toToken.symbol };
+  return swap
+    ? new BridgeError(
+        'route.unsupported',
+        t('{short} 의 {sym} 를 {short2} 의 {symbol} 로 바꿔 받는 경로가 없습니다.', names),
+        t('받을 토큰을 보낸 토큰과 같게 두면 대부분의 조합이 됩니다. 토큰까지 바꾸려면 그 조합을 지원하는 경로가 있어야 합니다.'),
+      )
+    : new BridgeError(
+        'route.unsupported',
+        t('{short} → {short2} 의 {sym} 경로를 지금은 쓸 수 없습니다.', names),
+        t('다른 체인이나 토큰 조합을 시도해 보십시오.'),
+      );
+}
+
+const STATUS_KINDS: Record<string, DeliveryKind> = {
+  pending: 'pending',
+  filled: 'filled',
+  expired: 'expired',
+  refunded: 'refunded',
+  slowFillRequested: 'slow-fill',
+  slowfillrequested: 'slow-fill',
+};
+
+function statusKind(value: unknown): DeliveryKind {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(STATUS_KINDS, value) ? STATUS_KINDS[value] : 'unknown';
+}
+
+const url = (path: string, query: string) => `${across().baseUrl}${path}${query ? `?${query}` : ''}`;
+
+export const acrossAdapter: BridgeAdapter = {
+  key: 'across',
+
+  async quote(request, signal) {
+    const config = across();
+    const res = await fetchJson(
+      url(
+        '/swap/approval',
+        qs({
+          amount: request.amount.toString(),
+          tradeType: 'exactInput',
+          inputToken: apiAddressOf(request.token),
+          outputToken: apiAddressOf(request.toToken),
+          originChainId: request.from.id,
+          destinationChainId: request.to.id,
+          depositor: request.account,
+          recipient: request.recipient,
+          integratorId: config.integratorId,
+          slippageTolerance: request.slippagePct > 0 ? String(request.slippagePct) : undefined,
+        }),
+      ),
+      { timeoutMs: 20000, signal },
+    );
+    if (!res.ok) throw translate(res.body ?? {}, request);
+    const body = obj(res.body);
+    const tx = toTx(body.swapTx, request.from.id);
+    if (!tx) throw new BridgeError('api', t('브릿지가 보낼 거래를 만들어 주지 않았습니다.'), t('잠시 후 다시 시도하십시오.'));
+    const rawApprovals = Array.isArray(body.approvalTxns) ? body.approvalTxns : body.approvalTxns ? [body.approvalTxns] : [];
+    const approvals = rawApprovals.map((a) => toTx(a, request.from.id)).filter((a): a is BridgeTx => a !== null);
+    const at = now();
+    const expirySec = typeof body.quoteExpiryTimestamp === 'number' ? body.quoteExpiryTimestamp : Number(big(body.quoteExpiryTimestamp));
+    const expiresAt = expirySec * 1000 > at ? expirySec * 1000 : at + config.quoteTtlMs;
+    const fees = obj(body.fees);
+    const total = obj(fees.total);
+    const usd = total.amountUsd;
+    const steps = obj(body.steps);
+    const spender = obj(obj(body.checks).allowance).spender;
+    const quote: BridgeQuote = {
+      aggregator: config,
+      request,
+      inputAmount: big(body.inputAmount, request.amount),
+      expectedOutput: big(body.expectedOutputAmount),
+      minOutput: big(body.minOutputAmount, big(body.expectedOutputAmount)),
+      bridgeFee: big(total.amount),
+      bridgeFeeUsd: typeof usd === 'string' || typeof usd === 'number' ? usd : null,
+      originGasWei: big(obj(fees.originGas).amount),
+      expectedFillSec: typeof body.expectedFillTime === 'number' ? body.expectedFillTime : 0,
+      expiresAt,
+      approvals,
+      tx,
+      simulated: obj(body.swapTx).simulationSuccess === true,
+      spender: typeof spender === 'string' && spender !== '' ? spender : null,
+      hasSwapStep: steps.originSwap !== undefined || steps.destinationSwap !== undefined,
+      routeType: typeof body.crossSwapType === 'string' ? body.crossSwapType : null,
+      slippagePct: request.slippagePct,
+    };
+    return quote;
+  },
+
+  async routes() {
+    const at = now();
+    if (routeCache && at - routeCache.at < ROUTE_CACHE_MS) return routeCache.list;
+    const res = await fetchJson(url('/available-routes', ''), { timeoutMs: 15000 });
+    if (!res.ok || !Array.isArray(res.body)) {
+      throw new BridgeError('network', t('지금 어떤 조합이 되는지 확인하지 못했습니다.'), t('보낸 것과 같은 토큰으로 받는 것은 그대로 가능합니다.'));
+    }
+    const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
+    const list = (res.body as unknown[])
+      .map(obj)
+      .filter((r) => present(r.originToken) && present(r.destinationToken) && present(r.originChainId) && present(r.destinationChainId))
+      .map(
+        (r): RouteInfo => ({
+          originChainId: Number(r.originChainId),
+          originToken: String(r.originToken).toLowerCase(),
+          destinationChainId: Number(r.destinationChainId),
+          destinationToken: String(r.destinationToken).toLowerCase(),
+          originSymbol: text(r.originTokenSymbol),
+          destinationSymbol: text(r.destinationTokenSymbol),
+        }),
+      );
+    routeCache = { at, list };
+    return list;
+  },
+
+  async limits({ from, to, token, toToken }): Promise<DepositLimits> {
+    const address = (network: typeof from, tk: typeof token) => tk.erc20 ?? tokenOf(network, 'weth')?.erc20 ?? undefined;
+    const res = await fetchJson(
+      url(
+        '/limits',
+        qs({ inputToken: address(from, token), outputToken: address(to, toToken), originChainId: from.id, destinationChainId: to.id }),
+      ),
+      { timeoutMs: 12000 },
+    );
+    if (!res.ok) return { min: 0n, max: 0n };
+    const body = obj(res.body);
+    const max = big(body.maxDeposit);
+    return { min: big(body.minDeposit), max: max > 10n ** 30n ? 0n : max };
+  },
+
+  async status({ originChainId, depositTxHash, depositId }): Promise<DeliveryStatus> {
+    const query =
+      depositId !== null && depositId !== undefined
+        ? qs({ originChainId, depositId: String(depositId) })
+        : qs({ originChainId, depositTxHash });
+    const res = await fetchJson(url('/deposit/status', query), { timeoutMs: 12000 });
+    if (res.status === 404) {
+      return { kind: 'pending', depositTxHash, fillTxHash: null, refundTxHash: null, depositId: depositId ?? null, terminal: false };
+    }
+    if (!res.ok) throw new BridgeError('network', t('브릿지 진행 상황을 읽지 못했습니다.'));
+    const body = obj(res.body);
+    const kind = statusKind(body.status);
+    const id = body.depositId;
+    return {
+      kind,
+      depositTxHash: typeof body.depositTxHash === 'string' && body.depositTxHash !== '' ? body.depositTxHash : depositTxHash,
+      fillTxHash: typeof body.fillTx === 'string' && body.fillTx !== '' ? body.fillTx : null,
+      refundTxHash: typeof body.depositRefundTxHash === 'string' && body.depositRefundTxHash !== '' ? body.depositRefundTxHash : null,
+      depositId: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : (depositId ?? null),
+      terminal: kind === 'filled' || kind === 'refunded',
+      outputAmount: big(body.outputAmount, -1n) > 0n ? big(body.outputAmount) : null,
+    };
+  },
+};

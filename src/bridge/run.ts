@@ -1,0 +1,139 @@
+// The run of a reviewed bridge quote once the signer is in hand: checks, the reset of a leftover
+// USDT allowance, the approvals, the deposit, its record, the notice permission and the task.
+// Apart from React so the whole sequence runs in Node tests against the local chains.
+//
+// After the deposit is handed to the network its record is what lets the user follow it: a write
+// that fails is tried again, and when it still fails the record stays in the flow (the status
+// screen shows it from there and keeps trying), never a view that says nothing moved.
+import { t } from '../shell/i18n';
+import { BridgeError } from './access';
+import { trimApprovals, type ApprovalReview } from './approvalReview';
+import type { BridgeQuote } from './config';
+import type { BridgeFailure, BridgePhase } from './flow';
+import { recordFromQuote, saveRecord, type BridgeRecord } from './records';
+import { aggregatorTxProblem, preflight, signAndSend, waitForInclusion, type BridgeSigner } from './steps';
+
+export interface RunFlowOps {
+  setPhase(phase: BridgePhase): void;
+  setApprovalHash(hash: string | null): void;
+  setDepositHash(hash: string | null): void;
+  setFailure(failure: BridgeFailure | null): void;
+  setUnsavedRecord(record: BridgeRecord | null): void;
+}
+
+export interface RunInput {
+  quote: BridgeQuote;
+  address: string;
+  signer: BridgeSigner;
+  review: ApprovalReview;
+  trim: boolean;
+  flow: RunFlowOps;
+  progress(text: string): void;
+  /** Asks for the notice permission; failures ignored. */
+  ensurePermission(): Promise<unknown>;
+  registerTask(): Promise<unknown>;
+  /** Receipt waits (tests shorten them). */
+  inclusionTimeoutMs?: number;
+  saveAttempts?: number;
+}
+
+export type RunOutcome = { kind: 'tracking'; id: string; saved: boolean } | { kind: 'failed'; failure: BridgeFailure };
+
+export function failureOf(error: unknown, afterDeposit: boolean): BridgeFailure {
+  if (error instanceof BridgeError) {
+    const cause = error.cause;
+    return {
+      message: error.message,
+      hint: error.hint,
+      detail: cause instanceof Error ? cause.message : error.message,
+      afterDeposit,
+    };
+  }
+  return {
+    message: t('브릿지에 실패했습니다.'),
+    detail: error instanceof Error ? error.message : undefined,
+    afterDeposit,
+  };
+}
+
+export async function saveWithRetry(record: BridgeRecord, attempts: number): Promise<boolean> {
+  for (let i = 0; i < attempts; i++) {
+    try {
+      await saveRecord(record);
+      return true;
+    } catch {
+      // Tried again at once: the store's failures are mostly momentary.
+    }
+  }
+  return false;
+}
+
+export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
+  const { quote, address, signer, review, flow, progress } = input;
+  const network = quote.request.from;
+  let afterDeposit = false;
+  try {
+    progress(t('잔고와 수수료를 확인하는 중입니다…'));
+    const pre = await preflight(quote, address);
+    const problem = aggregatorTxProblem(quote);
+    if (problem) throw problem;
+    let approvalHash: string | null = null;
+    if (pre.needsApproval && quote.approvals.length > 0) {
+      if (review.blocking) {
+        const first = review.items.find((i) => i.blocking);
+        throw new BridgeError(
+          'broadcast',
+          first?.title ?? t('허락 거래를 확인하지 못했습니다.'),
+          first?.body ?? t('이 지갑은 내용을 확인하지 못한 거래에 서명하지 않습니다.'),
+        );
+      }
+      const approvals = input.trim ? trimApprovals(quote.approvals, review, quote.inputAmount) : quote.approvals;
+      flow.setPhase('approving');
+      if (pre.resetTx) {
+        progress(t('남아 있던 USDT 승인을 지우는 중입니다…'));
+        const reset = await signAndSend(signer, network, pre.resetTx);
+        const included = await waitForInclusion(network, reset.hash, input.inclusionTimeoutMs);
+        if (included && !included.success) {
+          throw new BridgeError('broadcast', t('남아 있던 승인을 지우지 못했습니다.'), t('아직 아무 돈도 움직이지 않았습니다. 다시 시도하십시오.'));
+        }
+      }
+      for (const [i, approval] of approvals.entries()) {
+        progress(
+          approvals.length >= 2
+            ? t('토큰 사용을 허락하는 중입니다 ({v1}/{length})…', { v1: i + 1, length: approvals.length })
+            : t('토큰 사용을 허락하는 중입니다 (1/2)…'),
+        );
+        const sent = await signAndSend(signer, network, approval);
+        approvalHash = sent.hash;
+        flow.setApprovalHash(sent.hash);
+        progress(t('허락이 블록에 담기기를 기다리는 중입니다…'));
+        const included = await waitForInclusion(network, sent.hash, input.inclusionTimeoutMs);
+        if (included && !included.success) {
+          throw new BridgeError('broadcast', t('토큰 사용 허락이 실패했습니다.'), t('아직 아무 돈도 움직이지 않았습니다. 다시 시도하십시오.'));
+        }
+      }
+    }
+    flow.setPhase('depositing');
+    progress(pre.needsApproval ? t('브릿지에 보내는 중입니다 (2/2)…') : t('브릿지에 보내는 중입니다…'));
+    const deposit = await signAndSend(signer, network, quote.tx);
+    afterDeposit = true;
+    flow.setDepositHash(deposit.hash);
+    const record = recordFromQuote({ quote, depositTxHash: deposit.hash, approvalTxHash: approvalHash });
+    const saved = await saveWithRetry(record, input.saveAttempts ?? 3);
+    flow.setUnsavedRecord(saved ? null : record);
+    try {
+      await input.ensurePermission();
+      await input.registerTask();
+    } catch {
+      // Neither stops the run: the watcher and the status screen follow the transfer anyway.
+    }
+    flow.setPhase('tracking');
+    flow.setFailure(null);
+    return { kind: 'tracking', id: record.id, saved };
+  } catch (error) {
+    const failure = failureOf(error, afterDeposit);
+    flow.setFailure(failure);
+    flow.setPhase('failed');
+    return { kind: 'failed', failure };
+  }
+}

@@ -1,0 +1,337 @@
+// The aggregator-neutral side of a bridge transfer: the adapter registry, the check before sending
+// (expiry, allowance with the USDT zero-first rule, gas money), the check of the aggregator's
+// transactions against its known contracts, signing and sending on a bridge network, the user
+// texts of a failed send, and the waits for inclusion and for delivery.
+//
+// A send is signed first, so its hash is known before any endpoint sees it. It is then offered to
+// the endpoints in order; an endpoint that does not answer does not make the send a failure: when
+// no endpoint took it, the hash is looked up, and a send whose fate stays open is reported as
+// such (accepted false) instead of as refused, so nobody is invited to send it twice.
+import { judgeBroadcastError, nodeAnswered } from '../chain/broadcast';
+import { keccak256, type JsonRpcProvider, type TransactionRequest } from '../chain/toolkit';
+import { t } from '../shell/i18n';
+import { BridgeError, endpointOrder, markEndpoint, providerFor, readAllowance, readNativeBalance, TERMINAL_KINDS, withRpc } from './access';
+import { acrossAdapter } from './across';
+import { readApproveIntent } from './approveCalls';
+import { AGGREGATORS, allowedContracts, type BridgeAdapter, type BridgeNetwork, type BridgeQuote, type BridgeTx, type DeliveryStatus } from './config';
+
+export const DEFAULT_DEPOSIT_GAS = 250000n;
+export const APPROVAL_EXTRA_GAS = 60000n;
+export const FALLBACK_GAS_PRICE = 1000000000n;
+export const DEFAULT_PRIORITY_FEE = 1000000n;
+export const RECEIPT_POLL_MS = 2500;
+export const INCLUSION_TIMEOUT_MS = 120000;
+export const DELIVERY_TIMEOUT_MS = 1800000;
+
+export const ADAPTERS: Readonly<Record<string, BridgeAdapter>> = Object.freeze({ across: acrossAdapter });
+
+export function adapterFor(key: string): BridgeAdapter | undefined {
+  return Object.prototype.hasOwnProperty.call(ADAPTERS, key) ? ADAPTERS[key] : undefined;
+}
+
+const ZERO_FIRST: readonly [number, string][] = [[1, '0xdac17f958d2ee523a2206206994597c13d831ec7']];
+
+export function needsZeroFirst(chainId: number, tokenAddress: string): boolean {
+  return ZERO_FIRST.some(([id, address]) => id === chainId && address === tokenAddress.toLowerCase());
+}
+
+export interface PreflightResult {
+  needsApproval: boolean;
+  resetTx: BridgeTx | null;
+  nativeBalance: bigint;
+  estimatedGasWei: bigint;
+}
+
+export interface BridgeSentTx {
+  hash: string;
+  chainId: number;
+  sentAt: number;
+  /** False when no endpoint confirmed taking it and it was not found: its fate is open. */
+  accepted: boolean;
+}
+
+export interface InclusionResult {
+  success: boolean;
+  blockNumber: number;
+}
+
+/** Signs one transaction (the wallet session's account signer). */
+export interface BridgeSigner {
+  getAddress(): Promise<string>;
+  signTransaction(tx: TransactionRequest): Promise<string>;
+}
+
+let clock: () => number = () => Date.now();
+export function setStepsClock(now: () => number): void {
+  clock = now;
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function approveZeroData(spender: string): string {
+  return `0x095ea7b3${spender.replace(/^0x/i, '').toLowerCase().padStart(64, '0')}${'0'.repeat(64)}`;
+}
+
+export async function currentGasPrice(network: BridgeNetwork): Promise<bigint> {
+  try {
+    const fee = await withRpc(network, (client) => client.getFeeData());
+    return fee.maxFeePerGas ?? fee.gasPrice ?? FALLBACK_GAS_PRICE;
+  } catch {
+    return FALLBACK_GAS_PRICE;
+  }
+}
+
+export async function preflight(quote: BridgeQuote, owner: string): Promise<PreflightResult> {
+  const { from, token } = quote.request;
+  if (clock() > quote.expiresAt) {
+    throw new BridgeError(
+      'quote.expired',
+      t('견적이 만료됐습니다.'),
+      t('수수료와 도착 금액이 그 사이 바뀌었을 수 있어 다시 받아야 합니다.'),
+    );
+  }
+  const nativeBalance = await readNativeBalance(from, owner);
+  let needsApproval = false;
+  let resetTx: BridgeTx | null = null;
+  if (token.erc20 !== null && quote.spender !== null) {
+    const allowance = await readAllowance(from, token, owner, quote.spender);
+    needsApproval = allowance < quote.inputAmount;
+    if (needsApproval && allowance > 0n && needsZeroFirst(from.id, token.erc20)) {
+      resetTx = {
+        chainId: from.id,
+        to: token.erc20,
+        data: approveZeroData(quote.spender),
+        value: 0n,
+        gas: null,
+        maxFeePerGas: null,
+        maxPriorityFeePerGas: null,
+      };
+    }
+  }
+  const units = quote.tx.gas ?? DEFAULT_DEPOSIT_GAS + (needsApproval ? APPROVAL_EXTRA_GAS : 0n);
+  const price = quote.tx.maxFeePerGas ?? (await currentGasPrice(from));
+  const estimatedGasWei = units * price;
+  const coin = from.tokens[0];
+  if (token.erc20 !== null) {
+    if (nativeBalance < estimatedGasWei) {
+      throw new BridgeError(
+        'gas.insufficient',
+        t('{name} 의 가스비를 낼 {symbol} 이 부족합니다.', { name: from.name, symbol: coin.symbol }),
+        t('토큰을 옮기려면 그 체인의 기본 코인으로 수수료를 내야 합니다.'),
+      );
+    }
+  } else if (nativeBalance < quote.inputAmount + estimatedGasWei) {
+    throw new BridgeError('balance.insufficient', t('금액과 가스비를 합치면 잔고를 넘습니다.'), t('금액을 줄이십시오.'));
+  }
+  return { needsApproval, resetTx, nativeBalance, estimatedGasWei };
+}
+
+/**
+ * What is wrong with the aggregator's transactions for this quote, or null: each must be for the
+ * origin chain, the deposit must call one of the aggregator's contracts on it, carry no coin for
+ * a token and exactly the amount for the coin, and every approval must name one of those
+ * contracts as its spender. The wallet signs nothing else on the aggregator's word.
+ */
+export function aggregatorTxProblem(quote: BridgeQuote): BridgeError | null {
+  const { from, token } = quote.request;
+  const allowed = allowedContracts(from.id);
+  const hint = t('이 지갑은 아무것도 서명하지 않았습니다. 아무것도 움직이지 않았습니다.');
+  const unknownContract = () =>
+    new BridgeError('tx.unexpected', t('브릿지가 준 거래가 이 지갑이 아는 브릿지 계약으로 가지 않습니다.'), hint);
+  for (const tx of [quote.tx, ...quote.approvals]) {
+    if (tx.chainId !== from.id) return new BridgeError('tx.unexpected', t('브릿지가 준 거래가 다른 체인용입니다.'), hint);
+  }
+  if (!allowed.includes(quote.tx.to.toLowerCase())) return unknownContract();
+  const value = token.erc20 === null ? quote.inputAmount : 0n;
+  if (quote.tx.value !== value) {
+    return new BridgeError('tx.unexpected', t('브릿지가 준 거래의 코인 금액이 보낼 금액과 다릅니다.'), hint);
+  }
+  if (quote.spender !== null && !allowed.includes(quote.spender.toLowerCase())) return unknownContract();
+  for (const approval of quote.approvals) {
+    const intent = readApproveIntent(approval.to, approval.data);
+    if (intent && !allowed.includes(intent.spender.toLowerCase())) return unknownContract();
+  }
+  return null;
+}
+
+function failureText(failure: unknown): string {
+  if (failure && typeof failure === 'object') {
+    const f = failure as { shortMessage?: unknown; message?: unknown };
+    if (typeof f.shortMessage === 'string' && f.shortMessage) return f.shortMessage;
+    if (typeof f.message === 'string') return f.message;
+  }
+  return '';
+}
+
+export function describeFailure(error: unknown): string {
+  const text = failureText(error).toLowerCase();
+  if (text.includes('insufficient funds')) return t('가스비까지 낼 잔고가 남지 않았습니다.');
+  if (text.includes('nonce')) return t('거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.');
+  if (text.includes('underpriced') || text.includes('fee too low')) return t('수수료가 지금 체인 기준보다 낮습니다. 견적을 다시 받으십시오.');
+  if (text.includes('user rejected')) return t('거래가 취소됐습니다.');
+  if (text.includes('network') || text.includes('timeout') || text.includes('failed to fetch')) {
+    return t('체인에 연결하지 못했습니다. 서명은 됐지만 전송되지 않았을 수 있습니다.');
+  }
+  return t('체인이 이 거래를 받지 않았습니다.');
+}
+
+/** A node's own error answer (a revert, a refusal) is final; a missing answer moves to the next endpoint. */
+async function answerOrMoveOn<T>(work: () => Promise<T>): Promise<{ value: T } | { refused: unknown }> {
+  try {
+    return { value: await work() };
+  } catch (failure) {
+    const code = (failure as { code?: unknown } | null)?.code;
+    if (code === 'CALL_EXCEPTION' || nodeAnswered(failure)) return { refused: failure };
+    throw failure;
+  }
+}
+
+export async function signAndSend(signer: BridgeSigner, network: BridgeNetwork, tx: BridgeTx): Promise<BridgeSentTx> {
+  const from = await signer.getAddress();
+  let gasLimit = tx.gas;
+  if (gasLimit === null) {
+    let estimate: { value: bigint } | { refused: unknown };
+    try {
+      estimate = await withRpc(network, (client) =>
+        answerOrMoveOn(() => client.estimateGas({ from, to: tx.to, data: tx.data, value: tx.value })),
+      );
+    } catch (failure) {
+      estimate = { refused: failure };
+    }
+    if ('refused' in estimate) {
+      throw new BridgeError(
+        'broadcast',
+        t('이 거래가 체인에서 통과하지 못할 것으로 보입니다.'),
+        t('견적을 다시 받아 보십시오.'),
+        estimate.refused,
+      );
+    }
+    gasLimit = (estimate.value * 12n) / 10n;
+  }
+  let signed: string;
+  try {
+    const nonce = await withRpc(network, (client) => client.getTransactionCount(from, 'pending'));
+    const request: TransactionRequest = { chainId: network.id, nonce, to: tx.to, data: tx.data, value: tx.value, gasLimit };
+    if (tx.maxFeePerGas !== null && tx.maxFeePerGas !== 0n) {
+      Object.assign(request, { type: 2, maxFeePerGas: tx.maxFeePerGas, maxPriorityFeePerGas: tx.maxPriorityFeePerGas ?? DEFAULT_PRIORITY_FEE });
+    } else {
+      const fee = await withRpc(network, (client) => client.getFeeData());
+      if (fee.maxFeePerGas !== null && fee.maxPriorityFeePerGas !== null) {
+        Object.assign(request, { type: 2, maxFeePerGas: fee.maxFeePerGas, maxPriorityFeePerGas: fee.maxPriorityFeePerGas });
+      } else {
+        Object.assign(request, { type: 0, gasPrice: fee.gasPrice ?? FALLBACK_GAS_PRICE });
+      }
+    }
+    signed = await signer.signTransaction(request);
+  } catch (failure) {
+    throw new BridgeError('broadcast', describeFailure(failure), undefined, failure);
+  }
+  const hash = keccak256(signed);
+  return { hash, chainId: network.id, sentAt: clock(), accepted: await broadcast(network, signed, hash) };
+}
+
+/**
+ * Offers a signed transaction to the endpoints. True when one took it (or already had it); false
+ * when its fate is open; raises "broadcast" only when every endpoint that answered refused it for
+ * a reason and none left the outcome open.
+ */
+export async function broadcast(network: BridgeNetwork, signed: string, hash: string): Promise<boolean> {
+  let refusal: unknown = null;
+  let unanswered = false;
+  for (const index of endpointOrder(network)) {
+    try {
+      await providerFor(network, index).send('eth_sendRawTransaction', [signed]);
+      markEndpoint(network, index, true);
+      return true;
+    } catch (failure) {
+      const kind = judgeBroadcastError(failure).kind;
+      if (kind === 'accepted') return true;
+      if (kind === 'rejected') {
+        refusal = failure;
+        continue;
+      }
+      unanswered = true;
+      markEndpoint(network, index, false);
+    }
+  }
+  if (unanswered) {
+    const seen = await lookUp(network, hash);
+    if (seen === 'found') return true;
+    // A refusal stands only when an endpoint answered that it does not hold the transaction;
+    // without that answer the unanswered endpoint may have taken it.
+    if (refusal === null || seen === 'unknown') return false;
+  }
+  throw new BridgeError('broadcast', describeFailure(refusal), undefined, refusal);
+}
+
+/** Whether an endpoint reports the transaction, answers that it has none, or none answers. */
+export async function lookUp(network: BridgeNetwork, hash: string): Promise<'found' | 'absent' | 'unknown'> {
+  try {
+    const tx = await withRpc(network, (client: JsonRpcProvider) => client.send('eth_getTransactionByHash', [hash]) as Promise<unknown>);
+    return tx !== null && tx !== undefined ? 'found' : 'absent';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** True when an endpoint reports the transaction (pending or mined). */
+export async function isKnown(network: BridgeNetwork, hash: string): Promise<boolean> {
+  return (await lookUp(network, hash)) === 'found';
+}
+
+export async function waitForInclusion(
+  network: BridgeNetwork,
+  hash: string,
+  timeoutMs: number = INCLUSION_TIMEOUT_MS,
+  intervalMs: number = RECEIPT_POLL_MS,
+): Promise<InclusionResult | null> {
+  const deadline = clock() + timeoutMs;
+  while (clock() < deadline) {
+    try {
+      const receipt = await withRpc(network, (client) => client.getTransactionReceipt(hash));
+      if (receipt) return { success: receipt.status === 1, blockNumber: receipt.blockNumber };
+    } catch {
+      // Not known yet, or no endpoint answered: asked again after the pause.
+    }
+    await sleep(intervalMs);
+  }
+  return null;
+}
+
+export interface DeliveryOptions {
+  aggregator: string;
+  originChainId: number;
+  depositTxHash: string;
+  depositId?: number | string | null;
+  startedAt?: number;
+  maxMs?: number;
+  onUpdate?: (status: DeliveryStatus, elapsedMs: number) => void;
+  shouldStop?: () => boolean;
+}
+
+export async function waitForDelivery(options: DeliveryOptions): Promise<DeliveryStatus> {
+  const adapter = adapterFor(options.aggregator);
+  const interval = AGGREGATORS[options.aggregator]?.pollIntervalMs ?? 4000;
+  const deadline = clock() + (options.maxMs ?? DELIVERY_TIMEOUT_MS);
+  const startedAt = options.startedAt ?? clock();
+  let current: DeliveryStatus = {
+    kind: 'pending',
+    depositTxHash: options.depositTxHash,
+    fillTxHash: null,
+    refundTxHash: null,
+    depositId: options.depositId ?? null,
+    terminal: false,
+  };
+  while (!(options.shouldStop?.() ?? false) && clock() <= deadline) {
+    try {
+      if (!adapter) throw new Error(`no adapter ${options.aggregator}`);
+      current = await adapter.status({ originChainId: options.originChainId, depositTxHash: options.depositTxHash, depositId: current.depositId });
+    } catch {
+      // The last known status stands.
+    }
+    options.onUpdate?.(current, clock() - startedAt);
+    if ((TERMINAL_KINDS as readonly string[]).includes(current.kind)) return current;
+    await sleep(interval);
+  }
+  return current;
+}

@@ -1,0 +1,228 @@
+// The bridge's periodic background task (vorsa.bridge.refresh.v1) with its wake log, and the
+// foreground watcher's work apart from React. Both refresh the unfinished records of every
+// account, set the badge to the number still pending and keep the task registered exactly while
+// one is pending. The task is defined when this module loads; the root layout loads it at start-up.
+import {
+  defineTask,
+  getStatusAsync,
+  isTaskRegisteredAsync,
+  registerTaskAsync,
+  unregisterTaskAsync,
+  type TaskResult,
+} from '../platform/backgroundTasks';
+import { onAppStateChange } from '../platform/appState';
+import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
+import { registerBackgroundTaskFacts, wakeIntervalsMin as sharedWakeIntervals } from '../shell/backgroundFacts';
+import { t } from '../shell/i18n';
+import { ensureChannel, setBadge } from '../shell/notifications';
+import { registerResetStep } from '../vault/reset';
+import { BRIDGE_SERVICE, byteLength, isTerminal, listRecords, onHistoryChanged, refreshPending } from './records';
+
+export const BRIDGE_TASK = 'vorsa.bridge.refresh.v1';
+export const BRIDGE_TASK_INTERVAL_MINUTES = 15;
+export const WAKE_LOG_KEY = 'vorsa.bgtask.wakelog.v1';
+export const WAKE_LOG_MAX = 60;
+export const WATCH_INTERVAL_MS = 30000;
+
+const OPTS = { keychainService: BRIDGE_SERVICE, accessible: 'afterFirstUnlock' } as const;
+
+export interface WakeLogEntry {
+  at: number;
+  pending: number;
+  changed: number;
+}
+
+export async function isBridgeTaskRegistered(): Promise<boolean> {
+  try {
+    return await isTaskRegisteredAsync(BRIDGE_TASK);
+  } catch {
+    return false;
+  }
+}
+
+export async function registerBridgeTask(): Promise<boolean> {
+  try {
+    if (await isTaskRegisteredAsync(BRIDGE_TASK)) return true;
+    if ((await getStatusAsync()) === 'restricted') return false;
+    await registerTaskAsync(BRIDGE_TASK, { minimumIntervalMinutes: BRIDGE_TASK_INTERVAL_MINUTES });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function unregisterBridgeTask(): Promise<void> {
+  try {
+    if (await isTaskRegisteredAsync(BRIDGE_TASK)) await unregisterTaskAsync(BRIDGE_TASK);
+  } catch {
+    // Left registered, the next wake finds nothing and unregisters.
+  }
+}
+
+export async function syncBridgeTask(pendingCount: number): Promise<void> {
+  if (pendingCount > 0) await registerBridgeTask();
+  else await unregisterBridgeTask();
+}
+
+export async function readWakeLog(): Promise<WakeLogEntry[]> {
+  try {
+    const raw = await getItemAsync(WAKE_LOG_KEY, OPTS);
+    if (raw === null) return [];
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? (parsed as WakeLogEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function clearWakeLog(): Promise<void> {
+  try {
+    await deleteItemAsync(WAKE_LOG_KEY, OPTS);
+  } catch {
+    // Only a record of past wakes.
+  }
+}
+
+/**
+ * Newest first, at most 60 entries, and never over the store's value limit: 60 entries of large
+ * counts and 13-digit times could pass 2048 bytes, and a refused write would stop the log.
+ */
+export function fitWakeLog(entries: readonly WakeLogEntry[]): WakeLogEntry[] {
+  const kept = entries.slice(0, WAKE_LOG_MAX);
+  while (kept.length > 1 && byteLength(JSON.stringify(kept)) > SECURE_STORE_MAX_BYTES) kept.pop();
+  return kept;
+}
+
+async function noteWake(entry: WakeLogEntry): Promise<void> {
+  try {
+    await setItemAsync(WAKE_LOG_KEY, JSON.stringify(fitWakeLog([entry, ...(await readWakeLog())])), OPTS);
+  } catch {
+    // A wake that could not be logged still did its work.
+  }
+}
+
+// The status label and the interval rule are shared with the other background tasks.
+export { backgroundStatusLabel } from '../shell/backgroundFacts';
+
+export function wakeIntervalsMin(log: readonly WakeLogEntry[]): number[] {
+  return sharedWakeIntervals(log);
+}
+
+/** One wake of the task. */
+export async function bridgeWake(): Promise<TaskResult> {
+  try {
+    await ensureChannel();
+    const pending = (await listRecords()).filter((r) => !isTerminal(r.status));
+    if (pending.length === 0) {
+      await noteWake({ at: Date.now(), pending: 0, changed: 0 });
+      await unregisterBridgeTask();
+      await setBadge(0);
+      return 'success';
+    }
+    const refreshed = await refreshPending(pending);
+    const changed = refreshed.filter((r, i) => r.status !== pending[i].status).length;
+    await setBadge(refreshed.filter((r) => !isTerminal(r.status)).length);
+    await noteWake({ at: Date.now(), pending: pending.length, changed });
+    return 'success';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The watcher's refresh: the count still pending afterwards; 0 on any failure. */
+export async function watcherRefresh(): Promise<number> {
+  try {
+    const pending = (await listRecords()).filter((r) => !isTerminal(r.status));
+    if (pending.length === 0) {
+      await setBadge(0);
+      await syncBridgeTask(0);
+      return 0;
+    }
+    const refreshed = await refreshPending(pending);
+    const left = refreshed.filter((r) => !isTerminal(r.status)).length;
+    await setBadge(left);
+    await syncBridgeTask(left);
+    return left;
+  } catch {
+    return 0;
+  }
+}
+
+export interface BridgeWatcherHandle {
+  run(): Promise<void>;
+  stop(): void;
+  /** Whether the repeating timer is set. */
+  ticking(): boolean;
+}
+
+/**
+ * The foreground watcher. One refresh at a time; a trigger that arrives while one runs is not
+ * dropped but runs once more after it, so a history change during a tick neither stops the timer
+ * nor misses the new record.
+ */
+export function startBridgeWatcher(refresh: () => Promise<number> = watcherRefresh): BridgeWatcherHandle {
+  let mounted = true;
+  let busy: Promise<number> | null = null;
+  let again = false;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  const stopTimer = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+  const refreshOnce = async (): Promise<number> => {
+    if (busy) {
+      again = true;
+      return busy;
+    }
+    busy = (async () => {
+      let result = 0;
+      do {
+        again = false;
+        result = await refresh().catch(() => 0);
+      } while (again && mounted);
+      return result;
+    })();
+    try {
+      return await busy;
+    } finally {
+      busy = null;
+    }
+  };
+  const run = async () => {
+    const result = await refreshOnce();
+    if (!mounted) return;
+    if (result > 0) {
+      stopTimer();
+      timer = setInterval(() => {
+        void refreshOnce().then((left) => {
+          if (left === 0 && mounted) stopTimer();
+        });
+      }, WATCH_INTERVAL_MS);
+    } else stopTimer();
+  };
+
+  void ensureChannel();
+  void run();
+  const offState = onAppStateChange((state) => {
+    if (state === 'active') void run();
+    else stopTimer();
+  });
+  const offHistory = onHistoryChanged(() => void run());
+  return {
+    run,
+    ticking: () => timer !== null,
+    stop() {
+      mounted = false;
+      stopTimer();
+      offState();
+      offHistory();
+    },
+  };
+}
+
+defineTask(BRIDGE_TASK, bridgeWake);
+registerResetStep('bridge.task', unregisterBridgeTask);
+registerResetStep('bridge.wakeLog', clearWakeLog);
+
+registerBackgroundTaskFacts({ task: BRIDGE_TASK, readWakeLog, isRegistered: isBridgeTaskRegistered });

@@ -1,0 +1,86 @@
+// A devnet with the local Ethereum and BNB Chain and the Across double, and the bridge modules
+// loaded against it: the bridge reads its endpoints and the Across URL from the build settings
+// when it loads, so the settings are set first and the modules imported after.
+import { HDNodeWallet, Interface, JsonRpcProvider, Mnemonic } from 'ethers';
+
+import { type Devnet, loadArtifact, startDevnet } from '../../../devnet/index';
+import { rpc } from '../../../devnet/rpc';
+
+export type Bridge = {
+  config: typeof import('../../../src/bridge/config');
+  access: typeof import('../../../src/bridge/access');
+  across: typeof import('../../../src/bridge/across');
+  steps: typeof import('../../../src/bridge/steps');
+  review: typeof import('../../../src/bridge/approvalReview');
+  records: typeof import('../../../src/bridge/records');
+  run: typeof import('../../../src/bridge/run');
+  task: typeof import('../../../src/bridge/task');
+  testing: typeof import('../../../src/platform/testing')['testing'];
+};
+
+export async function startBridgeDevnet(): Promise<{ devnet: Devnet; bridge: Bridge }> {
+  const devnet = await startDevnet({ evmChains: { leadFault: { kind: 'httpError', status: 503 } }, across: true });
+  try {
+    const evm = devnet.evm!;
+    process.env.EXPO_PUBLIC_RPC_URL = devnet.rpcUrl;
+    process.env.EXPO_PUBLIC_ETH_RPC_URLS = evm.ethereum.rpcUrls.join(',');
+    process.env.EXPO_PUBLIC_BNB_RPC_URLS = evm.bnb.rpcUrls.join(',');
+    process.env.EXPO_PUBLIC_ACROSS_URL = devnet.across!.url;
+    const bridge: Bridge = {
+      config: await import('../../../src/bridge/config'),
+      access: await import('../../../src/bridge/access'),
+      across: await import('../../../src/bridge/across'),
+      steps: await import('../../../src/bridge/steps'),
+      review: await import('../../../src/bridge/approvalReview'),
+      records: await import('../../../src/bridge/records'),
+      run: await import('../../../src/bridge/run'),
+      task: await import('../../../src/bridge/task'),
+      testing: (await import('../../../src/platform/testing')).testing,
+    };
+    return { devnet, bridge };
+  } catch (err) {
+    await devnet.stop();
+    throw err;
+  }
+}
+
+/** The signer of test account i (m/44'/60'/0'/0/i). */
+export function signerOf(devnet: Devnet, index: number): HDNodeWallet {
+  return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(devnet.mnemonic), `m/44'/60'/0'/0/${index}`);
+}
+
+const erc20 = new Interface(loadArtifact('TestToken').abi);
+
+export async function tokenBalance(nodeUrl: string, token: string, owner: string): Promise<bigint> {
+  const data = await rpc<string>(nodeUrl, 'eth_call', [{ to: token, data: erc20.encodeFunctionData('balanceOf', [owner]) }, 'latest']);
+  return BigInt(data);
+}
+
+export async function allowanceOf(nodeUrl: string, token: string, owner: string, spender: string): Promise<bigint> {
+  const data = await rpc<string>(nodeUrl, 'eth_call', [{ to: token, data: erc20.encodeFunctionData('allowance', [owner, spender]) }, 'latest']);
+  return BigInt(data);
+}
+
+/** Sends from an unlocked test account straight on the node and waits for its receipt. */
+export async function sendAs(nodeUrl: string, from: string, to: string, data: string): Promise<void> {
+  const hash = await rpc<string>(nodeUrl, 'eth_sendTransaction', [{ from, to, data }]);
+  // anvil mines on arrival, but the receipt can trail the answer by a moment.
+  for (let i = 0; i < 200; i++) {
+    const receipt = await rpc<{ status: string } | null>(nodeUrl, 'eth_getTransactionReceipt', [hash]);
+    if (receipt) {
+      if (receipt.status !== '0x1') throw new Error(`transaction ${hash} failed`);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`transaction ${hash} was not mined`);
+}
+
+/** Transactions the account has sent on the chain (its nonce at the latest block). */
+export async function sentCount(nodeUrl: string, account: string): Promise<number> {
+  return Number(await rpc<string>(nodeUrl, 'eth_getTransactionCount', [account, 'latest']));
+}
+
+export function nodeProvider(url: string, chainId: number): JsonRpcProvider {
+  return new JsonRpcProvider(url, chainId, { staticNetwork: true, batchMaxCount: 1 });
+}

@@ -1,0 +1,178 @@
+// Endpoint fail-over with its time-out and dead-endpoint memory, the reads, and the check before
+// sending (the zero-first USDT approve and the gas money), on the local Ethereum and BNB Chain.
+import { Interface, parseEther, parseUnits, toBeHex } from 'ethers';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Devnet } from '../../../devnet/index';
+import { rpc } from '../../../devnet/rpc';
+import { sendAs, startBridgeDevnet, type Bridge } from './bridgeKit';
+
+let devnet: Devnet;
+let b: Bridge;
+const approveIface = new Interface(['function approve(address spender, uint256 amount)']);
+
+beforeAll(async () => {
+  ({ devnet, bridge: b } = await startBridgeDevnet());
+});
+afterAll(() => devnet?.stop());
+beforeEach(() => {
+  for (const chain of [devnet.evm!.ethereum, devnet.evm!.bnb]) {
+    chain.proxy.reset();
+    chain.proxy.resetCounts();
+    chain.lead.set({ kind: 'httpError', status: 503 });
+    chain.lead.resetCounts();
+  }
+  b.access.forgetDeadEndpoints();
+});
+
+const net = (key: string) => b.config.networkByKey(key)!;
+
+describe('endpoint access', () => {
+  it('pays a hanging endpoint 0 its time-out once, then reads through endpoint 1 until it is tried again', async () => {
+    const evm = devnet.evm!;
+    evm.ethereum.lead.set({ kind: 'hang' });
+    const me = devnet.accounts[0];
+    const started = Date.now();
+    expect(await b.access.readNativeBalance(net('ethereum'), me)).toBeGreaterThan(0n);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
+    for (let i = 0; i < 5; i++) await b.access.readNativeBalance(net('ethereum'), me);
+    // Only the first read went to the hanging endpoint; the rest went straight to endpoint 1.
+    expect(evm.ethereum.lead.count('eth_getBalance')).toBe(1);
+    expect(evm.ethereum.proxy.count('eth_getBalance')).toBe(6);
+    evm.ethereum.lead.reset();
+  }, 40_000);
+
+  it('reads every balance through endpoint 1 when endpoint 0 is dead', async () => {
+    const balances = await b.access.readBalances(net('bnb'), devnet.accounts[1]);
+    expect(balances.map((x) => [x.token.key, x.error])).toEqual([
+      ['bnb', null],
+      ['usdt', null],
+      ['usdc', null],
+    ]);
+    expect(balances[1].value).toBe(parseUnits('10000', 18));
+  });
+
+  it('raises "network" with the network name and the last failure when every endpoint fails', async () => {
+    devnet.evm!.ethereum.proxy.set({ kind: 'httpError', status: 502 });
+    const eth = net('ethereum');
+    const failure = await b.access.readAllowance(eth, b.config.tokenOf(eth, 'usdt')!, devnet.accounts[0], devnet.accounts[1]).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(b.access.BridgeError);
+    expect(failure).toMatchObject({ code: 'network', message: '이더리움 에 연결하지 못했습니다.' });
+    expect((failure as { cause?: unknown }).cause).toBeDefined();
+  });
+
+  it('answers the full allowance for a coin without asking anyone', async () => {
+    const eth = net('ethereum');
+    expect(await b.access.readAllowance(eth, eth.tokens[0], devnet.accounts[0], devnet.accounts[1])).toBe(b.access.MAX_UINT256);
+    expect(devnet.evm!.ethereum.proxy.counts()).toEqual({});
+  });
+});
+
+describe('preflight', () => {
+  async function quoteOf(account: string, fromKey: string, toKey: string, tokenKey: string, amount: string) {
+    const from = net(fromKey);
+    const to = net(toKey);
+    const token = b.config.tokenOf(from, tokenKey)!;
+    return b.across.acrossAdapter.quote({ from, to, token, toToken: b.config.tokenOf(to, tokenKey)!, amount: parseUnits(amount, token.decimals), account, recipient: account, slippagePct: 0.5 });
+  }
+
+  it.each<[string, string, string, string, bigint, boolean]>([
+    ['Ethereum USDT with 5 allowed for 10', 'ethereum', 'bnb', 'usdt', 5n, true],
+    ['Ethereum USDT with nothing allowed', 'ethereum', 'bnb', 'usdt', 0n, false],
+    ['Ethereum USDC with 5 allowed', 'ethereum', 'bnb', 'usdc', 5n, false],
+    ['BNB Chain USDT with 5 allowed', 'bnb', 'ethereum', 'usdt', 5n, false],
+  ])('%s: approval needed, reset %s', async (_name, fromKey, toKey, tokenKey, allowed, reset) => {
+    const account = devnet.accounts[7];
+    const chain = fromKey === 'ethereum' ? devnet.evm!.ethereum : devnet.evm!.bnb;
+    const token = b.config.tokenOf(net(fromKey), tokenKey)!;
+    // Through zero first, so Ethereum's USDT takes the new value whatever was left before.
+    await sendAs(chain.nodeUrl, account, token.erc20!, approveIface.encodeFunctionData('approve', [chain.contracts.SpokePool, 0n]));
+    if (allowed > 0n) await sendAs(chain.nodeUrl, account, token.erc20!, approveIface.encodeFunctionData('approve', [chain.contracts.SpokePool, allowed]));
+    const quote = await quoteOf(account, fromKey, toKey, tokenKey, '10');
+    const pre = await b.steps.preflight(quote, account);
+    expect(pre.needsApproval).toBe(true);
+    expect(pre.resetTx !== null).toBe(reset);
+    if (pre.resetTx) {
+      expect(pre.resetTx).toMatchObject({ chainId: 1, to: token.erc20, value: 0n, gas: null });
+      expect(pre.resetTx.data).toBe(approveIface.encodeFunctionData('approve', [chain.contracts.SpokePool, 0n]));
+    }
+    expect(pre.estimatedGasWei).toBe((250000n + 60000n) * (await b.steps.currentGasPrice(net(fromKey))));
+  });
+
+  it('refuses a token transfer on BNB Chain without BNB for gas, naming BNB and the network', async () => {
+    const account = devnet.accounts[8];
+    const quote = await quoteOf(account, 'bnb', 'ethereum', 'usdt', '5');
+    await rpc(devnet.evm!.bnb.nodeUrl, 'anvil_setBalance', [account, '0x0']);
+    const failure = await b.steps.preflight(quote, account).catch((e: unknown) => e);
+    await rpc(devnet.evm!.bnb.nodeUrl, 'anvil_setBalance', [account, toBeHex(parseEther('10000'))]);
+    expect(failure).toMatchObject({ code: 'gas.insufficient', message: 'BNB 체인 의 가스비를 낼 BNB 이 부족합니다.' });
+  });
+
+  it('passes a coin transfer whose balance equals amount plus gas, and refuses one wei less', async () => {
+    const account = devnet.accounts[9];
+    const eth = net('ethereum');
+    const quote = { ...(await quoteOf(account, 'ethereum', 'bnb', 'usdt', '5')) };
+    // A coin deposit with a fixed fee, so the need is exact.
+    const coinQuote = {
+      ...quote,
+      request: { ...quote.request, token: eth.tokens[0] },
+      inputAmount: parseEther('1'),
+      spender: null,
+      tx: { ...quote.tx, gas: 100000n, maxFeePerGas: 10n, value: parseEther('1') },
+    };
+    const need = parseEther('1') + 100000n * 10n;
+    await rpc(devnet.evm!.ethereum.nodeUrl, 'anvil_setBalance', [account, toBeHex(need)]);
+    await expect(b.steps.preflight(coinQuote, account)).resolves.toMatchObject({ needsApproval: false, estimatedGasWei: 1000000n });
+    await rpc(devnet.evm!.ethereum.nodeUrl, 'anvil_setBalance', [account, toBeHex(need - 1n)]);
+    await expect(b.steps.preflight(coinQuote, account)).rejects.toMatchObject({ code: 'balance.insufficient' });
+    await rpc(devnet.evm!.ethereum.nodeUrl, 'anvil_setBalance', [account, toBeHex(parseEther('10000'))]);
+  });
+
+  it('accepts a quote at its expiry instant and refuses it one millisecond later', async () => {
+    const account = devnet.accounts[0];
+    const quote = await quoteOf(account, 'ethereum', 'bnb', 'usdc', '5');
+    b.steps.setStepsClock(() => quote.expiresAt);
+    try {
+      await expect(b.steps.preflight(quote, account)).resolves.toBeDefined();
+      b.steps.setStepsClock(() => quote.expiresAt + 1);
+      await expect(b.steps.preflight(quote, account)).rejects.toMatchObject({ code: 'quote.expired' });
+    } finally {
+      b.steps.setStepsClock(() => Date.now());
+    }
+  });
+});
+
+describe('signAndSend', () => {
+  const send = async () => {
+    const { HDNodeWallet, Mnemonic } = await import('ethers');
+    const signer = HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(devnet.mnemonic), "m/44'/60'/0'/0/6");
+    return b.steps
+      .signAndSend(signer, net('ethereum'), { chainId: 1, to: devnet.accounts[1], data: '0x', value: 1n, gas: 21000n, maxFeePerGas: null, maxPriorityFeePerGas: null })
+      .catch((e: unknown) => e);
+  };
+  const refuse = (message: string) => ({ kind: 'rpcError' as const, code: -32000, message, method: 'eth_sendRawTransaction' });
+
+  it.each([
+    ['replacement transaction underpriced', '수수료가 지금 체인 기준보다 낮습니다. 견적을 다시 받으십시오.'],
+    ['nonce too low', '거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.'],
+  ])('reports a refusal "%s" from every endpoint with its text', async (message, text) => {
+    const eth = devnet.evm!.ethereum;
+    for (const proxy of [eth.lead, eth.proxy]) proxy.set(refuse(message));
+    expect(await send()).toMatchObject({ code: 'broadcast', message: text });
+  });
+
+  it('reports a refusal after a dead endpoint 0 once the nodes answer that they do not hold it', async () => {
+    devnet.evm!.ethereum.proxy.set(refuse('nonce too low'));
+    expect(await send()).toMatchObject({ code: 'broadcast', message: '거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.' });
+  });
+
+  it('leaves the outcome open when endpoint 0 hung up after taking it and endpoint 1 then refuses', async () => {
+    const eth = devnet.evm!.ethereum;
+    eth.lead.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    eth.proxy.set(refuse('nonce too low'));
+    const sent = (await send()) as { hash: string; accepted: boolean };
+    // The lookup finds it: the node took it through endpoint 0.
+    expect(sent.accepted).toBe(true);
+    expect(await rpc(eth.nodeUrl, 'eth_getTransactionByHash', [sent.hash])).not.toBeNull();
+  });
+});

@@ -1,0 +1,265 @@
+// Bridge records against the local chains and the Across double: one notice per status whoever
+// learns it (status screen, watcher, background wake, at the same moment), the background wake
+// with its log and badge, the watcher's timer, the store's rules and the wallet reset.
+import { parseUnits } from 'ethers';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { Devnet } from '../../../devnet/index';
+import type { BridgeRecord } from '../../../src/bridge/records';
+import { signerOf, startBridgeDevnet, type Bridge } from './bridgeKit';
+
+let devnet: Devnet;
+let b: Bridge;
+
+beforeAll(async () => {
+  ({ devnet, bridge: b } = await startBridgeDevnet());
+});
+afterAll(() => devnet?.stop());
+beforeEach(() => {
+  b.testing.reset();
+  b.testing.notifications.setPermission('granted');
+  devnet.across!.reset();
+});
+
+/** A real deposit from account `index`, run to its record (status "submitted"). */
+async function deposit(index: number, amount = '3'): Promise<BridgeRecord> {
+  const { networkByKey, tokenOf } = b.config;
+  const from = networkByKey('ethereum')!;
+  const to = networkByKey('bnb')!;
+  const signer = signerOf(devnet, index);
+  const quote = await b.across.acrossAdapter.quote({
+    from,
+    to,
+    token: tokenOf(from, 'usdc')!,
+    toToken: tokenOf(to, 'usdc')!,
+    amount: parseUnits(amount, 6),
+    account: signer.address,
+    recipient: signer.address,
+    slippagePct: 0.5,
+  });
+  const review = b.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token: quote.request.token });
+  const noop = () => undefined;
+  const outcome = await b.run.runBridgeSteps({
+    quote,
+    address: signer.address,
+    signer,
+    review,
+    trim: true,
+    flow: { setPhase: noop, setApprovalHash: noop, setDepositHash: noop, setFailure: noop, setUnsavedRecord: noop },
+    progress: noop,
+    ensurePermission: async () => undefined,
+    registerTask: () => b.task.registerBridgeTask(),
+  });
+  if (outcome.kind !== 'tracking') throw new Error(`run failed: ${outcome.failure.message}`);
+  return (await b.records.getRecord(outcome.id))!;
+}
+
+const noticesFor = (id: string) => b.testing.notifications.notices().filter((n) => n.data.id === id);
+
+describe('telling each status once', () => {
+  it('posts one arrival notice when the status screen, the watcher and a wake learn "filled" together', async () => {
+    const record = await deposit(1);
+    await devnet.across!.fill(record.depositTxHash, 1);
+    const filled = await b.across.acrossAdapter.status({ originChainId: 1, depositTxHash: record.depositTxHash, depositId: null });
+    expect(filled.kind).toBe('filled');
+    await Promise.all([
+      b.records.applyStatus(record, filled),
+      b.task.watcherRefresh(),
+      b.testing.backgroundTasks.run(b.task.BRIDGE_TASK),
+      b.records.refreshPending([record]),
+    ]);
+    const told = noticesFor(record.id);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatchObject({ title: b.records.alertFor({ ...record, status: 'filled' })!.title, channelId: 'bridge-progress' });
+    expect((await b.records.getRecord(record.id))!).toMatchObject({ status: 'filled', notifiedStatus: 'filled' });
+    // Later refreshes of a terminal record ask nobody and tell nothing.
+    await b.testing.backgroundTasks.run(b.task.BRIDGE_TASK);
+    expect(noticesFor(record.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the status gives the delivered amount', false, 'Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'],
+    ['the status gives none', true, 'Ethereum → BNB · BNB 지갑에 약 2.997 USDC(예상) 이(가) 들어왔습니다.'],
+  ])('words the arrival notice as a fact only when %s', async (_name, hide, body) => {
+    const record = await deposit(5);
+    devnet.across!.script({ hideOutputAmount: hide });
+    await devnet.across!.fill(record.depositTxHash, 1);
+    await b.records.refreshPending([record]);
+    expect(noticesFor(record.id).map((n) => n.body)).toEqual([body]);
+  });
+
+  it('tells "slow-fill" each time the status returns to it, and nothing for pending or unknown', async () => {
+    const record = await deposit(2);
+    let current = record;
+    const apply = async (kind: 'slow-fill' | 'pending' | 'unknown') => {
+      current = await b.records.applyStatus(current, { kind, depositTxHash: record.depositTxHash, fillTxHash: null, refundTxHash: null, depositId: 0, terminal: false });
+    };
+    for (const kind of ['slow-fill', 'pending', 'slow-fill', 'pending', 'unknown', 'pending'] as const) await apply(kind);
+    expect(noticesFor(record.id).map((n) => n.title)).toEqual([
+      b.records.alertFor({ ...record, status: 'slow-fill' })!.title,
+      b.records.alertFor({ ...record, status: 'slow-fill' })!.title,
+    ]);
+  });
+});
+
+describe('the background wake', () => {
+  it('refreshes, writes its log and the badge, and unregisters once nothing is pending', async () => {
+    await b.records.clearHistory();
+    const record = await deposit(3);
+    expect(await b.task.isBridgeTaskRegistered()).toBe(true);
+    expect(await b.testing.backgroundTasks.run(b.task.BRIDGE_TASK)).toBe('success');
+    // submitted -> pending: the double now knows the deposit.
+    expect((await b.task.readWakeLog())[0]).toMatchObject({ pending: 1, changed: 1 });
+    expect(b.testing.notifications.badge()).toBe(1);
+
+    await devnet.across!.fill(record.depositTxHash, 1);
+    await b.testing.backgroundTasks.run(b.task.BRIDGE_TASK);
+    expect((await b.task.readWakeLog())[0]).toMatchObject({ pending: 1, changed: 1 });
+    expect(b.testing.notifications.badge()).toBe(0);
+    expect(await b.task.isBridgeTaskRegistered()).toBe(true);
+
+    await b.testing.backgroundTasks.run(b.task.BRIDGE_TASK);
+    const log = await b.task.readWakeLog();
+    expect(log[0]).toMatchObject({ pending: 0, changed: 0 });
+    expect(log).toHaveLength(3);
+    expect(await b.task.isBridgeTaskRegistered()).toBe(false);
+    expect(b.testing.secureStore.accessibility(b.task.WAKE_LOG_KEY, b.records.BRIDGE_SERVICE)).toBe('afterFirstUnlock');
+    expect(b.testing.secureStore.accessibility(`${b.records.BRIDGE_RECORD_PREFIX}${record.id}`, b.records.BRIDGE_SERVICE)).toBe('afterFirstUnlock');
+  });
+
+  it('keeps the log within the store limit even with 60 large entries', () => {
+    const big = Array.from({ length: 80 }, (_, i) => ({ at: 1_790_000_000_000 + i, pending: 40, changed: 40 }));
+    const kept = b.task.fitWakeLog(big);
+    expect(kept.length).toBeLessThanOrEqual(60);
+    expect(b.records.byteLength(JSON.stringify(kept))).toBeLessThanOrEqual(2048);
+    expect(kept[0]).toEqual(big[0]);
+  });
+
+  it('reads a log that holds a JSON object as empty, and gives the intervals between wakes', async () => {
+    const { setItemAsync } = await import('../../../src/platform/secureStore');
+    await setItemAsync(b.task.WAKE_LOG_KEY, '{"at":1}', { keychainService: b.records.BRIDGE_SERVICE });
+    expect(await b.task.readWakeLog()).toEqual([]);
+    const at = (h: number, m: number) => Date.UTC(2026, 0, 1, h, m);
+    expect(b.task.wakeIntervalsMin([{ at: at(10, 30), pending: 0, changed: 0 }, { at: at(10, 0), pending: 0, changed: 0 }, { at: at(9, 15), pending: 0, changed: 0 }])).toEqual([30, 45]);
+  });
+
+  it('is cleared by the wallet reset with the history and the task', async () => {
+    await deposit(4);
+    await b.testing.backgroundTasks.run(b.task.BRIDGE_TASK);
+    const { resetSteps } = await import('../../../src/vault/reset');
+    await resetSteps.run(async () => undefined);
+    expect(await b.records.listRecords()).toEqual([]);
+    expect(await b.task.readWakeLog()).toEqual([]);
+    expect(await b.task.isBridgeTaskRegistered()).toBe(false);
+  });
+});
+
+describe('the watcher', () => {
+  it('keeps its timer when the history changes during a refresh', async () => {
+    let release: (n: number) => void = () => undefined;
+    let calls = 0;
+    const refresh = () =>
+      new Promise<number>((resolve) => {
+        calls += 1;
+        release = resolve;
+      });
+    const watcher = b.task.startBridgeWatcher(refresh);
+    try {
+      // The mount's refresh is running; a saved record (a history change) arrives meanwhile.
+      const during = watcher.run();
+      release(2);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The change is not dropped: it runs once more after the first refresh.
+      expect(calls).toBe(2);
+      release(1);
+      await during;
+      expect(watcher.ticking()).toBe(true);
+    } finally {
+      watcher.stop();
+    }
+    expect(watcher.ticking()).toBe(false);
+  });
+});
+
+describe('the record store', () => {
+  const make = (i: number): BridgeRecord => ({
+    ...({} as BridgeRecord),
+    id: `56-${String(i).padStart(16, '0')}`,
+    createdAt: 1_000 + i,
+    updatedAt: 1_000 + i,
+    aggregator: 'across',
+    account: devnet.accounts[0],
+    fromChainId: 56,
+    fromName: 'BNB',
+    toChainId: 1,
+    toName: 'Ethereum',
+    tokenKey: 'usdt',
+    tokenSymbol: 'USDT',
+    tokenDecimals: 18,
+    toTokenSymbol: 'USDT',
+    toTokenDecimals: 6,
+    toTokenKey: 'usdt',
+    slippagePct: 0.5,
+    hasSwapStep: false,
+    notifiedStatus: 'submitted',
+    inputAmount: '1000000000000000000',
+    expectedOutput: '999000',
+    minOutput: '999000',
+    expectedFillSec: 4,
+    approvalTxHash: null,
+    depositTxHash: `0x${String(i).padStart(64, '0')}`,
+    depositId: null,
+    status: 'pending',
+    fillTxHash: null,
+    refundTxHash: null,
+  });
+
+  it('drops the oldest of 41 records and moves a saved id to the front without a duplicate', async () => {
+    await b.records.clearHistory();
+    for (let i = 0; i < 41; i++) await b.records.saveRecord(make(i));
+    const ids = (await b.records.listRecords()).map((r) => r.id);
+    expect(ids).toHaveLength(40);
+    expect(ids).not.toContain(make(0).id);
+    expect(await b.records.getRecord(make(0).id)).toBeNull();
+    await b.records.saveRecord(make(5));
+    expect((await b.records.listRecords()).filter((r) => r.id === make(5).id)).toHaveLength(1);
+  });
+
+  it('lists an older record without notifiedStatus as told for its status, and never tells it again', async () => {
+    const { setItemAsync } = await import('../../../src/platform/secureStore');
+    const old: Partial<BridgeRecord> = { ...make(70), status: 'filled', fillTxHash: `0x${'f'.repeat(64)}` };
+    delete old.notifiedStatus;
+    await b.records.saveRecord(old as BridgeRecord);
+    await setItemAsync(`${b.records.BRIDGE_RECORD_PREFIX}${old.id}`, JSON.stringify(old), { keychainService: b.records.BRIDGE_SERVICE });
+    const listed = (await b.records.listRecords()).find((r) => r.id === old.id)!;
+    expect(listed.notifiedStatus).toBe('filled');
+    await b.records.applyStatus(listed, { kind: 'filled', depositTxHash: old.depositTxHash!, fillTxHash: old.fillTxHash!, refundTxHash: null, depositId: 3, terminal: true });
+    expect(noticesFor(old.id!)).toEqual([]);
+    expect((await b.records.getRecord(old.id!))!.notifiedStatus).toBe('filled');
+  });
+
+  it('leaves a record of an unknown aggregator as it is', async () => {
+    const odd = { ...make(90), aggregator: 'nobody' };
+    await b.records.saveRecord(odd);
+    expect(await b.records.refreshPending([odd])).toEqual([odd]);
+  });
+
+  it.each([
+    ['1500000', 6, '1.5'],
+    ['5000000', 6, '5'],
+    ['1234', 6, '0.001234'],
+    ['12345678', 10, '0.001234'],
+    ['1234567890123', 6, '1234567.890123'],
+    ['x', 6, 'x'],
+  ])('writes %s at %s decimals as %s', (text, decimals, shown) => expect(b.records.amountText(text, decimals)).toBe(shown));
+
+  it.each([
+    ['😀', 4],
+    ['한', 3],
+    ['a', 1],
+  ])('counts %s as %s bytes', (text, bytes) => expect(b.records.byteLength(text)).toBe(bytes));
+
+  it('makes ids from the chain and the first 16 hash characters, case kept', () => {
+    expect(b.records.makeId(56, '0xAbCdEf0123456789AbCdEf')).toBe('56-AbCdEf0123456789');
+  });
+});
