@@ -13,7 +13,6 @@ import {
 import { onAppStateChange } from '../platform/appState';
 import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
 import { registerBackgroundTaskFacts, wakeIntervalsMin as sharedWakeIntervals } from '../shell/backgroundFacts';
-import { t } from '../shell/i18n';
 import { ensureChannel, setBadge } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
 import { BRIDGE_SERVICE, byteLength, isTerminal, listRecords, onHistoryChanged, refreshPending } from './records';
