@@ -26,12 +26,14 @@ export interface WcClientOptions {
   projectId: string;
   relayUrl: string;
   storage: SealedWcStorage;
+  resetWaitMs: number;
 }
 
 let options: WcClientOptions = {
   projectId: WC_PROJECT_ID,
   relayUrl: WC_RELAY_URL,
   storage: new SealedWcStorage(),
+  resetWaitMs: RESET_START_WAIT_MS,
 };
 
 let started: WalletKitClient | null = null;
@@ -61,7 +63,18 @@ function noProjectId(): WcSetupError {
 }
 
 function forgetGlobalCore(): void {
-  delete (globalThis as Record<string, unknown>)[`_walletConnectCore_${WC_STORAGE_PREFIX}`];
+  const global = globalThis as Record<string, unknown>;
+  delete global[`_walletConnectCore_${WC_STORAGE_PREFIX}`];
+  delete global[`_walletConnectCore_${WC_STORAGE_PREFIX}_count`];
+}
+
+async function close(client: WalletKitClient): Promise<void> {
+  try {
+    await client.core.relayer.transportClose();
+  } catch {
+    // already closed
+  }
+  client.core.heartbeat.stop();
 }
 
 async function start(opts: WcClientOptions): Promise<WalletKitClient> {
@@ -127,6 +140,39 @@ export async function disconnectAllSessions(): Promise<void> {
   }
 }
 
+function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([work.catch(() => null), late]).finally(() => {
+    if (timer !== undefined) clearTimeout(timer);
+  });
+}
+
+/**
+ * Ends every session towards its dApp when the relay lets it in time; what is left is dropped
+ * from the client's own records, so it can't come back even when the dApp was never told.
+ */
+async function endEvery(client: WalletKitClient, waitMs: number): Promise<void> {
+  const told = await within(disconnectEvery(client).then(() => true), waitMs);
+  if (told) return;
+  const reason = getSdkError('USER_DISCONNECTED');
+  let left: string[] = [];
+  try {
+    left = Object.keys(client.getActiveSessions());
+  } catch {
+    left = [];
+  }
+  for (const topic of left) {
+    try {
+      await client.engine.signClient.session.delete(topic, reason);
+    } catch {
+      // already gone
+    }
+  }
+}
+
 /**
  * The wallet reset's step. Sessions that only the client's storage holds (no client was started
  * in this process) would come back after a re-import, so the client is started to end them; when
@@ -134,21 +180,18 @@ export async function disconnectAllSessions(): Promise<void> {
  */
 export async function endAllSessionsForReset(): Promise<void> {
   try {
-    if (peekWalletKit()) return await disconnectAllSessions();
+    const waitMs = options.resetWaitMs;
+    const running = peekWalletKit();
+    if (running) return await endEvery(running, waitMs);
     if (options.projectId.trim() === '') {
       await options.storage.clearAll();
       return;
     }
     const pending = getWalletKit();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), RESET_START_WAIT_MS);
-    });
-    const client = await Promise.race([pending.catch(() => null), late]);
-    if (timer !== undefined) clearTimeout(timer);
-    if (client) return await disconnectEvery(client);
+    const client = await within(pending, waitMs);
+    if (client) return await endEvery(client, waitMs);
     await options.storage.clearAll();
-    void pending.then(disconnectEvery, () => undefined);
+    void pending.then((late) => endEvery(late, waitMs), () => undefined);
   } catch {
     // only the vault step may fail a reset
   }
@@ -164,16 +207,13 @@ export const wcClientTesting = {
   options: (): WcClientOptions => options,
   /** Closes the started client's relay socket and forgets it, as if the process had ended. */
   async stop(): Promise<void> {
-    const client = started ?? (await starting?.catch(() => null)) ?? null;
+    const client = started;
+    const pending = starting;
     started = null;
     starting = null;
-    if (!client) return;
-    try {
-      await client.core.relayer.transportClose();
-    } catch {
-      // already closed
-    }
-    client.core.heartbeat.stop();
     forgetGlobalCore();
+    // A start still under way is closed whenever it arrives.
+    if (pending) void pending.then(close, () => undefined);
+    if (client) await close(client);
   },
 };

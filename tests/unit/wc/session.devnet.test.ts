@@ -76,7 +76,7 @@ beforeAll(async () => {
   const { startDevnet } = await import('../../../devnet/index');
   devnet = await startDevnet();
   process.env.EXPO_PUBLIC_RPC_URL = devnet.rpcUrl;
-  provider = new JsonRpcProvider(devnet.nodeUrl, 3131, { staticNetwork: true, batchMaxCount: 1 });
+  provider = new JsonRpcProvider(devnet.nodeUrl, 3131, { staticNetwork: true, batchMaxCount: 1, cacheTimeout: -1 });
   relay = await startRelay();
   fence = fenceFetch();
   K = await import('../../../src/wc/client');
@@ -208,7 +208,139 @@ describe('requests answered after the PIN', () => {
     expect(failure).toEqual(expect.objectContaining({ code: 4001, message: 'User rejected the request.' }));
   });
 
+  it.each([
+    ['a method the session never approved', 'eth_accounts', CHAIN],
+    ['a chain the session never approved', 'personal_sign', 'eip155:1'],
+  ])('a dApp that skips its own checks is still refused for %s, and nothing is held', async (_name, method, chainId) => {
+    // The wallet's client refuses these before the wallet sees them (with an error of its own).
+    const loose = d as unknown as { engine: { isValidRequest: (...a: unknown[]) => Promise<void> } };
+    const strict = loose.engine.isValidRequest;
+    loose.engine.isValidRequest = async () => undefined;
+    try {
+      const answered = await ask(d, topic, method, ['0x6869', ACCOUNTS[0].address], chainId).then(
+        () => 'signed',
+        () => 'refused',
+      );
+      expect(answered).toBe('refused');
+    } finally {
+      loose.engine.isValidRequest = strict;
+    }
+    expect(state().request).toBeNull();
+  });
+
+  it.each([
+    ['another chain, checked before the method', 'eip155:1', 'eth_accounts', [], 5100],
+    ['a method outside the seven', CHAIN, 'eth_accounts', [], 5101],
+    ['a wrong account', CHAIN, 'personal_sign', ['0x6869', '0x' + '1'.repeat(40)], 5001],
+    ['no account at all', CHAIN, 'eth_sign', [], 5000],
+  ])('the intake refuses %s with %i, answering before it shows the refusal', async (_name, chainId, method, params, code) => {
+    const kit = K.peekWalletKit()!;
+    const answers: { id: number; error?: { code: number; message: string } }[] = [];
+    const respond = kit.respondSessionRequest.bind(kit);
+    kit.respondSessionRequest = (async (args: { response: { id: number; error?: { code: number; message: string } } }) => {
+      answers.push(args.response);
+    }) as never;
+    try {
+      controller.dismissBlocked();
+      kit.events.emit('session_request', { id: 4242, topic, params: { chainId, request: { method, params } }, verifyContext: {} });
+      const blocked = await until(() => state().blocked);
+      expect(answers).toEqual([expect.objectContaining({ id: 4242, error: expect.objectContaining({ code }) })]);
+      expect(blocked.title).toBe(answers[0].error?.message);
+    } finally {
+      kit.respondSessionRequest = respond;
+    }
+  });
+
+  it('a broadcast whose answer is lost: the coin moves once and the dApp gets the hash', async () => {
+    const to = ACCOUNTS[2].address;
+    const before = await provider.getBalance(to);
+    const nonceBefore = await provider.getTransactionCount(ACCOUNTS[0].address, 'latest');
+    devnet.proxy.resetCounts();
+    devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 });
+    const answer = ask(d, topic, 'eth_sendTransaction', [{ from: ACCOUNTS[0].address, to, value: '0x1bc16d674ec80000' }]);
+    await until(() => state().request);
+    const outcome = await controller.approveRequest(PIN);
+    const hash = (await answer) as string;
+    expect(hash).toBe(outcome.txHash);
+    expect((await provider.waitForTransaction(hash))?.status).toBe(1);
+    expect((await provider.getBalance(to)) - before).toBe(parseEther('2'));
+    expect(await provider.getTransactionCount(ACCOUNTS[0].address, 'latest')).toBe(nonceBefore + 1);
+    // The lost answer was settled by asking the node for the hash, not by signing again.
+    expect(devnet.proxy.count('eth_getTransactionByHash')).toBeGreaterThan(0);
+  });
+
+  it('a request for a session the client does not know is refused, not served with the active account', async () => {
+    const kit = K.peekWalletKit()!;
+    controller.dismissBlocked();
+    kit.events.emit('session_request', {
+      id: 99,
+      topic: 'f'.repeat(64),
+      params: { chainId: CHAIN, request: { method: 'personal_sign', params: ['0x6869', ACCOUNTS[0].address] } },
+      verifyContext: { verified: { validation: 'UNKNOWN', origin: '', verifyUrl: '' } },
+    });
+    const blocked = await until(() => state().blocked);
+    expect(blocked.title).toBe('서명할 계정을 찾지 못해 거절했습니다');
+    expect(state().request).toBeNull();
+  });
+
   it('the vendor services are never reached', () => {
     expect(fence.outside.filter((u) => u.includes('verify.walletconnect'))).toEqual([]);
+  });
+});
+
+describe('the decode hardening on the real core', () => {
+  it('refuses a type-2 envelope made by the SDK encoder, and a dApp session update, and lets others pass', async () => {
+    const { topic } = await connect();
+    const core = K.peekWalletKit()!.core;
+    const plain = await core.crypto.encode(topic, { id: 1, jsonrpc: '2.0', method: 'wc_sessionPing', params: {} }, { type: 2 });
+    await expect(core.crypto.decode(topic, plain)).rejects.toMatchObject({ name: 'WcHardeningError' });
+    const update = await core.crypto.encode(topic, { id: 2, jsonrpc: '2.0', method: 'wc_sessionUpdate', params: { namespaces: {} } });
+    await expect(core.crypto.decode(topic, update)).rejects.toMatchObject({ name: 'WcHardeningError' });
+    const ping = await core.crypto.encode(topic, { id: 3, jsonrpc: '2.0', method: 'wc_sessionPing', params: {} });
+    await expect(core.crypto.decode(topic, ping)).resolves.toMatchObject({ method: 'wc_sessionPing' });
+    const { isHardened } = await import('../../../src/wc/harden');
+    expect(isHardened(core.crypto as never)).toBe(true);
+  });
+});
+
+describe('disconnecting', () => {
+  it('from the wallet: the dApp is told', async () => {
+    const { d, topic } = await connect();
+    const told = new Promise<string>((resolve) => d.on('session_delete', (e: { topic: string }) => resolve(e.topic)));
+    await controller.disconnect(topic);
+    expect(await told).toBe(topic);
+    expect(state().sessions.some((s) => s.topic === topic)).toBe(false);
+  });
+
+  it('from the dApp: the wallet drops the session and the notice hook hears "peer"', async () => {
+    const { registerWcHook } = await import('../../../src/wc/hooks');
+    const ended: { topic: string; reason: string }[] = [];
+    const unregister = registerWcHook('notifySessionEnded', (e) => {
+      ended.push(e);
+    });
+    try {
+      const { d, topic } = await connect();
+      await d.disconnect({ topic, reason: { code: 6000, message: 'bye' } });
+      await until(() => (state().sessions.some((s) => s.topic === topic) ? null : true));
+      expect(ended).toEqual([expect.objectContaining({ topic, name: 'Test dApp', reason: 'peer' })]);
+    } finally {
+      unregister();
+    }
+  });
+});
+
+describe('a restart of the wallet client', () => {
+  it('restores the session from storage and answers its next request', async () => {
+    const { d, topic } = await connect();
+    controller.close();
+    await K.wcClientTesting.stop();
+    controller = new C.WcController({ configured: () => true });
+    controller.setWallet(facts());
+    await until(() => (state().phase === 'ready' ? true : null));
+    expect(state().sessions.map((s) => s.topic)).toContain(topic);
+    const answer = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[0].address]);
+    await until(() => state().request);
+    await controller.approveRequest(PIN);
+    expect(verifyMessage('hi', (await answer) as string)).toBe(ACCOUNTS[0].address);
   });
 });
