@@ -7,7 +7,8 @@
 // business). Last, the launch splash is held until the route guard or the chain-ID gate releases it.
 import '../src/platform/random';
 import '../src/vault/random';
-// The WalletConnect client's platform shim joins here, right after the random source.
+// The WalletConnect client's platform shim, right after the random source.
+import '../src/platform/wcShim';
 import '../src/platform/testHooks';
 // Loading the notification service sets how notices show while the app is open.
 import '../src/shell/notifications';
@@ -38,6 +39,9 @@ import { color } from '../src/shell/theme';
 import { PaymentWatcher } from '../src/transfer/PaymentWatcher';
 import { SendFlowProvider } from '../src/transfer/SendFlowProvider';
 import { WalletProvider } from '../src/vault/WalletProvider';
+import { PairingLink } from '../src/wc/PairingLink';
+import { WalletConnectHost } from '../src/wc/WalletConnectHost';
+import { SessionWatcher, WalletConnectProvider } from '../src/wc/WalletConnectProvider';
 
 try {
   void holdSplash().catch(() => undefined);
@@ -57,17 +61,20 @@ export default function RootLayout() {
               <SendFlowProvider>
                 {/* BridgeFlowProvider, then ClaimDraftProvider, wrap from here. */}
                 <AppTabsProvider>
-                  {/* WalletConnectProvider wraps the members below, in this order. */}
-                  <StatusBar style="light" />
-                  <RouteGuard />
-                  <TabResetOnLock />
-                  {/* BridgeWatcher */}
-                  <PaymentWatcher />
-                  {/* ClaimWatcher, then SessionWatcher */}
-                  <NotificationRouter />
-                  {/* PairingLink */}
-                  <Stack screenOptions={({ route }) => stackOptionsFor(route.name)} />
-                  {/* WalletConnectHost, above the stack so its sheets draw over every screen */}
+                  <WalletConnectProvider>
+                    <StatusBar style="light" />
+                    <RouteGuard />
+                    <TabResetOnLock />
+                    {/* BridgeWatcher */}
+                    <PaymentWatcher />
+                    {/* ClaimWatcher */}
+                    <SessionWatcher />
+                    <NotificationRouter />
+                    <PairingLink />
+                    <Stack screenOptions={({ route }) => stackOptionsFor(route.name)} />
+                    {/* Above the stack, so its sheets draw over every screen. */}
+                    <WalletConnectHost />
+                  </WalletConnectProvider>
                 </AppTabsProvider>
               </SendFlowProvider>
             </WalletProvider>

@@ -204,6 +204,12 @@ export class WcController {
     }
   }
 
+  /** Takes the client's events again after `close` (a remount). */
+  open(): void {
+    this.#closed = false;
+    current = this;
+  }
+
   /** Stops reacting: a start-up in flight changes nothing, events go to a newer controller. */
   close(): void {
     this.#closed = true;
