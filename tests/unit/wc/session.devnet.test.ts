@@ -254,6 +254,25 @@ describe('requests answered after the PIN', () => {
     }
   });
 
+  it('a request the client delivers twice is taken in and answered once', async () => {
+    const kit = K.peekWalletKit()!;
+    const answers: unknown[] = [];
+    const respond = kit.respondSessionRequest.bind(kit);
+    kit.respondSessionRequest = (async (args: { response: unknown }) => {
+      answers.push(args.response);
+    }) as never;
+    try {
+      controller.dismissBlocked();
+      const event = { id: 5151, topic, params: { chainId: CHAIN, request: { method: 'eth_accounts', params: [] } }, verifyContext: {} };
+      kit.events.emit('session_request', event);
+      kit.events.emit('session_request', event);
+      await until(() => state().blocked);
+      expect(answers).toHaveLength(1);
+    } finally {
+      kit.respondSessionRequest = respond;
+    }
+  });
+
   it('a broadcast whose answer is lost: the coin moves once and the dApp gets the hash', async () => {
     const to = ACCOUNTS[2].address;
     const before = await provider.getBalance(to);
