@@ -6,7 +6,7 @@ const nativeModules = [
   'expo-secure-store', '@react-native-async-storage/async-storage', 'expo-notifications',
   'expo-background-task', 'expo-task-manager', 'expo-local-authentication', 'expo-camera',
   'expo-clipboard', 'expo-linking', 'expo-screen-capture', 'expo-updates', 'expo-localization',
-  'expo-sharing', 'expo-application', 'react-native-get-random-values', 'react-native-quick-crypto',
+  'expo-sharing', 'expo-application', 'react-native-get-random-values', 'react-native-quick-crypto', '@walletconnect/react-native-compat',
 ];
 
 module.exports = defineConfig([

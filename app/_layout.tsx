@@ -9,7 +9,8 @@ import '../src/platform/random';
 import '../src/vault/random';
 // Native hashing behind the toolkit's hooks (on the phone; elsewhere a no-op), before any key work.
 import '../src/vault/hashing';
-// The WalletConnect client's platform shim joins here, right after the random source.
+// The WalletConnect client's platform shim, right after the random source.
+import '../src/platform/wcShim';
 import '../src/platform/testHooks';
 // Loading the notification service sets how notices show while the app is open.
 import '../src/shell/notifications';
@@ -50,6 +51,9 @@ import { PaymentWatcher } from '../src/transfer/PaymentWatcher';
 import { SendFlowProvider } from '../src/transfer/SendFlowProvider';
 import { warmCurve } from '../src/vault/warmCurve';
 import { WalletProvider } from '../src/vault/WalletProvider';
+import { PairingLink } from '../src/wc/PairingLink';
+import { WalletConnectHost } from '../src/wc/WalletConnectHost';
+import { SessionWatcher, WalletConnectProvider } from '../src/wc/WalletConnectProvider';
 
 try {
   void holdSplash().catch(() => undefined);
@@ -72,18 +76,20 @@ export default function RootLayout() {
                 <BridgeFlowProvider>
                 <ClaimDraftProvider>
                 <AppTabsProvider>
-                  {/* WalletConnectProvider wraps the members below, in this order. */}
-                  <StatusBar style="light" />
-                  <RouteGuard />
-                  <TabResetOnLock />
-                  <BridgeWatcher />
-                  <PaymentWatcher />
-                  <ClaimWatcher />
-                  {/* SessionWatcher */}
-                  <NotificationRouter />
-                  {/* PairingLink */}
-                  <Stack screenOptions={({ route }) => stackOptionsFor(route.name)} />
-                  {/* WalletConnectHost, above the stack so its sheets draw over every screen */}
+                  <WalletConnectProvider>
+                    <StatusBar style="light" />
+                    <RouteGuard />
+                    <TabResetOnLock />
+                    <BridgeWatcher />
+                    <PaymentWatcher />
+                    <ClaimWatcher />
+                    <SessionWatcher />
+                    <NotificationRouter />
+                    <PairingLink />
+                    <Stack screenOptions={({ route }) => stackOptionsFor(route.name)} />
+                    {/* Above the stack, so its sheets draw over every screen. */}
+                    <WalletConnectHost />
+                  </WalletConnectProvider>
                 </AppTabsProvider>
                 </ClaimDraftProvider>
                 </BridgeFlowProvider>

@@ -15,6 +15,8 @@ import {
   type UniversalScanOptions,
 } from '../src/send/scanRouting';
 import { t } from '../src/shell/i18n';
+import { WC_OFFERED } from '../src/shell/offer';
+import { parsePairingUri } from '../src/wc/pairing';
 import { AppBar } from '../src/shell/kit/appBar';
 import { Button } from '../src/shell/kit/button';
 import { Card } from '../src/shell/kit/card';
@@ -23,13 +25,7 @@ import { Screen } from '../src/shell/kit/screen';
 import { Body, Caption, Eyebrow, Heading, Mono } from '../src/shell/kit/text';
 import { space } from '../src/shell/theme';
 
-// The dApp connection (its pairing-link parser and the /connect screen) is not in this build
-// yet. Until it is, a pairing code is answered as not handled here and the hint does not offer
-// it; with it, this becomes `{ wcOffered: WC_OFFERED, parsePairing: parsePairingUri }`.
-const CONNECT: UniversalScanOptions = {
-  wcOffered: false,
-  parsePairing: (text) => text,
-};
+const CONNECT: UniversalScanOptions = { wcOffered: WC_OFFERED, parsePairing: parsePairingUri };
 
 function ResultView({ route, onRescan, onClose }: { route: ScanRoute; onRescan: () => void; onClose: () => void }) {
   const web = route.kind === 'weblink' ? route.url : null;

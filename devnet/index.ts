@@ -28,6 +28,7 @@ import { type Explorer, startExplorer } from './explorer';
 import { genesisArgs } from './longChain';
 import { type FaultProxy, startFaultProxy } from './proxy';
 import { rpc } from './rpc';
+import { startWcRelay, type WcRelay } from './wcRelay';
 
 export const DEVNET_CHAIN_ID = 3131;
 export const TEST_MNEMONIC = 'test test test test test test test test test test test junk';
@@ -56,6 +57,8 @@ export interface DevnetOptions {
   deposit?: boolean | { port?: number };
   /** Also start the Across API double over those chains (implies `evmChains`); a number is its port. */
   across?: boolean | number;
+  /** Also start the local WalletConnect relay (`wcRelay`), on this port when one is given. */
+  wcRelay?: boolean | { port?: number; log?: boolean };
 }
 
 export interface Devnet {
@@ -83,6 +86,8 @@ export interface Devnet {
   deposit?: DepositDouble;
   /** The Across API double, when `across` asked for it. */
   across?: AcrossDouble;
+  /** The local WalletConnect relay, when asked for. */
+  wcRelay: WcRelay | null;
   stop(): Promise<void>;
 }
 
@@ -387,11 +392,12 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let tron: TronDouble | undefined;
   let deposit: DepositDouble | undefined;
   let across: AcrossDouble | undefined;
+  let wcRelay: WcRelay | null = null;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
       await across?.close();
-      await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop(), tron?.stop(), deposit?.stop()]);
+      await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop(), tron?.stop(), deposit?.stop(), wcRelay?.close()]);
       await stopNode(node);
       liveNodes.delete(node);
     })();
@@ -415,6 +421,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       const failed = [proxyStart, explorerStart].find((r) => r.status === 'rejected');
       throw failed?.reason;
     }
+    if (opts.wcRelay) wcRelay = await startWcRelay(typeof opts.wcRelay === 'object' ? opts.wcRelay : {});
     return {
       chainId: DEVNET_CHAIN_ID,
       nodeUrl: node.url,
@@ -430,6 +437,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       tron,
       deposit,
       across,
+      wcRelay,
       stop,
     };
   } catch (err) {

@@ -3,16 +3,21 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { DEV_ACROSS_PORT, DEV_DEPOSIT_PORT, DEV_EVM_PORTS, DEV_PORTS, DEV_TRON_PORTS } from './addresses';
+import { DEV_ACROSS_PORT, DEV_DEPOSIT_PORT, DEV_EVM_PORTS, DEV_PORTS, DEV_TRON_PORTS, USDT_L2_ADDRESS } from './addresses';
 import { seedLocalMultichain } from './multichainSeed';
 import { type Devnet, startDevnet } from './index';
 import { serveStatic, type StaticServer } from './static-server';
+import { startTestDapp, type TestDapp } from './testDapp';
+
+/** Any project id works with the local relay; this one names the build as a local one. */
+const LOCAL_WC_PROJECT_ID = 'vorsa-local-devnet';
 
 const OUT_DIR = 'dist';
 
 async function main(): Promise<void> {
   let devnet: Devnet | undefined;
   let server: StaticServer | undefined;
+  let dapp: TestDapp | undefined;
   let build: ChildProcess | undefined;
   let stopping = false;
   const shutdown = async (code: number) => {
@@ -20,6 +25,7 @@ async function main(): Promise<void> {
     stopping = true;
     build?.kill('SIGTERM');
     await server?.close();
+    await dapp?.close();
     await devnet?.stop();
     process.exit(code);
   };
@@ -38,6 +44,7 @@ async function main(): Promise<void> {
       tron: { ports: [...DEV_TRON_PORTS] },
       deposit: { port: DEV_DEPOSIT_PORT },
       across: DEV_ACROSS_PORT,
+      wcRelay: { port: DEV_PORTS.wcRelay },
     });
     seedLocalMultichain(devnet);
     const evm = devnet.evm!;
@@ -60,6 +67,8 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_DEPOSIT_TESTNETS: '1',
         EXPO_PUBLIC_ACROSS_URL: devnet.across!.url,
         EXPO_PUBLIC_DEV_SCREENS: '1',
+        EXPO_PUBLIC_WC_RELAY_URL: devnet.wcRelay!.url,
+        EXPO_PUBLIC_WC_PROJECT_ID: LOCAL_WC_PROJECT_ID,
       };
       const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR, '--clear'], { stdio: 'inherit', env });
       build = proc;
@@ -72,12 +81,22 @@ async function main(): Promise<void> {
       }
     }
     server = await serveStatic(path.resolve(OUT_DIR), DEV_PORTS.web);
+    dapp = await startTestDapp({
+      port: DEV_PORTS.testDapp,
+      relayUrl: devnet.wcRelay!.url,
+      projectId: LOCAL_WC_PROJECT_ID,
+      chainId: devnet.chainId,
+      token: USDT_L2_ADDRESS,
+      counterparty: devnet.accounts[1],
+      walletUrl: server.url,
+    });
     console.log(
       [
         '',
         `  Open        ${server.url}`,
         `  Import      ${devnet.mnemonic}`,
         `  Accounts    ${devnet.accounts[0]}, ${devnet.accounts[1]} (VORSA, USDT, QUSD and test tokens)`,
+        `  Test dApp   ${dapp.url} (WalletConnect over the local relay ${devnet.wcRelay!.url})`,
         '',
         '  Ctrl-C stops the devnet and the server.',
         '',

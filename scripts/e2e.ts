@@ -11,8 +11,8 @@ import { serveStatic } from '../devnet/static-server';
 // three (and the build folder), so two runs on one machine don't meet.
 const base = Number(process.env.E2E_PORT_BASE ?? '') || 0;
 export const E2E_PORTS = base
-  ? { rpc: base, explorer: base + 1, web: base + 2 }
-  : ({ rpc: 18545, explorer: 18546, web: 18081 } as const);
+  ? { rpc: base, explorer: base + 1, web: base + 2, wcRelay: base + 3 }
+  : ({ rpc: 18545, explorer: 18546, web: 18081, wcRelay: 18555 } as const);
 /** Endpoint 0 and endpoint 1 of the local Ethereum and BNB Chain. */
 const EVM_PORTS = base
   ? { ethereum: [base + 10, base + 11] as [number, number], bnb: [base + 12, base + 13] as [number, number] }
@@ -21,6 +21,8 @@ const EVM_PORTS = base
 const TRON_PORTS = base ? [base + 14, base + 15] : [18551, 18552];
 const DEPOSIT_PORT = base ? base + 16 : 18553;
 const ACROSS_PORT = base ? base + 17 : 18554;
+/** Any project id works with the local relay. */
+const E2E_WC_PROJECT_ID = 'vorsa-e2e';
 const OUT = base ? `dist-e2e-${base}` : 'dist-e2e';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -39,6 +41,7 @@ async function main(): Promise<number> {
     tron: { ports: TRON_PORTS },
     deposit: { port: DEPOSIT_PORT },
     across: ACROSS_PORT,
+    wcRelay: { port: E2E_PORTS.wcRelay, log: process.env.E2E_RELAY_LOG === '1' },
   });
   const evm = devnet.evm!;
   let server: { close(): Promise<void> } | undefined;
@@ -57,6 +60,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_DEPOSIT_TESTNETS: '1',
       EXPO_PUBLIC_ACROSS_URL: devnet.across!.url,
       EXPO_PUBLIC_DEV_SCREENS: '1',
+      EXPO_PUBLIC_WC_RELAY_URL: devnet.wcRelay!.url,
+      EXPO_PUBLIC_WC_PROJECT_ID: E2E_WC_PROJECT_ID,
     };
     // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -79,6 +84,8 @@ async function main(): Promise<number> {
       tronUrls: devnet.tron!.urls,
       depositUrl: devnet.deposit!.url,
       acrossUrl: devnet.across!.url,
+      wcRelayUrl: devnet.wcRelay!.url,
+      wcProjectId: E2E_WC_PROJECT_ID,
     };
     const infoFile = path.resolve(OUT, 'devnet.json');
     writeFileSync(infoFile, JSON.stringify(info, null, 2));

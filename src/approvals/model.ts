@@ -112,7 +112,13 @@ export function parseAllowanceUnits(text: string | null | undefined, decimals: n
   } else if (ZERO_FORMS.test(plain)) {
     units = 0n;
   } else {
-    units = parseAmountUnits(plain, decimals);
+    try {
+      units = parseAmountUnits(plain, decimals);
+    } catch (failure) {
+      // The amount parser bounds every amount at 2^256 − 1 too; for a limit, say it as a limit.
+      if (failure instanceof SendError && failure.code === 'amount.range') throw tooBig();
+      throw failure;
+    }
   }
   if (units > UINT256_MAX) throw tooBig();
   return units;

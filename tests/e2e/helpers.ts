@@ -17,6 +17,9 @@ export interface DevnetInfo {
   depositUrl: string;
   /** The Across API double; POST acrossUrl + "/__across" scripts it (devnet/across.ts). */
   acrossUrl: string;
+  /** The local WalletConnect relay the web build was made with. */
+  wcRelayUrl: string;
+  wcProjectId: string;
 }
 
 /** The devnet the harness started for this run (see scripts/e2e.ts). */

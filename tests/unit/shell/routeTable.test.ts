@@ -11,11 +11,8 @@ import { APP_TABS, offeredTabs, PAY_SCAN_ROUTE, PAY_TAB_READY, TAB_ROOT, TAB_ROU
 
 const APP_DIR = path.resolve(__dirname, '../../../app');
 
-/** Routes owned by subsystems that are not built yet: merchant pay and claims, approvals, dApp connection, bridge. */
-const PENDING_ROUTES: readonly string[] = [
-  '/connect',
-  '/connect/activity',
-];
+/** Routes owned by subsystems that are not built yet. */
+const PENDING_ROUTES: readonly string[] = ['/connect/activity'];
 
 const SCREEN_FILE = /\.tsx?$/;
 

@@ -1,0 +1,225 @@
+// The one WalletConnect v2 wallet client of the process: a core (relay connection, keys,
+// storage) and the wallet layer over it. Started on first use, shared by every caller, hardened
+// before anything reads a relay message, and ended for every session at wallet reset.
+import '../platform/wcShim';
+import { WalletKit, type IWalletKit } from '@reown/walletkit';
+import { Core } from '@walletconnect/core';
+import { getSdkError } from '@walletconnect/utils';
+import { registerResetStep } from '../vault/reset';
+import { t } from '../shell/i18n';
+import { freshMetadata, WC_PROJECT_ID, WC_RELAY_URL } from './config';
+import { WcSetupError } from './errors';
+import { hardenCrypto } from './harden';
+import { SealedWcStorage } from './storage';
+
+export { parsePairingUri, pairingTopicOf, WcUriError } from './pairing';
+
+export type WalletKitClient = IWalletKit;
+
+/** The key the client's storage names this wallet's records under (and its core in the process). */
+export const WC_STORAGE_PREFIX = 'vorsa-wallet';
+
+/** How long the wallet reset waits for a client it had to start before it clears its storage. */
+export const RESET_START_WAIT_MS = 8000;
+
+export interface WcClientOptions {
+  projectId: string;
+  relayUrl: string;
+  storage: SealedWcStorage;
+  resetWaitMs: number;
+}
+
+let options: WcClientOptions = {
+  projectId: WC_PROJECT_ID,
+  relayUrl: WC_RELAY_URL,
+  storage: new SealedWcStorage(),
+  resetWaitMs: RESET_START_WAIT_MS,
+};
+
+let started: WalletKitClient | null = null;
+let starting: Promise<WalletKitClient> | null = null;
+
+/** The hint of a failed start, by the words of the failure. */
+export function setupHint(failure: unknown): string {
+  const raw = failure instanceof Error ? failure.message : String(failure);
+  const text = raw.toLowerCase();
+  if (text.includes('401')) {
+    return t('프로젝트 ID 가 등록되지 않았습니다(401). WalletConnect 프로젝트 대시보드에서 발급한 ID 가 맞는지 확인하십시오.');
+  }
+  if (text.includes('403') || text.includes('unauthorized') || text.includes('projectid')) {
+    return t('프로젝트 ID 는 있지만 이 앱이 허용목록에 없습니다(403). 대시보드의 Allowlist 에 com.vorsachain.wallet 을 넣으십시오(반영에 15분쯤 걸립니다).');
+  }
+  if (text.includes('timeout') || text.includes('network') || text.includes('socket')) {
+    return t('인터넷 연결을 확인하고 다시 시도하십시오.');
+  }
+  return raw;
+}
+
+function noProjectId(): WcSetupError {
+  return new WcSetupError(
+    t('WalletConnect 프로젝트 ID 가 없어 앱 연결 기능을 켤 수 없습니다.'),
+    t('빌드 설정 EXPO_PUBLIC_WC_PROJECT_ID 에 프로젝트 ID 를 넣고 앱을 다시 빌드하십시오.'),
+  );
+}
+
+function forgetGlobalCore(): void {
+  const global = globalThis as Record<string, unknown>;
+  delete global[`_walletConnectCore_${WC_STORAGE_PREFIX}`];
+  delete global[`_walletConnectCore_${WC_STORAGE_PREFIX}_count`];
+}
+
+async function close(client: WalletKitClient): Promise<void> {
+  try {
+    await client.core.relayer.transportClose();
+  } catch {
+    // already closed
+  }
+  client.core.heartbeat.stop();
+}
+
+async function start(opts: WcClientOptions): Promise<WalletKitClient> {
+  const core = new Core({
+    projectId: opts.projectId,
+    ...(opts.relayUrl !== '' ? { relayUrl: opts.relayUrl } : {}),
+    storage: opts.storage,
+    customStoragePrefix: WC_STORAGE_PREFIX,
+    telemetryEnabled: false,
+    logger: 'silent',
+  });
+  hardenCrypto(core.crypto as unknown as { decode: unknown; getPayloadType: unknown });
+  // Telemetry is off, but the client still posts one start-up event to the vendor's analytics
+  // service whatever the setting says; the wallet sends nothing of the kind.
+  (core.eventClient as unknown as { sendEvent: () => Promise<{ ok: boolean }> }).sendEvent = async () => ({ ok: false });
+  // One request is held at a time and a newer one replaces it unanswered (a lock drops it the
+  // same way); the client's own queue would hold every later request back until that one is
+  // answered, so requests are taken as they come and repeats are told apart by their ids.
+  return WalletKit.init({ core, metadata: freshMetadata(), signConfig: { disableRequestQueue: true } });
+}
+
+/** The started client; starts it on first use. Raises `WcSetupError`. */
+export function getWalletKit(): Promise<WalletKitClient> {
+  if (started) return Promise.resolve(started);
+  if (starting) return starting;
+  const opts = options;
+  if (opts.projectId.trim() === '') return Promise.reject(noProjectId());
+  const run = start(opts).then(
+    (client) => {
+      if (starting === run) {
+        started = client;
+        starting = null;
+      }
+      return client;
+    },
+    (failure: unknown) => {
+      if (starting === run) starting = null;
+      // The core caches itself per storage prefix; the next start must make a new one.
+      forgetGlobalCore();
+      throw new WcSetupError(t('중계 서버(릴레이)에 연결하지 못했습니다.'), setupHint(failure), { cause: failure });
+    },
+  );
+  starting = run;
+  return run;
+}
+
+export function peekWalletKit(): WalletKitClient | null {
+  return started;
+}
+
+async function disconnectEvery(client: WalletKitClient): Promise<void> {
+  const reason = getSdkError('USER_DISCONNECTED');
+  let topics: string[] = [];
+  try {
+    topics = Object.keys(client.getActiveSessions());
+  } catch {
+    topics = [];
+  }
+  await Promise.allSettled(topics.map((topic) => client.disconnectSession({ topic, reason })));
+}
+
+/** Ends every session of the started client. Never raises. */
+export async function disconnectAllSessions(): Promise<void> {
+  try {
+    const client = peekWalletKit();
+    if (client) await disconnectEvery(client);
+  } catch {
+    // the reset goes on whatever the relay does
+  }
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([work.catch(() => null), late]).finally(() => {
+    if (timer !== undefined) clearTimeout(timer);
+  });
+}
+
+/**
+ * Ends every session towards its dApp when the relay lets it in time; what is left is dropped
+ * from the client's own records, so it can't come back even when the dApp was never told.
+ */
+async function endEvery(client: WalletKitClient, waitMs: number): Promise<void> {
+  const told = await within(disconnectEvery(client).then(() => true), waitMs);
+  if (told) return;
+  const reason = getSdkError('USER_DISCONNECTED');
+  let left: string[] = [];
+  try {
+    left = Object.keys(client.getActiveSessions());
+  } catch {
+    left = [];
+  }
+  for (const topic of left) {
+    try {
+      await client.engine.signClient.session.delete(topic, reason);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/**
+ * The wallet reset's step. Sessions that only the client's storage holds (no client was started
+ * in this process) would come back after a re-import, so the client is started to end them; when
+ * it can't start in time, its storage is cleared, and a start that arrives later still ends them.
+ */
+export async function endAllSessionsForReset(): Promise<void> {
+  try {
+    const waitMs = options.resetWaitMs;
+    const running = peekWalletKit();
+    if (running) return await endEvery(running, waitMs);
+    if (options.projectId.trim() === '') {
+      await options.storage.clearAll();
+      return;
+    }
+    const pending = getWalletKit();
+    const client = await within(pending, waitMs);
+    if (client) return await endEvery(client, waitMs);
+    await options.storage.clearAll();
+    void pending.then((late) => endEvery(late, waitMs), () => undefined);
+  } catch {
+    // only the vault step may fail a reset
+  }
+}
+
+registerResetStep('walletconnect.sessions', endAllSessionsForReset);
+
+/** Test hooks: point the client at a local relay, and stop it as a process end would. */
+export const wcClientTesting = {
+  configure(next: Partial<WcClientOptions>): void {
+    options = { ...options, ...next };
+  },
+  options: (): WcClientOptions => options,
+  /** Closes the started client's relay socket and forgets it, as if the process had ended. */
+  async stop(): Promise<void> {
+    const client = started;
+    const pending = starting;
+    started = null;
+    starting = null;
+    forgetGlobalCore();
+    // A start still under way is closed whenever it arrives.
+    if (pending) void pending.then(close, () => undefined);
+    if (client) await close(client);
+  },
+};

@@ -1,0 +1,759 @@
+// The process-wide state of dApp connection and its actions, apart from React: the client's
+// start-up as the wallet unlocks, its events, the session list, the held proposal and request,
+// the refused item and the last outcome. `WalletConnectProvider` publishes it to the screens.
+import { getSdkError, buildApprovedNamespaces } from '@walletconnect/utils';
+import { fetchTokenMeta } from '../chain/tokenMeta';
+import { t } from '../shell/i18n';
+import { WC_OFFERED } from '../shell/offer';
+import { quoteCall, type CallQuote, type CallQuoteRequest } from '../transfer/quote';
+import type { AccountEntry } from '../vault/vault';
+import type { WalletStatus } from '../vault/session';
+import { getWalletKit, peekWalletKit, type WalletKitClient } from './client';
+import { supportedNamespaces, WC_CHAIN, wcConfigured } from './config';
+import type { TokenFacts } from './decode';
+import { tokenAddressesOf } from './decode';
+import { WcSetupError } from './errors';
+import { appKeyOf, tellHook } from './hooks';
+import { parsePairingUri } from './pairing';
+import { dappGas, performRequest, SignFailure, type PerformInput, type PerformOutcome } from './perform';
+import { describeChain, readRequest, RequestRefused, withApproveAmount, type RequestFee } from './read';
+import { requestKey } from './sentJournal';
+import {
+  dappInfo,
+  walletAccountFor,
+  type DappInfo,
+  type WcBlockedView,
+  type WcOutcome,
+  type WcProposalView,
+  type WcRequestView,
+  type WcSessionView,
+} from './views';
+
+export const USER_REJECTED_MESSAGE = 'User rejected the request.';
+/** How long an extension waits for the dApp's acknowledgement. */
+export const ACK_WAIT_MS = 15000;
+/** A session that ends no more than this long before its expiry counts as expired. */
+export const EXPIRY_GRACE_MS = 60000;
+/** Gas assumed for a fee quote whose estimate fails. */
+export const REQUEST_FALLBACK_GAS = 250000n;
+
+export type WcPhase = 'off' | 'starting' | 'ready' | 'error';
+
+export type ExtendOutcome =
+  | { state: 'extended'; expiry: number }
+  | { state: 'unacked'; expiry: number }
+  | { state: 'failed'; message: string };
+
+export interface WalletFacts {
+  status: WalletStatus;
+  address: string | null;
+  accounts: readonly AccountEntry[];
+  activeAccount: AccountEntry | null;
+  authorize: (pin: string, accountIndex?: number) => Promise<PerformInput['wallet']>;
+}
+
+export interface WcState {
+  phase: WcPhase;
+  error: { message: string; hint: string } | null;
+  sessions: WcSessionView[];
+  proposal: WcProposalView | null;
+  request: WcRequestView | null;
+  blocked: WcBlockedView | null;
+  lastOutcome: WcOutcome | null;
+  pairing: boolean;
+}
+
+export interface DevRequestSpec {
+  dappName: string;
+  method: string;
+  rpcParams: unknown;
+  chainId?: string;
+}
+
+/** What the controller reaches outside itself; tests hand in their own chain reads. */
+export interface ControllerDeps {
+  getClient: () => Promise<WalletKitClient>;
+  peekClient: () => WalletKitClient | null;
+  configured: () => boolean;
+  offered: boolean;
+  perform: (input: PerformInput) => Promise<PerformOutcome>;
+  quote: (req: CallQuoteRequest) => Promise<CallQuote>;
+  tokenMeta: (addresses: string[]) => Promise<TokenFacts>;
+  devTools: boolean;
+  now: () => number;
+}
+
+const DEV_PREVIEW_TOPIC = 'dev-preview';
+
+function defaultDeps(): ControllerDeps {
+  return {
+    getClient: getWalletKit,
+    peekClient: peekWalletKit,
+    configured: wcConfigured,
+    offered: WC_OFFERED,
+    perform: performRequest,
+    quote: (req) => quoteCall(req),
+    tokenMeta: async (addresses) => Object.fromEntries(await fetchTokenMeta(addresses)),
+    devTools: (globalThis as { __DEV__?: unknown }).__DEV__ === true,
+    now: Date.now,
+  };
+}
+
+/** "expired" when a session ends within the grace period of its remembered expiry, else "peer". */
+export function endReasonFor(expiry: number | null | undefined, now: number = Date.now()): 'peer' | 'expired' {
+  if (expiry === null || expiry === undefined) return 'peer';
+  return expiry * 1000 - now <= EXPIRY_GRACE_MS ? 'expired' : 'peer';
+}
+
+/** The text of a failed extension. */
+export function describeExtendFailure(failure: unknown): string {
+  const raw = failure instanceof Error ? failure.message : String(failure);
+  const text = raw.toLowerCase();
+  if (text.includes('no matching key') || text.includes('session topic doesn')) {
+    return t('이 연결은 이미 끊어졌습니다. 그 사이트에서 새로 연결하십시오.');
+  }
+  if (text.includes('offline') || text.includes('network') || text.includes('socket')) {
+    return t('중계 서버에 붙어 있지 않아 연장을 보내지 못했습니다. 인터넷을 확인하고 다시 시도하십시오.');
+  }
+  return t('연장하지 못했습니다. ({raw})', { raw });
+}
+
+interface NamespaceLike {
+  chains?: unknown;
+  methods?: unknown;
+  accounts?: unknown;
+}
+
+function chainsOf(namespaces: unknown): string[] {
+  const out: string[] = [];
+  if (namespaces === null || typeof namespaces !== 'object') return out;
+  for (const [key, ns] of Object.entries(namespaces as Record<string, NamespaceLike>)) {
+    const chains = Array.isArray(ns?.chains) ? ns.chains.filter((c): c is string => typeof c === 'string') : [];
+    if (chains.length > 0) out.push(...chains);
+    else if (key.includes(':')) out.push(key);
+  }
+  return out;
+}
+
+function methodsOf(namespaces: unknown): string[] {
+  const out: string[] = [];
+  if (namespaces === null || typeof namespaces !== 'object') return out;
+  for (const ns of Object.values(namespaces as Record<string, NamespaceLike>)) {
+    if (Array.isArray(ns?.methods)) out.push(...ns.methods.filter((m): m is string => typeof m === 'string'));
+  }
+  return out;
+}
+
+const unique = (list: string[]): string[] => [...new Set(list)];
+
+/** Names and expiries seen per session topic, and the clients whose events are handled. */
+const remembered = new Map<string, { name: string; expiry: number }>();
+/** Requests already taken in, by topic and id: the client may deliver one more than once. */
+const seenRequests = new Set<string>();
+const MAX_SEEN_REQUESTS = 200;
+
+function firstSighting(topic: string, id: number): boolean {
+  const key = `${topic}:${id}`;
+  if (seenRequests.has(key)) return false;
+  seenRequests.add(key);
+  if (seenRequests.size > MAX_SEEN_REQUESTS) seenRequests.delete(seenRequests.values().next().value as string);
+  return true;
+}
+const handledClients = new WeakSet<object>();
+let current: WcController | null = null;
+
+type Listener = () => void;
+
+interface ProposalEvent {
+  id: number;
+  params: Record<string, unknown>;
+  verifyContext?: unknown;
+}
+
+export class WcController {
+  #deps: ControllerDeps;
+  #state: WcState = {
+    phase: 'off',
+    error: null,
+    sessions: [],
+    proposal: null,
+    request: null,
+    blocked: null,
+    lastOutcome: null,
+    pairing: false,
+  };
+  #listeners = new Set<Listener>();
+  #wallet: WalletFacts | null = null;
+  #run = 0;
+  #retries = 0;
+  #closed = false;
+
+  constructor(deps: Partial<ControllerDeps> = {}) {
+    this.#deps = { ...defaultDeps(), ...deps };
+    current = this;
+  }
+
+  // ---- state -------------------------------------------------------------------------------
+
+  getState = (): WcState => this.#state;
+
+  subscribe = (fn: Listener): (() => void) => {
+    this.#listeners.add(fn);
+    return () => {
+      this.#listeners.delete(fn);
+    };
+  };
+
+  #set(patch: Partial<WcState>): void {
+    this.#state = { ...this.#state, ...patch };
+    for (const fn of [...this.#listeners]) {
+      try {
+        fn();
+      } catch {
+        // a listener's failure is its own
+      }
+    }
+  }
+
+  /** Takes the client's events again after `close` (a remount). */
+  open(): void {
+    this.#closed = false;
+    current = this;
+  }
+
+  /** Stops reacting: a start-up in flight changes nothing, events go to a newer controller. */
+  close(): void {
+    this.#closed = true;
+    this.#run++;
+    if (current === this) current = null;
+  }
+
+  // ---- the wallet and start-up -------------------------------------------------------------
+
+  setWallet(facts: WalletFacts): void {
+    const before = this.#wallet;
+    this.#wallet = facts;
+    current = this;
+    if (before && before.status === facts.status && before.address === facts.address) {
+      // Same phase: the account list may have changed, which the session views show.
+      if (before.accounts !== facts.accounts && this.#deps.peekClient()) this.#refreshSessions();
+      return;
+    }
+    this.#startup();
+  }
+
+  retry = (): void => {
+    this.#retries++;
+    this.#startup();
+  };
+
+  #startup(): void {
+    const run = ++this.#run;
+    const wallet = this.#wallet;
+    if (!wallet || wallet.status !== 'unlocked' || !wallet.address) {
+      this.#set({ phase: 'off', proposal: null, request: null });
+      return;
+    }
+    if (!this.#deps.offered) {
+      this.#set({ phase: 'off' });
+      return;
+    }
+    if (!this.#deps.configured()) {
+      this.#set({
+        phase: 'error',
+        error: {
+          message: t('WalletConnect 프로젝트 ID 가 설정돼 있지 않습니다.'),
+          hint: t('빌드 설정 EXPO_PUBLIC_WC_PROJECT_ID 에 프로젝트 ID 를 넣고 앱을 다시 빌드하십시오.'),
+        },
+      });
+      return;
+    }
+    this.#set({ phase: 'starting', error: null });
+    void (async () => {
+      try {
+        const client = await this.#deps.getClient();
+        if (run !== this.#run || this.#closed) return;
+        this.#attach(client);
+        this.#refreshSessions();
+        this.#set({ phase: 'ready' });
+      } catch (failure) {
+        if (run !== this.#run || this.#closed) return;
+        this.#set({
+          phase: 'error',
+          error:
+            failure instanceof WcSetupError
+              ? { message: failure.message, hint: failure.hint ?? '' }
+              : { message: t('앱 연결 기능을 켜지 못했습니다.'), hint: failure instanceof Error ? failure.message : String(failure) },
+        });
+      }
+    })();
+  }
+
+  #attach(client: WalletKitClient): void {
+    if (handledClients.has(client)) return;
+    handledClients.add(client);
+    const route = <A>(fn: (c: WcController, arg: A) => void) => (arg: A) => {
+      if (current) fn(current, arg);
+    };
+    client.on('session_proposal', route((c, p) => c.#intakeProposal(p as unknown as ProposalEvent)));
+    client.on('session_request', route((c, r) => void c.#intakeRequest(r)));
+    client.on('session_delete', route((c, d: { topic: string }) => c.#ended(d.topic, null)));
+    client.on('proposal_expire', route((c, e: { id: number }) => {
+      if (c.#state.proposal?.id === e.id) c.#set({ proposal: null });
+    }));
+    client.on('session_request_expire', route((c, e: { id: number }) => {
+      if (c.#state.request?.id === e.id) c.#set({ request: null });
+    }));
+    client.on('session_authenticate', route((c, a) => c.#refuseAuthenticate(client, a)));
+    try {
+      client.engine.signClient.events.on('session_expire', route((c, e: { topic: string }) => c.#ended(e.topic, 'expired')));
+    } catch {
+      // without it, an expiry is still told by the deletion the client reports first
+    }
+  }
+
+  #ended(topic: string, reason: 'expired' | null): void {
+    const seen = remembered.get(topic);
+    tellHook('notifySessionEnded', {
+      topic,
+      name: seen?.name ?? '',
+      reason: reason ?? endReasonFor(seen?.expiry ?? null, this.#deps.now()),
+    });
+    this.#refreshSessions();
+  }
+
+  #refreshSessions(): void {
+    const client = this.#deps.peekClient();
+    if (!client) {
+      this.#set({ sessions: [] });
+      return;
+    }
+    let active: Record<string, unknown> = {};
+    try {
+      active = client.getActiveSessions() as Record<string, unknown>;
+    } catch {
+      active = {};
+    }
+    const accounts = this.#wallet?.accounts ?? [];
+    const views: WcSessionView[] = Object.values(active).map((raw) => {
+      const s = raw as { topic: string; expiry: number; peer?: { metadata?: unknown }; namespaces?: Record<string, NamespaceLike> };
+      const caip10: string[] = [];
+      const chains: string[] = [];
+      for (const ns of Object.values(s.namespaces ?? {})) {
+        if (Array.isArray(ns.accounts)) caip10.push(...ns.accounts.filter((a): a is string => typeof a === 'string'));
+        if (Array.isArray(ns.chains)) chains.push(...ns.chains.filter((c): c is string => typeof c === 'string'));
+      }
+      const dapp = dappInfo(s.peer?.metadata);
+      remembered.set(s.topic, { name: dapp.name, expiry: s.expiry });
+      return { topic: s.topic, dapp, accounts: caip10, chains, expiry: s.expiry, account: walletAccountFor(caip10, accounts) };
+    });
+    this.#set({ sessions: views });
+  }
+
+  // ---- proposals ---------------------------------------------------------------------------
+
+  #intakeProposal(p: ProposalEvent): void {
+    const params = p.params ?? {};
+    const dapp = dappInfo((params.proposer as { metadata?: unknown } | undefined)?.metadata, p.verifyContext);
+    const required = params.requiredNamespaces ?? {};
+    const optional = params.optionalNamespaces ?? {};
+    const requestedIds = unique([...chainsOf(required), ...chainsOf(optional)]);
+    const view: WcProposalView = {
+      id: p.id,
+      dapp,
+      requestedChains: unique(requestedIds.map(describeChain)),
+      requestedMethods: unique([...methodsOf(required), ...methodsOf(optional)]),
+      namespaces: null,
+      blocked: null,
+    };
+    const wallet = this.#wallet;
+    if (!wallet || wallet.status !== 'unlocked' || !wallet.address) {
+      view.blocked = t('지갑이 잠겨 있습니다.');
+    } else {
+      const own = describeChain(WC_CHAIN);
+      try {
+        const built = buildApprovedNamespaces({
+          proposal: params as unknown as Parameters<typeof buildApprovedNamespaces>[0]['proposal'],
+          supportedNamespaces: supportedNamespaces(wallet.address),
+        }) as Record<string, NamespaceLike>;
+        const withAccount = Object.values(built).some((ns) => Array.isArray(ns.accounts) && ns.accounts.length > 0);
+        if (withAccount) view.namespaces = built as Record<string, unknown>;
+        else if (requestedIds.includes(WC_CHAIN)) view.blocked = t('이 앱이 요구한 조건과 이 지갑이 지원하는 것이 겹치지 않습니다.');
+        else {
+          const others = requestedIds.filter((c) => c !== WC_CHAIN).map(describeChain);
+          view.blocked = t('이 앱은 {v1} 만 다룹니다. 이 지갑은 {describeChain} 전용이라 내줄 수 있는 계정이 없습니다.', {
+            v1: others.length > 0 ? others.join(' · ') : t('다른 체인'),
+            describeChain: own,
+          });
+        }
+      } catch (failure) {
+        const others = chainsOf(required).filter((c) => c !== WC_CHAIN);
+        view.blocked =
+          others.length > 0
+            ? t('이 앱은 {v1} 을(를) 반드시 쓰겠다고 요구합니다. 이 지갑은 {describeChain} 전용이라 연결할 수 없습니다.', {
+                v1: unique(others.map(describeChain)).join(' · '),
+                describeChain: own,
+              })
+            : t('이 앱이 요구하는 조건을 맞출 수 없습니다. ({v1})', { v1: failure instanceof Error ? failure.message : String(failure) });
+      }
+    }
+    this.#set({ proposal: view });
+  }
+
+  approveProposal = async (): Promise<void> => {
+    const proposal = this.#state.proposal;
+    if (!proposal || !proposal.namespaces) return;
+    const client = await this.#deps.getClient();
+    try {
+      await client.approveSession({ id: proposal.id, namespaces: proposal.namespaces as never });
+    } finally {
+      if (this.#state.proposal?.id === proposal.id) this.#set({ proposal: null });
+      this.#refreshSessions();
+    }
+  };
+
+  rejectProposal = async (): Promise<void> => {
+    const proposal = this.#state.proposal;
+    this.#set({ proposal: null });
+    if (!proposal) return;
+    try {
+      const client = await this.#deps.getClient();
+      await client.rejectSession({
+        id: proposal.id,
+        reason: getSdkError(proposal.blocked !== null ? 'UNSUPPORTED_CHAINS' : 'USER_REJECTED'),
+      });
+    } catch {
+      // the dApp's proposal expires by itself
+    }
+  };
+
+  #refuseAuthenticate(client: WalletKitClient, a: { id: number; params?: { requester?: { metadata?: unknown } }; verifyContext?: unknown }): void {
+    void client.rejectSessionAuthenticate({ id: a.id, reason: getSdkError('WC_METHOD_UNSUPPORTED') }).catch(() => undefined);
+    this.#set({
+      blocked: {
+        id: a.id,
+        dapp: dappInfo(a.params?.requester?.metadata, a.verifyContext),
+        title: t('한 번에 로그인(원클릭 인증) 요청을 거절했습니다'),
+        detail: t('이 지갑은 아직 WalletConnect 의 원클릭 인증(SIWE)을 지원하지 않습니다. 앱에서 일반 연결 방식을 고르면 정상적으로 연결됩니다.'),
+        method: 'wc_sessionAuthenticate',
+        chainName: describeChain(WC_CHAIN),
+      },
+    });
+  }
+
+  pair = async (text: string): Promise<void> => {
+    const uri = parsePairingUri(text);
+    this.#set({ pairing: true });
+    try {
+      const client = await this.#deps.getClient();
+      await client.pair({ uri });
+    } finally {
+      this.#set({ pairing: false });
+    }
+  };
+
+  disconnect = async (topic: string): Promise<void> => {
+    try {
+      const client = await this.#deps.getClient();
+      await client.disconnectSession({ topic, reason: getSdkError('USER_DISCONNECTED') });
+    } catch {
+      // the session ends by itself at its expiry
+    }
+    this.#refreshSessions();
+  };
+
+  extend = async (topic: string): Promise<ExtendOutcome> => {
+    try {
+      const client = await this.#deps.getClient();
+      const { acknowledged } = await client.extendSession({ topic });
+      this.#refreshSessions();
+      const noted = this.#state.sessions.find((s) => s.topic === topic)?.expiry ?? null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const acked = await Promise.race([
+        acknowledged().then(
+          () => true,
+          () => false,
+        ),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), ACK_WAIT_MS);
+        }),
+      ]);
+      if (timer !== undefined) clearTimeout(timer);
+      this.#refreshSessions();
+      const expiry = this.#state.sessions.find((s) => s.topic === topic)?.expiry ?? noted;
+      if (expiry === null) return { state: 'failed', message: t('연장 뒤에 이 연결을 다시 찾지 못했습니다.') };
+      return acked ? { state: 'extended', expiry } : { state: 'unacked', expiry };
+    } catch (failure) {
+      this.#refreshSessions();
+      return { state: 'failed', message: describeExtendFailure(failure) };
+    }
+  };
+
+  dismissBlocked = (): void => this.#set({ blocked: null });
+  clearOutcome = (): void => this.#set({ lastOutcome: null });
+
+  // ---- requests ----------------------------------------------------------------------------
+
+  async #answer(topic: string, id: number, body: { result: unknown } | { error: { code: number; message: string } }): Promise<void> {
+    const client = this.#deps.peekClient();
+    if (!client || topic === DEV_PREVIEW_TOPIC) return;
+    try {
+      await client.respondSessionRequest({ topic, response: { id, jsonrpc: '2.0', ...body } as never });
+    } catch {
+      // a lost answer is the dApp's time-out
+    }
+  }
+
+  async #intakeRequest(r: { id: number; topic: string; params: { chainId: string; request: { method: string; params: unknown } }; verifyContext?: unknown }, dev = false): Promise<void> {
+    const { id, topic } = r;
+    if (!dev && !firstSighting(topic, id)) return;
+    const chainId = r.params?.chainId;
+    const method = r.params?.request?.method ?? '';
+    const rpcParams: unknown[] = Array.isArray(r.params?.request?.params) ? (r.params.request.params as unknown[]) : [];
+    const client = this.#deps.peekClient();
+    let session: { peer?: { metadata?: unknown }; namespaces?: Record<string, NamespaceLike> } | undefined;
+    try {
+      session = client ? (client.getActiveSessions()[topic] as typeof session) : undefined;
+    } catch {
+      session = undefined;
+    }
+    const dapp: DappInfo = dev
+      ? { ...dappInfo({ name: (r as unknown as { dappName?: string }).dappName }), verdict: 'unknown' }
+      : dappInfo(session?.peer?.metadata, r.verifyContext);
+    const wallet = this.#wallet;
+    const chainName = describeChain(chainId);
+    const refuse = async (code: number, message: string, title: string, detail: string) => {
+      await this.#answer(topic, id, { error: { code, message } });
+      this.#set({ blocked: { id, dapp, title, detail, method, chainName } });
+    };
+
+    if (!wallet || !wallet.address) {
+      await this.#answer(topic, id, { error: { code: 5000, message: t('지갑이 잠겨 있습니다.') } });
+      return;
+    }
+    let account: AccountEntry | null = null;
+    if (session) {
+      const caip10: string[] = [];
+      for (const ns of Object.values(session.namespaces ?? {})) {
+        if (Array.isArray(ns.accounts)) caip10.push(...ns.accounts.filter((a): a is string => typeof a === 'string'));
+      }
+      account = walletAccountFor(caip10, wallet.accounts);
+    } else if (dev) {
+      // The development preview has no session: it signs with the active account.
+      account = wallet.activeAccount;
+    }
+    if (!account) {
+      const text = t('이 연결은 이 지갑에 없는 계정으로 맺어져 있습니다. 앱 연결을 끊고 다시 연결하십시오.');
+      await refuse(5000, text, t('서명할 계정을 찾지 못해 거절했습니다'), text);
+      return;
+    }
+
+    let readable;
+    try {
+      readable = readRequest({ chainId, method, rpcParams, myAddress: account.address });
+    } catch (failure) {
+      if (failure instanceof RequestRefused) await refuse(failure.rpcCode, failure.message, failure.message, failure.detail);
+      else {
+        await refuse(
+          5000,
+          t('이 지갑이 처리할 수 없는 요청입니다.'),
+          t('처리할 수 없는 요청을 거절했습니다.'),
+          failure instanceof Error ? failure.message : String(failure),
+        );
+      }
+      return;
+    }
+    const view: WcRequestView = {
+      id,
+      topic,
+      chainId: String(chainId),
+      method,
+      dapp,
+      readable,
+      rpcParams,
+      baseRpcParams: rpcParams,
+      baseApprove: readable.approve,
+      limitOverride: null,
+      tokens: {},
+      fee: null,
+      account,
+    };
+    this.#set({ request: view });
+    void this.#addTokenFacts(view);
+    void this.#addFee(view);
+  }
+
+  #reread(id: number, patch: Partial<Pick<WcRequestView, 'tokens' | 'fee' | 'rpcParams' | 'limitOverride'>>): boolean {
+    const held = this.#state.request;
+    if (!held || held.id !== id) return false;
+    const next = { ...held, ...patch };
+    try {
+      const readable = readRequest({
+        chainId: next.chainId,
+        method: next.method,
+        rpcParams: next.rpcParams,
+        myAddress: next.account.address,
+        tokens: next.tokens,
+        fee: next.fee,
+      });
+      this.#set({ request: { ...next, readable } });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async #addTokenFacts(view: WcRequestView): Promise<void> {
+    const addresses = tokenAddressesOf(view.method, view.rpcParams);
+    if (addresses.length === 0) return;
+    let tokens: TokenFacts;
+    try {
+      tokens = await this.#deps.tokenMeta(addresses);
+    } catch {
+      return;
+    }
+    if (Object.keys(tokens).length === 0) return;
+    this.#reread(view.id, { tokens });
+  }
+
+  async #addFee(view: WcRequestView): Promise<void> {
+    if (view.method !== 'eth_sendTransaction' && view.method !== 'eth_signTransaction') return;
+    const first = view.baseRpcParams[0];
+    const tx = (first !== null && typeof first === 'object' ? first : {}) as Record<string, unknown>;
+    if (typeof tx.to !== 'string' || tx.to === '') return;
+    const data = typeof tx.data === 'string' ? tx.data : typeof tx.input === 'string' ? tx.input : '0x';
+    let value = 0n;
+    if (tx.value !== undefined && tx.value !== null && tx.value !== '') {
+      try {
+        value = BigInt(tx.value as string);
+      } catch {
+        return;
+      }
+    }
+    let quote: CallQuote;
+    try {
+      quote = await this.#deps.quote({
+        from: view.account.address,
+        to: tx.to,
+        value,
+        data,
+        fallbackGas: REQUEST_FALLBACK_GAS,
+        rpcMessage: t('체인에서 수수료를 읽지 못했습니다.'),
+      });
+    } catch {
+      return;
+    }
+    this.#reread(view.id, { fee: feeForSignedGas(quote, dappGas(tx)) });
+  }
+
+  setApproveLimit = (limit: bigint | null): void => {
+    const held = this.#state.request;
+    if (!held || !held.readable.approve) return;
+    try {
+      const rpcParams = limit === null ? held.baseRpcParams : withApproveAmount(held.baseRpcParams, limit);
+      this.#reread(held.id, { rpcParams, limitOverride: limit });
+    } catch {
+      // nothing changes
+    }
+  };
+
+  rejectRequest = async (): Promise<void> => {
+    const held = this.#state.request;
+    this.#set({ request: null });
+    if (!held) return;
+    await this.#answer(held.topic, held.id, { error: { code: 4001, message: USER_REJECTED_MESSAGE } });
+  };
+
+  approveRequest = async (pin: string): Promise<PerformOutcome> => {
+    const held = this.#state.request;
+    if (!held) throw new SignFailure(t('처리할 요청이 없습니다.'));
+    const wallet = this.#wallet;
+    if (!wallet) throw new SignFailure(t('처리할 요청이 없습니다.'));
+    const signer = await wallet.authorize(pin, held.account.index);
+    if (signer.address.toLowerCase() !== held.account.address.toLowerCase()) {
+      throw new SignFailure(t('서명할 계정을 확인하지 못했습니다.'));
+    }
+    try {
+      const outcome = await this.#deps.perform({
+        wallet: signer,
+        req: held.readable,
+        rpcParams: held.rpcParams,
+        requestKey: requestKey(held.topic, held.id),
+      });
+      await this.#answer(held.topic, held.id, { result: outcome.result });
+      const approve = held.readable.approve;
+      if (outcome.txHash !== null && approve) {
+        tellHook('watchApprovalGrant', {
+          account: held.account.address,
+          token: approve.token,
+          spender: approve.spender,
+          amount: held.limitOverride ?? approve.requested,
+          txHash: outcome.txHash,
+          dapp: held.dapp.name,
+        });
+      }
+      tellHook('recordDappTouch', {
+        app: appKeyOf(held.dapp),
+        account: held.account.address,
+        topic: held.topic,
+        txHash: outcome.txHash,
+        to: held.readable.tx?.to ?? null,
+        spender: approve?.spender ?? null,
+        at: this.#deps.now(),
+      });
+      const summary =
+        held.limitOverride !== null
+          ? t('{summary} 승인 한도는 앱이 요청한 값이 아니라 직접 정한 값으로 나갔습니다.', { summary: outcome.summary })
+          : outcome.summary;
+      this.#set({ request: this.#state.request?.id === held.id ? null : this.#state.request, lastOutcome: { summary, txHash: outcome.txHash } });
+      return outcome;
+    } catch (failure) {
+      const code = failure instanceof SignFailure ? failure.rpcCode : 5000;
+      const message = failure instanceof Error && failure.message !== '' ? failure.message : t('서명하지 못했습니다.');
+      await this.#answer(held.topic, held.id, { error: { code, message } });
+      if (this.#state.request?.id === held.id) this.#set({ request: null });
+      throw failure;
+    }
+  };
+
+  devSimulate = (spec: DevRequestSpec): void => {
+    if (!this.#deps.devTools) return;
+    const r = {
+      id: this.#deps.now(),
+      topic: DEV_PREVIEW_TOPIC,
+      dappName: spec.dappName,
+      params: { chainId: spec.chainId ?? WC_CHAIN, request: { method: spec.method, params: spec.rpcParams } },
+    };
+    void this.#intakeRequest(r, true);
+  };
+
+  /** The session watcher's check: the sessions' facts to the expiry check. */
+  checkExpiry = (): void => {
+    if (this.#state.phase !== 'ready' || this.#state.sessions.length === 0) return;
+    tellHook(
+      'checkSessionExpiry',
+      this.#state.sessions.map((s) => ({ topic: s.topic, name: s.dapp.name, url: s.dapp.url, expiry: s.expiry })),
+    );
+  };
+}
+
+/**
+ * The fee of the gas that will be signed: the performing signs the larger of the scaled estimate
+ * and the dApp's own gas (the dApp's gas alone when the estimate fails), so the review quotes that.
+ */
+export function feeForSignedGas(quote: CallQuote, fromDapp: bigint): RequestFee {
+  const gas = quote.gasEstimated
+    ? quote.gasLimit > fromDapp
+      ? quote.gasLimit
+      : fromDapp
+    : fromDapp > 0n
+      ? fromDapp
+      : quote.gasLimit;
+  const price = quote.gasLimit > 0n ? (quote.expectedFeeWei - quote.l1FeeWei) / quote.gasLimit : 0n;
+  return {
+    expectedFeeWei: gas * price + quote.l1FeeWei,
+    maxFeeWei: gas * quote.fee.maxFeePerGas + quote.l1FeeWei,
+    nativeBalanceWei: quote.nativeBalanceWei,
+    l1FeeUnknown: quote.l1FeeUnknown,
+  };
+}

@@ -1,0 +1,311 @@
+// Producing the answer to an approved dApp request: a message or typed-data signature, or a
+// transaction filled with the wallet's own nonce, gas and fee rules, then sent on the VORSA chain
+// or only signed for the dApp to send.
+//
+// A sent transaction is journalled under its request before it leaves the phone, with the hash
+// computed from the signed bytes. A broadcast whose answer was lost is settled by asking the node
+// for that hash (and handing the node the very same signed bytes once more when it doesn't know
+// them), so the dApp gets the hash whenever the node holds the transaction, and a request that
+// comes again is answered from the journal instead of being signed a second time.
+import { judgeBroadcastError } from '../chain/broadcast';
+import { CHAIN, getProvider } from '../chain/chain';
+import { readChainFee, type FeeClient } from '../chain/fees';
+import { lookByHash, type LookupClient } from '../chain/lookups';
+import {
+  getBytes,
+  keccak256,
+  TypedDataEncoder,
+  type HDNodeWallet,
+  type JsonRpcProvider,
+  type TransactionRequest,
+} from '../chain/toolkit';
+import { t } from '../shell/i18n';
+import { SIGNED_RECORD_WARNING } from '../transfer/sign';
+import { loadSent, saveSent, type SentEntry } from './sentJournal';
+import { coinText, hexToBig, personalSignParts, typedDataOf, typesWithoutDomain, type ReadableRequest } from './read';
+
+export interface PerformOutcome {
+  result: string;
+  summary: string;
+  txHash: string | null;
+}
+
+export class SignFailure extends Error {
+  readonly rpcCode: number;
+  constructor(message: string, rpcCode = 5000, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'SignFailure';
+    this.rpcCode = rpcCode;
+  }
+}
+
+/** What performing needs of the chain client (the shared provider fits). */
+export type PerformClient = Pick<JsonRpcProvider, 'getTransactionCount' | 'getBalance' | 'estimateGas' | 'send'> &
+  FeeClient &
+  LookupClient;
+
+export interface PerformInput {
+  wallet: Pick<HDNodeWallet, 'address' | 'signMessage' | 'signTypedData' | 'signTransaction'>;
+  req: Pick<ReadableRequest, 'method'>;
+  rpcParams: unknown;
+  /** The request's journal key (`requestKey(topic, id)`); without one nothing is journalled. */
+  requestKey?: string;
+  client?: PerformClient;
+}
+
+export interface FilledTx {
+  to?: string;
+  data: string;
+  value: bigint;
+  gasLimit: bigint;
+  nonce: number;
+  chainId: number;
+  type: 2;
+  maxFeePerGas: bigint;
+  maxPriorityFeePerGas: bigint;
+}
+
+function params(rpcParams: unknown): readonly unknown[] {
+  return Array.isArray(rpcParams) ? rpcParams : [];
+}
+
+// ---- Messages ----------------------------------------------------------------------------------
+
+/** The bytes or text signed for a message parameter. Raises for a hex text with odd digits. */
+export function messagePayload(message: unknown): Uint8Array | string {
+  if (typeof message !== 'string') throw new SignFailure(t('서명을 만들지 못했습니다.'));
+  if (/^0x[0-9a-fA-F]*$/.test(message)) return getBytes(message);
+  return message;
+}
+
+async function signMessage(wallet: PerformInput['wallet'], message: unknown): Promise<PerformOutcome> {
+  const payload = messagePayload(message);
+  let signature: string;
+  try {
+    signature = await wallet.signMessage(payload);
+  } catch (failure) {
+    throw new SignFailure(t('서명을 만들지 못했습니다.'), 5000, failure);
+  }
+  return { result: signature, summary: t('메시지에 서명했습니다.'), txHash: null };
+}
+
+async function signTyped(wallet: PerformInput['wallet'], value: unknown): Promise<PerformOutcome> {
+  let typed: unknown;
+  try {
+    typed = typedDataOf(value);
+  } catch (failure) {
+    throw new SignFailure(t('구조화 데이터를 읽지 못했습니다.'), 5000, failure);
+  }
+  const data = (typed !== null && typeof typed === 'object' ? typed : {}) as Record<string, unknown>;
+  if (!data.types || !data.message) throw new SignFailure(t('구조화 데이터에 types 또는 message 가 없습니다.'));
+  const domain = (data.domain !== null && typeof data.domain === 'object' ? data.domain : {}) as Record<string, unknown>;
+  const types = typesWithoutDomain(data.types);
+  const message = data.message as Record<string, unknown>;
+  try {
+    const signature = await wallet.signTypedData(domain, types, message);
+    const digest = TypedDataEncoder.hash(domain, types, message);
+    return { result: signature, summary: t('구조화 데이터에 서명했습니다. (해시 {digest}…)', { digest: digest.slice(0, 10) }), txHash: null };
+  } catch (failure) {
+    throw new SignFailure(t('구조화 데이터에 서명하지 못했습니다. 형식이 EIP-712 규격과 다를 수 있습니다.'), 5000, failure);
+  }
+}
+
+// ---- Transactions ------------------------------------------------------------------------------
+
+export const GAS_MARGIN_NUM = 12n;
+export const GAS_MARGIN_DEN = 10n;
+
+/** The dApp's own gas: `gas`, else `gasLimit`; 0 when it gave none. */
+export function dappGas(tx: Record<string, unknown>): bigint {
+  const given = tx.gas !== undefined && tx.gas !== null ? tx.gas : tx.gasLimit;
+  return hexToBig(given);
+}
+
+/** The gas limit signed: the larger of the scaled estimate and the dApp's gas; 21000 when both are 0. */
+export function chooseGasLimit(scaledEstimate: bigint, fromDapp: bigint): bigint {
+  const gas = scaledEstimate > fromDapp ? scaledEstimate : fromDapp;
+  return gas === 0n ? 21000n : gas;
+}
+
+function txOf(rpcParams: unknown): Record<string, unknown> {
+  const tx = params(rpcParams)[0];
+  return tx !== null && typeof tx === 'object' ? (tx as Record<string, unknown>) : {};
+}
+
+/** Fills the dApp's transaction with the wallet's nonce, gas and fee. Raises `SignFailure` or the read's failure. */
+export async function fill(wallet: PerformInput['wallet'], rpcParams: unknown, client: PerformClient): Promise<FilledTx> {
+  const tx = txOf(rpcParams);
+  const to = typeof tx.to === 'string' && tx.to !== '' ? tx.to : undefined;
+  const data = typeof tx.data === 'string' ? tx.data : typeof tx.input === 'string' ? tx.input : '0x';
+  const value = hexToBig(tx.value);
+  const [pending, fee, balance] = await Promise.all([
+    client.getTransactionCount(wallet.address, 'pending'),
+    readChainFee(client),
+    client.getBalance(wallet.address),
+  ]);
+  const given = dappGas(tx);
+  let scaled = 0n;
+  try {
+    const estimate = await client.estimateGas({ from: wallet.address, to, value, data });
+    scaled = (estimate * GAS_MARGIN_NUM) / GAS_MARGIN_DEN;
+  } catch (failure) {
+    if (given === 0n) {
+      throw new SignFailure(t('이 거래는 체인에서 실패할 것으로 보입니다(가스 추정 불가). 서명하지 않았습니다.'), 5000, failure);
+    }
+  }
+  const gasLimit = chooseGasLimit(scaled, given);
+  const needed = value + gasLimit * fee.maxPriceWei;
+  if (needed > balance) {
+    throw new SignFailure(
+      t('이 거래에 필요한 {formatUnits} {symbol}(보내는 값 + 수수료 상한)가 잔고 {formatUnits2} {symbol} 를 넘습니다. 서명하지 않았습니다.', {
+        formatUnits: coinText(needed),
+        formatUnits2: coinText(balance),
+        symbol: CHAIN.currency.symbol,
+      }),
+    );
+  }
+  const nonce = tx.nonce !== undefined && tx.nonce !== null ? Number(hexToBig(tx.nonce)) : pending;
+  return {
+    ...(to !== undefined ? { to } : {}),
+    data,
+    value,
+    gasLimit,
+    nonce,
+    chainId: CHAIN.id,
+    type: 2,
+    maxFeePerGas: fee.maxPriceWei,
+    maxPriorityFeePerGas: fee.tipWei,
+  };
+}
+
+/** The text of a broadcast the node refused, by the words of the failure. */
+export function describeBroadcast(failure: unknown): string {
+  const f = failure as { shortMessage?: unknown; message?: unknown } | null;
+  const own = typeof f?.shortMessage === 'string' ? f.shortMessage : typeof f?.message === 'string' ? f.message : '';
+  const text = own.toLowerCase();
+  if (text.includes('insufficient funds')) return t('수수료까지 낼 만큼 잔고가 남지 않았습니다.');
+  if (text.includes('nonce')) return t('거래 순번이 어긋났습니다. 다시 시도하십시오.');
+  if (text.includes('underpriced')) return t('수수료가 지금 체인 기준보다 낮습니다.');
+  if (text.includes('network') || text.includes('timeout')) return t('체인에 연결하지 못했습니다. 서명은 됐지만 전송되지 않았습니다.');
+  return t('체인이 이 거래를 받지 않았습니다.');
+}
+
+function sentOutcome(hash: string): PerformOutcome {
+  return { result: hash, summary: t('거래를 체인에 올렸습니다.'), txHash: hash };
+}
+
+function notConfirmed(hash: string, cause: unknown): SignFailure {
+  return new SignFailure(
+    t('거래를 체인에 보냈는지 아직 확인되지 않았습니다. 같은 요청을 다시 서명하지 않습니다. 거래 해시 {hash}', { hash }),
+    5000,
+    cause,
+  );
+}
+
+/** One eth_sendRawTransaction, judged: "sent", "refused" (with the failure) or "unknown". */
+async function broadcastOnce(raw: string, client: PerformClient): Promise<{ kind: 'sent' } | { kind: 'refused' | 'unknown'; failure: unknown }> {
+  try {
+    await client.send('eth_sendRawTransaction', [raw]);
+    return { kind: 'sent' };
+  } catch (failure) {
+    const judged = judgeBroadcastError(failure);
+    if (judged.kind === 'accepted') return { kind: 'sent' };
+    return { kind: judged.kind === 'rejected' ? 'refused' : 'unknown', failure };
+  }
+}
+
+/**
+ * Settles a journalled transaction: the node holds it (answer the hash), doesn't (hand it the
+ * same bytes again when we have them) or can't be asked (not confirmed; the journal keeps it).
+ */
+async function settle(entry: SentEntry, client: PerformClient, firstFailure: unknown): Promise<PerformOutcome> {
+  const seen = await lookByHash(entry.hash, client);
+  if (seen.kind === 'mined' || seen.kind === 'mempool') return sentOutcome(entry.hash);
+  if (seen.kind === 'absent' && entry.raw !== null) {
+    const again = await broadcastOnce(entry.raw, client);
+    if (again.kind === 'sent') return sentOutcome(entry.hash);
+    if (again.kind === 'refused') {
+      // A refusal is believed only once the node shows it doesn't hold this very transaction.
+      const after = await lookByHash(entry.hash, client);
+      if (after.kind === 'mined' || after.kind === 'mempool') return sentOutcome(entry.hash);
+      if (after.kind === 'absent') throw new SignFailure(describeBroadcast(again.failure), 5000, again.failure);
+    }
+  }
+  throw notConfirmed(entry.hash, firstFailure);
+}
+
+async function sendTransaction(input: PerformInput, client: PerformClient): Promise<PerformOutcome> {
+  const { wallet, rpcParams, requestKey } = input;
+  if (requestKey !== undefined) {
+    const earlier = await loadSent(requestKey);
+    if (earlier) return settle(earlier, client, null);
+  }
+  const filled = await fill(wallet, rpcParams, client);
+  let raw: string;
+  try {
+    raw = await wallet.signTransaction(filled as TransactionRequest);
+  } catch (failure) {
+    throw new SignFailure(describeBroadcast(failure), 5000, failure);
+  }
+  const hash = keccak256(raw);
+  const entry: SentEntry = { hash, nonce: filled.nonce, from: wallet.address, raw, at: Date.now() };
+  if (requestKey !== undefined) {
+    try {
+      await saveSent(requestKey, entry);
+    } catch (failure) {
+      console.warn(SIGNED_RECORD_WARNING, failure);
+    }
+  }
+  const first = await broadcastOnce(raw, client);
+  if (first.kind === 'sent') return sentOutcome(hash);
+  if (first.kind === 'refused') {
+    // A node may refuse a transaction it already took (an HTTP retry after a lost answer).
+    const held = await lookByHash(hash, client);
+    if (held.kind === 'mined' || held.kind === 'mempool') return sentOutcome(hash);
+    if (held.kind === 'absent') throw new SignFailure(describeBroadcast(first.failure), 5000, first.failure);
+    throw notConfirmed(hash, first.failure);
+  }
+  return settle(entry, client, first.failure);
+}
+
+async function signTransactionOnly(input: PerformInput, client: PerformClient): Promise<PerformOutcome> {
+  const filled = await fill(input.wallet, input.rpcParams, client);
+  try {
+    const raw = await input.wallet.signTransaction(filled as TransactionRequest);
+    let hash: string | null = null;
+    try {
+      hash = keccak256(raw);
+    } catch {
+      hash = null;
+    }
+    return {
+      result: raw,
+      summary: t('거래에 서명했습니다. (해시 {v1}…) 전송은 앱이 합니다.', { v1: hash === null ? '—' : hash.slice(0, 10) }),
+      txHash: null,
+    };
+  } catch (failure) {
+    throw new SignFailure(t('거래에 서명하지 못했습니다.'), 5000, failure);
+  }
+}
+
+/** Signs or sends an approved request. Raises `SignFailure`, or a chain read's failure as it is. */
+export async function performRequest(input: PerformInput): Promise<PerformOutcome> {
+  const list = params(input.rpcParams);
+  const client = input.client ?? (getProvider() as unknown as PerformClient);
+  switch (input.req.method) {
+    case 'personal_sign':
+      return signMessage(input.wallet, personalSignParts(list).message);
+    case 'eth_sign':
+      return signMessage(input.wallet, list[1]);
+    case 'eth_signTypedData':
+    case 'eth_signTypedData_v3':
+    case 'eth_signTypedData_v4':
+      return signTyped(input.wallet, list[1]);
+    case 'eth_sendTransaction':
+      return sendTransaction(input, client);
+    case 'eth_signTransaction':
+      return signTransactionOnly(input, client);
+    default:
+      throw new SignFailure(t('서명하지 못했습니다.'));
+  }
+}

@@ -1,0 +1,518 @@
+// The gate and explainer of every dApp request: checks the chain, the method and the account, in
+// that order, and turns the request into the review model the request sheet shows and the
+// performing acts on, or refuses it with the JSON-RPC code the dApp is answered with.
+// Pure: token facts and the fee are fetched by the provider and handed in on a later run.
+import { CHAIN } from '../chain/chain';
+import { formatUnits, getAddress, TypedDataEncoder } from '../chain/toolkit';
+import { t } from '../shell/i18n';
+import { encodeApprove, readApproveIntent, type ApproveIntent } from './approveCall';
+import { WC_CHAIN, WC_METHODS } from './config';
+import { decodeCall, type DecodedCall, type ReviewRow, type TokenFacts } from './decode';
+
+export type { ReviewRow } from './decode';
+
+export interface ReviewTx {
+  from: string;
+  to: string | null;
+  isDeploy: boolean;
+  valueWei: bigint;
+  data: string;
+  fn: DecodedCall | null;
+  gasLimit: bigint | null;
+  nonce: number | null;
+}
+
+export interface ReadableRequest {
+  method: string;
+  title: string;
+  lead: string;
+  movesFunds: boolean;
+  blind: boolean;
+  account: string;
+  rows: ReviewRow[];
+  body: string | null;
+  raw: string;
+  warnings: string[];
+  tx: ReviewTx | null;
+  approve: ApproveIntent | null;
+}
+
+export interface RequestFee {
+  expectedFeeWei: bigint;
+  maxFeeWei: bigint;
+  nativeBalanceWei: bigint;
+  l1FeeUnknown: boolean;
+}
+
+export type RefusalCode = 'chain' | 'method' | 'account' | 'malformed';
+
+export class RequestRefused extends Error {
+  readonly code: RefusalCode;
+  readonly rpcCode: number;
+  readonly detail: string;
+  constructor(code: RefusalCode, message: string, rpcCode: number, detail: string) {
+    super(message);
+    this.name = 'RequestRefused';
+    this.code = code;
+    this.rpcCode = rpcCode;
+    this.detail = detail;
+  }
+}
+
+const CHAIN_NAMES: Readonly<Record<string, () => string>> = {
+  'eip155:1': () => t('이더리움 메인넷'),
+  'eip155:10': () => 'Optimism',
+  'eip155:56': () => t('BNB 체인'),
+  'eip155:137': () => 'Polygon',
+  'eip155:8453': () => 'Base',
+  'eip155:42161': () => 'Arbitrum One',
+  'eip155:11155111': () => t('Sepolia 테스트넷'),
+  'eip155:84532': () => t('Base Sepolia 테스트넷'),
+  'eip155:421614': () => t('Arbitrum Sepolia 테스트넷'),
+  'eip155:11155420': () => t('OP Sepolia 테스트넷'),
+};
+
+/** The display name of a CAIP-2 chain id. */
+export function describeChain(chainId: unknown): string {
+  const id = typeof chainId === 'string' ? chainId : String(chainId);
+  if (id === WC_CHAIN) return CHAIN.name;
+  const known = CHAIN_NAMES[id];
+  if (known) return known();
+  return t('체인 {replace}', { replace: id.replace('eip155:', '') });
+}
+
+function ownChainDetail(): string {
+  return t('이 지갑은 {name}(체인 {id}) 전용입니다. 다른 체인의 서명은 만들지 않습니다.', { name: CHAIN.name, id: CHAIN.id });
+}
+
+export function assertOurChain(chainId: unknown): void {
+  if (chainId === WC_CHAIN) return;
+  throw new RequestRefused(
+    'chain',
+    t('{describeChain} 요청은 이 지갑에서 서명할 수 없습니다.', { describeChain: describeChain(chainId) }),
+    5100,
+    ownChainDetail(),
+  );
+}
+
+// ---- Small readers ---------------------------------------------------------------------------
+
+/** An address by the EIP-55 rules: 40 hex digits, all in one case or with a valid checksum. */
+export function isEip55Address(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(value)) return false;
+  const digits = value.slice(2);
+  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
+  try {
+    return getAddress(value) === value;
+  } catch {
+    return false;
+  }
+}
+
+/** Control characters other than tab, line feed and carriage return. */
+export function hasControlChars(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 32 && c !== 9 && c !== 10 && c !== 13) || c === 127) return true;
+  }
+  return false;
+}
+
+/** The text form of a message parameter, or null when it has none. */
+export function hexToText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  if (!value.startsWith('0x')) return value;
+  const digits = value.slice(2);
+  if (digits.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(digits)) return null;
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  return hasControlChars(text) ? null : text;
+}
+
+/** A big integer from a number, a decimal or "0x" text, or a big integer; 0 when unreadable. */
+export function hexToBig(value: unknown): bigint {
+  try {
+    if (typeof value === 'bigint') return value;
+    if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : 0n;
+    if (typeof value === 'string') {
+      const text = value.trim();
+      if (text === '') return 0n;
+      if (/^0x[0-9a-fA-F]+$/i.test(text) || /^\d+$/.test(text)) return BigInt(text);
+    }
+  } catch {
+    // unreadable
+  }
+  return 0n;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The JSON text of a value with big integers as decimal texts; its plain text when it has none. */
+export function prettyJson(value: unknown): string {
+  try {
+    const text = JSON.stringify(value, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v), 2);
+    return text ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function rawText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  return prettyJson(value);
+}
+
+/** A coin amount, exact at 18 decimals: 1.0, 0.25. */
+export function coinText(wei: bigint): string {
+  return formatUnits(wei, CHAIN.currency.decimals);
+}
+
+function withSymbol(wei: bigint): string {
+  return `${coinText(wei)} ${CHAIN.currency.symbol}`;
+}
+
+function checkAccount(requested: unknown, myAddress: string): string {
+  if (!isEip55Address(requested)) {
+    throw new RequestRefused('malformed', t('요청에 서명할 주소가 없습니다.'), 5000, t('요청 형태가 올바르지 않습니다.'));
+  }
+  const mine = (() => {
+    try {
+      return getAddress(myAddress);
+    } catch {
+      return myAddress;
+    }
+  })();
+  const asked = getAddress(requested.toLowerCase());
+  if (asked !== mine) {
+    throw new RequestRefused(
+      'account',
+      t('이 기기에 없는 주소로 서명을 요구했습니다.'),
+      5001,
+      t('요청한 주소 {requested} · 이 기기의 주소 {mine}', { requested, mine: myAddress }),
+    );
+  }
+  return asked;
+}
+
+function accountRow(account: string): ReviewRow {
+  return { k: t('서명할 계정'), v: account, mono: true };
+}
+
+// ---- Messages ----------------------------------------------------------------------------------
+
+/** Which personal_sign parameter is the message: the second when only the first is an address. */
+export function personalSignParts(params: readonly unknown[]): { message: unknown; account: unknown } {
+  const [first, second] = params;
+  if (isEip55Address(first) && !isEip55Address(second)) return { message: second, account: first };
+  return { message: first, account: second };
+}
+
+function readPersonalSign(params: readonly unknown[], myAddress: string): ReadableRequest {
+  const { message, account: asked } = personalSignParts(params);
+  const account = checkAccount(asked, myAddress);
+  const body = hexToText(message);
+  const blind = body === null;
+  return {
+    method: 'personal_sign',
+    title: t('메시지에 서명'),
+    lead: t('아래 문장에 이 지갑의 서명을 붙입니다. 자산이 움직이지는 않습니다.'),
+    movesFunds: false,
+    blind,
+    account,
+    rows: [accountRow(account)],
+    body,
+    raw: rawText(message),
+    warnings: blind ? [t('글자로 읽히지 않는 데이터입니다. 내용을 확인할 수 없으니 신뢰하는 곳에서만 승인하십시오.')] : [],
+    tx: null,
+    approve: null,
+  };
+}
+
+function readEthSign(params: readonly unknown[], myAddress: string): ReadableRequest {
+  const account = checkAccount(params[0], myAddress);
+  return {
+    method: 'eth_sign',
+    title: t('내용을 확인할 수 없는 서명'),
+    lead: t('옛 방식(eth_sign)의 요청입니다. 무엇에 서명하는지 지갑이 확인할 수 없습니다.'),
+    movesFunds: false,
+    blind: true,
+    account,
+    rows: [accountRow(account)],
+    body: hexToText(params[1]),
+    raw: rawText(params[1]),
+    warnings: [
+      t('eth_sign 은 임의의 데이터에 그대로 서명합니다. 이 자리에 거래(트랜잭션) 해시를 넣으면, 메시지에 서명한 줄 알았는데 실제로는 자산을 옮기는 거래를 승인한 것이 됩니다.'),
+      t('정상적인 dApp 은 대부분 personal_sign 을 씁니다. 이 요청이 왜 필요한지 모르겠다면 거절하십시오.'),
+    ],
+    tx: null,
+    approve: null,
+  };
+}
+
+// ---- Typed data --------------------------------------------------------------------------------
+
+function chainNumber(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (/^0x[0-9a-fA-F]+$/i.test(text)) return Number(BigInt(text));
+    if (/^\d+$/.test(text)) return Number(text);
+  }
+  return null;
+}
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+/** Parses a typed-data parameter: an object as it stands, a text as JSON. */
+export function typedDataOf(value: unknown): unknown {
+  if (typeof value === 'string') {
+    try {
+      return JSON.parse(value) as unknown;
+    } catch {
+      throw new RequestRefused('malformed', t('구조화 데이터를 읽지 못했습니다.'), 5000, t('JSON 형식이 아닙니다.'));
+    }
+  }
+  return value;
+}
+
+/** The types the EIP-712 encoder signs: every entry but the domain's. */
+export function typesWithoutDomain(types: unknown): Record<string, { name: string; type: string }[]> {
+  const out: Record<string, { name: string; type: string }[]> = {};
+  if (types === null || typeof types !== 'object') return out;
+  for (const [name, fields] of Object.entries(types as Record<string, unknown>)) {
+    if (name === 'EIP712Domain') continue;
+    out[name] = fields as { name: string; type: string }[];
+  }
+  return out;
+}
+
+/**
+ * The primary type the encoder will actually sign: it ignores the declared `primaryType` and
+ * takes the one type no other type refers to. Null when the types don't give one.
+ */
+export function inferredPrimaryType(types: unknown): string | null {
+  try {
+    const cleaned = typesWithoutDomain(types);
+    if (Object.keys(cleaned).length === 0) return null;
+    return TypedDataEncoder.getPrimaryType(cleaned);
+  } catch {
+    return null;
+  }
+}
+
+function readTypedData(method: string, params: readonly unknown[], myAddress: string): ReadableRequest {
+  const account = checkAccount(params[0], myAddress);
+  const data = typedDataOf(params[1]);
+  if (data === null || data === undefined || typeof data !== 'object') {
+    throw new RequestRefused('malformed', t('구조화 데이터가 비어 있습니다.'), 5000, '');
+  }
+  const typed = data as Record<string, unknown>;
+  const domain = (typed.domain !== null && typeof typed.domain === 'object' ? typed.domain : {}) as Record<string, unknown>;
+
+  if (present(domain.chainId)) {
+    const n = chainNumber(domain.chainId);
+    if (n !== null && Number.isFinite(n) && n !== CHAIN.id) {
+      throw new RequestRefused(
+        'chain',
+        t('서명 내용 안의 체인이 다릅니다({n}).', { n }),
+        5100,
+        t('이 지갑은 {name}(체인 {id}) 전용입니다. 이 서명은 체인 {n} 에서 쓰이도록 만들어졌습니다.', { name: CHAIN.name, id: CHAIN.id, n }),
+      );
+    }
+  }
+
+  // The warning and the row follow the type that is signed, and a request that names another
+  // type than the one it signs is refused: it would show one thing and sign another.
+  const declared = filled(typed.primaryType) ? String(typed.primaryType) : null;
+  const inferred = inferredPrimaryType(typed.types);
+  if (declared !== null && inferred !== null && declared !== inferred) {
+    throw new RequestRefused(
+      'malformed',
+      t('앱이 밝힌 서명 종류({declared})와 실제로 서명되는 종류({inferred})가 다릅니다.', { declared, inferred }),
+      5000,
+      t('보이는 것과 다른 내용에 서명하게 되므로 처리하지 않습니다.'),
+    );
+  }
+  const primary = inferred ?? declared;
+
+  const rows: ReviewRow[] = [accountRow(account)];
+  if (filled(domain.name)) rows.push({ k: t('서명을 받는 앱'), v: String(domain.name), strong: true });
+  if (filled(domain.version)) rows.push({ k: t('버전'), v: String(domain.version) });
+  if (filled(domain.verifyingContract)) rows.push({ k: t('검증 컨트랙트'), v: String(domain.verifyingContract), mono: true });
+  if (primary !== null) rows.push({ k: t('서명 종류'), v: primary, strong: true });
+
+  const permit = primary !== null && primary.toLowerCase().includes('permit');
+  return {
+    method,
+    title: t('구조화 데이터에 서명'),
+    lead: t('앱이 정한 형식의 데이터에 서명합니다. 아래 내용을 그대로 승인하는 것입니다.'),
+    movesFunds: permit,
+    blind: false,
+    account,
+    rows,
+    body: prettyJson(present(typed.message) ? typed.message : typed),
+    raw: typeof params[1] === 'string' ? params[1] : prettyJson(params[1]),
+    warnings: permit
+      ? [t('이 서명은 토큰 사용 권한을 넘깁니다(Permit). 가스를 쓰지 않을 뿐, approve 와 같은 효과입니다 — 상대가 나중에 이 서명으로 토큰을 꺼내갈 수 있습니다.')]
+      : [],
+    tx: null,
+    approve: null,
+  };
+}
+
+// ---- Transactions ------------------------------------------------------------------------------
+
+function txParam(params: readonly unknown[]): Record<string, unknown> {
+  const tx = params[0];
+  return tx !== null && typeof tx === 'object' ? (tx as Record<string, unknown>) : {};
+}
+
+function dataOf(tx: Record<string, unknown>): string {
+  if (typeof tx.data === 'string') return tx.data;
+  if (typeof tx.input === 'string') return tx.input;
+  return '0x';
+}
+
+function readTransaction(method: string, params: readonly unknown[], myAddress: string, tokens: TokenFacts | undefined, fee: RequestFee | null | undefined): ReadableRequest {
+  const tx = txParam(params);
+  const account = checkAccount(typeof tx.from === 'string' ? tx.from : myAddress, myAddress);
+
+  let to: string | null = null;
+  if (typeof tx.to === 'string' && tx.to !== '') to = isEip55Address(tx.to) ? getAddress(tx.to.toLowerCase()) : tx.to;
+  const valueWei = hexToBig(tx.value);
+  const data = dataOf(tx);
+  const gasLimit = present(tx.gas) ? hexToBig(tx.gas) : present(tx.gasLimit) ? hexToBig(tx.gasLimit) : null;
+  const nonce = present(tx.nonce) ? Number(hexToBig(tx.nonce)) : null;
+
+  if (present(tx.chainId)) {
+    const id = hexToBig(tx.chainId);
+    if (id !== 0n && id !== BigInt(CHAIN.id)) {
+      throw new RequestRefused(
+        'chain',
+        t('거래 안의 체인 번호가 다릅니다({n}).', { n: id }),
+        5100,
+        t('이 지갑은 {name}(체인 {id}) 전용입니다.', { name: CHAIN.name, id: CHAIN.id }),
+      );
+    }
+  }
+
+  const fn = decodeCall(data, to, tokens);
+  const sym = CHAIN.currency.symbol;
+  const hasData = data !== '' && data !== '0x';
+  const rows: ReviewRow[] = [{ k: t('보내는 주소'), v: account, mono: true }];
+  if (to !== null) rows.push({ k: t('상대(컨트랙트) 주소'), v: to, strong: true, mono: true });
+  rows.push({ k: t('보내는 {symbol}', { symbol: sym }), v: withSymbol(valueWei), mono: true, strong: valueWei > 0n });
+  if (fn) rows.push({ k: t('호출하는 함수'), v: fn.signature, strong: true, mono: true });
+  else if (hasData) rows.push({ k: t('호출하는 함수'), v: t('알 수 없음 (선택자 {data})', { data: data.slice(0, 10) }), mono: true });
+  if (gasLimit !== null) rows.push({ k: t('가스 한도(요청값)'), v: gasLimit.toString(), mono: true });
+  if (fn) rows.push(...fn.args);
+  if (fee) {
+    const unknownL1 = fee.l1FeeUnknown ? t(' (데이터 수수료 제외 — 못 읽음)') : '';
+    rows.push({ k: t('예상 수수료'), v: withSymbol(fee.expectedFeeWei) + unknownL1, strong: true, mono: true });
+    rows.push({ k: t('수수료 상한'), v: withSymbol(fee.maxFeeWei) + unknownL1, mono: true });
+    rows.push({ k: t('{sym} 잔고', { sym }), v: withSymbol(fee.nativeBalanceWei), mono: true });
+  }
+  if (nonce !== null) rows.push({ k: t('거래 순번(앱이 지정)'), v: String(nonce), strong: true, mono: true });
+
+  const warnings: string[] = [];
+  if (fee && valueWei + fee.maxFeeWei > fee.nativeBalanceWei) {
+    warnings.push(
+      t('이 거래에 필요한 금액({formatUnits} {sym} — 보내는 값 + 수수료 상한)이 지금 잔고({formatUnits2} {sym})보다 많습니다. 이대로 승인하면 실패할 가능성이 큽니다.', {
+        formatUnits: coinText(valueWei + fee.maxFeeWei),
+        formatUnits2: coinText(fee.nativeBalanceWei),
+        sym,
+      }),
+    );
+  }
+  if (nonce !== null) {
+    warnings.push(
+      t('이 앱이 거래 순번을 {nonce} 로 직접 지정했습니다. 보통은 지갑이 정합니다. 지금 계정의 다음 순번보다 큰 값이면 이 거래는 처리되지 않고 대기하며, 그 뒤에 보내는 거래도 전부 같이 막힙니다.', { nonce }),
+    );
+  }
+  if (to === null) warnings.push(t('받는 주소가 없습니다 — 새 컨트랙트를 배포하는 거래입니다.'));
+  if (fn?.danger) warnings.push(fn.danger);
+  if (!fn && hasData) {
+    warnings.push(t('이 지갑이 모르는 함수 호출입니다. 무엇을 하는 거래인지 확인할 수 없으니, 신뢰하는 곳에서만 승인하십시오.'));
+  }
+
+  const signOnly = method === 'eth_signTransaction';
+  return {
+    method,
+    title: signOnly ? t('거래에 서명 (전송은 앱이 함)') : t('거래를 보냅니다'),
+    lead: signOnly
+      ? t('서명만 만들어 앱에 돌려줍니다. 언제 체인에 올릴지는 앱이 정합니다.')
+      : t('승인하면 이 기기에서 서명해 곧바로 체인에 올립니다. 되돌릴 수 없습니다.'),
+    movesFunds: true,
+    blind: false,
+    account,
+    rows,
+    body: fn ? fn.summary : null,
+    raw: prettyJson(params[0]),
+    warnings,
+    tx: { from: account, to, isDeploy: to === null, valueWei, data, fn, gasLimit, nonce },
+    approve: readApproveIntent(to, data),
+  };
+}
+
+// ---- The reader --------------------------------------------------------------------------------
+
+export interface ReadInput {
+  chainId: unknown;
+  method: string;
+  rpcParams: unknown;
+  myAddress: string;
+  tokens?: TokenFacts;
+  fee?: RequestFee | null;
+}
+
+/** The review model of a request, or `RequestRefused`. */
+export function readRequest({ chainId, method, rpcParams, myAddress, tokens, fee }: ReadInput): ReadableRequest {
+  assertOurChain(chainId);
+  if (!WC_METHODS.includes(method)) {
+    throw new RequestRefused(
+      'method',
+      t('이 지갑이 모르는 요청입니다: {method}', { method }),
+      5101,
+      t('지원하지 않는 서명 방식이라 처리하지 않습니다.'),
+    );
+  }
+  const params: readonly unknown[] = Array.isArray(rpcParams) ? rpcParams : [];
+  switch (method) {
+    case 'personal_sign':
+      return readPersonalSign(params, myAddress);
+    case 'eth_sign':
+      return readEthSign(params, myAddress);
+    case 'eth_sendTransaction':
+    case 'eth_signTransaction':
+      return readTransaction(method, params, myAddress, tokens, fee);
+    default:
+      return readTypedData(method, params, myAddress);
+  }
+}
+
+/** The parameters with the first transaction's approve amount replaced by `units`. */
+export function withApproveAmount(rpcParams: unknown, units: bigint): unknown[] {
+  const params: unknown[] = Array.isArray(rpcParams) ? [...rpcParams] : [];
+  const tx = txParam(params);
+  const to = typeof tx.to === 'string' ? tx.to : null;
+  const intent = readApproveIntent(to !== null && isEip55Address(to) ? getAddress(to.toLowerCase()) : to, dataOf(tx));
+  if (!intent) {
+    throw new RequestRefused('malformed', t('이 요청은 승인(approve)이 아니라 한도를 고칠 수 없습니다.'), 5000, '');
+  }
+  const data = encodeApprove(intent.spender, units);
+  const next: Record<string, unknown> = { ...tx, data };
+  if (typeof tx.input === 'string') next.input = data;
+  return [next, ...params.slice(1)];
+}

@@ -1,0 +1,67 @@
+// The signed transactions of dApp requests, kept from the moment they are signed: a request that
+// comes again (the client delivers at least once, and again after a restart) is answered from here
+// and never signed a second time, so a broadcast whose answer was lost can't pay twice.
+import { keccak256, toUtf8Bytes } from '../chain/toolkit';
+import { createWriteQueue, fitIdIndex, readIdIndex, utf8Length } from '../lib/recordStore';
+import { secureStore } from '../platform/secureStore';
+import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
+
+export const SENT_INDEX_KEY = 'vorsa.wc.sent.index.v1';
+export const SENT_PREFIX = 'vorsa.wc.sent.v1.';
+export const MAX_SENT = 20;
+const OPTS = { keychainService: 'com.vorsachain.wallet', accessible: 'afterFirstUnlock' } as const;
+
+export interface SentEntry {
+  hash: string;
+  nonce: number;
+  from: string;
+  /** The signed transaction; left out when it would not fit the key store. */
+  raw: string | null;
+  at: number;
+}
+
+const queue = createWriteQueue();
+const memory = new Map<string, SentEntry>();
+
+/** The id of one request: its session topic and request id. */
+export function requestKey(topic: string, id: number | string): string {
+  return keccak256(toUtf8Bytes(`${topic}:${String(id)}`)).slice(2, 34);
+}
+
+function parse(raw: string | null): SentEntry | null {
+  if (raw === null) return null;
+  try {
+    const v = JSON.parse(raw) as Partial<SentEntry>;
+    if (typeof v.hash !== 'string' || typeof v.nonce !== 'number' || typeof v.from !== 'string') return null;
+    return { hash: v.hash, nonce: v.nonce, from: v.from, raw: typeof v.raw === 'string' ? v.raw : null, at: Number(v.at) || 0 };
+  } catch {
+    return null;
+  }
+}
+
+export async function loadSent(key: string): Promise<SentEntry | null> {
+  const held = memory.get(key);
+  if (held) return held;
+  try {
+    return parse(await secureStore.getItemAsync(SENT_PREFIX + key, OPTS));
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps the entry in memory at once and in the key store; a failed write is raised. */
+export function saveSent(key: string, entry: SentEntry): Promise<void> {
+  memory.set(key, entry);
+  return queue(async () => {
+    let text = JSON.stringify(entry);
+    if (utf8Length(text) > SECURE_STORE_MAX_BYTES) text = JSON.stringify({ ...entry, raw: null });
+    await secureStore.setItemAsync(SENT_PREFIX + key, text, OPTS);
+    const ids = await readIdIndex(() => secureStore.getItemAsync(SENT_INDEX_KEY, OPTS));
+    const fit = fitIdIndex([key, ...ids.filter((id) => id !== key)], { max: MAX_SENT });
+    await secureStore.setItemAsync(SENT_INDEX_KEY, JSON.stringify(fit.kept), OPTS);
+    for (const id of fit.dropped) {
+      memory.delete(id);
+      await secureStore.deleteItemAsync(SENT_PREFIX + id, OPTS).catch(() => undefined);
+    }
+  });
+}

@@ -1,0 +1,133 @@
+// Where the WalletConnect client keeps its pairings, sessions and keys on the phone and in the
+// web build. Its keychain holds the client's identity seed and every session's symmetric key, so
+// entries are sealed with AES-256-GCM under a key kept in the secure key store; the sealed
+// entries themselves live in the plain key-value store, which has no size limit. An index entry
+// lists the keys, since the key-value store cannot list them itself.
+import { gcm } from '@noble/ciphers/aes.js';
+import { keyValueStore } from '../platform/keyValueStore';
+import type { KeyValueStore } from '../platform/keyValueStore.types';
+import { secureStore } from '../platform/secureStore';
+import type { SecureStore } from '../platform/secureStore.types';
+import { randomBytes } from '../vault/random';
+import { fromBase64, toBase64 } from '../vault/base64';
+
+export const WC_STORE_KEY = 'vorsa.wc.storekey.v1';
+export const WC_KV_PREFIX = 'vorsa.wc.kv.v1.';
+const INDEX_KEY = `${WC_KV_PREFIX}__index`;
+const SERVICE = { keychainService: 'com.vorsachain.wallet' } as const;
+const NONCE_BYTES = 12;
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function fromHex(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/** The client's storage (the SDK's key-value storage interface), sealed entry by entry. */
+export class SealedWcStorage {
+  #kv: KeyValueStore;
+  #secure: SecureStore;
+  #key: Promise<Uint8Array> | null = null;
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(kv: KeyValueStore = keyValueStore, secure: SecureStore = secureStore) {
+    this.#kv = kv;
+    this.#secure = secure;
+  }
+
+  #serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(task, task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  #sealKey(): Promise<Uint8Array> {
+    this.#key ??= (async () => {
+      const stored = await this.#secure.getItemAsync(WC_STORE_KEY, SERVICE);
+      if (typeof stored === 'string' && /^[0-9a-f]{64}$/.test(stored)) return fromHex(stored);
+      const fresh = randomBytes(32);
+      await this.#secure.setItemAsync(WC_STORE_KEY, toHex(fresh), SERVICE);
+      return fresh;
+    })().catch((failure: unknown) => {
+      this.#key = null;
+      throw failure;
+    });
+    return this.#key;
+  }
+
+  async #index(): Promise<string[]> {
+    const raw = await this.#kv.getItem(INDEX_KEY);
+    if (raw === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async getKeys(): Promise<string[]> {
+    return this.#index();
+  }
+
+  async getEntries<T = unknown>(): Promise<[string, T][]> {
+    const keys = await this.#index();
+    const out: [string, T][] = [];
+    for (const key of keys) {
+      const value = await this.getItem<T>(key);
+      if (value !== undefined) out.push([key, value]);
+    }
+    return out;
+  }
+
+  async getItem<T = unknown>(key: string): Promise<T | undefined> {
+    const sealed = await this.#kv.getItem(WC_KV_PREFIX + key);
+    if (sealed === null) return undefined;
+    try {
+      const bytes = fromBase64(sealed);
+      if (bytes === null) return undefined;
+      const cipher = gcm(await this.#sealKey(), bytes.slice(0, NONCE_BYTES), new TextEncoder().encode(key));
+      const plain = new TextDecoder().decode(cipher.decrypt(bytes.slice(NONCE_BYTES)));
+      return JSON.parse(plain) as T;
+    } catch {
+      // An entry sealed under a key that is gone (a reset) or damaged reads as absent.
+      return undefined;
+    }
+  }
+
+  setItem<T = unknown>(key: string, value: T): Promise<void> {
+    return this.#serial(async () => {
+      const nonce = randomBytes(NONCE_BYTES);
+      const cipher = gcm(await this.#sealKey(), nonce, new TextEncoder().encode(key));
+      const sealed = cipher.encrypt(new TextEncoder().encode(JSON.stringify(value) ?? "null"));
+      const joined = new Uint8Array(nonce.length + sealed.length);
+      joined.set(nonce);
+      joined.set(sealed, nonce.length);
+      await this.#kv.setItem(WC_KV_PREFIX + key, toBase64(joined));
+      const keys = await this.#index();
+      if (!keys.includes(key)) await this.#kv.setItem(INDEX_KEY, JSON.stringify([...keys, key]));
+    });
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.#serial(async () => {
+      await this.#kv.removeItem(WC_KV_PREFIX + key);
+      const keys = await this.#index();
+      if (keys.includes(key)) await this.#kv.setItem(INDEX_KEY, JSON.stringify(keys.filter((k) => k !== key)));
+    });
+  }
+
+  /** Forgets every entry and the sealing key: the client's identity, pairings and sessions. */
+  clearAll(): Promise<void> {
+    return this.#serial(async () => {
+      for (const key of await this.#index()) await this.#kv.removeItem(WC_KV_PREFIX + key).catch(() => undefined);
+      await this.#kv.removeItem(INDEX_KEY).catch(() => undefined);
+      await this.#secure.deleteItemAsync(WC_STORE_KEY, SERVICE).catch(() => undefined);
+      this.#key = null;
+    });
+  }
+}
