@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { getAddress, Interface, parseEther, toBeHex, ZeroAddress } from 'ethers';
 
 import { type EvmChain, type EvmChains } from './evmChains';
-import { rpc } from './rpc';
+import { minedReceipt, rpc } from './rpc';
 
 /** Pays fills on the destination chain (anvil lets it send without a key). */
 export const RELAYER_ADDRESS = '0x000000000000000000000000000000000000fa11';
@@ -200,8 +200,8 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
           { from: RELAYER_ADDRESS, to: seen.outputToken, data: ERC20.encodeFunctionData('transfer', [seen.recipient, seen.outputAmount]) },
         ]);
       }
-      const receipt = await call<{ status: string } | null>('eth_getTransactionReceipt', [hash]);
-      if (receipt?.status !== '0x1') throw new Error(`across double: fill ${hash} failed`);
+      const receipt = await minedReceipt(dest.nodeUrl, hash);
+      if (receipt.status !== '0x1') throw new Error(`across double: fill ${hash} failed`);
       seen.fillTx = hash;
       return hash;
     })();

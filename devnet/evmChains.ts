@@ -19,7 +19,7 @@ import { getAddress, Interface, parseEther, parseUnits, toBeHex } from 'ethers';
 import { DEPLOYER_ADDRESS } from './addresses';
 import { loadArtifact, startAnvil, TEST_MNEMONIC } from './index';
 import { type FaultProxy, type FaultRule, startFaultProxy } from './proxy';
-import { rpc } from './rpc';
+import { minedReceipt, rpc } from './rpc';
 
 export type EvmChainKey = 'ethereum' | 'bnb';
 
@@ -119,8 +119,8 @@ async function placeTokens(nodeUrl: string, key: EvmChainKey, accounts: string[]
   contracts.SpokePool = getAddress(SPOKE_POOLS[key]);
   await call('anvil_stopImpersonatingAccount', [DEPLOYER_ADDRESS]);
 
-  const receipts = await Promise.all(sent.map((hash) => call<{ status: string } | null>('eth_getTransactionReceipt', [hash])));
-  const failed = receipts.findIndex((r) => r?.status !== '0x1');
+  const receipts = await Promise.all(sent.map((hash) => minedReceipt(nodeUrl, hash)));
+  const failed = receipts.findIndex((r) => r.status !== '0x1');
   if (failed >= 0) throw new Error(`devnet ${key}: set-up transaction ${sent[failed]} failed`);
   return contracts;
 }

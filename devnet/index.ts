@@ -27,7 +27,7 @@ import { type TronDouble, startTronDouble } from './tron';
 import { type Explorer, startExplorer } from './explorer';
 import { genesisArgs } from './longChain';
 import { type FaultProxy, startFaultProxy } from './proxy';
-import { rpc } from './rpc';
+import { minedReceipt, rpc } from './rpc';
 import { startWcRelay, type WcRelay } from './wcRelay';
 
 export const DEVNET_CHAIN_ID = 3131;
@@ -232,10 +232,8 @@ async function placeContracts(nodeUrl: string, accounts: string[]): Promise<Reco
   }
   for (const entry of CONTRACTS) await entry.setup?.(ctx);
 
-  const receipts = await Promise.all(
-    sent.map((hash) => rpc<{ status: string } | null>(nodeUrl, 'eth_getTransactionReceipt', [hash])),
-  );
-  const failed = receipts.findIndex((r) => r?.status !== '0x1');
+  const receipts = await Promise.all(sent.map((hash) => minedReceipt(nodeUrl, hash)));
+  const failed = receipts.findIndex((r) => r.status !== '0x1');
   if (failed >= 0) throw new Error(`devnet: set-up transaction ${sent[failed]} failed`);
   return contracts;
 }

@@ -25,3 +25,21 @@ export async function rpc<T = unknown>(url: string, method: string, params: unkn
   if (body.error) throw new RpcError(body.error.code, `${method}: ${body.error.message}`, body.error.data);
   return body.result as T;
 }
+
+export interface MinedReceipt {
+  status: string;
+}
+
+/**
+ * The receipt of a sent transaction, waiting for it: anvil may answer `eth_sendTransaction` a
+ * moment before the block that holds it is in, so a receipt read at once can still be null.
+ */
+export async function minedReceipt<R extends MinedReceipt = MinedReceipt>(url: string, hash: string, timeoutMs = 10_000): Promise<R> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const receipt = await rpc<R | null>(url, 'eth_getTransactionReceipt', [hash]);
+    if (receipt !== null) return receipt;
+    if (Date.now() > deadline) throw new Error(`transaction ${hash} was not mined within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
