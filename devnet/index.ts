@@ -14,7 +14,10 @@ import { getAddress, getCreateAddress, Interface, type InterfaceAbi, parseEther,
 import {
   DEPLOYER_ADDRESS,
   GAS_PRICE_ORACLE_ADDRESS,
+  GATEWAY_ADDRESS,
+  ISSUER_ADDRESS,
   QUSD_ADDRESS,
+  SALE_ADDRESS,
   USDT_L2_ADDRESS,
   WVORSA_ADDRESS,
 } from './addresses';
@@ -104,6 +107,45 @@ interface ContractSpec {
 
 const units = (amount: string, decimals: number) => parseUnits(amount, decimals);
 
+/**
+ * The exchange: the issuer, the USDT gateway (QUSD's only issuer path) and the coin sale, open,
+ * with room, at the addresses the app is built with. Tests flip their switches with plain calls.
+ */
+export const EXCHANGE_SETTINGS = {
+  mintCap: units('1000000', 18),
+  gatewayRoom: units('50000', 6),
+  gatewayPerTx: units('10000', 6),
+  salePrice: units('1.44', 18),
+  salePerTx: units('1000', 18),
+  saleRoom: units('5000', 18),
+} as const;
+
+const EXCHANGE_CONTRACTS: ContractSpec[] = [
+  { name: 'Issuer', artifact: 'StableIssuer', at: ISSUER_ADDRESS },
+  {
+    name: 'Gateway',
+    artifact: 'UsdtGateway',
+    at: GATEWAY_ADDRESS,
+    async setup(c) {
+      const x = EXCHANGE_SETTINGS;
+      await c.send('Gateway', 'configure', [c.contracts.QUSD, c.contracts.Issuer, c.contracts.USDT, x.gatewayRoom, x.gatewayPerTx]);
+      await c.send('QUSD', 'setMinter', [c.contracts.Issuer]);
+      await c.send('QUSD', 'setMintCap', [x.mintCap]);
+      await c.send('QUSD', 'setGateway', [c.contracts.Gateway]);
+    },
+  },
+  {
+    name: 'Sale',
+    artifact: 'CoinSale',
+    at: SALE_ADDRESS,
+    async setup(c) {
+      const x = EXCHANGE_SETTINGS;
+      await c.send('Sale', 'configure', [c.contracts.QUSD, x.salePrice, x.salePerTx, x.saleRoom]);
+      await c.send('Sale', 'fund', [], x.saleRoom);
+    },
+  },
+];
+
 /** Add a row to add a contract. Deployed rows get addresses from the deployer's nonce. */
 export const CONTRACTS: ContractSpec[] = [
   {
@@ -123,7 +165,7 @@ export const CONTRACTS: ContractSpec[] = [
     storage: [L1_PARAMS.l1BaseFee, L1_PARAMS.blobBaseFee, L1_PARAMS.baseFeeScalar, L1_PARAMS.blobBaseFeeScalar],
   },
   { name: 'USDT', artifact: 'TestToken', at: USDT_L2_ADDRESS, args: () => ['Tether USD', 'USDT', 6], mint: units('10000', 6) },
-  { name: 'QUSD', artifact: 'TestToken', at: QUSD_ADDRESS, args: () => ['Q Dollar', 'QUSD', 18], mint: units('10000', 18) },
+  { name: 'QUSD', artifact: 'QusdToken', at: QUSD_ADDRESS, args: () => ['Q Dollar', 'QUSD', 18], mint: units('10000', 18) },
   { name: 'Token6', artifact: 'TestToken', args: () => ['Test Six', 'TSIX', 6], mint: units('1000000', 6) },
   { name: 'Token18', artifact: 'TestToken', args: () => ['Test Eighteen', 'TEIGHT', 18], mint: units('1000', 18) },
   { name: 'Bytes32Token', artifact: 'Bytes32Token', mint: units('1000', 18) },
@@ -150,6 +192,7 @@ export const CONTRACTS: ContractSpec[] = [
     },
   },
   { name: 'Forwarder', artifact: 'Forwarder' },
+  ...EXCHANGE_CONTRACTS,
   { name: 'Reverter', artifact: 'Reverter' },
 ];
 

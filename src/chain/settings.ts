@@ -6,6 +6,8 @@
 // every trailing run of "/" (the default as well as a setting), and the default explorer API base is
 // formed from the already cut explorer URL.
 
+import { getAddress } from './toolkit';
+
 /** The VORSA chain's chain ID. Fixed in the build: no setting changes it. */
 export const CHAIN_ID = 3131;
 
@@ -27,6 +29,9 @@ export interface BuildEnv {
   EXPO_PUBLIC_DEPOSIT_URL?: string;
   EXPO_PUBLIC_WC_PROJECT_ID?: string;
   EXPO_PUBLIC_WC_RELAY_URL?: string;
+  EXPO_PUBLIC_GATEWAY_ADDRESS?: string;
+  EXPO_PUBLIC_ISSUER_ADDRESS?: string;
+  EXPO_PUBLIC_SALE_ADDRESS?: string;
 }
 
 export interface NativeCurrency {
@@ -122,7 +127,47 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_DEPOSIT_URL: process.env.EXPO_PUBLIC_DEPOSIT_URL,
     EXPO_PUBLIC_WC_PROJECT_ID: process.env.EXPO_PUBLIC_WC_PROJECT_ID,
     EXPO_PUBLIC_WC_RELAY_URL: process.env.EXPO_PUBLIC_WC_RELAY_URL,
+    EXPO_PUBLIC_GATEWAY_ADDRESS: process.env.EXPO_PUBLIC_GATEWAY_ADDRESS,
+    EXPO_PUBLIC_ISSUER_ADDRESS: process.env.EXPO_PUBLIC_ISSUER_ADDRESS,
+    EXPO_PUBLIC_SALE_ADDRESS: process.env.EXPO_PUBLIC_SALE_ADDRESS,
   };
+}
+
+/** The exchange contracts on the VORSA chain when no setting names them (the devnet's). */
+export const DEFAULT_GATEWAY_ADDRESS = '0xC3B0000000000000000000000000000000000010';
+export const DEFAULT_ISSUER_ADDRESS = '0xc3b0000000000000000000000000000000000011';
+export const DEFAULT_SALE_ADDRESS = '0xc3B0000000000000000000000000000000000012';
+
+export interface ExchangeSettings {
+  /** The USDT-to-QUSD gateway contract; '' when its setting is not an address. */
+  readonly gateway: string;
+  /** The stablecoin issuer contract; '' when its setting is not an address. */
+  readonly issuer: string;
+  /** The coin sale contract; '' when there is no sale (its setting is not an address). */
+  readonly sale: string;
+}
+
+/**
+ * A contract address setting, checksummed: the default when it is absent, '' when it is not "0x"
+ * and 40 hex digits or its mixed case breaks the checksum. A mistyped address must leave the
+ * feature off, never point it elsewhere.
+ */
+function contractSetting(value: unknown, fallback: string): string {
+  const text = setting(value) ?? fallback;
+  if (!/^0x[0-9a-fA-F]{40}$/.test(text)) return '';
+  try {
+    return getAddress(text);
+  } catch {
+    return '';
+  }
+}
+
+export function resolveExchangeSettings(env: BuildEnv): ExchangeSettings {
+  return Object.freeze({
+    gateway: contractSetting(env.EXPO_PUBLIC_GATEWAY_ADDRESS, DEFAULT_GATEWAY_ADDRESS),
+    issuer: contractSetting(env.EXPO_PUBLIC_ISSUER_ADDRESS, DEFAULT_ISSUER_ADDRESS),
+    sale: contractSetting(env.EXPO_PUBLIC_SALE_ADDRESS, DEFAULT_SALE_ADDRESS),
+  });
 }
 
 const BUILD_ENV = readBuildEnv();
@@ -140,3 +185,6 @@ export const DEPOSIT_URL: string = SERVICES.depositUrl;
 export const WC_PROJECT_ID: string = SERVICES.wcProjectId;
 /** WalletConnect relay URL ('' = the client's standard relay). */
 export const WC_RELAY_URL: string = SERVICES.wcRelayUrl;
+
+/** The exchange contracts of this build (checksummed; '' = off). */
+export const EXCHANGE_CONTRACTS: ExchangeSettings = resolveExchangeSettings(BUILD_ENV);
