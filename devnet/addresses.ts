@@ -24,3 +24,6 @@ export const DEPLOYER_ADDRESS = '0x000000000000000000000000000000000000D3b0';
 
 /** The fixed ports of `npm start` (the e2e harness uses its own). */
 export const DEV_PORTS = { rpc: 8545, explorer: 8546, web: 8081 } as const;
+
+/** The fixed endpoint pairs (endpoint 0, endpoint 1) of the local Ethereum and BNB Chain under `npm start`. */
+export const DEV_EVM_PORTS = { ethereum: [8547, 8548], bnb: [8549, 8550] } as const;

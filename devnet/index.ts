@@ -21,6 +21,7 @@ import {
   USDT_L2_ADDRESS,
   WVORSA_ADDRESS,
 } from './addresses';
+import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
 import { type Explorer, startExplorer } from './explorer';
 import { type FaultProxy, startFaultProxy } from './proxy';
 import { rpc } from './rpc';
@@ -42,6 +43,8 @@ export interface DevnetOptions {
   explorerPort?: number;
   /** Port of the fault proxy (`rpcUrl`, what the app talks to). */
   proxyPort?: number;
+  /** Also start the local Ethereum (1) and BNB Chain (56), see devnet/evmChains.ts. */
+  evmChains?: boolean | EvmChainsOptions;
 }
 
 export interface Devnet {
@@ -61,6 +64,8 @@ export interface Devnet {
   contracts: Record<string, string>;
   proxy: FaultProxy;
   explorer: Explorer;
+  /** The chains 1 and 56, when `evmChains` asked for them. */
+  evm?: EvmChains;
   stop(): Promise<void>;
 }
 
@@ -279,7 +284,7 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-async function startNode(requestedPort: number): Promise<Node> {
+async function startNode(requestedPort: number, chainId: number = DEVNET_CHAIN_ID): Promise<Node> {
   const bin = require.resolve('@foundry-rs/anvil-linux-amd64/bin/anvil');
   if (requestedPort && !(await portIsFree(requestedPort))) {
     throw new Error(`devnet: port ${requestedPort} on 127.0.0.1 is already in use`);
@@ -288,7 +293,7 @@ async function startNode(requestedPort: number): Promise<Node> {
     const port = requestedPort || (await freePort());
     const anvil = spawn(
       bin,
-      ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(DEVNET_CHAIN_ID), '--mnemonic', TEST_MNEMONIC, '--silent'],
+      ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId), '--mnemonic', TEST_MNEMONIC, '--silent'],
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     const watchdog = spawn('sh', ['-c', `read _; kill ${anvil.pid} 2>/dev/null`], { stdio: ['pipe', 'ignore', 'ignore'] });
@@ -296,7 +301,7 @@ async function startNode(requestedPort: number): Promise<Node> {
     anvil.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
     const node = { url: `http://127.0.0.1:${port}`, anvil, watchdog };
     try {
-      await waitForNode(node, port);
+      await waitForNode(node, port, chainId);
       return node;
     } catch (err) {
       killNode(node);
@@ -329,13 +334,13 @@ function holdsPort(pid: number, port: number): boolean {
   });
 }
 
-async function waitForNode(node: Node, port: number): Promise<void> {
+async function waitForNode(node: Node, port: number, chainId: number): Promise<void> {
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (node.anvil.exitCode !== null || node.anvil.signalCode !== null) throw new Error('anvil exited');
     try {
       const id = await rpc<string>(node.url, 'eth_chainId');
-      if (Number(id) !== DEVNET_CHAIN_ID) throw new Error(`chain id ${id} on ${node.url}`);
+      if (Number(id) !== chainId) throw new Error(`chain id ${id} on ${node.url}`);
       if (holdsPort(node.anvil.pid!, port)) return;
       throw new Error(`another process answers on port ${port}`);
     } catch (err) {
@@ -378,6 +383,19 @@ function guard(node: Node): void {
   }
 }
 
+/** Another anvil with the test accounts and the given chain id, killed with this process. */
+export async function startAnvil(chainId: number, port = 0): Promise<{ url: string; stop(): Promise<void> }> {
+  const node = await startNode(port, chainId);
+  guard(node);
+  return {
+    url: node.url,
+    async stop() {
+      await stopNode(node);
+      liveNodes.delete(node);
+    },
+  };
+}
+
 // ---- The devnet ----------------------------------------------------------------------
 
 export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
@@ -385,10 +403,11 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   guard(node);
   let proxy: FaultProxy | undefined;
   let explorer: Explorer | undefined;
+  let evm: EvmChains | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
-      await Promise.allSettled([proxy?.close(), explorer?.close()]);
+      await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop()]);
       await stopNode(node);
       liveNodes.delete(node);
     })();
@@ -397,6 +416,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   try {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
+    if (opts.evmChains) evm = await startEvmChains(opts.evmChains === true ? {} : opts.evmChains);
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
     const [proxyStart, explorerStart] = await Promise.allSettled([
       startFaultProxy(node.url, opts.proxyPort ?? 0),
@@ -419,6 +439,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       contracts,
       proxy,
       explorer,
+      evm,
       stop,
     };
   } catch (err) {

@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { DEV_PORTS } from './addresses';
+import { DEV_EVM_PORTS, DEV_PORTS } from './addresses';
 import { type Devnet, startDevnet } from './index';
 import { serveStatic, type StaticServer } from './static-server';
 
@@ -26,8 +26,18 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown(143));
 
   try {
-    devnet = await startDevnet({ proxyPort: DEV_PORTS.rpc, explorerPort: DEV_PORTS.explorer });
+    devnet = await startDevnet({
+      proxyPort: DEV_PORTS.rpc,
+      explorerPort: DEV_PORTS.explorer,
+      // Endpoint 0 of each outside network is dead, so the app's fail-over runs every time.
+      evmChains: {
+        ports: { ethereum: [...DEV_EVM_PORTS.ethereum], bnb: [...DEV_EVM_PORTS.bnb] },
+        leadFault: { kind: 'httpError', status: 503 },
+      },
+    });
+    const evm = devnet.evm!;
     console.log(`devnet: node ${devnet.nodeUrl}, RPC ${devnet.rpcUrl}, explorer API ${devnet.explorerApiBase}`);
+    console.log(`devnet: Ethereum ${evm.ethereum.rpcUrls.join(', ')}; BNB Chain ${evm.bnb.rpcUrls.join(', ')}`);
 
     if (!process.argv.includes('--no-build')) {
       const env = {
@@ -37,6 +47,8 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
         EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
         EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
+        EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
+        EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
       };
       const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR, '--clear'], { stdio: 'inherit', env });
       build = proc;

@@ -13,6 +13,10 @@ const base = Number(process.env.E2E_PORT_BASE ?? '') || 0;
 export const E2E_PORTS = base
   ? { rpc: base, explorer: base + 1, web: base + 2 }
   : ({ rpc: 18545, explorer: 18546, web: 18081 } as const);
+/** Endpoint 0 and endpoint 1 of the local Ethereum and BNB Chain. */
+const EVM_PORTS = base
+  ? { ethereum: [base + 10, base + 11] as [number, number], bnb: [base + 12, base + 13] as [number, number] }
+  : { ethereum: [18547, 18548] as [number, number], bnb: [18549, 18550] as [number, number] };
 const OUT = base ? `dist-e2e-${base}` : 'dist-e2e';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -23,7 +27,13 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<numbe
 }
 
 async function main(): Promise<number> {
-  const devnet = await startDevnet({ proxyPort: E2E_PORTS.rpc, explorerPort: E2E_PORTS.explorer });
+  const devnet = await startDevnet({
+    proxyPort: E2E_PORTS.rpc,
+    explorerPort: E2E_PORTS.explorer,
+    // Endpoint 0 of each outside network is dead, so every run goes through the fail-over.
+    evmChains: { ports: EVM_PORTS, leadFault: { kind: 'httpError', status: 503 } },
+  });
+  const evm = devnet.evm!;
   let server: { close(): Promise<void> } | undefined;
   try {
     const buildEnv = {
@@ -33,6 +43,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
       EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
       EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
+      EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
+      EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
     };
     // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -49,6 +61,9 @@ async function main(): Promise<number> {
       mnemonic: devnet.mnemonic,
       accounts: devnet.accounts,
       contracts: devnet.contracts,
+      evm: Object.fromEntries(
+        [evm.ethereum, evm.bnb].map((c) => [c.key, { chainId: c.chainId, nodeUrl: c.nodeUrl, rpcUrls: c.rpcUrls, contracts: c.contracts }]),
+      ),
     };
     const infoFile = path.resolve(OUT, 'devnet.json');
     writeFileSync(infoFile, JSON.stringify(info, null, 2));

@@ -1,6 +1,7 @@
 // The two outside EVM networks the wallet also serves from the same account address, with their
 // coins and stablecoins. The names are translated once, when the table is built.
 import { t } from '../shell/i18n';
+import { EXT_RPC_OVERRIDES } from './settings';
 
 export interface ExtToken {
   readonly key: 'native' | 'usdt' | 'usdc';
@@ -39,7 +40,7 @@ export const EXT_NETWORKS: readonly ExtNetwork[] = Object.freeze([
     short: 'ETH',
     standard: 'ERC-20',
     feeModel: 'eip1559',
-    rpcUrls: ['https://ethereum-rpc.publicnode.com', 'https://eth.llamarpc.com', 'https://rpc.ankr.com/eth'],
+    rpcUrls: EXT_RPC_OVERRIDES.ethereum ?? ['https://ethereum-rpc.publicnode.com', 'https://eth.llamarpc.com', 'https://rpc.ankr.com/eth'],
     explorerUrl: 'https://etherscan.io',
     tokens: [
       { key: 'native', symbol: 'ETH', name: 'Ether', decimals: 18, address: null },
@@ -54,7 +55,7 @@ export const EXT_NETWORKS: readonly ExtNetwork[] = Object.freeze([
     short: 'BNB',
     standard: 'BEP-20',
     feeModel: 'legacy',
-    rpcUrls: [
+    rpcUrls: EXT_RPC_OVERRIDES.bnb ?? [
       'https://bsc-dataseed.bnbchain.org',
       'https://bsc-dataseed1.defibit.io',
       'https://bsc-rpc.publicnode.com',

@@ -32,6 +32,10 @@ export interface BuildEnv {
   EXPO_PUBLIC_GATEWAY_ADDRESS?: string;
   EXPO_PUBLIC_ISSUER_ADDRESS?: string;
   EXPO_PUBLIC_SALE_ADDRESS?: string;
+  /** Comma-separated JSON-RPC endpoints replacing Ethereum's built-in list. */
+  EXPO_PUBLIC_ETH_RPC_URLS?: string;
+  /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
+  EXPO_PUBLIC_BNB_RPC_URLS?: string;
 }
 
 export interface NativeCurrency {
@@ -116,6 +120,20 @@ export function resolveServiceSettings(env: BuildEnv): ServiceSettings {
   });
 }
 
+/**
+ * An endpoint list setting: comma-separated URLs, each trimmed and cut of trailing slashes,
+ * blanks dropped. Null when nothing is left, so the network keeps its built-in list.
+ */
+export function resolveRpcList(value: unknown): string[] | null {
+  const text = setting(value);
+  if (text === null) return null;
+  const urls = text
+    .split(',')
+    .map((part) => cutTrailingSlashes(part.trim()))
+    .filter((url) => url !== '');
+  return urls.length ? urls : null;
+}
+
 /** The build settings compiled into this build. Each variable is named literally on purpose. */
 export function readBuildEnv(): BuildEnv {
   return {
@@ -130,6 +148,8 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_GATEWAY_ADDRESS: process.env.EXPO_PUBLIC_GATEWAY_ADDRESS,
     EXPO_PUBLIC_ISSUER_ADDRESS: process.env.EXPO_PUBLIC_ISSUER_ADDRESS,
     EXPO_PUBLIC_SALE_ADDRESS: process.env.EXPO_PUBLIC_SALE_ADDRESS,
+    EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
+    EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
   };
 }
 
@@ -188,3 +208,8 @@ export const WC_RELAY_URL: string = SERVICES.wcRelayUrl;
 
 /** The exchange contracts of this build (checksummed; '' = off). */
 export const EXCHANGE_CONTRACTS: ExchangeSettings = resolveExchangeSettings(BUILD_ENV);
+/** Endpoint lists of Ethereum and BNB Chain set for this build (null: the built-in list). */
+export const EXT_RPC_OVERRIDES: { readonly ethereum: string[] | null; readonly bnb: string[] | null } = Object.freeze({
+  ethereum: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_ETH_RPC_URLS),
+  bnb: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_BNB_RPC_URLS),
+});

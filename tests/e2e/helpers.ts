@@ -9,6 +9,8 @@ export interface DevnetInfo {
   mnemonic: string;
   accounts: string[];
   contracts: Record<string, string>;
+  /** The local Ethereum and BNB Chain; each rpcUrls[i] + "/__fault" drives that endpoint's faults. */
+  evm: Record<'ethereum' | 'bnb', { chainId: number; nodeUrl: string; rpcUrls: string[]; contracts: Record<string, string> }>;
 }
 
 /** The devnet the harness started for this run (see scripts/e2e.ts). */

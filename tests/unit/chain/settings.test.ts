@@ -10,7 +10,7 @@ import {
   makeChainProvider,
   RPC_TIMEOUT_MS,
 } from '../../../src/chain/chain';
-import { resolveChainRecord, resolveServiceSettings, type BuildEnv } from '../../../src/chain/settings';
+import { resolveChainRecord, resolveRpcList, resolveServiceSettings, type BuildEnv } from '../../../src/chain/settings';
 import { sendJson, startLocalServer, type LocalServer } from './localServer';
 
 describe('resolveChainRecord', () => {
@@ -65,6 +65,16 @@ describe('resolveServiceSettings', () => {
       { depositUrl: 'https://deposit.example/v1', wcProjectId: '0123456789abcdef0123456789abcdef', wcRelayUrl: 'wss://relay.example' },
     ],
   ])('%o', (env, expected) => expect(resolveServiceSettings(env)).toEqual(expected));
+});
+
+describe('resolveRpcList', () => {
+  it.each<[unknown, string[] | null]>([
+    [undefined, null],
+    ['  ', null],
+    [' , ,', null],
+    ['http://127.0.0.1:8547', ['http://127.0.0.1:8547']],
+    [' http://127.0.0.1:8547/ ,, http://127.0.0.1:8548// ', ['http://127.0.0.1:8547', 'http://127.0.0.1:8548']],
+  ])('%o gives %o', (value, expected) => expect(resolveRpcList(value)).toEqual(expected));
 });
 
 describe('isOldChainRecord and explorer links', () => {
