@@ -22,6 +22,7 @@ import {
   WVORSA_ADDRESS,
 } from './addresses';
 import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
+import { type L1Move, startL1Move } from './l1Move';
 import { type Explorer, startExplorer } from './explorer';
 import { type FaultProxy, startFaultProxy } from './proxy';
 import { rpc } from './rpc';
@@ -45,6 +46,8 @@ export interface DevnetOptions {
   proxyPort?: number;
   /** Also start the local Ethereum (1) and BNB Chain (56), see devnet/evmChains.ts. */
   evmChains?: boolean | EvmChainsOptions;
+  /** Also place the VORSA bridge stand-in on the local Ethereum and run its relay (starts the chains too). */
+  l1Move?: boolean;
 }
 
 export interface Devnet {
@@ -66,6 +69,8 @@ export interface Devnet {
   explorer: Explorer;
   /** The chains 1 and 56, when `evmChains` asked for them. */
   evm?: EvmChains;
+  /** The bridge stand-in and relay, when `l1Move` asked for them. */
+  l1Move?: L1Move;
   stop(): Promise<void>;
 }
 
@@ -404,9 +409,11 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let proxy: FaultProxy | undefined;
   let explorer: Explorer | undefined;
   let evm: EvmChains | undefined;
+  let l1Move: L1Move | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
+      await l1Move?.stop().catch(() => undefined);
       await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop()]);
       await stopNode(node);
       liveNodes.delete(node);
@@ -416,7 +423,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   try {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
-    if (opts.evmChains) evm = await startEvmChains(opts.evmChains === true ? {} : opts.evmChains);
+    if (opts.evmChains || opts.l1Move) evm = await startEvmChains(typeof opts.evmChains === 'object' ? opts.evmChains : {});
+    if (opts.l1Move && evm) l1Move = await startL1Move({ ethereum: evm.ethereum, l2NodeUrl: node.url });
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
     const [proxyStart, explorerStart] = await Promise.allSettled([
       startFaultProxy(node.url, opts.proxyPort ?? 0),
@@ -440,6 +448,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       proxy,
       explorer,
       evm,
+      l1Move,
       stop,
     };
   } catch (err) {

@@ -34,6 +34,8 @@ async function main(): Promise<void> {
         ports: { ethereum: [...DEV_EVM_PORTS.ethereum], bnb: [...DEV_EVM_PORTS.bnb] },
         leadFault: { kind: 'httpError', status: 503 },
       },
+      // The VORSA bridge on the local Ethereum, whose deposits the relay credits here.
+      l1Move: true,
     });
     const evm = devnet.evm!;
     console.log(`devnet: node ${devnet.nodeUrl}, RPC ${devnet.rpcUrl}, explorer API ${devnet.explorerApiBase}`);

@@ -32,6 +32,7 @@ async function main(): Promise<number> {
     explorerPort: E2E_PORTS.explorer,
     // Endpoint 0 of each outside network is dead, so every run goes through the fail-over.
     evmChains: { ports: EVM_PORTS, leadFault: { kind: 'httpError', status: 503 } },
+    l1Move: true,
   });
   const evm = devnet.evm!;
   let server: { close(): Promise<void> } | undefined;

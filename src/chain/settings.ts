@@ -32,6 +32,7 @@ export interface BuildEnv {
   EXPO_PUBLIC_GATEWAY_ADDRESS?: string;
   EXPO_PUBLIC_ISSUER_ADDRESS?: string;
   EXPO_PUBLIC_SALE_ADDRESS?: string;
+  EXPO_PUBLIC_L1_BRIDGE_ADDRESS?: string;
   /** Comma-separated JSON-RPC endpoints replacing Ethereum's built-in list. */
   EXPO_PUBLIC_ETH_RPC_URLS?: string;
   /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
@@ -148,6 +149,7 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_GATEWAY_ADDRESS: process.env.EXPO_PUBLIC_GATEWAY_ADDRESS,
     EXPO_PUBLIC_ISSUER_ADDRESS: process.env.EXPO_PUBLIC_ISSUER_ADDRESS,
     EXPO_PUBLIC_SALE_ADDRESS: process.env.EXPO_PUBLIC_SALE_ADDRESS,
+    EXPO_PUBLIC_L1_BRIDGE_ADDRESS: process.env.EXPO_PUBLIC_L1_BRIDGE_ADDRESS,
     EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
     EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
   };
@@ -157,6 +159,8 @@ export function readBuildEnv(): BuildEnv {
 export const DEFAULT_GATEWAY_ADDRESS = '0xC3B0000000000000000000000000000000000010';
 export const DEFAULT_ISSUER_ADDRESS = '0xc3b0000000000000000000000000000000000011';
 export const DEFAULT_SALE_ADDRESS = '0xc3B0000000000000000000000000000000000012';
+/** The VORSA chain's standard bridge on Ethereum when no setting names it (the devnet's). */
+export const DEFAULT_L1_BRIDGE_ADDRESS = '0x0b1d9E0000000000000000000000000000000001';
 
 export interface ExchangeSettings {
   /** The USDT-to-QUSD gateway contract; '' when its setting is not an address. */
@@ -165,6 +169,8 @@ export interface ExchangeSettings {
   readonly issuer: string;
   /** The coin sale contract; '' when there is no sale (its setting is not an address). */
   readonly sale: string;
+  /** The VORSA chain's standard bridge contract on Ethereum; '' when its setting is not an address. */
+  readonly l1Bridge: string;
 }
 
 /**
@@ -187,6 +193,7 @@ export function resolveExchangeSettings(env: BuildEnv): ExchangeSettings {
     gateway: contractSetting(env.EXPO_PUBLIC_GATEWAY_ADDRESS, DEFAULT_GATEWAY_ADDRESS),
     issuer: contractSetting(env.EXPO_PUBLIC_ISSUER_ADDRESS, DEFAULT_ISSUER_ADDRESS),
     sale: contractSetting(env.EXPO_PUBLIC_SALE_ADDRESS, DEFAULT_SALE_ADDRESS),
+    l1Bridge: contractSetting(env.EXPO_PUBLIC_L1_BRIDGE_ADDRESS, DEFAULT_L1_BRIDGE_ADDRESS),
   });
 }
 

@@ -8,6 +8,7 @@ import { Interface, parseUnits, type JsonRpcProvider } from '../../../src/chain/
 import { chainCallOf, word } from '../../../src/multichain/chainCall';
 import { GATEWAY, maxMint, mintData, phaseOf, qusdFor, readGatewayState, SCALE, approveData, type GatewayState } from '../../../src/multichain/gateway';
 import { approveQusdData, buyData, maxQusd, readSaleState, salePhase, vorsaFor, VORSA_SALE, type SaleState } from '../../../src/multichain/sale';
+import { resolveExchangeSettings } from '../../../src/chain/settings';
 import { startNodeDevnet, stopDevnet } from '../devnetHelpers';
 
 const usdt = (n: string) => parseUnits(n, 6);
@@ -186,5 +187,16 @@ describe('on the devnet', () => {
     await switchOn('Sale', 'CoinSale', 'setPaused', [true]);
     expect(salePhase(VORSA_SALE, await readSaleState(call(), buyer, VORSA_SALE))).toBe('paused');
     await switchOn('Sale', 'CoinSale', 'setPaused', [false]);
+  });
+});
+
+describe('exchange contract settings', () => {
+  it.each([
+    ['absent: the defaults', {}, { gateway: '0xC3B0000000000000000000000000000000000010', sale: '0xc3B0000000000000000000000000000000000012' }],
+    ['set in lower case', { EXPO_PUBLIC_SALE_ADDRESS: ' 0x00000000000000000000000000000000000000aa ' }, { sale: '0x00000000000000000000000000000000000000AA' }],
+    ['not an address: off', { EXPO_PUBLIC_SALE_ADDRESS: '0x1234', EXPO_PUBLIC_GATEWAY_ADDRESS: 'gateway' }, { sale: '', gateway: '' }],
+    ['a broken checksum: off', { EXPO_PUBLIC_L1_BRIDGE_ADDRESS: '0x0B1d9E0000000000000000000000000000000001' }, { l1Bridge: '' }],
+  ])('%s', (_label, env, expected) => {
+    expect(resolveExchangeSettings(env)).toMatchObject(expected);
   });
 });
