@@ -1,10 +1,12 @@
 // The receiving address: as a QR code of the bare address (no scheme, amount or chain, so any
 // wallet reads exactly the address) and as text, with copy and share, the chain-only warning and
 // the no-coin card while the account holds no coin.
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { CHAIN, getProvider } from '../src/chain/chain';
+import { CASHIER_ENABLED } from '../src/multichain/deposit';
+import { EXCHANGE_OFFERED } from '../src/shell/offer';
 import { setStringAsync } from '../src/platform/clipboard';
 import { share } from '../src/platform/links';
 import type { NativeBalanceState } from '../src/send/needCoins';
@@ -21,9 +23,8 @@ import { useWallet } from '../src/vault/WalletProvider';
 const QR_SIZE = 224;
 const COPIED_MS = 2000;
 
-// The "receive as USDT" entry (shown when the deposit service is configured and exchange features
-// are offered) joins with the multichain work that brings /receive-usdt and the service's settings
-// check; with the default settings it is off in any case.
+// The "receive as USDT" entry shows only when the deposit service is configured and exchange
+// features are offered; it opens /receive-usdt.
 
 function PlateButton({ label, a11yLabel, onPress, testID }: { label: string; a11yLabel: string; onPress: () => void; testID: string }) {
   return (
@@ -49,6 +50,7 @@ function PlateButton({ label, a11yLabel, onPress, testID }: { label: string; a11
 }
 
 export default function Receive() {
+  const router = useRouter();
   const { address } = useWallet();
   const [native, setNative] = useState<NativeBalanceState>({ state: 'loading' });
   const [copied, setCopied] = useState(false);
@@ -145,6 +147,15 @@ export default function Receive() {
       </View>
 
       <NeedCoinsCard address={address} native={native} onRefresh={readBalance} style={{ marginTop: space[4] }} />
+
+      {CASHIER_ENABLED && EXCHANGE_OFFERED ? (
+        <View style={{ marginTop: space[4], gap: space[2] }}>
+          <PlateButton testID="receive-usdt-button" label={t('USDT로 받기')} a11yLabel={t('USDT로 받기')} onPress={() => router.push('/receive-usdt')} />
+          <Caption center tone="faint">
+            {t('거래소·다른 지갑의 USDT(트론·BNB·이더리움)를 QUSD로 받습니다')}
+          </Caption>
+        </View>
+      ) : null}
 
       <View style={{ marginTop: space[4] }}>
         <NoticeCard

@@ -27,3 +27,6 @@ export const DEV_PORTS = { rpc: 8545, explorer: 8546, web: 8081 } as const;
 
 /** The fixed endpoint pairs (endpoint 0, endpoint 1) of the local Ethereum and BNB Chain under `npm start`. */
 export const DEV_EVM_PORTS = { ethereum: [8547, 8548], bnb: [8549, 8550] } as const;
+/** `npm start`: the Tron node double's two nodes and the deposit service double. */
+export const DEV_TRON_PORTS = [8551, 8552] as const;
+export const DEV_DEPOSIT_PORT = 8553;

@@ -23,6 +23,8 @@ import {
 } from './addresses';
 import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
 import { type L1Move, startL1Move } from './l1Move';
+import { type DepositDouble, startDepositDouble } from './deposit';
+import { type TronDouble, startTronDouble } from './tron';
 import { type Explorer, startExplorer } from './explorer';
 import { type FaultProxy, startFaultProxy } from './proxy';
 import { rpc } from './rpc';
@@ -48,6 +50,10 @@ export interface DevnetOptions {
   evmChains?: boolean | EvmChainsOptions;
   /** Also place the VORSA bridge stand-in on the local Ethereum and run its relay (starts the chains too). */
   l1Move?: boolean;
+  /** Also start the Tron node double (two nodes over one chain; fixed ports optional), see devnet/tron.ts. */
+  tron?: boolean | { ports?: number[] };
+  /** Also start the deposit service double (port optional), see devnet/deposit.ts. */
+  deposit?: boolean | { port?: number };
 }
 
 export interface Devnet {
@@ -71,6 +77,10 @@ export interface Devnet {
   evm?: EvmChains;
   /** The bridge stand-in and relay, when `l1Move` asked for them. */
   l1Move?: L1Move;
+  /** The Tron node double, when `tron` asked for it. */
+  tron?: TronDouble;
+  /** The deposit service double, when `deposit` asked for it. */
+  deposit?: DepositDouble;
   stop(): Promise<void>;
 }
 
@@ -410,11 +420,13 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let explorer: Explorer | undefined;
   let evm: EvmChains | undefined;
   let l1Move: L1Move | undefined;
+  let tron: TronDouble | undefined;
+  let deposit: DepositDouble | undefined;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
       await l1Move?.stop().catch(() => undefined);
-      await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop()]);
+      await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop(), tron?.stop(), deposit?.stop()]);
       await stopNode(node);
       liveNodes.delete(node);
     })();
@@ -425,6 +437,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     const contracts = await placeContracts(node.url, accounts);
     if (opts.evmChains || opts.l1Move) evm = await startEvmChains(typeof opts.evmChains === 'object' ? opts.evmChains : {});
     if (opts.l1Move && evm) l1Move = await startL1Move({ ethereum: evm.ethereum, l2NodeUrl: node.url });
+    if (opts.tron) tron = await startTronDouble(opts.tron === true ? {} : opts.tron);
+    if (opts.deposit) deposit = await startDepositDouble(opts.deposit === true ? 0 : opts.deposit.port);
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
     const [proxyStart, explorerStart] = await Promise.allSettled([
       startFaultProxy(node.url, opts.proxyPort ?? 0),
@@ -449,6 +463,8 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       explorer,
       evm,
       l1Move,
+      tron,
+      deposit,
       stop,
     };
   } catch (err) {

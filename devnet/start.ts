@@ -3,7 +3,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { DEV_EVM_PORTS, DEV_PORTS } from './addresses';
+import { DEV_DEPOSIT_PORT, DEV_EVM_PORTS, DEV_PORTS, DEV_TRON_PORTS } from './addresses';
+import { seedLocalMultichain } from './multichainSeed';
 import { type Devnet, startDevnet } from './index';
 import { serveStatic, type StaticServer } from './static-server';
 
@@ -36,7 +37,10 @@ async function main(): Promise<void> {
       },
       // The VORSA bridge on the local Ethereum, whose deposits the relay credits here.
       l1Move: true,
+      tron: { ports: [...DEV_TRON_PORTS] },
+      deposit: { port: DEV_DEPOSIT_PORT },
     });
+    seedLocalMultichain(devnet);
     const evm = devnet.evm!;
     console.log(`devnet: node ${devnet.nodeUrl}, RPC ${devnet.rpcUrl}, explorer API ${devnet.explorerApiBase}`);
     console.log(`devnet: Ethereum ${evm.ethereum.rpcUrls.join(', ')}; BNB Chain ${evm.bnb.rpcUrls.join(', ')}`);
@@ -51,6 +55,9 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
         EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
         EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
+        EXPO_PUBLIC_TRON_NODES: devnet.tron!.urls.join(','),
+        EXPO_PUBLIC_DEPOSIT_URL: devnet.deposit!.url,
+        EXPO_PUBLIC_DEPOSIT_TESTNETS: '1',
       };
       const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR, '--clear'], { stdio: 'inherit', env });
       build = proc;

@@ -17,6 +17,9 @@ export const E2E_PORTS = base
 const EVM_PORTS = base
   ? { ethereum: [base + 10, base + 11] as [number, number], bnb: [base + 12, base + 13] as [number, number] }
   : { ethereum: [18547, 18548] as [number, number], bnb: [18549, 18550] as [number, number] };
+// The Tron node double's two nodes and the deposit service double.
+const TRON_PORTS = base ? [base + 14, base + 15] : [18551, 18552];
+const DEPOSIT_PORT = base ? base + 16 : 18553;
 const OUT = base ? `dist-e2e-${base}` : 'dist-e2e';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -33,6 +36,8 @@ async function main(): Promise<number> {
     // Endpoint 0 of each outside network is dead, so every run goes through the fail-over.
     evmChains: { ports: EVM_PORTS, leadFault: { kind: 'httpError', status: 503 } },
     l1Move: true,
+    tron: { ports: TRON_PORTS },
+    deposit: { port: DEPOSIT_PORT },
   });
   const evm = devnet.evm!;
   let server: { close(): Promise<void> } | undefined;
@@ -46,6 +51,9 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
       EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
       EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
+      EXPO_PUBLIC_TRON_NODES: devnet.tron!.urls.join(','),
+      EXPO_PUBLIC_DEPOSIT_URL: devnet.deposit!.url,
+      EXPO_PUBLIC_DEPOSIT_TESTNETS: '1',
     };
     // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -65,6 +73,8 @@ async function main(): Promise<number> {
       evm: Object.fromEntries(
         [evm.ethereum, evm.bnb].map((c) => [c.key, { chainId: c.chainId, nodeUrl: c.nodeUrl, rpcUrls: c.rpcUrls, contracts: c.contracts }]),
       ),
+      tronUrls: devnet.tron!.urls,
+      depositUrl: devnet.deposit!.url,
     };
     const infoFile = path.resolve(OUT, 'devnet.json');
     writeFileSync(infoFile, JSON.stringify(info, null, 2));

@@ -33,6 +33,8 @@ export interface BuildEnv {
   EXPO_PUBLIC_ISSUER_ADDRESS?: string;
   EXPO_PUBLIC_SALE_ADDRESS?: string;
   EXPO_PUBLIC_L1_BRIDGE_ADDRESS?: string;
+  EXPO_PUBLIC_TRON_NODES?: string;
+  EXPO_PUBLIC_DEPOSIT_TESTNETS?: string;
   /** Comma-separated JSON-RPC endpoints replacing Ethereum's built-in list. */
   EXPO_PUBLIC_ETH_RPC_URLS?: string;
   /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
@@ -150,6 +152,8 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_ISSUER_ADDRESS: process.env.EXPO_PUBLIC_ISSUER_ADDRESS,
     EXPO_PUBLIC_SALE_ADDRESS: process.env.EXPO_PUBLIC_SALE_ADDRESS,
     EXPO_PUBLIC_L1_BRIDGE_ADDRESS: process.env.EXPO_PUBLIC_L1_BRIDGE_ADDRESS,
+    EXPO_PUBLIC_TRON_NODES: process.env.EXPO_PUBLIC_TRON_NODES,
+    EXPO_PUBLIC_DEPOSIT_TESTNETS: process.env.EXPO_PUBLIC_DEPOSIT_TESTNETS,
     EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
     EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
   };
@@ -215,6 +219,17 @@ export const WC_RELAY_URL: string = SERVICES.wcRelayUrl;
 
 /** The exchange contracts of this build (checksummed; '' = off). */
 export const EXCHANGE_CONTRACTS: ExchangeSettings = resolveExchangeSettings(BUILD_ENV);
+export const DEFAULT_TRON_NODES: readonly string[] = Object.freeze(['https://api.trongrid.io', 'https://tron-rpc.publicnode.com']);
+
+/** The Tron HTTP API nodes: a comma-separated list replaces the two public ones (tests, local runs). */
+export function resolveTronNodes(env: BuildEnv): readonly string[] {
+  return Object.freeze(resolveRpcList(env.EXPO_PUBLIC_TRON_NODES) ?? [...DEFAULT_TRON_NODES]);
+}
+
+/** The Tron node base URLs of this build, tried in order. */
+export const TRON_NODE_URLS: readonly string[] = resolveTronNodes(BUILD_ENV);
+/** "1" admits the deposit service's test networks and a local plain-http base (test builds only). */
+export const DEPOSIT_TESTNETS: boolean = setting(BUILD_ENV.EXPO_PUBLIC_DEPOSIT_TESTNETS) === '1';
 /** Endpoint lists of Ethereum and BNB Chain set for this build (null: the built-in list). */
 export const EXT_RPC_OVERRIDES: { readonly ethereum: string[] | null; readonly bnb: string[] | null } = Object.freeze({
   ethereum: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_ETH_RPC_URLS),

@@ -12,6 +12,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View, typ
 import { NATIVE_ASSET, type AssetRecord } from '../chain/assets';
 import { CHAIN, getProvider } from '../chain/chain';
 import { homeAmount, readErrorText } from '../chain/format';
+import { EXT_NETWORKS, MULTICHAIN_ENABLED } from '../chain/networks';
 import { arrangeTokens, type Standing } from '../chain/official';
 import { getOfficialTokens, refreshOfficialTokens } from '../chain/officialList';
 import { loadTokenPortfolio, type PortfolioRow } from '../chain/portfolio';
@@ -39,6 +40,7 @@ import {
   type HomeTokensState,
   type NativeBalanceState,
 } from './homeState';
+import { EntryRow } from './EntryRow';
 import { LatestLoad } from './latestLoad';
 import { RecentActivity } from './RecentActivity';
 
@@ -406,8 +408,18 @@ export function HomeScreen() {
       <RecentActivity address={address} />
 
       {/* Entry rows join here, each only once its route exists and behind its offer flag: the
-          bridge (BRIDGE_OFFERED, /bridge), dApp connection (WC_OFFERED, /connect) and other-chain
-          assets (MULTICHAIN_ENABLED, /multichain). */}
+          bridge (BRIDGE_OFFERED, /bridge) and dApp connection (WC_OFFERED, /connect). */}
+      {MULTICHAIN_ENABLED ? (
+        <EntryRow
+          testID="home-multichain-row"
+          glyph="$"
+          label={t('다른 체인 자산 · USDT · USDC')}
+          caption={t('{v1} — 같은 주소로 받고 보냅니다', { v1: EXT_NETWORKS.map((n) => n.name).join(' · ') })}
+          a11yLabel={t('다른 체인 자산 보기')}
+          a11yHint={t('이더리움과 BNB 체인의 USDT · USDC 를 보고 보냅니다')}
+          onPress={() => router.push('/multichain')}
+        />
+      ) : null}
 
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
         <Eyebrow tone="faint">{t('토큰')}</Eyebrow>

@@ -98,4 +98,10 @@ export const home: TranslationTable = {
   '(빈 값)': ['(empty)', '（空）', '（空）'],
   '이 앱에서는 웹 앱 연결(wc:) QR 을 다루지 않습니다.': ['This app doesn\'t handle web app connection (wc:) QR codes.', '本应用不处理网页应用连接（wc:）二维码。', 'このアプリではウェブアプリ接続（wc:）の QR を扱いません。'],
   '연결 QR 을 읽을 수 없습니다.': ['Can\'t read the connection QR code.', '无法读取连接二维码。', '接続 QR を読み取れません。'],
+  // Home: the other-chain assets entry; receive: the receive-as-USDT entry.
+  '다른 체인 자산 · USDT · USDC': ['Other-chain assets · USDT · USDC', '其他链资产 · USDT · USDC', '他チェーンの資産 · USDT · USDC'],
+  '{v1} — 같은 주소로 받고 보냅니다': ['{v1} — receive and send with the same address', '{v1} — 用同一地址接收和发送', '{v1} — 同じアドレスで受け取り・送金します'],
+  '다른 체인 자산 보기': ['View assets on other chains', '查看其他链上的资产', '他チェーンの資産を見る'],
+  '이더리움과 BNB 체인의 USDT · USDC 를 보고 보냅니다': ['View and send USDT · USDC on Ethereum and BNB Chain', '查看并发送以太坊和 BNB Chain 上的 USDT · USDC', 'イーサリアムと BNB チェーンの USDT · USDC を見て送ります'],
+  '거래소·다른 지갑의 USDT(트론·BNB·이더리움)를 QUSD로 받습니다': ['Receive USDT (Tron · BNB · Ethereum) from an exchange or another wallet as QUSD', '将来自交易所或其他钱包的 USDT（Tron · BNB · 以太坊）以 QUSD 接收', '取引所や別のウォレットの USDT（Tron · BNB · イーサリアム）を QUSD で受け取ります'],
 };

@@ -11,6 +11,10 @@ export interface DevnetInfo {
   contracts: Record<string, string>;
   /** The local Ethereum and BNB Chain; each rpcUrls[i] + "/__fault" drives that endpoint's faults. */
   evm: Record<'ethereum' | 'bnb', { chainId: number; nodeUrl: string; rpcUrls: string[]; contracts: Record<string, string> }>;
+  /** The Tron node double's two nodes; each serves /_double/ controls (devnet/tron.ts). */
+  tronUrls: string[];
+  /** The deposit service double; POST /_double/mode picks its answers (devnet/deposit.ts). */
+  depositUrl: string;
 }
 
 /** The devnet the harness started for this run (see scripts/e2e.ts). */

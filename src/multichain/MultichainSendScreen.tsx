@@ -1,0 +1,330 @@
+// /multichain/send: the coin, USDT or USDC on Ethereum or BNB Chain from the wallet's own address
+// (the same EVM address as on the VORSA chain) to another address on that network.
+import { useEffect, useState } from 'react';
+import { Text, TextInput, View } from 'react-native';
+import { tokenAmount } from '../chain/format';
+import { extNetwork, extToken, extTxUrl, nativeOf } from '../chain/networks';
+import { getStringAsync } from '../platform/clipboard';
+import { openUrl } from '../platform/links';
+import { t, tRich } from '../shell/i18n';
+import { AppBar } from '../shell/kit/appBar';
+import { Button } from '../shell/kit/button';
+import { Card, NoticeCard } from '../shell/kit/card';
+import { CoinIcon } from '../shell/kit/coins';
+import { Screen } from '../shell/kit/screen';
+import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
+import { color, font, space } from '../shell/theme';
+import { parseAmountUnits } from '../transfer/parse';
+import { useWallet } from '../vault/WalletProvider';
+import { ExtError } from './extError';
+import {
+  maxSendable,
+  parseExtRecipient,
+  QUOTE_TTL_MS,
+  quoteExtSend,
+  readHoldings,
+  sendExt,
+  waitExt,
+  type ExtQuote,
+  type ExtSendResult,
+} from './extEngine';
+import { errorView, type ErrorView } from './signRun';
+import { CountdownLine, FlowPin, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { exactDecimal, inputStyle, SmallButton } from './widgets';
+
+export const DEAD_ADDRESS_PROBE = '0x000000000000000000000000000000000000dEaD';
+
+type ExtOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'reverted' } | { kind: 'unknown' };
+
+export function MultichainSend({ net: netKey, token: tokenKey }: { net: string; token: string }) {
+  const net = extNetwork(netKey);
+  const token = net ? extToken(net, tokenKey) : undefined;
+  if (!net || !token) {
+    return (
+      <Screen>
+        <AppBar title={t('보내기')} />
+        <Body tone="soft">{t('알 수 없는 체인 · 토큰입니다.')}</Body>
+      </Screen>
+    );
+  }
+  return <SendOn netKey={net.key} tokenKey={token.key} />;
+}
+
+function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
+  const net = extNetwork(netKey)!;
+  const token = extToken(net, tokenKey)!;
+  const native = nativeOf(net);
+  const { address } = useWallet();
+  const [tokenBalance, setTokenBalance] = useState<bigint | null>(null);
+  const [nativeBalance, setNativeBalance] = useState<bigint | null>(null);
+  const [recipient, setRecipient] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const [requoting, setRequoting] = useState(false);
+
+  const flow = useSigningFlow<ExtQuote, ExtSendResult, ExtOutcome>({
+    kind: 'ext',
+    route: `/multichain/send?net=${net.key}&token=${token.key}`,
+    lifetimeMs: QUOTE_TTL_MS,
+    pending: { kind: 'pending' },
+    work: (signer, quote) => sendExt(signer, quote),
+    wait: async (result, quote) => {
+      const receipt = await waitExt(quote.net, result.hash);
+      if (receipt === null) return { kind: 'unknown' };
+      return receipt.success ? { kind: 'ok', block: receipt.blockNumber } : { kind: 'reverted' };
+    },
+  });
+
+  useEffect(() => {
+    if (!address) return;
+    let live = true;
+    readHoldings(net, address).then(
+      (list) => {
+        if (!live) return;
+        setTokenBalance(list.find((h) => h.token.key === token.key)?.raw ?? null);
+        setNativeBalance(list.find((h) => h.token.address === null)?.raw ?? null);
+      },
+      () => live && setTokenBalance(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [address, net, token]);
+
+  const check: ErrorView | null = (() => {
+    if (recipient.trim() === '') return null;
+    try {
+      parseExtRecipient(recipient, address, token);
+      return null;
+    } catch (failure) {
+      return errorView(failure);
+    }
+  })();
+  const recipientOk = recipient.trim() !== '' && check === null;
+
+  const max = async () => {
+    if (!address || tokenBalance === null) return;
+    flow.setError(null);
+    if (token.address) {
+      setAmountText(exactDecimal(tokenBalance, token.decimals));
+      return;
+    }
+    flow.setBusy(true);
+    try {
+      const to = recipientOk ? parseExtRecipient(recipient, address, token) : DEAD_ADDRESS_PROBE;
+      const probe = await quoteExtSend({ net, token, from: address, to, amount: 1n });
+      const most = maxSendable(token, probe.nativeBalance, probe.maxFeeWei);
+      setAmountText(most > 0n ? exactDecimal(most, token.decimals) : '0');
+    } catch (failure) {
+      flow.setError(errorView(failure));
+    } finally {
+      flow.setBusy(false);
+    }
+  };
+
+  const next = async () => {
+    if (!address) return;
+    flow.setError(null);
+    let to: string;
+    let amount: bigint;
+    try {
+      to = parseExtRecipient(recipient, address, token);
+      amount = parseAmountUnits(amountText, token.decimals);
+    } catch (failure) {
+      flow.setError(failure instanceof ExtError ? errorView(failure) : { title: errorView(failure).title });
+      return;
+    }
+    flow.setBusy(true);
+    try {
+      flow.accept(await quoteExtSend({ net, token, from: address, to, amount }));
+    } catch (failure) {
+      flow.setError(errorView(failure));
+    } finally {
+      flow.setBusy(false);
+    }
+  };
+
+  const requote = async () => {
+    const held = flow.prepared;
+    if (!held) return;
+    flow.setError(null);
+    setRequoting(true);
+    try {
+      flow.accept(await quoteExtSend({ net: held.net, token: held.token, from: held.from, to: held.to, amount: held.amount }));
+    } catch (failure) {
+      flow.setError(errorView(failure));
+    } finally {
+      setRequoting(false);
+    }
+  };
+
+  const paste = async () => {
+    try {
+      setRecipient((await getStringAsync()).trim());
+    } catch {
+      // The field stays as it was.
+    }
+  };
+
+  const held = flow.prepared;
+  const amountLabel = held ? `${tokenAmount(held.amount, held.token.decimals, 8)} ${held.token.symbol}` : '';
+  const eyebrow = `${net.name} · ${net.standard}`;
+
+  if (inPinStages(flow.stage)) {
+    return (
+      <FlowPin flow={flow} sentence={t('{name}에서 {amountLabel} 를 보냅니다. 이 번호가 서명 승인입니다.', { name: net.name, amountLabel })} />
+    );
+  }
+
+  if (flow.stage === 'done' && held) {
+    const result = flow.result;
+    const outcome = flow.outcome;
+    return (
+      <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={flow.leave} />}>
+        <AppBar title={t('보냈습니다')} onBack={flow.leave} />
+        <Card style={{ gap: space[2] }}>
+          <Eyebrow tone="faint">{eyebrow}</Eyebrow>
+          <Display>{amountLabel}</Display>
+          <Caption tone="faint">{t('받는 주소')}</Caption>
+          <Mono selectable>{held.to}</Mono>
+          <View testID="multichain-send-outcome">
+            {outcome.kind === 'pending' ? (
+              <Body tone="pending">
+                {result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…')}
+              </Body>
+            ) : outcome.kind === 'ok' ? (
+              <Body tone="success">{t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() })}</Body>
+            ) : outcome.kind === 'reverted' ? (
+              <Body tone="danger">{t('체인이 이 거래를 되돌렸습니다. 돈은 나가지 않았고 수수료만 들었습니다.')}</Body>
+            ) : (
+              <Body tone="pending">{t('3분 안에 확인되지 않았습니다. 아래 탐색기에서 해시를 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.')}</Body>
+            )}
+          </View>
+          <Caption tone="faint">{t('거래 해시')}</Caption>
+          <Mono selectable testID="multichain-send-hash">
+            {result?.hash ?? ''}
+          </Mono>
+          {result ? (
+            <Button variant="quiet" label={t('탐색기에서 보기 ›')} onPress={() => void openUrl(extTxUrl(net, result.hash)).catch(() => undefined)} />
+          ) : null}
+        </Card>
+      </Screen>
+    );
+  }
+
+  if (flow.stage === 'review' && held) {
+    const asset = (
+      <Text key="asset" style={{ fontFamily: font.semibold, color: color.ink }}>
+        {`${net.name} ${held.token.symbol}`}
+      </Text>
+    );
+    return (
+      <Screen scroll footer={<ReviewFooter flow={flow} onRequote={() => void requote()} requoting={requoting} />}>
+        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
+        <Card tone="warn" style={{ gap: space[2], marginBottom: space[3] }}>
+          <BodyStrong tone="pending">{t('{name}({standard})으로 보냅니다', { name: net.name, standard: net.standard })}</BodyStrong>
+          <Body tone="soft">
+            {tRich('받는 쪽(특히 거래소)이 {asset} 입금을 받는지 확인하십시오. 다른 체인으로 보내면 받는 쪽이 찾지 못할 수 있고 되돌릴 수 없습니다.', { asset })}
+          </Body>
+        </Card>
+        <Card style={{ gap: space[2] }}>
+          <Eyebrow tone="faint">{t('보낼 금액')}</Eyebrow>
+          <Display testID="multichain-review-amount">{amountLabel}</Display>
+          <Caption tone="faint">{t('받는 주소')}</Caption>
+          <Mono selectable>{held.to}</Mono>
+          <Caption tone="faint">{t('수수료 (최대 · 보통 더 적음)')}</Caption>
+          <BodyStrong>{`${tokenAmount(held.maxFeeWei, native.decimals, 4)} ${native.symbol}`}</BodyStrong>
+          <Caption tone="faint">
+            {t('{symbol} 잔액 {tokenAmount}{v3}', {
+              symbol: native.symbol,
+              tokenAmount: tokenAmount(held.nativeBalance, native.decimals, 6),
+              v3: held.token.address
+                ? t(' · {symbol} 잔액 {tokenAmount}', { symbol: held.token.symbol, tokenAmount: tokenAmount(held.tokenBalance, held.token.decimals, 6) })
+                : '',
+            })}
+          </Caption>
+          <CountdownLine stale={flow.stale} left={flow.left} />
+        </Card>
+      </Screen>
+    );
+  }
+
+  const canNext = recipientOk && amountText.trim() !== '';
+  const coinZero = nativeBalance === 0n;
+  return (
+    <Screen
+      scroll
+      footer={
+        <View style={{ gap: space[2] }}>
+          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
+          <Button testID="multichain-send-next-button" label={t('다음')} onPress={() => void next()} loading={flow.busy} disabled={!canNext} />
+        </View>
+      }
+    >
+      <AppBar title={t('{symbol} 보내기', { symbol: token.symbol })} />
+      <Card style={{ gap: space[2], marginBottom: space[3] }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3] }}>
+          <CoinIcon symbol={token.symbol} chain={token.address ? net.key : null} size={40} />
+          <BodyStrong>{token.symbol}</BodyStrong>
+        </View>
+        <Eyebrow tone="faint">{eyebrow}</Eyebrow>
+        <Body testID="multichain-send-balance">
+          {t('잔액 {v1}', { v1: tokenBalance === null ? '—' : `${tokenAmount(tokenBalance, token.decimals, 6)} ${token.symbol}` })}
+        </Body>
+        {token.address ? (
+          <Caption tone={coinZero ? 'pending' : 'faint'}>
+            {t('수수료용 {symbol} {v2}{v3}', {
+              symbol: native.symbol,
+              v2: nativeBalance === null ? '—' : tokenAmount(nativeBalance, native.decimals, 6),
+              v3: coinZero ? t(' — {symbol} 없이는 보낼 수 없습니다', { symbol: native.symbol }) : '',
+            })}
+          </Caption>
+        ) : null}
+      </Card>
+      <Eyebrow tone="faint">{t('받는 주소 ({name})', { name: net.name })}</Eyebrow>
+      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
+        <TextInput
+          testID="multichain-send-recipient-input"
+          value={recipient}
+          onChangeText={setRecipient}
+          placeholder="0x…"
+          placeholderTextColor={color.inkFaint}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          multiline
+          accessibilityLabel={t('받는 주소 입력')}
+          style={[inputStyle, { flex: 1 }]}
+        />
+        <SmallButton testID="multichain-send-paste-button" label={t('붙여넣기')} onPress={() => void paste()} />
+      </View>
+      {check ? (
+        <Caption tone="danger" testID="multichain-send-recipient-error">
+          {check.hint ? `${check.title}\n${check.hint}` : check.title}
+        </Caption>
+      ) : null}
+      <Eyebrow tone="faint" style={{ marginTop: space[4] }}>
+        {t('금액 ({symbol})', { symbol: token.symbol })}
+      </Eyebrow>
+      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
+        <TextInput
+          testID="multichain-send-amount-input"
+          value={amountText}
+          onChangeText={setAmountText}
+          placeholder="0"
+          placeholderTextColor={color.inkFaint}
+          keyboardType="decimal-pad"
+          accessibilityLabel={t('보낼 금액')}
+          style={[inputStyle, { flex: 1 }]}
+        />
+        <SmallButton
+          testID="multichain-send-max-button"
+          label={t('최대')}
+          a11yLabel={t('최대 금액')}
+          disabled={flow.busy || tokenBalance === null}
+          onPress={() => void max()}
+        />
+      </View>
+      {!token.address ? <Caption tone="faint">{t('「최대」는 금액에서 수수료(최대치)를 뺀 만큼입니다.')}</Caption> : null}
+    </Screen>
+  );
+}

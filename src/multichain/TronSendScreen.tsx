@@ -1,0 +1,328 @@
+// /multichain/tron-send: TRX or Tron USDT from the active account's stored Tron address to another
+// Tron address, with a hand-built transaction signed by the key derived from the approving
+// wallet's recovery phrase. The key bytes are wiped as soon as the transaction is signed.
+import { useEffect, useState } from 'react';
+import { TextInput, View } from 'react-native';
+import { tokenAmount } from '../chain/format';
+import type { HDNodeWallet } from '../chain/toolkit';
+import { getStringAsync } from '../platform/clipboard';
+import { openUrl } from '../platform/links';
+import { t } from '../shell/i18n';
+import { AppBar } from '../shell/kit/appBar';
+import { Button } from '../shell/kit/button';
+import { Card, NoticeCard } from '../shell/kit/card';
+import { CoinIcon } from '../shell/kit/coins';
+import { Screen } from '../shell/kit/screen';
+import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
+import { color, space } from '../shell/theme';
+import { parseAmountUnits } from '../transfer/parse';
+import { useWallet } from '../vault/WalletProvider';
+import { ExtError } from './extError';
+import { errorView, type ErrorView } from './signRun';
+import {
+  fmtSun,
+  parseTronRecipient,
+  quoteTron,
+  readTronHoldings,
+  sendTron,
+  TRON_QUOTE_TTL_MS,
+  TRON_USDT,
+  tronTxUrl,
+  TRX,
+  waitTron,
+  type TronQuote,
+  type TronSendResult,
+} from './tronClient';
+import { readTronAddress } from './tronAddressStore';
+import { deriveTronWallet, wipeTronKey } from './tronTx';
+import { exactDecimal, inputStyle, SmallButton } from './widgets';
+import { CountdownLine, FlowPin, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
+
+type TronOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'failed' } | { kind: 'unknown' };
+
+export function TronSend({ asset: assetParam }: { asset: string }) {
+  const assetKey = assetParam === 'trx' ? 'trx' : 'usdt';
+  const asset = assetKey === 'trx' ? TRX : TRON_USDT;
+  const { address, activeAccount } = useWallet();
+  const accountIndex = activeAccount?.index ?? 0;
+  // What was read for which account: a reading for another account never shows.
+  const readKey = `${address ?? ''}|${accountIndex}`;
+  const [reading, setReading] = useState<{ key: string; sender: string | null; holdings: { trx: bigint; usdt: bigint | null } | null } | null>(null);
+  const sender = reading?.key === readKey ? reading.sender : null;
+  const holdings = reading?.key === readKey ? reading.holdings : null;
+  const [recipient, setRecipient] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const [requoting, setRequoting] = useState(false);
+
+  const flow = useSigningFlow<TronQuote, TronSendResult, TronOutcome>({
+    kind: 'tron',
+    route: `/multichain/tron-send?asset=${assetKey}`,
+    lifetimeMs: TRON_QUOTE_TTL_MS,
+    pending: { kind: 'pending' },
+    work: async (signer: HDNodeWallet, quote) => {
+      const phrase = signer.mnemonic?.phrase;
+      if (!phrase) throw new ExtError('wallet.mismatch', t('이 지갑으로는 트론 키를 만들 수 없습니다.'));
+      const key = deriveTronWallet(phrase, accountIndex);
+      try {
+        return await sendTron(key, quote);
+      } finally {
+        wipeTronKey(key);
+      }
+    },
+    wait: async (result) => {
+      const info = await waitTron(result.txid);
+      if (info === null) return { kind: 'unknown' };
+      return info.success ? { kind: 'ok', block: info.block } : { kind: 'failed' };
+    },
+  });
+
+  useEffect(() => {
+    if (!address) return;
+    let live = true;
+    const key = `${address}|${accountIndex}`;
+    void readTronAddress(accountIndex, address).then((tron) => {
+      if (!live) return;
+      setReading({ key, sender: tron, holdings: null });
+      if (!tron) return;
+      readTronHoldings(tron).then(
+        (h) => live && setReading({ key, sender: tron, holdings: { trx: h.trx, usdt: h.usdt } }),
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [address, accountIndex]);
+
+  const balance = holdings === null ? null : assetKey === 'usdt' ? holdings.usdt : holdings.trx;
+  const check: ErrorView | null = (() => {
+    if (recipient.trim() === '') return null;
+    try {
+      parseTronRecipient(recipient, sender);
+      return null;
+    } catch (failure) {
+      return errorView(failure);
+    }
+  })();
+  const recipientOk = recipient.trim() !== '' && check === null;
+
+  const quote = async (to: string, amount: bigint) => {
+    if (!sender) return;
+    flow.setBusy(true);
+    try {
+      flow.accept(await quoteTron({ asset: assetKey, from: sender, to, amount }));
+    } catch (failure) {
+      flow.setError(errorView(failure));
+    } finally {
+      flow.setBusy(false);
+    }
+  };
+
+  const next = () => {
+    if (!sender) return;
+    flow.setError(null);
+    let to: string;
+    let amount: bigint;
+    try {
+      to = parseTronRecipient(recipient, sender);
+      amount = parseAmountUnits(amountText, 6);
+    } catch (failure) {
+      flow.setError(failure instanceof ExtError ? errorView(failure) : { title: errorView(failure).title });
+      return;
+    }
+    void quote(to, amount);
+  };
+
+  const requote = async () => {
+    const held = flow.prepared;
+    if (!held) return;
+    flow.setError(null);
+    setRequoting(true);
+    try {
+      flow.accept(await quoteTron({ asset: held.asset, from: held.from, to: held.to, amount: held.amount }));
+    } catch (failure) {
+      flow.setError(errorView(failure));
+    } finally {
+      setRequoting(false);
+    }
+  };
+
+  const paste = async () => {
+    try {
+      const text = await getStringAsync();
+      setRecipient(text.trim());
+    } catch {
+      // The field stays as it was.
+    }
+  };
+
+  const held = flow.prepared;
+  const amountLabel = held ? `${tokenAmount(held.amount, 6, 8)} ${asset.symbol}` : '';
+
+  if (inPinStages(flow.stage)) {
+    return <FlowPin flow={flow} sentence={t('트론에서 {amountLabel} 를 보냅니다. 이 번호가 서명 승인입니다.', { amountLabel })} />;
+  }
+
+  if (flow.stage === 'done' && held) {
+    const result = flow.result;
+    const outcome = flow.outcome;
+    return (
+      <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={flow.leave} />}>
+        <AppBar title={t('보냈습니다')} onBack={flow.leave} />
+        <Card style={{ gap: space[2] }}>
+          <Eyebrow tone="faint">{t('트론 · TRC-20')}</Eyebrow>
+          <Display>{amountLabel}</Display>
+          <Caption tone="faint">{t('받는 주소')}</Caption>
+          <Mono selectable>{held.to}</Mono>
+          <View testID="tron-send-outcome">
+            {outcome.kind === 'pending' ? (
+              <Body tone="pending">
+                {result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…')}
+              </Body>
+            ) : outcome.kind === 'ok' ? (
+              <Body tone="success">{t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() })}</Body>
+            ) : outcome.kind === 'failed' ? (
+              <Body tone="danger">{t('체인이 이 거래를 실패로 처리했습니다. 돈은 나가지 않았고 수수료(TRX)만 들었을 수 있습니다.')}</Body>
+            ) : (
+              <Body tone="pending">{t('2분 안에 확인되지 않았습니다. 아래 탐색기에서 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.')}</Body>
+            )}
+          </View>
+          <Caption tone="faint">{t('거래 ID')}</Caption>
+          <Mono selectable testID="tron-send-txid">
+            {result?.txid ?? ''}
+          </Mono>
+          {result ? (
+            <Button variant="quiet" label={t('탐색기에서 보기 ›')} onPress={() => void openUrl(tronTxUrl(result.txid)).catch(() => undefined)} />
+          ) : null}
+        </Card>
+      </Screen>
+    );
+  }
+
+  if (flow.stage === 'review' && held) {
+    return (
+      <Screen scroll footer={<ReviewFooter flow={flow} onRequote={() => void requote()} requoting={requoting} />}>
+        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
+        <Card tone="warn" style={{ gap: space[2], marginBottom: space[3] }}>
+          <BodyStrong tone="pending">{t('트론(TRC-20)으로 보냅니다')}</BodyStrong>
+          <Body tone="soft">
+            {t('받는 쪽(특히 거래소)이 트론 {symbol} 입금을 받는지 확인하십시오. 이더리움 · BNB 체인 입금 주소로는 보낼 수 없고, 잘못 보내면 되돌릴 수 없습니다.', {
+              symbol: asset.symbol,
+            })}
+          </Body>
+        </Card>
+        <Card style={{ gap: space[2] }}>
+          <Eyebrow tone="faint">{t('보낼 금액')}</Eyebrow>
+          <Display testID="tron-review-amount">{amountLabel}</Display>
+          <Caption tone="faint">{t('받는 주소')}</Caption>
+          <Mono selectable>{held.to}</Mono>
+          <Caption tone="faint">{t('예상 수수료')}</Caption>
+          <BodyStrong>
+            {t('약 {fmtSun}{v2}', {
+              fmtSun: fmtSun(held.estFeeSun),
+              v2: held.asset === 'usdt' ? t(' (최대 {fmtSun})', { fmtSun: fmtSun(held.feeLimitSun) }) : '',
+            })}
+          </BodyStrong>
+          {held.asset === 'trx' && !held.recipientActivated ? (
+            <Caption tone="pending">{t('이 주소는 TRX 를 처음 받는 주소라 계정 생성 수수료(약 1.1 TRX)가 포함됩니다.')}</Caption>
+          ) : null}
+          <Caption tone="faint">
+            {t('TRX 잔액 {fmtSun}{v2}', {
+              fmtSun: fmtSun(held.trxBalance),
+              v2: held.asset === 'usdt' ? t(' · USDT 잔액 {tokenAmount}', { tokenAmount: tokenAmount(held.usdtBalance, 6, 6) }) : '',
+            })}
+          </Caption>
+          <CountdownLine stale={flow.stale} left={flow.left} />
+        </Card>
+      </Screen>
+    );
+  }
+
+  const canNext = sender !== null && recipientOk && amountText.trim() !== '';
+  const trxZero = holdings !== null && holdings.trx === 0n;
+  return (
+    <Screen
+      scroll
+      footer={
+        <View style={{ gap: space[2] }}>
+          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
+          <Button testID="tron-send-next-button" label={t('다음')} onPress={next} loading={flow.busy} disabled={!canNext} />
+        </View>
+      }
+    >
+      <AppBar title={t('트론 {symbol} 보내기', { symbol: asset.symbol })} />
+      <Card style={{ gap: space[2], marginBottom: space[3] }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3] }}>
+          <CoinIcon symbol={asset.symbol} chain={assetKey === 'usdt' ? 'tron' : null} size={40} />
+          <BodyStrong>{asset.symbol}</BodyStrong>
+        </View>
+        <Eyebrow tone="faint">{t('트론 · TRC-20')}</Eyebrow>
+        {sender ? (
+          <Mono selectable testID="tron-send-sender">
+            {sender}
+          </Mono>
+        ) : (
+          <Body tone="soft">{t('아직 트론 주소가 없습니다 — 「다른 체인 자산」에서 먼저 만드십시오.')}</Body>
+        )}
+        <Body testID="tron-send-balance">{t('잔액 {v1}', { v1: balance === null ? '—' : `${tokenAmount(balance, 6, 6)} ${asset.symbol}` })}</Body>
+        {assetKey === 'usdt' ? (
+          <Caption tone={trxZero ? 'pending' : 'faint'}>
+            {t('수수료용 TRX {v1}{v2}', {
+              v1: holdings === null ? '—' : tokenAmount(holdings.trx, 6, 6),
+              v2: trxZero ? t(' — TRX 없이는 보낼 수 없습니다') : '',
+            })}
+          </Caption>
+        ) : null}
+      </Card>
+      <Eyebrow tone="faint">{t('받는 주소 (트론 · T…)')}</Eyebrow>
+      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
+        <TextInput
+          testID="tron-send-recipient-input"
+          value={recipient}
+          onChangeText={setRecipient}
+          placeholder="T…"
+          placeholderTextColor={color.inkFaint}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          multiline
+          accessibilityLabel={t('받는 트론 주소 입력')}
+          style={[inputStyle, { flex: 1 }]}
+        />
+        <SmallButton testID="tron-send-paste-button" label={t('붙여넣기')} onPress={() => void paste()} />
+      </View>
+      {check ? (
+        <Caption tone="danger" testID="tron-send-recipient-error">
+          {check.hint ? `${check.title}\n${check.hint}` : check.title}
+        </Caption>
+      ) : null}
+      <Eyebrow tone="faint" style={{ marginTop: space[4] }}>
+        {t('금액 ({symbol})', { symbol: asset.symbol })}
+      </Eyebrow>
+      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
+        <TextInput
+          testID="tron-send-amount-input"
+          value={amountText}
+          onChangeText={setAmountText}
+          placeholder="0"
+          placeholderTextColor={color.inkFaint}
+          keyboardType="decimal-pad"
+          accessibilityLabel={t('보낼 금액')}
+          style={[inputStyle, { flex: 1 }]}
+        />
+        {assetKey === 'usdt' ? (
+          <SmallButton
+            testID="tron-send-max-button"
+            label={t('최대')}
+            a11yLabel={t('최대 금액')}
+            disabled={holdings === null || holdings.usdt === null}
+            onPress={() => {
+              if (holdings?.usdt != null) setAmountText(exactDecimal(holdings.usdt, 6));
+            }}
+          />
+        ) : null}
+      </View>
+      {assetKey === 'trx' ? <Caption tone="faint">{t('TRX 는 수수료로도 쓰이니 조금 남겨 두십시오.')}</Caption> : null}
+    </Screen>
+  );
+}

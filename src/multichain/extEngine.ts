@@ -1,0 +1,440 @@
+// The external EVM engine: balances, quotes, signing and broadcasting on Ethereum and BNB Chain
+// over their public JSON-RPC endpoints, tried in order, and the receipt wait. It never touches the
+// VORSA chain.
+//
+// Two things go beyond a plain walk over the endpoints:
+// - an endpoint that gave no answer (time-out, no connection, HTTP error) is tried after the
+//   others for a while (EXT_DEAD_ENDPOINT_MS), so every later call does not wait on it first;
+// - a broadcast refused by one endpoint after another endpoint gave no answer is not reported as
+//   refused outright: the unanswered endpoint may have taken it, and a "nonce too low" from the
+//   next one is then the echo of our own transaction. The engine looks the hash up first.
+import { getAddress, Interface, isAddress, keccak256, toBeHex } from '../chain/toolkit';
+import { nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
+import { t } from '../shell/i18n';
+import { ExtError } from './extError';
+import { createExtRpcClient, failureText, RpcTransportError, type ExtRpcClient } from './extRpc';
+
+export { ExtError } from './extError';
+
+export interface ExtTransferRequest {
+  to: string;
+  data: string;
+  value: bigint;
+}
+
+export type ExtFee =
+  | { type: 2; maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
+  | { type: 0; gasPrice: bigint };
+
+export interface ExtQuoteRequest {
+  net: ExtNetwork;
+  token: ExtToken;
+  from: string;
+  to: string;
+  amount: bigint;
+  tx?: ExtTransferRequest;
+}
+
+export interface ExtQuote {
+  net: ExtNetwork;
+  token: ExtToken;
+  from: string;
+  to: string;
+  amount: bigint;
+  tx: ExtTransferRequest;
+  gasLimit: bigint;
+  fee: ExtFee;
+  maxFeeWei: bigint;
+  nativeBalance: bigint;
+  tokenBalance: bigint;
+  createdAt: number;
+}
+
+export interface ExtHolding {
+  token: ExtToken;
+  raw: bigint | null;
+  error: string | null;
+}
+
+export interface ExtSendResult {
+  hash: string;
+  accepted: boolean;
+}
+
+export interface ExtReceipt {
+  success: boolean;
+  blockNumber: bigint;
+}
+
+/** What the engine needs of the account signer the wallet session hands out. */
+export interface ExtSigner {
+  readonly address: string;
+  signTransaction(tx: Record<string, unknown>): Promise<string>;
+}
+
+const GWEI = 1_000_000_000n;
+export const QUOTE_TTL_MS = 90_000;
+export const TIP_FLOOR = GWEI / 20n;
+export const TIP_CEIL = 2n * GWEI;
+export const TIP_FALLBACK = GWEI / 2n;
+export const EXT_DEAD_ENDPOINT_MS = 60_000;
+const NATIVE_GAS = 21_000n;
+
+const ERC20 = new Interface([
+  'function balanceOf(address) view returns (uint256)',
+  'function decimals() view returns (uint8)',
+  'function transfer(address to, uint256 amount)',
+]);
+
+// ---- caches and fail-over -------------------------------------------------------------
+
+const clients = new Map<string, ExtRpcClient>();
+const decimalsOk = new Set<string>();
+const deadUntil = new Map<string, number>();
+
+/** Test hook: forget the decimals checks and which endpoints failed. */
+export function _resetExtEngine(): void {
+  decimalsOk.clear();
+  deadUntil.clear();
+}
+
+export function providerAt(net: ExtNetwork, index: number): ExtRpcClient {
+  const url = net.rpcUrls[index];
+  const key = `${net.id}|${url}`;
+  let client = clients.get(key);
+  if (!client) {
+    client = createExtRpcClient(url, net.id);
+    clients.set(key, client);
+  }
+  return client;
+}
+
+/** Endpoint indexes in list order, those that failed lately at the end. */
+function walkOrder(net: ExtNetwork): number[] {
+  const now = Date.now();
+  const indexes = net.rpcUrls.map((_, i) => i);
+  const isDead = (i: number) => (deadUntil.get(`${net.id}|${net.rpcUrls[i]}`) ?? 0) > now;
+  return [...indexes.filter((i) => !isDead(i)), ...indexes.filter(isDead)];
+}
+
+function noteOutcome(net: ExtNetwork, index: number, error: unknown | null): void {
+  const key = `${net.id}|${net.rpcUrls[index]}`;
+  if (error === null) deadUntil.delete(key);
+  else if (error instanceof RpcTransportError) deadUntil.set(key, Date.now() + EXT_DEAD_ENDPOINT_MS);
+}
+
+function networkError(net: ExtNetwork, cause: unknown): ExtError {
+  return new ExtError('network', t('{name}에 연결하지 못했습니다.', { name: net.name }), t('인터넷 연결을 확인하고 잠시 후 다시 시도해 주세요.'), cause);
+}
+
+export async function withRpc<T>(net: ExtNetwork, action: (client: ExtRpcClient) => Promise<T>): Promise<T> {
+  let last: unknown = new Error('no endpoint');
+  for (const index of walkOrder(net)) {
+    try {
+      const result = await action(providerAt(net, index));
+      noteOutcome(net, index, null);
+      return result;
+    } catch (error) {
+      if (error instanceof ExtError) throw error;
+      noteOutcome(net, index, error);
+      last = error;
+    }
+  }
+  throw networkError(net, last);
+}
+
+// ---- reads ---------------------------------------------------------------------------
+
+function quantity(value: unknown): bigint {
+  if (typeof value === 'string' && /^0x[0-9a-fA-F]+$/.test(value)) return BigInt(value);
+  throw new Error(`not a number: ${String(value)}`);
+}
+
+function hexQ(value: bigint): string {
+  return toBeHex(value);
+}
+
+export async function verifyDecimals(net: ExtNetwork, client: ExtRpcClient, token: ExtToken): Promise<void> {
+  if (!token.address) return;
+  const key = `${net.id}|${token.address.toLowerCase()}|${token.decimals}`;
+  if (decimalsOk.has(key)) return;
+  const onchain = quantity(await client.request('eth_call', [{ to: token.address, data: ERC20.encodeFunctionData('decimals') }, 'latest']));
+  if (onchain !== BigInt(token.decimals)) {
+    throw new ExtError(
+      'decimals.mismatch',
+      t('{name} {symbol}의 소수 자릿수가 예상({decimals})과 다릅니다 ({onchain}).', {
+        name: net.name,
+        symbol: token.symbol,
+        decimals: String(token.decimals),
+        onchain: onchain.toString(),
+      }),
+      t('안전을 위해 이 토큰은 표시하지도 보내지도 않습니다.'),
+    );
+  }
+  decimalsOk.add(key);
+}
+
+async function balanceOf(client: ExtRpcClient, token: ExtToken, owner: string): Promise<bigint> {
+  if (!token.address) return quantity(await client.request('eth_getBalance', [owner, 'latest']));
+  return quantity(await client.request('eth_call', [{ to: token.address, data: ERC20.encodeFunctionData('balanceOf', [owner]) }, 'latest']));
+}
+
+export function buildTransfer(token: ExtToken, to: string, amount: bigint): ExtTransferRequest {
+  if (!token.address) return { to, data: '0x', value: amount };
+  return { to: token.address, data: ERC20.encodeFunctionData('transfer', [to, amount]), value: 0n };
+}
+
+export function eip1559From(baseFee: bigint, tip?: bigint | null): ExtFee {
+  let priority = tip ?? TIP_FALLBACK;
+  if (priority < TIP_FLOOR) priority = TIP_FLOOR;
+  if (priority > TIP_CEIL) priority = TIP_CEIL;
+  return { type: 2, maxPriorityFeePerGas: priority, maxFeePerGas: 2n * baseFee + priority };
+}
+
+export function perGas(fee: ExtFee): bigint {
+  return fee.type === 2 ? fee.maxFeePerGas : fee.gasPrice;
+}
+
+export async function feeNow(net: ExtNetwork, client: ExtRpcClient): Promise<ExtFee> {
+  if (net.feeModel === 'eip1559') {
+    const [block, tip] = await Promise.all([
+      client.request<{ baseFeePerGas?: string } | null>('eth_getBlockByNumber', ['latest', false]),
+      client.request('eth_maxPriorityFeePerGas').then(quantity, () => null),
+    ]);
+    if (!block) throw new Error('no latest block');
+    if (block.baseFeePerGas !== undefined && block.baseFeePerGas !== null) return eip1559From(quantity(block.baseFeePerGas), tip);
+  }
+  const price = quantity(await client.request('eth_gasPrice'));
+  if (price <= 0n) {
+    throw new ExtError('fee', t('{name}의 현재 수수료를 읽지 못했습니다.', { name: net.name }), t('잠시 후 다시 시도해 주세요.'));
+  }
+  return { type: 0, gasPrice: price };
+}
+
+export function readFee(net: ExtNetwork): Promise<ExtFee> {
+  return withRpc(net, (client) => feeNow(net, client));
+}
+
+export async function readHoldings(net: ExtNetwork, owner: string): Promise<ExtHolding[]> {
+  return withRpc(net, async (client) => {
+    await client.request('eth_blockNumber');
+    return Promise.all(
+      net.tokens.map(async (token): Promise<ExtHolding> => {
+        try {
+          await verifyDecimals(net, client, token);
+          return { token, raw: await balanceOf(client, token, owner), error: null };
+        } catch (error) {
+          return { token, raw: null, error: error instanceof ExtError ? error.message : t('잔액을 읽지 못했습니다.') };
+        }
+      }),
+    );
+  });
+}
+
+// ---- recipient -------------------------------------------------------------------------
+
+const TRON_TEXT = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
+const ZERO = '0x0000000000000000000000000000000000000000';
+
+export function parseExtRecipient(text: string | null | undefined, ownAddress: string | null, token: ExtToken): string {
+  const cleaned = (text ?? '').trim().replace(/\s+/g, '');
+  if (cleaned === '') throw new ExtError('address.empty', t('받는 주소를 입력하십시오.'));
+  if (TRON_TEXT.test(cleaned)) {
+    throw new ExtError('address.tron', t('트론(TRC-20) 주소입니다.'), t('지금은 이더리움 · BNB 체인 주소(0x…)로만 보낼 수 있습니다.'));
+  }
+  if (!/^0x[0-9a-fA-F]{40}$/.test(cleaned)) {
+    throw new ExtError('address.format', t('주소는 0x로 시작하는 42자입니다.'), t('붙여 넣은 내용에 다른 글자가 섞였는지 확인해 주세요.'));
+  }
+  const body = cleaned.slice(2);
+  const oneCase = body === body.toLowerCase() || body === body.toUpperCase();
+  if (!oneCase && !isAddress(cleaned)) {
+    throw new ExtError('address.checksum', t('주소의 대소문자가 맞지 않습니다.'), t('한 글자가 틀렸을 수 있습니다. 받는 분께 주소를 다시 받아 주세요.'));
+  }
+  const address = getAddress(cleaned.toLowerCase());
+  if (address === ZERO) throw new ExtError('address.zero', t('0 주소로는 보낼 수 없습니다.'));
+  if (ownAddress && address.toLowerCase() === ownAddress.toLowerCase()) {
+    throw new ExtError('address.self', t('내 주소입니다.'), t('같은 주소라 보낼 필요가 없습니다.'));
+  }
+  if (token.address && address.toLowerCase() === token.address.toLowerCase()) {
+    throw new ExtError(
+      'address.token',
+      t('{symbol} 컨트랙트 주소입니다.', { symbol: token.symbol }),
+      t('토큰 컨트랙트로 보낸 것은 절대 꺼낼 수 없습니다. 받는 분의 지갑 주소를 입력해 주세요.'),
+    );
+  }
+  return address;
+}
+
+// ---- quote -----------------------------------------------------------------------------
+
+export function checkAffordable(quote: ExtQuote): void {
+  const native = nativeOf(quote.net);
+  if (!quote.token.address) {
+    if (quote.nativeBalance < quote.amount + quote.maxFeeWei) {
+      throw new ExtError('balance.insufficient', t('금액과 수수료를 합치면 잔액을 넘습니다.'), t('금액을 줄이거나 「최대」를 눌러 주세요.'));
+    }
+    return;
+  }
+  if (quote.tokenBalance < quote.amount) {
+    throw new ExtError('balance.insufficient', t('{symbol}이(가) 부족합니다.', { symbol: quote.token.symbol }));
+  }
+  if (quote.nativeBalance < quote.maxFeeWei) {
+    throw new ExtError(
+      'gas.insufficient',
+      t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol: native.symbol }),
+      t('{name}에서 {symbol}을(를) 보내려면 수수료를 {symbol2}(으)로 냅니다. 이 주소로 {symbol2}을(를) 조금 받은 뒤 다시 시도해 주세요.', {
+        symbol: quote.token.symbol,
+        name: quote.net.name,
+        symbol2: native.symbol,
+      }),
+    );
+  }
+}
+
+export async function quoteExtSend(request: ExtQuoteRequest): Promise<ExtQuote> {
+  const { net, token, from, to, amount } = request;
+  if (amount <= 0n) throw new ExtError('amount.zero', t('0 보다 큰 금액을 입력하십시오.'));
+  if (request.tx && request.tx.value !== 0n) throw new ExtError('call.value', t('컨트랙트 호출에는 코인을 실을 수 없습니다.'));
+  const tx = request.tx ?? buildTransfer(token, to, amount);
+  const native = nativeOf(net);
+
+  return withRpc(net, async (client) => {
+    await verifyDecimals(net, client, token);
+    const [nativeBalance, tokenBalance, fee] = await Promise.all([
+      balanceOf(client, native, from),
+      token.address ? balanceOf(client, token, from) : Promise.resolve(0n),
+      feeNow(net, client),
+    ]);
+    const sentBalance = token.address ? tokenBalance : nativeBalance;
+    if (sentBalance < amount) {
+      throw new ExtError('balance.insufficient', t('{symbol}이(가) 부족합니다.', { symbol: token.symbol }));
+    }
+    let estimate: bigint;
+    try {
+      estimate = quantity(await client.request('eth_estimateGas', [{ from, to: tx.to, data: tx.data, value: hexQ(tx.value) }]));
+    } catch (error) {
+      if (failureText(error).includes('insufficient funds')) {
+        throw new ExtError(
+          'gas.insufficient',
+          t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol: native.symbol }),
+          t('이 주소로 {symbol}을(를) 조금 받은 뒤 다시 시도해 주세요.', { symbol: native.symbol }),
+          error,
+        );
+      }
+      throw new ExtError('simulate', t('체인이 이 거래를 거절할 가능성이 높습니다.'), t('금액과 받는 주소를 다시 확인해 주세요.'), error);
+    }
+    const gasLimit = !token.address && estimate === NATIVE_GAS ? NATIVE_GAS : (estimate * 12n) / 10n;
+    const quote: ExtQuote = {
+      net,
+      token,
+      from,
+      to,
+      amount,
+      tx,
+      gasLimit,
+      fee,
+      maxFeeWei: gasLimit * perGas(fee),
+      nativeBalance,
+      tokenBalance,
+      createdAt: Date.now(),
+    };
+    checkAffordable(quote);
+    return quote;
+  });
+}
+
+export function maxSendable(token: ExtToken, balance: bigint, maxFee: bigint): bigint {
+  if (token.address) return balance;
+  return balance > maxFee ? balance - maxFee : 0n;
+}
+
+// ---- send ------------------------------------------------------------------------------
+
+export function describeExtFailure(failure: unknown): string {
+  const text = failureText(failure);
+  if (text.includes('insufficient funds')) return t('수수료를 낼 잔액이 부족합니다.');
+  if (text.includes('underpriced') || text.includes('fee too low')) return t('수수료가 체인이 지금 요구하는 것보다 낮습니다. 수수료를 다시 받아 주세요.');
+  if (text.includes('nonce')) return t('거래 순서 번호가 맞지 않습니다. 잠시 후 다시 시도해 주세요.');
+  return t('체인이 이 거래를 받지 않았습니다.');
+}
+
+const KNOWN = ['already known', 'known transaction', 'already imported'];
+const REFUSALS = ['insufficient funds', 'underpriced', 'fee too low', 'nonce'];
+
+/** Whether any endpoint knows the transaction: "found", "absent", or "open" when none could say. */
+async function lookUp(net: ExtNetwork, hash: string): Promise<'found' | 'absent' | 'open'> {
+  try {
+    const tx = await withRpc(net, (client) => client.request<unknown>('eth_getTransactionByHash', [hash]));
+    return tx ? 'found' : 'absent';
+  } catch {
+    return 'open';
+  }
+}
+
+export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = Date.now()): Promise<ExtSendResult> {
+  const { net } = quote;
+  if (now - quote.createdAt > QUOTE_TTL_MS) {
+    throw new ExtError('quote.expired', t('견적이 오래됐습니다.'), t('그사이 수수료가 바뀌었을 수 있어 새 견적이 필요합니다.'));
+  }
+  if (signer.address.toLowerCase() !== quote.from.toLowerCase()) {
+    throw new ExtError('wallet.mismatch', t('서명하는 지갑이 보내는 주소와 다릅니다.'), t('계정을 다시 골라 주세요.'));
+  }
+  const nonce = await withRpc(net, async (client) => Number(quantity(await client.request('eth_getTransactionCount', [quote.from, 'pending']))));
+  const body: Record<string, unknown> = {
+    chainId: net.id,
+    nonce,
+    to: quote.tx.to,
+    data: quote.tx.data,
+    value: quote.tx.value,
+    gasLimit: quote.gasLimit,
+  };
+  if (quote.fee.type === 2) Object.assign(body, { type: 2, maxFeePerGas: quote.fee.maxFeePerGas, maxPriorityFeePerGas: quote.fee.maxPriorityFeePerGas });
+  else Object.assign(body, { type: 0, gasPrice: quote.fee.gasPrice });
+  const signed = await signer.signTransaction(body);
+  const hash = keccak256(signed);
+
+  let rejection: unknown = null;
+  let unanswered = false;
+  for (const index of walkOrder(net)) {
+    try {
+      await providerAt(net, index).request('eth_sendRawTransaction', [signed]);
+      noteOutcome(net, index, null);
+      return { hash, accepted: true };
+    } catch (error) {
+      noteOutcome(net, index, error);
+      const text = failureText(error);
+      if (KNOWN.some((w) => text.includes(w))) return { hash, accepted: true };
+      if (REFUSALS.some((w) => text.includes(w))) rejection = error;
+      else unanswered = true;
+    }
+  }
+  if (rejection !== null) {
+    // An endpoint that gave no answer may hold the transaction; then the refusal is its echo.
+    if (unanswered) {
+      const seen = await lookUp(net, hash);
+      if (seen !== 'absent') return { hash, accepted: seen === 'found' };
+    }
+    throw new ExtError('broadcast', describeExtFailure(rejection), undefined, rejection);
+  }
+  return { hash, accepted: false };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function waitExt(net: ExtNetwork, hash: string, timeoutMs = 180_000, intervalMs = 3_000): Promise<ExtReceipt | null> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      const receipt = await withRpc(net, (client) =>
+        client.request<{ status?: string; blockNumber?: string } | null>('eth_getTransactionReceipt', [hash]),
+      );
+      if (receipt) return { success: receipt.status === '0x1', blockNumber: quantity(receipt.blockNumber) };
+    } catch {
+      // A failed read is one more poll.
+    }
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    await sleep(Math.min(intervalMs, left));
+  }
+  return null;
+}

@@ -1,0 +1,91 @@
+// A small JSON-RPC client bound to one endpoint of an outside EVM network: one request per HTTP
+// call, nothing cached, the chain ID taken from the network table instead of asked. Every request
+// has a time-out, so one hanging endpoint fails like a dead one instead of stranding the caller.
+import { fetchTextWithTimeout } from '../platform/http';
+
+export const EXT_REQUEST_TIMEOUT_MS = 15_000;
+
+let requestTimeoutMs = EXT_REQUEST_TIMEOUT_MS;
+
+/** Test hook: the per-request time-out (null restores the default). */
+export function _setExtTimeout(ms: number | null): void {
+  requestTimeoutMs = ms ?? EXT_REQUEST_TIMEOUT_MS;
+}
+
+/** The node answered, with a JSON-RPC error. */
+export class RpcAnswerError extends Error {
+  readonly code: number | undefined;
+  readonly data: unknown;
+  constructor(message: string, code: number | undefined, data: unknown) {
+    super(message);
+    this.name = 'RpcAnswerError';
+    this.code = code;
+    this.data = data;
+  }
+}
+
+/** The endpoint gave no usable answer: no connection, a time-out, an HTTP error, a body that isn't JSON-RPC. */
+export class RpcTransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RpcTransportError';
+  }
+}
+
+export interface ExtRpcClient {
+  readonly url: string;
+  readonly chainId: number;
+  request<T = unknown>(method: string, params?: unknown[]): Promise<T>;
+}
+
+let nextId = 1;
+
+export function createExtRpcClient(url: string, chainId: number): ExtRpcClient {
+  return {
+    url,
+    chainId,
+    async request<T>(method: string, params: unknown[] = []): Promise<T> {
+      const id = nextId++;
+      let text: string;
+      let status: number;
+      try {
+        const res = await fetchTextWithTimeout(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id, method, params }),
+          timeoutMs: requestTimeoutMs,
+        });
+        text = res.text;
+        status = res.status;
+      } catch (error) {
+        throw new RpcTransportError(`${method}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      }
+      if (status < 200 || status > 299) throw new RpcTransportError(`${method}: HTTP ${status}`);
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch (error) {
+        throw new RpcTransportError(`${method}: not JSON`, { cause: error });
+      }
+      if (body === null || typeof body !== 'object') throw new RpcTransportError(`${method}: not a JSON-RPC answer`);
+      const answer = body as { result?: unknown; error?: { code?: unknown; message?: unknown; data?: unknown } };
+      if (answer.error) {
+        const message = typeof answer.error.message === 'string' ? answer.error.message : 'error';
+        throw new RpcAnswerError(message, typeof answer.error.code === 'number' ? answer.error.code : undefined, answer.error.data);
+      }
+      if (!('result' in answer)) throw new RpcTransportError(`${method}: no result`);
+      return answer.result as T;
+    },
+  };
+}
+
+/** The lower-cased text a failure is judged by: the short message where there is one, else the message. */
+export function failureText(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const short = (error as { shortMessage?: unknown }).shortMessage;
+    if (typeof short === 'string' && short !== '') return short.toLowerCase();
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message.toLowerCase();
+  }
+  return String(error).toLowerCase();
+}

@@ -1,0 +1,30 @@
+// One Tron address record per account index: the account's EVM address when the record was made
+// and its base58 Tron address. Public addresses only; never listed, deleted or migrated. A record
+// made for another phrase stops counting because its EVM address no longer matches.
+import { secureStore } from '../platform/secureStore';
+
+export const TRON_ADDRESS_PREFIX = 'vorsa.tron.addr.v1.';
+const SERVICE = { keychainService: 'com.vorsachain.wallet' } as const;
+
+export function tronAddressKey(accountIndex: number): string {
+  return `${TRON_ADDRESS_PREFIX}${accountIndex}`;
+}
+
+/** The stored Tron address of that account when it was made for this EVM address, else null. Never fails. */
+export async function readTronAddress(accountIndex: number, evmAddress: string): Promise<string | null> {
+  try {
+    const text = await secureStore.getItemAsync(tronAddressKey(accountIndex), SERVICE);
+    if (!text) return null;
+    const record = JSON.parse(text) as { evm?: unknown; tron?: unknown } | null;
+    if (!record || typeof record.evm !== 'string' || typeof record.tron !== 'string') return null;
+    if (record.evm === '' || record.tron === '') return null;
+    return record.evm.toLowerCase() === evmAddress.toLowerCase() ? record.tron : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the record, replacing an earlier one; fails when the store refuses the write. */
+export async function saveTronAddress(accountIndex: number, evm: string, tron: string): Promise<void> {
+  await secureStore.setItemAsync(tronAddressKey(accountIndex), JSON.stringify({ evm, tron }), SERVICE);
+}

@@ -1,0 +1,487 @@
+// The Tron chain through the HTTP API of two nodes tried in order: holdings (with a one-time
+// check of the USDT contract's decimals), recipient parsing, fee pricing from the chain's own
+// parameters and the sender's free resources, a broadcast with a strict rule on which answer is
+// final, and the wait for the transaction's block.
+//
+// Every request is bounded by a time-out (TRON_REQUEST_TIMEOUT_MS) that counts as a failure of
+// that node: one hanging node must not strand a send. A node that failed at the transport is
+// tried after the others for a while (TRON_DEAD_NODE_MS), so the next request does not wait on it
+// first again.
+import { fetchTextWithTimeout } from '../platform/http';
+import { t } from '../shell/i18n';
+import { TRON_NODE_URLS } from '../chain/settings';
+import { ExtError } from './extError';
+import {
+  buildRaw,
+  signRaw,
+  trc20TransferData,
+  tronAddressOf,
+  tronToHex21,
+  type TronCall,
+  type TronKey,
+  type TronRefBlock,
+} from './tronTx';
+
+export interface TronAsset {
+  readonly symbol: string;
+  readonly name: string;
+  readonly decimals: 6;
+  readonly contract: string | null;
+}
+
+export const TRX: TronAsset = Object.freeze({ symbol: 'TRX', name: 'TRON', decimals: 6, contract: null });
+export const TRON_USDT: TronAsset = Object.freeze({
+  symbol: 'USDT',
+  name: 'Tether USD',
+  decimals: 6,
+  contract: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+});
+const USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+
+export const TRON_NODES: readonly string[] = TRON_NODE_URLS;
+export const TRONSCAN = 'https://tronscan.org';
+export const TRONSCAN_HOST = 'tronscan.org';
+export const SUN_PER_TRX = 1_000_000n;
+export const TRON_QUOTE_TTL_MS = 50_000;
+export const TRON_REQUEST_TIMEOUT_MS = 15_000;
+export const TRON_DEAD_NODE_MS = 60_000;
+/** The lifetime of a signed transaction. */
+export const TRON_EXPIRY_MS = 60_000;
+
+export function tronTxUrl(txid: string): string {
+  return `${TRONSCAN}/#/transaction/${txid.startsWith('0x') ? txid.slice(2) : txid}`;
+}
+
+export function tronAddressUrl(address: string): string {
+  return `${TRONSCAN}/#/address/${address}`;
+}
+
+export interface TronHoldings {
+  trx: bigint;
+  usdt: bigint | null;
+  activated: boolean;
+  error: string | null;
+}
+
+export interface TronChainParams {
+  energyFee: bigint;
+  bandwidthFee: bigint;
+  newAccountFee: bigint;
+}
+
+export type TronAssetKey = 'trx' | 'usdt';
+
+export interface TronQuote {
+  asset: TronAssetKey;
+  from: string;
+  to: string;
+  amount: bigint;
+  call: TronCall;
+  ref: TronRefBlock;
+  estFeeSun: bigint;
+  feeLimitSun: bigint;
+  trxBalance: bigint;
+  usdtBalance: bigint;
+  recipientActivated: boolean;
+  createdAt: number;
+}
+
+export interface TronSendResult {
+  txid: string;
+  accepted: boolean;
+}
+
+export interface TronTxInfo {
+  success: boolean;
+  block: bigint;
+}
+
+// ---- transport -------------------------------------------------------------------------
+
+export interface TronHttpAnswer {
+  status: number;
+  text: string;
+}
+export type TronFetch = (url: string, body: string, timeoutMs: number) => Promise<TronHttpAnswer>;
+
+const defaultFetch: TronFetch = async (url, body, timeoutMs) => {
+  const res = await fetchTextWithTimeout(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    timeoutMs,
+  });
+  return { status: res.status, text: res.text };
+};
+
+let tronFetch: TronFetch = defaultFetch;
+let requestTimeoutMs = TRON_REQUEST_TIMEOUT_MS;
+
+/** Replaces the transport (null restores the platform's HTTP request). */
+export function _setTronFetch(fn: TronFetch | null): void {
+  tronFetch = fn ?? defaultFetch;
+}
+
+/** Test hook: the per-request time-out (null restores the default). */
+export function _setTronTimeout(ms: number | null): void {
+  requestTimeoutMs = ms ?? TRON_REQUEST_TIMEOUT_MS;
+}
+
+const deadUntil = new Map<string, number>();
+
+/** Test hook: forget which nodes failed. */
+export function _resetTronNodeHealth(): void {
+  deadUntil.clear();
+}
+
+/** Nodes that have not failed lately first, in list order, then the others in list order. */
+function walkOrder(nodes: readonly string[]): string[] {
+  const now = Date.now();
+  const alive = nodes.filter((n) => (deadUntil.get(n) ?? 0) <= now);
+  const dead = nodes.filter((n) => (deadUntil.get(n) ?? 0) > now);
+  return [...alive, ...dead];
+}
+
+class NodeFailure extends Error {}
+
+type Json = Record<string, unknown>;
+
+async function postOne(node: string, path: string, body: unknown): Promise<Json> {
+  let answer: TronHttpAnswer;
+  try {
+    answer = await tronFetch(node + path, JSON.stringify(body ?? {}), requestTimeoutMs);
+  } catch (error) {
+    deadUntil.set(node, Date.now() + TRON_DEAD_NODE_MS);
+    throw error;
+  }
+  deadUntil.delete(node);
+  if (answer.status < 200 || answer.status > 299) throw new NodeFailure(`HTTP ${answer.status} from ${node}${path}`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer.text);
+  } catch (error) {
+    throw new NodeFailure(`not JSON from ${node}${path}`, { cause: error });
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  return parsed as Json;
+}
+
+function networkError(cause: unknown): ExtError {
+  return new ExtError('network', t('트론 노드에 연결하지 못했습니다.'), t('인터넷 연결을 확인하고 잠시 후 다시 시도해 주세요.'), cause);
+}
+
+/** POST of a JSON body, node by node; the first node that answers with JSON ends the walk. */
+export async function post(nodes: readonly string[], path: string, body?: unknown): Promise<Json> {
+  let last: unknown = new Error('no Tron node configured');
+  for (const node of walkOrder(nodes)) {
+    try {
+      return await postOne(node, path, body);
+    } catch (error) {
+      last = error;
+    }
+  }
+  throw networkError(last);
+}
+
+// ---- reads -----------------------------------------------------------------------------
+
+function big(value: unknown): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return BigInt(Math.trunc(value));
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return BigInt(value.trim());
+  return 0n;
+}
+
+function wordValue(hex: unknown): bigint {
+  if (typeof hex !== 'string' || hex === '') return 0n;
+  const clean = hex.startsWith('0x') ? hex.slice(2) : hex;
+  if (!/^[0-9a-fA-F]+$/.test(clean)) return 0n;
+  return BigInt(`0x${clean}`);
+}
+
+function firstResult(answer: Json): unknown {
+  const list = answer.constant_result;
+  return Array.isArray(list) ? list[0] : undefined;
+}
+
+export function constantCall(nodes: readonly string[], owner: string, selector: string, parameter: string): Promise<Json> {
+  return post(nodes, '/wallet/triggerconstantcontract', {
+    owner_address: owner,
+    contract_address: USDT_CONTRACT,
+    function_selector: selector,
+    parameter,
+    visible: true,
+  });
+}
+
+let usdtDecimalsChecked = false;
+
+/** Test hook: the process-wide decimals flag. */
+export function _resetTronDecimalsFlag(): void {
+  usdtDecimalsChecked = false;
+}
+
+export async function checkUsdtDecimals(nodes: readonly string[], owner: string): Promise<void> {
+  if (usdtDecimalsChecked) return;
+  const answer = await constantCall(nodes, owner, 'decimals()', '');
+  const d = wordValue(firstResult(answer));
+  if (d !== 6n) {
+    throw new ExtError(
+      'decimals.mismatch',
+      t('트론 USDT의 소수 자릿수가 예상(6)과 다릅니다 ({d}).', { d: d.toString() }),
+      t('안전을 위해 표시하지도 보내지도 않습니다.'),
+    );
+  }
+  usdtDecimalsChecked = true;
+}
+
+function addressWord(address: string): string {
+  return tronToHex21(address).slice(4).padStart(64, '0');
+}
+
+export async function readTronHoldings(address: string, nodes: readonly string[] = TRON_NODES): Promise<TronHoldings> {
+  const account = await post(nodes, '/wallet/getaccount', { address, visible: true });
+  let usdt: bigint | null = null;
+  let error: string | null = null;
+  try {
+    await checkUsdtDecimals(nodes, address);
+    const answer = await constantCall(nodes, address, 'balanceOf(address)', addressWord(address));
+    usdt = wordValue(firstResult(answer));
+  } catch (failure) {
+    usdt = null;
+    error = failure instanceof ExtError ? failure.message : t('USDT 잔액을 읽지 못했습니다.');
+  }
+  return { trx: big(account.balance), usdt, activated: typeof account.address === 'string' && account.address !== '', error };
+}
+
+export async function chainParams(nodes: readonly string[]): Promise<TronChainParams> {
+  const answer = await post(nodes, '/wallet/getchainparameters', {});
+  const list = Array.isArray(answer.chainParameter) ? (answer.chainParameter as unknown[]) : [];
+  const value = (key: string, fallback: bigint): bigint => {
+    const entry = list.find((e) => e !== null && typeof e === 'object' && (e as Json).key === key) as Json | undefined;
+    if (!entry || entry.value === undefined || entry.value === null) return fallback;
+    return big(entry.value);
+  };
+  return {
+    energyFee: value('getEnergyFee', 210n),
+    bandwidthFee: value('getTransactionFee', 1000n),
+    newAccountFee: value('getCreateNewAccountFeeInSystemContract', 1_000_000n) + value('getCreateAccountFee', 100_000n),
+  };
+}
+
+export function feeLimitFor(energyCostSun: bigint): bigint {
+  let limit = (energyCostSun * 3n) / 2n;
+  if (limit < 15n * SUN_PER_TRX) limit = 15n * SUN_PER_TRX;
+  if (limit > 100n * SUN_PER_TRX) limit = 100n * SUN_PER_TRX;
+  return limit;
+}
+
+export function parseTronRecipient(text: string, ownAddress: string | null | undefined): string {
+  const cleaned = (text ?? '').replace(/\s+/g, '');
+  if (cleaned === '') throw new ExtError('address.empty', t('받는 주소를 입력하십시오.'));
+  if (/^0x[0-9a-fA-F]{40}$/.test(cleaned)) {
+    throw new ExtError('address.evm', t('이더리움 · BNB 체인 주소(0x…)입니다.'), t('트론에서는 T로 시작하는 주소로만 보낼 수 있습니다.'));
+  }
+  tronToHex21(cleaned);
+  if (ownAddress && cleaned === ownAddress) {
+    throw new ExtError('address.self', t('내 주소입니다.'), t('같은 주소라 보낼 필요가 없습니다.'));
+  }
+  if (cleaned === USDT_CONTRACT) {
+    throw new ExtError(
+      'address.token',
+      t('USDT 컨트랙트 주소입니다.'),
+      t('토큰 컨트랙트로 보낸 것은 절대 꺼낼 수 없습니다. 받는 분의 지갑 주소를 입력해 주세요.'),
+    );
+  }
+  return cleaned;
+}
+
+export function fmtSun(sun: bigint): string {
+  const whole = sun / SUN_PER_TRX;
+  const fraction = (sun % SUN_PER_TRX).toString().padStart(6, '0').replace(/0+$/, '');
+  return `${whole.toString()}${fraction ? `.${fraction}` : ''} TRX`;
+}
+
+export interface TronQuoteRequest {
+  asset: TronAssetKey;
+  from: string;
+  to: string;
+  amount: bigint;
+}
+
+export async function quoteTron(
+  { asset, from, to, amount }: TronQuoteRequest,
+  nodes: readonly string[] = TRON_NODES,
+  createdAt: number = Date.now(),
+): Promise<TronQuote> {
+  if (amount <= 0n) throw new ExtError('amount.zero', t('0 보다 큰 금액을 입력하십시오.'));
+
+  const [holdings, recipient, resources, params, block] = await Promise.all([
+    readTronHoldings(from, nodes),
+    post(nodes, '/wallet/getaccount', { address: to, visible: true }),
+    post(nodes, '/wallet/getaccountresource', { address: from, visible: true }),
+    chainParams(nodes),
+    post(nodes, '/wallet/getnowblock', {}),
+  ]);
+
+  if (asset === 'usdt' && holdings.usdt === null) {
+    throw new ExtError('balance.unknown', holdings.error ?? t('USDT 잔액을 읽지 못했습니다.'));
+  }
+  const usdtBalance = holdings.usdt ?? 0n;
+  const trxBalance = holdings.trx;
+  const assetBalance = asset === 'usdt' ? usdtBalance : trxBalance;
+  if (assetBalance < amount) {
+    throw new ExtError('balance.insufficient', t('{v1}이(가) 부족합니다.', { v1: asset === 'usdt' ? 'USDT' : 'TRX' }));
+  }
+
+  const header = (block.block_header as Json | undefined)?.raw_data as Json | undefined;
+  const ref: TronRefBlock = {
+    number: big(header?.number),
+    id: typeof block.blockID === 'string' ? block.blockID : '',
+    timestamp: big(header?.timestamp),
+  };
+  const recipientActivated = typeof recipient.address === 'string' && recipient.address !== '';
+
+  const nonNeg = (v: bigint) => (v > 0n ? v : 0n);
+  const freeBandwidth =
+    nonNeg(big(resources.freeNetLimit) - big(resources.freeNetUsed)) + nonNeg(big(resources.NetLimit) - big(resources.NetUsed));
+  const freeEnergy = nonNeg(big(resources.EnergyLimit) - big(resources.EnergyUsed));
+
+  let energyFee = 0n;
+  let feeLimitSun = 0n;
+  let call: TronCall;
+  if (asset === 'usdt') {
+    const sim = await post(nodes, '/wallet/triggerconstantcontract', {
+      owner_address: from,
+      contract_address: USDT_CONTRACT,
+      function_selector: 'transfer(address,uint256)',
+      parameter: trc20TransferData(to, amount).slice(10),
+      visible: true,
+    });
+    const result = sim.result as Json | undefined;
+    const rets = ((sim.transaction as Json | undefined)?.ret ?? []) as unknown[];
+    const reverted = Array.isArray(rets) && rets.some((r) => r !== null && typeof r === 'object' && (r as Json).ret === 'REVERT');
+    const energyUsed = big(sim.energy_used);
+    if (result?.result !== true || reverted || sim.energy_used === undefined || energyUsed === 0n) {
+      throw new ExtError('simulate', t('체인이 이 거래를 거절할 가능성이 높습니다.'), t('금액과 받는 주소를 다시 확인해 주세요.'));
+    }
+    energyFee = nonNeg(energyUsed - freeEnergy) * params.energyFee;
+    feeLimitSun = feeLimitFor(energyUsed * params.energyFee);
+    call = { kind: 'trc20', from, token: USDT_CONTRACT, to, amount, feeLimitSun };
+  } else {
+    call = { kind: 'trx', from, to, amountSun: amount };
+  }
+
+  const size = BigInt(buildRaw(call, ref, createdAt, createdAt + TRON_EXPIRY_MS).length + 65 + 70);
+  let bandwidthFee = freeBandwidth >= size ? 0n : size * params.bandwidthFee;
+  if (asset === 'trx' && !recipientActivated) bandwidthFee += params.newAccountFee;
+  const estFeeSun = energyFee + bandwidthFee;
+
+  if (asset === 'trx') {
+    if (trxBalance < amount + estFeeSun) {
+      throw new ExtError('balance.insufficient', t('금액과 수수료를 합치면 TRX 잔액을 넘습니다.'), t('금액을 줄여 주세요.'));
+    }
+  } else {
+    const need = (estFeeSun * 6n) / 5n;
+    if (trxBalance < need) {
+      throw new ExtError(
+        'gas.insufficient',
+        t('수수료로 낼 TRX가 부족합니다.'),
+        t('트론에서 USDT를 보내려면 TRX가 약 {fmtSun} 필요합니다. 이 주소로 TRX를 받은 뒤 다시 시도해 주세요.', { fmtSun: fmtSun(need) }),
+      );
+    }
+  }
+
+  return { asset, from, to, amount, call, ref, estFeeSun, feeLimitSun, trxBalance, usdtBalance, recipientActivated, createdAt };
+}
+
+// ---- broadcast and wait ------------------------------------------------------------------
+
+function hexMessage(message: string): string {
+  if (message === '' || message.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(message)) return message;
+  try {
+    const bytes = new Uint8Array(message.length / 2);
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(message.slice(i * 2, i * 2 + 2), 16);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return message;
+  }
+}
+
+export function describeTronFailure(code: string, message: string): string {
+  const text = `${code} ${message}`.toLowerCase();
+  if (text.includes('balance is not sufficient') || text.includes('contract_validate_error')) {
+    return t('잔액이나 수수료가 모자라 체인이 받지 않았습니다.');
+  }
+  if (text.includes('expired') || text.includes('tapos')) return t('거래의 유효 시간이 지났습니다. 수수료를 다시 받아 주세요.');
+  if (text.includes('sigerror') || text.includes('signature')) return t('서명이 맞지 않아 거절됐습니다.');
+  return t('체인이 이 거래를 받지 않았습니다.');
+}
+
+/**
+ * The expiration of a transaction signed now: a minute past the later of the phone's clock and
+ * the reference block's time, so a phone clock that runs behind the chain does not make the
+ * transaction expire on arrival.
+ */
+export function tronExpiration(now: number, ref: TronRefBlock): bigint {
+  const local = BigInt(now);
+  return (ref.timestamp > local ? ref.timestamp : local) + BigInt(TRON_EXPIRY_MS);
+}
+
+export async function sendTron(
+  key: TronKey,
+  quote: TronQuote,
+  nodes: readonly string[] = TRON_NODES,
+  now: number = Date.now(),
+): Promise<TronSendResult> {
+  if (now - quote.createdAt > TRON_QUOTE_TTL_MS) {
+    throw new ExtError('quote.expired', t('견적이 오래됐습니다.'), t('그사이 수수료가 바뀌었을 수 있어 새 견적이 필요합니다.'));
+  }
+  if (tronAddressOf(key) !== quote.from) {
+    throw new ExtError('wallet.mismatch', t('서명 키가 보내는 트론 주소와 다릅니다.'), t('계정을 다시 골라 주세요.'));
+  }
+  const raw = buildRaw(quote.call, quote.ref, now, tronExpiration(now, quote.ref));
+  const { txid, hex } = signRaw(raw, key);
+
+  for (const node of walkOrder(nodes)) {
+    let answer: Json;
+    try {
+      answer = await postOne(node, '/wallet/broadcasthex', { transaction: hex });
+    } catch {
+      continue;
+    }
+    if (answer.result === true) return { txid, accepted: true };
+    const code = answer.code === undefined || answer.code === null ? '' : String(answer.code);
+    if (code === 'DUP_TRANSACTION_ERROR') return { txid, accepted: true };
+    const message = hexMessage(answer.message === undefined || answer.message === null ? '' : String(answer.message));
+    throw new ExtError('broadcast', describeTronFailure(code, message), undefined, { code, message });
+  }
+  return { txid, accepted: false };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function waitTron(
+  txid: string,
+  nodes: readonly string[] = TRON_NODES,
+  timeoutMs: number = 120_000,
+  intervalMs: number = 3_000,
+): Promise<TronTxInfo | null> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const info = await post(nodes, '/wallet/gettransactioninfobyid', { value: txid });
+      const block = big(info.blockNumber);
+      if (block !== 0n) {
+        const receipt = (info.receipt as Json | undefined)?.result;
+        const receiptBad = typeof receipt === 'string' && receipt !== '' && receipt !== 'SUCCESS';
+        return { success: !(info.result === 'FAILED' || receiptBad), block };
+      }
+    } catch {
+      // A failed read is one more poll.
+    }
+    if (Date.now() >= deadline) return null;
+    await sleep(Math.min(intervalMs, Math.max(0, deadline - Date.now())));
+    if (Date.now() >= deadline) return null;
+  }
+}

@@ -1,0 +1,318 @@
+// The flow the multichain send screens share: form, review, approval by PIN or biometrics,
+// working, done. A failed step returns to the review, a failed approval to the PIN pad; the flight
+// is sealed once the transaction is out, and every way out of done replaces the screen with
+// /multichain. The run itself is kept in the process-wide run record (signRun.ts), so a lock that
+// replaces the screen mid-run does not lose it.
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import type { HDNodeWallet } from '../chain/toolkit';
+import { t, tc } from '../shell/i18n';
+import { Button } from '../shell/kit/button';
+import { NoticeCard } from '../shell/kit/card';
+import { PinPrompt } from '../shell/kit/pin';
+import { Caption } from '../shell/kit/text';
+import { useBackGuard, useSingleFlight } from '../shell/signingGuards';
+import { space } from '../shell/theme';
+import { PIN_LENGTH } from '../vault/constants';
+import { VaultError } from '../vault/vaultError';
+import { useWallet } from '../vault/WalletProvider';
+import {
+  beginRun,
+  currentRun,
+  dismissRun,
+  errorView,
+  GUARD_STAGE,
+  isStale,
+  secondsLeft,
+  subscribeRuns,
+  updateRun,
+  type AuthChoice,
+  type ErrorView,
+  type MultichainStage,
+  type RunKind,
+} from './signRun';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface SigningFlowOptions<P extends { createdAt: number }, R, O> {
+  kind: RunKind;
+  /** The route (with parameters) that shows this screen's run. */
+  route: string;
+  lifetimeMs: number;
+  /** Signs and broadcasts; a failure returns to the review with its error. */
+  work: (signer: HDNodeWallet, prepared: P) => Promise<R>;
+  /** Follows the transaction; never fails. */
+  wait: (result: R, prepared: P) => Promise<O>;
+  pending: O;
+}
+
+export interface SigningFlow<P, R, O> {
+  stage: MultichainStage;
+  setStage: (stage: MultichainStage) => void;
+  digits: string;
+  error: ErrorView | null;
+  setError: (error: ErrorView | null) => void;
+  prepared: P | null;
+  /** Holds a new quote and moves to review. */
+  accept: (prepared: P) => void;
+  now: number;
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  result: R | null;
+  outcome: O;
+  stale: boolean;
+  left: number;
+  leave: () => void;
+  startBio: () => void;
+  toPin: () => void;
+  onDigit: (digit: string) => void;
+  onBackspace: () => void;
+  onPinBack: () => void;
+  bioEnabled: boolean;
+}
+
+export function useSigningFlow<P extends { createdAt: number }, R, O>(opts: SigningFlowOptions<P, R, O>): SigningFlow<P, R, O> {
+  const router = useRouter();
+  const { authorize, authorizeWithBiometrics, meta } = useWallet();
+  const flight = useSingleFlight();
+  const optsRef = useRef(opts);
+  useEffect(() => {
+    optsRef.current = opts;
+  });
+
+  // A run of this kind still working or done (a lock replaced its screen) is shown again.
+  const [initial] = useState(() => currentRun<P, R, O>(opts.kind));
+  const [stage, setStage] = useState<MultichainStage>(
+    initial ? (initial.stage === 'failed' ? 'review' : initial.stage) : 'form',
+  );
+  const [digits, setDigitsState] = useState('');
+  const digitsRef = useRef('');
+  const setDigits = useCallback((next: string) => {
+    digitsRef.current = next;
+    setDigitsState(next);
+  }, []);
+  const [error, setError] = useState<ErrorView | null>(initial?.error ?? null);
+  const [prepared, setPrepared] = useState<P | null>(initial?.prepared ?? null);
+  const preparedRef = useRef<P | null>(initial?.prepared ?? null);
+  const [now, setNow] = useState(() => Date.now());
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<R | null>(initial?.result ?? null);
+  const [outcome, setOutcome] = useState<O>(initial?.outcome ?? opts.pending);
+
+  useEffect(() => {
+    const kind = optsRef.current.kind;
+    const start = currentRun(kind);
+    if (start?.stage === 'done') flight.seal();
+    if (start?.stage === 'failed') dismissRun(kind);
+    else if (start) updateRun(kind, { shown: true });
+    const sync = () => {
+      const run = currentRun<P, R, O>(kind);
+      if (!run) return;
+      if (run.stage === 'done') {
+        setStage('done');
+        setResult(run.result);
+        if (run.outcome !== null) setOutcome(run.outcome);
+      }
+    };
+    const unsubscribe = subscribeRuns(sync);
+    return () => {
+      unsubscribe();
+      const run = currentRun(kind);
+      if (run?.stage === 'failed') dismissRun(kind);
+      else if (run) updateRun(kind, { shown: false });
+    };
+  }, [flight]);
+
+  // The quote countdown ticks only in review.
+  useEffect(() => {
+    if (stage !== 'review') return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [stage]);
+
+  const leave = useCallback(() => {
+    dismissRun(optsRef.current.kind);
+    router.replace('/multichain');
+  }, [router]);
+
+  useBackGuard({ stage: GUARD_STAGE[stage], onDivert: leave });
+
+  const accept = useCallback((next: P) => {
+    preparedRef.current = next;
+    setPrepared(next);
+    setNow(Date.now());
+    setStage('review');
+  }, []);
+
+  const run = useCallback(
+    (choice: AuthChoice) => {
+      flight.run(async () => {
+        const work = preparedRef.current;
+        if (!work) return;
+        const { kind, route } = optsRef.current;
+        let signer: HDNodeWallet;
+        if (choice.kind === 'bio') {
+          setStage('bio');
+          try {
+            signer = await authorizeWithBiometrics();
+          } catch (failure) {
+            setDigits('');
+            setStage('pin');
+            setError({ title: failure instanceof VaultError ? failure.message : t('생체인증으로 승인하지 못했습니다. 잠금 번호를 입력하십시오.') });
+            return;
+          }
+          setStage('working');
+        } else {
+          setStage('working');
+          await pause(40);
+          try {
+            signer = await authorize(choice.pin);
+          } catch (failure) {
+            setDigits('');
+            setStage('pin');
+            setError({ title: failure instanceof VaultError ? failure.message : t('확인하지 못했습니다.') });
+            return;
+          }
+        }
+        if (!beginRun(kind, route, work)) return;
+        let sent: R;
+        try {
+          sent = await optsRef.current.work(signer, work);
+        } catch (failure) {
+          const view = errorView(failure);
+          updateRun(kind, { stage: 'failed', error: view });
+          if (currentRun(kind)?.shown) dismissRun(kind);
+          setError(view);
+          setDigits('');
+          setStage('review');
+          return;
+        }
+        flight.seal();
+        setResult(sent);
+        setStage('done');
+        updateRun(kind, { stage: 'done', result: sent });
+        const settled = await optsRef.current.wait(sent, work);
+        setOutcome(settled);
+        updateRun(kind, { outcome: settled });
+      });
+    },
+    [authorize, authorizeWithBiometrics, flight, setDigits],
+  );
+
+  const onDigit = useCallback(
+    (digit: string) => {
+      if (stage !== 'pin') return;
+      const next = (digitsRef.current + digit).slice(0, PIN_LENGTH);
+      setDigits(next);
+      if (next.length === PIN_LENGTH) run({ kind: 'pin', pin: next });
+    },
+    [run, setDigits, stage],
+  );
+
+  const lifetime = opts.lifetimeMs;
+  const createdAt = prepared?.createdAt ?? now;
+  return {
+    stage,
+    setStage,
+    digits,
+    error,
+    setError,
+    prepared,
+    accept,
+    now,
+    busy,
+    setBusy,
+    result,
+    outcome,
+    stale: prepared !== null && isStale(lifetime, now, createdAt),
+    left: secondsLeft(lifetime, now, createdAt),
+    leave,
+    startBio: () => run({ kind: 'bio' }),
+    toPin: () => {
+      setDigits('');
+      setError(null);
+      setStage('pin');
+    },
+    onDigit,
+    onBackspace: () => setDigits(digitsRef.current.slice(0, -1)),
+    onPinBack: () => {
+      if (stage !== 'pin') return;
+      setDigits('');
+      setError(null);
+      setStage('review');
+    },
+    bioEnabled: meta?.biometricEnabled === true,
+  };
+}
+
+/** The review title: "Review", looked up under the send-step context. */
+export function reviewTitle(): string {
+  return tc('보내기 단계', '확인');
+}
+
+export function CountdownLine({ stale, left }: { stale: boolean; left: number }) {
+  return stale ? (
+    <Caption tone="pending">{t('견적이 오래됐습니다 — 수수료를 다시 받으십시오.')}</Caption>
+  ) : (
+    <Caption tone="faint">{t('이 견적은 {left}초 동안 유효합니다.', { left: String(left) })}</Caption>
+  );
+}
+
+export function ReviewFooter<P, R, O>({
+  flow,
+  onRequote,
+  requoting,
+}: {
+  flow: SigningFlow<P, R, O>;
+  onRequote: () => void;
+  requoting: boolean;
+}) {
+  return (
+    <View style={{ gap: space[2] }}>
+      {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
+      {flow.stale ? (
+        <Button testID="multichain-requote-button" label={t('수수료 다시 받기')} onPress={onRequote} loading={requoting} />
+      ) : (
+        <>
+          {flow.bioEnabled ? <Button testID="multichain-bio-button" label={t('지문·얼굴로 승인하고 보내기')} onPress={flow.startBio} /> : null}
+          <Button
+            testID="multichain-pin-button"
+            label={flow.bioEnabled ? t('잠금 번호로 승인') : t('잠금 번호로 승인하고 보내기')}
+            variant={flow.bioEnabled ? 'ghost' : 'primary'}
+            onPress={flow.toPin}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+export function FlowPin<P, R, O>({ flow, sentence }: { flow: SigningFlow<P, R, O>; sentence: string }) {
+  const status =
+    flow.stage === 'working'
+      ? t('확인하고 서명하는 중…')
+      : flow.stage === 'bio'
+        ? t('지문·얼굴 확인 중…')
+        : t('지갑이 열려 있어도 보낼 때는 한 번 더 묻습니다.');
+  return (
+    <PinPrompt
+      barTitle={t('서명')}
+      onBack={flow.onPinBack}
+      error={flow.error !== null}
+      title={flow.error !== null ? t('확인하지 못했습니다') : t('잠금 번호를 눌러 주십시오')}
+      message={flow.error?.title ?? sentence}
+      status={status}
+      length={PIN_LENGTH}
+      filled={flow.digits.length}
+      disabled={flow.stage !== 'pin'}
+      onDigit={flow.onDigit}
+      onBackspace={flow.onBackspace}
+    />
+  );
+}
+
+export function inPinStages(stage: MultichainStage): boolean {
+  return stage === 'pin' || stage === 'bio' || stage === 'working';
+}
+
