@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     const evm = devnet.evm!;
     console.log(`devnet: node ${devnet.nodeUrl}, RPC ${devnet.rpcUrl}, explorer API ${devnet.explorerApiBase}`);
     console.log(`devnet: Ethereum ${evm.ethereum.rpcUrls.join(', ')}; BNB Chain ${evm.bnb.rpcUrls.join(', ')}`);
+    console.log(`devnet: Tron nodes ${devnet.tron!.urls.join(', ')}; deposit service ${devnet.deposit!.url}`);
 
     if (!process.argv.includes('--no-build')) {
       const env = {

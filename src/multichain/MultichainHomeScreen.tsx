@@ -6,7 +6,7 @@
 // for the previous account never overwrites the current one.
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tokenAmount } from '../chain/format';
 import { EXT_NETWORKS, extAddressUrl, type ExtNetwork } from '../chain/networks';
@@ -129,7 +129,7 @@ export function NetworkCard({ net, st, address, onSend }: { net: ExtNetwork; st:
         <Pill label={net.standard} />
       </View>
       {st.state === 'loading' ? (
-        <Caption tone="faint">…</Caption>
+        <ActivityIndicator color={color.accent} />
       ) : st.state === 'error' ? (
         <Caption tone="pending">{st.message}</Caption>
       ) : (
@@ -181,15 +181,15 @@ export function TronCard({ addr, st, onSetup, onSend }: { addr: string | null; s
       ) : (
         <>
           {addr ? (
-            <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
-              <Mono selectable style={{ flex: 1 }} testID="multichain-tron-address">
+            <View style={{ gap: space[1] }}>
+              <Mono selectable testID="multichain-tron-address">
                 {addr}
               </Mono>
               <CopyControl testID="multichain-tron-copy" label={t('트론 주소 복사')} a11yLabel={t('트론 주소 복사')} copied={copied} onPress={() => copy(addr)} />
             </View>
           ) : null}
           {st.state === 'loading' ? (
-            <Caption tone="faint">…</Caption>
+            <ActivityIndicator color={color.accent} />
           ) : st.state === 'error' ? (
             <Caption tone="pending">{st.message}</Caption>
           ) : (
@@ -330,12 +330,10 @@ export function MultichainHome() {
         ) : null}
         <Card style={{ gap: space[2], marginBottom: space[3] }}>
           <Eyebrow tone="faint">{t('내 주소 (이더리움 · BNB 체인 공용)')}</Eyebrow>
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[2] }}>
-            <Mono selectable style={{ flex: 1 }} testID="multichain-own-address">
-              {address ?? '—'}
-            </Mono>
-            <CopyControl testID="multichain-copy-address" label={t('주소 복사')} a11yLabel={t('내 주소 복사')} copied={copied} onPress={() => address && copy(address)} />
-          </View>
+          <Mono selectable testID="multichain-own-address">
+            {address ?? '—'}
+          </Mono>
+          <CopyControl testID="multichain-copy-address" label={t('주소 복사')} a11yLabel={t('내 주소 복사')} copied={copied} onPress={() => address && copy(address)} />
           <Caption tone="soft">
             {t('VORSA 지갑과 같은 주소입니다. 이더리움(ERC-20)이나 BNB 체인(BEP-20)의 USDT · USDC 를 이 주소로 받으면 아래에 나타납니다. 🔴 트론(TRC-20)은 다른 주소(T…)를 씁니다 — 아래 트론 칸의 주소로 받으십시오.')}
           </Caption>

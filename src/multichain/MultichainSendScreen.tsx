@@ -167,11 +167,14 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
 
   const held = flow.prepared;
   const amountLabel = held ? `${tokenAmount(held.amount, held.token.decimals, 8)} ${held.token.symbol}` : '';
-  const eyebrow = `${net.name} · ${net.standard}`;
+  // A run adopted after a lock may be for another network than the route names: its quote decides.
+  const heldNet = held?.net ?? net;
+  const eyebrow = `${heldNet.name} · ${heldNet.standard}`;
+  const heldNative = nativeOf(heldNet);
 
   if (inPinStages(flow.stage)) {
     return (
-      <FlowPin flow={flow} sentence={t('{name}에서 {amountLabel} 를 보냅니다. 이 번호가 서명 승인입니다.', { name: net.name, amountLabel })} />
+      <FlowPin flow={flow} sentence={t('{name}에서 {amountLabel} 를 보냅니다. 이 번호가 서명 승인입니다.', { name: heldNet.name, amountLabel })} />
     );
   }
 
@@ -204,7 +207,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
             {result?.hash ?? ''}
           </Mono>
           {result ? (
-            <Button variant="quiet" label={t('탐색기에서 보기 ›')} onPress={() => void openUrl(extTxUrl(net, result.hash)).catch(() => undefined)} />
+            <Button variant="quiet" label={t('탐색기에서 보기 ›')} onPress={() => void openUrl(extTxUrl(heldNet, result.hash)).catch(() => undefined)} />
           ) : null}
         </Card>
       </Screen>
@@ -214,14 +217,14 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
   if (flow.stage === 'review' && held) {
     const asset = (
       <Text key="asset" style={{ fontFamily: font.semibold, color: color.ink }}>
-        {`${net.name} ${held.token.symbol}`}
+        {`${heldNet.name} ${held.token.symbol}`}
       </Text>
     );
     return (
       <Screen scroll footer={<ReviewFooter flow={flow} onRequote={() => void requote()} requoting={requoting} />}>
         <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
         <Card tone="warn" style={{ gap: space[2], marginBottom: space[3] }}>
-          <BodyStrong tone="pending">{t('{name}({standard})으로 보냅니다', { name: net.name, standard: net.standard })}</BodyStrong>
+          <BodyStrong tone="pending">{t('{name}({standard})으로 보냅니다', { name: heldNet.name, standard: heldNet.standard })}</BodyStrong>
           <Body tone="soft">
             {tRich('받는 쪽(특히 거래소)이 {asset} 입금을 받는지 확인하십시오. 다른 체인으로 보내면 받는 쪽이 찾지 못할 수 있고 되돌릴 수 없습니다.', { asset })}
           </Body>
@@ -232,11 +235,11 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
           <Caption tone="faint">{t('받는 주소')}</Caption>
           <Mono selectable>{held.to}</Mono>
           <Caption tone="faint">{t('수수료 (최대 · 보통 더 적음)')}</Caption>
-          <BodyStrong>{`${tokenAmount(held.maxFeeWei, native.decimals, 4)} ${native.symbol}`}</BodyStrong>
+          <BodyStrong>{`${tokenAmount(held.maxFeeWei, heldNative.decimals, 4)} ${heldNative.symbol}`}</BodyStrong>
           <Caption tone="faint">
             {t('{symbol} 잔액 {tokenAmount}{v3}', {
-              symbol: native.symbol,
-              tokenAmount: tokenAmount(held.nativeBalance, native.decimals, 6),
+              symbol: heldNative.symbol,
+              tokenAmount: tokenAmount(held.nativeBalance, heldNative.decimals, 6),
               v3: held.token.address
                 ? t(' · {symbol} 잔액 {tokenAmount}', { symbol: held.token.symbol, tokenAmount: tokenAmount(held.tokenBalance, held.token.decimals, 6) })
                 : '',
@@ -293,7 +296,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
           spellCheck={false}
           multiline
           accessibilityLabel={t('받는 주소 입력')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton testID="multichain-send-paste-button" label={t('붙여넣기')} onPress={() => void paste()} />
       </View>
@@ -314,7 +317,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
           placeholderTextColor={color.inkFaint}
           keyboardType="decimal-pad"
           accessibilityLabel={t('보낼 금액')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton
           testID="multichain-send-max-button"

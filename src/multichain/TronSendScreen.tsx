@@ -157,7 +157,9 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   };
 
   const held = flow.prepared;
-  const amountLabel = held ? `${tokenAmount(held.amount, 6, 8)} ${asset.symbol}` : '';
+  // A run adopted after a lock may be for the other asset than the route names: its quote decides.
+  const heldAsset = held ? (held.asset === 'trx' ? TRX : TRON_USDT) : asset;
+  const amountLabel = held ? `${tokenAmount(held.amount, 6, 8)} ${heldAsset.symbol}` : '';
 
   if (inPinStages(flow.stage)) {
     return <FlowPin flow={flow} sentence={t('트론에서 {amountLabel} 를 보냅니다. 이 번호가 서명 승인입니다.', { amountLabel })} />;
@@ -207,7 +209,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
           <BodyStrong tone="pending">{t('트론(TRC-20)으로 보냅니다')}</BodyStrong>
           <Body tone="soft">
             {t('받는 쪽(특히 거래소)이 트론 {symbol} 입금을 받는지 확인하십시오. 이더리움 · BNB 체인 입금 주소로는 보낼 수 없고, 잘못 보내면 되돌릴 수 없습니다.', {
-              symbol: asset.symbol,
+              symbol: heldAsset.symbol,
             })}
           </Body>
         </Card>
@@ -287,7 +289,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
           spellCheck={false}
           multiline
           accessibilityLabel={t('받는 트론 주소 입력')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton testID="tron-send-paste-button" label={t('붙여넣기')} onPress={() => void paste()} />
       </View>
@@ -308,7 +310,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
           placeholderTextColor={color.inkFaint}
           keyboardType="decimal-pad"
           accessibilityLabel={t('보낼 금액')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         {assetKey === 'usdt' ? (
           <SmallButton

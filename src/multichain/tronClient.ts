@@ -7,6 +7,7 @@
 // that node: one hanging node must not strand a send. A node that failed at the transport is
 // tried after the others for a while (TRON_DEAD_NODE_MS), so the next request does not wait on it
 // first again.
+import { toUtf8String } from '../chain/toolkit';
 import { fetchTextWithTimeout } from '../platform/http';
 import { t } from '../shell/i18n';
 import { TRON_NODE_URLS } from '../chain/settings';
@@ -40,7 +41,6 @@ const USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 export const TRON_NODES: readonly string[] = TRON_NODE_URLS;
 export const TRONSCAN = 'https://tronscan.org';
-export const TRONSCAN_HOST = 'tronscan.org';
 export const SUN_PER_TRX = 1_000_000n;
 export const TRON_QUOTE_TTL_MS = 50_000;
 export const TRON_REQUEST_TIMEOUT_MS = 15_000;
@@ -400,9 +400,7 @@ export async function quoteTron(
 function hexMessage(message: string): string {
   if (message === '' || message.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(message)) return message;
   try {
-    const bytes = new Uint8Array(message.length / 2);
-    for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(message.slice(i * 2, i * 2 + 2), 16);
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return toUtf8String(`0x${message}`);
   } catch {
     return message;
   }

@@ -175,7 +175,12 @@ export function useSigningFlow<P extends { createdAt: number }, R, O>(opts: Sign
             return;
           }
         }
-        if (!beginRun(kind, route, work)) return;
+        if (!beginRun(kind, route, work)) {
+          // Another run of this kind is still live; this screen signs nothing.
+          setDigits('');
+          setStage('review');
+          return;
+        }
         let sent: R;
         try {
           sent = await optsRef.current.work(signer, work);

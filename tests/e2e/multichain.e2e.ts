@@ -56,6 +56,8 @@ test('sends USDT on BNB Chain and TRX on Tron from the same phrase', async ({ pa
   bnb.destroy();
   await shown(page, 'multichain-done-button').click();
   await expect(page).toHaveURL(/\/multichain$/);
+  // The card reads again on focus and shows what left.
+  await expect(shown(page, 'multichain-row-bnb-usdt-amount')).toHaveText('9,997.5');
 
   // The Tron address, created once with the PIN.
   const tron = tronOf(0);

@@ -1,5 +1,5 @@
 import { Interface, parseUnits } from 'ethers';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type EvmChains, startEvmChains } from '../../../devnet/evmChains';
 import { loadArtifact } from '../../../devnet/index';
@@ -54,7 +54,8 @@ describe('the local Ethereum and BNB Chain', () => {
     const body = (amount: bigint) => ({ from: owner, to: usdt, data: tether.encodeFunctionData('approve', [spender, amount]) });
     const approve = async (amount: bigint) => {
       const hash = await rpc<string>(url, 'eth_sendTransaction', [body(amount)]);
-      expect(await rpc<{ status: string }>(url, 'eth_getTransactionReceipt', [hash])).toMatchObject({ status: '0x1' });
+      // anvil can answer the hash before its block is in; wait for the block, not a fixed time.
+      await vi.waitFor(async () => expect(await rpc<{ status: string }>(url, 'eth_getTransactionReceipt', [hash])).toMatchObject({ status: '0x1' }), { timeout: 10_000 });
     };
     await approve(parseUnits('5', 6));
     await expect(rpc(url, 'eth_estimateGas', [body(parseUnits('7', 6))])).rejects.toSatisfy(

@@ -1,5 +1,5 @@
 import './english';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAddress, HDNodeWallet, Interface, parseUnits } from 'ethers';
 import { ODD_DECIMALS_ADDRESS, startEvmChains, type EvmChain, type EvmChains } from '../../../devnet/evmChains';
 import { rpc } from '../../../devnet/rpc';
@@ -22,6 +22,7 @@ import { _setExtTimeout } from '../../../src/multichain/extRpc';
 import { sendJson, startLocalServer, type LocalServer } from '../chain/localServer';
 
 const GWEI = 1_000_000_000n;
+const toHex = (v: bigint) => `0x${v.toString(16)}`;
 let chains: EvmChains;
 let eth: ExtNetwork;
 let bnb: ExtNetwork;
@@ -150,6 +151,24 @@ describe('fees', () => {
     expect(chains.bnb.proxy.count('eth_gasPrice')).toBe(0);
   });
 
+  it.each([
+    ['a failing tip request falls back to 0.5 gwei', { baseFeePerGas: toHex(10n * GWEI) }, null, { type: 2, maxPriorityFeePerGas: GWEI / 2n, maxFeePerGas: 20n * GWEI + GWEI / 2n }],
+    ['a tip above the ceiling is cut to 2 gwei', { baseFeePerGas: toHex(10n * GWEI) }, toHex(10n * GWEI), { type: 2, maxPriorityFeePerGas: 2n * GWEI, maxFeePerGas: 22n * GWEI }],
+    ['a latest block without a base fee reads the gas price', {}, toHex(GWEI), { type: 0, gasPrice: 3n * GWEI }],
+  ])('on an EIP-1559 network, %s', async (_what, block, tip, fee) => {
+    const server = await startLocalServer((req, res) => {
+      const { id, method } = JSON.parse(req.body) as { id: number; method: string };
+      if (method === 'eth_maxPriorityFeePerGas' && tip === null) return sendJson(res, 200, { jsonrpc: '2.0', id, error: { code: -32601, message: 'no such method' } });
+      const result = method === 'eth_getBlockByNumber' ? { number: '0x1', ...block } : method === 'eth_gasPrice' ? toHex(3n * GWEI) : tip;
+      sendJson(res, 200, { jsonrpc: '2.0', id, result });
+    });
+    try {
+      expect(await readFee({ ...eth, rpcUrls: [server.url] })).toEqual(fee);
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('reads a type-2 fee on Ethereum and a legacy price on BNB Chain', async () => {
     expect((await readFee(eth)).type).toBe(2);
     expect((await readFee(bnb)).type).toBe(0);
@@ -214,7 +233,9 @@ describe('quotes', () => {
     const holder = HDNodeWallet.createRandom();
     const usdt = tokenOf(bnb, 'usdt');
     const mint = new Interface(['function mint(address,uint256)']).encodeFunctionData('mint', [holder.address, 10n ** 18n]);
-    await rpc(chains.bnb.nodeUrl, 'eth_sendTransaction', [{ from: wallets[9].address, to: usdt.address, data: mint }]);
+    const minted = await rpc<string>(chains.bnb.nodeUrl, 'eth_sendTransaction', [{ from: wallets[9].address, to: usdt.address, data: mint }]);
+    // Wait for the mint's block: anvil can answer the hash before it.
+    await vi.waitFor(async () => expect(await rpc(chains.bnb.nodeUrl, 'eth_getTransactionReceipt', [minted])).not.toBeNull(), { timeout: 10_000 });
     const err = await failure(quoteExtSend({ net: bnb, token: usdt, from: holder.address, to: stranger(), amount: 1n }));
     expect(err.code).toBe('gas.insufficient');
     expect(err.message).toBe('Not enough BNB to pay the fee.');

@@ -280,6 +280,16 @@ describe('sending', () => {
     }
   });
 
+  it.each([
+    ['an unknown reference block', (q: Awaited<ReturnType<typeof quoted>>['quote']) => ({ ...q, ref: { ...q.ref, id: 'ff'.repeat(32) } }), 0],
+    ['an expiry already past on the chain', (q: Awaited<ReturnType<typeof quoted>>['quote']) => ({ ...q, ref: { ...q.ref, timestamp: 0n }, createdAt: Date.now() - 70_000 }), -70_000],
+  ])('the double refuses %s, and the user reads that the validity window passed', async (_what, change, shift) => {
+    const { quote } = await quoted();
+    const q = change(quote);
+    const err = await sendTron(key0, q, nodes, q.createdAt + (shift === 0 ? 0 : 10)).catch((e: unknown) => e as ExtError);
+    expect((err as ExtError).message).toBe("The transaction's validity window has passed. Get a new quote.");
+  });
+
   it('a quote exactly 50000 ms old is sent; a millisecond later it is stale', async () => {
     const { quote } = await quoted();
     expect(await codeOf(sendTron(key0, quote, nodes, quote.createdAt + 50_001))).toBe('quote.expired');

@@ -343,8 +343,10 @@ describe('fault cases: right status, coin moved once, told once', () => {
 });
 
 describe('the watcher', () => {
+  // A run takes several node round trips (one held 300 ms on purpose); on a loaded machine that
+  // outlasts the default one-second wait, so the wait for the run's end is given more room.
   async function idle(handle: { running(): boolean }): Promise<void> {
-    await vi.waitFor(() => expect(handle.running()).toBe(false));
+    await vi.waitFor(() => expect(handle.running()).toBe(false), { timeout: 10_000 });
   }
 
   it('reconciles on start without telling, then syncs the badge and task', async () => {
@@ -376,7 +378,7 @@ describe('the watcher', () => {
     expect(broadcasts()).toBe(1);
     testing.appState.set('background');
     testing.appState.set('active');
-    await vi.waitFor(() => expect(broadcasts()).toBe(2));
+    await vi.waitFor(() => expect(broadcasts()).toBe(2), { timeout: 10_000 });
     await idle(handle);
     handle.stop();
     // The record stays open: registered for the background, badge 1.
