@@ -5,7 +5,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
-import { explorerTxUrl, getProvider } from '../chain/chain';
+import { explorerTxUrl } from '../chain/chain';
 import { tokenAmount } from '../chain/format';
 import { CHAIN } from '../chain/settings';
 import { t } from '../shell/i18n';
@@ -16,15 +16,13 @@ import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow } from '../shell/kit/text';
 import { color, space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
-import { quoteCall } from '../transfer/quote';
 import { waitForReceipt } from '../transfer/receipt';
-import { signAndSend } from '../transfer/sign';
 import { useWallet } from '../vault/WalletProvider';
 import { ActionFooter, ActionPin, chainCall, TxLinks } from './exchangeKit';
 import { coinsText, runFailureText, salePriceText } from './exchangeRules';
-import { GATEWAY } from './gateway';
-import { approveQusdData, buyData, maxQusd, readSaleState, salePhase, VORSA_SALE, vorsaFor, type SaleState } from './sale';
-import { CHAIN_RECEIPT_MS, EXCHANGE_REREAD_MS } from './ToQusdScreen';
+import { maxQusd, readSaleState, salePhase, VORSA_SALE, vorsaFor, type SaleState } from './sale';
+import { EXCHANGE_REREAD_MS } from './ToQusdScreen';
+import { CHAIN_RECEIPT_MS, purchaseRun, type Sent } from './exchangeRuns';
 import { inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
 import { exactDecimal, inputStyle, SmallButton } from './widgets';
 
@@ -34,9 +32,6 @@ interface Held {
   price: bigint;
   approve: boolean;
   createdAt: number;
-}
-interface Sent {
-  hashes: string[];
 }
 type Outcome = 'none' | 'ok' | 'reverted';
 
@@ -72,7 +67,7 @@ export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
     pending: 'none',
     work: async (signer, held) => {
       try {
-        return await purchase(signer.address, signer, sale, held, setProgress);
+        return await purchaseRun({ owner: signer.address, signer, sale, amount: held.amount, price: held.price, onProgress: setProgress });
       } catch (failure) {
         throw new Error(runFailureText(failure));
       }
@@ -251,47 +246,4 @@ export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
       </Caption>
     </Screen>
   );
-}
-
-/**
- * The signing run: a fresh reading must still be open, at the price the review showed and with
- * room for the amount; it decides the approval again and asks for exactly the coins of that price.
- */
-async function purchase(
-  owner: string,
-  signer: Parameters<typeof signAndSend>[0],
-  sale: string,
-  held: Held,
-  onProgress: (text: string) => void,
-): Promise<Sent> {
-  const symbol = CHAIN.currency.symbol;
-  const rpcMessage = t('VORSA 체인에 연결하지 못했습니다.');
-  const { amount } = held;
-  const fresh = await readSaleState(chainCall, owner, sale);
-  if (salePhase(sale, fresh) !== 'open') throw new Error(t('판매 창구가 지금 닫혀 있습니다. 서명하지 않았습니다.'));
-  if (fresh.price !== held.price) throw new Error(t('그 사이 가격이 바뀌었습니다. 다시 확인해 주십시오.'));
-  if (amount > maxQusd(fresh)) throw new Error(t('그 사이 남은 수량이 줄었습니다. 금액을 낮춰 다시 하십시오.'));
-  const minOut = vorsaFor(amount, fresh.price);
-  const hashes: string[] = [];
-  if (fresh.allowance < amount) {
-    onProgress(t('QUSD 사용 승인 중 (1/2)…'));
-    const quote = await quoteCall({ from: owner, to: GATEWAY.qusd, value: 0n, data: approveQusdData(sale, amount), fallbackGas: 80_000n, rpcMessage });
-    if (quote.nativeBalanceWei < quote.maxFeeWei) throw new Error(t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol }));
-    const sent = await signAndSend(signer, quote);
-    hashes.push(sent.hash);
-    const receipt = await waitForReceipt(sent.hash, CHAIN_RECEIPT_MS);
-    if (!receipt || !receipt.success) throw new Error(t('승인이 확인되지 않았습니다. 돈은 아직 움직이지 않았습니다.'));
-  }
-  const data = buyData(amount, minOut, owner);
-  onProgress(t('VORSA 를 사는 중…'));
-  try {
-    await getProvider().call({ from: owner, to: sale, data });
-  } catch {
-    throw new Error(t('체인이 이 구매를 거절할 것 같습니다 (한도 · 매진 · 정지 · 가격). 서명하지 않았습니다.'));
-  }
-  const quote = await quoteCall({ from: owner, to: sale, value: 0n, data, fallbackGas: 150_000n, rpcMessage });
-  if (quote.nativeBalanceWei < quote.maxFeeWei) throw new Error(t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol }));
-  const sent = await signAndSend(signer, quote);
-  hashes.push(sent.hash);
-  return { hashes };
 }

@@ -4,7 +4,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
-import { explorerTxUrl, getProvider } from '../chain/chain';
+import { explorerTxUrl } from '../chain/chain';
 import { tokenAmount } from '../chain/format';
 import { CHAIN } from '../chain/settings';
 import { t } from '../shell/i18n';
@@ -16,27 +16,22 @@ import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow } from '../shell/kit/text';
 import { color, space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
-import { quoteCall } from '../transfer/quote';
 import { waitForReceipt } from '../transfer/receipt';
-import { signAndSend } from '../transfer/sign';
 import { useWallet } from '../vault/WalletProvider';
 import { ActionFooter, ActionPin, chainCall, TxLinks } from './exchangeKit';
 import { runFailureText } from './exchangeRules';
-import { approveData, GATEWAY, maxMint, mintData, phaseOf, qusdFor, readGatewayState, type GatewayState } from './gateway';
+import { CHAIN_RECEIPT_MS, exchangeRun, type Sent } from './exchangeRuns';
+import { maxMint, phaseOf, qusdFor, readGatewayState, type GatewayState } from './gateway';
 import { inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
 import { exactDecimal, inputStyle, SmallButton } from './widgets';
 
 export const EXCHANGE_REREAD_MS = 30_000;
-export const CHAIN_RECEIPT_MS = 90_000;
 
 interface Held {
   amount: bigint;
   /** Whether the reading the review showed needed an approval first. */
   approve: boolean;
   createdAt: number;
-}
-interface Sent {
-  hashes: string[];
 }
 type Outcome = 'none' | 'ok' | 'reverted';
 
@@ -72,7 +67,7 @@ export function ToQusd() {
     pending: 'none',
     work: async (signer, held) => {
       try {
-        return await exchange(signer.address, signer, held.amount, setProgress);
+        return await exchangeRun({ owner: signer.address, signer, amount: held.amount, onProgress: setProgress });
       } catch (failure) {
         throw new Error(runFailureText(failure));
       }
@@ -254,43 +249,4 @@ export function ToQusd() {
       </Caption>
     </Screen>
   );
-}
-
-/**
- * The signing run: a fresh reading decides again whether the desk is open, the limit and whether
- * an approval is needed, so a run never leans on what the form read minutes ago.
- */
-async function exchange(
-  owner: string,
-  signer: Parameters<typeof signAndSend>[0],
-  amount: bigint,
-  onProgress: (text: string) => void,
-): Promise<Sent> {
-  const symbol = CHAIN.currency.symbol;
-  const rpcMessage = t('VORSA 체인에 연결하지 못했습니다.');
-  const fresh = await readGatewayState(chainCall, owner);
-  if (phaseOf(fresh) !== 'open') throw new Error(t('교환 창구가 지금 닫혀 있습니다. 서명하지 않았습니다.'));
-  if (amount > maxMint(fresh)) throw new Error(t('그 사이 한도가 줄었습니다. 금액을 낮춰 다시 하십시오.'));
-  const hashes: string[] = [];
-  if (fresh.allowance < amount) {
-    onProgress(t('USDT 사용 승인 중 (1/2)…'));
-    const quote = await quoteCall({ from: owner, to: GATEWAY.usdt, value: 0n, data: approveData(GATEWAY.gateway, amount), fallbackGas: 80_000n, rpcMessage });
-    if (quote.nativeBalanceWei < quote.maxFeeWei) throw new Error(t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol }));
-    const sent = await signAndSend(signer, quote);
-    hashes.push(sent.hash);
-    const receipt = await waitForReceipt(sent.hash, CHAIN_RECEIPT_MS);
-    if (!receipt || !receipt.success) throw new Error(t('승인이 확인되지 않았습니다. 돈은 아직 움직이지 않았습니다.'));
-  }
-  const data = mintData(amount, owner);
-  onProgress(t('QUSD 로 교환하는 중…'));
-  try {
-    await getProvider().call({ from: owner, to: GATEWAY.gateway, data });
-  } catch {
-    throw new Error(t('체인이 이 교환을 거절할 것 같습니다 (한도 · 정지 · 1:1 조건). 서명하지 않았습니다.'));
-  }
-  const quote = await quoteCall({ from: owner, to: GATEWAY.gateway, value: 0n, data, fallbackGas: 400_000n, rpcMessage });
-  if (quote.nativeBalanceWei < quote.maxFeeWei) throw new Error(t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol }));
-  const sent = await signAndSend(signer, quote);
-  hashes.push(sent.hash);
-  return { hashes };
 }

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
 import { tokenAmount } from '../chain/format';
-import { extNetwork, extToken, extTxUrl, nativeOf } from '../chain/networks';
+import { extNetwork, extTxUrl, nativeOf } from '../chain/networks';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
@@ -17,8 +17,9 @@ import { parseAmountUnits } from '../transfer/parse';
 import { useWallet } from '../vault/WalletProvider';
 import { chainCall, ActionFooter, ActionPin, TxLinks } from './exchangeKit';
 import { hasArrived, readChainUsdt } from './exchangeRules';
-import { ExtError, quoteExtSend, readHoldings, sendExt, waitExt, type ExtSigner } from './extEngine';
-import { approveTx, depositTx, estimateMoveFee, planApprovals, readBridgeAllowance, VORSA_BRIDGE } from './l1Move';
+import { moveRun, type Moved } from './exchangeRuns';
+import { ExtError, readHoldings, waitExt } from './extEngine';
+import { estimateMoveFee, planApprovals, readBridgeAllowance, VORSA_BRIDGE } from './l1Move';
 import { errorView } from './signRun';
 import { inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
 import { exactDecimal, inputStyle, SmallButton } from './widgets';
@@ -27,7 +28,6 @@ export const ARRIVAL_POLL_MS = 5_000;
 export const ARRIVAL_ROUNDS = 120;
 
 const ethereum = extNetwork('ethereum')!;
-const usdt = extToken(ethereum, 'usdt')!;
 const eth = nativeOf(ethereum);
 
 interface MovePlan {
@@ -38,11 +38,6 @@ interface MovePlan {
   ethBal: bigint;
   usdtBal: bigint;
   createdAt: number;
-}
-interface Moved {
-  hashes: string[];
-  /** The chain USDT when the run started; null when it could not be read. */
-  before: bigint | null;
 }
 type Outcome = 'none' | 'ok' | 'reverted';
 
@@ -62,7 +57,7 @@ export function ToVorsa() {
     route: '/multichain/to-vorsa',
     lifetimeMs: Number.POSITIVE_INFINITY,
     pending: 'none',
-    work: (signer, plan) => move(signer, plan.amount, setProgress),
+    work: (signer, plan) => moveRun({ signer, amount: plan.amount, onProgress: setProgress }),
     wait: async (moved) => {
       const receipt = await waitExt(ethereum, moved.hashes[moved.hashes.length - 1]);
       return receipt === null ? 'none' : receipt.success ? 'ok' : 'reverted';
@@ -281,43 +276,4 @@ export function ToVorsa() {
       </Caption>
     </Screen>
   );
-}
-
-/**
- * The signing run. It reads the allowance again and plans the approvals from it: a retry after a
- * confirmed approval must not send that approval again (Ethereum's USDT refuses a non-zero to
- * non-zero change, and a repeat would only cost another fee).
- */
-async function move(signer: ExtSigner, amount: bigint, onProgress: (text: string) => void): Promise<Moved> {
-  const owner = signer.address;
-  const before = await vorsaUsdt(owner);
-  const approvals = planApprovals(await readBridgeAllowance(ethereum, owner), amount);
-  const hashes: string[] = [];
-  for (const [index, entry] of approvals.entries()) {
-    onProgress(
-      entry === 0n
-        ? t('남은 USDT 승인을 지우는 중…')
-        : t('USDT 사용 승인 중 ({v1}/{length})…', { v1: String(index + 1), length: String(approvals.length) }),
-    );
-    const quote = await quoteExtSend({
-      net: ethereum,
-      token: usdt,
-      from: owner,
-      to: owner,
-      amount,
-      tx: approveTx(VORSA_BRIDGE.l1Usdt, VORSA_BRIDGE.l1Bridge, entry),
-    });
-    const sent = await sendExt(signer, quote);
-    hashes.push(sent.hash);
-    onProgress(t('승인이 블록에 담기기를 기다리는 중…'));
-    const receipt = await waitExt(ethereum, sent.hash);
-    if (!receipt || !receipt.success) {
-      throw new ExtError('approve', t('승인이 확인되지 않았습니다.'), t('돈은 아직 움직이지 않았습니다. 잠시 뒤 다시 하십시오.'));
-    }
-  }
-  onProgress(t('VORSA 체인으로 보내는 중…'));
-  const quote = await quoteExtSend({ net: ethereum, token: usdt, from: owner, to: owner, amount, tx: depositTx(owner, amount) });
-  const sent = await sendExt(signer, quote);
-  hashes.push(sent.hash);
-  return { hashes, before };
 }
