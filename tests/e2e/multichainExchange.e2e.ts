@@ -141,3 +141,35 @@ test('moves USDT from Ethereum to the VORSA chain and sees it arrive when the re
   await expect(page).toHaveURL(/\/multichain$/);
   expect(errors).toEqual([]);
 });
+
+test('a move interrupted by the auto-lock comes back with its outcome after the unlock, not a new form', async ({ page }) => {
+  test.setTimeout(240_000);
+  const info = devnet();
+  await page.clock.install();
+  await importDevnetWallet(page, PIN, info.accounts[0]);
+  await toMultichain(page);
+  await shown(page, 'multichain-move-ethereum').click();
+  await shown(page, 'multichain-move-amount-input').fill('3');
+  await shown(page, 'multichain-move-next-button').click();
+  await expect(shown(page, 'multichain-review-amount')).toHaveText('3 USDT');
+  await shown(page, 'multichain-pin-button').click();
+  await enterPin(page, PIN);
+  await expect(shown(page, 'multichain-move-outcome')).toBeVisible({ timeout: 120_000 });
+  const deposit = await shown(page, 'multichain-tx-link-1').textContent();
+
+  // Away for more than 15 s: the lock replaces the screen.
+  await page.evaluate(() => globalThis.__vorsaTest?.appState.set('background'));
+  await page.clock.fastForward(16_000);
+  await page.evaluate(() => globalThis.__vorsaTest?.appState.set('active'));
+  await expect(page).toHaveURL(/\/lock$/);
+  await enterPin(page, PIN);
+
+  // Back on the move with its transactions, and no form to send it again.
+  await expect(page).toHaveURL(/\/multichain\/to-vorsa$/);
+  await expect(shown(page, 'multichain-tx-link-1')).toHaveText(deposit ?? '');
+  await expect(shown(page, 'multichain-move-next-button')).toHaveCount(0);
+  await expect(shown(page, 'multichain-move-outcome')).toContainText('✅ Arrived on VORSA Chain', { timeout: 60_000 });
+  await shown(page, 'multichain-done-button').click();
+  await expect(page).toHaveURL(/\/multichain$/);
+  await expect(shown(page, 'multichain-pending-run-button')).toHaveCount(0);
+});
