@@ -159,3 +159,25 @@ test('a Tron send interrupted by the auto-lock shows its outcome after the unloc
   await expect(page).toHaveURL(/\/multichain$/);
   await expect(shown(page, 'multichain-pending-run-button')).toHaveCount(0);
 });
+
+test('the guards a user meets: a Tron address on BNB Chain, a wrong PIN at the Tron set-up', async ({ page }) => {
+  const info = devnet();
+  await importDevnetWallet(page, PIN, info.accounts[0]);
+  await toMultichain(page);
+  await shown(page, 'multichain-row-bnb-usdt').click();
+  await shown(page, 'multichain-send-recipient-input').fill(tronOf(3));
+  await expect(shown(page, 'multichain-send-recipient-error')).toHaveText(
+    'This is a Tron (TRC-20) address.\nRight now you can only send to Ethereum · BNB Chain addresses (0x…).',
+  );
+  await expect(shown(page, 'multichain-send-next-button')).toBeDisabled();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  await shown(page, 'multichain-tron-setup').click();
+  await shown(page, 'tron-setup-pin-button').click();
+  await enterPin(page, '000000');
+  await expect(page.getByText("Couldn't verify").filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('Wrong PIN', { exact: false }).filter({ visible: true })).toBeVisible();
+  await enterPin(page, PIN);
+  await expect(page).toHaveURL(/\/multichain$/);
+  await expect(shown(page, 'multichain-tron-address')).toHaveText(tronOf(0));
+});
