@@ -173,3 +173,25 @@ test('a move interrupted by the auto-lock comes back with its outcome after the 
   await expect(page).toHaveURL(/\/multichain$/);
   await expect(shown(page, 'multichain-pending-run-button')).toHaveCount(0);
 });
+
+test('a sale price of 0 still draws the purchase form and refuses the amount', async ({ page }) => {
+  const errors = watchErrors(page);
+  const info = devnet();
+  const { provider, signer } = operator();
+  const sale = new Contract(info.contracts.Sale, ['function setPrice(uint256)'], signer);
+  await (await sale.getFunction('setPrice')(0n)).wait();
+  try {
+    await importDevnetWallet(page, PIN, info.accounts[0]);
+    await toMultichain(page);
+    await shown(page, 'multichain-buy-row').click();
+    await expect(shown(page, 'multichain-buy-balances')).toContainText('price 1 VORSA = 0 QUSD');
+    await shown(page, 'multichain-buy-amount-input').fill('1');
+    await expect(shown(page, 'multichain-buy-coins')).toHaveText('About 0 VORSA to receive');
+    await shown(page, 'multichain-buy-next-button').click();
+    await expect(page.getByText('The most QUSD you can pay at once right now is 0.').filter({ visible: true })).toBeVisible();
+    expect(errors).toEqual([]);
+  } finally {
+    await (await sale.getFunction('setPrice')(parseUnits('1.44', 18))).wait();
+    provider.destroy();
+  }
+});
