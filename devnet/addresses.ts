@@ -13,6 +13,11 @@ export const USDT_L2_ADDRESS = '0xC3b0000000000000000000000000000000000001';
 /** The dollar stablecoin QUSD (18 decimals). */
 export const QUSD_ADDRESS = '0xC3B0000000000000000000000000000000000002';
 
+/** The exchange contracts on the VORSA chain: the app's built-in defaults are these. */
+export const GATEWAY_ADDRESS = '0xC3B0000000000000000000000000000000000010';
+export const ISSUER_ADDRESS = '0xc3b0000000000000000000000000000000000011';
+export const SALE_ADDRESS = '0xc3B0000000000000000000000000000000000012';
+
 /**
  * The account that deploys and funds the test contracts. It is none of the ten dev
  * accounts, so theirs start with nonce 0; anvil lets it send without a key.

@@ -15,13 +15,17 @@ import {
   DEPLOYER_ADDRESS,
   GAS_PRICE_ORACLE_ADDRESS,
   MULTICALL3_ADDRESS,
+  GATEWAY_ADDRESS,
+  ISSUER_ADDRESS,
   QUSD_ADDRESS,
+  SALE_ADDRESS,
   USDT_L2_ADDRESS,
   WVORSA_ADDRESS,
 } from './addresses';
 import { APPROVAL_CONTRACTS } from './approvalTokens';
 import { type AcrossDouble, startAcrossDouble } from './across';
 import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
+import { type L1Move, startL1Move } from './l1Move';
 import { type DepositDouble, startDepositDouble } from './deposit';
 import { type TronDouble, startTronDouble } from './tron';
 import { type Explorer, startExplorer } from './explorer';
@@ -51,6 +55,8 @@ export interface DevnetOptions {
   startBlock?: number;
   /** Also start the local Ethereum (1) and BNB Chain (56), see devnet/evmChains.ts. */
   evmChains?: boolean | EvmChainsOptions;
+  /** Also place the VORSA bridge stand-in on the local Ethereum and run its relay (starts the chains too). */
+  l1Move?: boolean;
   /** Also start the Tron node double (two nodes over one chain; fixed ports optional), see devnet/tron.ts. */
   tron?: boolean | { ports?: number[] };
   /** Also start the deposit service double (port optional), see devnet/deposit.ts. */
@@ -80,6 +86,8 @@ export interface Devnet {
   explorer: Explorer;
   /** The chains 1 and 56, when `evmChains` asked for them. */
   evm?: EvmChains;
+  /** The bridge stand-in and relay, when `l1Move` asked for them. */
+  l1Move?: L1Move;
   /** The Tron node double, when `tron` asked for it. */
   tron?: TronDouble;
   /** The deposit service double, when `deposit` asked for it. */
@@ -134,6 +142,45 @@ export interface ContractSpec {
 
 const units = (amount: string, decimals: number) => parseUnits(amount, decimals);
 
+/**
+ * The exchange: the issuer, the USDT gateway (QUSD's only issuer path) and the coin sale, open,
+ * with room, at the addresses the app is built with. Tests flip their switches with plain calls.
+ */
+export const EXCHANGE_SETTINGS = {
+  mintCap: units('1000000', 18),
+  gatewayRoom: units('50000', 6),
+  gatewayPerTx: units('10000', 6),
+  salePrice: units('1.44', 18),
+  salePerTx: units('1000', 18),
+  saleRoom: units('5000', 18),
+} as const;
+
+const EXCHANGE_CONTRACTS: ContractSpec[] = [
+  { name: 'Issuer', artifact: 'StableIssuer', at: ISSUER_ADDRESS },
+  {
+    name: 'Gateway',
+    artifact: 'UsdtGateway',
+    at: GATEWAY_ADDRESS,
+    async setup(c) {
+      const x = EXCHANGE_SETTINGS;
+      await c.send('Gateway', 'configure', [c.contracts.QUSD, c.contracts.Issuer, c.contracts.USDT, x.gatewayRoom, x.gatewayPerTx]);
+      await c.send('QUSD', 'setMinter', [c.contracts.Issuer]);
+      await c.send('QUSD', 'setMintCap', [x.mintCap]);
+      await c.send('QUSD', 'setGateway', [c.contracts.Gateway]);
+    },
+  },
+  {
+    name: 'Sale',
+    artifact: 'CoinSale',
+    at: SALE_ADDRESS,
+    async setup(c) {
+      const x = EXCHANGE_SETTINGS;
+      await c.send('Sale', 'configure', [c.contracts.QUSD, x.salePrice, x.salePerTx, x.saleRoom]);
+      await c.send('Sale', 'fund', [], x.saleRoom);
+    },
+  },
+];
+
 /** Add a row to add a contract. Deployed rows get addresses from the deployer's nonce. */
 export const CONTRACTS: ContractSpec[] = [
   {
@@ -155,7 +202,7 @@ export const CONTRACTS: ContractSpec[] = [
   },
   { name: 'Multicall3', artifact: 'Multicall3', at: MULTICALL3_ADDRESS },
   { name: 'USDT', artifact: 'TestToken', at: USDT_L2_ADDRESS, args: () => ['Tether USD', 'USDT', 6], mint: units('10000', 6) },
-  { name: 'QUSD', artifact: 'TestToken', at: QUSD_ADDRESS, args: () => ['Q Dollar', 'QUSD', 18], mint: units('10000', 18) },
+  { name: 'QUSD', artifact: 'QusdToken', at: QUSD_ADDRESS, args: () => ['Q Dollar', 'QUSD', 18], mint: units('10000', 18) },
   { name: 'Token6', artifact: 'TestToken', args: () => ['Test Six', 'TSIX', 6], mint: units('1000000', 6) },
   { name: 'Token18', artifact: 'TestToken', args: () => ['Test Eighteen', 'TEIGHT', 18], mint: units('1000', 18) },
   { name: 'Bytes32Token', artifact: 'Bytes32Token', mint: units('1000', 18) },
@@ -182,6 +229,7 @@ export const CONTRACTS: ContractSpec[] = [
     },
   },
   { name: 'Forwarder', artifact: 'Forwarder' },
+  ...EXCHANGE_CONTRACTS,
   { name: 'Reverter', artifact: 'Reverter' },
   ...APPROVAL_CONTRACTS,
 ];
@@ -387,6 +435,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let proxy: FaultProxy | undefined;
   let explorer: Explorer | undefined;
   let evm: EvmChains | undefined;
+  let l1Move: L1Move | undefined;
   let tron: TronDouble | undefined;
   let deposit: DepositDouble | undefined;
   let across: AcrossDouble | undefined;
@@ -394,6 +443,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
+      await l1Move?.stop().catch(() => undefined);
       await across?.close();
       await Promise.allSettled([proxy?.close(), explorer?.close(), evm?.stop(), tron?.stop(), deposit?.stop(), wcRelay?.close()]);
       await stopNode(node);
@@ -404,8 +454,9 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   try {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
-    if (opts.evmChains || opts.across) evm = await startEvmChains(typeof opts.evmChains === 'object' ? opts.evmChains : {});
+    if (opts.evmChains || opts.across || opts.l1Move) evm = await startEvmChains(typeof opts.evmChains === 'object' ? opts.evmChains : {});
     if (opts.across && evm) across = await startAcrossDouble(evm, typeof opts.across === 'number' ? opts.across : 0);
+    if (opts.l1Move && evm) l1Move = await startL1Move({ ethereum: evm.ethereum, l2NodeUrl: node.url });
     if (opts.tron) tron = await startTronDouble(opts.tron === true ? {} : opts.tron);
     if (opts.deposit) deposit = await startDepositDouble(opts.deposit === true ? 0 : opts.deposit.port);
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
@@ -432,6 +483,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       proxy,
       explorer,
       evm,
+      l1Move,
       tron,
       deposit,
       across,

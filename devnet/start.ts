@@ -41,6 +41,8 @@ async function main(): Promise<void> {
         ports: { ethereum: [...DEV_EVM_PORTS.ethereum], bnb: [...DEV_EVM_PORTS.bnb] },
         leadFault: { kind: 'httpError', status: 503 },
       },
+      // The VORSA bridge on the local Ethereum, whose deposits the relay credits here.
+      l1Move: true,
       tron: { ports: [...DEV_TRON_PORTS] },
       deposit: { port: DEV_DEPOSIT_PORT },
       across: DEV_ACROSS_PORT,

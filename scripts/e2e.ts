@@ -38,6 +38,7 @@ async function main(): Promise<number> {
     explorerPort: E2E_PORTS.explorer,
     // Endpoint 0 of each outside network is dead, so every run goes through the fail-over.
     evmChains: { ports: EVM_PORTS, leadFault: { kind: 'httpError', status: 503 } },
+    l1Move: true,
     tron: { ports: TRON_PORTS },
     deposit: { port: DEPOSIT_PORT },
     across: ACROSS_PORT,

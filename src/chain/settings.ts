@@ -31,6 +31,10 @@ export interface BuildEnv {
   EXPO_PUBLIC_WC_RELAY_URL?: string;
   EXPO_PUBLIC_USDT_ADDRESS?: string;
   EXPO_PUBLIC_QUSD_ADDRESS?: string;
+  EXPO_PUBLIC_GATEWAY_ADDRESS?: string;
+  EXPO_PUBLIC_ISSUER_ADDRESS?: string;
+  EXPO_PUBLIC_SALE_ADDRESS?: string;
+  EXPO_PUBLIC_L1_BRIDGE_ADDRESS?: string;
   EXPO_PUBLIC_TRON_NODES?: string;
   EXPO_PUBLIC_DEPOSIT_TESTNETS?: string;
   /** Comma-separated JSON-RPC endpoints replacing Ethereum's built-in list. */
@@ -199,6 +203,10 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_WC_RELAY_URL: process.env.EXPO_PUBLIC_WC_RELAY_URL,
     EXPO_PUBLIC_USDT_ADDRESS: process.env.EXPO_PUBLIC_USDT_ADDRESS,
     EXPO_PUBLIC_QUSD_ADDRESS: process.env.EXPO_PUBLIC_QUSD_ADDRESS,
+    EXPO_PUBLIC_GATEWAY_ADDRESS: process.env.EXPO_PUBLIC_GATEWAY_ADDRESS,
+    EXPO_PUBLIC_ISSUER_ADDRESS: process.env.EXPO_PUBLIC_ISSUER_ADDRESS,
+    EXPO_PUBLIC_SALE_ADDRESS: process.env.EXPO_PUBLIC_SALE_ADDRESS,
+    EXPO_PUBLIC_L1_BRIDGE_ADDRESS: process.env.EXPO_PUBLIC_L1_BRIDGE_ADDRESS,
     EXPO_PUBLIC_TRON_NODES: process.env.EXPO_PUBLIC_TRON_NODES,
     EXPO_PUBLIC_DEPOSIT_TESTNETS: process.env.EXPO_PUBLIC_DEPOSIT_TESTNETS,
     EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
@@ -208,6 +216,48 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_ACROSS_CONTRACTS_56: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_56,
     EXPO_PUBLIC_DEV_SCREENS: process.env.EXPO_PUBLIC_DEV_SCREENS,
   };
+}
+
+/** The exchange contracts on the VORSA chain when no setting names them (the devnet's). */
+export const DEFAULT_GATEWAY_ADDRESS = '0xC3B0000000000000000000000000000000000010';
+export const DEFAULT_ISSUER_ADDRESS = '0xc3b0000000000000000000000000000000000011';
+export const DEFAULT_SALE_ADDRESS = '0xc3B0000000000000000000000000000000000012';
+/** The VORSA chain's standard bridge on Ethereum when no setting names it (the devnet's). */
+export const DEFAULT_L1_BRIDGE_ADDRESS = '0x0b1d9E0000000000000000000000000000000001';
+
+export interface ExchangeSettings {
+  /** The USDT-to-QUSD gateway contract; '' when its setting is not an address. */
+  readonly gateway: string;
+  /** The stablecoin issuer contract; '' when its setting is not an address. */
+  readonly issuer: string;
+  /** The coin sale contract; '' when there is no sale (its setting is not an address). */
+  readonly sale: string;
+  /** The VORSA chain's standard bridge contract on Ethereum; '' when its setting is not an address. */
+  readonly l1Bridge: string;
+}
+
+/**
+ * A contract address setting, checksummed: the default when it is absent, '' when it is not "0x"
+ * and 40 hex digits or its mixed case breaks the checksum. A mistyped address must leave the
+ * feature off, never point it elsewhere.
+ */
+function contractSetting(value: unknown, fallback: string): string {
+  const text = setting(value) ?? fallback;
+  if (!/^0x[0-9a-fA-F]{40}$/.test(text)) return '';
+  try {
+    return getAddress(text);
+  } catch {
+    return '';
+  }
+}
+
+export function resolveExchangeSettings(env: BuildEnv): ExchangeSettings {
+  return Object.freeze({
+    gateway: contractSetting(env.EXPO_PUBLIC_GATEWAY_ADDRESS, DEFAULT_GATEWAY_ADDRESS),
+    issuer: contractSetting(env.EXPO_PUBLIC_ISSUER_ADDRESS, DEFAULT_ISSUER_ADDRESS),
+    sale: contractSetting(env.EXPO_PUBLIC_SALE_ADDRESS, DEFAULT_SALE_ADDRESS),
+    l1Bridge: contractSetting(env.EXPO_PUBLIC_L1_BRIDGE_ADDRESS, DEFAULT_L1_BRIDGE_ADDRESS),
+  });
 }
 
 const BUILD_ENV = readBuildEnv();
@@ -234,6 +284,8 @@ export const QUSD_ADDRESS_SETTING: string = TOKENS.qusdAddress;
 /** The stablecoin addresses a build setting gave; each is checked on the chain once at run time. */
 export const TOKEN_ADDRESSES_FROM_ENV: readonly string[] = TOKENS.fromEnv;
 
+/** The exchange contracts of this build (checksummed; '' = off). */
+export const EXCHANGE_CONTRACTS: ExchangeSettings = resolveExchangeSettings(BUILD_ENV);
 export const DEFAULT_TRON_NODES: readonly string[] = Object.freeze(['https://api.trongrid.io', 'https://tron-rpc.publicnode.com']);
 
 /** The Tron HTTP API nodes: a comma-separated list replaces the two public ones (tests, local runs). */

@@ -20,6 +20,8 @@ import { CoinIcon, isCoinSymbol } from '../shell/kit/coins';
 import { Pill } from '../shell/kit/pill';
 import { Body, BodyStrong, Caption, Eyebrow, Mono } from '../shell/kit/text';
 import { color, gutter, radius, space } from '../shell/theme';
+import { useBridgeFlow } from '../bridge/BridgeFlowProvider';
+import { BRIDGE_OFFERED, EXCHANGE_OFFERED } from '../shell/offer';
 import { useWallet } from '../vault/WalletProvider';
 import { readHoldings, type ExtHolding } from './extEngine';
 import { createReadingGate } from './readingGate';
@@ -79,6 +81,23 @@ interface RowProps {
   testID: string;
 }
 
+/** A row that opens a multichain action: the coin mark, the text and an arrow. */
+function ActionRow({ symbol, chain, label, a11yLabel, onPress, testID }: { symbol: string; chain: string | null; label: string; a11yLabel: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={a11yLabel}
+      style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[2], opacity: pressed ? 0.8 : 1 })}
+    >
+      <CoinIcon symbol={symbol} chain={chain} size={34} />
+      <BodyStrong style={{ flex: 1 }}>{label}</BodyStrong>
+      <Caption tone="accent">›</Caption>
+    </Pressable>
+  );
+}
+
 function HoldingRow({ symbol, chain, name, raw, decimals, error, feeNote, a11yLabel, onPress, testID }: RowProps) {
   const hasBalance = raw !== null && raw > 0n;
   return (
@@ -118,7 +137,19 @@ function HoldingRow({ symbol, chain, name, raw, decimals, error, feeNote, a11yLa
   );
 }
 
-export function NetworkCard({ net, st, address, onSend }: { net: ExtNetwork; st: NetReading; address: string | null; onSend: (tokenKey: string) => void }) {
+export function NetworkCard({
+  net,
+  st,
+  address,
+  onSend,
+  onMoveToVorsa,
+}: {
+  net: ExtNetwork;
+  st: NetReading;
+  address: string | null;
+  onSend: (tokenKey: string) => void;
+  onMoveToVorsa?: () => void;
+}) {
   const nativeRaw = st.state === 'ok' ? (st.holdings.find((h) => h.token.address === null)?.raw ?? null) : null;
   const nativeSymbol = net.tokens.find((tk) => tk.address === null)?.symbol ?? net.short;
   return (
@@ -153,6 +184,16 @@ export function NetworkCard({ net, st, address, onSend }: { net: ExtNetwork; st:
           );
         })
       )}
+      {onMoveToVorsa ? (
+        <ActionRow
+          testID={`multichain-move-${net.key}`}
+          symbol="USDT"
+          chain={net.key}
+          label={t('USDT 를 VORSA 체인으로 옮기기')}
+          a11yLabel={t('이더리움 USDT 를 VORSA 체인으로 옮기기')}
+          onPress={onMoveToVorsa}
+        />
+      ) : null}
       {address ? (
         <Pressable accessibilityRole="link" onPress={() => void openUrl(extAddressUrl(net, address)).catch(() => undefined)}>
           <Caption tone="accent">{t('탐색기에서 내 기록 보기 ({replace}) ›', { replace: net.explorerUrl.replace(/^https:\/\//, '') })}</Caption>
@@ -233,6 +274,7 @@ export function TronCard({ addr, st, onSetup, onSend }: { addr: string | null; s
 
 export function MultichainHome() {
   const router = useRouter();
+  const bridgeFlow = useBridgeFlow();
   const insets = useSafeAreaInsets();
   const { address, activeAccount } = useWallet();
   const accountIndex = activeAccount?.index ?? 0;
@@ -338,6 +380,41 @@ export function MultichainHome() {
             {t('VORSA 지갑과 같은 주소입니다. 이더리움(ERC-20)이나 BNB 체인(BEP-20)의 USDT · USDC 를 이 주소로 받으면 아래에 나타납니다. 🔴 트론(TRC-20)은 다른 주소(T…)를 씁니다 — 아래 트론 칸의 주소로 받으십시오.')}
           </Caption>
         </Card>
+        {BRIDGE_OFFERED ? (
+          <Card style={{ marginBottom: space[3] }}>
+            <ActionRow
+              testID="multichain-bridge-row"
+              symbol="USDC"
+              chain="bnb"
+              label={t('체인 간 이동 · 이더리움 ↔ BNB 체인 (Across)')}
+              a11yLabel={t('이더리움과 BNB 체인 사이에서 USDT · USDC 옮기기')}
+              onPress={() => {
+                bridgeFlow.reset();
+                router.push('/bridge');
+              }}
+            />
+          </Card>
+        ) : null}
+        {EXCHANGE_OFFERED ? (
+          <Card style={{ marginBottom: space[3] }}>
+            <ActionRow
+              testID="multichain-exchange-row"
+              symbol="USDT"
+              chain={null}
+              label={t('VORSA 체인 USDT → QUSD (교환 창구 1:1)')}
+              a11yLabel={t('VORSA 체인 USDT 를 QUSD 로 교환')}
+              onPress={() => router.push('/multichain/to-qusd' as never)}
+            />
+            <ActionRow
+              testID="multichain-buy-row"
+              symbol="VORSA"
+              chain={null}
+              label={t('QUSD → VORSA 사기 (고정 가격)')}
+              a11yLabel={t('QUSD 로 VORSA 사기')}
+              onPress={() => router.push('/multichain/buy-vorsa' as never)}
+            />
+          </Card>
+        ) : null}
         {EXT_NETWORKS.map((net) => (
           <NetworkCard
             key={net.key}
@@ -345,6 +422,7 @@ export function MultichainHome() {
             st={readings[net.key] ?? { state: 'loading' }}
             address={address}
             onSend={(tokenKey) => router.push({ pathname: '/multichain/send', params: { net: net.key, token: tokenKey } } as never)}
+            onMoveToVorsa={BRIDGE_OFFERED && net.key === 'ethereum' ? () => router.push('/multichain/to-vorsa' as never) : undefined}
           />
         ))}
         <TronCard

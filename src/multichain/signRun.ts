@@ -44,7 +44,7 @@ export function isStale(lifetimeMs: number, now: number, createdAt: number): boo
 
 // ---- the run record ------------------------------------------------------------------------
 
-export type RunKind = 'ext' | 'tron';
+export type RunKind = 'ext' | 'tron' | 'qusd' | 'buy' | 'move';
 
 export interface RunRecord<P = unknown, R = unknown, O = unknown> {
   kind: RunKind;

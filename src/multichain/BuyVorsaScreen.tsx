@@ -1,0 +1,249 @@
+// /multichain/buy-vorsa: the VORSA coin bought with QUSD at the sale contract's fixed price: an
+// approval of exactly the amount when the sale's QUSD allowance is short, then the purchase, both
+// signed and sent on the VORSA chain. A price change between the review and the signing refuses
+// the run before anything is signed.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { TextInput, View } from 'react-native';
+import { explorerTxUrl } from '../chain/chain';
+import { tokenAmount } from '../chain/format';
+import { CHAIN } from '../chain/settings';
+import { t } from '../shell/i18n';
+import { AppBar } from '../shell/kit/appBar';
+import { Button } from '../shell/kit/button';
+import { Card, NoticeCard } from '../shell/kit/card';
+import { Screen } from '../shell/kit/screen';
+import { Body, BodyStrong, Caption, Display, Eyebrow } from '../shell/kit/text';
+import { color, space } from '../shell/theme';
+import { parseAmountUnits } from '../transfer/parse';
+import { waitForReceipt } from '../transfer/receipt';
+import { useWallet } from '../vault/WalletProvider';
+import { ActionFooter, ActionPin, chainCall, TxLinks } from './exchangeKit';
+import { coinsText, runFailureText, salePriceText } from './exchangeRules';
+import { maxQusd, readSaleState, salePhase, VORSA_SALE, vorsaFor, type SaleState } from './sale';
+import { EXCHANGE_REREAD_MS } from './ToQusdScreen';
+import { CHAIN_RECEIPT_MS, purchaseRun, type Sent } from './exchangeRuns';
+import { inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { exactDecimal, inputStyle, SmallButton } from './widgets';
+
+interface Held {
+  amount: bigint;
+  /** The price the review showed; the run refuses any other. */
+  price: bigint;
+  approve: boolean;
+  createdAt: number;
+}
+type Outcome = 'none' | 'ok' | 'reverted';
+
+export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
+  const { address } = useWallet();
+  const [reading, setReading] = useState<SaleState | null>(null);
+  const [readErr, setReadErr] = useState<string | null>(null);
+  const [amountText, setAmountText] = useState('');
+  const [progress, setProgress] = useState('');
+  const addressRef = useRef(address);
+  useEffect(() => {
+    addressRef.current = address;
+  });
+
+  const read = useCallback(async () => {
+    const owner = addressRef.current;
+    if (!owner || sale === '') return;
+    try {
+      const next = await readSaleState(chainCall, owner, sale);
+      if (addressRef.current !== owner) return;
+      setReading(next);
+      setReadErr(null);
+    } catch (failure) {
+      if (addressRef.current !== owner) return;
+      setReadErr(failure instanceof Error && failure.message !== '' ? failure.message : t('읽지 못했습니다.'));
+    }
+  }, [sale]);
+
+  const flow = useSigningFlow<Held, Sent, Outcome>({
+    kind: 'buy',
+    route: '/multichain/buy-vorsa',
+    lifetimeMs: Number.POSITIVE_INFINITY,
+    pending: 'none',
+    work: async (signer, held) => {
+      try {
+        return await purchaseRun({ owner: signer.address, signer, sale, amount: held.amount, price: held.price, onProgress: setProgress });
+      } catch (failure) {
+        throw new Error(runFailureText(failure));
+      }
+    },
+    wait: async (sent) => {
+      const receipt = await waitForReceipt(sent.hashes[sent.hashes.length - 1], CHAIN_RECEIPT_MS);
+      await read();
+      return receipt === null ? 'none' : receipt.success ? 'ok' : 'reverted';
+    },
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      void read();
+    }, [read]),
+  );
+  useEffect(() => {
+    void read();
+  }, [address, read]);
+  useEffect(() => {
+    if (flow.stage !== 'form') return;
+    const timer = setInterval(() => void read(), EXCHANGE_REREAD_MS);
+    return () => clearInterval(timer);
+  }, [flow.stage, read]);
+
+  const phase = salePhase(sale, reading);
+  const most = reading ? maxQusd(reading) : 0n;
+  const open = phase === 'open';
+  const symbol = CHAIN.currency.symbol;
+  const held = flow.prepared;
+  const amountLabel = held ? `${tokenAmount(held.amount, 18, 6)} QUSD` : '';
+
+  const next = () => {
+    flow.setError(null);
+    let amount: bigint;
+    try {
+      amount = parseAmountUnits(amountText, 18);
+    } catch (failure) {
+      flow.setError({ title: runFailureText(failure) });
+      return;
+    }
+    if (!reading || salePhase(sale, reading) !== 'open') return flow.setError({ title: t('판매 창구가 지금 열려 있지 않습니다.') });
+    if (amount > reading.qusd) return flow.setError({ title: t('QUSD 가 모자랍니다.') });
+    if (amount > maxQusd(reading)) {
+      return flow.setError({ title: t('지금 한 번에 낼 수 있는 QUSD 는 최대 {tokenAmount} 입니다.', { tokenAmount: tokenAmount(maxQusd(reading), 18, 6) }) });
+    }
+    if (vorsaFor(amount, reading.price) === 0n) return flow.setError({ title: t('금액이 너무 작습니다.') });
+    flow.accept({ amount, price: reading.price, approve: reading.allowance < amount, createdAt: Date.now() });
+  };
+
+  if (inPinStages(flow.stage)) {
+    return (
+      <ActionPin
+        flow={flow}
+        sentence={t('{label} 로 VORSA 를 삽니다. 이 번호가 서명 승인입니다.', { label: amountLabel })}
+        reassurance={t('지갑이 열려 있어도 한 번 더 확인합니다.')}
+        progress={progress}
+      />
+    );
+  }
+
+  if (flow.stage === 'done' && held) {
+    const hashes = flow.result?.hashes ?? [];
+    const price = reading?.price ?? held.price;
+    return (
+      <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={flow.leave} />}>
+        <AppBar title={t('VORSA 를 샀습니다')} onBack={flow.leave} />
+        <Card style={{ gap: space[2] }}>
+          <Display>{`${tokenAmount(vorsaFor(held.amount, price), 18, 6)} VORSA`}</Display>
+          <View testID="multichain-buy-outcome">
+            {flow.outcome === 'none' ? (
+              <Body tone="pending">{t('블록에 담기기를 기다리는 중… 🔴 같은 구매를 다시 하지 마십시오.')}</Body>
+            ) : flow.outcome === 'ok' ? (
+              <Body tone="success">{t('✅ 받았습니다. 홈의 VORSA 잔액에 나타납니다.')}</Body>
+            ) : (
+              <Body tone="danger">{t('체인이 구매를 되돌렸습니다. QUSD 는 그대로이고 수수료만 들었습니다.')}</Body>
+            )}
+          </View>
+          <TxLinks hashes={hashes} last={t('구매')} urlOf={explorerTxUrl} />
+        </Card>
+      </Screen>
+    );
+  }
+
+  if (flow.stage === 'review' && held) {
+    return (
+      <Screen
+        scroll
+        footer={
+          <ActionFooter flow={flow} labels={{ bio: t('지문·얼굴로 승인하고 구매'), pinBeside: t('잠금 번호로 승인'), pin: t('잠금 번호로 승인하고 구매') }} />
+        }
+      >
+        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
+        <Card style={{ gap: space[2] }}>
+          <Eyebrow tone="faint">{t('VORSA 판매 창구 · 고정 가격')}</Eyebrow>
+          <Caption tone="faint">{t('내는 금액')}</Caption>
+          <Display testID="multichain-review-amount">{amountLabel}</Display>
+          <Caption tone="faint">{t('받는 금액')}</Caption>
+          <Display testID="multichain-review-receive">{`${tokenAmount(vorsaFor(held.amount, held.price), 18, 6)} VORSA`}</Display>
+          <Caption tone="faint" testID="multichain-review-count">
+            {t('가격 1 VORSA = {v1} QUSD · {v2} · {symbol} 수수료가 조금 듭니다', {
+              v1: tokenAmount(held.price, 18, 4),
+              v2: held.approve ? t('거래 2건 (QUSD 승인 · 구매)') : t('거래 1건 (구매)'),
+              symbol,
+            })}
+          </Caption>
+        </Card>
+      </Screen>
+    );
+  }
+
+  const status = readErr
+    ? { tone: 'pending' as const, text: t('판매 창구 상태를 읽지 못했습니다: {readErr}', { readErr }) }
+    : phase === 'open' && reading
+      ? {
+          tone: 'success' as const,
+          text: t('✅ 판매 중 · 지금 살 수 있는 양 {tokenAmount} VORSA · 한 번에 최대 {tokenAmount2}', {
+            tokenAmount: tokenAmount(reading.room, 18, 2),
+            tokenAmount2: tokenAmount(reading.perTx, 18, 2),
+          }),
+        }
+      : phase === 'not-deployed'
+        ? { tone: 'pending' as const, text: t('판매 창구를 준비하고 있습니다.') }
+        : phase === 'paused'
+          ? { tone: 'pending' as const, text: t('판매가 잠시 멈췄습니다 (안전 정지).') }
+          : { tone: 'pending' as const, text: t('지금 팔 수 있는 VORSA 가 없습니다 (오늘 한도를 다 썼거나 채우는 중).') };
+
+  return (
+    <Screen
+      scroll
+      footer={
+        <View style={{ gap: space[2] }}>
+          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body="" /> : null}
+          <Button testID="multichain-buy-next-button" label={t('다음')} onPress={next} disabled={!open || amountText.trim() === ''} />
+        </View>
+      }
+    >
+      <AppBar title={t('VORSA 사기')} />
+      <Card style={{ gap: space[2], marginBottom: space[3] }}>
+        <BodyStrong>{t('QUSD → VORSA (고정 가격)')}</BodyStrong>
+        <Body testID="multichain-buy-balances">
+          {t('내 QUSD {v1} · 가격 1 VORSA = {v2} QUSD', { v1: reading ? tokenAmount(reading.qusd, 18, 6) : '—', v2: salePriceText(reading) })}
+        </Body>
+        <Caption tone={status.tone} testID="multichain-buy-status">
+          {status.text}
+        </Caption>
+        {amountText.trim() !== '' && reading ? (
+          <Caption tone="faint" testID="multichain-buy-coins">
+            {t('받을 VORSA 약 {v1}', { v1: coinsText(amountText, reading) })}
+          </Caption>
+        ) : null}
+      </Card>
+      <Eyebrow tone="faint">{t('내는 QUSD')}</Eyebrow>
+      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
+        <TextInput
+          testID="multichain-buy-amount-input"
+          value={amountText}
+          onChangeText={setAmountText}
+          editable={open}
+          placeholder="0"
+          placeholderTextColor={color.inkFaint}
+          keyboardType="decimal-pad"
+          accessibilityLabel={t('교환할 금액')}
+          style={[inputStyle, { flex: 1 }]}
+        />
+        <SmallButton
+          testID="multichain-buy-max-button"
+          label={t('최대')}
+          a11yLabel={t('최대 금액')}
+          disabled={!open}
+          onPress={() => setAmountText(exactDecimal(most, 18))}
+        />
+      </View>
+      <Caption tone="faint" style={{ marginTop: space[2] }}>
+        {t('QUSD 는 「VORSA 체인 USDT → QUSD」 교환 창구에서 받습니다.')}
+      </Caption>
+    </Screen>
+  );
+}

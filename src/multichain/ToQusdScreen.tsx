@@ -1,0 +1,252 @@
+// /multichain/to-qusd: the wallet's USDT on the VORSA chain exchanged one to one for QUSD at the
+// gateway: an approval of exactly the amount when the gateway's allowance is short, then the mint,
+// both signed and sent on the VORSA chain.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { TextInput, View } from 'react-native';
+import { explorerTxUrl } from '../chain/chain';
+import { tokenAmount } from '../chain/format';
+import { CHAIN } from '../chain/settings';
+import { t } from '../shell/i18n';
+import { AppBar } from '../shell/kit/appBar';
+import { Button } from '../shell/kit/button';
+import { Card, NoticeCard } from '../shell/kit/card';
+import { CoinIcon } from '../shell/kit/coins';
+import { Screen } from '../shell/kit/screen';
+import { Body, BodyStrong, Caption, Display, Eyebrow } from '../shell/kit/text';
+import { color, space } from '../shell/theme';
+import { parseAmountUnits } from '../transfer/parse';
+import { waitForReceipt } from '../transfer/receipt';
+import { useWallet } from '../vault/WalletProvider';
+import { ActionFooter, ActionPin, chainCall, TxLinks } from './exchangeKit';
+import { runFailureText } from './exchangeRules';
+import { CHAIN_RECEIPT_MS, exchangeRun, type Sent } from './exchangeRuns';
+import { maxMint, phaseOf, qusdFor, readGatewayState, type GatewayState } from './gateway';
+import { inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { exactDecimal, inputStyle, SmallButton } from './widgets';
+
+export const EXCHANGE_REREAD_MS = 30_000;
+
+interface Held {
+  amount: bigint;
+  /** Whether the reading the review showed needed an approval first. */
+  approve: boolean;
+  createdAt: number;
+}
+type Outcome = 'none' | 'ok' | 'reverted';
+
+export function ToQusd() {
+  const { address } = useWallet();
+  const [reading, setReading] = useState<GatewayState | null>(null);
+  const [readErr, setReadErr] = useState<string | null>(null);
+  const [amountText, setAmountText] = useState('');
+  const [progress, setProgress] = useState('');
+  const addressRef = useRef(address);
+  useEffect(() => {
+    addressRef.current = address;
+  });
+
+  const read = useCallback(async () => {
+    const owner = addressRef.current;
+    if (!owner) return;
+    try {
+      const next = await readGatewayState(chainCall, owner);
+      if (addressRef.current !== owner) return;
+      setReading(next);
+      setReadErr(null);
+    } catch (failure) {
+      if (addressRef.current !== owner) return;
+      setReadErr(failure instanceof Error && failure.message !== '' ? failure.message : t('읽지 못했습니다.'));
+    }
+  }, []);
+
+  const flow = useSigningFlow<Held, Sent, Outcome>({
+    kind: 'qusd',
+    route: '/multichain/to-qusd',
+    lifetimeMs: Number.POSITIVE_INFINITY,
+    pending: 'none',
+    work: async (signer, held) => {
+      try {
+        return await exchangeRun({ owner: signer.address, signer, amount: held.amount, onProgress: setProgress });
+      } catch (failure) {
+        throw new Error(runFailureText(failure));
+      }
+    },
+    wait: async (sent) => {
+      const receipt = await waitForReceipt(sent.hashes[sent.hashes.length - 1], CHAIN_RECEIPT_MS);
+      await read();
+      return receipt === null ? 'none' : receipt.success ? 'ok' : 'reverted';
+    },
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      void read();
+    }, [read]),
+  );
+  useEffect(() => {
+    void read();
+  }, [address, read]);
+  useEffect(() => {
+    if (flow.stage !== 'form') return;
+    const timer = setInterval(() => void read(), EXCHANGE_REREAD_MS);
+    return () => clearInterval(timer);
+  }, [flow.stage, read]);
+
+  const phase = reading ? phaseOf(reading) : null;
+  const most = reading ? maxMint(reading) : 0n;
+  const open = phase === 'open';
+  const symbol = CHAIN.currency.symbol;
+  const held = flow.prepared;
+  const amountLabel = held ? `${tokenAmount(held.amount, 6, 6)} USDT` : '';
+
+  const next = () => {
+    flow.setError(null);
+    let amount: bigint;
+    try {
+      amount = parseAmountUnits(amountText, 6);
+    } catch (failure) {
+      flow.setError({ title: runFailureText(failure) });
+      return;
+    }
+    if (!reading || phaseOf(reading) !== 'open') return flow.setError({ title: t('교환 창구가 아직 열리지 않았습니다.') });
+    if (amount > reading.usdt) return flow.setError({ title: t('VORSA 체인 USDT 가 모자랍니다.') });
+    if (amount > maxMint(reading)) {
+      return flow.setError({ title: t('지금 한 번에 교환할 수 있는 최대치는 {tokenAmount} USDT 입니다.', { tokenAmount: tokenAmount(maxMint(reading), 6, 6) }) });
+    }
+    flow.accept({ amount, approve: reading.allowance < amount, createdAt: Date.now() });
+  };
+
+  if (inPinStages(flow.stage)) {
+    return (
+      <ActionPin
+        flow={flow}
+        sentence={t('{label} 를 QUSD 로 교환합니다 (1:1). 이 번호가 서명 승인입니다.', { label: amountLabel })}
+        reassurance={t('지갑이 열려 있어도 한 번 더 확인합니다.')}
+        progress={progress}
+      />
+    );
+  }
+
+  if (flow.stage === 'done' && held) {
+    const hashes = flow.result?.hashes ?? [];
+    return (
+      <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={flow.leave} />}>
+        <AppBar title={t('QUSD 로 교환했습니다')} onBack={flow.leave} />
+        <Card style={{ gap: space[2] }}>
+          <Display>{`${tokenAmount(qusdFor(held.amount), 18, 6)} QUSD`}</Display>
+          <View testID="multichain-exchange-outcome">
+            {flow.outcome === 'none' ? (
+              <Body tone="pending">{t('블록에 담기기를 기다리는 중… 🔴 같은 교환을 다시 하지 마십시오.')}</Body>
+            ) : flow.outcome === 'ok' ? (
+              <Body tone="success">{t('✅ 받았습니다. QUSD 잔액 {v1}', { v1: reading ? tokenAmount(reading.qusd, 18, 6) : '—' })}</Body>
+            ) : (
+              <Body tone="danger">{t('체인이 교환을 되돌렸습니다. USDT 는 그대로이고 수수료만 들었습니다.')}</Body>
+            )}
+          </View>
+          <TxLinks hashes={hashes} last={t('교환')} urlOf={explorerTxUrl} />
+        </Card>
+      </Screen>
+    );
+  }
+
+  if (flow.stage === 'review' && held) {
+    return (
+      <Screen
+        scroll
+        footer={
+          <ActionFooter
+            flow={flow}
+            labels={{ bio: t('지문·얼굴로 승인하고 교환'), pinBeside: t('잠금 번호로 승인'), pin: t('잠금 번호로 승인하고 교환') }}
+          />
+        }
+      >
+        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
+        <Card style={{ gap: space[2] }}>
+          <Eyebrow tone="faint">{t('교환 창구 · 정확히 1:1')}</Eyebrow>
+          <Caption tone="faint">{t('넣는 금액')}</Caption>
+          <Display testID="multichain-review-amount">{amountLabel}</Display>
+          <Caption tone="faint">{t('받는 금액')}</Caption>
+          <Display testID="multichain-review-receive">{`${tokenAmount(qusdFor(held.amount), 18, 6)} QUSD`}</Display>
+          <Caption tone="faint" testID="multichain-review-count">
+            {t('{v1} · {symbol} 수수료가 조금 듭니다.', {
+              v1: held.approve ? t('거래 2건 (USDT 승인 · 교환)') : t('거래 1건 (교환)'),
+              symbol,
+            })}
+          </Caption>
+        </Card>
+      </Screen>
+    );
+  }
+
+  const status = readErr
+    ? { tone: 'pending' as const, text: t('창구 상태를 읽지 못했습니다: {readErr}', { readErr }) }
+    : phase === 'open' && reading
+      ? {
+          tone: 'success' as const,
+          text: t('✅ 창구 열림 · 오늘 남은 한도 {tokenAmount} USDT · 한 번에 최대 {tokenAmount2}', {
+            tokenAmount: tokenAmount(reading.room, 6, 2),
+            tokenAmount2: tokenAmount(reading.perTx, 6, 2),
+          }),
+        }
+      : phase === 'not-yet'
+        ? { tone: 'pending' as const, text: t('아직 열리지 않았습니다 — 10/7 초에(공지 B 가 나가면) 열립니다. 열리면 이 화면이 저절로 켜집니다.') }
+        : phase === 'paused'
+          ? { tone: 'pending' as const, text: t('창구가 잠시 멈췄습니다 (안전 정지).') }
+          : phase === 'full'
+            ? { tone: 'pending' as const, text: t('오늘 한도를 다 썼습니다 — 내일 다시 열립니다.') }
+            : { tone: 'faint' as const, text: t('창구 상태를 읽는 중…') };
+
+  return (
+    <Screen
+      scroll
+      footer={
+        <View style={{ gap: space[2] }}>
+          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body="" /> : null}
+          <Button testID="multichain-exchange-next-button" label={t('다음')} onPress={next} disabled={!open || amountText.trim() === ''} />
+        </View>
+      }
+    >
+      <AppBar title={t('USDT → QUSD 교환')} />
+      <Card style={{ gap: space[2], marginBottom: space[3] }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3] }}>
+          <CoinIcon symbol="USDT" size={40} />
+          <BodyStrong style={{ flex: 1 }}>{t('VORSA 체인 USDT → QUSD (1:1)')}</BodyStrong>
+        </View>
+        <Body testID="multichain-exchange-balances">
+          {t('내 VORSA 체인 USDT {v1} · QUSD {v2}', {
+            v1: reading ? tokenAmount(reading.usdt, 6, 6) : '—',
+            v2: reading ? tokenAmount(reading.qusd, 18, 6) : '—',
+          })}
+        </Body>
+        <Caption tone={status.tone} testID="multichain-exchange-status">
+          {status.text}
+        </Caption>
+      </Card>
+      <Eyebrow tone="faint">{t('금액 (USDT)')}</Eyebrow>
+      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
+        <TextInput
+          testID="multichain-exchange-amount-input"
+          value={amountText}
+          onChangeText={setAmountText}
+          editable={open}
+          placeholder="0"
+          placeholderTextColor={color.inkFaint}
+          keyboardType="decimal-pad"
+          accessibilityLabel={t('교환할 금액')}
+          style={[inputStyle, { flex: 1 }]}
+        />
+        <SmallButton
+          testID="multichain-exchange-max-button"
+          label={t('최대')}
+          a11yLabel={t('최대 금액')}
+          disabled={!open}
+          onPress={() => setAmountText(exactDecimal(most, 6))}
+        />
+      </View>
+      <Caption tone="faint" style={{ marginTop: space[2] }}>
+        {t('이더리움 USDT 는 먼저 「VORSA 체인으로 옮기기」로 가져오십시오.')}
+      </Caption>
+    </Screen>
+  );
+}
