@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Contract, HDNodeWallet, JsonRpcProvider, Wallet, parseUnits } from 'ethers';
 import { tronOfEvm } from '../../devnet/tron';
+import { tokenAmount } from '../../src/chain/format';
 import { depositEvmFor } from '../../devnet/deposit';
 import { devnet, watchErrors } from './helpers';
 import { enterPin, importDevnetWallet, shown } from './pinSteps';
@@ -34,11 +35,17 @@ test('sends USDT on BNB Chain and TRX on Tron from the same phrase', async ({ pa
   await expect(shown(page, 'multichain-card-bnb')).toContainText('BNB Chain');
   await expect(shown(page, 'multichain-card-tron')).toContainText('TRON');
   await expect(shown(page, 'multichain-own-address')).toHaveText(me);
-  // Endpoint 0 of each network is dead: the balances come through the fail-over.
-  await expect(shown(page, 'multichain-row-bnb-usdt-amount')).toHaveText('10,000');
-  await expect(shown(page, 'multichain-row-ethereum-usdc-amount')).toHaveText('10,000');
+  // Endpoint 0 of each network is dead: the balances come through the fail-over. Other tests of
+  // this run (the bridge, whose fills land when the double gets to them) move this account's
+  // tokens too, so a balance is any amount read, never the dash of an unread one.
+  const amount = /^\d{1,3}(,\d{3})*(\.\d+)?$/;
+  await expect(shown(page, 'multichain-row-bnb-usdt-amount')).toHaveText(amount);
+  await expect(shown(page, 'multichain-row-ethereum-usdc-amount')).toHaveText(amount);
 
   // USDT on BNB Chain.
+  const bnbRead = new JsonRpcProvider(info.evm.bnb.nodeUrl, 56, { staticNetwork: true });
+  const bnbUsdt = new Contract(info.evm.bnb.contracts.USDT, ['function balanceOf(address) view returns (uint256)'], bnbRead);
+  const heldBefore = (await bnbUsdt.getFunction('balanceOf').staticCall(me)) as bigint;
   const recipient = Wallet.createRandom().address;
   await shown(page, 'multichain-row-bnb-usdt').click();
   await expect(page.getByText('Send USDT').filter({ visible: true }).first()).toBeVisible();
@@ -56,8 +63,12 @@ test('sends USDT on BNB Chain and TRX on Tron from the same phrase', async ({ pa
   bnb.destroy();
   await shown(page, 'multichain-done-button').click();
   await expect(page).toHaveURL(/\/multichain$/);
-  // The card reads again on focus and shows what left.
-  await expect(shown(page, 'multichain-row-bnb-usdt-amount')).toHaveText('9,997.5');
+  // The card reads again on focus and shows what left (read before and after: a bridge fill of an
+  // earlier test may land on this account in between).
+  const heldAfter = (await bnbUsdt.getFunction('balanceOf').staticCall(me)) as bigint;
+  expect(heldBefore - heldAfter).toBe(parseUnits('2.5', 18));
+  await expect(shown(page, 'multichain-row-bnb-usdt-amount')).toHaveText(tokenAmount(heldAfter, 18, 6));
+  bnbRead.destroy();
 
   // The Tron address, created once with the PIN.
   const tron = tronOf(0);

@@ -4,6 +4,7 @@
 // when the relay credits it.
 import { expect, test, type Page } from '@playwright/test';
 import { Contract, HDNodeWallet, JsonRpcProvider, NonceManager, parseUnits } from 'ethers';
+import { tokenAmount } from '../../src/chain/format';
 import { devnet, watchErrors } from './helpers';
 import { enterPin, importDevnetWallet, shown } from './pinSteps';
 
@@ -124,7 +125,12 @@ test('moves USDT from Ethereum to the VORSA chain and sees it arrive when the re
   await toMultichain(page);
   await shown(page, 'multichain-move-ethereum').click();
   await expect(page).toHaveURL(/\/multichain\/to-vorsa$/);
-  await expect(shown(page, 'multichain-move-balance')).toHaveText('Balance 10,000 USDT');
+  // The bridge test of this run may have moved some of this account's Ethereum USDT already.
+  const eth = info.evm.ethereum;
+  const ethUsdt = (await new Contract(eth.contracts.USDT, ERC20, new JsonRpcProvider(eth.nodeUrl, undefined, { staticNetwork: true }))
+    .getFunction('balanceOf')
+    .staticCall(me)) as bigint;
+  await expect(shown(page, 'multichain-move-balance')).toHaveText(`Balance ${tokenAmount(ethUsdt, 6, 6)} USDT`);
   await shown(page, 'multichain-move-amount-input').fill('12.5');
   await shown(page, 'multichain-move-next-button').click();
   await expect(shown(page, 'multichain-review-amount')).toHaveText('12.5 USDT');
