@@ -22,6 +22,8 @@ import '../src/chain/customTokens';
 import '../src/send/contactStore';
 import '../src/send/trustStore';
 import '../src/transfer/paymentStore';
+import '../src/wc/activityStore';
+import '../src/wc/sessionAlerts';
 
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
