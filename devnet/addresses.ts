@@ -18,4 +18,4 @@ export const QUSD_ADDRESS = '0xC3B0000000000000000000000000000000000002';
 export const DEPLOYER_ADDRESS = '0x000000000000000000000000000000000000D3b0';
 
 /** The fixed ports of `npm start` (the e2e harness uses its own). */
-export const DEV_PORTS = { rpc: 8545, explorer: 8546, web: 8081 } as const;
+export const DEV_PORTS = { rpc: 8545, explorer: 8546, web: 8081, wcRelay: 8547, testDapp: 8548 } as const;

@@ -21,6 +21,7 @@ import {
 import { type Explorer, startExplorer } from './explorer';
 import { type FaultProxy, startFaultProxy } from './proxy';
 import { rpc } from './rpc';
+import { startWcRelay, type WcRelay } from './wcRelay';
 
 export const DEVNET_CHAIN_ID = 3131;
 export const TEST_MNEMONIC = 'test test test test test test test test test test test junk';
@@ -39,6 +40,8 @@ export interface DevnetOptions {
   explorerPort?: number;
   /** Port of the fault proxy (`rpcUrl`, what the app talks to). */
   proxyPort?: number;
+  /** Also start the local WalletConnect relay (`wcRelay`), on this port when one is given. */
+  wcRelay?: boolean | { port?: number; log?: boolean };
 }
 
 export interface Devnet {
@@ -58,6 +61,8 @@ export interface Devnet {
   contracts: Record<string, string>;
   proxy: FaultProxy;
   explorer: Explorer;
+  /** The local WalletConnect relay, when asked for. */
+  wcRelay: WcRelay | null;
   stop(): Promise<void>;
 }
 
@@ -342,10 +347,11 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
   guard(node);
   let proxy: FaultProxy | undefined;
   let explorer: Explorer | undefined;
+  let wcRelay: WcRelay | null = null;
   let stopped: Promise<void> | undefined;
   const stop = () => {
     stopped ??= (async () => {
-      await Promise.allSettled([proxy?.close(), explorer?.close()]);
+      await Promise.allSettled([proxy?.close(), explorer?.close(), wcRelay?.close()]);
       await stopNode(node);
       liveNodes.delete(node);
     })();
@@ -365,6 +371,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       const failed = [proxyStart, explorerStart].find((r) => r.status === 'rejected');
       throw failed?.reason;
     }
+    if (opts.wcRelay) wcRelay = await startWcRelay(typeof opts.wcRelay === 'object' ? opts.wcRelay : {});
     return {
       chainId: DEVNET_CHAIN_ID,
       nodeUrl: node.url,
@@ -376,6 +383,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
       contracts,
       proxy,
       explorer,
+      wcRelay,
       stop,
     };
   } catch (err) {

@@ -3,15 +3,20 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { DEV_PORTS } from './addresses';
+import { DEV_PORTS, USDT_L2_ADDRESS } from './addresses';
 import { type Devnet, startDevnet } from './index';
 import { serveStatic, type StaticServer } from './static-server';
+import { startTestDapp, type TestDapp } from './testDapp';
+
+/** Any project id works with the local relay; this one names the build as a local one. */
+const LOCAL_WC_PROJECT_ID = 'vorsa-local-devnet';
 
 const OUT_DIR = 'dist';
 
 async function main(): Promise<void> {
   let devnet: Devnet | undefined;
   let server: StaticServer | undefined;
+  let dapp: TestDapp | undefined;
   let build: ChildProcess | undefined;
   let stopping = false;
   const shutdown = async (code: number) => {
@@ -19,6 +24,7 @@ async function main(): Promise<void> {
     stopping = true;
     build?.kill('SIGTERM');
     await server?.close();
+    await dapp?.close();
     await devnet?.stop();
     process.exit(code);
   };
@@ -26,8 +32,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown(143));
 
   try {
-    devnet = await startDevnet({ proxyPort: DEV_PORTS.rpc, explorerPort: DEV_PORTS.explorer });
+    devnet = await startDevnet({ proxyPort: DEV_PORTS.rpc, explorerPort: DEV_PORTS.explorer, wcRelay: { port: DEV_PORTS.wcRelay } });
     console.log(`devnet: node ${devnet.nodeUrl}, RPC ${devnet.rpcUrl}, explorer API ${devnet.explorerApiBase}`);
+    const relayUrl = devnet.wcRelay!.url;
 
     if (!process.argv.includes('--no-build')) {
       const env = {
@@ -37,6 +44,8 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
         EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
         EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
+        EXPO_PUBLIC_WC_RELAY_URL: relayUrl,
+        EXPO_PUBLIC_WC_PROJECT_ID: LOCAL_WC_PROJECT_ID,
       };
       const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR, '--clear'], { stdio: 'inherit', env });
       build = proc;
@@ -49,12 +58,22 @@ async function main(): Promise<void> {
       }
     }
     server = await serveStatic(path.resolve(OUT_DIR), DEV_PORTS.web);
+    dapp = await startTestDapp({
+      port: DEV_PORTS.testDapp,
+      relayUrl,
+      projectId: LOCAL_WC_PROJECT_ID,
+      chainId: devnet.chainId,
+      token: USDT_L2_ADDRESS,
+      counterparty: devnet.accounts[1],
+      walletUrl: server.url,
+    });
     console.log(
       [
         '',
         `  Open        ${server.url}`,
         `  Import      ${devnet.mnemonic}`,
         `  Accounts    ${devnet.accounts[0]}, ${devnet.accounts[1]} (VORSA, USDT, QUSD and test tokens)`,
+        `  Test dApp   ${dapp.url} (WalletConnect over the local relay ${relayUrl})`,
         '',
         '  Ctrl-C stops the devnet and the server.',
         '',

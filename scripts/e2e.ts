@@ -11,8 +11,10 @@ import { serveStatic } from '../devnet/static-server';
 // three (and the build folder), so two runs on one machine don't meet.
 const base = Number(process.env.E2E_PORT_BASE ?? '') || 0;
 export const E2E_PORTS = base
-  ? { rpc: base, explorer: base + 1, web: base + 2 }
-  : ({ rpc: 18545, explorer: 18546, web: 18081 } as const);
+  ? { rpc: base, explorer: base + 1, web: base + 2, wcRelay: base + 3 }
+  : ({ rpc: 18545, explorer: 18546, web: 18081, wcRelay: 18547 } as const);
+/** Any project id works with the local relay. */
+const E2E_WC_PROJECT_ID = 'vorsa-e2e';
 const OUT = base ? `dist-e2e-${base}` : 'dist-e2e';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -23,7 +25,11 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<numbe
 }
 
 async function main(): Promise<number> {
-  const devnet = await startDevnet({ proxyPort: E2E_PORTS.rpc, explorerPort: E2E_PORTS.explorer });
+  const devnet = await startDevnet({
+    proxyPort: E2E_PORTS.rpc,
+    explorerPort: E2E_PORTS.explorer,
+    wcRelay: { port: E2E_PORTS.wcRelay, log: process.env.E2E_RELAY_LOG === '1' },
+  });
   let server: { close(): Promise<void> } | undefined;
   try {
     const buildEnv = {
@@ -33,6 +39,8 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
       EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
       EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
+      EXPO_PUBLIC_WC_RELAY_URL: devnet.wcRelay!.url,
+      EXPO_PUBLIC_WC_PROJECT_ID: E2E_WC_PROJECT_ID,
     };
     // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -49,6 +57,8 @@ async function main(): Promise<number> {
       mnemonic: devnet.mnemonic,
       accounts: devnet.accounts,
       contracts: devnet.contracts,
+      wcRelayUrl: devnet.wcRelay!.url,
+      wcProjectId: E2E_WC_PROJECT_ID,
     };
     const infoFile = path.resolve(OUT, 'devnet.json');
     writeFileSync(infoFile, JSON.stringify(info, null, 2));

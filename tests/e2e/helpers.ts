@@ -9,6 +9,9 @@ export interface DevnetInfo {
   mnemonic: string;
   accounts: string[];
   contracts: Record<string, string>;
+  /** The local WalletConnect relay the web build was made with. */
+  wcRelayUrl: string;
+  wcProjectId: string;
 }
 
 /** The devnet the harness started for this run (see scripts/e2e.ts). */

@@ -1,6 +1,6 @@
 // Pairing links: the parser's refusals and cleaning, the held incoming link, the /wc deep link's
 // choice of the whole link, and the incoming-link hook.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import {
   clearIncomingPairing,

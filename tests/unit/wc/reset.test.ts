@@ -22,10 +22,11 @@ async function pairedSession(): Promise<{ d: Dapp; topic: string }> {
   const d = await startDapp(relay.url);
   dapps.push(d);
   const { uri, approval } = await d.connect({ optionalNamespaces: { eip155: { chains: ['eip155:3131'], methods: ['personal_sign'], events: [] } } });
+  const approved = approval();
   await controller.pair(uri!);
   await waitFor(controller.subscribe, () => controller.getState().proposal);
   await controller.approveProposal();
-  const session = await approval();
+  const session = await approved;
   controller.close();
   // As if the app had been closed: the next process has the sessions in storage only.
   await wcClientTesting.stop();

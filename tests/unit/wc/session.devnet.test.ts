@@ -57,11 +57,13 @@ async function dapp(): Promise<Dapp> {
 async function connect(chains: string[] = [CHAIN]): Promise<{ d: Dapp; topic: string }> {
   const d = await dapp();
   const { uri, approval } = await d.connect({ optionalNamespaces: { eip155: { chains, methods: METHODS, events: ['accountsChanged'] } } });
+  // Listened to at once: the settlement may arrive before the approval call returns.
+  const approved = approval();
   await controller.pair(uri!);
   const proposal = await until(() => state().proposal);
   expect(proposal.blocked).toBeNull();
   await controller.approveProposal();
-  const session = await approval();
+  const session = await approved;
   return { d, topic: session.topic };
 }
 
