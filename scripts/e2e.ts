@@ -41,6 +41,7 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
       EXPO_PUBLIC_WC_RELAY_URL: devnet.wcRelay!.url,
       EXPO_PUBLIC_WC_PROJECT_ID: E2E_WC_PROJECT_ID,
+      EXPO_PUBLIC_DEV_SCREENS: '1',
     };
     // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {

@@ -27,6 +27,7 @@ export interface BuildEnv {
   EXPO_PUBLIC_DEPOSIT_URL?: string;
   EXPO_PUBLIC_WC_PROJECT_ID?: string;
   EXPO_PUBLIC_WC_RELAY_URL?: string;
+  EXPO_PUBLIC_DEV_SCREENS?: string;
 }
 
 export interface NativeCurrency {
@@ -122,6 +123,7 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_DEPOSIT_URL: process.env.EXPO_PUBLIC_DEPOSIT_URL,
     EXPO_PUBLIC_WC_PROJECT_ID: process.env.EXPO_PUBLIC_WC_PROJECT_ID,
     EXPO_PUBLIC_WC_RELAY_URL: process.env.EXPO_PUBLIC_WC_RELAY_URL,
+    EXPO_PUBLIC_DEV_SCREENS: process.env.EXPO_PUBLIC_DEV_SCREENS,
   };
 }
 
@@ -140,3 +142,8 @@ export const DEPOSIT_URL: string = SERVICES.depositUrl;
 export const WC_PROJECT_ID: string = SERVICES.wcProjectId;
 /** WalletConnect relay URL ('' = the client's standard relay). */
 export const WC_RELAY_URL: string = SERVICES.wcRelayUrl;
+
+declare const __DEV__: boolean | undefined;
+/** Developer screens: a development build, or a build made with EXPO_PUBLIC_DEV_SCREENS=1. */
+export const DEV_SCREENS: boolean =
+  (typeof __DEV__ !== 'undefined' && __DEV__ === true) || setting(BUILD_ENV.EXPO_PUBLIC_DEV_SCREENS) === '1';

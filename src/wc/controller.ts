@@ -2,6 +2,7 @@
 // start-up as the wallet unlocks, its events, the session list, the held proposal and request,
 // the refused item and the last outcome. `WalletConnectProvider` publishes it to the screens.
 import { getSdkError, buildApprovedNamespaces } from '@walletconnect/utils';
+import { DEV_SCREENS } from '../chain/settings';
 import { fetchTokenMeta } from '../chain/tokenMeta';
 import { t } from '../shell/i18n';
 import { WC_OFFERED } from '../shell/offer';
@@ -88,7 +89,7 @@ function defaultDeps(): ControllerDeps {
     perform: performRequest,
     quote: (req) => quoteCall(req),
     tokenMeta: async (addresses) => Object.fromEntries(await fetchTokenMeta(addresses)),
-    devTools: (globalThis as { __DEV__?: unknown }).__DEV__ === true,
+    devTools: DEV_SCREENS,
     now: Date.now,
   };
 }

@@ -39,6 +39,11 @@ export type ExtendOutcome =
   | { state: 'unacked'; expiry: number }
   | { state: 'failed'; message: string };
 
+/** The clock the session rules read when no time is given. */
+export function currentTime(): number {
+  return Date.now();
+}
+
 export function remainingMs(expiry: number, now: number = Date.now()): number {
   return expiry * 1000 - now;
 }
