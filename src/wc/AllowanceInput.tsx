@@ -6,7 +6,7 @@ import { formatAmount } from '../chain/format';
 import { t } from '../shell/i18n';
 import { Caption } from '../shell/kit/text';
 import { color, font, radius, size, space } from '../shell/theme';
-import type { AllowanceLimits, AllowanceVerdict } from './allowance';
+import { filterLimitText, type AllowanceLimits, type AllowanceVerdict } from './allowance';
 
 export interface AllowanceFieldProps {
   limits: AllowanceLimits;
@@ -15,13 +15,6 @@ export interface AllowanceFieldProps {
   verdict: AllowanceVerdict | null;
   disabled?: boolean;
   autoFocus?: boolean;
-}
-
-/** Digits and at most one point; none when the decimals are unknown (whole base units). */
-export function filterLimitText(text: string, decimals: number | null): string {
-  const kept = text.replace(decimals === null || decimals === 0 ? /[^0-9]/g : /[^0-9.]/g, '');
-  const point = kept.indexOf('.');
-  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
 }
 
 export function AllowanceInput({ limits, text, onChangeText, verdict, disabled = false, autoFocus }: AllowanceFieldProps) {

@@ -261,6 +261,7 @@ function RequestSheet() {
           <Body tone="soft">{review.lead}</Body>
           {error ? <NoticeCard tone="danger" title={t('서명하지 못했습니다')} body={error} /> : null}
           {tx !== null && !review.blind ? (
+            <View testID="wc-request-preview">
             <SignPreview
               result={sim.result}
               loading={sim.loading}
@@ -268,6 +269,7 @@ function RequestSheet() {
               maxFeeWei={r.fee?.maxFeeWei}
               feeSymbol={CHAIN.currency.symbol}
             />
+            </View>
           ) : null}
           {plainTransfer ? <RecipientTrustCard state={trust} recipient={tx.to ?? ''} /> : null}
           {review.warnings.map((warning, i) => (

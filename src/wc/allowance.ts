@@ -134,6 +134,13 @@ export function checkAllowanceInput(text: string | null | undefined, limits: All
   }
 }
 
+/** Digits and at most one point; none when the decimals are unknown (whole base units). */
+export function filterLimitText(text: string, decimals: number | null): string {
+  const kept = text.replace(decimals === null || decimals === 0 ? /[^0-9]/g : /[^0-9.]/g, '');
+  const point = kept.indexOf('.');
+  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
+}
+
 function amountText(units: bigint, decimals: number | null, symbol: string): string {
   if (decimals === null) return t('{group} {symbol} (최소단위)', { group: group(units.toString()), symbol });
   return `${formatAmount(units, decimals, 6)} ${symbol}`;
