@@ -5,6 +5,7 @@ declare module 'ws' {
   import type { EventEmitter } from 'node:events';
 
   class WebSocket extends EventEmitter {
+    constructor(address: string);
     static readonly OPEN: number;
     readonly readyState: number;
     send(data: string): void;
@@ -12,6 +13,7 @@ declare module 'ws' {
     close(code?: number, reason?: string): void;
     terminate(): void;
     on(event: 'message', listener: (data: Buffer | string) => void): this;
+    once(event: 'open', listener: () => void): this;
     on(event: 'close', listener: (code: number) => void): this;
     on(event: 'pong' | 'error', listener: (...args: unknown[]) => void): this;
   }

@@ -87,7 +87,13 @@ async function start(opts: WcClientOptions): Promise<WalletKitClient> {
     logger: 'silent',
   });
   hardenCrypto(core.crypto as unknown as { decode: unknown; getPayloadType: unknown });
-  return WalletKit.init({ core, metadata: freshMetadata() });
+  // Telemetry is off, but the client still posts one start-up event to the vendor's analytics
+  // service whatever the setting says; the wallet sends nothing of the kind.
+  (core.eventClient as unknown as { sendEvent: () => Promise<{ ok: boolean }> }).sendEvent = async () => ({ ok: false });
+  // One request is held at a time and a newer one replaces it unanswered (a lock drops it the
+  // same way); the client's own queue would hold every later request back until that one is
+  // answered, so requests are taken as they come and repeats are told apart by their ids.
+  return WalletKit.init({ core, metadata: freshMetadata(), signConfig: { disableRequestQueue: true } });
 }
 
 /** The started client; starts it on first use. Raises `WcSetupError`. */

@@ -125,6 +125,17 @@ const unique = (list: string[]): string[] => [...new Set(list)];
 
 /** Names and expiries seen per session topic, and the clients whose events are handled. */
 const remembered = new Map<string, { name: string; expiry: number }>();
+/** Requests already taken in, by topic and id: the client may deliver one more than once. */
+const seenRequests = new Set<string>();
+const MAX_SEEN_REQUESTS = 200;
+
+function firstSighting(topic: string, id: number): boolean {
+  const key = `${topic}:${id}`;
+  if (seenRequests.has(key)) return false;
+  seenRequests.add(key);
+  if (seenRequests.size > MAX_SEEN_REQUESTS) seenRequests.delete(seenRequests.values().next().value as string);
+  return true;
+}
 const handledClients = new WeakSet<object>();
 let current: WcController | null = null;
 
@@ -472,6 +483,7 @@ export class WcController {
 
   async #intakeRequest(r: { id: number; topic: string; params: { chainId: string; request: { method: string; params: unknown } }; verifyContext?: unknown }, dev = false): Promise<void> {
     const { id, topic } = r;
+    if (!dev && !firstSighting(topic, id)) return;
     const chainId = r.params?.chainId;
     const method = r.params?.request?.method ?? '';
     const rpcParams: unknown[] = Array.isArray(r.params?.request?.params) ? (r.params.request.params as unknown[]) : [];

@@ -74,8 +74,8 @@ test('the universal scanner routes every kind of code', async ({ page }) => {
   await shown(page, 'scan-result-rescan-button').click();
 
   // Refused codes: the scanner says why and keeps looking.
-  await feed(page, `wc:${'a'.repeat(64)}@2?relay-protocol=irn&symKey=${'b'.repeat(64)}`);
-  await expect(refusal(page)).toHaveText("✕ This app doesn't handle web app connection (wc:) QR codes.");
+  await feed(page, `wc:${'a'.repeat(64)}@2`);
+  await expect(refusal(page)).toHaveText('✕ The connection link is malformed. The QR code may have been read partially. Scan again.');
   const broken = shop.replace(/[a-f]/, (c) => c.toUpperCase()) === shop ? shop.replace(/[A-F]/, (c) => c.toLowerCase()) : shop.replace(/[a-f]/, (c) => c.toUpperCase());
   await feed(page, broken);
   await expect(refusal(page)).toContainText('✕ The address failed its capitalization check (checksum).');
@@ -97,6 +97,13 @@ test('the universal scanner routes every kind of code', async ({ page }) => {
   await expect(page).toHaveURL(/\/send$/);
   await expect(shown(page, 'send-address-input')).toHaveValue(shop);
   await expect(shown(page, 'send-address-valid-text')).toBeVisible();
+  await backHome(page);
+
+  // A pairing code opens the connect screen in place of the scanner.
+  await openScanner(page);
+  await feed(page, `wc:${'a'.repeat(64)}@2?relay-protocol=irn&symKey=${'b'.repeat(64)}`);
+  await expect(page).toHaveURL(/\/connect/);
+  await expect(shown(page, 'connect-screen')).toBeVisible();
   await backHome(page);
 
   // A token pay link switches the asset and names the amount in the token's decimals.

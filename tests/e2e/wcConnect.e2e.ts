@@ -62,7 +62,7 @@ async function fenceBrowser(page: Page): Promise<string[]> {
 test('a pairing link waits for the unlock, pairs, and a personal_sign is answered after the PIN', async ({ page }) => {
   test.setTimeout(120_000);
   const errors = watchErrors(page);
-  await fenceBrowser(page);
+  const outside = await fenceBrowser(page);
   await seedStorage(page, await sealedWalletEntries());
   const me = devnet().accounts[0];
 
@@ -99,4 +99,6 @@ test('a pairing link waits for the unlock, pairs, and a personal_sign is answere
   await shown(page, 'wc-outcome-ok').click();
   await expect(shown(page, 'wc-outcome-sheet')).toBeHidden();
   expect(errors).toEqual([]);
+  // Nothing was even tried outside the machine: no analytics, no verify service.
+  expect(outside).toEqual([]);
 });

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Devnet } from '../../../devnet/index';
 import type { WcRelay } from '../../../devnet/wcRelay';
-import { HDNodeWallet, JsonRpcProvider, parseEther, TypedDataEncoder, verifyMessage, verifyTypedData } from '../../../src/chain/toolkit';
+import { HDNodeWallet, Interface, JsonRpcProvider, MaxUint256, parseEther, TypedDataEncoder, verifyMessage, verifyTypedData } from '../../../src/chain/toolkit';
 import type { WalletFacts, WcController } from '../../../src/wc/controller';
 import type { AccountEntry } from '../../../src/vault/vault';
 import { fenceFetch, PIN, PROJECT_ID, startDapp, startRelay, stopDapp, waitFor, type Dapp } from './wcKit';
@@ -235,7 +235,8 @@ describe('requests answered after the PIN', () => {
     ['a method outside the seven', CHAIN, 'eth_accounts', [], 5101],
     ['a wrong account', CHAIN, 'personal_sign', ['0x6869', '0x' + '1'.repeat(40)], 5001],
     ['no account at all', CHAIN, 'eth_sign', [], 5000],
-  ])('the intake refuses %s with %i, answering before it shows the refusal', async (_name, chainId, method, params, code) => {
+  ])('the intake refuses %s, answering with its code before it shows the refusal', async (_name, chainId, method, params, code) => {
+    const id = 4200 + code;
     const kit = K.peekWalletKit()!;
     const answers: { id: number; error?: { code: number; message: string } }[] = [];
     const respond = kit.respondSessionRequest.bind(kit);
@@ -244,10 +245,29 @@ describe('requests answered after the PIN', () => {
     }) as never;
     try {
       controller.dismissBlocked();
-      kit.events.emit('session_request', { id: 4242, topic, params: { chainId, request: { method, params } }, verifyContext: {} });
+      kit.events.emit('session_request', { id, topic, params: { chainId, request: { method, params } }, verifyContext: {} });
       const blocked = await until(() => state().blocked);
-      expect(answers).toEqual([expect.objectContaining({ id: 4242, error: expect.objectContaining({ code }) })]);
+      expect(answers).toEqual([expect.objectContaining({ id, error: expect.objectContaining({ code }) })]);
       expect(blocked.title).toBe(answers[0].error?.message);
+    } finally {
+      kit.respondSessionRequest = respond;
+    }
+  });
+
+  it('a request the client delivers twice is taken in and answered once', async () => {
+    const kit = K.peekWalletKit()!;
+    const answers: unknown[] = [];
+    const respond = kit.respondSessionRequest.bind(kit);
+    kit.respondSessionRequest = (async (args: { response: unknown }) => {
+      answers.push(args.response);
+    }) as never;
+    try {
+      controller.dismissBlocked();
+      const event = { id: 5151, topic, params: { chainId: CHAIN, request: { method: 'eth_accounts', params: [] } }, verifyContext: {} };
+      kit.events.emit('session_request', event);
+      kit.events.emit('session_request', event);
+      await until(() => state().blocked);
+      expect(answers).toHaveLength(1);
     } finally {
       kit.respondSessionRequest = respond;
     }
@@ -344,5 +364,95 @@ describe('a restart of the wallet client', () => {
     await until(() => state().request);
     await controller.approveRequest(PIN);
     expect(verifyMessage('hi', (await answer) as string)).toBe(ACCOUNTS[0].address);
+  });
+});
+
+describe('the provider around a request', () => {
+  it('an approve sent with the user limit: the chain holds the limit, the grant watch and the activity hook hear it', async () => {
+    const { registerWcHook } = await import('../../../src/wc/hooks');
+    const grants: unknown[] = [];
+    const touches: unknown[] = [];
+    const stops = [registerWcHook('watchApprovalGrant', (g) => void grants.push(g)), registerWcHook('recordDappTouch', (t) => void touches.push(t))];
+    try {
+      const { d, topic } = await connect();
+      const token = devnet.contracts.USDT;
+      const spender = ACCOUNTS[1].address;
+      const erc20 = new Interface(['function approve(address,uint256)', 'function allowance(address,address) view returns (uint256)']);
+      const answer = ask(d, topic, 'eth_sendTransaction', [{ from: ACCOUNTS[0].address, to: token, data: erc20.encodeFunctionData('approve', [spender, MaxUint256]) }]);
+      const held = await until(() => (state().request?.readable.approve ? state().request : null));
+      expect(held.readable.approve?.unlimited).toBe(true);
+      controller.setApproveLimit(5_000_000n);
+      expect(state().request?.readable.approve?.requested).toBe(5_000_000n);
+      await controller.approveRequest(PIN);
+      const hash = (await answer) as string;
+      expect((await provider.waitForTransaction(hash))?.status).toBe(1);
+      const [allowance] = erc20.decodeFunctionResult(
+        'allowance',
+        await provider.call({ to: token, data: erc20.encodeFunctionData('allowance', [ACCOUNTS[0].address, spender]) }),
+      );
+      expect(allowance).toBe(5_000_000n);
+      expect(state().lastOutcome?.summary).toContain('승인 한도는 앱이 요청한 값이 아니라 직접 정한 값으로 나갔습니다.');
+      expect(grants).toEqual([expect.objectContaining({ token, spender, amount: 5_000_000n, txHash: hash, dapp: 'Test dApp' })]);
+      expect(touches).toEqual([expect.objectContaining({ topic, txHash: hash, to: token, spender, account: ACCOUNTS[0].address })]);
+
+      const signed = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[0].address]);
+      await until(() => state().request);
+      await controller.approveRequest(PIN);
+      await signed;
+      expect(touches[1]).toEqual(expect.objectContaining({ txHash: null, to: null, spender: null }));
+      expect(grants).toHaveLength(1);
+    } finally {
+      stops.forEach((stop) => stop());
+    }
+  });
+
+  it('signs with the account the session was approved for, not the active one', async () => {
+    controller.setWallet(facts(1));
+    await until(() => (state().phase === 'ready' ? true : null));
+    const { d, topic } = await connect();
+    controller.setWallet(facts(0));
+    await until(() => (state().phase === 'ready' ? true : null));
+    expect(state().sessions.find((s) => s.topic === topic)?.account?.index).toBe(1);
+    const answer = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[1].address]);
+    const held = await until(() => state().request);
+    expect(held.account.index).toBe(1);
+    await controller.approveRequest(PIN);
+    expect(verifyMessage('hi', (await answer) as string)).toBe(ACCOUNTS[1].address);
+  });
+
+  it('locking drops the held request unanswered; a request while locked is held for the PIN', async () => {
+    const { d, topic } = await connect();
+    const first = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[0].address]);
+    let settled = false;
+    void first.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await until(() => state().request);
+    controller.setWallet(facts(0, 'locked'));
+    expect(state().request).toBeNull();
+    expect(state().phase).toBe('off');
+    const second = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[0].address]);
+    await until(() => state().request);
+    await controller.approveRequest(PIN);
+    expect(verifyMessage('hi', (await second) as string)).toBe(ACCOUNTS[0].address);
+    expect(settled).toBe(false);
+    controller.setWallet(facts(0));
+    await until(() => (state().phase === 'ready' ? true : null));
+  });
+
+  it('extends a session whose dApp is online', async () => {
+    const { topic } = await connect();
+    const before = state().sessions.find((s) => s.topic === topic)!.expiry;
+    const outcome = await controller.extend(topic);
+    expect(outcome).toEqual(expect.objectContaining({ state: 'extended' }));
+    expect(outcome.state !== 'failed' && outcome.expiry).toBeGreaterThanOrEqual(before);
+  });
+
+  it('refuses a one-click sign-in at once and shows it', async () => {
+    controller.dismissBlocked();
+    K.peekWalletKit()!.events.emit('session_authenticate', { id: 77, params: { requester: { metadata: { name: ' Siwe App ' } } }, verifyContext: {} });
+    const blocked = await until(() => state().blocked);
+    expect(blocked).toEqual(expect.objectContaining({ method: 'wc_sessionAuthenticate', dapp: expect.objectContaining({ name: 'Siwe App' }) }));
   });
 });
