@@ -3,7 +3,8 @@
 // send are reviewed (the simulation card shows for the send), approved with the PIN and answered;
 // a dApp's unlimited approve is lowered in the limit panel and the lowered amount is what the
 // chain holds; the app is listed under connected apps, its activity screen opens, and a
-// disconnect from that screen reaches the dApp.
+// disconnect from that screen reaches the dApp. A session within a day of its end is flagged under
+// connected apps and extended from its row.
 import { expect, test, type Page } from '@playwright/test';
 import { SignClient } from '@walletconnect/sign-client';
 import { Contract, Interface, JsonRpcProvider, MaxUint256, parseEther, verifyTypedData } from 'ethers';
@@ -169,3 +170,39 @@ test('pair from a pasted link, sign typed data, send, lower an approve, list, op
   await expect(shown(page, `connected-app-${session.topic}`)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a session within a day of its end is flagged under connected apps and extended from its row', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+  await page.clock.install();
+  await fenceBrowser(page);
+  await seedStorage(page, await sealedWalletEntries());
+  const { uri, approval } = await dapp.connect({
+    optionalNamespaces: { eip155: { chains: ['eip155:3131'], methods: ['personal_sign'], events: ['accountsChanged'] } },
+  });
+  const approved = approval();
+  await page.goto(`/wc?uri=${uri!}`);
+  await unlockOnLockScreenTo(page, /\/connect/);
+  await shown(page, 'wc-proposal-approve').click();
+  const session = await approved;
+  await expect(shown(page, 'wc-proposal-sheet')).toBeHidden();
+
+  // Six and a half days on, the session has half a day left.
+  await page.clock.setSystemTime(Date.now() + 6.5 * 86_400_000);
+  await shown(page, 'app-bar-back-button').click();
+  await shown(page, 'home-settings-button').click();
+  const row = shown(page, `connected-app-${session.topic}`);
+  await expect(row).toContainText('Expiring soon');
+  await expect(row).toContainText(/Connection ends in 1[12]h/);
+  await row.getByTestId('wc-extend-button').click();
+  await expect(row.getByTestId('wc-extend-outcome')).toContainText('Extended the Screens dApp connection until', { timeout: 30_000 });
+  await expect(row).not.toContainText('Expiring soon');
+  await expect(row.getByTestId('wc-extend-button')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+async function unlockOnLockScreenTo(page: Page, url: RegExp): Promise<void> {
+  await expect(shown(page, 'lock-screen')).toBeVisible();
+  await enterPin(page, SEED_PIN);
+  await expect(page).toHaveURL(url);
+}
