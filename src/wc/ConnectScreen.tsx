@@ -4,6 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { TextInput, View } from 'react-native';
 import { CHAIN } from '../chain/chain';
+import { DEV_SCREENS } from '../chain/settings';
 import { getStringAsync } from '../platform/clipboard';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
@@ -192,6 +193,10 @@ export function Connect() {
           <Step n={3} text={t('같은 폰에서 dApp 을 열었다면 QR 대신 「연결 주소 복사」를 눌러 위 칸에 붙여넣습니다.')} />
         </Card>
         <Caption tone="faint" style={{ textAlign: 'center' }}>{t('연결된 앱 목록과 해제는 설정 화면에 있습니다')}</Caption>
+        {DEV_SCREENS ? (
+          // Development and test builds only: the way in to the canned requests.
+          <Button testID="connect-preview-button" variant="quiet" label={t('요청 미리보기')} onPress={() => router.push('/connect/preview')} />
+        ) : null}
       </View>
     </Screen>
   );

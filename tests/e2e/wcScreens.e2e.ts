@@ -4,7 +4,8 @@
 // a dApp's unlimited approve is lowered in the limit panel and the lowered amount is what the
 // chain holds; the app is listed under connected apps, its activity screen opens, and a
 // disconnect from that screen reaches the dApp. A session within a day of its end is flagged under
-// connected apps and extended from its row.
+// connected apps and extended from its row. The development preview's canned requests reach the
+// review, and the ones to refuse are refused.
 import { expect, test, type Page } from '@playwright/test';
 import { SignClient } from '@walletconnect/sign-client';
 import { Contract, Interface, JsonRpcProvider, MaxUint256, parseEther, verifyTypedData } from 'ethers';
@@ -206,3 +207,38 @@ async function unlockOnLockScreenTo(page: Page, url: RegExp): Promise<void> {
   await enterPin(page, SEED_PIN);
   await expect(page).toHaveURL(url);
 }
+
+test('the development preview puts canned requests in front of the review and refuses the ones it must', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+  await fenceBrowser(page);
+  await seedStorage(page, await sealedWalletEntries());
+  await page.goto('/');
+  await unlockOnLockScreen(page, SEED_PIN);
+  await shown(page, 'home-settings-button').click();
+  await shown(page, 'connected-apps-new').click();
+  await shown(page, 'connect-preview-button').click();
+  await expect(shown(page, 'connect-preview-screen')).toBeVisible();
+
+  // An unlimited approve: the limit panel in its danger form; closing the sheet rejects it.
+  await shown(page, 'connect-preview-item-2').click();
+  await expect(shown(page, 'wc-limit-requested')).toHaveText('Unlimited');
+  await shown(page, 'wc-request-sheet-scrim').click({ position: { x: 10, y: 10 } });
+  await expect(shown(page, 'wc-request-sheet')).toBeHidden();
+
+  // A blind signature: the sign button waits for the acknowledgement box.
+  await shown(page, 'connect-preview-item-1').click();
+  await expect(shown(page, 'wc-request-approve')).toHaveText('Check the box above to approve');
+  await expect(shown(page, 'wc-request-approve')).toBeDisabled();
+  await shown(page, 'wc-request-blind-check').click();
+  await expect(shown(page, 'wc-request-approve')).toHaveText('Approve and sign');
+  await expect(shown(page, 'wc-request-approve')).toBeEnabled();
+  await shown(page, 'wc-request-reject').click();
+
+  // Another chain is refused at once and said so.
+  await shown(page, 'connect-preview-item-5').click();
+  await expect(shown(page, 'wc-blocked-sheet')).toContainText('Request rejected');
+  await shown(page, 'wc-blocked-ok').click();
+  await expect(shown(page, 'wc-blocked-sheet')).toBeHidden();
+  expect(errors).toEqual([]);
+});
