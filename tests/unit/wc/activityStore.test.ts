@@ -135,6 +135,13 @@ describe('recording', () => {
     stop();
   });
 
+  it('a link that cannot fit even without hashes and addresses is refused, not written in part', async () => {
+    const app = `name:${'x'.repeat(2100)}`;
+    expect(await recordDappTouch(touch({ app, txHash: hash(1), to: addr(1) }))).toBe(false);
+    expect(testing.secureStore.items()).toEqual([]);
+    expect(dappActivityFailure()).toContain('기록이 너무 커서');
+  });
+
   it('an unreadable record starts a fresh link; a listener that throws does not stop the next', async () => {
     await setItemAsync(DAPP_RECORD_PREFIX + linkId(APP, ACCOUNT), '{"app":1}', OPTS);
     const heard: string[] = [];
