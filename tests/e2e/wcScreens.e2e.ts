@@ -1,6 +1,7 @@
 // The dApp connection screens in the browser against a real sign-client dApp in the test process,
 // through the local relay and the devnet: a link pasted on /connect pairs; typed data and a coin
-// send are reviewed (the simulation card shows for the send), approved with the PIN and answered;
+// send are reviewed (the simulation card shows for the send), approved with the PIN and answered,
+// and a request whose sheet is closed during the review is refused with 4001;
 // a dApp's unlimited approve is lowered in the limit panel and the lowered amount is what the
 // chain holds; the app is listed under connected apps, its activity screen opens, and a
 // disconnect from that screen reaches the dApp. A session within a day of its end is flagged under
@@ -119,6 +120,16 @@ test('pair from a pasted link, sign typed data, send, lower an approve, list, op
   const { EIP712Domain: _domain, ...types } = typed.types;
   expect(verifyTypedData(typed.domain, types, typed.message, signature)).toBe(me);
   await shown(page, 'wc-outcome-ok').click();
+
+  // Closing the sheet during the review (the system back request) refuses with 4001.
+  const refused = ask<string>('eth_signTypedData_v4', [me, JSON.stringify(typed)]).then(
+    () => null,
+    (e: { code?: number }) => e.code,
+  );
+  await expect(shown(page, 'wc-request-sheet')).toBeVisible();
+  await shown(page, 'wc-request-sheet-scrim').click({ position: { x: 10, y: 10 } });
+  expect(await refused).toBe(4001);
+  await expect(shown(page, 'wc-request-sheet')).toBeHidden();
 
   // A coin send: the simulation card shows; the transaction is mined.
   const to = devnet().accounts[1]!;
