@@ -142,12 +142,14 @@ function SessionActivity({ session, header }: { session: WcSessionView; header: 
   const [storeFailure, setStoreFailure] = useState<string | null>(dappActivityFailure);
   const focused = useRef(false);
 
+  // Keyed by text, not the dApp object: every refresh of the session list makes a new one.
+  const app = appKey(session.dapp);
   const load = useCallback(async () => {
     if (address === null) return;
     setBusy(true);
     let link: DappLink | null = null;
     try {
-      link = await getDappLink(appKey(session.dapp), address);
+      link = await getDappLink(app, address);
     } catch {
       link = null;
     }
@@ -174,7 +176,7 @@ function SessionActivity({ session, header }: { session: WcSessionView; header: 
     setStoreFailure(dappActivityFailure());
     setRefTime(Date.now());
     setBusy(false);
-  }, [address, session.dapp]);
+  }, [address, app]);
 
   useFocusEffect(
     useCallback(() => {
