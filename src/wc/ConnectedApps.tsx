@@ -4,7 +4,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
-import { shortAddress } from '../chain/format';
 import { dateLocale, t } from '../shell/i18n';
 import { Button } from '../shell/kit/button';
 import { Card } from '../shell/kit/card';
@@ -13,7 +12,8 @@ import { Body, BodyStrong, Caption, Eyebrow, Mono } from '../shell/kit/text';
 import { color, radius, space } from '../shell/theme';
 import { currentTime, expiryState, remainingMs, remainingText, type ExpiryState } from './sessionAlerts';
 import { DisconnectPrompt, ExtendButton } from './SessionControls';
-import { addressOfAccount, type DappInfo, type WcSessionView } from './views';
+import { sessionAccountText } from './sessionRows';
+import type { DappInfo, WcSessionView } from './views';
 import { useWalletConnect } from './WalletConnectProvider';
 import type { WcPhase } from './controller';
 
@@ -47,14 +47,6 @@ export function DappIcon({ dapp, size = 36 }: { dapp: DappInfo; size?: number })
       <BodyStrong>{dapp.name.slice(0, 1).toUpperCase()}</BodyStrong>
     </View>
   );
-}
-
-/** The account line of a session row: its wallet account, else its first account, else none. */
-export function sessionAccountText(session: WcSessionView): string {
-  if (session.account) return `${session.account.name} · ${shortAddress(session.account.address)}`;
-  const first = session.accounts[0];
-  if (first !== undefined) return t('{shortAddress} (이 지갑에 없는 계정)', { shortAddress: shortAddress(addressOfAccount(first)) });
-  return t('계정 없음');
 }
 
 function SessionRow({ session, now, onDisconnect }: { session: WcSessionView; now: number; onDisconnect: () => void }) {

@@ -34,7 +34,8 @@ import { allowanceLabel, scanApprovals, type ScannedApproval } from './allowance
 import { DappIcon } from './ConnectedApps';
 import { expiryState, remainingMs, remainingText } from './sessionAlerts';
 import { DisconnectPrompt, ExtendButton } from './SessionControls';
-import { addressOfAccount, type WcSessionView } from './views';
+import { sessionAddress } from './sessionRows';
+import type { WcSessionView } from './views';
 import { useWalletConnect } from './WalletConnectProvider';
 
 const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error ? failure.message : fallback);
@@ -95,13 +96,6 @@ const EMPTY: Loaded = {
   txsError: null,
   transfersError: null,
 };
-
-/** The address a session shows: its wallet account, else its first account, else none. */
-export function sessionAddress(session: WcSessionView): string | null {
-  if (session.account) return session.account.address;
-  const first = session.accounts[0];
-  return first !== undefined ? addressOfAccount(first) : null;
-}
 
 export function DappActivity() {
   const wc = useWalletConnect();

@@ -6,6 +6,7 @@ import { filterEmpty, linkedSpender, linkedTransfer, linkedTx, linkFilter, merge
 import { checkAllowanceInput, filterLimitText, limitText } from '../../../src/wc/allowance';
 import { EFFECTIVELY_UNLIMITED } from '../../../src/wc/approveCall';
 import { namesPreviewRoute, redirectSystemPath } from '../../../src/wc/nativeIntent';
+import { sessionAccountText, sessionAddress } from '../../../src/wc/sessionRows';
 
 const E18 = 10n ** 18n;
 
@@ -99,5 +100,18 @@ describe('what a dApp is linked to', () => {
     const none = linkFilter(null);
     expect(filterEmpty(none)).toBe(true);
     expect(linkedTx(none, { hash, to: token })).toBe(false);
+  });
+});
+
+describe('the account a session shows', () => {
+  const mine = { index: 0, address: '0x00000000000000000000000000000000000000A1', name: 'Main' };
+  const other = 'eip155:3131:0x00000000000000000000000000000000000000B2';
+  it.each([
+    ['a wallet account', { account: mine, accounts: [other] }, 'Main · 0x0000…00A1', mine.address],
+    ['only an account this wallet lacks', { account: null, accounts: [other] }, '0x0000…00B2 (이 지갑에 없는 계정)', '0x00000000000000000000000000000000000000B2'],
+    ['no account at all', { account: null, accounts: [] }, '계정 없음', null],
+  ])('%s', (_label, session, line, address) => {
+    expect(sessionAccountText(session)).toBe(line);
+    expect(sessionAddress(session)).toBe(address);
   });
 });
