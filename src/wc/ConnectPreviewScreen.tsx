@@ -48,7 +48,7 @@ function PreviewList({ header }: { header: ReactNode }) {
             testID={`connect-preview-item-${i}`}
             accessibilityRole="button"
             accessibilityLabel={item.label}
-            onPress={() => wc.devSimulate(item.spec)}
+            onPress={() => wc.devSimulate(item.request)}
           >
             <Card>
               <BodyStrong>{item.label}</BodyStrong>
