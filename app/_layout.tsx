@@ -27,6 +27,8 @@ import '../src/transfer/paymentStore';
 import '../src/bridge/records';
 import '../src/claim/claimStore';
 import '../src/approvals/batchStore';
+import '../src/wc/activityStore';
+import '../src/wc/sessionAlerts';
 
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';

@@ -1,7 +1,7 @@
-// Route /settings.
+// Route /settings, with the connected-apps block of the dApp connection handed in.
 import { SettingsScreen } from '../../src/settings/SettingsScreen';
+import { ConnectedApps } from '../../src/wc/ConnectedApps';
 
 export default function Settings() {
-  // The dApp connection hands in its block here: connectedApps={<ConnectedApps />}.
-  return <SettingsScreen />;
+  return <SettingsScreen connectedApps={<ConnectedApps />} />;
 }

@@ -16,7 +16,12 @@ export function selectionOf(items: readonly ScannedApproval[], selected: readonl
   return { chosen, all: items.length > 0 && chosen.length === items.length, batched: Math.min(chosen.length, MAX_BATCH) };
 }
 
-/** What typing may put into the limit field: digits, and the point when the decimals are known. */
+/**
+ * What typing may put into the limit field: digits, and one point when the token has decimals
+ * (none when they are unknown: whole base units). A second point typed joins the first.
+ */
 export function filterAllowanceText(text: string, decimals: number | null): string {
-  return decimals === null ? text.replace(/[^0-9]/g, '') : text.replace(/[^0-9.]/g, '');
+  const kept = text.replace(decimals === null || decimals === 0 ? /[^0-9]/g : /[^0-9.]/g, '');
+  const point = kept.indexOf('.');
+  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
 }

@@ -15,6 +15,7 @@ export const RESET_ORDER = [
   'trust', // the recipient trust records: whom this wallet paid and marked
   'payments',
   'dapp.activity',
+  'walletconnect.alerts', // the told session notices, so a later wallet hears of its own sessions
   'revoke.batch',
   'claims',
   'bridge.task', // unregister the bridge background task

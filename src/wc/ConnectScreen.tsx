@@ -4,13 +4,14 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { TextInput, View } from 'react-native';
 import { CHAIN } from '../chain/chain';
+import { DEV_SCREENS } from '../chain/settings';
 import { getStringAsync } from '../platform/clipboard';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
 import { Card, NoticeCard } from '../shell/kit/card';
 import { Screen } from '../shell/kit/screen';
-import { Body, Caption, Eyebrow, Title } from '../shell/kit/text';
+import { Body, BodyStrong, Caption, Eyebrow, Title } from '../shell/kit/text';
 import { color, font, radius, size, space } from '../shell/theme';
 import { useWalletConnect } from './WalletConnectProvider';
 
@@ -26,6 +27,26 @@ function shownOf(failure: unknown): Shown {
     return { message: failure.message, ...(withHint && typeof hint === 'string' ? { hint } : {}) };
   }
   return { message: t('연결하지 못했습니다.') };
+}
+
+function Step({ n, text }: { n: number; text: string }) {
+  return (
+    <View style={{ flexDirection: 'row', gap: space[2], alignItems: 'flex-start' }}>
+      <View
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: 11,
+          backgroundColor: color.accentWash,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Caption tone="accent">{String(n)}</Caption>
+      </View>
+      <Body tone="soft" style={{ flex: 1 }}>{text}</Body>
+    </View>
+  );
 }
 
 export function Connect() {
@@ -94,6 +115,14 @@ export function Connect() {
         failed ? (
           <Button testID="connect-retry-button" label={t('다시 시도')} onPress={wc.retry} />
         ) : (
+          <View style={{ gap: space[2] }}>
+          <Button
+            testID="connect-scan-button"
+            label={t('QR 스캔')}
+            glyph="▣"
+            disabled={busy || wc.phase !== 'ready'}
+            onPress={() => router.push('/connect/scan')}
+          />
           <Button
             testID="connect-pair-button"
             variant="ghost"
@@ -102,6 +131,7 @@ export function Connect() {
             disabled={busy || text.trim() === '' || wc.phase !== 'ready'}
             onPress={() => void pairWith(text)}
           />
+          </View>
         )
       }
     >
@@ -156,7 +186,17 @@ export function Connect() {
             { name: CHAIN.name, id: CHAIN.id },
           )}
         />
+        <Card tone="sunken">
+          <BodyStrong>{t('이렇게 씁니다')}</BodyStrong>
+          <Step n={1} text={t('PC 브라우저에서 dApp 을 열고 「WalletConnect」로 연결을 고릅니다.')} />
+          <Step n={2} text={t('화면에 QR 이 뜨면 여기서 「QR 스캔」을 눌러 비춥니다.')} />
+          <Step n={3} text={t('같은 폰에서 dApp 을 열었다면 QR 대신 「연결 주소 복사」를 눌러 위 칸에 붙여넣습니다.')} />
+        </Card>
         <Caption tone="faint" style={{ textAlign: 'center' }}>{t('연결된 앱 목록과 해제는 설정 화면에 있습니다')}</Caption>
+        {DEV_SCREENS ? (
+          // Development and test builds only: the way in to the canned requests.
+          <Button testID="connect-preview-button" variant="quiet" label={t('요청 미리보기')} onPress={() => router.push('/connect/preview')} />
+        ) : null}
       </View>
     </Screen>
   );

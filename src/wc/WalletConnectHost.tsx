@@ -2,31 +2,69 @@
 // review (approved with the PIN), the session proposal, a refused item and the last outcome.
 // Each decision to answer the dApp is an action of the provider.
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
-import { CHAIN } from '../chain/chain';
+import { Image, Pressable, ScrollView, View } from 'react-native';
+import { CHAIN, explorerTxUrl } from '../chain/chain';
+import { setStringAsync } from '../platform/clipboard';
+import { RecipientTrustCard } from '../send/TrustCard';
+import { useRecipientTrust } from '../send/useRecipientTrust';
+import { GatedSignButton } from '../shell/GatedSignButton';
 import { t } from '../shell/i18n';
+import { ScrollGateProvider, ScrollMoreHint, useScrollGateSource } from '../shell/kit/scrollGate';
+import { dangerConfirmed } from '../shell/signGate';
 import { Button } from '../shell/kit/button';
 import { Card, NoticeCard } from '../shell/kit/card';
 import { PinDots, PinPad } from '../shell/kit/pin';
 import { Sheet } from '../shell/kit/sheet';
 import { Body, BodyStrong, Caption, Heading, Mono } from '../shell/kit/text';
 import { isSigningInFlight } from '../shell/signing';
-import { useSigningFlight } from '../shell/signingGuards';
-import { space } from '../shell/theme';
+import { useSigningFlight, useSingleFlight } from '../shell/signingGuards';
+import { color, radius, space } from '../shell/theme';
+import { SignPreview } from '../transfer/SignPreview';
+import { useTxSimulation } from '../transfer/useTxSimulation';
+import { useWallet } from '../vault/WalletProvider';
 import { PIN_LENGTH } from '../vault/constants';
 import { isVaultError } from '../vault/vaultError';
 import { wait } from '../vault/wait';
 import { WC_CHAIN } from './config';
 import type { ReviewRow } from './decode';
 import { describeChain } from './read';
-import type { DappInfo } from './views';
+import { ApproveLimitPanel } from './ApproveLimitPanel';
+import type { DappInfo, Verdict } from './views';
 import { useWalletConnect } from './WalletConnectProvider';
 
+const BADGE: Record<Verdict, { text: () => string; tone: 'success' | 'faint' | 'danger'; fill: string | null }> = {
+  valid: { text: () => t('출처 확인됨'), tone: 'success', fill: color.successBg },
+  unknown: { text: () => t('출처 미확인'), tone: 'faint', fill: null },
+  invalid: { text: () => t('출처가 다릅니다'), tone: 'danger', fill: color.dangerBg },
+  scam: { text: () => t('신고된 사이트'), tone: 'danger', fill: color.dangerBg },
+};
+
 export function DappHeader({ dapp }: { dapp: DappInfo }) {
+  const badge = BADGE[dapp.verdict];
   return (
-    <View style={{ gap: space[1] }}>
-      <BodyStrong numberOfLines={1}>{dapp.name}</BodyStrong>
-      <Caption tone="faint" numberOfLines={1}>{dapp.url === '' ? t('주소 없음') : dapp.url}</Caption>
+    <View style={{ gap: space[2] }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space[3] }}>
+        {dapp.icon ? (
+          <Image source={{ uri: dapp.icon }} style={{ width: 40, height: 40, borderRadius: radius.sm }} />
+        ) : (
+          <View style={{ width: 40, height: 40, borderRadius: radius.sm, borderWidth: 1, borderColor: color.lineStrong, alignItems: 'center', justifyContent: 'center' }}>
+            <BodyStrong>{dapp.name.slice(0, 1).toUpperCase()}</BodyStrong>
+          </View>
+        )}
+        <View style={{ flex: 1, gap: 2 }}>
+          <BodyStrong numberOfLines={1}>{dapp.name}</BodyStrong>
+          <Caption tone="faint" numberOfLines={1}>{dapp.url === '' ? t('주소 없음') : dapp.url}</Caption>
+        </View>
+        <View
+          testID="wc-verify-badge"
+          style={{ paddingHorizontal: space[2], paddingVertical: 2, borderRadius: radius.pill, backgroundColor: badge.fill ?? 'transparent' }}
+        >
+          <Caption tone={badge.tone}>{badge.text()}</Caption>
+        </View>
+      </View>
+      {dapp.verdict === 'invalid' || dapp.verdict === 'scam' ? (
+        <Caption tone="danger">{t('이 앱이 밝힌 주소와 실제 접속 출처가 다릅니다. 가짜 사이트일 수 있으니 거절하십시오.')}</Caption>
+      ) : null}
     </View>
   );
 }
@@ -39,6 +77,25 @@ export function RowLine({ row }: { row: ReviewRow }) {
       <Value selectable tone={row.strong ? 'ink' : 'soft'} style={{ flexShrink: 1, textAlign: 'right' }}>{row.v}</Value>
     </View>
   );
+}
+
+export function KV({ k, v }: { k: string; v: string }) {
+  return <RowLine row={{ k, v }} />;
+}
+
+export function Bullet({ text, cross = false }: { text: string; cross?: boolean }) {
+  return (
+    <View style={{ flexDirection: 'row', gap: space[2] }}>
+      <Body tone={cross ? 'faint' : 'accent'}>{cross ? '✕' : '•'}</Body>
+      <Body tone="soft" style={{ flex: 1 }}>{text}</Body>
+    </View>
+  );
+}
+
+/** A long text cut to its first `n` characters with a note of how much is shown. */
+export function cutText(text: string, n: number): string {
+  if (text.length <= n) return text;
+  return t('{s}\n… ({length}자 중 {n}자만 표시)', { s: text.slice(0, n), length: text.length, n });
 }
 
 function ProposalSheet() {
@@ -59,14 +116,29 @@ function ProposalSheet() {
   };
   return (
     <>
+      <ScrollView style={{ flexShrink: 1 }} contentContainerStyle={{ gap: space[3] }}>
       <DappHeader dapp={p.dapp} />
       <Heading>{connectable ? t('이 앱을 지갑에 연결할까요?') : t('이 앱은 연결할 수 없습니다')}</Heading>
-      {p.blocked !== null ? <NoticeCard tone="danger" title={t('연결 불가')} body={p.blocked} /> : null}
+      {p.blocked !== null ? (
+        <NoticeCard tone="danger" title={t('연결 불가')} body={p.blocked} />
+      ) : (
+        <Card>
+          <Caption tone="faint">{t('연결하면 이 앱이 할 수 있는 일')}</Caption>
+          <Bullet text={t('내 {name} 주소를 봅니다', { name: CHAIN.name })} />
+          <Bullet text={t('서명을 요청합니다 — 요청할 때마다 이 화면이 다시 뜨고, 잠금 번호를 눌러야 서명됩니다')} />
+          <View style={{ height: 1, backgroundColor: color.line }} />
+          <Caption tone="faint">{t('할 수 없는 일')}</Caption>
+          <Bullet cross text={t('복구 문구·개인키를 가져갈 수 없습니다 (기기 밖으로 나가지 않습니다)')} />
+          <Bullet cross text={t('내 승인 없이 자산을 옮길 수 없습니다')} />
+          <Bullet cross text={t('{name} 이 아닌 체인의 서명은 요청해도 자동으로 거절됩니다', { name: CHAIN.name })} />
+        </Card>
+      )}
       <Card>
         <RowLine row={{ k: t('앱이 요구한 체인'), v: p.requestedChains.length > 0 ? p.requestedChains.join('\n') : t('(명시 없음)') }} />
         <RowLine row={{ k: t('이 지갑이 허용하는 체인'), v: describeChain(WC_CHAIN) }} />
         <RowLine row={{ k: t('앱이 요구한 서명 방식'), v: p.requestedMethods.length > 0 ? p.requestedMethods.join(', ') : t('(명시 없음)') }} />
       </Card>
+      </ScrollView>
       {connectable ? <Button testID="wc-proposal-approve" label={t('연결')} loading={busy} onPress={() => void approve()} /> : null}
       <Button
         testID="wc-proposal-reject"
@@ -81,15 +153,39 @@ function ProposalSheet() {
 
 type Stage = 'review' | 'pin' | 'working';
 
+const BODY_SHOWN = 1200;
+const RAW_SHOWN = 2000;
+
 /** Keyed by the request id, so a new request starts at the review with nothing entered. */
 function RequestSheet() {
   const wc = useWalletConnect();
+  const wallet = useWallet();
   const r = wc.request;
   const [stage, setStage] = useState<Stage>('review');
   const [digits, setDigits] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [checked, setChecked] = useState(false);
+  const [rawOpen, setRawOpen] = useState(false);
+  const flight = useSingleFlight();
+  const { state: gateState, scrollRef, onScroll, onLayout, onContentSizeChange, scrollEventThrottle } = useScrollGateSource();
   useSigningFlight(stage === 'working');
+  const tx = r?.readable.tx ?? null;
+  const reviewing = stage === 'review';
+  const sim = useTxSimulation({
+    from: tx?.from ?? null,
+    to: tx?.to ?? null,
+    value: tx?.valueWei ?? 0n,
+    data: tx?.data ?? '0x',
+    enabled: reviewing && tx !== null && r?.readable.blind !== true,
+  });
+  const plainTransfer = tx !== null && tx.to !== null && (tx.data === '' || tx.data === '0x');
+  const trust = useRecipientTrust({
+    me: r?.account.address ?? null,
+    recipient: plainTransfer ? tx.to : null,
+    label: null,
+    myAccounts: wallet.accounts.map((a) => a.address),
+    enabled: reviewing && plainTransfer,
+  });
   if (!r) return null;
   const review = r.readable;
 
@@ -112,7 +208,7 @@ function RequestSheet() {
     const next = digits + digit;
     setError(null);
     setDigits(next);
-    if (next.length === PIN_LENGTH) void run(next);
+    if (next.length === PIN_LENGTH) flight.run(() => run(next));
   };
 
   if (stage !== 'review') {
@@ -147,42 +243,105 @@ function RequestSheet() {
         ? t('수정한 한도로 승인하고 서명')
         : t('승인하고 서명');
   const tone = review.blind || review.movesFunds ? 'danger' : 'warn';
+  const danger = dangerConfirmed(trust.verdict?.level ?? null);
   return (
-    <>
-      <ScrollView style={{ flexShrink: 1 }} contentContainerStyle={{ gap: space[3] }}>
-        <DappHeader dapp={r.dapp} />
-        <Heading>{review.title}</Heading>
-        <Body tone="soft">{review.lead}</Body>
-        {error ? <NoticeCard tone="danger" title={t('서명하지 못했습니다')} body={error} /> : null}
-        {review.warnings.map((warning, i) => (
-          <NoticeCard key={i} tone={tone} title={t('확인하십시오')} body={warning} />
-        ))}
-        {review.body !== null && review.body !== '' ? (
-          <Card>
-            <Caption tone="faint">{t('서명할 내용')}</Caption>
-            <Mono selectable testID="wc-request-body">{review.body}</Mono>
-          </Card>
-        ) : null}
-        <Card>
-          {review.rows.map((row, i) => (
-            <RowLine key={i} row={row} />
+    <ScrollGateProvider value={gateState}>
+      <View style={{ flexShrink: 1 }}>
+        <ScrollView
+          ref={scrollRef}
+          onScroll={onScroll}
+          onLayout={onLayout}
+          onContentSizeChange={onContentSizeChange}
+          scrollEventThrottle={scrollEventThrottle}
+          style={{ flexShrink: 1 }}
+          contentContainerStyle={{ gap: space[3] }}
+        >
+          <DappHeader dapp={r.dapp} />
+          <Heading>{review.title}</Heading>
+          <Body tone="soft">{review.lead}</Body>
+          {error ? <NoticeCard tone="danger" title={t('서명하지 못했습니다')} body={error} /> : null}
+          {tx !== null && !review.blind ? (
+            <View testID="wc-request-preview">
+            <SignPreview
+              result={sim.result}
+              loading={sim.loading}
+              feeWei={r.fee?.expectedFeeWei}
+              maxFeeWei={r.fee?.maxFeeWei}
+              feeSymbol={CHAIN.currency.symbol}
+            />
+            </View>
+          ) : null}
+          {plainTransfer ? <RecipientTrustCard state={trust} recipient={tx.to ?? ''} /> : null}
+          {review.warnings.map((warning, i) => (
+            <NoticeCard key={i} tone={tone} title={t('확인하십시오')} body={warning} />
           ))}
-          <RowLine row={{ k: t('서명 계정'), v: `${r.account.name} · ${r.account.address}` }} />
-          <RowLine row={{ k: t('네트워크'), v: t('{name} (체인 {id})', { name: CHAIN.name, id: CHAIN.id }) }} />
-          <RowLine row={{ k: t('요청 방식'), v: review.method }} />
-        </Card>
-        {review.blind ? (
-          <Button
-            testID="wc-request-blind-check"
-            variant="ghost"
-            label={(checked ? '✓ ' : '') + t('내용을 확인할 수 없다는 것을 알고, 그래도 서명합니다')}
-            onPress={() => setChecked((c) => !c)}
-          />
-        ) : null}
-      </ScrollView>
-      <Button testID="wc-request-approve" label={label} disabled={review.blind && !checked} onPress={() => setStage('pin')} />
+          {review.approve && r.baseApprove ? (
+            <ApproveLimitPanel
+              intent={r.baseApprove}
+              owner={r.account.address}
+              override={r.limitOverride}
+              onApply={(units) => wc.setApproveLimit(units)}
+              onReset={() => wc.setApproveLimit(null)}
+            />
+          ) : null}
+          {review.body !== null && review.body !== '' ? (
+            <Card>
+              <Caption tone="faint">{t('서명할 내용')}</Caption>
+              <Mono selectable testID="wc-request-body">{cutText(review.body, BODY_SHOWN)}</Mono>
+            </Card>
+          ) : null}
+          <Card>
+            {review.rows.map((row, i) => (
+              <RowLine key={i} row={row} />
+            ))}
+            <RowLine row={{ k: t('서명 계정'), v: `${r.account.name} · ${r.account.address}` }} />
+            <RowLine row={{ k: t('네트워크'), v: t('{name} (체인 {id})', { name: CHAIN.name, id: CHAIN.id }) }} />
+            <RowLine row={{ k: t('요청 방식'), v: review.method }} />
+          </Card>
+          <Pressable testID="wc-request-raw-toggle" accessibilityRole="button" onPress={() => setRawOpen((o) => !o)}>
+            <Caption tone="accent">{rawOpen ? t('원문 접기 ▲') : t('원문 보기 ▼')}</Caption>
+          </Pressable>
+          {rawOpen ? (
+            <Mono selectable testID="wc-request-raw">{cutText(review.raw, RAW_SHOWN)}</Mono>
+          ) : null}
+          {review.blind ? (
+            <Pressable
+              testID="wc-request-blind-check"
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked }}
+              accessibilityLabel={t('내용을 확인할 수 없다는 것을 알고 서명합니다')}
+              onPress={() => setChecked((c) => !c)}
+              style={{ flexDirection: 'row', gap: space[2], alignItems: 'center' }}
+            >
+              <View
+                style={{
+                  width: 22,
+                  height: 22,
+                  borderRadius: radius.sm,
+                  borderWidth: 1,
+                  borderColor: checked ? color.danger : color.lineStrong,
+                  backgroundColor: checked ? color.danger : 'transparent',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {checked ? <Caption tone="onAccent">✓</Caption> : null}
+              </View>
+              <Body style={{ flex: 1 }}>{t('내용을 확인할 수 없다는 것을 알고, 그래도 서명합니다')}</Body>
+            </Pressable>
+          ) : null}
+        </ScrollView>
+        <ScrollMoreHint visible={gateState.canScroll && !gateState.atEnd} />
+      </View>
+      <GatedSignButton
+        testID="wc-request-approve"
+        danger={danger}
+        label={label}
+        disabled={review.blind && !checked}
+        onPress={() => setStage('pin')}
+      />
       <Button testID="wc-request-reject" variant="ghost" label={t('거절')} onPress={() => void wc.rejectRequest()} />
-    </>
+    </ScrollGateProvider>
   );
 }
 
@@ -210,15 +369,28 @@ function BlockedSheet() {
 function OutcomeSheet() {
   const wc = useWalletConnect();
   const o = wc.lastOutcome;
+  const [copied, setCopied] = useState(false);
   if (!o) return null;
+  const hash = o.txHash;
   return (
     <>
+      <Body tone="success" style={{ fontSize: 28 }}>✓</Body>
       <Heading>{t('승인했습니다')}</Heading>
       <Body tone="soft" testID="wc-outcome-summary">{o.summary}</Body>
-      {o.txHash !== null ? (
+      {hash !== null ? (
         <Card>
           <Caption tone="faint">{t('거래 해시')}</Caption>
-          <Mono selectable>{o.txHash}</Mono>
+          <Mono selectable testID="wc-outcome-hash">{hash}</Mono>
+          <Caption tone="faint" selectable>{explorerTxUrl(hash)}</Caption>
+          <Pressable
+            testID="wc-outcome-copy"
+            accessibilityRole="button"
+            onPress={() => {
+              void setStringAsync(hash).then(() => setCopied(true), () => undefined);
+            }}
+          >
+            <Caption tone={copied ? 'success' : 'accent'}>{copied ? t('복사했습니다') : t('해시 복사')}</Caption>
+          </Pressable>
         </Card>
       ) : null}
       <Button testID="wc-outcome-ok" label={t('확인')} onPress={wc.clearOutcome} />

@@ -2,6 +2,7 @@
 // start-up as the wallet unlocks, its events, the session list, the held proposal and request,
 // the refused item and the last outcome. `WalletConnectProvider` publishes it to the screens.
 import { getSdkError, buildApprovedNamespaces } from '@walletconnect/utils';
+import { DEV_SCREENS } from '../chain/settings';
 import { fetchTokenMeta } from '../chain/tokenMeta';
 import { t } from '../shell/i18n';
 import { WC_OFFERED } from '../shell/offer';
@@ -18,6 +19,7 @@ import { parsePairingUri } from './pairing';
 import { dappGas, performRequest, SignFailure, type PerformInput, type PerformOutcome } from './perform';
 import { describeChain, readRequest, RequestRefused, withApproveAmount, type RequestFee } from './read';
 import { requestKey } from './sentJournal';
+import { ACK_WAIT_MS, describeExtendFailure, endReasonFor, type ExtendOutcome } from './sessionAlerts';
 import {
   dappInfo,
   walletAccountFor,
@@ -29,20 +31,13 @@ import {
   type WcSessionView,
 } from './views';
 
+export { ACK_WAIT_MS, EXPIRY_GRACE_MS, describeExtendFailure, endReasonFor, type ExtendOutcome } from './sessionAlerts';
+
 export const USER_REJECTED_MESSAGE = 'User rejected the request.';
-/** How long an extension waits for the dApp's acknowledgement. */
-export const ACK_WAIT_MS = 15000;
-/** A session that ends no more than this long before its expiry counts as expired. */
-export const EXPIRY_GRACE_MS = 60000;
 /** Gas assumed for a fee quote whose estimate fails. */
 export const REQUEST_FALLBACK_GAS = 250000n;
 
 export type WcPhase = 'off' | 'starting' | 'ready' | 'error';
-
-export type ExtendOutcome =
-  | { state: 'extended'; expiry: number }
-  | { state: 'unacked'; expiry: number }
-  | { state: 'failed'; message: string };
 
 export interface WalletFacts {
   status: WalletStatus;
@@ -94,29 +89,11 @@ function defaultDeps(): ControllerDeps {
     perform: performRequest,
     quote: (req) => quoteCall(req),
     tokenMeta: async (addresses) => Object.fromEntries(await fetchTokenMeta(addresses)),
-    devTools: (globalThis as { __DEV__?: unknown }).__DEV__ === true,
+    devTools: DEV_SCREENS,
     now: Date.now,
   };
 }
 
-/** "expired" when a session ends within the grace period of its remembered expiry, else "peer". */
-export function endReasonFor(expiry: number | null | undefined, now: number = Date.now()): 'peer' | 'expired' {
-  if (expiry === null || expiry === undefined) return 'peer';
-  return expiry * 1000 - now <= EXPIRY_GRACE_MS ? 'expired' : 'peer';
-}
-
-/** The text of a failed extension. */
-export function describeExtendFailure(failure: unknown): string {
-  const raw = failure instanceof Error ? failure.message : String(failure);
-  const text = raw.toLowerCase();
-  if (text.includes('no matching key') || text.includes('session topic doesn')) {
-    return t('이 연결은 이미 끊어졌습니다. 그 사이트에서 새로 연결하십시오.');
-  }
-  if (text.includes('offline') || text.includes('network') || text.includes('socket')) {
-    return t('중계 서버에 붙어 있지 않아 연장을 보내지 못했습니다. 인터넷을 확인하고 다시 시도하십시오.');
-  }
-  return t('연장하지 못했습니다. ({raw})', { raw });
-}
 
 interface NamespaceLike {
   chains?: unknown;

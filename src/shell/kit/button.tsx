@@ -14,10 +14,12 @@ export interface ButtonProps {
   loading?: boolean;
   glyph?: string;
   accessibilityHint?: string;
+  /** The spoken name when it differs from the label. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
-export function Button({ label, onPress, variant = 'primary', disabled, loading, glyph, accessibilityHint, testID }: ButtonProps) {
+export function Button({ label, onPress, variant = 'primary', disabled, loading, glyph, accessibilityHint, accessibilityLabel, testID }: ButtonProps) {
   const inert = Boolean(disabled || loading);
   const look = buttonLook(variant, inert);
   const labelStyle = { color: look.labelColor, fontFamily: font.semibold, fontSize: size.lg } as const;
@@ -27,7 +29,7 @@ export function Button({ label, onPress, variant = 'primary', disabled, loading,
       onPress={inert ? undefined : onPress}
       disabled={inert}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: inert, busy: Boolean(loading) }}
       style={({ pressed }) => [

@@ -112,7 +112,7 @@ describe('the selection and the field', () => {
 
   it.each([
     ['1a.5,x', null, '15'],
-    ['1a.5.,x', 6, '1.5.'],
+    ['1a.5.,x', 6, '1.5'],
   ])('filters %j with decimals %j to %j', (text, decimals, out) => {
     expect(filterAllowanceText(text, decimals)).toBe(out);
   });

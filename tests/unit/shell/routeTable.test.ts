@@ -12,7 +12,7 @@ import { APP_TABS, offeredTabs, PAY_SCAN_ROUTE, PAY_TAB_READY, TAB_ROOT, TAB_ROU
 const APP_DIR = path.resolve(__dirname, '../../../app');
 
 /** Routes owned by subsystems that are not built yet. */
-const PENDING_ROUTES: readonly string[] = ['/connect/activity'];
+const PENDING_ROUTES: readonly string[] = [];
 
 const SCREEN_FILE = /\.tsx?$/;
 

@@ -1,0 +1,134 @@
+// The dApp activity records in the secure key store: an index of link ids, the most recently
+// recorded first, and one key per link. The provider records every approved request here
+// without waiting; the activity screen reads one link and follows changes.
+//
+// Every value must fit one secure-store item (2048 bytes): a link is cut from its oldest hashes
+// until it fits, and the index loses its oldest ids (and their records) past what fits. A write
+// that still fails is kept as the store's last failure and announced, so the activity screen can
+// say that its list may be missing the latest request, instead of the failure vanishing.
+import { createListeners, createWriteQueue, deleteQuietly, fitIdIndex, readIdIndex, utf8Length } from '../lib/recordStore';
+import { deleteItemAsync, getItemAsync, setItemAsync, SECURE_STORE_MAX_BYTES } from '../platform/secureStore';
+import { t } from '../shell/i18n';
+import { registerResetStep } from '../vault/reset';
+import {
+  appKey,
+  fitLink,
+  linkId,
+  linkJson,
+  MAX_LINKS,
+  mergeTouch,
+  parseLink,
+  worthRecording,
+  type DappLink,
+  type DappTouch,
+} from './activity';
+import { registerWcHook } from './hooks';
+
+export { appKey, filterEmpty, linkedSpender, linkedTransfer, linkedTx, linkFilter, type DappLink, type LinkFilter } from './activity';
+
+export const DAPP_SERVICE = 'com.vorsachain.wallet';
+export const DAPP_INDEX_KEY = 'vorsa.dappact.index.v1';
+export const DAPP_RECORD_PREFIX = 'vorsa.dappact.rec.v1.';
+const STORE = { keychainService: DAPP_SERVICE } as const;
+
+const queue = createWriteQueue();
+const listeners = createListeners();
+let lastFailure: string | null = null;
+
+/** The same rule as `appKey`, under the name the provider looks it up by. */
+export const sessionAppKey = appKey;
+
+const recordKey = (id: string) => DAPP_RECORD_PREFIX + id;
+
+async function readRecord(id: string): Promise<DappLink | null> {
+  try {
+    return parseLink(await getItemAsync(recordKey(id), STORE));
+  } catch {
+    return null;
+  }
+}
+
+const readIndex = () => readIdIndex(() => getItemAsync(DAPP_INDEX_KEY, STORE));
+
+async function writeIndex(ids: readonly string[]): Promise<string[]> {
+  const { kept, dropped } = fitIdIndex(ids, { max: MAX_LINKS, budget: SECURE_STORE_MAX_BYTES, measure: utf8Length });
+  await setItemAsync(DAPP_INDEX_KEY, JSON.stringify(kept), STORE);
+  return dropped;
+}
+
+function failureText(failure: unknown): string {
+  const detail = failure instanceof Error ? failure.message : String(failure);
+  return t('이 앱의 활동 기록을 저장하지 못했습니다. 가장 최근 요청이 목록에 빠져 있을 수 있습니다. ({detail})', { detail });
+}
+
+/** Records one approved request; true when it was written. Never rejects. */
+export function recordDappTouch(touch: DappTouch): Promise<boolean> {
+  if (touch.account === '' || !worthRecording(touch)) return Promise.resolve(false);
+  return queue(async () => {
+    try {
+      const id = linkId(touch.app, touch.account);
+      const link = fitLink(mergeTouch(await readRecord(id), touch));
+      if (link === null) throw new Error(t('기록이 너무 커서 저장할 수 없습니다.'));
+      await setItemAsync(recordKey(id), linkJson(link), STORE);
+      const ids = [id, ...(await readIndex()).filter((other) => other !== id)];
+      const dropped = await writeIndex(ids);
+      await deleteQuietly(dropped, (gone) => deleteItemAsync(recordKey(gone), STORE));
+      lastFailure = null;
+      listeners.notify();
+      return true;
+    } catch (failure) {
+      lastFailure = failureText(failure);
+      listeners.notify();
+      return false;
+    }
+  });
+}
+
+/** The link of one dApp and account, or null. Never rejects. */
+export async function getDappLink(app: string, account: string): Promise<DappLink | null> {
+  return readRecord(linkId(app, account));
+}
+
+/** Every readable link in index order; an index naming unreadable records is written again. */
+export async function listDappLinks(): Promise<DappLink[]> {
+  const ids = await readIndex();
+  if (ids.length === 0) return [];
+  const records = await Promise.all(ids.map(readRecord));
+  const kept = records.filter((r): r is DappLink => r !== null);
+  if (kept.length !== ids.length) {
+    try {
+      await queue(() => writeIndex(kept.map((r) => linkId(r.app, r.account))));
+    } catch {
+      // the next recording writes the index again
+    }
+  }
+  return kept;
+}
+
+/** Deletes every link. Never rejects. */
+export async function clearDappActivity(): Promise<void> {
+  await queue(async () => {
+    const ids = await readIndex();
+    await deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), STORE));
+    try {
+      await deleteItemAsync(DAPP_INDEX_KEY, STORE);
+    } catch {
+      // an index left behind names records that are gone, which read as none
+    }
+    lastFailure = null;
+  });
+  listeners.notify();
+}
+
+/** The message of the last recording that failed, until one succeeds or the store is cleared. */
+export function dappActivityFailure(): string | null {
+  return lastFailure;
+}
+
+export function onDappActivityChanged(listener: () => void): () => void {
+  return listeners.subscribe(listener);
+}
+
+registerResetStep('dapp.activity', clearDappActivity);
+registerWcHook('recordDappTouch', recordDappTouch);
+registerWcHook('sessionAppKey', sessionAppKey);
