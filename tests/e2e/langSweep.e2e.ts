@@ -58,7 +58,13 @@ const BACK = 'app-bar-back-button';
 
 const ROUTES: readonly RouteRow[] = [
   { route: '/start', reach: async ({ page }) => void (await page.goto('/')), ready: 'start-screen' },
-  { route: '/create/warning', reach: go('create-start-button'), ready: 'create-warning-screen' },
+  { route: '/start', view: 'the language sheet', reach: go('lang-pill-button'), ready: 'lang-sheet' },
+  {
+    route: '/create/warning',
+    // The stored language again only closes the sheet.
+    reach: (c) => go(`lang-option-${c.lang}`, 'create-start-button')(c),
+    ready: 'create-warning-screen',
+  },
   {
     route: '/create/phrase',
     reach: go('warning-check-1-checkbox', 'warning-check-2-checkbox', 'warning-check-3-checkbox', 'warning-continue-button'),
@@ -105,9 +111,11 @@ const ROUTES: readonly RouteRow[] = [
     },
     ready: 'lock-screen',
   },
+  { route: '/lock', view: 'a wrong PIN', reach: async ({ page }) => enterPin(page, '000000'), ready: 'lock-message-text' },
   { route: '/home', reach: async ({ page }) => enterPin(page, PIN), ready: 'home-balance' },
   // From here on the app is only walked by taps: the session lives in the running app.
-  { route: '/activity', reach: go('recent-view-all-button'), ready: 'activity-screen' },
+  { route: '/home', view: 'the account sheet', reach: go('account-chip-button'), ready: 'account-sheet' },
+  { route: '/activity', reach: go('account-sheet-close-button', 'recent-view-all-button'), ready: 'activity-screen' },
   { route: '/tokens', reach: go(BACK, 'home-manage-tokens-button'), ready: 'tokens-screen' },
   { route: '/tokens/add', reach: go('tokens-import-button'), ready: 'add-token-screen' },
   { route: '/receive', reach: go(BACK, BACK, 'home-receive-button'), ready: 'receive-screen' },
@@ -123,9 +131,17 @@ const ROUTES: readonly RouteRow[] = [
     ready: 'scan-result-screen',
   },
   { route: '/send', reach: go('scan-result-close-button', 'home-send-button'), ready: 'send-address-screen' },
+  {
+    route: '/send',
+    view: 'a malformed address',
+    reach: async ({ page }) => shown(page, 'send-address-input').fill('0x12345'),
+    ready: 'send-address-error-text',
+  },
   { route: '/send/scan', reach: go('send-address-scan-button'), ready: 'qr-scanner-fallback-button' },
-  { route: '/contacts', reach: go(BACK, 'send-address-book-button', 'contact-sheet-manage-button'), ready: 'contact-card' },
-  { route: '/contacts/add', reach: go('contacts-add-button'), ready: 'contact-add-screen' },
+  { route: '/send', view: 'the address book', reach: go(BACK, 'send-address-book-button'), ready: 'contact-sheet' },
+  { route: '/contacts', reach: go('contact-sheet-manage-button'), ready: 'contact-card' },
+  { route: '/contacts', view: 'the delete dialog', reach: go('contact-delete-action'), ready: 'contact-delete-modal' },
+  { route: '/contacts/add', reach: go('contact-delete-cancel-button', 'contacts-add-button'), ready: 'contact-add-screen' },
   {
     route: '/send/amount',
     reach: async (c) => {
@@ -152,7 +168,17 @@ const ROUTES: readonly RouteRow[] = [
     },
     ready: 'send-result-hash-text',
   },
-  { route: '/pay', reach: go('send-result-home-button', 'tab-pay'), ready: 'pay-balance' },
+  { route: '/send/result', view: 'the save-contact sheet', reach: go('send-result-save-contact-button'), ready: 'save-contact-sheet' },
+  {
+    route: '/pay',
+    reach: async (c) => {
+      await shown(c.page, 'save-contact-name-input').fill('Jon Doe');
+      await go('save-contact-submit-button')(c);
+      await expect(shown(c.page, 'save-contact-sheet')).toHaveCount(0);
+      await go('send-result-home-button', 'tab-pay')(c);
+    },
+    ready: 'pay-balance',
+  },
   { route: '/claim/code', reach: (c) => go(`claim-line-${c.seeded.openClaimId}`)(c), ready: 'claim-code-qr' },
   { route: '/claim/receipt', reach: (c) => go(BACK, `claim-line-${c.seeded.receivedClaimId}`)(c), ready: 'claim-receipt-amount' },
   { route: '/pay/history', reach: go(BACK, 'pay-history-button'), ready: 'history-search-input' },
@@ -165,13 +191,15 @@ const ROUTES: readonly RouteRow[] = [
   { route: '/settings/licenses/[key]', view: 'a font', reach: go(BACK, 'license-item-f:0'), ready: 'license-detail-screen' },
   { route: '/settings/reveal', reach: go(BACK, BACK, 'settings-reveal-row'), ready: 'reveal-pin-screen' },
   { route: '/settings/reveal', view: 'the words', reach: async ({ page }) => enterPin(page, PIN), ready: 'reveal-words-screen' },
+  // Back from the words comes to the PIN step first.
+  { route: '/settings', view: 'the erase dialog', reach: go(BACK, BACK, 'settings-erase-button'), ready: 'settings-erase-dialog' },
 ];
 
 
 /** Taps these test ids in turn, each once it is visible. */
 function go(...testIds: string[]): (c: Context) => Promise<void> {
   return async ({ page }) => {
-    for (const id of testIds) await shown(page, id).first().click();
+    for (const id of testIds) await shown(page, id).first().click({ timeout: 15_000 });
   };
 }
 
@@ -220,6 +248,8 @@ interface Shown {
   /** Each text with the test id of its nearest marked box ('' when none). */
   texts: [string, string][];
   overflows: string[];
+  /** Texts cut short with an ellipsis: fine for data, a fault for a table's text. */
+  cut: [string, string][];
 }
 
 /** Boxes whose texts are data, never table texts: recovery words (one of them is "right"). */
@@ -237,6 +267,7 @@ function readPage(): Shown {
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getClientRects().length > 0;
   const texts: Texts = [];
   const overflows: string[] = [];
+  const cut: Texts = [];
   const marked = (el: Element) => el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
   const describe = (el: Element) => marked(el) || el.tagName.toLowerCase();
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -261,7 +292,10 @@ function readPage(): Shown {
     if (!box) continue;
     const own = getComputedStyle(el);
     // A text cut short with an ellipsis is shortened on purpose (addresses, hashes).
-    if (own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none') continue;
+    if (own.textOverflow === 'ellipsis' || own.webkitLineClamp !== 'none') {
+      if (el.scrollWidth > el.clientWidth + SLACK || el.scrollHeight > el.clientHeight + SLACK) cut.push([text, describe(el)]);
+      continue;
+    }
     // A glyph's box is taller than a tight line: only more than that counts as sticking out.
     const slackY = Math.max(SLACK, parseFloat(own.fontSize) * 0.35);
     const where = `${describe(el)}: ${JSON.stringify(text.trim().slice(0, 60))}`;
@@ -293,13 +327,13 @@ function readPage(): Shown {
       if (value && value.trim() !== '') texts.push([value, marked(el)]);
     }
   }
-  return { texts, overflows: [...new Set(overflows)] };
+  return { texts, overflows: [...new Set(overflows)], cut };
 }
 
 /** The page once it has drawn and holds still: two reads a frame apart give the same texts. */
 async function settled(page: Page): Promise<Shown> {
   let last = '';
-  let shownNow: Shown = { texts: [], overflows: [] };
+  let shownNow: Shown = { texts: [], overflows: [], cut: [] };
   await expect
     .poll(
       async () => {
@@ -404,6 +438,7 @@ for (const lang of ['ko', 'en', 'zh', 'ja'] as const) {
     test.setTimeout(300_000);
     const errors = watchErrors(page);
     const foreign = foreignLines(lang);
+    const own = linesOf(lang);
     await page.addInitScript(
       ([key, value]) => {
         if (sessionStorage.getItem('vorsa-e2e-lang') === '1') return;
@@ -421,7 +456,8 @@ for (const lang of ['ko', 'en', 'zh', 'ja'] as const) {
         await expect(page).toHaveURL(routePattern(row.route));
         const seen = await settled(page);
         // Soft: one run lists what every screen of the language gets wrong.
-        expect.soft([...languageProblems(seen.texts, lang, foreign), ...seen.overflows], name).toEqual([]);
+        const cut = seen.cut.filter(([text]) => own.has(text.trim())).map(([text, box]) => `${box}: ${JSON.stringify(text)} is cut short`);
+        expect.soft([...languageProblems(seen.texts, lang, foreign), ...seen.overflows, ...cut], name).toEqual([]);
       });
     }
     expect(errors).toEqual([]);
