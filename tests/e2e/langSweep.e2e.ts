@@ -118,6 +118,18 @@ const ROUTES: readonly RouteRow[] = [
   { route: '/activity', reach: go('account-sheet-close-button', 'recent-view-all-button'), ready: 'activity-screen' },
   { route: '/tokens', reach: go(BACK, 'home-manage-tokens-button'), ready: 'tokens-screen' },
   { route: '/tokens/add', reach: go('tokens-import-button'), ready: 'add-token-screen' },
+  {
+    route: '/tokens/add',
+    view: 'an address that holds no token',
+    reach: async ({ page }) => shown(page, 'add-token-input').fill(Wallet.createRandom().address),
+    ready: 'add-token-error',
+  },
+  {
+    route: '/tokens/add',
+    view: 'a token found',
+    reach: async ({ page }) => shown(page, 'add-token-input').fill(devnet().contracts.Token6),
+    ready: 'add-token-symbol',
+  },
   { route: '/receive', reach: go(BACK, BACK, 'home-receive-button'), ready: 'receive-screen' },
   { route: '/scan', reach: go(BACK, 'home-scan-button'), ready: 'qr-scanner-allow-button' },
   {
@@ -184,6 +196,15 @@ const ROUTES: readonly RouteRow[] = [
   { route: '/pay/history', reach: go(BACK, 'pay-history-button'), ready: 'history-search-input' },
   { route: '/pay/receipt', reach: (c) => go(`payment-line-${c.seeded.paymentId}`)(c), ready: 'pay-receipt-amount' },
   { route: '/claim', reach: go(BACK, BACK, 'pay-get-paid-button'), ready: 'claim-make-button' },
+  {
+    route: '/claim',
+    view: 'an amount typed',
+    reach: async ({ page }) => {
+      await shown(page, 'claim-amount-input').fill('1.5');
+      await expect(shown(page, 'claim-make-button')).toBeEnabled();
+    },
+    ready: 'claim-make-button',
+  },
   { route: '/settings', reach: go(BACK, 'home-settings-button'), ready: 'settings-screen' },
   { route: '/settings/language', reach: go('settings-language-row'), ready: 'language-screen' },
   { route: '/settings/licenses', reach: go(BACK, 'settings-licenses-row'), ready: 'licenses-screen' },
