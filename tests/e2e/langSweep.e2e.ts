@@ -56,6 +56,8 @@ interface RouteRow {
 
 const BACK = 'app-bar-back-button';
 
+// The root path "/" (the boot screen) draws only a spinner while the start-up read runs; every
+// load of "/" below passes through it.
 const ROUTES: readonly RouteRow[] = [
   { route: '/start', reach: async ({ page }) => void (await page.goto('/')), ready: 'start-screen' },
   { route: '/start', view: 'the language sheet', reach: go('lang-pill-button'), ready: 'lang-sheet' },
