@@ -207,8 +207,17 @@ const ROUTES: readonly RouteRow[] = [
     },
     ready: 'claim-make-button',
   },
-  { route: '/settings', reach: go(BACK, 'home-settings-button'), ready: 'settings-screen' },
-  { route: '/settings/language', reach: go('settings-language-row'), ready: 'language-screen' },
+  {
+    route: '/settings',
+    reach: async (c) => {
+      // A phone with a face and a fingerprint enrolled, asked when the settings screen opens.
+      await c.page.evaluate(() => globalThis.__vorsaTest?.biometrics.enrolledPhone());
+      await go(BACK, 'home-settings-button')(c);
+    },
+    ready: 'settings-screen',
+  },
+  { route: '/settings', view: 'the PIN step for biometrics', reach: go('settings-biometric-row'), ready: 'settings-bio-pin-screen' },
+  { route: '/settings/language', reach: go(BACK, 'settings-language-row'), ready: 'language-screen' },
   { route: '/settings/licenses', reach: go(BACK, 'settings-licenses-row'), ready: 'licenses-screen' },
   { route: '/settings/licenses/[key]', view: 'a package', reach: go('license-item-p:0'), ready: 'license-detail-screen' },
   { route: '/settings/licenses/[key]', view: 'a font', reach: go(BACK, 'license-item-f:0'), ready: 'license-detail-screen' },
