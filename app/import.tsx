@@ -152,6 +152,8 @@ export default function Import() {
           accessibilityLabel={t('{v1}번 단어', { v1: index + 1 })}
           style={{
             flex: 1,
+            // A web input is as wide as its default size asks unless allowed to shrink.
+            minWidth: 0,
             height: '100%',
             paddingHorizontal: space[2],
             fontFamily: font.semibold,

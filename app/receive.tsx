@@ -128,7 +128,10 @@ export default function Receive() {
           <QrCode value={address} size={QR_SIZE} />
         </View>
         <Caption tone="faint">{t('내 VORSA 주소')}</Caption>
-        <Mono testID="receive-address-text" selectable center>{address}</Mono>
+        {/* Across the column: centred, the address would be one unbroken word as wide as itself. */}
+        <Mono testID="receive-address-text" selectable center style={{ alignSelf: 'stretch' }}>
+          {address}
+        </Mono>
       </View>
 
       <View style={{ marginTop: space[4], flexDirection: 'row', gap: space[2] }}>

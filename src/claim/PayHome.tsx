@@ -186,7 +186,8 @@ export function PayHome() {
               <BodyStrong>{t('결제받기')}</BodyStrong>
               {draft.dirty ? <Pill label={t('작성 중')} tone="accent" /> : null}
             </View>
-            <Caption tone="faint" numberOfLines={2}>
+            {/* Three lines: at 390 px the English hint needs them, and cut short it loses its end. */}
+            <Caption tone="faint" numberOfLines={3}>
               {draft.dirty
                 ? t('적다 만 청구가 그대로 남아 있습니다. 눌러서 이어서 만드십시오')
                 : t('받을 수량을 적으면 QR 이 나옵니다. 들어오면 알려 드립니다')}

@@ -164,13 +164,10 @@ export function HashProof({ hash }: { hash: string }) {
           {hash}
         </Mono>
       </Card>
-      <View style={{ flexDirection: 'row', gap: space[2] }}>
-        <View style={{ flex: 1 }}>
-          <Button testID="receipt-copy-hash-button" variant="ghost" label={copied ? t('복사했습니다') : t('해시 복사')} onPress={copy} />
-        </View>
-        <View style={{ flex: 1 }}>
-          <Button testID="receipt-explorer-button" variant="ghost" label={t('탐색기에서 보기')} onPress={() => openQuietly(explorerTxUrl(hash))} />
-        </View>
+      {/* One above the other: side by side, half the width cut the longer labels short. */}
+      <View style={{ gap: space[2] }}>
+        <Button testID="receipt-copy-hash-button" variant="ghost" label={copied ? t('복사했습니다') : t('해시 복사')} onPress={copy} />
+        <Button testID="receipt-explorer-button" variant="ghost" label={t('탐색기에서 보기')} onPress={() => openQuietly(explorerTxUrl(hash))} />
       </View>
     </View>
   );

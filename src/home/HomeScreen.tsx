@@ -175,7 +175,8 @@ const TokenLine = memo(function TokenLine({ row, standing, first, last, canSend,
             </View>
           ) : null}
         </View>
-        <Caption tone="faint" numberOfLines={1}>
+        {/* Two lines: beside a long balance one line cut the coin's description short. */}
+        <Caption tone="faint" numberOfLines={2}>
           {official && asset.kind === 'native' ? t('VORSA 체인 기본 코인 · 수수료') : asset.name}
         </Caption>
       </View>

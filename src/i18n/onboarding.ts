@@ -15,7 +15,7 @@ export const onboarding: TranslationTable = {
     'QRコードを読み取るには、端末の設定でこのアプリのカメラへのアクセスをオンにしてください。{permissionReason}',
   ],
   '카메라 사용 허용하기': ['Allow camera access', '允许使用相机', 'カメラの使用を許可'],
-  'QR 스캔': ['Scan QR', '扫描二维码', 'QRスキャン'],
+  'QR 스캔': ['Scan QR', '扫码', 'スキャン'],
   '사이트 로그인·연결 QR, 받는 주소, 결제 코드를 모두 읽습니다': [
     'Reads site sign-in/connect QR codes, recipient addresses, and payment codes',
     '可读取网站登录/连接二维码、收款地址和付款码',
@@ -345,7 +345,7 @@ export const onboarding: TranslationTable = {
     '请再次核对您的纸张。返回助记词页面重新开始。如果靠猜测通过，以后将无法打开钱包。',
     '書き留めた紙をもう一度確認してください。フレーズ画面に戻って最初からやり直してください。当てずっぽうで進むと、後でウォレットを開けなくなります。',
   ],
-  '복구 문구 다시 보기': ['View recovery phrase again', '再次查看助记词', 'リカバリーフレーズをもう一度見る'],
+  '복구 문구 다시 보기': ['View recovery phrase again', '再次查看助记词', 'リカバリーフレーズを再表示'],
   '잠금 번호 6자리': ['6-digit PIN', '6 位 PIN 码', '6桁のPIN'],
   '지문이나 얼굴을 쓸 수 없을 때 이 번호로 지갑을 엽니다. 복구 문구를 여는 열쇠이기도 해서, 기기를 가진 사람도 번호 없이는 열 수 없습니다.': [
     "This PIN opens your wallet when fingerprint or face can't be used. It's also the key to your recovery phrase, so whoever has your device still can't open it without the PIN.",

@@ -393,7 +393,7 @@ export const send: TranslationTable = {
   '지금 담보를 확인할 수 없습니다.': ['Collateral can\'t be verified right now.', '目前无法核实抵押。', '今は担保を確認できません。'],
   '지금 담보를 확인할 수 없습니다({unreadable}).': ['Collateral can\'t be verified right now ({unreadable}).', '目前无法核实抵押（{unreadable}）。', '今は担保を確認できません（{unreadable}）。'],
   '담보가 일부만 들어와 있습니다{v1}.': ['Collateral is only partly in{v1}.', '抵押仅部分到位{v1}。', '担保は一部しか入っていません{v1}。'],
-  ' (지금 {reserveText})': [' (currently {reserveText})', '（目前 {reserveText}）', '（現在 {reserveText}）'],
+  ' (지금 {reserveText})': [' (currently {reserveText})', '（当前 {reserveText}）', '（現在 {reserveText}）'],
   '담보 근거를 최근에 등록해 아직 신뢰 기간이 지나지 않았습니다.': ['The collateral source was registered recently and hasn\'t passed its trust period yet.', '抵押来源是最近登记的，尚未过信任期。', '担保ソースは最近登録されたばかりで、まだ信頼期間を過ぎていません。'],
   '담보가 들어오기 전입니다.': ['Collateral hasn\'t come in yet.', '抵押尚未到位。', '担保はまだ入っていません。'],
   '{symbol} 는 아직 시험용입니다.': ['{symbol} is still for testing.', '{symbol} 仍为测试用途。', '{symbol} はまだテスト用です。'],

@@ -174,7 +174,8 @@ export function HashBlock({ hash }: { hash: string }) {
   return (
     <View style={{ gap: space[2], alignItems: 'center' }}>
       <Eyebrow tone="faint">{t('거래 해시')}</Eyebrow>
-      <Mono testID="send-result-hash-text" selectable center style={{ fontSize: size.xs }}>
+      {/* Across the column: centred, a hash is one unbroken word as wide as itself. */}
+      <Mono testID="send-result-hash-text" selectable center style={{ fontSize: size.xs, alignSelf: 'stretch' }}>
         {hash}
       </Mono>
       <Pressable

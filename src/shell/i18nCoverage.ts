@@ -64,6 +64,14 @@ export interface CoverageReport {
   lookups: Lookup[];
   /** Keys no scanned lookup reads; allowed, listed for tidying up. */
   unusedKeys: string[];
+  /** Per table in join order: its stored rows and how many of them a scanned lookup reads. */
+  counts: TableCount[];
+}
+
+export interface TableCount {
+  table: string;
+  rows: number;
+  lookedUp: number;
 }
 
 /** Tables by name in join order, like the runtime's `TABLES`. */
@@ -311,5 +319,17 @@ export function checkCoverage(sources: readonly SourceFile[], tables: NamedTable
 
   problems.push(...checkRows(tables));
   const unusedKeys = [...keys].filter((key) => !used.has(key));
-  return { problems, lookups, unusedKeys };
+  const counts = Object.entries(tables).map(([table, rows]) => {
+    const stored = Object.keys(rows);
+    return { table, rows: stored.length, lookedUp: stored.filter((key) => used.has(key)).length };
+  });
+  return { problems, lookups, unusedKeys, counts };
+}
+
+/** One line for a report: "onboarding 185 rows (182 looked up) · home …", then the totals. */
+export function formatCounts(counts: readonly TableCount[]): string {
+  const rows = counts.reduce((sum, c) => sum + c.rows, 0);
+  const lookedUp = counts.reduce((sum, c) => sum + c.lookedUp, 0);
+  const parts = counts.map((c) => `${c.table} ${c.rows} rows (${c.lookedUp} looked up)`);
+  return `${parts.join(' · ')} · in all ${rows} rows (${lookedUp} looked up)`;
 }

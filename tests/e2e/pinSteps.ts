@@ -21,7 +21,10 @@ export async function unlockOnLockScreen(page: Page, pin: string): Promise<void>
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** Opens a route inside the running app without a reload (a reload would lock the wallet). */
+/**
+ * Opens a route inside the running app without a reload. The router starts its tree over, so
+ * an open wallet session locks all the same: once unlocked, go on by taps.
+ */
 export async function openRoute(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => {
     window.history.pushState(null, '', target);

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checkCoverage,
   findLookups,
+  formatCounts,
   formatProblem,
   type NamedTables,
   type ProblemKind,
@@ -155,11 +156,23 @@ describe('coverage checker', () => {
     expect(report.unusedKeys).toContain('{n}번째 단어');
     expect(report.unusedKeys).not.toContain('확인');
   });
+
+  it('counts each table\'s rows and the ones read, a context row by its own key', () => {
+    const text = `import { t, tc } from './i18n';\nt('확인'); t('확인'); tc('지갑 만들기 단계', '확인');\n`;
+    const { counts } = checkCoverage([src(text, 'src/d.ts')], okTables);
+    expect(counts).toEqual([
+      { table: 'onboarding', rows: 4, lookedUp: 2 },
+      { table: 'send', rows: 1, lookedUp: 0 },
+    ]);
+    expect(formatCounts(counts)).toBe('onboarding 4 rows (2 looked up) · send 1 rows (0 looked up) · in all 5 rows (2 looked up)');
+  });
 });
 
 describe('the app', () => {
   it('has a sound row for every lookup in app/ and src/', () => {
     const report = checkCoverage([...sourcesUnder('app'), ...sourcesUnder('src')], TABLES);
     expect(report.problems.map(formatProblem)).toEqual([]);
+    // The tables' sizes, for the record of a run.
+    console.info(`translation tables: ${formatCounts(report.counts)}`);
   });
 });
