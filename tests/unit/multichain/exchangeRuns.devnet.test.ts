@@ -26,7 +26,7 @@ const signerOf = (index: number) => HDNodeWallet.fromPhrase(devnet.mnemonic, und
 
 beforeAll(async () => {
   devnet = await startDevnet({ l1Move: true });
-  provider = new JsonRpcProvider(devnet.nodeUrl, devnet.chainId, { staticNetwork: true, batchMaxCount: 1, cacheTimeout: -1 });
+  provider = new JsonRpcProvider(devnet.nodeUrl, devnet.chainId, { staticNetwork: true, batchMaxCount: 1, cacheTimeout: -1, pollingInterval: 50 });
 }, 120_000);
 afterAll(() => stopDevnet(devnet, provider));
 
