@@ -220,7 +220,17 @@ const ROUTES: readonly RouteRow[] = [
   { route: '/settings/language', reach: go(BACK, 'settings-language-row'), ready: 'language-screen' },
   { route: '/settings/licenses', reach: go(BACK, 'settings-licenses-row'), ready: 'licenses-screen' },
   { route: '/settings/licenses/[key]', view: 'a package', reach: go('license-item-p:0'), ready: 'license-detail-screen' },
-  { route: '/settings/licenses/[key]', view: 'a font', reach: go(BACK, 'license-item-f:0'), ready: 'license-detail-screen' },
+  {
+    route: '/settings/licenses/[key]',
+    view: 'a font',
+    // The fonts come last in a long virtualised list: scroll until their row is drawn.
+    reach: async (c) => {
+      await go(BACK)(c);
+      await scrolledTo(c.page, 'license-item-f:0');
+      await go('license-item-f:0')(c);
+    },
+    ready: 'license-detail-screen',
+  },
   { route: '/settings/reveal', reach: go(BACK, BACK, 'settings-reveal-row'), ready: 'reveal-pin-screen' },
   { route: '/settings/reveal', view: 'the words', reach: async ({ page }) => enterPin(page, PIN), ready: 'reveal-words-screen' },
   // Back from the words comes to the PIN step first.
@@ -229,6 +239,16 @@ const ROUTES: readonly RouteRow[] = [
 
 
 /** Taps these test ids in turn, each once it is visible. */
+/** Scrolls the page's list down, a screenful at a time (at most 60), until `testId` is drawn. */
+async function scrolledTo(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).filter({ visible: true });
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 60 && (await target.count()) === 0; i++) {
+    await page.mouse.wheel(0, 800);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  }
+}
+
 function go(...testIds: string[]): (c: Context) => Promise<void> {
   return async ({ page }) => {
     for (const id of testIds) await shown(page, id).first().click({ timeout: 15_000 });
