@@ -1,6 +1,7 @@
 // The revoke batch's records and the pure rules the batch screens share: modes and targets,
 // progress counts and texts, failure kinds and hints, and the validation and repair of what is
 // read back from the store.
+import { utf8Length } from '../lib/recordStore';
 import { t } from '../shell/i18n';
 import { SendError } from '../transfer/sendError';
 import { EFFECTIVELY_UNLIMITED, type ScannedApproval } from './model';
@@ -77,20 +78,8 @@ export function slotOf(position: number): string {
   return `s${position}`;
 }
 
-export function byteLength(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit < 0xd800 || unit >= 0xe000) bytes += 3;
-    else {
-      bytes += 4;
-      i++;
-    }
-  }
-  return bytes;
-}
+/** UTF-8 bytes by the stores' own count (a surrogate pair is four). */
+export const byteLength = utf8Length;
 
 export function modeOf(value: unknown): BatchMode {
   return value === 'balance' ? 'balance' : 'revoke';

@@ -2,17 +2,11 @@
 // foreground watcher's work apart from React. Both refresh the unfinished records of every
 // account, set the badge to the number still pending and keep the task registered exactly while
 // one is pending. The task is defined when this module loads; the root layout loads it at start-up.
-import {
-  defineTask,
-  getStatusAsync,
-  isTaskRegisteredAsync,
-  registerTaskAsync,
-  unregisterTaskAsync,
-  type TaskResult,
-} from '../platform/backgroundTasks';
+import { defineTask, type TaskResult } from '../platform/backgroundTasks';
 import { onAppStateChange } from '../platform/appState';
 import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
 import { registerBackgroundTaskFacts, wakeIntervalsMin as sharedWakeIntervals } from '../shell/backgroundFacts';
+import { periodicTaskRegistration } from '../shell/periodicTask';
 import { ensureChannel, setBadge } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
 import { BRIDGE_SERVICE, byteLength, isTerminal, listRecords, onHistoryChanged, refreshPending } from './records';
@@ -31,37 +25,15 @@ export interface WakeLogEntry {
   changed: number;
 }
 
-export async function isBridgeTaskRegistered(): Promise<boolean> {
-  try {
-    return await isTaskRegisteredAsync(BRIDGE_TASK);
-  } catch {
-    return false;
-  }
-}
+const registration = periodicTaskRegistration(BRIDGE_TASK, BRIDGE_TASK_INTERVAL_MINUTES);
 
-export async function registerBridgeTask(): Promise<boolean> {
-  try {
-    if (await isTaskRegisteredAsync(BRIDGE_TASK)) return true;
-    if ((await getStatusAsync()) === 'restricted') return false;
-    await registerTaskAsync(BRIDGE_TASK, { minimumIntervalMinutes: BRIDGE_TASK_INTERVAL_MINUTES });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export async function unregisterBridgeTask(): Promise<void> {
-  try {
-    if (await isTaskRegisteredAsync(BRIDGE_TASK)) await unregisterTaskAsync(BRIDGE_TASK);
-  } catch {
-    // Left registered, the next wake finds nothing and unregisters.
-  }
-}
-
-export async function syncBridgeTask(pendingCount: number): Promise<void> {
-  if (pendingCount > 0) await registerBridgeTask();
-  else await unregisterBridgeTask();
-}
+/** True when the task is registered; a failing service counts as not registered. */
+export const isBridgeTaskRegistered = registration.isRegistered;
+/** Registers the task unless background work is restricted; answers whether it is registered. */
+export const registerBridgeTask = registration.register;
+export const unregisterBridgeTask = registration.unregister;
+/** Registers the task while there is work, unregisters it when there is none. */
+export const syncBridgeTask = registration.sync;
 
 export async function readWakeLog(): Promise<WakeLogEntry[]> {
   try {

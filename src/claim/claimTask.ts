@@ -2,15 +2,9 @@
 // claim that a wake itself credits is told once by a local notice. The task is defined when this
 // module loads; the root layout loads it at start-up. It keeps no wake log and leaves the badge
 // alone (the badge counts unsettled sends).
-import {
-  defineTask,
-  getStatusAsync,
-  isTaskRegisteredAsync,
-  registerTaskAsync,
-  unregisterTaskAsync,
-  type TaskResult,
-} from '../platform/backgroundTasks';
+import { defineTask, type TaskResult } from '../platform/backgroundTasks';
 import { registerBackgroundTaskFacts } from '../shell/backgroundFacts';
+import { periodicTaskRegistration } from '../shell/periodicTask';
 import { t } from '../shell/i18n';
 import { CLAIM_CHANNEL, ensureChannel, showLocal, type LocalAlert } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
@@ -58,37 +52,15 @@ export async function watchClaimsAndNotify(): Promise<number> {
   return pendingForWake();
 }
 
-export async function isClaimTaskRegistered(): Promise<boolean> {
-  try {
-    return await isTaskRegisteredAsync(CLAIM_TASK);
-  } catch {
-    return false;
-  }
-}
+const registration = periodicTaskRegistration(CLAIM_TASK, CLAIM_TASK_INTERVAL_MINUTES);
 
-export async function registerClaimTask(): Promise<boolean> {
-  try {
-    if (await isTaskRegisteredAsync(CLAIM_TASK)) return true;
-    if ((await getStatusAsync()) === 'restricted') return false;
-    await registerTaskAsync(CLAIM_TASK, { minimumIntervalMinutes: CLAIM_TASK_INTERVAL_MINUTES });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export async function unregisterClaimTask(): Promise<void> {
-  try {
-    if (await isTaskRegisteredAsync(CLAIM_TASK)) await unregisterTaskAsync(CLAIM_TASK);
-  } catch {
-    // Left registered, the next wake finds nothing and unregisters itself.
-  }
-}
-
-export async function syncClaimTask(count: number): Promise<void> {
-  if (count > 0) await registerClaimTask();
-  else await unregisterClaimTask();
-}
+/** True when the task is registered; a failing service counts as not registered. */
+export const isClaimTaskRegistered = registration.isRegistered;
+/** Registers the task unless background work is restricted; answers whether it is registered. */
+export const registerClaimTask = registration.register;
+export const unregisterClaimTask = registration.unregister;
+/** Registers the task while there is work, unregisters it when there is none. */
+export const syncClaimTask = registration.sync;
 
 /** One wake of the task. */
 export async function claimWake(): Promise<TaskResult> {

@@ -139,7 +139,7 @@ export const connect: TranslationTable = {
   "구조화 데이터를 읽지 못했습니다.": ["Couldn't read the structured data.", "无法读取结构化数据。", "構造化データを読み取れませんでした。"],
   "구조화 데이터에 types 또는 message 가 없습니다.": ["The structured data has no types or message.", "结构化数据中没有 types 或 message。", "構造化データに types または message がありません。"],
   "구조화 데이터에 서명했습니다. (해시 {digest}…)": ["Signed the structured data. (hash {digest}…)", "已签署结构化数据。（哈希 {digest}…）", "構造化データに署名しました。（ハッシュ {digest}…）"],
-  "구조화 데이터에 서명하지 못했습니다. 형식이 EIP-712 규격과 다를 수 있습니다.": ["Couldn't sign the structured data. The format may differ from the EIP-712 spec.", "无法签署结构化数据。格式可能与 EIP-712 规范不符。", "構造化データに署名できませんでした。形式が EIP-712 規格と異なる可能性があります。"],
+  "구조화 데이터에 서명하지 못했습니다. 형식이 EIP-712 규격과 다를 수 있습니다.": ["Couldn't sign the structured data. The format may differ from the EIP-712 standard.", "无法签署结构化数据。格式可能与 EIP-712 规范不符。", "構造化データに署名できませんでした。形式が EIP-712 規格と異なる可能性があります。"],
   "이 거래는 체인에서 실패할 것으로 보입니다(가스 추정 불가). 서명하지 않았습니다.": ["This transaction looks likely to fail on the chain (gas can't be estimated). It wasn't signed.", "此交易在链上很可能失败（无法估算 Gas）。未签名。", "この取引はチェーン上で失敗しそうです（ガスを見積もれません）。署名していません。"],
   "이 거래에 필요한 {formatUnits} {symbol}(보내는 값 + 수수료 상한)가 잔고 {formatUnits2} {symbol} 를 넘습니다. 서명하지 않았습니다.": ["The {formatUnits} {symbol} this transaction needs (value sent + fee cap) exceeds your balance of {formatUnits2} {symbol}. It wasn't signed.", "此交易所需的 {formatUnits} {symbol}（发送金额 + 手续费上限）超过余额 {formatUnits2} {symbol}。未签名。", "この取引に必要な {formatUnits} {symbol}（送る額 + 手数料上限）が残高 {formatUnits2} {symbol} を超えています。署名していません。"],
   "수수료까지 낼 만큼 잔고가 남지 않았습니다.": ["Not enough balance left to pay the fee too.", "余额不足以同时支付手续费。", "手数料まで払える残高が残っていません。"],

@@ -3,17 +3,11 @@
 // a nonce, tells each one that became paid or failed by one local notice, keeps a small wake log
 // and sets the badge. The task is defined when this module loads; the root layout loads it at
 // start-up, so the definition exists whenever the app's code runs.
-import {
-  defineTask,
-  getStatusAsync,
-  isTaskRegisteredAsync,
-  registerTaskAsync,
-  unregisterTaskAsync,
-  type TaskResult,
-} from '../platform/backgroundTasks';
+import { defineTask, type TaskResult } from '../platform/backgroundTasks';
 import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
 import { isOldChainRecord } from '../chain/chain';
 import { registerBackgroundTaskFacts } from '../shell/backgroundFacts';
+import { periodicTaskRegistration } from '../shell/periodicTask';
 import { t } from '../shell/i18n';
 import { ensureChannel, PAYMENT_CHANNEL, setBadge, showLocal, type LocalAlert } from '../shell/notifications';
 import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
@@ -149,40 +143,15 @@ async function appendWakeLog(entry: PaymentWakeEntry): Promise<void> {
   }
 }
 
+const registration = periodicTaskRegistration(PAYMENT_TASK, PAYMENT_TASK_INTERVAL_MINUTES);
+
 /** True when the task is registered; a failing service counts as not registered. */
-export async function isPaymentTaskRegistered(): Promise<boolean> {
-  try {
-    return await isTaskRegisteredAsync(PAYMENT_TASK);
-  } catch {
-    return false;
-  }
-}
-
+export const isPaymentTaskRegistered = registration.isRegistered;
 /** Registers the task unless background work is restricted; answers whether it is registered. */
-export async function registerPaymentTask(): Promise<boolean> {
-  try {
-    if (await isTaskRegisteredAsync(PAYMENT_TASK)) return true;
-    if ((await getStatusAsync()) === 'restricted') return false;
-    await registerTaskAsync(PAYMENT_TASK, { minimumIntervalMinutes: PAYMENT_TASK_INTERVAL_MINUTES });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export async function unregisterPaymentTask(): Promise<void> {
-  try {
-    if (await isTaskRegisteredAsync(PAYMENT_TASK)) await unregisterTaskAsync(PAYMENT_TASK);
-  } catch {
-    // Left registered, the next wake finds nothing and unregisters itself.
-  }
-}
-
+export const registerPaymentTask = registration.register;
+export const unregisterPaymentTask = registration.unregister;
 /** Registers the task while there is work, unregisters it when there is none. */
-export async function syncPaymentTask(count: number): Promise<void> {
-  if (count > 0) await registerPaymentTask();
-  else await unregisterPaymentTask();
-}
+export const syncPaymentTask = registration.sync;
 
 /** One wake of the task. Store, notification and service failures never stop it. */
 export async function paymentWake(): Promise<TaskResult> {

@@ -19,7 +19,7 @@ export interface WalletConnectContextValue extends WcState {
   disconnect(topic: string): Promise<void>;
   extend(topic: string): Promise<ExtendOutcome>;
   retry(): void;
-  devSimulate(spec: DevRequestSpec): void;
+  devSimulate(request: DevRequestSpec): void;
 }
 
 const Context = createContext<{ controller: WcController; value: WalletConnectContextValue } | null>(null);

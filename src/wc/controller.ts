@@ -693,13 +693,13 @@ export class WcController {
     }
   };
 
-  devSimulate = (spec: DevRequestSpec): void => {
+  devSimulate = (canned: DevRequestSpec): void => {
     if (!this.#deps.devTools) return;
     const r = {
       id: this.#deps.now(),
       topic: DEV_PREVIEW_TOPIC,
-      dappName: spec.dappName,
-      params: { chainId: spec.chainId ?? WC_CHAIN, request: { method: spec.method, params: spec.rpcParams } },
+      dappName: canned.dappName,
+      params: { chainId: canned.chainId ?? WC_CHAIN, request: { method: canned.method, params: canned.rpcParams } },
     };
     void this.#intakeRequest(r, true);
   };
