@@ -77,8 +77,9 @@ export async function sendAs(nodeUrl: string, from: string, to: string, data: st
 }
 
 /** Transactions the account has sent on the chain (its nonce at the latest block). */
+/** Transactions the account has sent, mined or not: anvil may answer a send before its block is in. */
 export async function sentCount(nodeUrl: string, account: string): Promise<number> {
-  return Number(await rpc<string>(nodeUrl, 'eth_getTransactionCount', [account, 'latest']));
+  return Number(await rpc<string>(nodeUrl, 'eth_getTransactionCount', [account, 'pending']));
 }
 
 export function nodeProvider(url: string, chainId: number): JsonRpcProvider {
