@@ -105,7 +105,7 @@ export const manage: TranslationTable = {
   '공식 목록은 앱에 들어 있는 것만 씁니다. 새 공식 토큰은 서명된 목록으로 더해집니다.': ['The official list uses only what\'s built into the app. New official tokens are added via a signed list.', '官方列表仅使用应用内置的内容。新的官方代币通过签名列表添加。', '公式リストはアプリに組み込まれたものだけを使います。新しい公式トークンは署名付きリストで追加されます。'],
   '서버의 공식 목록을 확인하는 중입니다…': ['Checking the official list on the server…', '正在核对服务器上的官方列表…', 'サーバーの公式リストを確認しています…'],
   '서버의 공식 목록을 쓰지 못했습니다({message}). 앱에 들어 있는 목록만 씁니다.': ['Couldn\'t use the server\'s official list ({message}). Only the list built into the app is used.', '无法使用服务器的官方列表（{message}）。仅使用应用内置的列表。', 'サーバーの公式リストを使えませんでした（{message}）。アプリに組み込まれたリストだけを使います。'],
-  '서버의 서명된 공식 목록({seq}번, {issuedAt})을 확인했습니다{v3}.{v4}': ['Verified the server\'s signed official list (#{seq}, {issuedAt}){v3}.{v4}', '已核对服务器的签名官方列表（第 {seq} 号，{issuedAt}）{v3}。{v4}', 'サーバーの署名付き公式リスト（{seq}番、{issuedAt}）を確認しました{v3}。{v4}'],
+  '서버의 서명된 공식 목록({seq}번, {issuedAt})을 확인했습니다{v3}.{v4}': ['Verified the server\'s signed official list (#{seq}, {issuedAt}){v3}.{v4}', '已核对服务器上已签名的官方列表（第 {seq} 号，{issuedAt}）{v3}。{v4}', 'サーバーの署名された公式一覧（{seq}番、{issuedAt}）を確認しました{v3}。{v4}'],
   ' — 지금은 서버에 닿지 않아 이 기기에 저장해 둔 목록입니다': [' — the server can\'t be reached right now, so this is the list saved on this device', '——目前无法连接服务器，这是保存在本设备上的列表', ' — 今はサーバーに接続できないため、この端末に保存しておいたリストです'],
   ' 확인에 실패한 {length}개는 빼 두었습니다.': [' {length} that failed verification were left out.', ' 已排除 {length} 个未通过核验的条目。', ' 確認に失敗した {length} 件は除外しました。'],
   // Notification settings section and the background-work status labels.

@@ -356,7 +356,7 @@ export const send: TranslationTable = {
   '{label}, 주소 {short}': ['{label}, address {short}', '{label}，地址 {short}', '{label}、アドレス {short}'],
   '주소 {short}': ['Address {short}', '地址 {short}', 'アドレス {short}'],
   '받는 주소': ['Recipient address', '收款地址', '受取アドレス'],
-  '보낸 주소': ['From', '发送地址', '送信元アドレス'],
+  '보낸 주소': ['From', '发送方地址', '送金元アドレス'],
   '{v1} 거래 {classifyTx} {label}, {speak}': ['{v1} transaction {classifyTx} {label}, {speak}', '{v1}交易 {classifyTx} {label}，{speak}', '{v1}取引 {classifyTx} {label}、{speak}'],
   '보낸': ['Sent', '已发送', '送信'],
   '받은': ['Received', '已收到', '受信'],

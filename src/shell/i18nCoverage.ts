@@ -46,6 +46,7 @@ export type ProblemKind =
   | 'empty-rendering'
   | 'placeholder-mismatch'
   | 'line-break-mismatch'
+  | 'product-word-mismatch'
   | 'stray-brace'
   | 'not-korean'
   | 'not-nfc';
@@ -235,6 +236,16 @@ function hasStrayBrace(text: string): boolean {
 
 const quote = (text: string) => JSON.stringify(text);
 
+/**
+ * The product word and the stablecoin symbols stand in Latin letters in every language, as often
+ * as in the key: a rendering that spells one in its own script, or drops it, names another thing.
+ */
+const LATIN_WORDS = ['VORSA', 'QUSD', 'QKRW', 'NUSD'] as const;
+
+function latinWordCount(text: string, word: string): number {
+  return text.split(new RegExp(`(?<![A-Za-z])${word}(?![A-Za-z])`)).length - 1;
+}
+
 /** Form checks of every row, and keys held by more than one table. */
 export function checkRows(tables: NamedTables): CoverageProblem[] {
   const problems: CoverageProblem[] = [];
@@ -273,6 +284,11 @@ export function checkRows(tables: NamedTables): CoverageProblem[] {
         const breaks = lineBreaks(text);
         if (breaks !== keyBreaks) {
           add('line-break-mismatch', `the ${lang} rendering holds ${breaks} line breaks, the key ${keyBreaks}`);
+        }
+        for (const word of LATIN_WORDS) {
+          const want = latinWordCount(key, word);
+          const have = latinWordCount(text, word);
+          if (have !== want) add('product-word-mismatch', `the ${lang} rendering writes ${word} ${have} times in Latin letters, the key ${want}`);
         }
       });
     }

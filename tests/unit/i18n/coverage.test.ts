@@ -140,6 +140,11 @@ describe('coverage checker', () => {
     ['a row that is not three texts', { home: { 확인: ['OK', '确定'] as unknown as readonly [string, string, string] } }, ['bad-row']],
     ['a stray brace', { home: { '확인 {': ['OK {', '确定 {', 'OK {'] } }, Array(4).fill('stray-brace')],
     ['a key without Korean', { home: { OK: ['OK', '确定', 'OK'] } }, ['not-korean']],
+    [
+      'a product word spelled in another script or dropped',
+      { home: { 'VORSA 지갑': ['VORSA Wallet', '沃萨钱包', 'ウォレット'], 'QUSD 받기': ['Receive QUSD', '接收 QUSD', 'QUSDQUSD'] } },
+      ['product-word-mismatch', 'product-word-mismatch', 'product-word-mismatch'],
+    ],
     ['a decomposed key', { home: { ['확인'.normalize('NFD')]: ['OK', '确定', 'OK'] } }, ['not-nfc']],
   ])('fails %s', (_label, tables, expected) => {
     expect(kinds([], tables)).toEqual(expected);
