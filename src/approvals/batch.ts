@@ -288,51 +288,43 @@ export function belongsTo(head: Pick<BatchHead, 'account'>, address: string | nu
   return typeof address === 'string' && address !== '' && address.toLowerCase() === head.account.toLowerCase();
 }
 
+/**
+ * A record's field names in their stored order, for `JSON.stringify`'s key list (every field is a
+ * plain value or a list of them, so the list never drops a nested key). The type refuses a list
+ * that leaves a field out.
+ */
+function storedOrder<T>() {
+  return <const K extends readonly (keyof T & string)[]>(keys: K & ([Exclude<keyof T, K[number]>] extends [never] ? unknown : never)): string[] => [...keys];
+}
+
+const HEAD_FIELDS = storedOrder<BatchHead>()(['id', 'account', 'accountIndex', 'mode', 'createdAt', 'updatedAt', 'state', 'slots', 'stoppedReason']);
+
+const ITEM_FIELDS = storedOrder<BatchItem>()([
+  'slot',
+  'id',
+  'token',
+  'spender',
+  'symbol',
+  'name',
+  'decimals',
+  'spenderLabel',
+  'before',
+  'unlimited',
+  'target',
+  'balance',
+  'status',
+  'hash',
+  'after',
+  'error',
+  'errorKind',
+  'updatedAt',
+]);
+
 /** The head as stored: fields in their fixed order. */
 export function headJson(head: BatchHead): string {
-  const { id, account, accountIndex, mode, createdAt, updatedAt, state, slots, stoppedReason } = head;
-  return JSON.stringify({ id, account, accountIndex, mode, createdAt, updatedAt, state, slots, stoppedReason });
+  return JSON.stringify(head, HEAD_FIELDS);
 }
 
 export function itemJson(item: BatchItem): string {
-  const {
-    slot,
-    id,
-    token,
-    spender,
-    symbol,
-    name,
-    decimals,
-    spenderLabel,
-    before,
-    unlimited,
-    target,
-    balance,
-    status,
-    hash,
-    after,
-    error,
-    errorKind,
-    updatedAt,
-  } = item;
-  return JSON.stringify({
-    slot,
-    id,
-    token,
-    spender,
-    symbol,
-    name,
-    decimals,
-    spenderLabel,
-    before,
-    unlimited,
-    target,
-    balance,
-    status,
-    hash,
-    after,
-    error,
-    errorKind,
-    updatedAt,
-  });
+  return JSON.stringify(item, ITEM_FIELDS);
 }

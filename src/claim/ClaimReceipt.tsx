@@ -17,7 +17,7 @@ import { font, space } from '../shell/theme';
 import { big } from '../transfer/payment';
 import { claimStatusLook, type ClaimRecord } from './claim';
 import { getClaim } from './claimStore';
-import { blockText, dateTimeText, FactRow, HashProof, openQuietly, SmallLabel, useReceiptRecord } from './payParts';
+import { blockText, dateTimeText, FactRow, HashProof, openQuietly, ReceiptPending, SmallLabel, useReceiptRecord } from './payParts';
 
 export function excessText(claim: Pick<ClaimRecord, 'receivedAmount' | 'requestedAmount' | 'tokenDecimals' | 'tokenSymbol'>): string | null {
   if (claim.receivedAmount === null || claim.receivedAmount === claim.requestedAmount) return null;
@@ -35,21 +35,8 @@ export function ClaimReceipt() {
   const back = backToPay(router);
   const title = t('청구 내역');
 
-  if (notFound) {
-    return (
-      <Screen>
-        <AppBar title={title} onBack={back} />
-        <NoticeCard title={t('청구를 찾지 못했습니다')} body={t('목록에서 다시 열어 주십시오.')} />
-      </Screen>
-    );
-  }
-  if (record === null) {
-    return (
-      <Screen>
-        <AppBar title={title} onBack={back} />
-        <Body tone="soft">{t('불러오는 중…')}</Body>
-      </Screen>
-    );
+  if (notFound || record === null) {
+    return <ReceiptPending title={title} onBack={back} missingTitle={notFound ? t('청구를 찾지 못했습니다') : null} />;
   }
 
   const look = claimStatusLook(record.status);

@@ -20,17 +20,14 @@ import {
   filterActive,
   filterClaims,
   filterPayments,
-  HISTORY_UNREADABLE_BODY,
-  HISTORY_UNREADABLE_TITLE,
   historyVerdict,
   itemsOf,
   PERIOD_LABEL,
   PERIODS,
-  unreadableText,
   type HistoryLoad,
   type Period,
 } from './history';
-import { claimHref, ClaimLine, PaymentLine } from './payParts';
+import { claimHref, ClaimLine, HistoryUnreadableCard, PaymentLine } from './payParts';
 
 export function PayHistory() {
   const router = useRouter();
@@ -158,15 +155,7 @@ export function PayHistory() {
         ) : null}
 
         {verdict === 'unreadable' ? (
-          <Card tone="sunken">
-            <BodyStrong center>{HISTORY_UNREADABLE_TITLE}</BodyStrong>
-            <Caption tone="danger" center>
-              {unreadableText(claims, payments) ?? ''}
-            </Caption>
-            <Caption tone="faint" center>
-              {HISTORY_UNREADABLE_BODY}
-            </Caption>
-          </Card>
+          <HistoryUnreadableCard claims={claims} payments={payments} />
         ) : verdict === 'loading' ? (
           <Card tone="sunken">
             <ActivityIndicator color={color.accent} />

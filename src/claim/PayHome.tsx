@@ -22,16 +22,13 @@ import { useClaimDraft } from './ClaimDraftProvider';
 import { listClaimsStrict } from './claimStore';
 import {
   assetForMerchant,
-  HISTORY_UNREADABLE_BODY,
-  HISTORY_UNREADABLE_TITLE,
   historyVerdict,
   itemsOf,
   recentMerchants,
-  unreadableText,
   type HistoryLoad,
   type RecentMerchant,
 } from './history';
-import { claimHref, ClaimLine, PaymentLine, RecentMerchantsRow } from './payParts';
+import { claimHref, ClaimLine, HistoryUnreadableCard, PaymentLine, RecentMerchantsRow } from './payParts';
 
 const HOME_LINES = 4;
 
@@ -230,15 +227,7 @@ export function PayHome() {
         ) : (
           <>
             {verdict === 'unreadable' ? (
-              <Card tone="sunken">
-                <BodyStrong center>{HISTORY_UNREADABLE_TITLE}</BodyStrong>
-                <Caption tone="danger" center>
-                  {unreadableText(claims, payments) ?? ''}
-                </Caption>
-                <Caption tone="faint" center>
-                  {HISTORY_UNREADABLE_BODY}
-                </Caption>
-              </Card>
+              <HistoryUnreadableCard claims={claims} payments={payments} />
             ) : null}
             <View style={{ gap: space[2] }}>{lines}</View>
           </>

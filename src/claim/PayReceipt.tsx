@@ -16,7 +16,7 @@ import { Body, BodyStrong, Caption, Display, Mono } from '../shell/kit/text';
 import { color, font, space } from '../shell/theme';
 import { big, statusLook, type PaymentRecord } from '../transfer/payment';
 import { getPayment } from '../transfer/paymentStore';
-import { blockText, dateTimeText, FactRow, HashProof, openQuietly, SmallLabel, useReceiptRecord } from './payParts';
+import { blockText, dateTimeText, FactRow, HashProof, openQuietly, ReceiptPending, SmallLabel, useReceiptRecord } from './payParts';
 
 
 export function PayReceipt() {
@@ -27,21 +27,8 @@ export function PayReceipt() {
   const back = backToPay(router);
   const title = t('결제 영수증');
 
-  if (notFound) {
-    return (
-      <Screen>
-        <AppBar title={title} onBack={back} />
-        <NoticeCard title={t('결제 기록을 찾지 못했습니다')} body={t('목록에서 다시 열어 주십시오.')} />
-      </Screen>
-    );
-  }
-  if (record === null) {
-    return (
-      <Screen>
-        <AppBar title={title} onBack={back} />
-        <Body tone="soft">{t('불러오는 중…')}</Body>
-      </Screen>
-    );
+  if (notFound || record === null) {
+    return <ReceiptPending title={title} onBack={back} missingTitle={notFound ? t('결제 기록을 찾지 못했습니다') : null} />;
   }
 
   const look = statusLook(record.status);

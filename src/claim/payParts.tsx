@@ -8,14 +8,16 @@ import { formatAmount, shortAddress } from '../chain/format';
 import { setStringAsync } from '../platform/clipboard';
 import { openUrl } from '../platform/links';
 import { dateLocale, t } from '../shell/i18n';
+import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
-import { Card } from '../shell/kit/card';
+import { Card, NoticeCard } from '../shell/kit/card';
 import { Pill } from '../shell/kit/pill';
-import { BodyStrong, Caption, Mono } from '../shell/kit/text';
+import { Screen } from '../shell/kit/screen';
+import { Body, BodyStrong, Caption, Mono } from '../shell/kit/text';
 import { color, font, radius, size, space } from '../shell/theme';
 import { statusLook, type PaymentRecord } from '../transfer/payment';
 import { claimStatusLook, type ClaimRecord } from './claim';
-import type { RecentMerchant } from './history';
+import { HISTORY_UNREADABLE_BODY, HISTORY_UNREADABLE_TITLE, unreadableText, type HistoryLoad, type RecentMerchant } from './history';
 
 export const COPIED_MS = 2000;
 
@@ -245,3 +247,35 @@ export function useReceiptRecord<T>(id: string | undefined, read: (id: string) =
   return { record, notFound };
 }
 
+
+/**
+ * A receipt's screen while its record is not there: still loading, or not found (with the
+ * receipt's own not-found title).
+ */
+export function ReceiptPending({ title, onBack, missingTitle }: { title: string; onBack: () => void; missingTitle: string | null }) {
+  return (
+    <Screen>
+      <AppBar title={title} onBack={onBack} />
+      {missingTitle !== null ? (
+        <NoticeCard title={missingTitle} body={t('목록에서 다시 열어 주십시오.')} />
+      ) : (
+        <Body tone="soft">{t('불러오는 중…')}</Body>
+      )}
+    </Screen>
+  );
+}
+
+/** The card for a history whose claims or payments couldn't be read, naming which. */
+export function HistoryUnreadableCard({ claims, payments }: { claims: HistoryLoad<unknown>; payments: HistoryLoad<unknown> }) {
+  return (
+    <Card tone="sunken">
+      <BodyStrong center>{HISTORY_UNREADABLE_TITLE}</BodyStrong>
+      <Caption tone="danger" center>
+        {unreadableText(claims, payments) ?? ''}
+      </Caption>
+      <Caption tone="faint" center>
+        {HISTORY_UNREADABLE_BODY}
+      </Caption>
+    </Card>
+  );
+}
