@@ -180,24 +180,50 @@ async function endEvery(client: WalletKitClient, waitMs: number): Promise<void> 
 }
 
 /**
+ * After its sessions are ended, a client leaves with the wallet: its socket is closed, it is
+ * forgotten, and its storage goes with the key that sealed it. Its keychain holds the relay
+ * identity and the pairings' keys, which would otherwise tie the next wallet of this phone to
+ * this one at the relay. The next wallet that connects starts a client of its own.
+ */
+async function retire(client: WalletKitClient): Promise<void> {
+  if (started === client) started = null;
+  await close(client);
+  forgetGlobalCore();
+  await options.storage.clearAll();
+}
+
+/**
  * The wallet reset's step. Sessions that only the client's storage holds (no client was started
  * in this process) would come back after a re-import, so the client is started to end them; when
  * it can't start in time, its storage is cleared, and a start that arrives later still ends them.
+ * Either way no client and none of its storage outlives the wallet.
  */
 export async function endAllSessionsForReset(): Promise<void> {
   try {
     const waitMs = options.resetWaitMs;
     const running = peekWalletKit();
-    if (running) return await endEvery(running, waitMs);
+    if (running) {
+      await endEvery(running, waitMs);
+      return await retire(running);
+    }
     if (options.projectId.trim() === '') {
       await options.storage.clearAll();
       return;
     }
     const pending = getWalletKit();
     const client = await within(pending, waitMs);
-    if (client) return await endEvery(client, waitMs);
+    if (client) {
+      await endEvery(client, waitMs);
+      return await retire(client);
+    }
     await options.storage.clearAll();
-    void pending.then((late) => endEvery(late, waitMs), () => undefined);
+    void pending.then(
+      async (late) => {
+        await endEvery(late, waitMs);
+        await retire(late);
+      },
+      () => undefined,
+    );
   } catch {
     // only the vault step may fail a reset
   }

@@ -231,11 +231,9 @@ test('the erase asks for the backup tick, reports a failed erase, and lands on /
   await shown(page, 'settings-erase-confirm-button').click();
   await expect(shown(page, 'start-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/start$/);
-  // Every wallet store is empty: nothing of the vault, the contacts or the trust records is
-  // left. The language choice stays, by design, and so does the key sealing the dApp client's
-  // storage when this process had started that client: the reset ends every session, and the
-  // client keeps its own relay identity.
-  expect((await stored()).filter((id) => id !== ':vorsa.lang' && id !== 'com.vorsachain.wallet:vorsa.wc.storekey.v1')).toEqual([]);
+  // Every wallet store is empty: nothing of the vault, the contacts, the trust records or the
+  // dApp client's sealed storage is left. The language choice stays, by design.
+  expect((await stored()).filter((id) => id !== ':vorsa.lang')).toEqual([]);
   expect(await page.evaluate(() => globalThis.__vorsaTest?.notifications.badgeCalls().at(-1))).toBe(0);
 
   // The vault is gone for good: a restart opens on /start again.

@@ -57,7 +57,20 @@ describe('the reset step', () => {
     const told = new Promise<string>((resolve) => d.on('session_delete', (e: { topic: string }) => resolve(e.topic)));
     await resetSteps.run(async () => undefined);
     expect(await told).toBe(topic);
-    expect(Object.keys(peekWalletKit()!.getActiveSessions())).toEqual([]);
+    // The client left with the wallet, and its storage with it.
+    expect(peekWalletKit()).toBeNull();
+    expect(await wcClientTesting.options().storage.getKeys()).toEqual([]);
+  });
+
+  it('leaves no relay identity behind: the next wallet starts a client of its own', async () => {
+    await pairedSession();
+    const before = await (await getWalletKit()).core.crypto.getClientId();
+    await endAllSessionsForReset();
+    expect(peekWalletKit()).toBeNull();
+    const next = await getWalletKit();
+    expect(await next.core.crypto.getClientId()).not.toBe(before);
+    expect(Object.keys(next.getActiveSessions())).toEqual([]);
+    expect(next.core.pairing.getPairings()).toEqual([]);
   });
 
   it('with the relay out of reach, still drops the sessions so none comes back', async () => {
