@@ -8,56 +8,13 @@
 // connected apps and extended from its row. The development preview's canned requests reach the
 // review, and the ones to refuse are refused.
 import { expect, test, type Page } from '@playwright/test';
-import { SignClient } from '@walletconnect/sign-client';
 import { Contract, Interface, JsonRpcProvider, MaxUint256, parseEther, verifyTypedData } from 'ethers';
+import { fenceBrowser, startTestDapp } from './dappKit';
 import { devnet, watchErrors } from './helpers';
 import { enterPin, shown, unlockOnLockScreen } from './pinSteps';
 import { SEED_PIN, sealedWalletEntries, seedStorage } from './walletSeed';
 
-type Dapp = Awaited<ReturnType<typeof SignClient.init>>;
-
-class MemoryKV {
-  #map = new Map<string, unknown>();
-  getKeys = async () => [...this.#map.keys()];
-  getEntries = async () => [...this.#map.entries()];
-  getItem = async (key: string) => this.#map.get(key);
-  setItem = async (key: string, value: unknown) => void this.#map.set(key, value);
-  removeItem = async (key: string) => void this.#map.delete(key);
-}
-
-let dapp: Dapp;
-const originalFetch = globalThis.fetch;
-
-test.beforeAll(async () => {
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (/^https?:\/\/127\.0\.0\.1[:/]/.test(url)) return originalFetch(input, init);
-    throw new TypeError('fetch failed: outside the machine');
-  }) as typeof fetch;
-  dapp = await SignClient.init({
-    projectId: devnet().wcProjectId,
-    relayUrl: devnet().wcRelayUrl,
-    storage: new MemoryKV() as never,
-    customStoragePrefix: 'e2e-screens-dapp',
-    telemetryEnabled: false,
-    logger: 'silent',
-    metadata: { name: 'Screens dApp', description: 'The dApp of the screens test', url: 'https://screens-dapp.example', icons: [] },
-  });
-});
-
-test.afterAll(async () => {
-  await dapp?.core.relayer.transportClose().catch(() => undefined);
-  dapp?.core.heartbeat.stop();
-  globalThis.fetch = originalFetch;
-});
-
-async function fenceBrowser(page: Page): Promise<void> {
-  await page.route('**/*', (route) => {
-    const url = route.request().url();
-    if (/^(https?|wss?):\/\/127\.0\.0\.1[:/]/.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-    return route.abort();
-  });
-}
+const dapp = startTestDapp('Screens dApp', 'e2e-screens-dapp');
 
 const TYPED = (me: string) => ({
   types: {
@@ -96,7 +53,7 @@ test('pair from a pasted link, sign typed data, send, lower an approve, list, op
   await shown(page, 'connected-apps-new').click();
   await expect(shown(page, 'connect-screen')).toBeVisible();
 
-  const { uri, approval } = await dapp.connect({
+  const { uri, approval } = await dapp().connect({
     optionalNamespaces: {
       eip155: { chains: ['eip155:3131'], methods: ['eth_signTypedData_v4', 'eth_sendTransaction'], events: ['accountsChanged'] },
     },
@@ -109,7 +66,7 @@ test('pair from a pasted link, sign typed data, send, lower an approve, list, op
   const session = await approved;
   await expect(shown(page, 'wc-proposal-sheet')).toBeHidden();
   const ask = <T,>(method: string, params: unknown[]) =>
-    dapp.request<T>({ topic: session.topic, chainId: 'eip155:3131', request: { method, params } });
+    dapp().request<T>({ topic: session.topic, chainId: 'eip155:3131', request: { method, params } });
 
   // Typed data: answered after the PIN with a signature of the account.
   const typed = TYPED(me);
@@ -174,7 +131,7 @@ test('pair from a pasted link, sign typed data, send, lower an approve, list, op
   await expect(shown(page, 'dapp-activity-feed')).toBeVisible({ timeout: 20_000 });
 
   // Disconnected from the screen: the dApp hears of it, and the row is gone.
-  const deleted = new Promise<string>((resolve) => dapp.on('session_delete', (e) => resolve(e.topic)));
+  const deleted = new Promise<string>((resolve) => dapp().on('session_delete', (e) => resolve(e.topic)));
   await shown(page, 'dapp-activity-disconnect').click();
   await shown(page, 'wc-disconnect-confirm').click();
   expect(await deleted).toBe(session.topic);
@@ -189,7 +146,7 @@ test('a session within a day of its end is flagged under connected apps and exte
   await page.clock.install();
   await fenceBrowser(page);
   await seedStorage(page, await sealedWalletEntries());
-  const { uri, approval } = await dapp.connect({
+  const { uri, approval } = await dapp().connect({
     optionalNamespaces: { eip155: { chains: ['eip155:3131'], methods: ['personal_sign'], events: ['accountsChanged'] } },
   });
   const approved = approval();
