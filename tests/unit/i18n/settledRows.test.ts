@@ -62,6 +62,7 @@ const BLANK_FIRST_EVERYWHERE = [
   ' · {symbol} 잔액 {tokenAmount}',
   ' · USDT 잔액 {tokenAmount}',
   ' (최대 {fmtSun})',
+  ' — ETH 없이는 보낼 수 없습니다',
   ' — {symbol} 없이는 보낼 수 없습니다',
   ' — TRX 없이는 보낼 수 없습니다',
 ];
