@@ -214,7 +214,7 @@ export const pay: TranslationTable = {
   '{label} 최소 입금액 형식이 이상함': ['{label} minimum deposit format looks wrong', '{label} 最低充值金额格式异常', '{label} の最低入金額の形式がおかしい'],
   'USDT 받기 서버 주소가 올바르게 설정되지 않았습니다.': ["The USDT receiving server address isn't set correctly.", 'USDT 收款服务器地址设置不正确。', 'USDT 受け取りサーバーのアドレスが正しく設定されていません。'],
   'USDT 받기 서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.': ["Couldn't connect to the USDT receiving server. Try again shortly.", '无法连接到 USDT 收款服务器。请稍后再试。', 'USDT 受け取りサーバーに接続できませんでした。しばらくしてからもう一度お試しください。'],
-  '요청이 너무 많습니다. 1분 뒤 다시 시도해 주세요.': ['Too many requests. Try again in a minute.', '请求过多。请一分钟后再试。', 'リクエストが多すぎます。1 分後にもう一度お試しください。'],
+  '요청이 너무 많습니다. 1분 뒤 다시 시도해 주세요.': ['Too many requests. Try again in a minute.', '请求过多。请一分钟后再试。', 'リクエストが多すぎます。1分後にもう一度お試しください。'],
   'USDT 받기 서버가 지금 응답할 수 없습니다. 잠시 후 다시 시도해 주세요.': ["The USDT receiving server can't respond right now. Try again shortly.", 'USDT 收款服务器暂时无法响应。请稍后再试。', 'USDT 受け取りサーバーが今は応答できません。しばらくしてからもう一度お試しください。'],
   '서버 응답을 읽지 못했습니다. 이 화면의 주소로 보내지 마십시오.': ["Couldn't read the server's response. Don't send to the address on this screen.", '无法读取服务器响应。请勿向此页面上的地址发送。', 'サーバーの応答を読み取れませんでした。この画面のアドレスには送らないでください。'],
   '서버 응답이 검증을 통과하지 못했습니다 ({why}). 보내지 말고 운영자에게 알려 주십시오.': ["The server's response failed verification ({why}). Don't send — let the operator know.", '服务器响应未通过验证（{why}）。请勿发送，并告知运营方。', 'サーバーの応答が検証に通りませんでした（{why}）。送らずに運営者に知らせてください。'],
