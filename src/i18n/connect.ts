@@ -316,7 +316,7 @@ export const connect: TranslationTable = {
   "이 앱이 보고 있는 계정": ["Account this app sees", "此应用看到的账户", "このアプリが見ているアカウント"],
   "이 앱이 서명받아 간 승인과 거래를 봅니다": ["See approvals and transactions this app got signed", "查看此应用获得签名的授权和交易", "このアプリが署名を受けた承認と取引を見ます"],
   "이 연결의 기한": ["This connection's expiry", "此连接的期限", "この接続の期限"],
-  "이 연결의 기한을 7일 미룹니다. 수수료는 들지 않습니다": ["Pushes this connection's expiry back 7 days. No fee", "将此连接的期限延后 7 天。不收取手续费", "この接続の期限を 7 日延ばします。手数料はかかりません"],
+  "이 연결의 기한을 7일 미룹니다. 수수료는 들지 않습니다": ["Pushes this connection's expiry back 7 days. No fee", "将此连接的期限延后 7 天。不收取手续费", "この接続の期限を7日延ばします。手数料はかかりません"],
   "이 지갑에 없는 계정입니다": ["This account isn't in this wallet", "此账户不在此钱包中", "このウォレットにないアカウントです"],
   "이 토큰의 자릿수·잔고를 체인에서 읽는 중입니다…": ["Reading this token's decimals and balance from the chain…", "正在从链上读取此代币的小数位和余额…", "このトークンの桁数・残高をチェーンから読んでいます…"],
   "이 토큰의 자릿수를 모른 채로는 한도를 정할 수 없습니다 — 잘못 계산한 한도를 승인하느니 열지 않습니다. 그대로 승인하거나 거절하실 수 있습니다.": ["The limit can't be set without knowing this token's decimals — rather than approve a miscalculated limit, it won't open. You can approve as is or reject.", "不知道此代币的小数位就无法设定额度——为避免批准算错的额度，不会打开此项。您可以按原样批准或拒绝。", "このトークンの桁数がわからないままでは上限を決められません — 誤って計算した上限を承認しないよう、開きません。そのまま承認するか、拒否できます。"],
