@@ -56,7 +56,7 @@ export const pay: TranslationTable = {
   'useClaimDraft 는 ClaimDraftProvider 안에서만 쓸 수 있습니다.': ['useClaimDraft can only be used inside ClaimDraftProvider.', 'useClaimDraft 只能在 ClaimDraftProvider 内使用。', 'useClaimDraft は ClaimDraftProvider の中でのみ使えます。'],
   '토큰 정보를 읽지 못했습니다.': ['Couldn\'t read token info.', '无法读取代币信息。', 'トークン情報を読み取れませんでした。'],
   '청구를 만들지 못했습니다.': ['Couldn\'t create the request.', '无法创建收款请求。', '請求を作成できませんでした。'],
-  '무엇으로 받을까요': ['What do you want to receive?', '用哪种代币收款', '何で受け取りますか'],
+  '무엇으로 받을까요': ['What do you want to receive?', '用哪种资产收款', '何で受け取りますか'],
   '{symbol} 로 청구': ['Request in {symbol}', '以 {symbol} 收款', '{symbol} で請求'],
   '토큰의 자릿수를 체인에서 읽는 중입니다…': ['Reading the token\'s decimals from the chain…', '正在从链上读取代币的小数位数…', 'トークンの桁数をチェーンから読み取っています…'],
   '이 토큰으로는 청구할 수 없습니다': ['You can\'t make a request with this token', '无法用此代币发起收款', 'このトークンでは請求できません'],
