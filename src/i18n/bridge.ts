@@ -522,4 +522,6 @@ export const bridge: TranslationTable = {
   // The multichain home's bridge row.
   '체인 간 이동 · 이더리움 ↔ BNB 체인 (Across)': ['Cross-chain move · Ethereum ↔ BNB Chain (Across)', '跨链转移 · 以太坊 ↔ BNB Chain（Across）', 'チェーン間の移動 · イーサリアム ↔ BNB Chain（Across）'],
   '이더리움과 BNB 체인 사이에서 USDT · USDC 옮기기': ['Move USDT · USDC between Ethereum and BNB Chain', '在以太坊与 BNB Chain 之间转移 USDT · USDC', 'イーサリアムと BNB Chain の間で USDT · USDC を移す'],
+  // A bridge's state, which the approval screens also show.
+  '진행 중': ['In progress', '进行中', '進行中'],
 };
