@@ -232,7 +232,7 @@ export const connect: TranslationTable = {
   "WalletConnect 테스트 dApp": ["WalletConnect test dApp", "WalletConnect 测试 dApp", "WalletConnect テスト dApp"],
   "\n아래 목록에는 VORSA 거래만 들어 있습니다 — 토큰이 없는 것이 아닙니다.": ["\nThe list below only includes VORSA transactions — it doesn't mean there are no tokens.", "\n下方列表只包含 VORSA 交易——并不表示没有代币。", "\n下の一覧には VORSA の取引だけが入っています — トークンがないわけではありません。"],
   "dApp 화면의 QR 을 네모 안에 맞추십시오": ["Fit the QR code on the dApp screen inside the square", "请将 dApp 页面上的二维码对准方框", "dApp 画面の QR コードを枠の中に合わせてください"],
-  "localhost:8081 에 로그인합니다.\n주소: {address}\n난수: {nonce}": ["Sign in to localhost:8081.\nAddress: {address}\nNonce: {nonce}", "登录 localhost:8081。\n地址：{address}\n随机数：{nonce}", "localhost:8081 にログインします。\nアドレス：{address}\nナンス：{nonce}"],
+  "localhost:8081 에 로그인합니다.\n\n지갑 주소: {me}\n난수: {v2}": ["Sign in to localhost:8081.\n\nWallet address: {me}\nNonce: {v2}", "登录 localhost:8081。\n\n钱包地址：{me}\n随机数：{v2}", "localhost:8081 にログインします。\n\nウォレットアドレス：{me}\nナンス：{v2}"],
   "{dappName} 연결 유지": ["Keep {dappName} connected", "保持 {dappName} 的连接", "{dappName} の接続を維持"],
   "{left} 뒤 연결이 끝납니다": ["Connection ends in {left}", "连接将在 {left} 后结束", "{left} 後に接続が終わります"],
   "{name} ({symbol}) · 지금 이 계정에 열려 있는 한도{v3}{limitText}": ["{name} ({symbol}) · limit currently open on this account{v3}{limitText}", "{name}（{symbol}）· 此账户当前有效的额度{v3}{limitText}", "{name}（{symbol}）· このアカウントで現在有効な上限{v3}{limitText}"],

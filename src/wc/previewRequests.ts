@@ -29,7 +29,7 @@ export function previewRequests(own: string | null, nonce: string): PreviewReque
       request: {
         dappName: t('WalletConnect 테스트 dApp'),
         method: 'personal_sign',
-        rpcParams: [hexText(t('localhost:8081 에 로그인합니다.\n주소: {address}\n난수: {nonce}', { address: me, nonce })), me],
+        rpcParams: [hexText(t('localhost:8081 에 로그인합니다.\n\n지갑 주소: {me}\n난수: {v2}', { me, v2: nonce })), me],
       },
     },
     {
