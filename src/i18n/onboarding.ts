@@ -162,7 +162,7 @@ export const onboarding: TranslationTable = {
   '경고를 끝까지 보십시오': ['Read the warning to the end', '请读完警告', '警告を最後まで読んでください'],
   '앞뒤가 같은 다른 주소를 알고 있습니다. 아래 경고를 끝까지 확인하셔야 서명할 수 있습니다.': [
     'You know another address with the same start and end. Read the warning below to the end before you can sign.',
-    '有另一个您用过的地址与它首尾相同。请读完下方警告后再签名。',
+    '有另一个您已知的地址与它首尾相同。请读完下方警告后再签名。',
     '先頭と末尾が同じ、見覚えのある別のアドレスがあります。署名するには、下の警告を最後まで確認してください。',
   ],
   '눌러서 경고 끝까지 내려갑니다. 끝까지 보시면 보내기 버튼으로 바뀝니다.': [
