@@ -172,7 +172,7 @@ export const onboarding: TranslationTable = {
   ],
   // Onboarding screens: start, create warning, phrase, verify, passcode, done, import, lock,
   // PIN gate, account chip and sheet, creation step bar, word tiles.
-  '열두 단어가\n곧 지갑입니다': ['Twelve words\nare your wallet', '十二个单词\n就是你的钱包', '12個の単語が\nあなたのウォレットです'],
+  '열두 단어가\n곧 지갑입니다': ['Twelve words\nare your wallet', '十二个单词\n就是您的钱包', '12個の単語が\nあなたのウォレットです'],
   'VORSA 지갑은 개인 키를 이 기기에서만 만들고 보관합니다. 저희 서버에는 사본이 없습니다 — 복구 문구를 가진 사람만 이 지갑을 열 수 있습니다.': [
     'VORSA Wallet creates and keeps your private key only on this device. Our servers have no copy — only the person with the recovery phrase can open this wallet.',
     'VORSA 钱包只在本设备上生成并保管私钥。我们的服务器上没有任何副本——只有持有助记词的人才能打开这个钱包。',
@@ -435,5 +435,5 @@ export const onboarding: TranslationTable = {
   '생성#지갑 출처': ['Created', '新建', '新規作成'],
   '{v1} · 글꼴': ['{v1} · font', '{v1} · 字体', '{v1} · フォント'],
   // The failed-PIN guard when its count cannot be written.
-  '잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.': ["Couldn't record the PIN attempt, so it wasn't checked. Try again in a moment.", '无法记录本次 PIN 尝试，因此未进行验证。请稍后再试。', 'PINの試行を記録できなかったため、確認しませんでした。しばらくしてからもう一度お試しください。'],
+  '잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.': ["Couldn't record the PIN attempt, so it wasn't checked. Try again in a moment.", '无法记录本次 PIN 码尝试，因此未进行验证。请稍后再试。', 'PINの試行を記録できなかったため、確認しませんでした。しばらくしてからもう一度お試しください。'],
 };
