@@ -18,7 +18,7 @@ export const onboarding: TranslationTable = {
   'QR 스캔': ['Scan QR', '扫码', 'QRスキャン'],
   '사이트 로그인·연결 QR, 받는 주소, 결제 코드를 모두 읽습니다': [
     'Reads site sign-in/connect QR codes, recipient addresses, and payment codes',
-    '可读取网站登录/连接二维码、收款地址和付款码',
+    '可读取网站登录/连接二维码、收款地址和收款码',
     'サイトのログイン・接続QR、受取アドレス、決済コードをすべて読み取ります',
   ],
   '설정': ['Settings', '设置', '設定'],
@@ -234,7 +234,7 @@ export const onboarding: TranslationTable = {
   ],
   ', 지금 쓰는 계정': [', current account', '，当前账户', '、使用中のアカウント'],
   '잔고 확인 중…': ['Checking balance…', '正在查询余额…', '残高を確認中…'],
-  '잔고를 읽지 못함': ["Couldn't read balance", '无法读取余额', '残高を読み込めません'],
+  '잔고를 읽지 못함': ["Couldn't read balance", '无法读取余额', '残高を読み取れません'],
   '＋ 계정 추가': ['＋ Add account', '＋ 添加账户', '＋ アカウントを追加'],
   '계정을 바꾸지 못했습니다.': ["Couldn't switch accounts.", '无法切换账户。', 'アカウントを切り替えられませんでした。'],
   '계정을 만들지 못했습니다.': ["Couldn't create the account.", '无法创建账户。', 'アカウントを作成できませんでした。'],
