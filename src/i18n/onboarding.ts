@@ -363,7 +363,7 @@ export const onboarding: TranslationTable = {
     '正在锁定保险库——从 PIN 码生成密钥需要一点时间。',
     '金庫をロックしています — PINから鍵を作るのに少し時間がかかります。',
   ],
-  '너무 흔한 번호입니다. 다른 번호를 고르십시오.': ['That PIN is too common. Choose another.', '这个 PIN 码太常见了。请另选一个。', 'そのPINはよく使われすぎています。別のPINを選んでください。'],
+  '너무 흔한 번호입니다. 다른 번호를 고르십시오.': ['That PIN is too common. Choose another.', '这个 PIN 码太常见了。请另选一个。', 'よく使われるPINです。別のPINを選んでください。'],
   '같은 숫자만으로는 만들 수 없습니다.': ["A PIN can't be the same digit repeated.", 'PIN 码不能由同一个数字重复组成。', '同じ数字の繰り返しはPINにできません。'],
   '연속된 숫자는 쓸 수 없습니다.': ["A PIN can't be consecutive digits.", 'PIN 码不能是连续的数字。', '連続した数字はPINにできません。'],
   '두 번 입력한 번호가 다릅니다. 처음부터 다시 정하십시오.': [
