@@ -7,7 +7,7 @@ export const onboarding: TranslationTable = {
   '지우기': ['Delete', '删除', '削除'],
   '서명': ['Sign', '签名', '署名'],
   '읽을 수 없는 QR 입니다.': ["This QR code can't be read.", '无法读取此二维码。', 'このQRコードは読み取れません。'],
-  '계속 찾고 있습니다. 다른 QR 을 비춰 보십시오.': ['Still looking. Try pointing at another QR code.', '仍在寻找。请对准另一个二维码。', '引き続き探しています。別のQRコードを映してください。'],
+  '계속 찾고 있습니다. 다른 QR 을 비춰 보십시오.': ['Still looking. Try pointing at another QR code.', '仍在识别中。请换一个二维码试试。', 'まだ探しています。別のQRコードにカメラを向けてください。'],
   '카메라 권한이 필요합니다': ['Camera access needed', '需要相机权限', 'カメラへのアクセスが必要です'],
   '기기 설정에서 이 앱의 카메라 권한을 켜야 QR 을 읽을 수 있습니다. {permissionReason}': [
     'Turn on camera access for this app in your device settings to read QR codes. {permissionReason}',
@@ -15,10 +15,10 @@ export const onboarding: TranslationTable = {
     'QRコードを読み取るには、端末の設定でこのアプリのカメラへのアクセスをオンにしてください。{permissionReason}',
   ],
   '카메라 사용 허용하기': ['Allow camera access', '允许使用相机', 'カメラの使用を許可'],
-  'QR 스캔': ['Scan QR', '扫码', 'スキャン'],
+  'QR 스캔': ['Scan QR', '扫码', 'QRスキャン'],
   '사이트 로그인·연결 QR, 받는 주소, 결제 코드를 모두 읽습니다': [
     'Reads site sign-in/connect QR codes, recipient addresses, and payment codes',
-    '可读取网站登录/连接二维码、收款地址和付款码',
+    '可读取网站登录/连接二维码、收款地址和收款码',
     'サイトのログイン・接続QR、受取アドレス、決済コードをすべて読み取ります',
   ],
   '설정': ['Settings', '设置', '設定'],
@@ -62,7 +62,7 @@ export const onboarding: TranslationTable = {
   ],
   '계정 {v1}': ['Account {v1}', '账户 {v1}', 'アカウント {v1}'],
   'VORSA 지갑 열기': ['Open VORSA Wallet', '打开 VORSA 钱包', 'VORSA ウォレットを開く'],
-  '이 송금을 승인합니다': ['Approve this transfer', '批准此转账', 'この送金を承認します'],
+  '이 송금을 승인합니다': ['Approve this transfer', '授权这笔转账', 'この送金を承認します'],
   'VORSA 지갑에 생체인증 등록': ['Register biometrics for VORSA Wallet', '为 VORSA 钱包注册生物识别', 'VORSA ウォレットに生体認証を登録'],
   'useWallet 은 WalletProvider 안에서만 쓸 수 있습니다.': [
     'useWallet can only be used inside WalletProvider.',
@@ -100,7 +100,7 @@ export const onboarding: TranslationTable = {
     '无法读取已保存的钱包。请重试，或使用助记词重新导入。',
     '保存されたウォレットを読み込めませんでした。もう一度試すか、リカバリーフレーズで再度インポートしてください。',
   ],
-  '난수 길이가 올바르지 않습니다: {length}': ['Random value length is invalid: {length}', '随机数长度无效：{length}', '乱数の長さが正しくありません: {length}'],
+  '난수 길이가 올바르지 않습니다: {length}': ['Random value length is invalid: {length}', '随机数长度无效：{length}', '乱数の長さが正しくありません：{length}'],
   '이 기기에서 안전한 난수를 얻을 수 없습니다. 지갑을 만들 수 없습니다.': [
     "This device can't provide secure randomness. A wallet can't be created.",
     '此设备无法提供安全随机数，无法创建钱包。',
@@ -140,7 +140,7 @@ export const onboarding: TranslationTable = {
   '결제받기·결제하기·결제 내역 (같은 지갑, 같은 잔액)': [
     'Get paid · Pay · Payment history (same wallet, same balance)',
     '收款·付款·支付记录（同一钱包，同一余额）',
-    '支払いを受ける・支払う・決済履歴（同じウォレット、同じ残高）',
+    '受け取り・支払い・決済履歴（同じウォレット、同じ残高）',
   ],
   'useAppTabs 는 AppTabsProvider 안에서만 쓸 수 있습니다.': [
     'useAppTabs can only be used inside AppTabsProvider.',
@@ -150,7 +150,7 @@ export const onboarding: TranslationTable = {
   '서명·전파가 진행 중이다. 물러나면 나간 건지 아닌지 모르는 상태가 된다.': [
     'Signing and broadcasting is in progress. Leaving now means not knowing whether it went out.',
     '正在签名和广播。现在离开将无法知道交易是否已发出。',
-    '署名と送信の処理中です。いま離れると、送られたかどうか分からなくなります。',
+    '署名と送信の処理中です。いま離れると、送られたかどうか分からない状態になります。',
   ],
   '이미 체인에 올렸다. 뒤로 가면 같은 거래를 다시 보내는 화면이 나온다.': [
     'Already submitted to the chain. Going back would show the screen to send the same transaction again.',
@@ -162,8 +162,8 @@ export const onboarding: TranslationTable = {
   '경고를 끝까지 보십시오': ['Read the warning to the end', '请读完警告', '警告を最後まで読んでください'],
   '앞뒤가 같은 다른 주소를 알고 있습니다. 아래 경고를 끝까지 확인하셔야 서명할 수 있습니다.': [
     'You know another address with the same start and end. Read the warning below to the end before you can sign.',
-    '您知道另一个首尾相同的地址。请读完下方警告后才能签名。',
-    '先頭と末尾が同じ別のアドレスをご存じです。署名するには、下の警告を最後まで確認してください。',
+    '有另一个您已知的地址与它首尾相同。请读完下方警告后再签名。',
+    '先頭と末尾が同じ、見覚えのある別のアドレスがあります。署名するには、下の警告を最後まで確認してください。',
   ],
   '눌러서 경고 끝까지 내려갑니다. 끝까지 보시면 보내기 버튼으로 바뀝니다.': [
     "Tap to scroll to the end of the warning. Once you've read it all, this becomes the send button.",
@@ -172,15 +172,15 @@ export const onboarding: TranslationTable = {
   ],
   // Onboarding screens: start, create warning, phrase, verify, passcode, done, import, lock,
   // PIN gate, account chip and sheet, creation step bar, word tiles.
-  '열두 단어가\n곧 지갑입니다': ['Twelve words\nare your wallet', '十二个单词\n就是你的钱包', '12の単語が\nあなたのウォレットです'],
+  '열두 단어가\n곧 지갑입니다': ['Twelve words\nare your wallet', '十二个单词\n就是您的钱包', '12個の単語が\nあなたのウォレットです'],
   'VORSA 지갑은 개인 키를 이 기기에서만 만들고 보관합니다. 저희 서버에는 사본이 없습니다 — 복구 문구를 가진 사람만 이 지갑을 열 수 있습니다.': [
     'VORSA Wallet creates and keeps your private key only on this device. Our servers have no copy — only the person with the recovery phrase can open this wallet.',
-    'VORSA 钱包只在本设备上生成并保管私钥。我们的服务器没有任何副本——只有持有助记词的人才能打开这个钱包。',
+    'VORSA 钱包只在本设备上生成并保管私钥。我们的服务器上没有任何副本——只有持有助记词的人才能打开这个钱包。',
     'VORSA ウォレットは秘密鍵をこの端末の中だけで作成・保管します。当社のサーバーにコピーはありません — リカバリーフレーズを持つ人だけがこのウォレットを開けます。',
   ],
   '시작하면 열두 단어를 받습니다. 종이와 펜을 먼저 준비하십시오.': [
     "When you start, you'll get 12 words. Have paper and a pen ready first.",
-    '开始后您会得到 12 个单词。请先准备好纸和笔。',
+    '开始后会显示 12 个单词。请先准备好纸和笔。',
     '始めると12個の単語が表示されます。先に紙とペンを用意してください。',
   ],
   '새 지갑 만들기': ['Create new wallet', '创建新钱包', '新しいウォレットを作成'],
@@ -223,9 +223,9 @@ export const onboarding: TranslationTable = {
   '계정 바꾸기. 지금 {name}, 주소 {shortAddress}': [
     'Switch account. Current: {name}, address {shortAddress}',
     '切换账户。当前：{name}，地址 {shortAddress}',
-    'アカウントを切り替え。現在: {name}、アドレス {shortAddress}',
+    'アカウントを切り替え。現在：{name}、アドレス {shortAddress}',
   ],
-  '{length}개': ['{length}', '{length} 个', '{length}件'],
+  '{length}개': ['{length}', '{length} 个', '{length}個'],
   '계정': ['Accounts', '账户', 'アカウント'],
   '모든 계정은 같은 복구 문구에서 나옵니다. 적어 둔 열두 단어로 전부 되살릴 수 있습니다.': [
     'All accounts come from the same recovery phrase. The 12 words you wrote down recover every one of them.',
@@ -234,7 +234,7 @@ export const onboarding: TranslationTable = {
   ],
   ', 지금 쓰는 계정': [', current account', '，当前账户', '、使用中のアカウント'],
   '잔고 확인 중…': ['Checking balance…', '正在查询余额…', '残高を確認中…'],
-  '잔고를 읽지 못함': ["Couldn't read balance", '无法读取余额', '残高を読み込めません'],
+  '잔고를 읽지 못함': ["Couldn't read balance", '无法读取余额', '残高を読み取れません'],
   '＋ 계정 추가': ['＋ Add account', '＋ 添加账户', '＋ アカウントを追加'],
   '계정을 바꾸지 못했습니다.': ["Couldn't switch accounts.", '无法切换账户。', 'アカウントを切り替えられませんでした。'],
   '계정을 만들지 못했습니다.': ["Couldn't create the account.", '无法创建账户。', 'アカウントを作成できませんでした。'],
@@ -244,7 +244,7 @@ export const onboarding: TranslationTable = {
   '확인#지갑 만들기 단계': ['Verify', '验证', '確認'],
   '잠금': ['Lock', '锁定', 'ロック'],
   '{length}단계 중 {step}단계: {v3}': ['Step {step} of {length}: {v3}', '第 {step}/{length} 步：{v3}', '{length}段階中{step}段階: {v3}'],
-  '{index}번 단어 {word}': ['Word {index}: {word}', '第 {index} 个单词：{word}', '{index}番目の単語 {word}'],
+  '{index}번 단어 {word}': ['Word {index}: {word}', '第 {index} 个单词：{word}', '{index}番目の単語：{word}'],
   '{index}번 단어 비어 있음': ['Word {index} is empty', '第 {index} 个单词为空', '{index}番目の単語は空です'],
   '적을 준비가 됐습니까?': ['Ready to write it down?', '准备好抄写了吗？', '書き留める準備はできましたか？'],
   '다음 화면의 열두 단어가 지갑의 전부입니다. 넘어가기 전에 세 가지를 확인하십시오.': [
@@ -255,12 +255,12 @@ export const onboarding: TranslationTable = {
   '이 기기의 지갑을 덮어씁니다': ['This will replace the wallet on this device', '将覆盖此设备上的钱包', 'この端末のウォレットを上書きします'],
   '지금 저장된 지갑({address}…{address2})은 사라집니다. 그 지갑의 복구 문구가 따로 없다면 여기서 멈추십시오.': [
     "The wallet saved now ({address}…{address2}) will be gone. If you don't have that wallet's recovery phrase elsewhere, stop here.",
-    '当前保存的钱包（{address}…{address2}）将会消失。如果您没有另外保存该钱包的助记词，请在此停止。',
+    '当前保存的钱包（{address}…{address2}）将被删除。如果您没有另外保存该钱包的助记词，请在此停止。',
     '現在保存されているウォレット（{address}…{address2}）は消えます。そのウォレットのリカバリーフレーズを別に持っていないなら、ここでやめてください。',
   ],
   '지금 저장된 지갑은 사라집니다. 그 지갑의 복구 문구가 따로 없다면 여기서 멈추십시오.': [
     "The wallet saved now will be gone. If you don't have that wallet's recovery phrase elsewhere, stop here.",
-    '当前保存的钱包将会消失。如果您没有另外保存该钱包的助记词，请在此停止。',
+    '当前保存的钱包将被删除。如果您没有另外保存该钱包的助记词，请在此停止。',
     '現在保存されているウォレットは消えます。そのウォレットのリカバリーフレーズを別に持っていないなら、ここでやめてください。',
   ],
   '복구 문구를 잃어버리면 되찾을 방법이 없다': [
@@ -286,7 +286,7 @@ export const onboarding: TranslationTable = {
     '写真アプリやクラウドに入った瞬間、他人の手にあるのと同じです。',
   ],
   '복구 문구 보기': ['Show recovery phrase', '显示助记词', 'リカバリーフレーズを表示'],
-  '세 항목을 모두 확인해야 넘어갑니다.': ['Check all three items to continue.', '勾选全部三项后才能继续。', '3つの項目をすべて確認すると先に進めます。'],
+  '세 항목을 모두 확인해야 넘어갑니다.': ['Check all three items to continue.', '勾选全部三项后才能继续。', '3つの項目をすべて確認すると次に進めます。'],
   '복구 문구 열두 단어': ['12-word recovery phrase', '12 个单词的助记词', '12単語のリカバリーフレーズ'],
   '번호 순서까지 그대로 적으십시오. 순서가 틀리면 다른 지갑이 됩니다.': [
     'Write them down in exactly this order. A different order is a different wallet.',
@@ -327,7 +327,7 @@ export const onboarding: TranslationTable = {
   '번째 단어': ['word position', '号单词', '番目の単語'],
   '{ceil}번째 줄 {v2} 칸에 적은 단어입니다.': [
     'The word you wrote in row {ceil}, {v2} column.',
-    '这是您写在第 {ceil} 行{v2}栏的单词。',
+    '这是您写在第 {ceil} 行{v2}侧的单词。',
     '{ceil}行目の{v2}の欄に書いた単語です。',
   ],
   '왼쪽': ['left', '左', '左'],
@@ -363,7 +363,7 @@ export const onboarding: TranslationTable = {
     '正在锁定保险库——从 PIN 码生成密钥需要一点时间。',
     '金庫をロックしています — PINから鍵を作るのに少し時間がかかります。',
   ],
-  '너무 흔한 번호입니다. 다른 번호를 고르십시오.': ['That PIN is too common. Choose another.', '这个 PIN 码太常见了。请另选一个。', 'そのPINはよく使われすぎています。別のPINを選んでください。'],
+  '너무 흔한 번호입니다. 다른 번호를 고르십시오.': ['That PIN is too common. Choose another.', '这个 PIN 码太常见了。请另选一个。', 'よく使われるPINです。別のPINを選んでください。'],
   '같은 숫자만으로는 만들 수 없습니다.': ["A PIN can't be the same digit repeated.", 'PIN 码不能由同一个数字重复组成。', '同じ数字の繰り返しはPINにできません。'],
   '연속된 숫자는 쓸 수 없습니다.': ["A PIN can't be consecutive digits.", 'PIN 码不能是连续的数字。', '連続した数字はPINにできません。'],
   '두 번 입력한 번호가 다릅니다. 처음부터 다시 정하십시오.': [
@@ -427,7 +427,7 @@ export const onboarding: TranslationTable = {
   '지갑 복구하기': ['Restore wallet', '恢复钱包', 'ウォレットを復元'],
   '클립보드에 열두 단어가 없습니다.': ["The clipboard doesn't contain 12 words.", '剪贴板中没有 12 个单词。', 'クリップボードに12個の単語がありません。'],
   '{v1}번 단어': ['Word {v1}', '第 {v1} 个单词', '{v1}番目の単語'],
-  'randomInt 범위가 올바르지 않습니다: {max}': ['randomInt range is invalid: {max}', 'randomInt 范围无效：{max}', 'randomInt の範囲が正しくありません: {max}'],
+  'randomInt 범위가 올바르지 않습니다: {max}': ['randomInt range is invalid: {max}', 'randomInt 范围无效：{max}', 'randomInt の範囲が正しくありません：{max}'],
   '난수를 뽑지 못했습니다.': ["Couldn't generate a random number.", '无法生成随机数。', '乱数を生成できませんでした。'],
   // The clear chip of the send address field.
   '지우기#입력 칸': ['Clear', '清除', 'クリア'],
@@ -435,5 +435,5 @@ export const onboarding: TranslationTable = {
   '생성#지갑 출처': ['Created', '新建', '新規作成'],
   '{v1} · 글꼴': ['{v1} · font', '{v1} · 字体', '{v1} · フォント'],
   // The failed-PIN guard when its count cannot be written.
-  '잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.': ["Couldn't record the PIN attempt, so it wasn't checked. Try again in a moment.", '无法记录本次 PIN 尝试，因此未进行验证。请稍后再试。', 'PIN の試行を記録できなかったため、確認しませんでした。しばらくしてからもう一度お試しください。'],
+  '잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.': ["Couldn't record the PIN attempt, so it wasn't checked. Try again in a moment.", '无法记录本次 PIN 码尝试，因此未进行验证。请稍后再试。', 'PINの試行を記録できなかったため、確認しませんでした。しばらくしてからもう一度お試しください。'],
 };
