@@ -1,7 +1,8 @@
 // The bridge screens in every language (see sweep.ts): compose with its chain sheets, a token
-// change, the amount's errors and a refused quote; the review of a swap and of a plain transfer
-// with its PIN step; the status of a bridge while the Across double holds it and once its filler
-// has paid; the bridge row in /activity; and the developer quote preview.
+// change, the amount's errors and a refused quote; the review of a swap, of a deposit it can't
+// sign and of a plain transfer with its PIN step; the status of a bridge while the Across double
+// holds it and once its filler has paid; the bridge rows in /activity; the developer quote
+// preview; then a swap that the double settles late, lets pass its deadline and refunds.
 import { expect, type Page } from '@playwright/test';
 import type { Lang } from '../../src/shell/i18n';
 import { devnet } from './helpers';
@@ -217,6 +218,51 @@ const ROUTES: readonly RouteRow[] = [
     ready: 'bridge-preview-screen',
   },
   { route: '/bridge/preview', view: 'a canned request refused', reach: go('bridge-preview-usdc'), ready: 'bridge-preview-error' },
+  // A second transfer, a swap, that the double reports through the outcomes short of arrival.
+  {
+    route: '/bridge/status',
+    view: 'a swap waiting for arrival',
+    reach: async (c) => {
+      await across({ fill: 'manual' });
+      await go(BACK, BACK, 'home-bridge-entry')(c);
+      await composeLoaded(c);
+      await go('bridge-receive-token-usdc')(c);
+      await typeAmount(c, '12');
+      await go('bridge-quote-button')(c);
+      await expect(shown(c.page, 'bridge-sign-button')).toBeEnabled();
+      await go('bridge-sign-button')(c);
+      await enterPin(c.page, PIN);
+      await expect(c.page).toHaveURL(/\/bridge\/status\?id=1-/, { timeout: 60_000 });
+      await expect(shown(c.page, 'bridge-status-title')).toHaveText(rendering('도착을 기다리는 중', c.lang), { timeout: 60_000 });
+    },
+    ready: 'bridge-step-receive',
+  },
+  ...(
+    [
+      ['in delayed settlement', { status: 'slowFillRequested' }, '지연 정산으로 넘어갔습니다'],
+      ['past its deadline', { status: 'expired' }, '기한이 지났습니다'],
+      ['refunded', { status: 'refunded', depositRefundTxHash: `0x${'ab'.repeat(32)}` }, '환불됐습니다'],
+    ] as const
+  ).map(
+    ([view, statusBody, title]): RouteRow => ({
+      route: '/bridge/status',
+      view: `a swap ${view}`,
+      reach: async ({ page, lang }) => {
+        await across({ statusBody });
+        await expect(shown(page, 'bridge-status-title')).toHaveText(rendering(title, lang), { timeout: 30_000 });
+      },
+      ready: 'bridge-step-receive',
+    }),
+  ),
+  {
+    route: '/activity',
+    view: 'an arrived bridge and a refunded swap',
+    reach: async (c) => {
+      await go('bridge-status-home', 'recent-view-all-button')(c);
+      await expect(c.page.locator('[data-testid^="activity-bridge-1-"]').filter({ visible: true })).toHaveCount(2);
+    },
+    ready: 'activity-bridges',
+  },
 ];
 
 sweep('the bridge screens', ROUTES, async () => {
