@@ -2,8 +2,9 @@
 // change, the amount's errors and a refused quote; the review of a swap, of a deposit it can't
 // sign and of a plain transfer with its PIN step; the status of a bridge while the Across double
 // holds it and once its filler has paid; the bridge rows in /activity; the developer quote
-// preview; then a swap that the double settles late, lets pass its deadline and refunds.
-import { expect, type Page } from '@playwright/test';
+// preview; then a swap that the double settles late, lets pass its deadline and refunds; last,
+// compose once the balance can't be read.
+import { expect, test, type Page } from '@playwright/test';
 import type { Lang } from '../../src/shell/i18n';
 import { devnet } from './helpers';
 import { enterPin, shown } from './pinSteps';
@@ -65,6 +66,13 @@ async function openInApp(page: Page, path: string): Promise<void> {
     }
     throw new Error('no router in the React tree');
   }, path);
+}
+
+/** Faults for Ethereum's endpoint 1 (endpoint 0 is dead all along); null passes it through again. */
+async function ethereumFault(rule: object | null): Promise<void> {
+  const url = `${devnet().evm.ethereum.rpcUrls[1]}/__fault`;
+  const res = await fetch(url, rule === null ? { method: 'DELETE' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rule) });
+  if (!res.ok) throw new Error(`fault proxy: ${res.status}`);
 }
 
 const ROUTES: readonly RouteRow[] = [
@@ -263,10 +271,28 @@ const ROUTES: readonly RouteRow[] = [
     },
     ready: 'activity-bridges',
   },
+  {
+    route: '/bridge',
+    view: 'the balance unread',
+    reach: async (c) => {
+      await ethereumFault({ kind: 'httpError', status: 503 });
+      await go(BACK, 'home-bridge-entry')(c);
+      const unread = rendering('{name} 의 잔고를 읽지 못했습니다.', c.lang).replace('{name}', rendering('이더리움', c.lang));
+      await expect(c.page.getByText(unread, { exact: true })).toBeVisible({ timeout: 60_000 });
+    },
+    ready: 'bridge-compose-screen',
+  },
 ];
 
 sweep('the bridge screens', ROUTES, async () => {
   // Deposits stay pending until a row lets the double fill them.
   await across(null);
   await across({ fill: 'manual' });
+  await ethereumFault(null);
+});
+
+// The files after this one meet the double and Ethereum's endpoints as they were.
+test.afterAll(async () => {
+  await ethereumFault(null);
+  await across(null);
 });
