@@ -199,7 +199,8 @@ export function BridgeReview() {
         : t('서명하고 브릿지 실행');
   const footer = (
     <View style={{ gap: space[2] }}>
-      <Button testID="bridge-sign-button" label={mainLabel} disabled={expired || blocking} onPress={() => setStage('pin')} />
+      {/* Two lines: a blocked signing says why in the label, which one line cuts short. */}
+      <Button testID="bridge-sign-button" label={mainLabel} lines={2} disabled={expired || blocking} onPress={() => setStage('pin')} />
       {expired ? (
         <Button
           testID="bridge-requote-button"

@@ -195,7 +195,7 @@ export const bridge: TranslationTable = {
   "브릿지 견적 미리보기": ["Bridge quote preview", "跨链报价预览", "ブリッジ見積もりのプレビュー"],
   "개발 빌드 전용입니다": ["Development builds only", "仅限开发版本", "開発ビルド専用です"],
   "진짜 아그리게이터에 진짜 견적을 요청합니다. 확인 화면부터는 실제 경로와 완전히 같습니다 — 잔고가 있는 계정에서 서명까지 누르면 진짜로 자산이 나갑니다.": ["This requests a real quote from a real aggregator. From the review screen on, it's exactly the real flow — on an account with a balance, going through to signing really sends assets.", "这会向真实的聚合器请求真实报价。从确认页面起与真实流程完全相同 — 在有余额的账户上一路点到签名，资产会真的转出。", "本物のアグリゲーターに本物の見積もりを依頼します。確認画面からは実際の流れとまったく同じです — 残高のあるアカウントで署名まで進むと本当に資産が出ていきます。"],
-  "견적 받아 확인 화면 열기": ["Get quote and open review screen", "获取报价并打开确认页面", "見積もりを取って確認画面を開く"],
+  "견적 받아 확인 화면 열기": ["Get quote and open review screen", "获取报价并打开确认页面", "見積もりを取得して確認画面を開く"],
   "견적을 받는 중입니다…": ["Getting a quote…", "正在获取报价…", "見積もりを取得しています…"],
   "견적을 받지 못했습니다": ["Couldn't get a quote", "未能获取报价", "見積もりを取得できませんでした"],
   "서명 계정: {me}": ["Signing account: {me}", "签名账户：{me}", "署名アカウント：{me}"],

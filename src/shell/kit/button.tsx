@@ -17,9 +17,14 @@ export interface ButtonProps {
   /** The spoken name when it differs from the label. */
   accessibilityLabel?: string;
   testID?: string;
+  /**
+   * Lines the label may take (one by default). Two fit the button's height: for a label that is
+   * read whole, such as the reason an action can't go ahead.
+   */
+  lines?: 1 | 2;
 }
 
-export function Button({ label, onPress, variant = 'primary', disabled, loading, glyph, accessibilityHint, accessibilityLabel, testID }: ButtonProps) {
+export function Button({ label, onPress, variant = 'primary', disabled, loading, glyph, accessibilityHint, accessibilityLabel, testID, lines = 1 }: ButtonProps) {
   const inert = Boolean(disabled || loading);
   const look = buttonLook(variant, inert);
   const labelStyle = { color: look.labelColor, fontFamily: font.semibold, fontSize: size.lg } as const;
@@ -52,7 +57,7 @@ export function Button({ label, onPress, variant = 'primary', disabled, loading,
       ) : (
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2], maxWidth: '100%' }}>
           {glyph ? <Text style={labelStyle}>{glyph}</Text> : null}
-          <Text style={[labelStyle, { flexShrink: 1 }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[labelStyle, lines > 1 ? { flexShrink: 1, textAlign: 'center' } : { flexShrink: 1 }]} numberOfLines={lines} ellipsizeMode="tail">
             {label}
           </Text>
         </View>
