@@ -85,7 +85,7 @@ async function report(): Promise<string[]> {
       const ratio = (x: number) => (node > 0 ? `${(x / node).toFixed(1)}x` : 'n/a');
       lines.push(
         `Hermes key path, ${step}: ${ratio(hermes)} Node-native, ${ratio(hooked)} with hashing answered natively ` +
-          `(medians ${hermes.toFixed(0)} / ${hooked.toFixed(0)} / ${node.toFixed(1)} ms); native hashing removes ${(removed * 100).toFixed(0)} %`,
+          `(medians ${hermes.toFixed(1)} / ${hooked.toFixed(1)} / ${node.toFixed(2)} ms); native hashing removes ${(removed * 100).toFixed(0)} %`,
       );
     }
     const misses = sides.hermesNativeHashing['hashing hook misses'];
