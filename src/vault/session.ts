@@ -246,7 +246,10 @@ export class WalletSession {
     this.#set({ status: 'unlocked', wallet: result.wallet, vaultPresent: true });
   }
 
-  /** The signer of account `index` under `node`: held if derived already, else derived and, while `node` is the held one, kept. */
+  /**
+   * The signer of account `index` under `node`: the held one if derived already, else derived
+   * and, only while `node` is the held node, kept (a lock may have overtaken the caller).
+   */
   #signerFor(node: HDNodeWallet, index: number): HDNodeWallet {
     const current = node === this.#accountNode;
     const held = current ? this.#signers.get(index) : undefined;

@@ -8,7 +8,7 @@ import { deriveWallet } from '../../../src/vault/phrase';
 import { createResetSteps } from '../../../src/vault/reset';
 import { WalletSession, type IdleScheduler } from '../../../src/vault/session';
 import { createVault, META_KEY, type Vault, type VaultStore } from '../../../src/vault/vault';
-import { PIN, resetStandIns, TEST_ADDRESSES, TEST_PHRASE, testClock } from './helpers';
+import { PIN, resetStandIns, secureStoreControl, TEST_ADDRESSES, TEST_PHRASE, testClock } from './helpers';
 
 let hmacs = 0;
 const plainHmac = computeHmac._;
@@ -124,6 +124,18 @@ describe('account signers held while unlocked', () => {
     await session.switchAccount(0);
     expect(await derivationsIn(() => session.switchAccount(4))).toBe(0);
     expect(session.getSnapshot().wallet!.address).toBe(deriveWallet(TEST_PHRASE, 4).address);
+  });
+
+  it('a biometric unlock warms up the same way', async () => {
+    secureStoreControl.setBiometricSupport(true);
+    const { session, idle } = await fourAccounts();
+    await session.unlockWithPin(PIN);
+    await session.setBiometrics(true, PIN);
+    session.lock();
+    idle.run();
+    await session.unlockWithBiometrics();
+    expect(await derivationsIn(async () => idle.run())).toBe(3);
+    expect(await derivationsIn(() => session.switchAccount(3))).toBe(0);
   });
 
   it('without idle turns a switch derives its account once, then holds it', async () => {
