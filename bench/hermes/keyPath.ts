@@ -87,7 +87,7 @@ function benchIdle() {
 /** Accounts of the wallet in the warm runs: the switches of one sample each go to a different one. */
 const ACCOUNTS = 9;
 /** A switch to a held signer takes well under a millisecond: a row long enough for a millisecond clock. */
-const WARM_SWITCHES = 5 * (ACCOUNTS - 1);
+const WARM_SWITCHES = 20 * (ACCOUNTS - 1);
 
 export async function runKeyPath(config: KeyPathConfig): Promise<KeyPathResult> {
   const misses = { n: 0 };

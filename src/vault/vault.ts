@@ -462,7 +462,11 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
       const current = normalizeMeta(raw);
       accept(current);
       if (current.activeIndex === index) return current;
-      const meta = normalizeMeta(raw, { accounts: current.accounts, activeIndex: index });
+      const entry = current.accounts.find((account) => account.index === index);
+      // The list is normalised already: only the active account's fields change.
+      const meta: WalletMeta = entry
+        ? { ...current, address: entry.address, path: pathForIndex(index), activeIndex: index }
+        : normalizeMeta(raw, { accounts: current.accounts, activeIndex: index });
       await set(META_KEY, serializeMeta(meta));
       return meta;
     });

@@ -233,15 +233,20 @@ describe('account signers held while unlocked', () => {
 
 describe('the meta record in a switch', () => {
   it('one read and one write per switch; none written for the account already active', async () => {
-    const { session, idle, counts } = await fourAccounts();
+    const { session, vault, idle, counts } = await fourAccounts();
     await session.unlockWithPin(PIN);
     idle.run();
+    const before = (await vault.readMeta())!;
     counts.reads = 0;
     counts.writes = 0;
     await session.switchAccount(1);
     expect(counts).toEqual({ reads: 1, writes: 1 });
+    const written = { ...before, activeIndex: 1, address: ADDRESSES[1], path: "m/44'/60'/0'/0/1" };
+    expect(session.getSnapshot().meta).toEqual(written);
+    expect(await vault.readMeta()).toEqual(written);
+    counts.reads = 0;
     await session.switchAccount(1);
-    expect(counts).toEqual({ reads: 2, writes: 1 });
+    expect(counts).toEqual({ reads: 1, writes: 1 });
     expect(session.getSnapshot().meta!.activeIndex).toBe(1);
   });
 
