@@ -1,8 +1,9 @@
 // An unlocked session keeps each account's signer once derived, and derives the other accounts of
 // the list at idle after an unlock, so a switch costs no derivation; a lock empties all of it.
-// Each child derivation is one HMAC-SHA512 through the toolkit's hook, counted here.
+// Each child derivation is one HMAC-SHA512 through the toolkit's hook; every hashing hook's calls
+// are counted too, to show that a switch to a held signer hashes nothing at all.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { computeHmac } from '../../../src/chain/toolkit';
+import { computeHmac, keccak256, ripemd160, sha256, sha512 } from '../../../src/chain/toolkit';
 import { secureStore } from '../../../src/platform/secureStore';
 import { deriveWallet } from '../../../src/vault/phrase';
 import { createResetSteps } from '../../../src/vault/reset';
@@ -11,17 +12,39 @@ import { createVault, META_KEY, type Vault, type VaultStore } from '../../../src
 import { PIN, resetStandIns, secureStoreControl, TEST_ADDRESSES, TEST_PHRASE, testClock } from './helpers';
 
 let hmacs = 0;
-const plainHmac = computeHmac._;
+let hashing = 0;
+const plain = { computeHmac: computeHmac._, keccak256: keccak256._, ripemd160: ripemd160._, sha256: sha256._, sha512: sha512._ };
 
 beforeAll(() => {
   computeHmac.register((algo, key, data) => {
+    hashing += 1;
     if (algo === 'sha512') hmacs += 1;
-    return plainHmac(algo, key, data);
+    return plain.computeHmac(algo, key, data);
+  });
+  keccak256.register((data) => {
+    hashing += 1;
+    return plain.keccak256(data);
+  });
+  ripemd160.register((data) => {
+    hashing += 1;
+    return plain.ripemd160(data);
+  });
+  sha256.register((data) => {
+    hashing += 1;
+    return plain.sha256(data);
+  });
+  sha512.register((data) => {
+    hashing += 1;
+    return plain.sha512(data);
   });
 });
 
 afterAll(() => {
-  computeHmac.register(plainHmac);
+  computeHmac.register(plain.computeHmac);
+  keccak256.register(plain.keccak256);
+  ripemd160.register(plain.ripemd160);
+  sha256.register(plain.sha256);
+  sha512.register(plain.sha512);
 });
 
 beforeEach(() => {
@@ -101,6 +124,12 @@ async function derivationsIn(step: () => Promise<unknown>): Promise<number> {
   return hmacs - before;
 }
 
+async function hashingIn(step: () => Promise<unknown>): Promise<number> {
+  const before = hashing;
+  await step();
+  return hashing - before;
+}
+
 describe('account signers held while unlocked', () => {
   it('after the idle warm-up, switches and approvals derive nothing and give the right keys', async () => {
     const { session, idle } = await fourAccounts();
@@ -110,7 +139,7 @@ describe('account signers held while unlocked', () => {
     expect(await derivationsIn(async () => idle.run())).toBe(3);
 
     for (const index of [2, 0, 3, 1]) {
-      expect(await derivationsIn(() => session.switchAccount(index))).toBe(0);
+      expect(await hashingIn(() => session.switchAccount(index))).toBe(0);
       const wallet = session.getSnapshot().wallet!;
       expect(wallet.address).toBe(ADDRESSES[index]);
       expect(wallet.privateKey).toBe(deriveWallet(TEST_PHRASE, index).privateKey);
