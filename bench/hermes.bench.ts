@@ -2,7 +2,10 @@
 // for a Hermes VM for Linux, beside the same steps in Node with its native crypto, each figure in
 // fresh processes, the two sides interleaved. A second Hermes bundle answers the toolkit's hashing
 // hooks from a table recorded in a Node run of the same steps: a stand-in for the native hashing
-// the phone registers, which shows the share of the time native hashing removes.
+// the phone registers, which shows the share of the time native hashing removes. The table answers
+// at once, faster than Node's own hashing, so a step made of hashing alone can fall under 1x.
+// Account switches have two lines: as a user meets them, after the unlock's idle derivation of the
+// other accounts, and to an account not yet derived; the idle derivation has its own line.
 //
 // The VM (hermes-engine-cli 0.12) is older than the app's Hermes and runs bytecode in an
 // interpreter as the phone does; absolute times are indicative, the ratios are the figure.
@@ -48,6 +51,8 @@ function merge(into: KeyPathResult, from: KeyPathResult): void {
 }
 
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+/** Enough digits for steps well under a millisecond (timed in rows, see keyPath.ts). */
+const ms = (x: number) => x.toFixed(x < 1 ? 3 : x < 100 ? 1 : 0);
 
 async function report(): Promise<string[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'vorsa-hermes-'));
@@ -85,7 +90,7 @@ async function report(): Promise<string[]> {
       const ratio = (x: number) => (node > 0 ? `${(x / node).toFixed(1)}x` : 'n/a');
       lines.push(
         `Hermes key path, ${step}: ${ratio(hermes)} Node-native, ${ratio(hooked)} with hashing answered natively ` +
-          `(medians ${hermes.toFixed(0)} / ${hooked.toFixed(0)} / ${node.toFixed(1)} ms); native hashing removes ${(removed * 100).toFixed(0)} %`,
+          `(medians ${ms(hermes)} / ${ms(hooked)} / ${ms(node)} ms); native hashing removes ${(removed * 100).toFixed(0)} %`,
       );
     }
     const misses = sides.hermesNativeHashing['hashing hook misses'];

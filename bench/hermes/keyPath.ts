@@ -1,11 +1,14 @@
 // The key path the phone runs for every unlock, account switch and approval: the project's own
-// vault and session over an in-memory store, then one transaction signature. The same file runs
+// vault and session over an in-memory store, then one transaction signature. Account switches are
+// timed twice: before any idle turn ran (each switch derives its account) and, as a user meets
+// them seconds after an unlock, once the idle turns that derive the other accounts have run; the
+// idle derivation has its own line. The same file runs
 // in Node (with its native crypto) and, bundled, on a Hermes VM, where the toolkit's hashing is
 // pure JavaScript as on the phone. Optionally the toolkit's hashing hooks are answered from a
 // table recorded in a Node run of the same steps: a stand-in for native hashing on the phone.
 import { computeHmac, hexlify, pbkdf2, sha256, sha512, type BytesLike } from '../../src/chain/toolkit';
 import { createResetSteps } from '../../src/vault/reset';
-import { WalletSession } from '../../src/vault/session';
+import { WalletSession, type IdleScheduler } from '../../src/vault/session';
 import { createVault, type VaultStore } from '../../src/vault/vault';
 import { warmCurve } from '../../src/vault/warmCurve';
 
@@ -60,18 +63,57 @@ function memoryStore(items: Record<string, string>): VaultStore {
   };
 }
 
+/** Idle turns run when the bench says, as a phone runs them a moment after the unlock is drawn. */
+function benchIdle() {
+  let queue: (() => void)[] = [];
+  const whenIdle: IdleScheduler = (work) => {
+    queue.push(work);
+    return () => {
+      queue = queue.filter((queued) => queued !== work);
+    };
+  };
+  return {
+    whenIdle,
+    /** Runs every turn, and the turns they schedule. */
+    runAll(): void {
+      for (let work = queue.shift(); work; work = queue.shift()) work();
+    },
+    discard(): void {
+      queue = [];
+    },
+  };
+}
+
+/** Accounts of the wallet in the warm runs: the switches of one sample each go to a different one. */
+const ACCOUNTS = 9;
+/** A switch to a held signer takes well under a millisecond: a row long enough for a millisecond clock. */
+const WARM_SWITCHES = 20 * (ACCOUNTS - 1);
+
 export async function runKeyPath(config: KeyPathConfig): Promise<KeyPathResult> {
   const misses = { n: 0 };
   if (config.table || config.record) answerHooks(config.table, config.record, misses);
   const { now } = config;
   const vault = createVault({ store: memoryStore(config.store), now, kdfBackend: 'toolkit' });
-  const session = new WalletSession({ vault, now, onAppStateChange: () => () => undefined, resetSteps: createResetSteps() });
+  const idle = benchIdle();
+  const session = new WalletSession({ vault, now, onAppStateChange: () => () => undefined, resetSteps: createResetSteps(), whenIdle: idle.whenIdle });
   await session.start();
   const out: KeyPathResult = {};
   const time = async (name: string, step: () => unknown) => {
     const started = now();
     await step();
     (out[name] ??= []).push(now() - started);
+  };
+  // Steps too short for a millisecond clock are timed as a row of `count` and recorded per step.
+  const timeEach = async (name: string, count: number, step: (k: number) => unknown) => {
+    const started = now();
+    for (let k = 0; k < count; k++) await step(k);
+    (out[name] ??= []).push((now() - started) / count);
+  };
+  const activeIndex = () => session.getSnapshot().meta?.activeIndex ?? 0;
+  // Each switch of a row goes to another account than the one before.
+  const switchRow = async (name: string, count: number) => {
+    const from = activeIndex();
+    await timeEach(name, count, (k) => session.switchAccount((from + 1 + k) % ACCOUNTS));
   };
 
   if (config.mode === 'first') {
@@ -81,11 +123,22 @@ export async function runKeyPath(config: KeyPathConfig): Promise<KeyPathResult> 
     await time('first unlock, curve warmed at idle', () => session.unlockWithPin(config.pin));
   } else {
     await session.unlockWithPin(config.pin);
-    await session.addAccount();
+    while ((session.getSnapshot().meta?.accounts.length ?? 0) < ACCOUNTS) await session.addAccount();
     for (let i = 0; i < config.runs; i++) {
       session.lock();
       await time('warm unlock', () => session.unlockWithPin(config.pin));
-      await time('account switch', () => session.switchAccount(i % 2));
+      // Before any idle turn ran: every switch of the row derives its account.
+      await switchRow('account switch to an account not yet derived (cold)', ACCOUNTS - 1);
+      idle.discard();
+
+      // As a user meets it: unlocked, and the idle turns after the unlock have run.
+      session.lock();
+      await session.unlockWithPin(config.pin);
+      const started = now();
+      idle.runAll();
+      (out['idle warm-up after an unlock, per account derived'] ??= []).push((now() - started) / (ACCOUNTS - 1));
+      await switchRow('account switch (after unlock and its idle warm-up)', WARM_SWITCHES);
+
       await time('PIN approval', () => session.authorize(config.pin));
       const wallet = session.getSnapshot().wallet;
       if (!wallet) throw new Error('no signer');

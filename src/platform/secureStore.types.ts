@@ -53,25 +53,25 @@ export class SecureStoreSizeError extends Error {
   }
 }
 
+const ASCII_RUNS = /[\x00-\x7f]+/g;
+const TWO_BYTE_RUNS = /[\x80-\u07ff]+/g;
+const SURROGATE = /[\ud800-\udfff]/;
+const SURROGATE_PAIRS = /[\ud800-\udbff][\udc00-\udfff]/g;
+
 /**
- * UTF-8 length counted by hand (no TextEncoder on every runtime): a surrogate pair is 4 bytes,
- * a lone surrogate 3 (it would be written as U+FFFD).
+ * UTF-8 length without TextEncoder (not on every runtime): a surrogate pair is 4 bytes, a lone
+ * surrogate 3 (it would be written as U+FFFD). Every store write counts its value, so the units
+ * are sorted by the engine's regular expressions rather than by a loop over each one, which an
+ * interpreting engine runs slowly: each unit is one byte, plus one from U+0080 and one more from
+ * U+0800, less two for each pair, whose two 3-byte units make one 4-byte character.
  */
 export function utf8ByteLength(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
+  const wide = text.replace(ASCII_RUNS, '');
+  if (wide === '') return text.length;
+  const wider = wide.replace(TWO_BYTE_RUNS, '');
+  // Pairs are found in the text itself: dropping the narrower units could join two lone ones.
+  const pairs = SURROGATE.test(wider) ? (text.match(SURROGATE_PAIRS)?.length ?? 0) : 0;
+  return text.length + wide.length + wider.length - 2 * pairs;
 }
 
 const KEY_SHAPE = /^[\w.-]+$/;

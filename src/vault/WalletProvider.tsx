@@ -1,6 +1,7 @@
 // The process-wide provider of the wallet session and its one reader, `useWallet`.
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { t } from '../shell/i18n';
+import { runWhenIdle } from '../shell/idle';
 import { walletContextValue, WalletSession, type WalletContextValue } from './session';
 
 const WalletContext = createContext<WalletContextValue | null>(null);
@@ -12,8 +13,9 @@ export interface WalletProviderProps {
 }
 
 export function WalletProvider({ children, session: given }: WalletProviderProps) {
-  // Each mount starts afresh at "loading"; unmounting drops every secret.
-  const [session] = useState(() => given ?? new WalletSession());
+  // Each mount starts afresh at "loading"; unmounting drops every secret. The other accounts'
+  // signers are derived at idle after an unlock, so a switch finds its signer ready.
+  const [session] = useState(() => given ?? new WalletSession({ whenIdle: runWhenIdle }));
   useEffect(() => {
     void session.start();
     return () => session.dispose();

@@ -1,5 +1,6 @@
 // The wallet session: the one holder of the unlocked wallet. It keeps the status, the meta
-// record and, only while unlocked, the recovery phrase and the active account's signer. It never
+// record and, only while unlocked, the recovery phrase, the account node and the signers of the
+// accounts derived so far (the active one at unlock, the others of the list at idle). It never
 // signs by itself: every signing action asks for the PIN (`authorize`) or biometrics
 // (`authorizeWithBiometrics`) and receives the signer of one account for that action.
 //
@@ -53,7 +54,15 @@ export interface SessionDeps {
    */
   monotonicNow: () => number | null;
   resetSteps: ResetSteps;
+  /**
+   * Runs work once the app is idle and returns its cancel function; null for none. Given one, an
+   * unlock derives the other accounts of the list one by one at idle, so that a switch finds its
+   * signer ready; without one each account is derived when first asked for.
+   */
+  whenIdle: IdleScheduler | null;
 }
+
+export type IdleScheduler = (work: () => void) => () => void;
 
 const INITIAL: WalletSnapshot = Object.freeze({
   status: 'loading',
@@ -73,6 +82,7 @@ export class WalletSession {
   readonly #now: () => number;
   readonly #resetSteps: ResetSteps;
   readonly #onAppStateChange: SessionDeps['onAppStateChange'];
+  readonly #whenIdle: IdleScheduler | null;
 
   #snapshot: WalletSnapshot = INITIAL;
   readonly #listeners = new Set<() => void>();
@@ -84,6 +94,14 @@ export class WalletSession {
    * the phrase's seed again.
    */
   #accountNode: HDNodeWallet | null = null;
+  /**
+   * The signers derived under `#accountNode` this unlock, by account index; only while unlocked.
+   * A switch to one of them then costs no derivation (its address is still checked against the
+   * stored entry). Filled only while the node it came from is the held one, emptied with it.
+   */
+  #signers = new Map<number, HDNodeWallet>();
+  /** Cancels the pending idle derivation, if one is scheduled. */
+  #cancelWarmUp: (() => void) | null = null;
   /** Time of the latest move to the background or to inactive, by the wall clock and the monotonic one. */
   #awaySince: number | null = null;
   #awaySinceMono: number | null = null;
@@ -98,6 +116,7 @@ export class WalletSession {
     this.#monotonic = deps.monotonicNow ?? (deps.now ? () => null : platformMonotonicNow);
     this.#resetSteps = deps.resetSteps ?? processResetSteps;
     this.#onAppStateChange = deps.onAppStateChange ?? platformOnAppStateChange;
+    this.#whenIdle = deps.whenIdle ?? null;
   }
 
   // --- store
@@ -124,7 +143,7 @@ export class WalletSession {
 
   /** Whether the session holds the phrase (unlocked). For tests and guards; the phrase stays inside. */
   get holdsSecrets(): boolean {
-    return this.#mnemonic !== null || this.#accountNode !== null || this.#snapshot.wallet !== null;
+    return this.#mnemonic !== null || this.#accountNode !== null || this.#signers.size > 0 || this.#snapshot.wallet !== null;
   }
 
   // --- lifecycle
@@ -220,9 +239,50 @@ export class WalletSession {
   #adopt(result: UnlockResult): void {
     // Nothing later needs the vault key: wipe it at once rather than hold it while unlocked.
     result.vaultKey.fill(0);
+    this.#drop();
     this.#mnemonic = result.mnemonic;
     this.#accountNode = result.accountNode;
+    this.#signers.set(result.accountIndex, result.wallet);
     this.#set({ status: 'unlocked', wallet: result.wallet, vaultPresent: true });
+  }
+
+  /**
+   * The signer of account `index` under `node`: the held one if derived already, else derived
+   * and, only while `node` is the held node, kept (a lock may have overtaken the caller).
+   */
+  #signerFor(node: HDNodeWallet, index: number): HDNodeWallet {
+    const current = node === this.#accountNode;
+    const held = current ? this.#signers.get(index) : undefined;
+    if (held) return held;
+    const wallet = accountWallet(node, index);
+    if (current) this.#signers.set(index, wallet);
+    return wallet;
+  }
+
+  /**
+   * At idle, one account per turn, derives the signers of the listed accounts not yet held, for
+   * as long as `node` stays the held one. A lock cancels the pending turn; a turn that runs anyway
+   * finds another node (or none) and stops.
+   */
+  #warmUp(node: HDNodeWallet): void {
+    const schedule = this.#whenIdle;
+    if (schedule === null || node !== this.#accountNode) return;
+    this.#cancelWarmUp?.();
+    const tried = new Set<number>();
+    const turn = () => {
+      this.#cancelWarmUp = null;
+      if (node !== this.#accountNode) return;
+      const next = this.#snapshot.meta?.accounts.find((entry) => !this.#signers.has(entry.index) && !tried.has(entry.index));
+      if (!next) return;
+      tried.add(next.index);
+      try {
+        this.#signerFor(node, next.index);
+      } catch {
+        // Left for a switch to that account to derive and report.
+      }
+      this.#cancelWarmUp = schedule(turn);
+    };
+    this.#cancelWarmUp = schedule(turn);
   }
 
   /** Adopts an unlock unless a lock or reset happened while it ran. */
@@ -247,18 +307,25 @@ export class WalletSession {
   async unlockWithPin(pin: string): Promise<void> {
     const epoch = this.#epoch;
     const result = await this.#vault.unlockWithPin(pin);
-    if (this.#adoptIfCurrent(result, epoch)) await this.#rereadMeta();
+    if (!this.#adoptIfCurrent(result, epoch)) return;
+    await this.#rereadMeta();
+    this.#warmUp(result.accountNode);
   }
 
   async unlockWithBiometrics(): Promise<void> {
     const epoch = this.#epoch;
     const result = await this.#vault.unlockWithBiometrics();
-    if (this.#adoptIfCurrent(result, epoch)) await this.#rereadMeta();
+    if (!this.#adoptIfCurrent(result, epoch)) return;
+    await this.#rereadMeta();
+    this.#warmUp(result.accountNode);
   }
 
   #drop(): void {
+    this.#cancelWarmUp?.();
+    this.#cancelWarmUp = null;
     this.#mnemonic = null;
     this.#accountNode = null;
+    this.#signers = new Map();
   }
 
   /** Drops the phrase and the signer; "no-wallet" stays "no-wallet". */
@@ -291,6 +358,7 @@ export class WalletSession {
       meta = null;
     }
     this.#set({ meta: meta ?? sealed, vaultPresent: true, vaultProblem: null });
+    this.#warmUp(result.accountNode);
   }
 
   // --- one-off PIN and biometric checks; none of them touches the held secrets
@@ -333,7 +401,7 @@ export class WalletSession {
 
   #approvalSigner(opened: string, held: string, node: HDNodeWallet, accountIndex?: number): HDNodeWallet {
     const index = accountIndex ?? this.#snapshot.meta?.activeIndex ?? 0;
-    return opened === held ? accountWallet(node, index) : deriveWallet(opened, index);
+    return opened === held ? this.#signerFor(node, index) : deriveWallet(opened, index);
   }
 
   async setBiometrics(on: boolean, pin?: string): Promise<void> {
@@ -364,7 +432,7 @@ export class WalletSession {
       throw new Error(t('계정은 최대 {MAX_ACCOUNTS}개까지 만들 수 있습니다.', { MAX_ACCOUNTS }));
     }
     const index = Math.max(...meta.accounts.map((entry) => entry.index)) + 1;
-    const wallet = accountWallet(node, index);
+    const wallet = this.#signerFor(node, index);
     const entry: AccountEntry = { index, address: wallet.address, name: defaultAccountName(index) };
     const next = await this.#vault.writeAccounts([...meta.accounts, entry], index);
     if (this.#accountNode !== node) {
@@ -379,15 +447,25 @@ export class WalletSession {
   async switchAccount(index: number): Promise<void> {
     const node = this.#accountNode;
     if (node === null) throw new Error(t('지갑을 먼저 열어야 계정을 바꿀 수 있습니다.'));
-    const meta = await this.#vault.readMeta();
-    if (!meta) throw new Error(noWalletError().message);
-    const entry = meta.accounts.find((account) => account.index === index);
-    if (!entry) throw new Error(t('그런 계정이 없습니다.'));
-    const wallet = accountWallet(node, index);
-    if (wallet.address.toLowerCase() !== entry.address.toLowerCase()) {
-      throw new Error(t('계정 정보가 맞지 않아 전환하지 않았습니다. 복구 문구로 다시 가져오십시오.'));
+    let wallet = null as HDNodeWallet | null;
+    let next: WalletMeta;
+    try {
+      // The stored entry is checked in the same read that the write starts from.
+      next = await this.#vault.selectAccount(index, (meta) => {
+        const entry = meta.accounts.find((account) => account.index === index);
+        if (!entry) throw new Error(t('그런 계정이 없습니다.'));
+        const signer = this.#signerFor(node, index);
+        if (signer.address.toLowerCase() !== entry.address.toLowerCase()) {
+          throw new Error(t('계정 정보가 맞지 않아 전환하지 않았습니다. 복구 문구로 다시 가져오십시오.'));
+        }
+        wallet = signer;
+      });
+    } catch (error) {
+      // As before: no stored wallet is a plain error to this caller, other vault errors stand.
+      if (isVaultError(error) && error.code === 'no-wallet') throw new Error(error.message);
+      throw error;
     }
-    const next = await this.#vault.writeAccounts(meta.accounts, index);
+    if (wallet === null) throw new Error(t('그런 계정이 없습니다.'));
     if (this.#accountNode !== node) {
       this.#set({ meta: next });
       return;

@@ -449,6 +449,29 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     });
   }
 
+  /**
+   * Makes account `index` the active one. `accept` sees the stored record inside the same
+   * read-modify-write and refuses by raising, so what it checked is what gets written: one read,
+   * no account list carried in from an older read. An account that is already active is not
+   * written again.
+   */
+  function selectAccount(index: number, accept: (meta: WalletMeta) => void): Promise<WalletMeta> {
+    return metaWrites(async () => {
+      const raw = await readRawMeta();
+      if (raw === null) throw noWalletError();
+      const current = normalizeMeta(raw);
+      accept(current);
+      if (current.activeIndex === index) return current;
+      const entry = current.accounts.find((account) => account.index === index);
+      // The list is normalised already: only the active account's fields change.
+      const meta: WalletMeta = entry
+        ? { ...current, address: entry.address, path: pathForIndex(index), activeIndex: index }
+        : normalizeMeta(raw, { accounts: current.accounts, activeIndex: index });
+      await set(META_KEY, serializeMeta(meta));
+      return meta;
+    });
+  }
+
   function patchMeta(patch: Partial<Pick<WalletMeta, 'biometricEnabled'>>): Promise<WalletMeta | null> {
     return metaWrites(async () => {
       const raw = await readRawMeta();
@@ -687,6 +710,7 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     destroyWallet,
     readMeta,
     writeAccounts,
+    selectAccount,
     patchMeta,
     readGuard,
     registerFailedAttempt,

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   deleteItemAsync,
@@ -50,6 +51,28 @@ describe('value size limit', () => {
     expect(utf8ByteLength('\ud800')).toBe(3);
     expect(utf8ByteLength('\ud83d\ude00x')).toBe(5);
     expect(utf8ByteLength('\ude00\ud83d')).toBe(6);
+    // Two lone halves apart stay two lone halves.
+    expect(utf8ByteLength('\ud83da\ude00')).toBe(7);
+    expect(utf8ByteLength('\ud83d\u00e9\ude00')).toBe(8);
+  });
+
+  it('counts as an encoder writes, for any mix of code units', () => {
+    const encoder = new TextEncoder();
+    // Units drawn from every width band, surrogate halves included, so pairs and lone halves meet.
+    const unit = fc.oneof(
+      fc.integer({ min: 0, max: 0x7f }),
+      fc.integer({ min: 0x80, max: 0x7ff }),
+      fc.integer({ min: 0x800, max: 0xd7ff }),
+      fc.integer({ min: 0xd800, max: 0xdfff }),
+      fc.integer({ min: 0xe000, max: 0xffff }),
+    );
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 64 }), (units) => {
+        const text = String.fromCharCode(...units);
+        expect(utf8ByteLength(text)).toBe(encoder.encode(text).length);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
