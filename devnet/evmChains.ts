@@ -17,7 +17,7 @@
 import { getAddress, Interface, parseEther, parseUnits, toBeHex } from 'ethers';
 
 import { DEPLOYER_ADDRESS } from './addresses';
-import { loadArtifact, startAnvil, TEST_MNEMONIC } from './index';
+import { loadArtifact, SETUP_GAS, startAnvil, TEST_MNEMONIC } from './index';
 import { type FaultProxy, type FaultRule, startFaultProxy } from './proxy';
 import { minedReceipt, rpc } from './rpc';
 
@@ -99,7 +99,7 @@ async function placeTokens(nodeUrl: string, key: EvmChainKey, accounts: string[]
   await call('anvil_setBalance', [DEPLOYER_ADDRESS, toBeHex(parseEther('1000000'))]);
   const sent: string[] = [];
   const send = async (to: string, data: string, value?: bigint) => {
-    sent.push(await call('eth_sendTransaction', [{ from: DEPLOYER_ADDRESS, to, data, value: value ? toBeHex(value) : undefined }]));
+    sent.push(await call('eth_sendTransaction', [{ from: DEPLOYER_ADDRESS, to, data, value: value ? toBeHex(value) : undefined, gas: SETUP_GAS }]));
   };
 
   const contracts: Record<string, string> = {};

@@ -234,6 +234,13 @@ export const CONTRACTS: ContractSpec[] = [
   ...APPROVAL_CONTRACTS,
 ];
 
+/**
+ * The gas of every set-up transaction, given rather than estimated: they are sent back to back,
+ * and under load anvil estimates one before the block of the one it depends on is in, then runs
+ * it with the gas the older state needed, and it fails.
+ */
+export const SETUP_GAS = toBeHex(15_000_000);
+
 async function placeContracts(nodeUrl: string, accounts: string[]): Promise<Record<string, string>> {
   const call = (method: string, params: unknown[]) => rpc<string>(nodeUrl, method, params);
   await call('anvil_impersonateAccount', [DEPLOYER_ADDRESS]);
@@ -245,7 +252,7 @@ async function placeContracts(nodeUrl: string, accounts: string[]): Promise<Reco
   let nonce = 0;
   const transact = async (tx: { to?: string; data: string; value?: bigint }) => {
     const value = tx.value ? toBeHex(tx.value) : undefined;
-    sent.push(await call('eth_sendTransaction', [{ from: DEPLOYER_ADDRESS, ...tx, value }]));
+    sent.push(await call('eth_sendTransaction', [{ from: DEPLOYER_ADDRESS, ...tx, value, gas: SETUP_GAS }]));
     nonce += 1;
   };
   const ctx: SetupContext = {
