@@ -173,7 +173,7 @@ export function ToVorsa() {
               <Body tone="pending">
                 {t('{v1}VORSA 체인 도착을 기다리는 중 (보통 몇 분)…{v2}', {
                   v1: flow.outcome === 'ok' ? t('이더리움에서 확인됐습니다. ') : '',
-                  v2: now === null ? '' : `\n${t('지금 VORSA 체인 USDT {tokenAmount}', { tokenAmount: tokenAmount(now, 6, 6) })}`,
+                  v2: now === null ? '' : t('\n지금 VORSA 체인 USDT {tokenAmount}', { tokenAmount: tokenAmount(now, 6, 6) }),
                 })}
               </Body>
             )}
@@ -261,7 +261,7 @@ export function ToVorsa() {
           placeholderTextColor={color.inkFaint}
           keyboardType="decimal-pad"
           accessibilityLabel={t('옮길 금액')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton
           testID="multichain-move-max-button"
