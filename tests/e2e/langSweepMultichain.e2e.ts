@@ -3,11 +3,12 @@
 // QUSD exchange, the VORSA purchase, the USDT move onto the VORSA chain, and the receive-USDT
 // screen in each answer the deposit service double can give.
 import { expect, type Page } from '@playwright/test';
-import { HDNodeWallet, Wallet } from 'ethers';
+import { Contract, HDNodeWallet, JsonRpcProvider, NonceManager, Wallet, parseUnits } from 'ethers';
 import { depositEvmFor } from '../../devnet/deposit';
 import { tronOfEvm } from '../../devnet/tron';
 import { devnet } from './helpers';
 import { enterPin, shown } from './pinSteps';
+import type { Lang } from '../../src/shell/i18n';
 import { BACK, go, importWallet, rendering, sweep, type RouteRow } from './sweep';
 
 const PIN = '482915';
@@ -29,6 +30,35 @@ const ethEndpoint = () => `${devnet().evm.ethereum.rpcUrls[1]}/__fault`;
 async function ethReachable(): Promise<void> {
   const res = await fetch(ethEndpoint(), { method: 'DELETE' });
   if (!res.ok) throw new Error(`fault reset: ${res.status}`);
+}
+
+/** Flips a switch of a VORSA-chain contract of the devnet (any account may) and waits for its block. */
+async function operate(contract: 'Sale' | 'Gateway', signature: string, arg: boolean | bigint): Promise<void> {
+  const info = devnet();
+  const provider = new JsonRpcProvider(info.nodeUrl, undefined, { staticNetwork: true });
+  try {
+    const signer = new NonceManager(HDNodeWallet.fromPhrase(info.mnemonic, undefined, "m/44'/60'/0'/0/6").connect(provider));
+    const target = new Contract(info.contracts[contract], [`function ${signature}`], signer);
+    await (await target.getFunction(signature.slice(0, signature.indexOf('(')))(arg)).wait();
+  } finally {
+    provider.destroy();
+  }
+}
+
+const SALE_PRICE = parseUnits('1.44', 18);
+
+/** The devnet's contracts as the sweep found them: both desks open, the sale at its price. */
+async function desksOpen(): Promise<void> {
+  await operate('Gateway', 'setPaused(bool)', false);
+  await operate('Sale', 'setPaused(bool)', false);
+  await operate('Sale', 'setPrice(uint256)', SALE_PRICE);
+}
+
+/** A row's text, in the page's language, with its values filled. */
+async function sees(page: Page, lang: Lang, key: string, values: Record<string, string> = {}): Promise<void> {
+  let text = rendering(key, lang);
+  for (const [name, value] of Object.entries(values)) text = text.replace(`{${name}}`, value);
+  await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible({ timeout: 30_000 });
 }
 
 /** The home's balances drawn: every EVM card read (or failed), the Tron card past its loading. */
@@ -78,6 +108,7 @@ const ROUTES: readonly RouteRow[] = [
       await shown(c.page, 'multichain-send-recipient-input').fill(Wallet.createRandom().address);
       await shown(c.page, 'multichain-send-amount-input').fill('99999999');
       await go('multichain-send-next-button')(c);
+      await sees(c.page, c.lang, '{symbol}이(가) 부족합니다.', { symbol: 'USDT' });
     },
     ready: 'multichain-send-next-button',
   },
@@ -91,6 +122,15 @@ const ROUTES: readonly RouteRow[] = [
     ready: 'multichain-review-amount',
   },
   { route: '/multichain/send', view: 'the PIN step', reach: go('multichain-pin-button'), ready: 'pin-key-1' },
+  {
+    route: '/multichain/send',
+    view: 'a wrong PIN',
+    reach: async (c) => {
+      await enterPin(c.page, '000000');
+      await sees(c.page, c.lang, '확인하지 못했습니다');
+    },
+    ready: 'pin-prompt-status',
+  },
   {
     route: '/multichain/send',
     view: 'included in a block',
@@ -118,7 +158,7 @@ const ROUTES: readonly RouteRow[] = [
       await post(ethEndpoint(), { kind: 'httpError', status: 503 });
       try {
         await go(BACK)(c);
-        await expect(shown(c.page, 'multichain-card-ethereum')).toBeVisible();
+        await sees(c.page, c.lang, '{name}에 연결하지 못했습니다.', { name: rendering('이더리움', c.lang) });
         await expect(c.page.locator('[role="progressbar"]').filter({ visible: true })).toHaveCount(0, { timeout: 45_000 });
       } catch (failure) {
         await ethReachable();
@@ -140,9 +180,9 @@ const ROUTES: readonly RouteRow[] = [
   {
     route: '/multichain/tron-setup',
     view: 'a wrong PIN',
-    reach: async ({ page }) => {
-      await enterPin(page, '000000');
-      await expect(shown(page, 'pin-key-1')).toBeEnabled({ timeout: 30_000 });
+    reach: async (c) => {
+      await enterPin(c.page, '000000');
+      await sees(c.page, c.lang, '확인하지 못했습니다');
     },
     ready: 'pin-prompt-status',
   },
@@ -166,9 +206,19 @@ const ROUTES: readonly RouteRow[] = [
   },
   {
     route: '/multichain/tron-send',
-    view: 'the review',
+    view: 'more than the balance',
     reach: async (c) => {
       await shown(c.page, 'tron-send-recipient-input').fill(tronOfEvm(Wallet.createRandom().address));
+      await shown(c.page, 'tron-send-amount-input').fill('99999999');
+      await go('tron-send-next-button')(c);
+      await sees(c.page, c.lang, '{v1}이(가) 부족합니다.', { v1: 'TRX' });
+    },
+    ready: 'tron-send-next-button',
+  },
+  {
+    route: '/multichain/tron-send',
+    view: 'the review',
+    reach: async (c) => {
       await shown(c.page, 'tron-send-amount-input').fill('2');
       await go('tron-send-next-button')(c);
     },
@@ -177,9 +227,21 @@ const ROUTES: readonly RouteRow[] = [
   { route: '/multichain/tron-send', view: 'the PIN step', reach: go('multichain-pin-button'), ready: 'pin-key-1' },
   {
     route: '/multichain/tron-send',
+    view: 'waiting for a block',
+    reach: async ({ page }) => {
+      // The transaction stays without a block until released.
+      await post(`${devnet().tronUrls[0]}/_double/set`, { infoAfterPolls: 10_000 });
+      await enterPin(page, PIN);
+      await expect(shown(page, 'tron-send-txid')).not.toBeEmpty({ timeout: 60_000 });
+    },
+    ready: 'tron-send-outcome',
+  },
+  {
+    route: '/multichain/tron-send',
     view: 'included in a block',
     reach: async ({ page }) => {
-      await enterPin(page, PIN);
+      await post(`${devnet().tronUrls[0]}/_double/release`, {});
+      await post(`${devnet().tronUrls[0]}/_double/set`, { infoAfterPolls: 1 });
       await expect(shown(page, 'tron-send-outcome')).toContainText('✅', { timeout: 60_000 });
     },
     ready: 'tron-send-txid',
@@ -206,12 +268,26 @@ const ROUTES: readonly RouteRow[] = [
     },
     ready: 'tron-review-amount',
   },
-  // USDT on the VORSA chain exchanged for QUSD.
+  // USDT on the VORSA chain exchanged for QUSD: the desk stopped, then open.
+  {
+    route: '/multichain/to-qusd',
+    view: 'the desk paused',
+    reach: async (c) => {
+      await operate('Gateway', 'setPaused(bool)', true);
+      await go(BACK, BACK)(c);
+      await go('multichain-exchange-row')(c);
+      await expect(shown(c.page, 'multichain-exchange-next-button')).toBeDisabled();
+      await expect(shown(c.page, 'multichain-exchange-balances')).not.toContainText('—', { timeout: 30_000 });
+    },
+    ready: 'multichain-exchange-status',
+  },
   {
     route: '/multichain/to-qusd',
     reach: async (c) => {
-      await go(BACK, BACK)(c);
-      await go('multichain-exchange-row')(c);
+      await operate('Gateway', 'setPaused(bool)', false);
+      await go(BACK, 'multichain-exchange-row')(c);
+      await shown(c.page, 'multichain-exchange-amount-input').fill('1');
+      await expect(shown(c.page, 'multichain-exchange-next-button')).toBeEnabled({ timeout: 30_000 });
       await expect(shown(c.page, 'multichain-exchange-balances')).not.toContainText('—', { timeout: 30_000 });
     },
     ready: 'multichain-exchange-status',
@@ -222,6 +298,7 @@ const ROUTES: readonly RouteRow[] = [
     reach: async (c) => {
       await shown(c.page, 'multichain-exchange-amount-input').fill('10000000');
       await go('multichain-exchange-next-button')(c);
+      await sees(c.page, c.lang, 'VORSA 체인 USDT 가 모자랍니다.');
     },
     ready: 'multichain-exchange-next-button',
   },
@@ -244,11 +321,27 @@ const ROUTES: readonly RouteRow[] = [
     },
     ready: 'multichain-tx-link-0',
   },
-  // QUSD spent on VORSA at the sale's price.
+  // QUSD spent on VORSA at the sale's price: the sale stopped, then open, and a price change
+  // between the review and the signing refused.
+  {
+    route: '/multichain/buy-vorsa',
+    view: 'the sale paused',
+    reach: async (c) => {
+      await operate('Sale', 'setPaused(bool)', true);
+      await go('multichain-done-button', 'multichain-buy-row')(c);
+      await expect(shown(c.page, 'multichain-buy-next-button')).toBeDisabled();
+      await expect(shown(c.page, 'multichain-buy-balances')).not.toContainText('—', { timeout: 30_000 });
+    },
+    ready: 'multichain-buy-status',
+  },
   {
     route: '/multichain/buy-vorsa',
     reach: async (c) => {
-      await go('multichain-done-button', 'multichain-buy-row')(c);
+      await operate('Sale', 'setPaused(bool)', false);
+      await go(BACK, 'multichain-buy-row')(c);
+      await shown(c.page, 'multichain-buy-amount-input').fill('1');
+      await expect(shown(c.page, 'multichain-buy-next-button')).toBeEnabled({ timeout: 30_000 });
+      await shown(c.page, 'multichain-buy-amount-input').fill('');
       await expect(shown(c.page, 'multichain-buy-balances')).not.toContainText('—', { timeout: 30_000 });
     },
     ready: 'multichain-buy-status',
@@ -259,6 +352,7 @@ const ROUTES: readonly RouteRow[] = [
     reach: async (c) => {
       await shown(c.page, 'multichain-buy-amount-input').fill('1000000000');
       await go('multichain-buy-next-button')(c);
+      await sees(c.page, c.lang, 'QUSD 가 모자랍니다.');
     },
     ready: 'multichain-buy-coins',
   },
@@ -266,6 +360,33 @@ const ROUTES: readonly RouteRow[] = [
     route: '/multichain/buy-vorsa',
     view: 'the review',
     reach: async (c) => {
+      await shown(c.page, 'multichain-buy-amount-input').fill('2.88');
+      await go('multichain-buy-next-button')(c);
+    },
+    ready: 'multichain-review-receive',
+  },
+  {
+    route: '/multichain/buy-vorsa',
+    view: 'the price changed before the signing',
+    reach: async (c) => {
+      await operate('Sale', 'setPrice(uint256)', parseUnits('1.6', 18));
+      try {
+        await go('multichain-pin-button')(c);
+        await enterPin(c.page, PIN);
+        await sees(c.page, c.lang, '그 사이 가격이 바뀌었습니다. 다시 확인해 주십시오.');
+      } finally {
+        await operate('Sale', 'setPrice(uint256)', SALE_PRICE);
+      }
+    },
+    ready: 'multichain-pin-button',
+  },
+  {
+    route: '/multichain/buy-vorsa',
+    view: 'the review at the price again',
+    reach: async (c) => {
+      // Out and in again: the form reads the price on focus.
+      await go(BACK, BACK, 'multichain-buy-row')(c);
+      await expect(shown(c.page, 'multichain-buy-balances')).toContainText('1.44', { timeout: 30_000 });
       await shown(c.page, 'multichain-buy-amount-input').fill('2.88');
       await go('multichain-buy-next-button')(c);
     },
@@ -297,6 +418,7 @@ const ROUTES: readonly RouteRow[] = [
     reach: async (c) => {
       await shown(c.page, 'multichain-move-amount-input').fill('100000000');
       await go('multichain-move-next-button')(c);
+      await sees(c.page, c.lang, 'USDT 가 모자랍니다.');
       await expect(shown(c.page, 'multichain-move-next-button')).toBeEnabled();
     },
     ready: 'multichain-move-next-button',
@@ -385,6 +507,8 @@ const ROUTES: readonly RouteRow[] = [
 sweep('the multichain screens', ROUTES, async () => {
   await ethReachable();
   await depositMode(null);
+  await desksOpen();
+  await post(`${devnet().tronUrls[0]}/_double/set`, { infoAfterPolls: 1 });
   await post(`${devnet().tronUrls[0]}/_double/fund`, { address: tronOf(0), sun: '60000000', usdt: '20000000' });
   return undefined;
 });
