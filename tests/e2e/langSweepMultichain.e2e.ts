@@ -93,7 +93,8 @@ const ROUTES: readonly RouteRow[] = [
     },
     ready: 'multichain-tron-setup',
   },
-  // BNB Chain USDT: the form, its guards, the review, the PIN step and the outcome.
+  // BNB Chain USDT: the form, its guards, the review (the PIN the only approval), the PIN step
+  // and the outcome.
   { route: '/multichain/send', reach: go('multichain-row-bnb-usdt'), ready: 'multichain-send-recipient-input' },
   {
     route: '/multichain/send',
@@ -167,14 +168,28 @@ const ROUTES: readonly RouteRow[] = [
     },
     ready: 'multichain-card-ethereum',
   },
+  // From here on the wallet may open with the face: every approval offers it beside the PIN.
+  {
+    route: '/settings',
+    view: 'biometrics turned on',
+    reach: async (c) => {
+      await ethReachable();
+      await c.page.evaluate(() => globalThis.__vorsaTest?.biometrics.enrolledPhone());
+      await backHome(c.page);
+      await go('home-settings-button', 'settings-biometric-row')(c);
+      await enterPin(c.page, PIN);
+    },
+    ready: 'settings-screen',
+  },
   // The Tron address, made with the PIN (a wrong one first), then the funded card.
   {
     route: '/multichain/tron-setup',
     reach: async (c) => {
-      await ethReachable();
+      await go(BACK, 'home-multichain-row')(c);
+      await cardsRead(c.page);
       await go('multichain-tron-setup')(c);
     },
-    ready: 'tron-setup-pin-button',
+    ready: 'tron-setup-bio-button',
   },
   { route: '/multichain/tron-setup', view: 'the PIN step', reach: go('tron-setup-pin-button'), ready: 'pin-key-1' },
   {

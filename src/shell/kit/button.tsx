@@ -34,10 +34,12 @@ export function Button({ label, onPress, variant = 'primary', disabled, loading,
       accessibilityState={{ disabled: inert, busy: Boolean(loading) }}
       style={({ pressed }) => [
         {
-          height: look.height,
-          minHeight: look.minHeight,
+          // A label too long for one line (a long rendering at the phone's width) wraps onto a
+          // second and the button grows with it, rather than cutting the label short.
+          minHeight: Math.max(look.height, look.minHeight),
           borderRadius: radius.md,
           paddingHorizontal: space[4],
+          paddingVertical: space[2],
           backgroundColor: look.backgroundColor,
           borderColor: look.borderColor,
           borderWidth: look.borderWidth,
@@ -52,7 +54,7 @@ export function Button({ label, onPress, variant = 'primary', disabled, loading,
       ) : (
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2], maxWidth: '100%' }}>
           {glyph ? <Text style={labelStyle}>{glyph}</Text> : null}
-          <Text style={[labelStyle, { flexShrink: 1 }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[labelStyle, { flexShrink: 1, textAlign: 'center' }]} numberOfLines={2} ellipsizeMode="tail">
             {label}
           </Text>
         </View>
