@@ -482,6 +482,25 @@ const ROUTES: readonly RouteRow[] = [
   },
   {
     route: '/receive-usdt',
+    view: 'asking the service',
+    reach: async (c) => {
+      // An answer slower than the client waits: the request is given up after 10 s.
+      await depositMode({ kind: 'slow', ms: 60_000 });
+      await go('receive-usdt-retry')(c);
+    },
+    ready: 'receive-usdt-loading',
+  },
+  {
+    route: '/receive-usdt',
+    view: 'the service not answering',
+    reach: async (c) => {
+      await expect(shown(c.page, 'receive-usdt-loading')).toHaveCount(0, { timeout: 30_000 });
+      await sees(c.page, c.lang, '입금 주소를 불러오지 못했습니다');
+    },
+    ready: 'receive-usdt-retry',
+  },
+  {
+    route: '/receive-usdt',
     view: 'an answer that fails the checks',
     reach: async (c) => {
       await depositMode({ kind: 'tampered', tamper: 'min-deposit' });
@@ -516,6 +535,24 @@ const ROUTES: readonly RouteRow[] = [
       await expect(shown(c.page, 'receive-usdt-copy')).toHaveText(rendering('복사됨', c.lang));
     },
     ready: 'receive-usdt-address',
+  },
+  // Last, as it fakes the page's clock from here on: a review left open past its quote's life.
+  {
+    route: '/multichain/send',
+    view: 'a stale quote',
+    reach: async (c) => {
+      await backHome(c.page);
+      await go('home-multichain-row')(c);
+      await cardsRead(c.page);
+      await go('multichain-row-bnb-usdt')(c);
+      await shown(c.page, 'multichain-send-recipient-input').fill(Wallet.createRandom().address);
+      await shown(c.page, 'multichain-send-amount-input').fill('1');
+      await go('multichain-send-next-button')(c);
+      await expect(shown(c.page, 'multichain-review-amount')).toBeVisible();
+      await c.page.clock.install();
+      await c.page.clock.fastForward(95_000);
+    },
+    ready: 'multichain-requote-button',
   },
 ];
 
