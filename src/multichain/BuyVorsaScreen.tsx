@@ -231,7 +231,7 @@ export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
           placeholderTextColor={color.inkFaint}
           keyboardType="decimal-pad"
           accessibilityLabel={t('교환할 금액')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton
           testID="multichain-buy-max-button"

@@ -124,7 +124,7 @@ function HoldingRow({ symbol, chain, name, raw, decimals, error, feeNote, a11yLa
             {error}
           </Caption>
         ) : (
-          <Caption tone={feeNote ? 'pending' : 'faint'} numberOfLines={2}>
+          <Caption tone={feeNote ? 'pending' : 'faint'} numberOfLines={2} testID={feeNote ? undefined : `${testID}-token-name`}>
             {feeNote ?? name}
           </Caption>
         )}

@@ -101,7 +101,7 @@ export function ReceiveUsdt() {
         {t('거래소나 다른 지갑에서 USDT 를 보내면, 입금이 확인된 뒤 같은 금액의 QUSD 가 이 지갑에 들어옵니다.')}
       </Body>
       {info === 'loading' ? (
-        <View style={{ alignItems: 'center', gap: space[2], paddingVertical: space[5] }}>
+        <View testID="receive-usdt-loading" style={{ alignItems: 'center', gap: space[2], paddingVertical: space[5] }}>
           <ActivityIndicator color={color.accent} />
           <Caption tone="faint">{t('입금 주소를 불러오는 중…')}</Caption>
         </View>

@@ -261,7 +261,7 @@ export function ToVorsa() {
           placeholderTextColor={color.inkFaint}
           keyboardType="decimal-pad"
           accessibilityLabel={t('옮길 금액')}
-          style={[inputStyle, { flex: 1 }]}
+          style={[inputStyle, { flex: 1, minWidth: 0 }]}
         />
         <SmallButton
           testID="multichain-move-max-button"

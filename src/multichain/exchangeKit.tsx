@@ -13,31 +13,16 @@ import { space } from '../shell/theme';
 import { PIN_LENGTH } from '../vault/constants';
 import { chainCallOf, type ChainCall } from './chainCall';
 import { txLinkKind } from './exchangeRules';
-import type { SigningFlow } from './useSigningFlow';
+import { ApproveButtons, type ApproveLabels, type SigningFlow } from './useSigningFlow';
 
 /** eth_call on the VORSA chain without a sender. */
 export const chainCall: ChainCall = (to, data) => chainCallOf(getProvider())(to, data);
 
-export interface FooterLabels {
-  /** With biometrics on: the biometric button. */
-  bio: string;
-  /** With biometrics on: the quieter PIN button. */
-  pinBeside: string;
-  /** Without biometrics: the only button. */
-  pin: string;
-}
-
-export function ActionFooter<P, R, O>({ flow, labels }: { flow: SigningFlow<P, R, O>; labels: FooterLabels }) {
+export function ActionFooter<P, R, O>({ flow, labels }: { flow: SigningFlow<P, R, O>; labels: ApproveLabels }) {
   return (
     <View style={{ gap: space[2] }}>
       {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
-      {flow.bioEnabled ? <Button testID="multichain-bio-button" label={labels.bio} onPress={flow.startBio} /> : null}
-      <Button
-        testID="multichain-pin-button"
-        label={flow.bioEnabled ? labels.pinBeside : labels.pin}
-        variant={flow.bioEnabled ? 'ghost' : 'primary'}
-        onPress={flow.toPin}
-      />
+      <ApproveButtons flow={flow} labels={labels} />
     </View>
   );
 }

@@ -264,6 +264,34 @@ export function CountdownLine({ stale, left }: { stale: boolean; left: number })
   );
 }
 
+export interface ApproveLabels {
+  /** With biometrics on: the biometric button. */
+  bio: string;
+  /** With biometrics on: the quieter PIN button. */
+  pinBeside: string;
+  /** Without biometrics: the only button. */
+  pin: string;
+}
+
+/**
+ * The approval buttons of a review: biometrics first with the PIN beside it, or the PIN alone.
+ * Their labels name the action and are read whole, on two lines where one is too short.
+ */
+export function ApproveButtons<P, R, O>({ flow, labels }: { flow: SigningFlow<P, R, O>; labels: ApproveLabels }) {
+  return (
+    <>
+      {flow.bioEnabled ? <Button testID="multichain-bio-button" label={labels.bio} onPress={flow.startBio} lines={2} /> : null}
+      <Button
+        testID="multichain-pin-button"
+        label={flow.bioEnabled ? labels.pinBeside : labels.pin}
+        variant={flow.bioEnabled ? 'ghost' : 'primary'}
+        onPress={flow.toPin}
+        lines={2}
+      />
+    </>
+  );
+}
+
 export function ReviewFooter<P, R, O>({
   flow,
   onRequote,
@@ -279,15 +307,7 @@ export function ReviewFooter<P, R, O>({
       {flow.stale ? (
         <Button testID="multichain-requote-button" label={t('수수료 다시 받기')} onPress={onRequote} loading={requoting} />
       ) : (
-        <>
-          {flow.bioEnabled ? <Button testID="multichain-bio-button" label={t('지문·얼굴로 승인하고 보내기')} onPress={flow.startBio} /> : null}
-          <Button
-            testID="multichain-pin-button"
-            label={flow.bioEnabled ? t('잠금 번호로 승인') : t('잠금 번호로 승인하고 보내기')}
-            variant={flow.bioEnabled ? 'ghost' : 'primary'}
-            onPress={flow.toPin}
-          />
-        </>
+        <ApproveButtons flow={flow} labels={{ bio: t('지문·얼굴로 승인하고 보내기'), pinBeside: t('잠금 번호로 승인'), pin: t('잠금 번호로 승인하고 보내기') }} />
       )}
     </View>
   );

@@ -97,8 +97,11 @@ interface Shown {
   cut: [string, string][];
 }
 
-/** Boxes whose texts are data, never table texts: recovery words (one of them is "right"). */
-const DATA_BOXES = /-word-\d+-text$|^verify-choice-/;
+/**
+ * Boxes whose texts are data, never table texts: recovery words (one of them is "right"), and
+ * token names as their contracts give them (TRX's name "TRON" is also a rendering of a row).
+ */
+const DATA_BOXES = /-word-\d+-text$|^verify-choice-|-token-name$/;
 
 /**
  * The visible texts of the page (text nodes, accessibility labels, field placeholders) and the
