@@ -195,6 +195,18 @@ const ROUTES: readonly RouteRow<null>[] = [
     },
     ready: 'approvals-scan-line',
   },
+  {
+    route: '/approvals',
+    view: 'a notice of an approval closed since',
+    reach: async ({ page, lang }) => {
+      const notice = { kind: 'approval', token: c().Token6, spender: SPENDER_A, hash: '0x02' };
+      await page.evaluate((data) => globalThis.__vorsaTest?.notifications.tap(data), notice);
+      await expect(page).toHaveURL(/\/approvals\?focus=/);
+      const missing = page.getByText(rendering('알림에서 온 승인이 목록에 없습니다', lang), { exact: true }).filter({ visible: true });
+      await expect(missing).toBeVisible({ timeout: 30_000 });
+    },
+    ready: 'approvals-scan-line',
+  },
 ];
 
 sweep('the token approval screens', ROUTES, async () => {

@@ -6,7 +6,7 @@
 // with its disconnect prompt, and a connection near its end extended from its row.
 import { expect, test, type Page } from '@playwright/test';
 import { SignClient } from '@walletconnect/sign-client';
-import { parseEther } from 'ethers';
+import { Interface, MaxUint256, parseEther } from 'ethers';
 import { devnet } from './helpers';
 import { enterPin, openRoute, shown } from './pinSteps';
 import { BACK, go, importWallet, rendering, sweep, type RouteRow, type SweepContext } from './sweep';
@@ -23,6 +23,8 @@ class MemoryKV {
   setItem = async (key: string, value: unknown) => void this.#map.set(key, value);
   removeItem = async (key: string) => void this.#map.delete(key);
 }
+
+const ERC20 = new Interface(['function approve(address spender, uint256 amount) returns (bool)']);
 
 let dapp: Dapp;
 const originalFetch = globalThis.fetch;
@@ -173,6 +175,36 @@ const ROUTES: readonly RouteRow<Walk>[] = [
   },
   {
     route: '/connect',
+    view: "a dApp's unlimited approve",
+    reach: async (c) => {
+      await go('wc-outcome-ok')(c);
+      const data = ERC20.encodeFunctionData('approve', [devnet().accounts[2], MaxUint256]);
+      ask(c, 'eth_sendTransaction', [{ from: devnet().accounts[0], to: devnet().contracts.Token18, value: '0x0', data }]);
+    },
+    ready: 'wc-limit-requested',
+  },
+  { route: '/connect', view: 'the limit panel open', reach: go('wc-limit-edit'), ready: 'allowance-input' },
+  {
+    route: '/connect',
+    view: 'the limit lowered',
+    reach: async (c) => {
+      await shown(c.page, 'allowance-input').fill('100');
+      await go('wc-limit-apply')(c);
+    },
+    ready: 'wc-limit-override',
+  },
+  {
+    route: '/connect',
+    view: 'the lowered approve sent',
+    reach: async (c) => {
+      await go('wc-request-approve')(c);
+      await enterPin(c.page, PIN);
+      await c.seeded.answer;
+    },
+    ready: 'wc-outcome-hash',
+  },
+  {
+    route: '/connect',
     view: 'a malformed link',
     reach: async (c) => {
       await go('wc-outcome-ok')(c);
@@ -254,7 +286,16 @@ const ROUTES: readonly RouteRow<Walk>[] = [
     },
     ready: 'dapp-activity-feed',
   },
-  { route: '/connect/activity', view: 'the disconnect prompt', reach: go('dapp-activity-disconnect'), ready: 'wc-disconnect-prompt' },
+  {
+    route: '/approvals',
+    view: "an approval from a dApp's activity",
+    reach: async (c) => {
+      await go(`dapp-activity-approval-${devnet().contracts.Token18!.toLowerCase()}|${devnet().accounts[2]!.toLowerCase()}`)(c);
+      await expect(shown(c.page, 'approvals-scan-line')).toBeVisible({ timeout: 30_000 });
+    },
+    ready: 'approvals-scan-line',
+  },
+  { route: '/connect/activity', view: 'the disconnect prompt', reach: go(BACK, 'dapp-activity-disconnect'), ready: 'wc-disconnect-prompt' },
   {
     route: '/settings',
     view: 'a connection near its end',
