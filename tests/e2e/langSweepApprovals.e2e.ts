@@ -1,7 +1,7 @@
 // The token approval screens in every language (see sweep.ts), over approvals the account gave
 // on the devnet: the list opened from a grant notice, choosing several, a batch that lowers to the
 // balance, lowering one limit and revoking another with the PIN, then a batch that closes the
-// rest with one PIN, down to the empty list.
+// rest with one PIN, down to the empty list and a notice of an approval closed since.
 import { expect, test } from '@playwright/test';
 import { Contract, HDNodeWallet, Interface, JsonRpcProvider, MaxUint256, Wallet, id, parseUnits, zeroPadValue } from 'ethers';
 import { devnet } from './helpers';
@@ -95,7 +95,8 @@ const ROUTES: readonly RouteRow<null>[] = [
     route: '/approvals',
     view: 'two chosen',
     reach: async (ctx) => {
-      for (const token of [c().USDT, c().QUSD]) await go(`approval-row-${idOf(token, SPENDER_B)}`)(ctx);
+      // An unlimited one that the balance caps and a small one the balance leaves as it is.
+      await go(`approval-row-${idOf(c().QUSD, SPENDER_A)}`, `approval-row-${idOf(c().USDT, SPENDER_B)}`)(ctx);
       await expect(shown(ctx.page, 'approvals-batch-revoke')).toBeEnabled();
     },
     ready: 'approvals-batch-revoke',
@@ -106,12 +107,17 @@ const ROUTES: readonly RouteRow<null>[] = [
     reach: tapText('선택한 {length}건 → 지금 잔고만큼으로 줄이기', { length: '2' }),
     ready: 'batch-start',
   },
+  { route: '/approvals/batch', view: 'the PIN step for lowering', reach: go('batch-start'), ready: 'pin-key-1' },
   {
-    route: '/approvals',
-    // Leaving a batch before its start drops it.
-    reach: tapText('그만두기'),
-    ready: 'approvals-scan-line',
+    route: '/approvals/batch',
+    view: 'lowered to the balance',
+    reach: async ({ page, lang }) => {
+      await enterPin(page, PIN);
+      await expect(shown(page, 'batch-summary-title')).toHaveText(rendering('전부 줄였습니다', lang), { timeout: 60_000 });
+    },
+    ready: 'batch-finish',
   },
+  { route: '/approvals', reach: go('batch-finish'), ready: 'approvals-scan-line' },
   {
     route: '/approvals/edit',
     view: 'lowering a limit',
@@ -173,7 +179,7 @@ const ROUTES: readonly RouteRow<null>[] = [
     },
     ready: 'approvals-batch-revoke',
   },
-  { route: '/approvals/batch', view: 'revoking three', reach: go('approvals-batch-revoke'), ready: 'batch-start' },
+  { route: '/approvals/batch', view: 'revoking the rest', reach: go('approvals-batch-revoke'), ready: 'batch-start' },
   { route: '/approvals/batch', view: 'the PIN step', reach: go('batch-start'), ready: 'pin-key-1' },
   {
     route: '/approvals/batch',
@@ -212,6 +218,7 @@ const ROUTES: readonly RouteRow<null>[] = [
 sweep('the token approval screens', ROUTES, async () => {
   await closeOpenApprovals();
   await approve(c().Token6, SPENDER_A, MaxUint256);
+  await approve(c().QUSD, SPENDER_A, MaxUint256);
   await approve(c().Token18, SPENDER_B, parseUnits('100', 18));
   for (const token of [c().USDT, c().QUSD]) await approve(token, SPENDER_B, 7n);
   return null;
