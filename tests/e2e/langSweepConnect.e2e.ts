@@ -1,9 +1,10 @@
 // The dApp connection screens in every language (see sweep.ts), against a real sign-client dApp in
 // the test process through the local relay: a pairing link from the /wc app link waits on the
-// lock screen, the proposal sheet, a message to sign with its raw view and PIN step, a coin send
-// with its simulation and outcome, a malformed link, the connection scanner, the development
-// preview with each sample's sheet, the connected-apps section, the connection's activity screen
-// with its disconnect prompt, and a connection near its end extended from its row.
+// lock screen, the proposal sheet, a message to sign with its raw view, PIN step and a wrong PIN,
+// a coin send with its simulation and outcome, an unlimited approve lowered in the limit panel,
+// a malformed link, a proposal for another chain, the connection scanner, the development preview
+// with each sample's sheet, the connected-apps section, the connection's activity screen with the
+// approval it holds and its disconnect prompt, and a connection near its end extended from its row.
 import { expect, test, type Page } from '@playwright/test';
 import { SignClient } from '@walletconnect/sign-client';
 import { Interface, MaxUint256, parseEther } from 'ethers';
