@@ -120,6 +120,26 @@ const ROUTES: readonly RouteRow<null>[] = [
   { route: '/approvals', reach: go('batch-finish'), ready: 'approvals-scan-line' },
   {
     route: '/approvals/edit',
+    view: 'an approval closed elsewhere meanwhile',
+    reach: async (ctx) => {
+      // Closed from another wallet holding the same phrase, after the list was read.
+      await approve(c().USDT, SPENDER_B, 0n);
+      await go(`approval-revoke-${idOf(c().USDT, SPENDER_B)}`)(ctx);
+      const closed = ctx.page.getByText(rendering('이 승인은 이미 닫혀 있습니다', ctx.lang), { exact: true }).filter({ visible: true });
+      await expect(closed).toBeVisible({ timeout: 20_000 });
+    },
+    ready: 'app-bar-back-button',
+  },
+  {
+    route: '/approvals',
+    reach: async (ctx) => {
+      await tapText('목록으로')(ctx);
+      await expect(shown(ctx.page, `approval-row-${idOf(c().USDT, SPENDER_B)}`)).toHaveCount(0);
+    },
+    ready: 'approvals-scan-line',
+  },
+  {
+    route: '/approvals/edit',
     view: 'lowering a limit',
     reach: (ctx) => go(`approval-reduce-${idOf(c().Token18, SPENDER_B)}`)(ctx),
     ready: 'edit-current-limit',
