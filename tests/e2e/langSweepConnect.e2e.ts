@@ -4,7 +4,8 @@
 // a coin send with its simulation and outcome, an unlimited approve lowered in the limit panel,
 // a malformed link, a proposal for another chain, the connection scanner, the development preview
 // with each sample's sheet, the connected-apps section, the connection's activity screen with the
-// approval it holds and its disconnect prompt, and a connection near its end extended from its row.
+// approval it holds and its disconnect prompt, a connection near its end extended from its row,
+// and the activity screen of a connection the dApp ended while it was open.
 import { expect, test, type Page } from '@playwright/test';
 import { SignClient } from '@walletconnect/sign-client';
 import { Interface, MaxUint256, parseEther } from 'ethers';
@@ -328,6 +329,25 @@ const ROUTES: readonly RouteRow<Walk>[] = [
       await expect(row.getByTestId('wc-extend-button')).toHaveCount(0, { timeout: 30_000 });
     },
     ready: 'wc-extend-outcome',
+  },
+  {
+    route: '/connect/activity',
+    view: 'the dApp disconnected while it is open',
+    reach: async (c) => {
+      await go(`connected-app-${sessionOf(c).topic}`)(c);
+      await expect(shown(c.page, 'dapp-activity-name')).toBeVisible();
+      await dapp.disconnect({ topic: sessionOf(c).topic, reason: { code: 6000, message: 'User disconnected.' } });
+    },
+    ready: 'dapp-activity-gone',
+  },
+  {
+    route: '/approvals',
+    view: "opened from a gone dApp's screen",
+    reach: async ({ page, lang }) => {
+      await page.getByText(rendering('토큰 승인 관리 열기', lang), { exact: true }).filter({ visible: true }).click();
+      await expect(shown(page, 'approvals-scan-line')).toBeVisible({ timeout: 30_000 });
+    },
+    ready: 'approvals-scan-line',
   },
 ];
 
