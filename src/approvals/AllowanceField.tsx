@@ -48,7 +48,7 @@ export function AllowanceField({ limits, text, onChangeText, verdict, disabled =
           editable={!disabled}
           autoFocus={autoFocus}
           testID="allowance-input"
-          style={{ flex: 1, paddingVertical: space[3], fontFamily: font.mono, fontSize: size.lg, color: refused ? color.danger : color.ink }}
+          style={{ flex: 1, minWidth: 0, paddingVertical: space[3], fontFamily: font.mono, fontSize: size.lg, color: refused ? color.danger : color.ink }}
         />
         <Text style={{ fontFamily: font.semibold, fontSize: size.md, color: color.inkSoft }}>{symbol}</Text>
       </View>

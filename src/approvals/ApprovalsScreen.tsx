@@ -97,8 +97,9 @@ function ApprovalRow({
         </Caption>
       )}
       {selecting ? null : (
-        <View style={{ flexDirection: 'row', gap: space[2] }}>
-          <View style={{ flex: 1 }}>
+        // One above the other: side by side, half a row is too narrow for the longer labels.
+        <View style={{ gap: space[2] }}>
+          <View>
             <Button
               variant="danger"
               label={t('승인 취소')}
@@ -107,7 +108,7 @@ function ApprovalRow({
               testID={`approval-revoke-${item.id}`}
             />
           </View>
-          <View style={{ flex: 1 }}>
+          <View>
             <Button
               variant="ghost"
               label={t('한도 줄이기')}

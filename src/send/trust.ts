@@ -7,7 +7,7 @@
 // waits for a copy from the history; a contact name, an own account or the frequent mark of the
 // known address must not quiet the warning for its look-alike.
 import { getAddress } from '../chain/toolkit';
-import { t } from '../shell/i18n';
+import { getLang, t, type Lang } from '../shell/i18n';
 
 /** Most trust records kept. */
 export const MAX_TRUSTED_RECORDS = 40;
@@ -257,10 +257,19 @@ export function judge(facts: TrustFacts): TrustVerdict {
     warn: false,
     tone: 'default',
     title: t('보낸 적 있는 주소입니다'),
-    body: `${pieces.join('. ')}.`,
+    body: joinSentences(pieces, getLang()),
     offerTrust: true,
     splitAddress: false,
   };
+}
+
+/**
+ * Sentences that were translated one by one, joined as the UI language writes them: a full stop
+ * and a space after each, or in Chinese and Japanese the ideographic full stop with no space.
+ */
+export function joinSentences(pieces: readonly string[], lang: Lang): string {
+  if (lang === 'zh' || lang === 'ja') return pieces.map((piece) => `${piece}。`).join('');
+  return `${pieces.join('. ')}.`;
 }
 
 function withoutPrefix(text: string): string {

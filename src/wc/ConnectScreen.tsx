@@ -174,7 +174,11 @@ export function Connect() {
           }}
         />
         <Button testID="connect-paste-button" variant="ghost" label={t('붙여넣기')} onPress={() => void paste()} />
-        {error ? <NoticeCard tone="danger" title={error.message} body={error.hint ?? ''} /> : null}
+        {error ? (
+          <View testID="connect-error">
+            <NoticeCard tone="danger" title={error.message} body={error.hint ?? ''} />
+          </View>
+        ) : null}
         {sent && !wc.proposal ? (
           <NoticeCard tone="default" title={t('연결 요청을 보냈습니다')} body={t('앱이 응답하면 승인 창이 자동으로 뜹니다. 잠시 기다리십시오.')} />
         ) : null}

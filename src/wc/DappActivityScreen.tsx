@@ -44,6 +44,7 @@ export function ApprovalCard({ approval, onOpen }: { approval: ScannedApproval; 
   const label = allowanceLabel(approval);
   return (
     <Pressable
+      testID={`dapp-activity-approval-${approval.id}`}
       accessibilityRole="button"
       accessibilityLabel={t('{symbol} 승인 {allowanceLabel}', { symbol: approval.symbol, allowanceLabel: label })}
       accessibilityHint={t('토큰 승인 관리에서 이 항목을 열어 취소하거나 한도를 줄입니다')}

@@ -52,7 +52,8 @@ export function DappHeader({ dapp }: { dapp: DappInfo }) {
           </View>
         )}
         <View style={{ flex: 1, gap: 2 }}>
-          <BodyStrong numberOfLines={1}>{dapp.name}</BodyStrong>
+          {/* Two lines: the preview's sample names are whole sentences in some languages. */}
+          <BodyStrong numberOfLines={2}>{dapp.name}</BodyStrong>
           <Caption tone="faint" numberOfLines={1}>{dapp.url === '' ? t('주소 없음') : dapp.url}</Caption>
         </View>
         <View
@@ -74,7 +75,8 @@ export function RowLine({ row }: { row: ReviewRow }) {
   return (
     <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space[2] }}>
       <Caption tone="faint" style={{ maxWidth: '42%' }}>{row.k}</Caption>
-      <Value selectable tone={row.strong ? 'ink' : 'soft'} style={{ flexShrink: 1, textAlign: 'right' }}>{row.v}</Value>
+      {/* minWidth 0 lets an address, one long word, break inside the row instead of pushing past it. */}
+      <Value selectable tone={row.strong ? 'ink' : 'soft'} style={{ flexShrink: 1, minWidth: 0, textAlign: 'right' }}>{row.v}</Value>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import {
   chunkAddress,
   compareTarget,
   findLookalikes,
+  joinSentences,
   judge,
   looksAlike,
   normalizeForTrust,
@@ -84,6 +85,21 @@ describe('judge', () => {
     expect(judge(facts({ label: 'Bob' })).body).toBe('주소록에 「Bob」 으로 저장돼 있습니다.');
     expect(judge(facts({ sentCount: 3 })).body).toBe('전에 3번 보낸 적이 있습니다.');
     expect(judge(facts({ label: 'Bob', sentCount: 2 })).body).toBe('주소록에 「Bob」 으로 저장돼 있습니다. 전에 2번 보낸 적이 있습니다.');
+  });
+
+  it.each([
+    ['ko', '주소록에 「Bob」 으로 저장돼 있습니다. 전에 2번 보낸 적이 있습니다.'],
+    ['en', 'Saved as "Bob". Sent 2 times.'],
+    ['zh', '已保存为「Bob」。发送过 2 次。'],
+    ['ja', '「Bob」として保存済み。2回送金済み。'],
+  ] as const)('joins the known body\'s sentences with the full stops of %s', (lang, expected) => {
+    const pieces: Record<typeof lang, [string, string]> = {
+      ko: ['주소록에 「Bob」 으로 저장돼 있습니다', '전에 2번 보낸 적이 있습니다'],
+      en: ['Saved as "Bob"', 'Sent 2 times'],
+      zh: ['已保存为「Bob」', '发送过 2 次'],
+      ja: ['「Bob」として保存済み', '2回送金済み'],
+    };
+    expect(joinSentences(pieces[lang], lang)).toBe(expected);
   });
 
   it('titles a trusted address with its contact name when it has one', () => {
