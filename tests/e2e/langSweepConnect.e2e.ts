@@ -6,63 +6,19 @@
 // with each sample's sheet, the connected-apps section, the connection's activity screen with the
 // approval it holds and its disconnect prompt, a connection near its end extended from its row,
 // and the activity screen of a connection the dApp ended while it was open.
-import { expect, test, type Page } from '@playwright/test';
-import { SignClient } from '@walletconnect/sign-client';
+import { expect } from '@playwright/test';
 import { Interface, MaxUint256, parseEther } from 'ethers';
+import { fenceBrowser, startTestDapp, type Dapp } from './dappKit';
 import { devnet } from './helpers';
 import { enterPin, openRoute, shown } from './pinSteps';
 import { BACK, go, importWallet, rendering, sweep, type RouteRow, type SweepContext } from './sweep';
 
-type Dapp = Awaited<ReturnType<typeof SignClient.init>>;
 const PIN = '517263';
 type Session = Awaited<ReturnType<Awaited<ReturnType<Dapp['connect']>>['approval']>>;
 
-class MemoryKV {
-  #map = new Map<string, unknown>();
-  getKeys = async () => [...this.#map.keys()];
-  getEntries = async () => [...this.#map.entries()];
-  getItem = async (key: string) => this.#map.get(key);
-  setItem = async (key: string, value: unknown) => void this.#map.set(key, value);
-  removeItem = async (key: string) => void this.#map.delete(key);
-}
-
 const ERC20 = new Interface(['function approve(address spender, uint256 amount) returns (bool)']);
 
-let dapp: Dapp;
-const originalFetch = globalThis.fetch;
-
-test.beforeAll(async () => {
-  // The dApp's client posts analytics once; nothing may leave the machine.
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (/^https?:\/\/127\.0\.0\.1[:/]/.test(url)) return originalFetch(input, init);
-    throw new TypeError('fetch failed: outside the machine');
-  }) as typeof fetch;
-  dapp = await SignClient.init({
-    projectId: devnet().wcProjectId,
-    relayUrl: devnet().wcRelayUrl,
-    storage: new MemoryKV() as never,
-    customStoragePrefix: 'e2e-sweep-dapp',
-    telemetryEnabled: false,
-    logger: 'silent',
-    metadata: { name: 'Sweep dApp', description: 'The dApp of the language sweep', url: 'https://sweep-dapp.example', icons: [] },
-  });
-});
-
-test.afterAll(async () => {
-  await dapp?.core.relayer.transportClose().catch(() => undefined);
-  dapp?.core.heartbeat.stop();
-  globalThis.fetch = originalFetch;
-});
-
-/** Only this machine: the wallet's client also posts analytics once at its start. */
-async function fenceBrowser(page: Page): Promise<void> {
-  await page.route('**/*', (route) => {
-    const url = route.request().url();
-    if (/^(https?|wss?):\/\/127\.0\.0\.1[:/]/.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-    return route.abort();
-  });
-}
+const dapp = startTestDapp('Sweep dApp', 'e2e-sweep-dapp');
 
 /** What one language's walk made and carries from row to row. */
 interface Walk {
@@ -79,7 +35,7 @@ function sessionOf(c: Ctx): Session {
 }
 
 function ask(c: Ctx, method: string, params: unknown[]): void {
-  const answer = dapp.request({ topic: sessionOf(c).topic, chainId: 'eip155:3131', request: { method, params } });
+  const answer = dapp().request({ topic: sessionOf(c).topic, chainId: 'eip155:3131', request: { method, params } });
   // Kept, and read where the row needs it; a refused request must not fail the test on its own.
   answer.catch(() => undefined);
   c.seeded.answer = answer;
@@ -106,7 +62,7 @@ const ROUTES: readonly RouteRow<Walk>[] = [
       await fenceBrowser(page);
       // Through the onboarding in the page's language, so the account's name is in it too.
       await importWallet(page, lang, PIN);
-      const { uri, approval } = await dapp.connect({
+      const { uri, approval } = await dapp().connect({
         optionalNamespaces: {
           eip155: { chains: ['eip155:3131'], methods: ['personal_sign', 'eth_sendTransaction'], events: ['accountsChanged'] },
         },
@@ -219,7 +175,7 @@ const ROUTES: readonly RouteRow<Walk>[] = [
     route: '/connect',
     view: 'a proposal for another chain',
     reach: async (c) => {
-      const { uri, approval } = await dapp.connect({
+      const { uri, approval } = await dapp().connect({
         optionalNamespaces: { eip155: { chains: ['eip155:1'], methods: ['personal_sign'], events: [] } },
       });
       // Refused by the wallet once the sheet is closed.
@@ -336,7 +292,7 @@ const ROUTES: readonly RouteRow<Walk>[] = [
     reach: async (c) => {
       await go(`connected-app-${sessionOf(c).topic}`)(c);
       await expect(shown(c.page, 'dapp-activity-name')).toBeVisible();
-      await dapp.disconnect({ topic: sessionOf(c).topic, reason: { code: 6000, message: 'User disconnected.' } });
+      await dapp().disconnect({ topic: sessionOf(c).topic, reason: { code: 6000, message: 'User disconnected.' } });
     },
     ready: 'dapp-activity-gone',
   },
