@@ -342,5 +342,5 @@ export const connect: TranslationTable = {
   "한도 수정 — 필요한 만큼만": ["Edit limit — only what's needed", "修改额度 — 只授权所需数量", "上限を変更 — 必要な分だけ"],
   "할 수 없는 일": ["What it can't do", "不能做的事", "できないこと"],
   "해제": ["Disconnect", "断开", "解除"],
-  "화면에 QR 이 뜨면 여기서 「QR 스캔」을 눌러 비춥니다.": ["When a QR code appears on screen, tap “Scan QR” here and point at it.", "屏幕上出现二维码后，在此点按「扫码」并对准它。", "画面に QR コードが出たら、ここで「QRスキャン」を押してかざします。"],
+  "화면에 QR 이 뜨면 여기서 「QR 스캔」을 눌러 비춥니다.": ["When a QR code appears on screen, tap “Scan QR” here and point at it.", "屏幕上出现二维码后，在此点按「扫码」并对准它。", "画面に QR コードが出たら、ここで「スキャン」を押してかざします。"],
 };

@@ -15,7 +15,7 @@ export const onboarding: TranslationTable = {
     'QRコードを読み取るには、端末の設定でこのアプリのカメラへのアクセスをオンにしてください。{permissionReason}',
   ],
   '카메라 사용 허용하기': ['Allow camera access', '允许使用相机', 'カメラの使用を許可'],
-  'QR 스캔': ['Scan QR', '扫码', 'QRスキャン'],
+  'QR 스캔': ['Scan QR', '扫码', 'スキャン'],
   '사이트 로그인·연결 QR, 받는 주소, 결제 코드를 모두 읽습니다': [
     'Reads site sign-in/connect QR codes, recipient addresses, and payment codes',
     '可读取网站登录/连接二维码、收款地址和收款码',

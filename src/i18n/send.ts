@@ -28,7 +28,7 @@ export const send: TranslationTable = {
   '주소 형식을 읽지 못했습니다.': ["Couldn't read the address format.", '无法识别地址格式。', 'アドレスの形式を読み取れませんでした。'],
   '0x 로 시작하는 42자 주소를 붙여넣으십시오.': ['Paste a 42-character address starting with 0x.', '请粘贴以 0x 开头的 42 位地址。', '0x で始まる42文字のアドレスを貼り付けてください。'],
   '이것은 토큰 청구 코드입니다. 붙여넣기로는 받지 않습니다.': ["This is a token request code. It isn't accepted by pasting.", '这是代币收款码，不支持通过粘贴使用。', 'これはトークンの請求コードです。貼り付けでは受け付けません。'],
-  'QR 스캔으로 읽으면 토큰과 금액까지 함께 채워집니다. 「보내기 → QR 스캔」을 쓰십시오.': ['Reading it with QR scan fills in the token and amount too. Use "Send → Scan QR".', '用扫码读取时，代币和金额也会一并填好。请使用"发送 → 扫码"。', 'QRスキャンで読み取ると、トークンと金額も一緒に入力されます。「送る → QRスキャン」を使ってください。'],
+  'QR 스캔으로 읽으면 토큰과 금액까지 함께 채워집니다. 「보내기 → QR 스캔」을 쓰십시오.': ['Reading it with QR scan fills in the token and amount too. Use "Send → Scan QR".', '用扫码读取时，代币和金额也会一并填好。请使用"发送 → 扫码"。', 'QRスキャンで読み取ると、トークンと金額も一緒に入力されます。「送る → スキャン」を使ってください。'],
   '이 코드에 적힌 금액이 다룰 수 있는 범위를 넘습니다.': ['The amount in this code is beyond the range that can be handled.', '此码中的金额超出了可处理的范围。', 'このコードに書かれた金額は扱える範囲を超えています。'],
   '코드가 손상됐거나 이 지갑이 모르는 형식입니다. 금액을 직접 받아 입력하십시오.': ["The code is damaged or in a format this wallet doesn't know. Get the amount directly and enter it.", '此码已损坏，或是本钱包无法识别的格式。请直接向对方确认金额并输入。', 'コードが壊れているか、このウォレットが対応していない形式です。金額を直接受け取って入力してください。'],
   '이 코드가 가리키는 토큰을 읽지 못했습니다.': ["Couldn't read the token this code points to.", '无法读取此码所指的代币。', 'このコードが指すトークンを読み取れませんでした。'],

@@ -4,17 +4,17 @@
 // the run before anything is signed.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { TextInput, View } from 'react-native';
+import { View } from 'react-native';
 import { explorerTxUrl } from '../chain/chain';
 import { tokenAmount } from '../chain/format';
 import { CHAIN } from '../chain/settings';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
-import { Card, NoticeCard } from '../shell/kit/card';
+import { Card } from '../shell/kit/card';
 import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow } from '../shell/kit/text';
-import { color, space } from '../shell/theme';
+import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { waitForReceipt } from '../transfer/receipt';
 import { useWallet } from '../vault/WalletProvider';
@@ -23,8 +23,8 @@ import { coinsText, runFailureText, salePriceText } from './exchangeRules';
 import { maxQusd, readSaleState, salePhase, VORSA_SALE, vorsaFor, type SaleState } from './sale';
 import { EXCHANGE_REREAD_MS } from './ToQusdScreen';
 import { CHAIN_RECEIPT_MS, purchaseRun, type Sent } from './exchangeRuns';
-import { inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
-import { exactDecimal, inputStyle, SmallButton } from './widgets';
+import { FormFooter, inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { AmountField, exactDecimal } from './widgets';
 
 interface Held {
   amount: bigint;
@@ -199,10 +199,7 @@ export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
     <Screen
       scroll
       footer={
-        <View style={{ gap: space[2] }}>
-          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body="" /> : null}
-          <Button testID="multichain-buy-next-button" label={t('다음')} onPress={next} disabled={!open || amountText.trim() === ''} />
-        </View>
+        <FormFooter flow={flow} testID="multichain-buy-next-button" onNext={next} disabled={!open || amountText.trim() === ''} />
       }
     >
       <AppBar title={t('VORSA 사기')} />
@@ -221,26 +218,7 @@ export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
         ) : null}
       </Card>
       <Eyebrow tone="faint">{t('내는 QUSD')}</Eyebrow>
-      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
-        <TextInput
-          testID="multichain-buy-amount-input"
-          value={amountText}
-          onChangeText={setAmountText}
-          editable={open}
-          placeholder="0"
-          placeholderTextColor={color.inkFaint}
-          keyboardType="decimal-pad"
-          accessibilityLabel={t('교환할 금액')}
-          style={[inputStyle, { flex: 1, minWidth: 0 }]}
-        />
-        <SmallButton
-          testID="multichain-buy-max-button"
-          label={t('최대')}
-          a11yLabel={t('최대 금액')}
-          disabled={!open}
-          onPress={() => setAmountText(exactDecimal(most, 18))}
-        />
-      </View>
+      <AmountField testID="multichain-buy-amount-input" value={amountText} onChange={setAmountText} label={t('교환할 금액')} editable={open} max={{ testID: 'multichain-buy-max-button', disabled: !open, onPress: () => setAmountText(exactDecimal(most, 18)) }} />
       <Caption tone="faint" style={{ marginTop: space[2] }}>
         {t('QUSD 는 「VORSA 체인 USDT → QUSD」 교환 창구에서 받습니다.')}
       </Caption>

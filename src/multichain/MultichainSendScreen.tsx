@@ -1,7 +1,7 @@
 // /multichain/send: the coin, USDT or USDC on Ethereum or BNB Chain from the wallet's own address
 // (the same EVM address as on the VORSA chain) to another address on that network.
 import { useEffect, useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { tokenAmount } from '../chain/format';
 import { extNetwork, extToken, extTxUrl, nativeOf } from '../chain/networks';
 import { getStringAsync } from '../platform/clipboard';
@@ -9,7 +9,7 @@ import { openUrl } from '../platform/links';
 import { t, tRich } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
-import { Card, NoticeCard } from '../shell/kit/card';
+import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
@@ -29,8 +29,8 @@ import {
   type ExtSendResult,
 } from './extEngine';
 import { errorView, type ErrorView } from './signRun';
-import { CountdownLine, FlowPin, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
-import { exactDecimal, inputStyle, SmallButton } from './widgets';
+import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { AddressField, AmountField, exactDecimal } from './widgets';
 
 export const DEAD_ADDRESS_PROBE = '0x000000000000000000000000000000000000dEaD';
 
@@ -257,10 +257,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
     <Screen
       scroll
       footer={
-        <View style={{ gap: space[2] }}>
-          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
-          <Button testID="multichain-send-next-button" label={t('다음')} onPress={() => void next()} loading={flow.busy} disabled={!canNext} />
-        </View>
+        <FormFooter flow={flow} testID="multichain-send-next-button" onNext={() => void next()} disabled={!canNext} />
       }
     >
       <AppBar title={t('{symbol} 보내기', { symbol: token.symbol })} />
@@ -284,49 +281,11 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
         ) : null}
       </Card>
       <Eyebrow tone="faint">{t('받는 주소 ({name})', { name: net.name })}</Eyebrow>
-      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
-        <TextInput
-          testID="multichain-send-recipient-input"
-          value={recipient}
-          onChangeText={setRecipient}
-          placeholder="0x…"
-          placeholderTextColor={color.inkFaint}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          multiline
-          accessibilityLabel={t('받는 주소 입력')}
-          style={[inputStyle, { flex: 1, minWidth: 0 }]}
-        />
-        <SmallButton testID="multichain-send-paste-button" label={t('붙여넣기')} onPress={() => void paste()} />
-      </View>
-      {check ? (
-        <Caption tone="danger" testID="multichain-send-recipient-error">
-          {check.hint ? `${check.title}\n${check.hint}` : check.title}
-        </Caption>
-      ) : null}
+      <AddressField testID="multichain-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="0x…" label={t('받는 주소 입력')} onPaste={() => void paste()} pasteTestID="multichain-send-paste-button" problem={check} problemTestID="multichain-send-recipient-error" />
       <Eyebrow tone="faint" style={{ marginTop: space[4] }}>
         {t('금액 ({symbol})', { symbol: token.symbol })}
       </Eyebrow>
-      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
-        <TextInput
-          testID="multichain-send-amount-input"
-          value={amountText}
-          onChangeText={setAmountText}
-          placeholder="0"
-          placeholderTextColor={color.inkFaint}
-          keyboardType="decimal-pad"
-          accessibilityLabel={t('보낼 금액')}
-          style={[inputStyle, { flex: 1, minWidth: 0 }]}
-        />
-        <SmallButton
-          testID="multichain-send-max-button"
-          label={t('최대')}
-          a11yLabel={t('최대 금액')}
-          disabled={flow.busy || tokenBalance === null}
-          onPress={() => void max()}
-        />
-      </View>
+      <AmountField testID="multichain-send-amount-input" value={amountText} onChange={setAmountText} label={t('보낼 금액')} max={{ testID: 'multichain-send-max-button', disabled: flow.busy || tokenBalance === null, onPress: () => void max() }} />
       {!token.address ? <Caption tone="faint">{t('「최대」는 금액에서 수수료(최대치)를 뺀 만큼입니다.')}</Caption> : null}
     </Screen>
   );

@@ -3,18 +3,18 @@
 // both signed and sent on the VORSA chain.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { TextInput, View } from 'react-native';
+import { View } from 'react-native';
 import { explorerTxUrl } from '../chain/chain';
 import { tokenAmount } from '../chain/format';
 import { CHAIN } from '../chain/settings';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
-import { Card, NoticeCard } from '../shell/kit/card';
+import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow } from '../shell/kit/text';
-import { color, space } from '../shell/theme';
+import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { waitForReceipt } from '../transfer/receipt';
 import { useWallet } from '../vault/WalletProvider';
@@ -22,8 +22,8 @@ import { ActionFooter, ActionPin, chainCall, TxLinks } from './exchangeKit';
 import { runFailureText } from './exchangeRules';
 import { CHAIN_RECEIPT_MS, exchangeRun, type Sent } from './exchangeRuns';
 import { maxMint, phaseOf, qusdFor, readGatewayState, type GatewayState } from './gateway';
-import { inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
-import { exactDecimal, inputStyle, SmallButton } from './widgets';
+import { FormFooter, inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { AmountField, exactDecimal } from './widgets';
 
 export const EXCHANGE_REREAD_MS = 30_000;
 
@@ -201,10 +201,7 @@ export function ToQusd() {
     <Screen
       scroll
       footer={
-        <View style={{ gap: space[2] }}>
-          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body="" /> : null}
-          <Button testID="multichain-exchange-next-button" label={t('다음')} onPress={next} disabled={!open || amountText.trim() === ''} />
-        </View>
+        <FormFooter flow={flow} testID="multichain-exchange-next-button" onNext={next} disabled={!open || amountText.trim() === ''} />
       }
     >
       <AppBar title={t('USDT → QUSD 교환')} />
@@ -224,26 +221,7 @@ export function ToQusd() {
         </Caption>
       </Card>
       <Eyebrow tone="faint">{t('금액 (USDT)')}</Eyebrow>
-      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
-        <TextInput
-          testID="multichain-exchange-amount-input"
-          value={amountText}
-          onChangeText={setAmountText}
-          editable={open}
-          placeholder="0"
-          placeholderTextColor={color.inkFaint}
-          keyboardType="decimal-pad"
-          accessibilityLabel={t('교환할 금액')}
-          style={[inputStyle, { flex: 1, minWidth: 0 }]}
-        />
-        <SmallButton
-          testID="multichain-exchange-max-button"
-          label={t('최대')}
-          a11yLabel={t('최대 금액')}
-          disabled={!open}
-          onPress={() => setAmountText(exactDecimal(most, 6))}
-        />
-      </View>
+      <AmountField testID="multichain-exchange-amount-input" value={amountText} onChange={setAmountText} label={t('교환할 금액')} editable={open} max={{ testID: 'multichain-exchange-max-button', disabled: !open, onPress: () => setAmountText(exactDecimal(most, 6)) }} />
       <Caption tone="faint" style={{ marginTop: space[2] }}>
         {t('이더리움 USDT 는 먼저 「VORSA 체인으로 옮기기」로 가져오십시오.')}
       </Caption>

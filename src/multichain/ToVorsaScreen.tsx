@@ -2,7 +2,7 @@
 // over the chain's standard bridge: zero, one or two approvals towards the bridge, then the
 // deposit, all on Ethereum; then the wallet's USDT on the VORSA chain is watched until it arrives.
 import { useEffect, useRef, useState } from 'react';
-import { TextInput, View } from 'react-native';
+import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
 import { extNetwork, extTxUrl, nativeOf } from '../chain/networks';
 import { t } from '../shell/i18n';
@@ -12,7 +12,7 @@ import { Card, NoticeCard } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
-import { color, space } from '../shell/theme';
+import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { useWallet } from '../vault/WalletProvider';
 import { chainCall, ActionFooter, ActionPin, TxLinks } from './exchangeKit';
@@ -21,8 +21,8 @@ import { moveRun, type Moved } from './exchangeRuns';
 import { ExtError, readHoldings, waitExt } from './extEngine';
 import { estimateMoveFee, planApprovals, readBridgeAllowance, VORSA_BRIDGE } from './l1Move';
 import { errorView } from './signRun';
-import { inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
-import { exactDecimal, inputStyle, SmallButton } from './widgets';
+import { FormFooter, inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { AmountField, exactDecimal } from './widgets';
 
 export const ARRIVAL_POLL_MS = 5_000;
 export const ARRIVAL_ROUNDS = 120;
@@ -228,10 +228,7 @@ export function ToVorsa() {
     <Screen
       scroll
       footer={
-        <View style={{ gap: space[2] }}>
-          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
-          <Button testID="multichain-move-next-button" label={t('다음')} onPress={() => void next()} loading={flow.busy} disabled={amountText.trim() === ''} />
-        </View>
+        <FormFooter flow={flow} testID="multichain-move-next-button" onNext={() => void next()} disabled={amountText.trim() === ''} />
       }
     >
       <AppBar title={t('VORSA 체인으로 옮기기')} />
@@ -252,25 +249,7 @@ export function ToVorsa() {
         </Caption>
       </Card>
       <Eyebrow tone="faint">{t('금액 (USDT)')}</Eyebrow>
-      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
-        <TextInput
-          testID="multichain-move-amount-input"
-          value={amountText}
-          onChangeText={setAmountText}
-          placeholder="0"
-          placeholderTextColor={color.inkFaint}
-          keyboardType="decimal-pad"
-          accessibilityLabel={t('옮길 금액')}
-          style={[inputStyle, { flex: 1, minWidth: 0 }]}
-        />
-        <SmallButton
-          testID="multichain-move-max-button"
-          label={t('최대')}
-          a11yLabel={t('최대 금액')}
-          disabled={usdtHeld === null}
-          onPress={() => usdtHeld !== null && setAmountText(exactDecimal(usdtHeld, 6))}
-        />
-      </View>
+      <AmountField testID="multichain-move-amount-input" value={amountText} onChange={setAmountText} label={t('옮길 금액')} max={{ testID: 'multichain-move-max-button', disabled: usdtHeld === null, onPress: () => usdtHeld !== null && setAmountText(exactDecimal(usdtHeld, 6)) }} />
       <Caption tone="faint" style={{ marginTop: space[2] }}>
         {t('이더리움 수수료는 꽤 비쌉니다 (보내기 한 번에 약 70만 가스). 금액이 작으면 수수료가 금액보다 클 수 있습니다.')}
       </Caption>

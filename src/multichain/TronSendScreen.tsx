@@ -2,7 +2,7 @@
 // Tron address, with a hand-built transaction signed by the key derived from the approving
 // wallet's recovery phrase. The key bytes are wiped as soon as the transaction is signed.
 import { useEffect, useState } from 'react';
-import { TextInput, View } from 'react-native';
+import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
 import type { HDNodeWallet } from '../chain/toolkit';
 import { getStringAsync } from '../platform/clipboard';
@@ -10,11 +10,11 @@ import { openUrl } from '../platform/links';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
-import { Card, NoticeCard } from '../shell/kit/card';
+import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
-import { color, space } from '../shell/theme';
+import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { useWallet } from '../vault/WalletProvider';
 import { ExtError } from './extError';
@@ -35,8 +35,8 @@ import {
 } from './tronClient';
 import { readTronAddress } from './tronAddressStore';
 import { deriveTronWallet, wipeTronKey } from './tronTx';
-import { exactDecimal, inputStyle, SmallButton } from './widgets';
-import { CountdownLine, FlowPin, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { AddressField, AmountField, exactDecimal } from './widgets';
+import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
 
 type TronOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'failed' } | { kind: 'unknown' };
 
@@ -246,10 +246,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
     <Screen
       scroll
       footer={
-        <View style={{ gap: space[2] }}>
-          {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
-          <Button testID="tron-send-next-button" label={t('다음')} onPress={next} loading={flow.busy} disabled={!canNext} />
-        </View>
+        <FormFooter flow={flow} testID="tron-send-next-button" onNext={next} disabled={!canNext} />
       }
     >
       <AppBar title={t('트론 {symbol} 보내기', { symbol: asset.symbol })} />
@@ -277,53 +274,13 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
         ) : null}
       </Card>
       <Eyebrow tone="faint">{t('받는 주소 (트론 · T…)')}</Eyebrow>
-      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
-        <TextInput
-          testID="tron-send-recipient-input"
-          value={recipient}
-          onChangeText={setRecipient}
-          placeholder="T…"
-          placeholderTextColor={color.inkFaint}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          multiline
-          accessibilityLabel={t('받는 트론 주소 입력')}
-          style={[inputStyle, { flex: 1, minWidth: 0 }]}
-        />
-        <SmallButton testID="tron-send-paste-button" label={t('붙여넣기')} onPress={() => void paste()} />
-      </View>
-      {check ? (
-        <Caption tone="danger" testID="tron-send-recipient-error">
-          {check.hint ? `${check.title}\n${check.hint}` : check.title}
-        </Caption>
-      ) : null}
+      <AddressField testID="tron-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="T…" label={t('받는 트론 주소 입력')} onPaste={() => void paste()} pasteTestID="tron-send-paste-button" problem={check} problemTestID="tron-send-recipient-error" />
       <Eyebrow tone="faint" style={{ marginTop: space[4] }}>
         {t('금액 ({symbol})', { symbol: asset.symbol })}
       </Eyebrow>
-      <View style={{ flexDirection: 'row', gap: space[2], marginTop: space[2] }}>
-        <TextInput
-          testID="tron-send-amount-input"
-          value={amountText}
-          onChangeText={setAmountText}
-          placeholder="0"
-          placeholderTextColor={color.inkFaint}
-          keyboardType="decimal-pad"
-          accessibilityLabel={t('보낼 금액')}
-          style={[inputStyle, { flex: 1, minWidth: 0 }]}
-        />
-        {assetKey === 'usdt' ? (
-          <SmallButton
-            testID="tron-send-max-button"
-            label={t('최대')}
-            a11yLabel={t('최대 금액')}
-            disabled={holdings === null || holdings.usdt === null}
-            onPress={() => {
+      <AmountField testID="tron-send-amount-input" value={amountText} onChange={setAmountText} label={t('보낼 금액')} max={assetKey === 'usdt' ? { testID: 'tron-send-max-button', disabled: holdings === null || holdings.usdt === null, onPress: () => {
               if (holdings?.usdt != null) setAmountText(exactDecimal(holdings.usdt, 6));
-            }}
-          />
-        ) : null}
-      </View>
+            } } : undefined} />
       {assetKey === 'trx' ? <Caption tone="faint">{t('TRX 는 수수료로도 쓰이니 조금 남겨 두십시오.')}</Caption> : null}
     </Screen>
   );

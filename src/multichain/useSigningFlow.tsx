@@ -264,6 +264,16 @@ export function CountdownLine({ stale, left }: { stale: boolean; left: number })
   );
 }
 
+/** The footer of a signing screen's form: what went wrong, if anything, over the button to the review. */
+export function FormFooter<P, R, O>({ flow, testID, onNext, disabled }: { flow: SigningFlow<P, R, O>; testID: string; onNext: () => void; disabled: boolean }) {
+  return (
+    <View style={{ gap: space[2] }}>
+      {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
+      <Button testID={testID} label={t('다음')} onPress={onNext} loading={flow.busy} disabled={disabled} />
+    </View>
+  );
+}
+
 export interface ApproveLabels {
   /** With biometrics on: the biometric button. */
   bio: string;

@@ -70,15 +70,17 @@ test('sends USDT on BNB Chain and TRX on Tron from the same phrase', async ({ pa
   await expect(shown(page, 'multichain-row-bnb-usdt-amount')).toHaveText(tokenAmount(heldAfter, 18, 6));
   bnbRead.destroy();
 
-  // The Tron address, created once with the PIN.
+  // The Tron address, created once with the PIN. The language sweep of this run may have funded and
+  // spent from it already: the card shows what the node holds.
   const tron = tronOf(0);
+  const trxBefore = BigInt(((await control('/_double/account', { address: tron })) as { balance: string }).balance);
   await control('/_double/fund', { address: tron, sun: '50000000', usdt: '0' });
   await shown(page, 'multichain-tron-setup').click();
   await shown(page, 'tron-setup-pin-button').click();
   await enterPin(page, PIN);
   await expect(page).toHaveURL(/\/multichain$/);
   await expect(shown(page, 'multichain-tron-address')).toHaveText(tron);
-  await expect(shown(page, 'multichain-row-tron-trx-amount')).toHaveText('50');
+  await expect(shown(page, 'multichain-row-tron-trx-amount')).toHaveText(tokenAmount(trxBefore + 50_000_000n, 6, 6));
 
   // TRX to an address that has never received anything.
   const to = tronOf(7);

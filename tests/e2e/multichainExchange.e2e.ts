@@ -32,13 +32,17 @@ test('mints QUSD from USDT: approval when the allowance is short, then the mint'
   const provider = new JsonRpcProvider(info.nodeUrl, undefined, { staticNetwork: true });
   const qusd = new Contract(info.contracts.QUSD, ERC20, provider);
   const qusdBefore = (await qusd.getFunction('balanceOf').staticCall(me)) as bigint;
+  // Other tests of this run (the language sweep) exchange from the same account: the screen shows
+  // what the chain holds.
+  const usdt = new Contract(info.contracts.USDT, ERC20, provider);
+  const usdtBefore = (await usdt.getFunction('balanceOf').staticCall(me)) as bigint;
 
   await importDevnetWallet(page, PIN, me);
   await toMultichain(page);
   await shown(page, 'multichain-exchange-row').click();
   await expect(page).toHaveURL(/\/multichain\/to-qusd$/);
   await expect(shown(page, 'multichain-exchange-status')).toContainText('Desk open');
-  await expect(shown(page, 'multichain-exchange-balances')).toContainText('My VORSA Chain USDT 10,000');
+  await expect(shown(page, 'multichain-exchange-balances')).toContainText(`My VORSA Chain USDT ${tokenAmount(usdtBefore, 6, 6)}`);
 
   // More than the gateway takes per exchange is refused in the form.
   await shown(page, 'multichain-exchange-amount-input').fill('10000.5');
@@ -58,7 +62,6 @@ test('mints QUSD from USDT: approval when the allowance is short, then the mint'
   expect(await qusd.getFunction('balanceOf').staticCall(me)).toBe(qusdBefore + parseUnits('25', 18));
 
   // The approval was exactly the amount and is used up: a second exchange approves again.
-  const usdt = new Contract(info.contracts.USDT, ERC20, provider);
   expect(await usdt.getFunction('allowance').staticCall(me, info.contracts.Gateway)).toBe(0n);
   provider.destroy();
   await shown(page, 'multichain-done-button').click();
