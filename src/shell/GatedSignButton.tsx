@@ -43,6 +43,8 @@ export function GatedSignButton({ danger, dangerReason, label, onPress, disabled
         onPress={press}
         accessibilityHint={hint}
         testID={testID}
+        // Its label may be the reason it can't sign yet: read whole.
+        lines={2}
       />
     </View>
   );

@@ -191,7 +191,7 @@ async function settled(page: Page): Promise<Shown> {
         last = now;
         return same;
       },
-      { intervals: [100, 200, 300, 500] },
+      { intervals: [50, 100, 200, 300, 500] },
     )
     .toBe(true);
   return shownNow;
