@@ -39,8 +39,8 @@ import { BridgeFlowProvider } from '../src/bridge/BridgeFlowProvider';
 import { BridgeWatcher } from '../src/bridge/BridgeWatcher';
 import { UpdateGate } from '../src/chain/UpdateGate';
 import { holdSplash } from '../src/platform/splash';
+import { afterFirstScreen } from '../src/shell/firstScreen';
 import { useAppFonts } from '../src/shell/fonts';
-import { runWhenIdle } from '../src/shell/idle';
 import { NotificationRouter } from '../src/shell/NotificationRouter';
 import { RouteGuard } from '../src/shell/RouteGuard';
 import { stackOptionsFor } from '../src/shell/stackOptions';
@@ -65,8 +65,8 @@ try {
 
 export default function RootLayout() {
   const fontsReady = useAppFonts();
-  // Once the first screen is drawn, the curve's table is built while nobody waits for it.
-  useEffect(() => (fontsReady ? runWhenIdle(warmCurve) : undefined), [fontsReady]);
+  // Once the first usable screen is drawn, the curve's table is built while nobody waits for it.
+  useEffect(() => afterFirstScreen(warmCurve), []);
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: color.paper }}>
       <SafeAreaProvider>
