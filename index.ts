@@ -1,6 +1,11 @@
-// The app's entry. The web build loads the root layout and each route as code of its own, after
-// the page's main script; the test hooks of the web build's stand-ins are hung up here, in that
-// main script, so a test finds them as soon as the page has loaded, as it did when the layout
-// came in the same script. (On the phone the hooks module is empty.) Then the router's own entry.
-import './src/platform/testHooks';
+// The app's entry. The web build loads each route's code when the route first opens; the root
+// layout and the routes a launch shows first - the boot spinner, then the start screen or the
+// lock screen - are imported here, so they come in the page's main script and draw without a
+// wait for another script (and without the pause a suspended screen costs before it shows). That
+// also puts the web build's test hooks in place before the page's load event, as tests expect.
+// The layout comes first: its own imports set the start-up order. Then the router's own entry.
+import './app/_layout';
+import './app/index';
+import './app/start';
+import './app/lock';
 import 'expo-router/entry';
