@@ -1,7 +1,7 @@
 // Work that should wait until the first screen a person can use is on the display - the start,
-// lock or home screen, not the boot spinner - and then run at idle. On the web the wallet status
-// is read and the route's code fetched between the spinner and that screen, and those waits leave
-// the event loop idle, so idle work begun at the spinner would land right before the screen.
+// lock or home screen, not the boot spinner - and then run at idle. Between the spinner and that
+// screen the wallet status is read, a wait that leaves the event loop idle, so idle work begun at
+// the spinner would land right before the screen the person is waiting for.
 import { runWhenIdle } from './idle';
 
 let drawn = false;

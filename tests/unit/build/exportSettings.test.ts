@@ -73,7 +73,7 @@ function pageScripts(outDir: string): string {
 }
 
 describe('web export: what the first screen waits for', () => {
-  it('loads the launch routes with the page and leaves the dApp client and the other routes for later', { timeout: 240_000 }, async () => {
+  it('leaves the WalletConnect libraries out of the scripts the page loads before its first screen', { timeout: 240_000 }, async () => {
     // The export of the test above, on the same cache; made here when this test runs alone.
     const out = path.join(scratch, 'out-0');
     if (!existsSync(path.join(out, 'index.html'))) {
@@ -83,10 +83,9 @@ describe('web export: what the first screen waits for', () => {
     }
     const page = pageScripts(out);
     const all = bundleText(out);
-    // The screens a launch opens first: start, lock, and the pairing link's route.
-    for (const id of ['create-start-button', 'lock-screen', 'wc-deeplink-screen']) expect({ id, inPage: page.includes(id) }).toEqual({ id, inPage: true });
-    // The WalletConnect libraries and an inner route's screen are in the export, but not in the page's scripts.
-    for (const marker of ['relay.walletconnect', 'wc_sessionPropose', 'language-screen']) {
+    expect(page).toContain('create-start-button');
+    // In the export (loaded when a wallet first starts its dApp client), not in the page's scripts.
+    for (const marker of ['relay.walletconnect', 'wc_sessionPropose']) {
       expect({ marker, inExport: all.includes(marker), inPage: page.includes(marker) }).toEqual({ marker, inExport: true, inPage: false });
     }
   });
