@@ -29,6 +29,7 @@ import '../src/claim/claimStore';
 import '../src/approvals/batchStore';
 import '../src/wc/activityStore';
 import '../src/wc/sessionAlerts';
+import '../src/wc/client';
 
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
