@@ -1,4 +1,4 @@
-// Metro, as Expo sets it up, with three changes:
+// Metro, as Expo sets it up, with four changes:
 // - Metro's transform cache keeps each module's transformed code, with the build settings
 //   (EXPO_PUBLIC_*) already inlined into it. Its key knows nothing of those values, so a warm cache
 //   would hand one build's endpoints to the next. Folding the settings into `cacheVersion` gives
@@ -6,6 +6,7 @@
 // - WOFF2 files are assets, so the web build can load the fonts' compressed faces;
 // - the minifier keeps non-ASCII text as it is (UTF-8) instead of writing every Korean, Chinese
 //   and Japanese character of the translation tables as a six-byte \uXXXX escape.
+// - the web build's production bundle evaluates each module at its first use (see the end).
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -25,6 +26,17 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+};
+
+// The web build's production bundle defers each imported module's evaluation to its first use
+// (inline requires), so start-up runs only the code the first screen reaches. Modules whose
+// loading registers something (tasks, reset steps, hooks) are imported for that effect alone in
+// the root layout, and such imports still run at once.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

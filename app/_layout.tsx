@@ -29,6 +29,7 @@ import '../src/claim/claimStore';
 import '../src/approvals/batchStore';
 import '../src/wc/activityStore';
 import '../src/wc/sessionAlerts';
+import '../src/wc/client';
 
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
@@ -39,8 +40,8 @@ import { BridgeFlowProvider } from '../src/bridge/BridgeFlowProvider';
 import { BridgeWatcher } from '../src/bridge/BridgeWatcher';
 import { UpdateGate } from '../src/chain/UpdateGate';
 import { holdSplash } from '../src/platform/splash';
+import { afterFirstScreen } from '../src/shell/firstScreen';
 import { useAppFonts } from '../src/shell/fonts';
-import { runWhenIdle } from '../src/shell/idle';
 import { NotificationRouter } from '../src/shell/NotificationRouter';
 import { RouteGuard } from '../src/shell/RouteGuard';
 import { stackOptionsFor } from '../src/shell/stackOptions';
@@ -65,8 +66,8 @@ try {
 
 export default function RootLayout() {
   const fontsReady = useAppFonts();
-  // Once the first screen is drawn, the curve's table is built while nobody waits for it.
-  useEffect(() => (fontsReady ? runWhenIdle(warmCurve) : undefined), [fontsReady]);
+  // Once the first usable screen is drawn, the curve's table is built while nobody waits for it.
+  useEffect(() => afterFirstScreen(warmCurve), []);
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: color.paper }}>
       <SafeAreaProvider>

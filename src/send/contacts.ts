@@ -179,12 +179,15 @@ export function sameAddress(a: string | null | undefined, b: string | null | und
   return a.toLowerCase() === b.toLowerCase();
 }
 
-const KOREAN = new Intl.Collator('ko');
-const DEFAULT = new Intl.Collator();
+// Made on first use: building a collator loads its locale's rules, work the app's start-up (which
+// loads this module for the wallet reset) has no need of.
+let collators: { korean: Intl.Collator; plain: Intl.Collator } | null = null;
 
 /** A new list in display order: by name under Korean collation, then by address. */
 export function sortContacts(list: readonly Contact[]): Contact[] {
-  return [...list].sort((a, b) => KOREAN.compare(a.label, b.label) || DEFAULT.compare(a.address, b.address));
+  collators ??= { korean: new Intl.Collator('ko'), plain: new Intl.Collator() };
+  const { korean, plain } = collators;
+  return [...list].sort((a, b) => korean.compare(a.label, b.label) || plain.compare(a.address, b.address));
 }
 
 /** The ids that fit the index budget and the ids cut off from its end (the last id first). */

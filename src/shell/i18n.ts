@@ -140,18 +140,23 @@ export interface Localizer {
  */
 export function createLocalizer(tables: readonly TranslationTable[], loadBoot?: () => void): Localizer {
   const joined = joinTables(tables);
-  const dictionaries: Record<Exclude<Lang, 'ko'>, Map<string, string>> = {
-    en: new Map(),
-    zh: new Map(),
-    ja: new Map(),
-  };
-  for (const key of Object.keys(joined)) {
-    const row = joined[key];
-    (['en', 'zh', 'ja'] as const).forEach((lang, i) => {
-      const text = row[i];
-      // An empty rendering falls back like a missing one.
-      if (typeof text === 'string' && text !== '') dictionaries[lang].set(key, text);
-    });
+  // Each language's dictionary is made the first time a text is looked up in it: a process
+  // speaks one language (English besides, as the fallback), so the others are never made.
+  const dictionaries: Partial<Record<Exclude<Lang, 'ko'>, Map<string, string>>> = {};
+  const COLUMN = { en: 0, zh: 1, ja: 2 } as const;
+  function dictionary(lang: Exclude<Lang, 'ko'>): Map<string, string> {
+    let made = dictionaries[lang];
+    if (!made) {
+      made = new Map();
+      const column = COLUMN[lang];
+      for (const key of Object.keys(joined)) {
+        const text = joined[key][column];
+        // An empty rendering falls back like a missing one.
+        if (typeof text === 'string' && text !== '') made.set(key, text);
+      }
+      dictionaries[lang] = made;
+    }
+    return made;
   }
 
   let boot: (() => Lang) | undefined;
@@ -180,7 +185,7 @@ export function createLocalizer(tables: readonly TranslationTable[], loadBoot?: 
   }
 
   function lookup(lang: Exclude<Lang, 'ko'>, key: string): string | undefined {
-    return dictionaries[lang].get(key) ?? (lang === 'en' ? undefined : dictionaries.en.get(key));
+    return dictionary(lang).get(key) ?? (lang === 'en' ? undefined : dictionary('en').get(key));
   }
 
   function t(key: string, params?: TParams): string {

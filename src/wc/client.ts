@@ -2,14 +2,13 @@
 // storage) and the wallet layer over it. Started on first use, shared by every caller, hardened
 // before anything reads a relay message, and ended for every session at wallet reset.
 import '../platform/wcShim';
-import { WalletKit, type IWalletKit } from '@reown/walletkit';
-import { Core } from '@walletconnect/core';
-import { getSdkError } from '@walletconnect/utils';
+import type { IWalletKit } from '@reown/walletkit';
 import { registerResetStep } from '../vault/reset';
 import { t } from '../shell/i18n';
 import { freshMetadata, WC_PROJECT_ID, WC_RELAY_URL } from './config';
 import { WcSetupError } from './errors';
 import { hardenCrypto } from './harden';
+import { loadWcSdk, wcSdk } from './sdk';
 import { SealedWcStorage } from './storage';
 
 export { parsePairingUri, pairingTopicOf, WcUriError } from './pairing';
@@ -78,6 +77,7 @@ async function close(client: WalletKitClient): Promise<void> {
 }
 
 async function start(opts: WcClientOptions): Promise<WalletKitClient> {
+  const { Core, WalletKit } = await loadWcSdk();
   const core = new Core({
     projectId: opts.projectId,
     ...(opts.relayUrl !== '' ? { relayUrl: opts.relayUrl } : {}),
@@ -126,7 +126,7 @@ export function peekWalletKit(): WalletKitClient | null {
 }
 
 async function disconnectEvery(client: WalletKitClient): Promise<void> {
-  const reason = getSdkError('USER_DISCONNECTED');
+  const reason = wcSdk().getSdkError('USER_DISCONNECTED');
   let topics: string[] = [];
   try {
     topics = Object.keys(client.getActiveSessions());
@@ -163,7 +163,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
 async function endEvery(client: WalletKitClient, waitMs: number): Promise<void> {
   const told = await within(disconnectEvery(client).then(() => true), waitMs);
   if (told) return;
-  const reason = getSdkError('USER_DISCONNECTED');
+  const reason = wcSdk().getSdkError('USER_DISCONNECTED');
   let left: string[] = [];
   try {
     left = Object.keys(client.getActiveSessions());

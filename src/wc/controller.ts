@@ -1,7 +1,6 @@
 // The process-wide state of dApp connection and its actions, apart from React: the client's
 // start-up as the wallet unlocks, its events, the session list, the held proposal and request,
 // the refused item and the last outcome. `WalletConnectProvider` publishes it to the screens.
-import { getSdkError, buildApprovedNamespaces } from '@walletconnect/utils';
 import { DEV_SCREENS } from '../chain/settings';
 import { fetchTokenMeta } from '../chain/tokenMeta';
 import { t } from '../shell/i18n';
@@ -10,6 +9,7 @@ import { quoteCall, type CallQuote, type CallQuoteRequest } from '../transfer/qu
 import type { AccountEntry } from '../vault/vault';
 import type { WalletStatus } from '../vault/session';
 import { getWalletKit, peekWalletKit, type WalletKitClient } from './client';
+import { loadWcSdk, wcSdk, type WcSdk } from './sdk';
 import { supportedNamespaces, WC_CHAIN, wcConfigured } from './config';
 import type { TokenFacts } from './decode';
 import { tokenAddressesOf } from './decode';
@@ -249,6 +249,8 @@ export class WcController {
     void (async () => {
       try {
         const client = await this.#deps.getClient();
+        // The protocol helpers the client's events need are loaded before they can arrive.
+        await loadWcSdk();
         if (run !== this.#run || this.#closed) return;
         this.#attach(client);
         this.#refreshSessions();
@@ -349,8 +351,8 @@ export class WcController {
     } else {
       const own = describeChain(WC_CHAIN);
       try {
-        const built = buildApprovedNamespaces({
-          proposal: params as unknown as Parameters<typeof buildApprovedNamespaces>[0]['proposal'],
+        const built = wcSdk().buildApprovedNamespaces({
+          proposal: params as unknown as Parameters<WcSdk['buildApprovedNamespaces']>[0]['proposal'],
           supportedNamespaces: supportedNamespaces(wallet.address),
         }) as Record<string, NamespaceLike>;
         const withAccount = Object.values(built).some((ns) => Array.isArray(ns.accounts) && ns.accounts.length > 0);
@@ -395,6 +397,7 @@ export class WcController {
     if (!proposal) return;
     try {
       const client = await this.#deps.getClient();
+      const { getSdkError } = await loadWcSdk();
       await client.rejectSession({
         id: proposal.id,
         reason: getSdkError(proposal.blocked !== null ? 'UNSUPPORTED_CHAINS' : 'USER_REJECTED'),
@@ -405,7 +408,7 @@ export class WcController {
   };
 
   #refuseAuthenticate(client: WalletKitClient, a: { id: number; params?: { requester?: { metadata?: unknown } }; verifyContext?: unknown }): void {
-    void client.rejectSessionAuthenticate({ id: a.id, reason: getSdkError('WC_METHOD_UNSUPPORTED') }).catch(() => undefined);
+    void client.rejectSessionAuthenticate({ id: a.id, reason: wcSdk().getSdkError('WC_METHOD_UNSUPPORTED') }).catch(() => undefined);
     this.#set({
       blocked: {
         id: a.id,
@@ -432,6 +435,7 @@ export class WcController {
   disconnect = async (topic: string): Promise<void> => {
     try {
       const client = await this.#deps.getClient();
+      const { getSdkError } = await loadWcSdk();
       await client.disconnectSession({ topic, reason: getSdkError('USER_DISCONNECTED') });
     } catch {
       // the session ends by itself at its expiry

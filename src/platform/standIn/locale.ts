@@ -6,14 +6,18 @@ let locale: string | null = null;
 let timeZone: string | null = null;
 
 function intlLocale(): string {
+  // A browser's language is what its Intl defaults follow, and reading it costs nothing, while
+  // the first Intl formatter made in a page builds its locale data: tens of milliseconds before
+  // the first screen on a slow device, for the same answer.
+  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
+  if (typeof nav?.language === 'string' && nav.language !== '') return nav.language;
   try {
     const tag = Intl.DateTimeFormat().resolvedOptions().locale;
     if (tag) return tag;
   } catch {
-    // fall through to the browser's word
+    // no locale from the runtime
   }
-  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
-  return typeof nav?.language === 'string' ? nav.language : '';
+  return '';
 }
 
 function intlTimeZone(): string {

@@ -2,7 +2,7 @@
 // endpoints of its own build and none of the other's. The devnet uses the real chain's id, so the
 // chain-ID gate cannot catch a bundle that talks to another build's node.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -60,6 +60,33 @@ describe('web export on a warm cache', () => {
         otherRpc: false,
         otherExplorer: false,
       });
+    }
+  });
+});
+
+/** The text of the scripts the exported page loads before anything runs (its script tags). */
+function pageScripts(outDir: string): string {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script src="\/([^"]+)"/g)].map((m) => m[1]);
+  expect(sources.length).toBeGreaterThan(0);
+  return sources.map((src) => readFileSync(path.join(outDir, src), 'utf8')).join('\n');
+}
+
+describe('web export: what the first screen waits for', () => {
+  it('leaves the WalletConnect libraries out of the scripts the page loads before its first screen', { timeout: 240_000 }, async () => {
+    // The export of the test above, on the same cache; made here when this test runs alone.
+    const out = path.join(scratch, 'out-0');
+    if (!existsSync(path.join(out, 'index.html'))) {
+      mkdirSync(path.join(scratch, 'tmp'), { recursive: true });
+      const { code, log } = await exportWeb(out, {});
+      expect(code, log).toBe(0);
+    }
+    const page = pageScripts(out);
+    const all = bundleText(out);
+    expect(page).toContain('create-start-button');
+    // In the export (loaded when a wallet first starts its dApp client), not in the page's scripts.
+    for (const marker of ['relay.walletconnect', 'wc_sessionPropose']) {
+      expect({ marker, inExport: all.includes(marker), inPage: page.includes(marker) }).toEqual({ marker, inExport: true, inPage: false });
     }
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../../src/platform/appState';
 import { biometrics } from '../../../src/platform/biometrics';
 import { cameraPermissions, type CameraPermission } from '../../../src/platform/cameraPermission';
@@ -180,6 +180,20 @@ describe('updates, locale, splash, random', () => {
     expect(locale.deviceTimeZone()).toBe('Asia/Seoul');
     testing.locale.set({ locale: null });
     expect(locale.deviceLocale()).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
+  });
+
+  it("locale in a browser is the browser's language, and a test's setting still wins", () => {
+    vi.stubGlobal('navigator', { language: 'ja-JP' });
+    try {
+      expect(locale.deviceLocale()).toBe('ja-JP');
+      testing.locale.set({ locale: 'ko-KR' });
+      expect(locale.deviceLocale()).toBe('ko-KR');
+      testing.locale.set({ locale: null });
+      vi.stubGlobal('navigator', { language: '' });
+      expect(locale.deviceLocale()).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('splash records being held and released', async () => {
