@@ -18,12 +18,12 @@ import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { waitForReceipt } from '../transfer/receipt';
 import { useWallet } from '../vault/WalletProvider';
-import { ActionFooter, ActionPin, chainCall, TxLinks } from './exchangeKit';
+import { chainCall, ExchangeReview, TxLinks } from './exchangeKit';
 import { coinsText, runFailureText, salePriceText } from './exchangeRules';
 import { maxQusd, readSaleState, salePhase, VORSA_SALE, vorsaFor, type SaleState } from './sale';
 import { EXCHANGE_REREAD_MS } from './ToQusdScreen';
 import { CHAIN_RECEIPT_MS, purchaseRun, type Sent } from './exchangeRuns';
-import { FormFooter, inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 import { AmountField, exactDecimal } from './widgets';
 
 interface Held {
@@ -120,7 +120,7 @@ export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
 
   if (inPinStages(flow.stage)) {
     return (
-      <ActionPin
+      <FlowPin
         flow={flow}
         sentence={t('{label} 로 VORSA 를 삽니다. 이 번호가 서명 승인입니다.', { label: amountLabel })}
         reassurance={t('지갑이 열려 있어도 한 번 더 확인합니다.')}
@@ -154,28 +154,19 @@ export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
 
   if (flow.stage === 'review' && held) {
     return (
-      <Screen
-        scroll
-        footer={
-          <ActionFooter flow={flow} labels={{ bio: t('지문·얼굴로 승인하고 구매'), pinBeside: t('잠금 번호로 승인'), pin: t('잠금 번호로 승인하고 구매') }} />
-        }
-      >
-        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
-        <Card style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{t('VORSA 판매 창구 · 고정 가격')}</Eyebrow>
-          <Caption tone="faint">{t('내는 금액')}</Caption>
-          <Display testID="multichain-review-amount">{amountLabel}</Display>
-          <Caption tone="faint">{t('받는 금액')}</Caption>
-          <Display testID="multichain-review-receive">{`${tokenAmount(vorsaFor(held.amount, held.price), 18, 6)} VORSA`}</Display>
-          <Caption tone="faint" testID="multichain-review-count">
-            {t('가격 1 VORSA = {v1} QUSD · {v2} · {symbol} 수수료가 조금 듭니다', {
-              v1: tokenAmount(held.price, 18, 4),
-              v2: held.approve ? t('거래 2건 (QUSD 승인 · 구매)') : t('거래 1건 (구매)'),
-              symbol,
-            })}
-          </Caption>
-        </Card>
-      </Screen>
+      <ExchangeReview
+        flow={flow}
+        labels={{ bio: t('지문·얼굴로 승인하고 구매'), pinBeside: t('잠금 번호로 승인'), pin: t('잠금 번호로 승인하고 구매') }}
+        eyebrow={t('VORSA 판매 창구 · 고정 가격')}
+        payLabel={t('내는 금액')}
+        amountLabel={amountLabel}
+        receiveLabel={`${tokenAmount(vorsaFor(held.amount, held.price), 18, 6)} VORSA`}
+        note={t('가격 1 VORSA = {v1} QUSD · {v2} · {symbol} 수수료가 조금 듭니다', {
+          v1: tokenAmount(held.price, 18, 4),
+          v2: held.approve ? t('거래 2건 (QUSD 승인 · 구매)') : t('거래 1건 (구매)'),
+          symbol,
+        })}
+      />
     );
   }
 

@@ -5,10 +5,8 @@ import { Text, View } from 'react-native';
 import { tokenAmount } from '../chain/format';
 import { extNetwork, extToken, extTxUrl, nativeOf } from '../chain/networks';
 import { getStringAsync } from '../platform/clipboard';
-import { openUrl } from '../platform/links';
 import { t, tRich } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
-import { Button } from '../shell/kit/button';
 import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
@@ -30,7 +28,7 @@ import {
 } from './extEngine';
 import { errorView, type ErrorView } from './signRun';
 import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
-import { AddressField, AmountField, exactDecimal } from './widgets';
+import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
 
 export const DEAD_ADDRESS_PROBE = '0x000000000000000000000000000000000000dEaD';
 
@@ -181,36 +179,28 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
   if (flow.stage === 'done' && held) {
     const result = flow.result;
     const outcome = flow.outcome;
+    const pending = result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…');
     return (
-      <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={flow.leave} />}>
-        <AppBar title={t('보냈습니다')} onBack={flow.leave} />
-        <Card style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{eyebrow}</Eyebrow>
-          <Display>{amountLabel}</Display>
-          <Caption tone="faint">{t('받는 주소')}</Caption>
-          <Mono selectable>{held.to}</Mono>
-          <View testID="multichain-send-outcome">
-            {outcome.kind === 'pending' ? (
-              <Body tone="pending">
-                {result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…')}
-              </Body>
-            ) : outcome.kind === 'ok' ? (
-              <Body tone="success">{t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() })}</Body>
-            ) : outcome.kind === 'reverted' ? (
-              <Body tone="danger">{t('체인이 이 거래를 되돌렸습니다. 돈은 나가지 않았고 수수료만 들었습니다.')}</Body>
-            ) : (
-              <Body tone="pending">{t('3분 안에 확인되지 않았습니다. 아래 탐색기에서 해시를 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.')}</Body>
-            )}
-          </View>
-          <Caption tone="faint">{t('거래 해시')}</Caption>
-          <Mono selectable testID="multichain-send-hash">
-            {result?.hash ?? ''}
-          </Mono>
-          {result ? (
-            <Button variant="quiet" label={t('탐색기에서 보기 ›')} onPress={() => void openUrl(extTxUrl(heldNet, result.hash)).catch(() => undefined)} />
-          ) : null}
-        </Card>
-      </Screen>
+      <SentScreen
+        onLeave={flow.leave}
+        eyebrow={eyebrow}
+        amountLabel={amountLabel}
+        to={held.to}
+        outcomeTestID="multichain-send-outcome"
+        outcome={
+          outcome.kind === 'pending'
+            ? { tone: 'pending', text: pending }
+            : outcome.kind === 'ok'
+              ? { tone: 'success', text: t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() }) }
+              : outcome.kind === 'reverted'
+                ? { tone: 'danger', text: t('체인이 이 거래를 되돌렸습니다. 돈은 나가지 않았고 수수료만 들었습니다.') }
+                : { tone: 'pending', text: t('3분 안에 확인되지 않았습니다. 아래 탐색기에서 해시를 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.') }
+        }
+        idLabel={t('거래 해시')}
+        id={result?.hash ?? ''}
+        idTestID="multichain-send-hash"
+        explorerUrl={result ? extTxUrl(heldNet, result.hash) : null}
+      />
     );
   }
 

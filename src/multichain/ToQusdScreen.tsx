@@ -18,11 +18,11 @@ import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { waitForReceipt } from '../transfer/receipt';
 import { useWallet } from '../vault/WalletProvider';
-import { ActionFooter, ActionPin, chainCall, TxLinks } from './exchangeKit';
+import { chainCall, ExchangeReview, TxLinks } from './exchangeKit';
 import { runFailureText } from './exchangeRules';
 import { CHAIN_RECEIPT_MS, exchangeRun, type Sent } from './exchangeRuns';
 import { maxMint, phaseOf, qusdFor, readGatewayState, type GatewayState } from './gateway';
-import { FormFooter, inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 import { AmountField, exactDecimal } from './widgets';
 
 export const EXCHANGE_REREAD_MS = 30_000;
@@ -119,7 +119,7 @@ export function ToQusd() {
 
   if (inPinStages(flow.stage)) {
     return (
-      <ActionPin
+      <FlowPin
         flow={flow}
         sentence={t('{label} 를 QUSD 로 교환합니다 (1:1). 이 번호가 서명 승인입니다.', { label: amountLabel })}
         reassurance={t('지갑이 열려 있어도 한 번 더 확인합니다.')}
@@ -152,30 +152,18 @@ export function ToQusd() {
 
   if (flow.stage === 'review' && held) {
     return (
-      <Screen
-        scroll
-        footer={
-          <ActionFooter
-            flow={flow}
-            labels={{ bio: t('지문·얼굴로 승인하고 교환'), pinBeside: t('잠금 번호로 승인'), pin: t('잠금 번호로 승인하고 교환') }}
-          />
-        }
-      >
-        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
-        <Card style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{t('교환 창구 · 정확히 1:1')}</Eyebrow>
-          <Caption tone="faint">{t('넣는 금액')}</Caption>
-          <Display testID="multichain-review-amount">{amountLabel}</Display>
-          <Caption tone="faint">{t('받는 금액')}</Caption>
-          <Display testID="multichain-review-receive">{`${tokenAmount(qusdFor(held.amount), 18, 6)} QUSD`}</Display>
-          <Caption tone="faint" testID="multichain-review-count">
-            {t('{v1} · {symbol} 수수료가 조금 듭니다.', {
-              v1: held.approve ? t('거래 2건 (USDT 승인 · 교환)') : t('거래 1건 (교환)'),
-              symbol,
-            })}
-          </Caption>
-        </Card>
-      </Screen>
+      <ExchangeReview
+        flow={flow}
+        labels={{ bio: t('지문·얼굴로 승인하고 교환'), pinBeside: t('잠금 번호로 승인'), pin: t('잠금 번호로 승인하고 교환') }}
+        eyebrow={t('교환 창구 · 정확히 1:1')}
+        payLabel={t('넣는 금액')}
+        amountLabel={amountLabel}
+        receiveLabel={`${tokenAmount(qusdFor(held.amount), 18, 6)} QUSD`}
+        note={t('{v1} · {symbol} 수수료가 조금 듭니다.', {
+          v1: held.approve ? t('거래 2건 (USDT 승인 · 교환)') : t('거래 1건 (교환)'),
+          symbol,
+        })}
+      />
     );
   }
 

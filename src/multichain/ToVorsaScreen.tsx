@@ -15,13 +15,13 @@ import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/
 import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { useWallet } from '../vault/WalletProvider';
-import { chainCall, ActionFooter, ActionPin, TxLinks } from './exchangeKit';
+import { ActionFooter, chainCall, TxLinks } from './exchangeKit';
 import { hasArrived, readChainUsdt } from './exchangeRules';
 import { moveRun, type Moved } from './exchangeRuns';
 import { ExtError, readHoldings, waitExt } from './extEngine';
 import { estimateMoveFee, planApprovals, readBridgeAllowance, VORSA_BRIDGE } from './l1Move';
 import { errorView } from './signRun';
-import { FormFooter, inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { FlowPin, FormFooter, inPinStages, reviewTitle, useSigningFlow } from './useSigningFlow';
 import { AmountField, exactDecimal } from './widgets';
 
 export const ARRIVAL_POLL_MS = 5_000;
@@ -145,7 +145,7 @@ export function ToVorsa() {
 
   if (inPinStages(flow.stage)) {
     return (
-      <ActionPin
+      <FlowPin
         flow={flow}
         sentence={t('이더리움의 {amountLabel} 를 VORSA 체인으로 보냅니다. 이 번호가 서명 승인입니다.', { amountLabel })}
         reassurance={t('승인과 보내기를 함께 확인합니다.')}

@@ -6,10 +6,8 @@ import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
 import type { HDNodeWallet } from '../chain/toolkit';
 import { getStringAsync } from '../platform/clipboard';
-import { openUrl } from '../platform/links';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
-import { Button } from '../shell/kit/button';
 import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
@@ -35,7 +33,7 @@ import {
 } from './tronClient';
 import { readTronAddress } from './tronAddressStore';
 import { deriveTronWallet, wipeTronKey } from './tronTx';
-import { AddressField, AmountField, exactDecimal } from './widgets';
+import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
 import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
 
 type TronOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'failed' } | { kind: 'unknown' };
@@ -168,36 +166,28 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   if (flow.stage === 'done' && held) {
     const result = flow.result;
     const outcome = flow.outcome;
+    const pending = result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…');
     return (
-      <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={flow.leave} />}>
-        <AppBar title={t('보냈습니다')} onBack={flow.leave} />
-        <Card style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{t('트론 · TRC-20')}</Eyebrow>
-          <Display>{amountLabel}</Display>
-          <Caption tone="faint">{t('받는 주소')}</Caption>
-          <Mono selectable>{held.to}</Mono>
-          <View testID="tron-send-outcome">
-            {outcome.kind === 'pending' ? (
-              <Body tone="pending">
-                {result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…')}
-              </Body>
-            ) : outcome.kind === 'ok' ? (
-              <Body tone="success">{t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() })}</Body>
-            ) : outcome.kind === 'failed' ? (
-              <Body tone="danger">{t('체인이 이 거래를 실패로 처리했습니다. 돈은 나가지 않았고 수수료(TRX)만 들었을 수 있습니다.')}</Body>
-            ) : (
-              <Body tone="pending">{t('2분 안에 확인되지 않았습니다. 아래 탐색기에서 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.')}</Body>
-            )}
-          </View>
-          <Caption tone="faint">{t('거래 ID')}</Caption>
-          <Mono selectable testID="tron-send-txid">
-            {result?.txid ?? ''}
-          </Mono>
-          {result ? (
-            <Button variant="quiet" label={t('탐색기에서 보기 ›')} onPress={() => void openUrl(tronTxUrl(result.txid)).catch(() => undefined)} />
-          ) : null}
-        </Card>
-      </Screen>
+      <SentScreen
+        onLeave={flow.leave}
+        eyebrow={t('트론 · TRC-20')}
+        amountLabel={amountLabel}
+        to={held.to}
+        outcomeTestID="tron-send-outcome"
+        outcome={
+          outcome.kind === 'pending'
+            ? { tone: 'pending', text: pending }
+            : outcome.kind === 'ok'
+              ? { tone: 'success', text: t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() }) }
+              : outcome.kind === 'failed'
+                ? { tone: 'danger', text: t('체인이 이 거래를 실패로 처리했습니다. 돈은 나가지 않았고 수수료(TRX)만 들었을 수 있습니다.') }
+                : { tone: 'pending', text: t('2분 안에 확인되지 않았습니다. 아래 탐색기에서 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.') }
+        }
+        idLabel={t('거래 ID')}
+        id={result?.txid ?? ''}
+        idTestID="tron-send-txid"
+        explorerUrl={result ? tronTxUrl(result.txid) : null}
+      />
     );
   }
 

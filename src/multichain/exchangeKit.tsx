@@ -5,15 +5,15 @@ import { View } from 'react-native';
 import { getProvider } from '../chain/chain';
 import { openUrl } from '../platform/links';
 import { t } from '../shell/i18n';
+import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
-import { NoticeCard } from '../shell/kit/card';
-import { PinPrompt } from '../shell/kit/pin';
-import { Caption } from '../shell/kit/text';
+import { Card, NoticeCard } from '../shell/kit/card';
+import { Screen } from '../shell/kit/screen';
+import { Caption, Display, Eyebrow } from '../shell/kit/text';
 import { space } from '../shell/theme';
-import { PIN_LENGTH } from '../vault/constants';
 import { chainCallOf, type ChainCall } from './chainCall';
 import { txLinkKind } from './exchangeRules';
-import { ApproveButtons, type ApproveLabels, type SigningFlow } from './useSigningFlow';
+import { ApproveButtons, reviewTitle, type ApproveLabels, type SigningFlow } from './useSigningFlow';
 
 /** eth_call on the VORSA chain without a sender. */
 export const chainCall: ChainCall = (to, data) => chainCallOf(getProvider())(to, data);
@@ -24,42 +24,6 @@ export function ActionFooter<P, R, O>({ flow, labels }: { flow: SigningFlow<P, R
       {flow.error ? <NoticeCard tone="danger" title={flow.error.title} body={flow.error.hint ?? ''} /> : null}
       <ApproveButtons flow={flow} labels={labels} />
     </View>
-  );
-}
-
-export function ActionPin<P, R, O>({
-  flow,
-  sentence,
-  reassurance,
-  progress,
-}: {
-  flow: SigningFlow<P, R, O>;
-  sentence: string;
-  reassurance: string;
-  progress: string;
-}) {
-  const status =
-    flow.stage === 'working'
-      ? progress !== ''
-        ? progress
-        : t('확인하고 서명하는 중…')
-      : flow.stage === 'bio'
-        ? t('지문·얼굴 확인 중…')
-        : reassurance;
-  return (
-    <PinPrompt
-      barTitle={t('서명')}
-      onBack={flow.onPinBack}
-      error={flow.error !== null}
-      title={flow.error !== null ? t('확인하지 못했습니다') : t('잠금 번호를 눌러 주십시오')}
-      message={flow.error?.title ?? sentence}
-      status={status}
-      length={PIN_LENGTH}
-      filled={flow.digits.length}
-      disabled={flow.stage !== 'pin'}
-      onDigit={flow.onDigit}
-      onBackspace={flow.onBackspace}
-    />
   );
 }
 
@@ -85,5 +49,40 @@ export function StatusLine({ tone, text, testID }: { tone: 'pending' | 'success'
     <Caption tone={tone} testID={testID}>
       {text}
     </Caption>
+  );
+}
+
+/** The review of an exchange at a desk: what goes in, what comes out, and the note on its transactions. */
+export function ExchangeReview<P, R, O>({
+  flow,
+  labels,
+  eyebrow,
+  payLabel,
+  amountLabel,
+  receiveLabel,
+  note,
+}: {
+  flow: SigningFlow<P, R, O>;
+  labels: ApproveLabels;
+  eyebrow: string;
+  payLabel: string;
+  amountLabel: string;
+  receiveLabel: string;
+  note: string;
+}) {
+  return (
+    <Screen scroll footer={<ActionFooter flow={flow} labels={labels} />}>
+      <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
+      <Card style={{ gap: space[2] }}>
+        <Eyebrow tone="faint">{eyebrow}</Eyebrow>
+        <Caption tone="faint">{payLabel}</Caption>
+        <Display testID="multichain-review-amount">{amountLabel}</Display>
+        <Caption tone="faint">{t('받는 금액')}</Caption>
+        <Display testID="multichain-review-receive">{receiveLabel}</Display>
+        <Caption tone="faint" testID="multichain-review-count">
+          {note}
+        </Caption>
+      </Card>
+    </Screen>
   );
 }

@@ -323,13 +323,29 @@ export function ReviewFooter<P, R, O>({
   );
 }
 
-export function FlowPin<P, R, O>({ flow, sentence }: { flow: SigningFlow<P, R, O>; sentence: string }) {
+/**
+ * The PIN step of a signing screen. `progress` names the step of a run of several transactions
+ * while it works ('' until there is one); `reassurance` stands under the pad while it waits.
+ */
+export function FlowPin<P, R, O>({
+  flow,
+  sentence,
+  progress = '',
+  reassurance = t('지갑이 열려 있어도 보낼 때는 한 번 더 묻습니다.'),
+}: {
+  flow: SigningFlow<P, R, O>;
+  sentence: string;
+  progress?: string;
+  reassurance?: string;
+}) {
   const status =
     flow.stage === 'working'
-      ? t('확인하고 서명하는 중…')
+      ? progress !== ''
+        ? progress
+        : t('확인하고 서명하는 중…')
       : flow.stage === 'bio'
         ? t('지문·얼굴 확인 중…')
-        : t('지갑이 열려 있어도 보낼 때는 한 번 더 묻습니다.');
+        : reassurance;
   return (
     <PinPrompt
       barTitle={t('서명')}

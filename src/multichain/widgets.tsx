@@ -1,9 +1,15 @@
 // Small pieces the multichain screens share: the text field style, a compact button with its own
-// accessibility label, the amount and address fields, and the exact decimal text of an amount.
+// accessibility label, the amount and address fields, the screen of a finished send, and the exact
+// decimal text of an amount.
 import { Pressable, TextInput, View } from 'react-native';
+import { openUrl } from '../platform/links';
 import { formatUnits } from '../chain/toolkit';
 import { t } from '../shell/i18n';
-import { BodyStrong, Caption } from '../shell/kit/text';
+import { AppBar } from '../shell/kit/appBar';
+import { Button } from '../shell/kit/button';
+import { Card } from '../shell/kit/card';
+import { Screen } from '../shell/kit/screen';
+import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
 import { color, font, radius, size, space } from '../shell/theme';
 
 /** Every fraction digit of a base-unit amount, without a trailing ".0". */
@@ -144,5 +150,53 @@ export function AddressField({
         </Caption>
       ) : null}
     </>
+  );
+}
+
+/** The screen of a send that left: what went where, how it stands, and its transaction's id. */
+export function SentScreen({
+  onLeave,
+  eyebrow,
+  amountLabel,
+  to,
+  outcome,
+  outcomeTestID,
+  idLabel,
+  id,
+  idTestID,
+  explorerUrl,
+}: {
+  onLeave: () => void;
+  eyebrow: string;
+  amountLabel: string;
+  to: string;
+  outcome: { tone: 'pending' | 'success' | 'danger'; text: string };
+  outcomeTestID: string;
+  idLabel: string;
+  id: string;
+  idTestID: string;
+  /** The explorer page of the transaction, once there is one. */
+  explorerUrl: string | null;
+}) {
+  return (
+    <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={onLeave} />}>
+      <AppBar title={t('보냈습니다')} onBack={onLeave} />
+      <Card style={{ gap: space[2] }}>
+        <Eyebrow tone="faint">{eyebrow}</Eyebrow>
+        <Display>{amountLabel}</Display>
+        <Caption tone="faint">{t('받는 주소')}</Caption>
+        <Mono selectable>{to}</Mono>
+        <View testID={outcomeTestID}>
+          <Body tone={outcome.tone}>{outcome.text}</Body>
+        </View>
+        <Caption tone="faint">{idLabel}</Caption>
+        <Mono selectable testID={idTestID}>
+          {id}
+        </Mono>
+        {explorerUrl !== null ? (
+          <Button variant="quiet" label={t('탐색기에서 보기 ›')} onPress={() => void openUrl(explorerUrl).catch(() => undefined)} />
+        ) : null}
+      </Card>
+    </Screen>
   );
 }
