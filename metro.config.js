@@ -1,4 +1,4 @@
-// Metro, as Expo sets it up, with four changes:
+// Metro, as Expo sets it up, with five changes:
 // - Metro's transform cache keeps each module's transformed code, with the build settings
 //   (EXPO_PUBLIC_*) already inlined into it. Its key knows nothing of those values, so a warm cache
 //   would hand one build's endpoints to the next. Folding the settings into `cacheVersion` gives
@@ -6,7 +6,8 @@
 // - WOFF2 files are assets, so the web build can load the fonts' compressed faces;
 // - the minifier keeps non-ASCII text as it is (UTF-8) instead of writing every Korean, Chinese
 //   and Japanese character of the translation tables as a six-byte \uXXXX escape.
-// - the web build's production bundle evaluates each module at its first use (see the end).
+// - the web build's production bundle evaluates each module at its first use (see the end);
+// - the web build's test hooks are in place before the app's first module runs (see the end).
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -38,5 +39,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (options.platform !== 'web' || options.dev) return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+// With modules evaluated at first use, the root layout (which imports the test hooks) runs only
+// when the router first draws, after the page has loaded; a test that drives the stand-ins right
+// after loading would find no hooks yet. Metro runs these modules only where they are already
+// part of the bundle: the phone's bundle holds the empty native file instead, so this adds nothing
+// there.
+const testHooks = require.resolve('./src/platform/testHooks.ts');
+const runBeforeMain = config.serializer.getModulesRunBeforeMainModule;
+config.serializer.getModulesRunBeforeMainModule = (entryFilePath) => [...runBeforeMain(entryFilePath), testHooks];
 
 module.exports = config;
