@@ -235,7 +235,7 @@ const ROUTES: readonly RouteRow<null>[] = [
   },
 ];
 
-sweep('the token approval screens', ROUTES, async () => {
+sweep('every token approval screen', ROUTES, async () => {
   await closeOpenApprovals();
   await approve(c().Token6, SPENDER_A, MaxUint256);
   await approve(c().QUSD, SPENDER_A, MaxUint256);

@@ -284,7 +284,7 @@ const ROUTES: readonly RouteRow[] = [
   },
 ];
 
-sweep('the bridge screens', ROUTES, async () => {
+sweep('every bridge screen', ROUTES, async () => {
   // Deposits stay pending until a row lets the double fill them.
   await across(null);
   await across({ fill: 'manual' });

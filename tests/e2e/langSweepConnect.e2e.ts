@@ -307,4 +307,4 @@ const ROUTES: readonly RouteRow<Walk>[] = [
   },
 ];
 
-sweep('the dApp connection screens', ROUTES, async () => ({}));
+sweep('every dApp connection screen', ROUTES, async () => ({}));

@@ -556,7 +556,7 @@ const ROUTES: readonly RouteRow[] = [
   },
 ];
 
-sweep('the multichain screens', ROUTES, async () => {
+sweep('every multichain screen', ROUTES, async () => {
   await ethReachable();
   await depositMode(null);
   await desksOpen();
