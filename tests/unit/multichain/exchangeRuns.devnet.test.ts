@@ -16,6 +16,7 @@ import { approveData, GATEWAY, qusdFor, readGatewayState } from '../../../src/mu
 import { approveTx, readBridgeAllowance, VORSA_BRIDGE } from '../../../src/multichain/l1Move';
 import { approveQusdData, readSaleState, VORSA_SALE, vorsaFor } from '../../../src/multichain/sale';
 import { stopDevnet } from '../devnetHelpers';
+import { minedOn } from '../minedOn';
 
 const usdt = (n: string) => parseUnits(n, 6);
 const qusd = (n: string) => parseUnits(n, 18);
@@ -55,7 +56,7 @@ describe('the exchange run', () => {
     const sent = await exchangeRun({ owner: signer.address, signer, amount: usdt('25'), client: provider, ...progress });
     expect(sent.hashes).toHaveLength(2);
     expect(progress.seen).toEqual(['Approving USDT use (1/2)…', 'Exchanging for QUSD…']);
-    expect((await provider.waitForTransaction(sent.hashes[1]))?.status).toBe(1);
+    expect((await minedOn(provider, sent.hashes[1]))?.status).toBe(1);
     const after = await readGatewayState(chainCallOf(provider), signer.address);
     expect(after.qusd - before.qusd).toBe(qusdFor(usdt('25')));
     expect(after.allowance).toBe(0n);
@@ -66,7 +67,7 @@ describe('the exchange run', () => {
     await send(GATEWAY.usdt, approveData(GATEWAY.gateway, usdt('7')), signer.address);
     const sent = await exchangeRun({ owner: signer.address, signer, amount: usdt('7'), client: provider, ...recorder() });
     expect(sent.hashes).toHaveLength(1);
-    expect((await provider.waitForTransaction(sent.hashes[0]))?.status).toBe(1);
+    expect((await minedOn(provider, sent.hashes[0]))?.status).toBe(1);
   });
 
   it.each([
@@ -109,7 +110,7 @@ describe('the purchase run', () => {
 
     const first = await run();
     expect(first.hashes).toHaveLength(2);
-    const bought = await provider.waitForTransaction(first.hashes[1]);
+    const bought = await minedOn(provider, first.hashes[1]);
     expect(bought?.status).toBe(1);
     // The second run finds the approval an earlier failed run would have left.
     await send(GATEWAY.qusd, approveQusdData(VORSA_SALE, amount), signer.address);
@@ -117,7 +118,7 @@ describe('the purchase run', () => {
     const before = await provider.getBalance(signer.address);
     const second = await run();
     expect(second.hashes).toHaveLength(1);
-    const receipt = await provider.waitForTransaction(second.hashes[0]);
+    const receipt = await minedOn(provider, second.hashes[0]);
     expect(receipt?.status).toBe(1);
     expect((await provider.getBalance(signer.address)) - before + receipt!.fee).toBe(coinsOut);
   });

@@ -8,6 +8,7 @@ import { HDNodeWallet, Interface, JsonRpcProvider, MaxUint256, parseEther, Typed
 import type { WalletFacts, WcController } from '../../../src/wc/controller';
 import type { AccountEntry } from '../../../src/vault/vault';
 import { fenceFetch, PIN, PROJECT_ID, startDapp, startRelay, stopDapp, waitFor, type Dapp } from './wcKit';
+import { minedOn } from '../minedOn';
 
 type ControllerModule = typeof import('../../../src/wc/controller');
 type ClientModule = typeof import('../../../src/wc/client');
@@ -179,7 +180,7 @@ describe('requests answered after the PIN', () => {
     expect(held.readable.tx?.valueWei).toBe(parseEther('1'));
     await controller.approveRequest(PIN);
     const hash = (await answer) as string;
-    const receipt = await provider.waitForTransaction(hash);
+    const receipt = await minedOn(provider, hash);
     expect(receipt?.status).toBe(1);
     expect((await provider.getBalance(to)) - before).toBe(parseEther('1'));
   });
@@ -284,7 +285,7 @@ describe('requests answered after the PIN', () => {
     const outcome = await controller.approveRequest(PIN);
     const hash = (await answer) as string;
     expect(hash).toBe(outcome.txHash);
-    expect((await provider.waitForTransaction(hash))?.status).toBe(1);
+    expect((await minedOn(provider, hash))?.status).toBe(1);
     expect((await provider.getBalance(to)) - before).toBe(parseEther('2'));
     expect(await provider.getTransactionCount(ACCOUNTS[0].address, 'latest')).toBe(nonceBefore + 1);
     // The lost answer was settled by asking the node for the hash, not by signing again.
@@ -385,7 +386,7 @@ describe('the provider around a request', () => {
       expect(state().request?.readable.approve?.requested).toBe(5_000_000n);
       await controller.approveRequest(PIN);
       const hash = (await answer) as string;
-      expect((await provider.waitForTransaction(hash))?.status).toBe(1);
+      expect((await minedOn(provider, hash))?.status).toBe(1);
       const [allowance] = erc20.decodeFunctionResult(
         'allowance',
         await provider.call({ to: token, data: erc20.encodeFunctionData('allowance', [ACCOUNTS[0].address, spender]) }),
