@@ -3,8 +3,12 @@
 // ratio to a static page that draws the same headline, served by the same server. The export is
 // built for this run with the chain endpoint on a closed local port: the start screen needs no
 // chain, and an unreachable endpoint never holds the app.
+//
+// Beside it, the same ratio for the smallest app the framework makes: an expo-router stack with
+// one screen holding one button with the same headline, built from the same packages with
+// Expo's default settings. It is the part of the figure that no change to this app can remove.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -50,18 +54,57 @@ async function firstDraw(browser: Browser, url: string, selector: string, thrott
   }
 }
 
+/** Exports the web build of the project in `cwd` into `out`; the chain endpoints point at `dead`. */
+function exportWeb(cwd: string, out: string, dead: string): void {
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_RPC_URL: dead, EXPO_PUBLIC_EXPLORER_URL: dead },
+  });
+  if (built.status !== 0) throw new Error(`web export failed:\n${built.stdout}\n${built.stderr}`);
+}
+
+/**
+ * The one-button expo-router app, made in a scratch folder inside the project (so it resolves
+ * the project's packages) and exported into `out`.
+ */
+function exportFloorApp(headline: string, out: string, dead: string): void {
+  const dir = mkdtempSync(path.join(ROOT, '.bench-floor-'));
+  try {
+    mkdirSync(path.join(dir, 'app'));
+    const files: Record<string, string> = {
+      'package.json': JSON.stringify({ name: 'first-screen-floor', private: true, main: 'expo-router/entry' }),
+      'app.json': JSON.stringify({
+        expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' }, plugins: [['expo-router', { sitemap: false }]] },
+      }),
+      // The project's packages sit one folder up; Metro must be allowed to read them there.
+      'metro.config.js':
+        "const path = require('node:path');\nconst { getDefaultConfig } = require('expo/metro-config');\n" +
+        'const config = getDefaultConfig(__dirname);\nconfig.watchFolders = [path.resolve(__dirname, "..")];\nmodule.exports = config;\n',
+      'app/_layout.tsx':
+        "import { Stack } from 'expo-router';\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n",
+      'app/index.tsx':
+        "import { Pressable, Text, View } from 'react-native';\nexport default function Index() {\n" +
+        "  return (\n    <View style={{ flex: 1, justifyContent: 'flex-end', padding: 24 }}>\n" +
+        `      <Pressable testID="create-start-button" accessibilityRole="button"><Text>{${JSON.stringify(headline)}}</Text></Pressable>\n` +
+        '    </View>\n  );\n}\n',
+    };
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
+    exportWeb(dir, out, dead);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 async function report(): Promise<string[]> {
   const out = mkdtempSync(path.join(tmpdir(), 'vorsa-first-screen-'));
   const dead = `http://127.0.0.1:${await closedPort()}`;
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out, '--clear'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_RPC_URL: dead, EXPO_PUBLIC_EXPLORER_URL: dead },
-  });
-  if (built.status !== 0) throw new Error(`web export failed:\n${built.stdout}\n${built.stderr}`);
+  const floorOut = mkdtempSync(path.join(tmpdir(), 'vorsa-first-screen-floor-'));
+  exportWeb(ROOT, out, dead);
   const server = await serveStatic(out, 0);
+  let floor: Awaited<ReturnType<typeof serveStatic>> | null = null;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -75,27 +118,36 @@ async function report(): Promise<string[]> {
       `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>` +
         `<body><button id="headline">${text.replace(/[<&]/g, '')}</button></body></html>`,
     );
+    exportFloorApp(text, floorOut, dead);
+    floor = await serveStatic(floorOut, 0);
     const lines: string[] = [];
     for (const throttle of [1, 4]) {
       const appMs: number[] = [];
       const staticMs: number[] = [];
+      const floorMs: number[] = [];
       for (let i = 0; i < SAMPLES; i++) {
-        // Interleaved, so a noisy moment lands on both.
+        // Interleaved, so a noisy moment lands on all three.
         appMs.push((await firstDraw(browser, app, '[data-testid="create-start-button"]', throttle)).ms);
         staticMs.push((await firstDraw(browser, `${server.url}/static-headline.html`, '#headline', throttle)).ms);
+        floorMs.push((await firstDraw(browser, `${floor.url}/`, '[data-testid="create-start-button"]', throttle)).ms);
       }
       const a = median(appMs);
       const s = median(staticMs);
+      const f = median(floorMs);
+      const how = throttle === 1 ? 'unthrottled' : `CPU throttled ${throttle}x`;
       lines.push(
-        `first screen in headless Chromium, cold, ${throttle === 1 ? 'unthrottled' : `CPU throttled ${throttle}x`}: ` +
+        `first screen in headless Chromium, cold, ${how}: ` +
           `${(a / s).toFixed(2)}x a static page with the same headline (median ${a.toFixed(0)} ms vs ${s.toFixed(0)} ms, ${SAMPLES} runs)`,
+        `  a one-button expo-router app, same packages, ${how}: ${(f / s).toFixed(2)}x the static page (median ${f.toFixed(0)} ms)`,
       );
     }
     return lines;
   } finally {
     await browser.close();
     await server.close();
+    await floor?.close();
     rmSync(out, { recursive: true, force: true });
+    rmSync(floorOut, { recursive: true, force: true });
   }
 }
 
