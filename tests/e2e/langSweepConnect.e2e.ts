@@ -41,6 +41,18 @@ function ask(c: Ctx, method: string, params: unknown[]): void {
   c.seeded.answer = answer;
 }
 
+/** Enters the PIN at the request's PIN step and waits for the dApp to have its answer. */
+async function answerWithPin(c: Ctx): Promise<void> {
+  await enterPin(c.page, PIN);
+  await c.seeded.answer;
+}
+
+/** Approves the request on screen with the PIN and waits for the dApp to have its answer. */
+async function approveWithPin(c: Ctx): Promise<void> {
+  await go('wc-request-approve')(c);
+  await answerWithPin(c);
+}
+
 /** Opens a sample of the development preview, first closing the sheet of the one before. */
 function sample(index: number, close?: string): (c: Ctx) => Promise<void> {
   return async (c) => {
@@ -105,10 +117,7 @@ const ROUTES: readonly RouteRow<Walk>[] = [
   {
     route: '/connect',
     view: 'a signed message',
-    reach: async (c) => {
-      await enterPin(c.page, PIN);
-      await c.seeded.answer;
-    },
+    reach: answerWithPin,
     ready: 'wc-outcome-summary',
   },
   {
@@ -124,11 +133,7 @@ const ROUTES: readonly RouteRow<Walk>[] = [
   {
     route: '/connect',
     view: 'a sent transaction',
-    reach: async (c) => {
-      await go('wc-request-approve')(c);
-      await enterPin(c.page, PIN);
-      await c.seeded.answer;
-    },
+    reach: approveWithPin,
     ready: 'wc-outcome-hash',
   },
   {
@@ -154,11 +159,7 @@ const ROUTES: readonly RouteRow<Walk>[] = [
   {
     route: '/connect',
     view: 'the lowered approve sent',
-    reach: async (c) => {
-      await go('wc-request-approve')(c);
-      await enterPin(c.page, PIN);
-      await c.seeded.answer;
-    },
+    reach: approveWithPin,
     ready: 'wc-outcome-hash',
   },
   {

@@ -1,28 +1,16 @@
 // The start screen in every language, and its language sheet: a pick is stored and the app
 // restarts in that language; picking the stored choice again only closes the sheet.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { onboarding } from '../../src/i18n/onboarding';
 import { watchErrors } from './helpers';
 import { shown } from './pinSteps';
+import { LANG_KEY, withLanguage } from './sweep';
 
-const LANG_KEY = 'vorsa-ss::vorsa.lang';
 const HEADLINE = '열두 단어가\n곧 지갑입니다';
 const HANGUL = /[\u3131-\u318e\uac00-\ud7a3]/;
 
 const headline = (lang: 'ko' | 'en' | 'zh' | 'ja') =>
   lang === 'ko' ? HEADLINE : onboarding[HEADLINE][{ en: 0, zh: 1, ja: 2 }[lang]];
-
-/** Starts the app with a stored language choice (once per tab, before the first load). */
-async function withLanguage(page: Page, lang: string): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (sessionStorage.getItem('vorsa-e2e-lang') === '1') return;
-      localStorage.setItem(key, value);
-      sessionStorage.setItem('vorsa-e2e-lang', '1');
-    },
-    [LANG_KEY, lang],
-  );
-}
 
 for (const lang of ['ko', 'en', 'zh', 'ja'] as const) {
   test(`the start screen draws in ${lang} with a row for every text`, async ({ page }) => {

@@ -11,6 +11,21 @@ import { devnet, watchErrors } from './helpers';
 import { enterPin, shown } from './pinSteps';
 
 export const LANG_KEY = 'vorsa-ss::vorsa.lang';
+
+/**
+ * Starts the app with a stored language choice: set once per tab, before the first load, so a
+ * language picked later in the test (and the restart it makes) stands.
+ */
+export async function withLanguage(page: Page, lang: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('vorsa-e2e-lang') === '1') return;
+      localStorage.setItem(key, value);
+      sessionStorage.setItem('vorsa-e2e-lang', '1');
+    },
+    [LANG_KEY, lang],
+  );
+}
 export const BACK = 'app-bar-back-button';
 
 export interface SweepContext<S> {
@@ -246,14 +261,7 @@ export function sweep<S>(title: string, routes: readonly RouteRow<S>[], prepare:
       const errors = watchErrors(page);
       const foreign = foreignLines(lang);
       const own = linesOf(lang);
-      await page.addInitScript(
-        ([key, value]) => {
-          if (sessionStorage.getItem('vorsa-e2e-lang') === '1') return;
-          localStorage.setItem(key, value);
-          sessionStorage.setItem('vorsa-e2e-lang', '1');
-        },
-        [LANG_KEY, lang],
-      );
+      await withLanguage(page, lang);
       const context: SweepContext<S> = { page, lang, seeded: await prepare(lang) };
       for (const row of routes) {
         const name = row.view ? `${row.route} (${row.view})` : row.route;
