@@ -66,6 +66,21 @@ function tapText(key: string, params: Record<string, string> = {}): (c: Ctx) => 
   };
 }
 
+/** Back from a finished edit to the list of approvals. */
+async function backToList(ctx: Ctx): Promise<void> {
+  await tapText('목록으로')(ctx);
+  await expect(ctx.page).toHaveURL(/\/approvals$/);
+}
+
+/** Enters the PIN at the edit's PIN step and waits for its result, titled `title`, with its tick. */
+function editSignedWithPin(title: string): (c: Ctx) => Promise<void> {
+  return async ({ page, lang }) => {
+    await enterPin(page, PIN);
+    await expect(shown(page, 'edit-result-title')).toHaveText(rendering(title, lang), { timeout: 30_000 });
+    await expect(page.getByText('✓', { exact: true }).filter({ visible: true })).toBeVisible();
+  };
+}
+
 const c = () => devnet().contracts;
 
 const ROUTES: readonly RouteRow<null>[] = [
@@ -157,19 +172,14 @@ const ROUTES: readonly RouteRow<null>[] = [
   {
     route: '/approvals/edit',
     view: 'the limit lowered',
-    reach: async ({ page, lang }) => {
-      await enterPin(page, PIN);
-      await expect(shown(page, 'edit-result-title')).toHaveText(rendering('한도를 낮췄습니다', lang), { timeout: 30_000 });
-      await expect(page.getByText('✓', { exact: true }).filter({ visible: true })).toBeVisible();
-    },
+    reach: editSignedWithPin('한도를 낮췄습니다'),
     ready: 'edit-result-title',
   },
   {
     route: '/approvals/edit',
     view: 'revoking an unlimited approval',
     reach: async (ctx) => {
-      await tapText('목록으로')(ctx);
-      await expect(ctx.page).toHaveURL(/\/approvals$/);
+      await backToList(ctx);
       await go(`approval-revoke-${idOf(c().Token6, SPENDER_A)}`)(ctx);
       await expect(shown(ctx.page, 'edit-sign-button')).toBeEnabled({ timeout: 20_000 });
     },
@@ -178,11 +188,9 @@ const ROUTES: readonly RouteRow<null>[] = [
   {
     route: '/approvals/edit',
     view: 'the permission closed',
-    reach: async ({ page, lang }) => {
-      await go('edit-sign-button')({ page });
-      await enterPin(page, PIN);
-      await expect(shown(page, 'edit-result-title')).toHaveText(rendering('권한을 닫았습니다', lang), { timeout: 30_000 });
-      await expect(page.getByText('✓', { exact: true }).filter({ visible: true })).toBeVisible();
+    reach: async (ctx) => {
+      await go('edit-sign-button')(ctx);
+      await editSignedWithPin('권한을 닫았습니다')(ctx);
     },
     ready: 'edit-result-title',
   },
@@ -190,8 +198,7 @@ const ROUTES: readonly RouteRow<null>[] = [
     route: '/approvals',
     view: 'all chosen',
     reach: async (ctx) => {
-      await tapText('목록으로')(ctx);
-      await expect(ctx.page).toHaveURL(/\/approvals$/);
+      await backToList(ctx);
       await expect(shown(ctx.page, `approval-row-${idOf(c().Token18, SPENDER_B)}`)).toBeVisible();
       await ctx.page.getByLabel(rendering('여러 건 선택', ctx.lang)).filter({ visible: true }).click();
       await tapText('전체 선택')(ctx);
