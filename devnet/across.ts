@@ -100,6 +100,9 @@ const ERC20 = new Interface([
   'function mint(address to, uint256 amount)',
 ]);
 
+/** How long `fill` looks for a deposit whose receipt is not in yet. */
+const FILL_LOOKUP_MS = 5_000;
+
 /** Fee: a tenth of a percent of the input. */
 const FEE_BPS = 10n;
 
@@ -410,11 +413,16 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
     },
     async fill(depositTxHash, originChainId) {
       const origins = originChainId ? [originChainId] : [chains.ethereum.chainId, chains.bnb.chainId];
-      for (const origin of origins) {
-        const seen = await lookUp(origin, depositTxHash);
-        if (seen) return seen.fillTx ?? doFill(seen);
+      // A deposit just broadcast may not have its receipt yet: like a relayer, look again for a while.
+      const deadline = Date.now() + FILL_LOOKUP_MS;
+      for (;;) {
+        for (const origin of origins) {
+          const seen = await lookUp(origin, depositTxHash);
+          if (seen) return seen.fillTx ?? doFill(seen);
+        }
+        if (Date.now() >= deadline) throw new Error(`across double: no deposit ${depositTxHash}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      throw new Error(`across double: no deposit ${depositTxHash}`);
     },
     deposits: () => [...deposits.values()],
     counts: () => ({ ...counts }),
