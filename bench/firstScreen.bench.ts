@@ -17,7 +17,7 @@ import { serveStatic } from '../devnet/static-server';
 import type { Report } from './types';
 
 const ROOT = path.resolve(__dirname, '..');
-const SAMPLES = 7;
+const SAMPLES = 11;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -36,7 +36,11 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-/** Milliseconds from navigation until `selector` is visible, in a fresh context. */
+/**
+ * Milliseconds from navigation until `selector` is visible, in a fresh context. The page is asked
+ * at every frame: a locator's wait asks again only after a growing pause (half a second from
+ * about 0.3 s on), which would round every draw after that up to the next ask.
+ */
 async function firstDraw(browser: Browser, url: string, selector: string, throttle: number): Promise<{ ms: number; text: string }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -45,10 +49,13 @@ async function firstDraw(browser: Browser, url: string, selector: string, thrott
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
-    const target = page.locator(selector).first();
-    await target.waitFor({ state: 'visible', timeout: 60_000 });
+    // Visible as a locator means it: a box of some size, and not hidden by visibility.
+    const drawn =
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; ` +
+      "const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden'; })()";
+    await page.waitForFunction(drawn, undefined, { polling: 'raf', timeout: 60_000 });
     const ms = performance.now() - started;
-    return { ms, text: (await target.innerText()).trim() };
+    return { ms, text: (await page.locator(selector).first().innerText()).trim() };
   } finally {
     await context.close();
   }
