@@ -1,62 +1,23 @@
-// The root layout: loaded before any screen and alive for the whole process.
+// The root layout: loaded before any screen and alive for the whole process. It holds the launch
+// splash until the route guard or the chain-ID gate releases it, starts the fonts, and draws the
+// app's tree (src/root/AppTree) inside the safe area and the gesture root.
 //
-// Load order matters. The secure random source comes first, so everything loaded after it (the
-// Ethereum toolkit, the WalletConnect client) finds cryptographic random bytes in place. Then the
-// modules of everything mounted below; among them each background-task module defines its task
-// as it loads, so the tasks exist before anything is drawn (registering them is each store's own
-// business). Last, the launch splash is held until the route guard or the chain-ID gate releases it.
-import '../src/platform/random';
-import '../src/vault/random';
-// Native hashing behind the toolkit's hooks (on the phone; elsewhere a no-op), before any key work.
-import '../src/vault/hashing';
-// The WalletConnect client's platform shim, right after the random source.
-import '../src/platform/wcShim';
-import '../src/platform/testHooks';
-// Loading the notification service sets how notices show while the app is open.
-import '../src/shell/notifications';
-import '../src/vault/selfTest';
-import '../src/transfer/paymentTask';
-import '../src/bridge/task';
-import '../src/claim/claimTask';
-// The stores that join the wallet reset register their clear step as they load; load them
-// all here, so an erase clears every one whichever screens this process has opened.
-import '../src/chain/customTokens';
-import '../src/send/contactStore';
-import '../src/send/trustStore';
-import '../src/transfer/paymentStore';
-import '../src/bridge/records';
-import '../src/claim/claimStore';
-import '../src/approvals/batchStore';
-import '../src/wc/activityStore';
-import '../src/wc/sessionAlerts';
-import '../src/wc/client';
-
-import { Stack } from 'expo-router';
-import { useEffect } from 'react';
-import { StatusBar } from 'expo-status-bar';
+// On the web the tree is a script of its own, and this layout draws the start page by itself
+// first when the tree is sure to open there: no vault is stored and the address is the root or
+// /start. The tree then loads behind that page, and the page gives way in the very frame in which
+// the tree lays out its first screen (the start route, which carries on with anything pressed).
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { usePathname } from 'expo-router';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { BridgeFlowProvider } from '../src/bridge/BridgeFlowProvider';
-import { BridgeWatcher } from '../src/bridge/BridgeWatcher';
-import { UpdateGate } from '../src/chain/UpdateGate';
 import { holdSplash } from '../src/platform/splash';
-import { afterFirstScreen } from '../src/shell/firstScreen';
+import { loadedTree, useAppTree } from '../src/root/loadTree';
+import { onScreenLaidOut } from '../src/shell/firstScreen';
 import { useAppFonts } from '../src/shell/fonts';
-import { NotificationRouter } from '../src/shell/NotificationRouter';
-import { RouteGuard } from '../src/shell/RouteGuard';
-import { stackOptionsFor } from '../src/shell/stackOptions';
-import { TabResetOnLock } from '../src/shell/TabResetOnLock';
-import { ClaimDraftProvider } from '../src/claim/ClaimDraftProvider';
-import { ClaimWatcher } from '../src/claim/ClaimWatcher';
-import { AppTabsProvider } from '../src/shell/tabs';
 import { color } from '../src/shell/theme';
-import { PaymentWatcher } from '../src/transfer/PaymentWatcher';
-import { SendFlowProvider } from '../src/transfer/SendFlowProvider';
-import { warmCurve } from '../src/vault/warmCurve';
-import { WalletProvider } from '../src/vault/WalletProvider';
-import { PairingLink } from '../src/wc/PairingLink';
-import { WalletConnectHost } from '../src/wc/WalletConnectHost';
-import { SessionWatcher, WalletConnectProvider } from '../src/wc/WalletConnectProvider';
+import { EarlyStart } from '../src/vault/ui/EarlyStart';
+import { surelyNoVault } from '../src/vault/vaultRecordKey';
 
 try {
   void holdSplash().catch(() => undefined);
@@ -64,43 +25,43 @@ try {
   // Without the hold the splash hides on its own; the boot screen's spinner covers the wait.
 }
 
+const START_PATHS = new Set(['/', '/start']);
+
 export default function RootLayout() {
   const fontsReady = useAppFonts();
-  // Once the first usable screen is drawn, the curve's table is built while nobody waits for it.
-  useEffect(() => afterFirstScreen(warmCurve), []);
+  const pathname = usePathname();
+  const [early] = useState(() => loadedTree() === null && START_PATHS.has(pathname) && surelyNoVault());
+  const tree = useAppTree(early);
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: color.paper }}>
       <SafeAreaProvider>
         {/* Until the fonts are in place the splash stays up over an empty page. */}
-        {fontsReady ? (
-          <UpdateGate>
-            <WalletProvider>
-              <SendFlowProvider>
-                <BridgeFlowProvider>
-                <ClaimDraftProvider>
-                <AppTabsProvider>
-                  <WalletConnectProvider>
-                    <StatusBar style="light" />
-                    <RouteGuard />
-                    <TabResetOnLock />
-                    <BridgeWatcher />
-                    <PaymentWatcher />
-                    <ClaimWatcher />
-                    <SessionWatcher />
-                    <NotificationRouter />
-                    <PairingLink />
-                    <Stack screenOptions={({ route }) => stackOptionsFor(route.name)} />
-                    {/* Above the stack, so its sheets draw over every screen. */}
-                    <WalletConnectHost />
-                  </WalletConnectProvider>
-                </AppTabsProvider>
-                </ClaimDraftProvider>
-                </BridgeFlowProvider>
-              </SendFlowProvider>
-            </WalletProvider>
-          </UpdateGate>
-        ) : null}
+        {fontsReady && tree ? <tree.AppTree /> : null}
+        {early ? <FirstDraw /> : null}
       </SafeAreaProvider>
     </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The start page drawn before the tree, over it, until the tree lays out a screen of its own. Its
+ * own state, so that giving way re-renders nothing of the tree.
+ */
+function FirstDraw() {
+  const [handedOver, setHandedOver] = useState(false);
+  // The early page's own screen has been laid out before this runs; the next one is the tree's.
+  useLayoutEffect(() => {
+    if (handedOver) return;
+    const stop = onScreenLaidOut(() => {
+      stop();
+      setHandedOver(true);
+    });
+    return stop;
+  }, [handedOver]);
+  if (handedOver) return null;
+  return (
+    <View testID="first-draw" style={[StyleSheet.absoluteFill, { backgroundColor: color.paper }]}>
+      <EarlyStart />
+    </View>
   );
 }

@@ -1,7 +1,10 @@
 // The web build's fonts: the same five faces as the phone's, as WOFF2 (half the bytes of the OTF
 // and TTF files), shown with font-display "swap". The page does not wait for them: text draws at
-// once in a fallback face and takes the app's faces as each one arrives.
-import { FontDisplay, useFonts } from 'expo-font';
+// once in a fallback face and takes the app's faces as each one arrives. They are asked for once
+// the first screen is painted, so their set-up is not part of the first draw.
+import { useEffect } from 'react';
+import { FontDisplay, loadAsync } from 'expo-font';
+import { afterFirstPaint } from './firstScreen';
 import { font } from './theme';
 
 const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
@@ -14,8 +17,8 @@ export const FONT_SOURCES = {
   [font.monoBold]: swap(require('@fontsource/jetbrains-mono/files/jetbrains-mono-latin-700-normal.woff2')),
 };
 
-/** Starts loading the fonts and reports ready at once: nothing waits for a face on the web. */
+/** Starts loading the fonts once the first screen is painted and reports ready at once. */
 export function useAppFonts(): boolean {
-  useFonts(FONT_SOURCES);
+  useEffect(() => afterFirstPaint(() => void loadAsync(FONT_SOURCES).catch(() => undefined)), []);
   return true;
 }

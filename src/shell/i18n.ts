@@ -41,21 +41,7 @@ const DATE_LOCALES: Readonly<Record<Lang, string>> = {
   ja: 'ja-JP',
 };
 
-/** The seven tables by name, in join order: a later table wins for the same key. */
-export const TABLES = { onboarding, home, send, connect, pay, bridge, manage } as const;
-
-export type TableName = keyof typeof TABLES;
-
-/** All tables joined into one map, in the order of `TABLES`. */
-export const STRINGS: TranslationTable = joinTables(Object.values(TABLES));
-
-function joinTables(tables: readonly TranslationTable[]): TranslationTable {
-  const joined: Record<string, readonly [string, string, string]> = {};
-  for (const table of tables) {
-    for (const key of Object.keys(table)) joined[key] = table[key];
-  }
-  return joined;
-}
+export { STRINGS, TABLES, type TableName } from '../i18n/all';
 
 export function isLangSetting(value: unknown): value is LangSetting {
   return value === 'auto' || (typeof value === 'string' && (LANGS as readonly string[]).includes(value));
@@ -134,29 +120,35 @@ export interface Localizer {
   registerBoot(boot: () => Lang): void;
 }
 
+/** A table, or a function that gives it the first time a lookup reaches it. */
+export type TableSource = TranslationTable | (() => TranslationTable);
+
+type Row = TranslationTable[string];
+
 /**
- * Builds a localizer over `tables` (joined in the given order). `loadBoot` runs once when the
- * language is first asked and no boot function is registered yet; it may register one.
+ * Builds a localizer over `tables`; a later table wins for the same key. A lookup goes from the
+ * last table back to the first and stops at the first that holds the key, so a table given as a
+ * function is read only once a lookup reaches it. `loadBoot` runs once when the language is first
+ * asked and no boot function is registered yet; it may register one.
  */
-export function createLocalizer(tables: readonly TranslationTable[], loadBoot?: () => void): Localizer {
-  const joined = joinTables(tables);
-  // Each language's dictionary is made the first time a text is looked up in it: a process
-  // speaks one language (English besides, as the fallback), so the others are never made.
-  const dictionaries: Partial<Record<Exclude<Lang, 'ko'>, Map<string, string>>> = {};
-  const COLUMN = { en: 0, zh: 1, ja: 2 } as const;
-  function dictionary(lang: Exclude<Lang, 'ko'>): Map<string, string> {
-    let made = dictionaries[lang];
-    if (!made) {
-      made = new Map();
-      const column = COLUMN[lang];
-      for (const key of Object.keys(joined)) {
-        const text = joined[key][column];
-        // An empty rendering falls back like a missing one.
-        if (typeof text === 'string' && text !== '') made.set(key, text);
+export function createLocalizer(tables: readonly TableSource[], loadBoot?: () => void): Localizer {
+  const read: (TranslationTable | undefined)[] = tables.map((table) => (typeof table === 'function' ? undefined : table));
+  function rowOf(key: string): Row | undefined {
+    for (let i = tables.length - 1; i >= 0; i--) {
+      let table = read[i];
+      if (!table) {
+        table = (tables[i] as () => TranslationTable)();
+        read[i] = table;
       }
-      dictionaries[lang] = made;
+      if (hasOwn(table, key)) return table[key];
     }
-    return made;
+    return undefined;
+  }
+  const COLUMN = { en: 0, zh: 1, ja: 2 } as const;
+  /** The row's rendering in `lang`; an empty rendering counts as missing. */
+  function rendering(row: Row, lang: Exclude<Lang, 'ko'>): string | undefined {
+    const text = row[COLUMN[lang]];
+    return typeof text === 'string' && text !== '' ? text : undefined;
   }
 
   let boot: (() => Lang) | undefined;
@@ -184,8 +176,11 @@ export function createLocalizer(tables: readonly TranslationTable[], loadBoot?: 
     return lang;
   }
 
+  /** The text in `lang`, else (for Chinese and Japanese) in English; none without a row. */
   function lookup(lang: Exclude<Lang, 'ko'>, key: string): string | undefined {
-    return dictionary(lang).get(key) ?? (lang === 'en' ? undefined : dictionary('en').get(key));
+    const row = rowOf(key);
+    if (!row) return undefined;
+    return rendering(row, lang) ?? (lang === 'en' ? undefined : rendering(row, 'en'));
   }
 
   function t(key: string, params?: TParams): string {
@@ -233,7 +228,14 @@ function loadLangSetting(): void {
   }
 }
 
-const runtime = createLocalizer(Object.values(TABLES), loadLangSetting);
+// The app's lookups read a table the first time they reach it, starting from the last: the start
+// and lock screens' texts are in the onboarding and home tables, so those are last here, and a
+// first screen reads none of the others. No key is in two tables (the coverage check proves it),
+// so this order changes no text.
+const runtime = createLocalizer(
+  [() => manage, () => bridge, () => pay, () => connect, () => send, () => home, () => onboarding],
+  loadLangSetting,
+);
 
 export const t = runtime.t;
 export const tc = runtime.tc;

@@ -11,6 +11,7 @@ import { toUtf8Bytes, toUtf8String, type HDNodeWallet } from '../chain/toolkit';
 import { monotonicNow as platformMonotonicNow } from '../platform/clock';
 import { SECURE_STORE_MAX_BYTES, secureStore as platformSecureStore, type SecureStoreOptions } from '../platform/secureStore';
 import { utf8ByteLength } from '../platform/secureStore.types';
+import { VAULT_KEY, VAULT_STORE_OPTIONS } from './vaultRecordKey';
 import { t } from '../shell/i18n';
 import { fromBase64, toBase64 } from './base64';
 import {
@@ -66,10 +67,7 @@ export interface VaultStore {
   deleteItemAsync(key: string, options?: SecureStoreOptions): Promise<void>;
 }
 
-export const VAULT_SERVICE = 'com.vorsachain.wallet.vault';
-export const VAULT_STORE_OPTIONS: Readonly<SecureStoreOptions> = Object.freeze({ keychainService: VAULT_SERVICE });
-
-export const VAULT_KEY = 'vorsa.vault.v1';
+export { VAULT_KEY, VAULT_SERVICE, VAULT_STORE_OPTIONS } from './vaultRecordKey';
 export const META_KEY = 'vorsa.meta.v1';
 export const GUARD_KEY = 'vorsa.guard.v1';
 export const PEPPER_KEY = 'vorsa.pepper.v1';

@@ -9,6 +9,8 @@ export type { ButtonVariant } from './tones';
 export interface ButtonProps {
   label: string;
   onPress?: () => void;
+  /** Called as the press starts, before it is known whether it completes. */
+  onPressIn?: () => void;
   variant?: ButtonVariant;
   disabled?: boolean;
   loading?: boolean;
@@ -24,7 +26,7 @@ export interface ButtonProps {
   lines?: 1 | 2;
 }
 
-export function Button({ label, onPress, variant = 'primary', disabled, loading, glyph, accessibilityHint, accessibilityLabel, testID, lines = 1 }: ButtonProps) {
+export function Button({ label, onPress, onPressIn, variant = 'primary', disabled, loading, glyph, accessibilityHint, accessibilityLabel, testID, lines = 1 }: ButtonProps) {
   const inert = Boolean(disabled || loading);
   const look = buttonLook(variant, inert);
   const labelStyle = { color: look.labelColor, fontFamily: font.semibold, fontSize: size.lg } as const;
@@ -32,6 +34,7 @@ export function Button({ label, onPress, variant = 'primary', disabled, loading,
     <Pressable
       testID={testID}
       onPress={inert ? undefined : onPress}
+      onPressIn={inert ? undefined : onPressIn}
       disabled={inert}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}

@@ -1,10 +1,10 @@
 // The page shell of every full screen: below the top inset, the page margin, optional measured
 // scrolling with a more-below hint, a footer pinned above the bottom inset, and the scroll-gate
 // state of the page for everything inside (a gated sign button in the footer reads it).
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { ScrollView, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { markScreenDrawn } from '../firstScreen';
+import { markScreenDrawn, markScreenLaidOut } from '../firstScreen';
 import { color, gutter, space } from '../theme';
 import { NO_SCROLL_GATE, ScrollGateProvider, ScrollMoreHint, useScrollGateSource } from './scrollGate';
 import { bottomSpacerHeight, footerBottomPadding } from './screenMetrics';
@@ -28,6 +28,7 @@ export function Screen({ scroll = false, header, footer, padded = true, style, c
   const margin = padded ? { paddingHorizontal: gutter } : null;
   // Idle work held back until a usable screen is up starts once this one is drawn.
   useEffect(markScreenDrawn, []);
+  useLayoutEffect(markScreenLaidOut, []);
 
   const content = scroll ? (
     <View style={{ flex: 1 }}>

@@ -16,19 +16,27 @@ export interface SheetProps {
   children?: ReactNode;
 }
 
+// Its own component, so that its label is looked up only when the modal draws its content: a
+// closed sheet on the first screen costs no text lookup.
+function Scrim({ testID, onPress }: { testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={t('닫기')}
+      onPress={onPress}
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: color.scrim }}
+    />
+  );
+}
+
 export function Sheet({ visible, onClose, testID, children }: SheetProps) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable
-          testID={`${testID}-scrim`}
-          accessibilityRole="button"
-          accessibilityLabel={t('닫기')}
-          onPress={onClose}
-          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: color.scrim }}
-        />
+        <Scrim testID={`${testID}-scrim`} onPress={onClose} />
         <View
           testID={testID}
           style={{

@@ -1,30 +1,38 @@
-// The first screen while the device holds no wallet: the two ways into a wallet, the chain the
-// app is built for, and the language picker, so the language can change before any wallet
-// exists. Every time it gains focus it drops any half-finished create or import draft.
-import { useCallback, useState } from 'react';
-import { useFocusEffect, useRouter } from 'expo-router';
+// The start screen's page while the device holds no wallet: the two ways into a wallet, the chain
+// the app is built for, and the language picker, so the language can change before any wallet
+// exists. It draws and reports presses; where they lead is the caller's business, so the same
+// page serves the start route and the web build's first draw (see EarlyStart).
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { CHAIN } from '../src/chain/chain';
-import { getLang, LANG_NAMES, t, type LangSetting } from '../src/shell/i18n';
-import { BrandLockup, lockupSuffixOffset } from '../src/shell/kit/brand';
-import { Button } from '../src/shell/kit/button';
-import { Screen } from '../src/shell/kit/screen';
-import { Sheet } from '../src/shell/kit/sheet';
-import { Body, Caption, Display, Eyebrow, Heading } from '../src/shell/kit/text';
-import { LangRadioList } from '../src/shell/langRadioList';
-import { applyLangSetting, readLangSetting } from '../src/shell/langSetting';
-import { color, font, radius, size, space } from '../src/shell/theme';
-import { clearDraft } from '../src/vault/createDraft';
-import { twoDigits } from '../src/vault/verifyQuestions';
+import { CHAIN } from '../../chain/buildEnv';
+import { getLang, LANG_NAMES, t, type LangSetting } from '../../shell/i18n';
+import { BrandLockup, lockupSuffixOffset } from '../../shell/kit/brand';
+import { Button } from '../../shell/kit/button';
+import { Screen } from '../../shell/kit/screen';
+import { Sheet } from '../../shell/kit/sheet';
+import { Body, Caption, Display, Eyebrow, Heading } from '../../shell/kit/text';
+import { LangRadioList } from '../../shell/langRadioList';
+import { applyLangSetting, readLangSetting } from '../../shell/langSetting';
+import { color, font, radius, size, space } from '../../shell/theme';
+import { twoDigits } from '../verifyQuestions';
 
 const LOCKUP_HEIGHT = 30;
 
-function LangPill({ onPress }: { onPress: () => void }) {
+/**
+ * The handler for a completed press, and also for a press's start when presses count from there
+ * (it then runs twice for one press, and must not mind).
+ */
+function pressProps(atStart: boolean, handler: () => void): { onPress: () => void; onPressIn?: () => void } {
+  return atStart ? { onPress: handler, onPressIn: handler } : { onPress: handler };
+}
+
+function LangPill({ onPress, onPressIn }: { onPress: () => void; onPressIn?: () => void }) {
   const name = LANG_NAMES[getLang()];
   return (
     <Pressable
       testID="lang-pill-button"
       onPress={onPress}
+      onPressIn={onPressIn}
       hitSlop={8}
       accessibilityRole="button"
       accessibilityLabel={`${t('언어')} · Language: ${name}`}
@@ -136,15 +144,28 @@ function GhostGrid() {
   );
 }
 
-export default function Start() {
-  const router = useRouter();
-  const [langOpen, setLangOpen] = useState(false);
+export type StartWay = 'create' | 'import';
 
-  useFocusEffect(
-    useCallback(() => {
-      clearDraft();
-    }, []),
-  );
+export interface StartViewProps {
+  onWay: (way: StartWay) => void;
+  /** The way already taken, while the app gets ready to follow it: its button shows a spinner. */
+  waiting?: StartWay | null;
+  /** Open the language sheet at once (it was open when this page took over from another). */
+  langSheetOpen?: boolean;
+  onLangSheet?: (open: boolean) => void;
+  /**
+   * Act as soon as a press starts, as well as when it ends. The page that stands in while the app
+   * loads is replaced under the finger when the app is ready; a press begun on it must not be lost.
+   */
+  onPressStart?: boolean;
+}
+
+export function StartView({ onWay, waiting = null, langSheetOpen = false, onLangSheet, onPressStart = false }: StartViewProps) {
+  const [langOpen, setLangOpenState] = useState(langSheetOpen);
+  const setLangOpen = (open: boolean) => {
+    setLangOpenState(open);
+    onLangSheet?.(open);
+  };
 
   return (
     <Screen
@@ -152,12 +173,18 @@ export default function Start() {
       scroll
       footer={
         <>
-          <Button testID="create-start-button" label={t('새 지갑 만들기')} onPress={() => router.push('/create/warning')} />
+          <Button
+            testID="create-start-button"
+            label={t('새 지갑 만들기')}
+            loading={waiting === 'create'}
+            {...pressProps(onPressStart, () => onWay('create'))}
+          />
           <Button
             testID="import-start-button"
             label={t('복구 문구로 가져오기')}
             variant="ghost"
-            onPress={() => router.push('/import')}
+            loading={waiting === 'import'}
+            {...pressProps(onPressStart, () => onWay('import'))}
           />
           <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space[2] }}>
             <View style={{ width: 6, height: 6, borderRadius: 3, backgroundColor: color.success }} />
@@ -174,7 +201,7 @@ export default function Start() {
           WALLET
         </Eyebrow>
         <View style={{ flex: 1 }} />
-        <LangPill onPress={() => setLangOpen(true)} />
+        <LangPill {...pressProps(onPressStart, () => setLangOpen(true))} />
       </View>
       <Display testID="start-headline-text" style={{ marginTop: space[7] }}>
         {t('열두 단어가\n곧 지갑입니다')}

@@ -300,3 +300,31 @@ describe('tables', () => {
     expect(getLang()).toBe('ko');
   });
 });
+
+describe('tables given as functions', () => {
+  it('are read once, from the last back, only as far as a lookup has to go', () => {
+    const reads: string[] = [];
+    const source = (name: string, table: TranslationTable) => () => {
+      reads.push(name);
+      return table;
+    };
+    const make = (lang: Lang) => {
+      const l = createLocalizer([source('second', second), source('first', first)]);
+      l.registerBoot(() => lang);
+      return l;
+    };
+
+    // Korean needs no table at all.
+    expect(make('ko').t('확인')).toBe('확인');
+    expect(reads).toEqual([]);
+
+    const en = make('en');
+    expect(en.t('확인')).toBe('OK');
+    expect(reads).toEqual(['first']);
+    // The later table wins here too: "first" is the later one in this list.
+    expect(en.t('겹침')).toBe('first');
+    expect(en.t('없는 문장')).toBe('없는 문장');
+    expect(en.t('없는 문장')).toBe('없는 문장');
+    expect(reads).toEqual(['first', 'second']);
+  });
+});
