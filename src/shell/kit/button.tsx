@@ -9,7 +9,7 @@ export type { ButtonVariant } from './tones';
 export interface ButtonProps {
   label: string;
   onPress?: () => void;
-  /** Called as the press starts, before it is known whether it completes. */
+  /** Called as the finger lands, before it is known whether the press completes. */
   onPressIn?: () => void;
   variant?: ButtonVariant;
   disabled?: boolean;
@@ -26,12 +26,20 @@ export interface ButtonProps {
   lines?: 1 | 2;
 }
 
+/**
+ * The web's press responder reports a press's start 50 ms after the finger lands unless told
+ * otherwise (a prop the phone's Pressable does not know); a press-start handler is meant to run as
+ * it lands.
+ */
+export const PRESS_IN_AT_ONCE = { delayPressIn: 0 } as Record<string, unknown>;
+
 export function Button({ label, onPress, onPressIn, variant = 'primary', disabled, loading, glyph, accessibilityHint, accessibilityLabel, testID, lines = 1 }: ButtonProps) {
   const inert = Boolean(disabled || loading);
   const look = buttonLook(variant, inert);
   const labelStyle = { color: look.labelColor, fontFamily: font.semibold, fontSize: size.lg } as const;
   return (
     <Pressable
+      {...(onPressIn ? PRESS_IN_AT_ONCE : null)}
       testID={testID}
       onPress={inert ? undefined : onPress}
       onPressIn={inert ? undefined : onPressIn}

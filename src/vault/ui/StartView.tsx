@@ -7,7 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 import { CHAIN } from '../../chain/buildEnv';
 import { getLang, LANG_NAMES, t, type LangSetting } from '../../shell/i18n';
 import { BrandLockup, lockupSuffixOffset } from '../../shell/kit/brand';
-import { Button } from '../../shell/kit/button';
+import { Button, PRESS_IN_AT_ONCE } from '../../shell/kit/button';
 import { Screen } from '../../shell/kit/screen';
 import { Sheet } from '../../shell/kit/sheet';
 import { Body, Caption, Display, Eyebrow, Heading } from '../../shell/kit/text';
@@ -30,6 +30,7 @@ function LangPill({ onPress, onPressIn }: { onPress: () => void; onPressIn?: () 
   const name = LANG_NAMES[getLang()];
   return (
     <Pressable
+      {...(onPressIn ? PRESS_IN_AT_ONCE : null)}
       testID="lang-pill-button"
       onPress={onPress}
       onPressIn={onPressIn}
