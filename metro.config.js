@@ -40,9 +40,10 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
-// With modules evaluated at first use, the root layout (which imports the test hooks) runs only
-// when the router first draws, after the page has loaded; a test that drives the stand-ins right
-// after loading would find no hooks yet. Metro runs these modules only where they are already
+// With modules evaluated at first use, and the root layout and the app's tree in scripts of their
+// own, the app's modules run only when the router first draws, after the page has loaded; a test
+// that drives the stand-ins right after loading would find no hooks yet (the entry, index.ts,
+// imports them so that they are part of its script). Metro runs these modules only where they are already
 // part of the bundle: the phone's bundle holds the empty native file instead, so this adds nothing
 // there.
 const testHooks = require.resolve('./src/platform/testHooks.ts');

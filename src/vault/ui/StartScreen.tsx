@@ -10,6 +10,20 @@ import { StartView, type StartWay } from './StartView';
 
 const WAY_ROUTES = { create: '/create/warning', import: '/import' } as const satisfies Record<StartWay, string>;
 
+/** Runs `work` in a task of its own, after the effects and promise jobs already queued. */
+function nextTask(work: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+}
+
 export function StartScreen() {
   const router = useRouter();
   const [early] = useState(takeEarlyStart);
@@ -20,7 +34,10 @@ export function StartScreen() {
       clearDraft();
       const way = pending.current;
       pending.current = null;
-      if (way) router.push(WAY_ROUTES[way]);
+      // A task later: the route guard's move to this route reaches the browser's history only
+      // after this effect, and a push before it would take that entry's place, so that back
+      // would leave the app instead of coming here.
+      if (way) nextTask(() => router.push(WAY_ROUTES[way]));
     }, [router]),
   );
 
