@@ -15,7 +15,7 @@ const steps = [
   { name: 'android bundle', cmd: ['npx', 'expo', 'export', '-p', 'android', '--output-dir', 'dist-android', '--source-maps'], env: { EXPO_OFFLINE: '1', CI: '1' } },
   // The committed notice book against the bundle just exported: no second export.
   { name: 'licence book', cmd: ['npx', 'tsx', 'scripts/licenses.ts', '--from', 'dist-android', '--check'] },
-  { name: 'e2e', cmd: ['npx', 'tsx', 'scripts/e2e.ts'], env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json` }, extraArgs: ['--reporter=list,json'] },
+  { name: 'e2e', cmd: ['npx', 'tsx', 'scripts/e2e-shards.ts'], env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json` }, extraArgs: ['--reporter=list,json'] },
 ];
 
 function counts() {
