@@ -1,33 +1,56 @@
-// The e2e layer of `npm test`, split into shards that run side by side. Each shard is a whole
-// `scripts/e2e.ts` run of its own: its own devnet on its own ports, its own web build (the build
-// compiles its endpoints in), its own Playwright output folder and report. No shard shares a
-// chain, an account's nonce or a browser with another, so a test sees exactly what it would see
-// in a run of one, and the tests of a shard keep their file order.
+// The e2e layer of `npm test`, spread over several stacks that run side by side. Each stack is a
+// `scripts/e2e.ts --serve` process of its own: its own devnet on its own ports and its own web
+// build (the build compiles its endpoints in). No stack shares a chain, an account's nonce or a
+// browser with another. The test files wait in one queue, the longest first; a stack that is free
+// takes the next file and runs it whole with Playwright, so the stacks finish close together
+// whatever the files weigh, and the tests of a file keep their order.
 //
-// E2E_SHARDS sets the count (1 runs the plain single run); by default it follows the cores, so
-// an 8-core machine runs 3 shards and a larger one 4. Arguments pass to every shard's Playwright.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// E2E_SHARDS sets the number of stacks (1: the plain single run); by default it follows the
+// cores, so an 8-core machine runs 3 and a larger one 4. File names among the arguments narrow
+// the run; every other argument passes to Playwright.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** Port bases of the shards: each run takes its base and the 17 ports after it. */
-const SHARD_BASE = 19000;
-const SHARD_STEP = 100;
+/** Port bases of the stacks: each takes its base and the 17 ports after it. */
+const STACK_BASE = 19000;
+const STACK_STEP = 100;
+const TEST_DIR = 'tests/e2e';
 
-function defaultShardCount(cores: number): number {
-  // Each shard is one Chromium, one anvil set and, while it builds, one bundler: about two cores.
+/**
+ * Seconds a file took in a measured run, to start the long ones first; a file not listed counts
+ * as a short one. Only the order depends on these, never what runs.
+ */
+const WEIGHTS: Record<string, number> = {
+  'langSweepMultichain.e2e.ts': 175,
+  'langSweepBridge.e2e.ts': 125,
+  'langSweep.e2e.ts': 95,
+  'langSweepConnect.e2e.ts': 75,
+  'multichainExchange.e2e.ts': 62,
+  'langSweepApprovals.e2e.ts': 56,
+  'send.e2e.ts': 41,
+  'onboarding.e2e.ts': 36,
+  'sendScan.e2e.ts': 32,
+  'home.e2e.ts': 32,
+  'multichain.e2e.ts': 28,
+  'claims.e2e.ts': 28,
+};
+const DEFAULT_WEIGHT = 15;
+
+function defaultStackCount(cores: number): number {
+  // A stack is one Chromium, one set of nodes and, while it builds, one bundler: about two cores.
   return Math.max(1, Math.min(4, Math.floor((cores - 2) / 2)));
 }
 
-interface ShardStats {
+interface Stats {
   expected: number;
   unexpected: number;
   flaky: number;
   skipped: number;
 }
 
-function readStats(file: string): ShardStats | undefined {
+function readStats(file: string): Stats | undefined {
   if (!existsSync(file)) return undefined;
   try {
     const s = JSON.parse(readFileSync(file, 'utf8')).stats ?? {};
@@ -37,83 +60,129 @@ function readStats(file: string): ShardStats | undefined {
   }
 }
 
-function runShard(index: number, count: number, args: string[], report: string): Promise<number> {
-  const base = SHARD_BASE + index * SHARD_STEP;
-  const label = `[e2e ${index + 1}/${count}]`;
-  // The bundler keeps its cache under the temporary folder and `--clear` empties it: each shard
-  // gets a folder of its own so no build clears another's cache mid-way.
-  const tmp = path.join(tmpdir(), `vorsa-e2e-shard-${base}`);
-  mkdirSync(tmp, { recursive: true });
-  return new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', 'scripts/e2e.ts', `--shard=${index + 1}/${count}`, ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        E2E_PORT_BASE: String(base),
-        E2E_OUTPUT_DIR: `test-results/shard-${index + 1}`,
-        PLAYWRIGHT_JSON_OUTPUT_NAME: report,
-        TMPDIR: tmp,
-      },
+/** Writes a child's output line by line behind a label, so interleaved output still reads. */
+function relay(child: ChildProcess, label: string): void {
+  for (const [stream, out] of [
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ] as const) {
+    if (!stream) continue;
+    let pending = '';
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) out.write(`${label} ${line}\n`);
     });
-    // Line by line with the shard's label, so the interleaved output still reads.
-    const relay = (stream: NodeJS.ReadableStream, out: NodeJS.WriteStream) => {
-      let pending = '';
-      stream.setEncoding('utf8');
-      stream.on('data', (chunk: string) => {
-        pending += chunk;
-        const lines = pending.split('\n');
-        pending = lines.pop() ?? '';
-        for (const line of lines) out.write(`${label} ${line}\n`);
+    stream.on('end', () => {
+      if (pending) out.write(`${label} ${pending}\n`);
+    });
+  }
+}
+
+interface Stack {
+  readonly label: string;
+  readonly env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+/** Starts one stack and resolves once its devnet is up and its build is served. */
+function startStack(index: number): Promise<Stack> {
+  const base = STACK_BASE + index * STACK_STEP;
+  const label = `[e2e ${index + 1}]`;
+  // The bundler keeps its cache under the temporary folder and the build clears it: each stack
+  // gets a folder of its own so no build empties another's cache mid-way.
+  const tmp = path.join(tmpdir(), `vorsa-e2e-stack-${base}`);
+  mkdirSync(tmp, { recursive: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/e2e.ts', '--serve'], {
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env: { ...process.env, E2E_PORT_BASE: String(base), TMPDIR: tmp },
+  });
+  relay(child, label);
+  const exited = new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+  return new Promise((resolve, reject) => {
+    child.on('message', (message: { type?: string; env?: Record<string, string> }) => {
+      if (message?.type !== 'ready' || !message.env) return;
+      resolve({
+        label,
+        env: message.env,
+        async stop() {
+          if (child.connected) child.send('stop');
+          await exited;
+        },
       });
-      stream.on('end', () => {
-        if (pending) out.write(`${label} ${pending}\n`);
-      });
-    };
-    relay(child.stdout!, process.stdout);
-    relay(child.stderr!, process.stderr);
+    });
+    void exited.then((code) => reject(new Error(`${label} stack ended before it was ready (exit ${code})`)));
+  });
+}
+
+function runFile(stack: Stack, file: string, args: string[], report: string, outputDir: string): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['playwright', 'test', file, '--reporter=list,json', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...stack.env, PLAYWRIGHT_JSON_OUTPUT_NAME: report, E2E_OUTPUT_DIR: outputDir },
+    });
+    relay(child, stack.label);
     child.on('exit', (code) => resolve(code ?? 1));
   });
 }
 
 async function main(): Promise<number> {
-  const args = process.argv.slice(2);
+  const argv = process.argv.slice(2);
   const asked = Number(process.env.E2E_SHARDS ?? '');
-  const count = Number.isInteger(asked) && asked > 0 ? asked : defaultShardCount(availableParallelism());
+  const count = Number.isInteger(asked) && asked > 0 ? asked : defaultStackCount(availableParallelism());
   const finalReport = process.env.PLAYWRIGHT_JSON_OUTPUT_NAME;
   if (count === 1) {
     return new Promise((resolve) => {
-      const child = spawn('npx', ['tsx', 'scripts/e2e.ts', ...args], { stdio: 'inherit', env: process.env });
+      const child = spawn('npx', ['tsx', 'scripts/e2e.ts', ...argv], { stdio: 'inherit', env: process.env });
       child.on('exit', (code) => resolve(code ?? 1));
     });
   }
-  console.log(`e2e: ${count} shards, each with its own devnet and web build`);
-  const reportDir = path.resolve('reports', 'e2e-shards');
+  const named = argv.filter((arg) => arg.endsWith('.e2e.ts')).map((arg) => path.basename(arg));
+  // Every stack writes a list and a JSON report of its own; one given here would be a second.
+  const args = argv.filter((arg) => !arg.endsWith('.e2e.ts') && !arg.startsWith('--reporter'));
+  const files = (named.length ? named : readdirSync(TEST_DIR).filter((name) => name.endsWith('.e2e.ts')))
+    .sort((a, b) => (WEIGHTS[b] ?? DEFAULT_WEIGHT) - (WEIGHTS[a] ?? DEFAULT_WEIGHT) || a.localeCompare(b));
+  const stackCount = Math.min(count, files.length);
+  console.log(`e2e: ${files.length} files over ${stackCount} stacks, each with its own devnet and web build`);
+
+  const reportDir = path.resolve('reports', 'e2e-files');
   rmSync(reportDir, { recursive: true, force: true });
   mkdirSync(reportDir, { recursive: true });
-  const reports = Array.from({ length: count }, (_, i) => path.join(reportDir, `shard-${i + 1}.json`));
-  const codes = await Promise.all(reports.map((report, i) => runShard(i, count, args, report)));
-  const total: ShardStats = { expected: 0, unexpected: 0, flaky: 0, skipped: 0 };
-  let missing = 0;
-  for (const report of reports) {
-    const stats = readStats(report);
-    if (!stats) {
-      missing += 1;
-      continue;
-    }
-    total.expected += stats.expected;
-    total.unexpected += stats.unexpected;
-    total.flaky += stats.flaky;
-    total.skipped += stats.skipped;
+  const started = await Promise.allSettled(Array.from({ length: stackCount }, (_, i) => startStack(i)));
+  const stacks = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const total: Stats = { expected: 0, unexpected: 0, flaky: 0, skipped: 0 };
+  const failures: string[] = [];
+  try {
+    for (const s of started) if (s.status === 'rejected') failures.push(String(s.reason));
+    if (stacks.length === 0) throw new Error('no e2e stack started');
+    const queue = [...files];
+    await Promise.all(
+      stacks.map(async (stack) => {
+        for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+          const name = file.replace(/\.e2e\.ts$/, '');
+          const report = path.join(reportDir, `${name}.json`);
+          const code = await runFile(stack, path.join(TEST_DIR, file), args, report, `test-results/${name}`);
+          const stats = readStats(report);
+          if (stats) {
+            total.expected += stats.expected;
+            total.unexpected += stats.unexpected;
+            total.flaky += stats.flaky;
+            total.skipped += stats.skipped;
+          }
+          if (code !== 0 || !stats) failures.push(`${file}: exit ${code}${stats ? '' : ', no report'}`);
+        }
+      }),
+    );
+  } finally {
+    await Promise.all(stacks.map((stack) => stack.stop()));
   }
   // One report in the single run's form, for the caller that counts the tests.
   if (finalReport) writeFileSync(finalReport, JSON.stringify({ stats: total }));
-  console.log(
-    `e2e: ${total.expected} passed, ${total.unexpected + total.flaky} failed, ${total.skipped} skipped over ${count} shards` +
-      (missing ? ` (${missing} shard(s) wrote no report)` : ''),
-  );
-  const failed = codes.findIndex((code) => code !== 0);
-  if (failed >= 0) return codes[failed];
-  return missing ? 1 : 0;
+  console.log(`e2e: ${total.expected} passed, ${total.unexpected + total.flaky} failed, ${total.skipped} skipped`);
+  for (const failure of failures) console.log(`e2e failed: ${failure}`);
+  return failures.length ? 1 : 0;
 }
 
 main().then(

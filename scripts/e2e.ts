@@ -1,6 +1,7 @@
 // End-to-end run: a devnet on fixed local ports, the web export built against it,
 // served on 127.0.0.1, then Playwright over tests/e2e. Everything started here is
-// stopped here, whatever the tests did.
+// stopped here, whatever the tests did. With `--serve` (and an IPC channel) it only
+// starts the stack and hands its addresses to the parent, which runs the tests.
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -90,11 +91,19 @@ async function main(): Promise<number> {
     };
     const infoFile = path.resolve(OUT, 'devnet.json');
     writeFileSync(infoFile, JSON.stringify(info, null, 2));
-    return await run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
-      ...process.env,
-      E2E_BASE_URL: `http://127.0.0.1:${E2E_PORTS.web}`,
-      E2E_DEVNET_FILE: infoFile,
-    });
+    const testEnv = { E2E_BASE_URL: `http://127.0.0.1:${E2E_PORTS.web}`, E2E_DEVNET_FILE: infoFile };
+    if (process.argv.includes('--serve') && process.send) {
+      // Serve mode (scripts/e2e-shards.ts): the caller runs Playwright against this stack as
+      // often as it likes and says when it is done.
+      const done = new Promise<void>((resolve) => {
+        process.on('message', (message) => message === 'stop' && resolve());
+        process.on('disconnect', () => resolve());
+      });
+      process.send({ type: 'ready', env: testEnv });
+      await done;
+      return 0;
+    }
+    return await run('npx', ['playwright', 'test', ...process.argv.slice(2)], { ...process.env, ...testEnv });
   } finally {
     await server?.close();
     await devnet.stop();
