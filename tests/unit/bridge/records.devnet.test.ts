@@ -77,14 +77,20 @@ describe('telling each status once', () => {
     expect(noticesFor(record.id)).toHaveLength(1);
   });
 
+  // The API's status names the fill transaction but no amount; what was paid is read from the fill itself.
   it.each([
-    ['the status gives the delivered amount', false, 'Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'],
-    ['the status gives none', true, 'Ethereum → BNB · BNB 지갑에 약 2.997 USDC(예상) 이(가) 들어왔습니다.'],
-  ])('words the arrival notice as a fact only when %s', async (_name, hide, body) => {
+    ['the fill on the destination chain shows what it paid', false, 'Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'],
+    ['the named fill transaction is no pool fill', true, 'Ethereum → BNB · BNB 지갑에 약 2.997 USDC(예상) 이(가) 들어왔습니다.'],
+  ])('words the arrival notice as a fact only when %s', async (_name, foreign, body) => {
     const record = await deposit(5);
-    devnet.across!.script({ hideOutputAmount: hide });
-    await devnet.across!.fill(record.depositTxHash, 1);
+    if (foreign) {
+      // A status naming a transaction that is no pool fill on BNB Chain.
+      devnet.across!.script({ statusBody: { status: 'filled', fillTx: record.approvalTxHash ?? record.depositTxHash } });
+    } else {
+      await devnet.across!.fill(record.depositTxHash, 1);
+    }
     await b.records.refreshPending([record]);
+    devnet.across!.script({ statusBody: null });
     expect(noticesFor(record.id).map((n) => n.body)).toEqual([body]);
   });
 
