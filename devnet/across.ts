@@ -325,6 +325,7 @@ export async function startAcrossDouble(chains: EvmChains, options: number | Acr
   if (opts.relayDelayMs !== undefined) {
     const delay = opts.relayDelayMs;
     const cursors = new Map<number, number>();
+    const scheduled = new WeakSet<SeenDeposit>();
     const settle = async (seen: SeenDeposit) => {
       await new Promise((resolve) => setTimeout(resolve, delay));
       if (relayStopped || seen.fillTx || seen.refundTx) return;
@@ -341,9 +342,11 @@ export async function startAcrossDouble(chains: EvmChains, options: number | Acr
       ]);
       cursors.set(chain.chainId, head + 1);
       for (const log of logs) {
-        const fresh = !deposits.has(keyOf(chain.chainId, log.transactionHash));
         const seen = remember(chain.chainId, log.transactionHash, log);
-        if (seen && fresh) void settle(seen);
+        // A status request may have made the deposit known first; each is settled once all the same.
+        if (!seen || scheduled.has(seen)) continue;
+        scheduled.add(seen);
+        void settle(seen);
       }
     };
     relayLoop = (async () => {
