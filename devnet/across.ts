@@ -16,8 +16,8 @@
 // a quote wants `integratorId`, as the production API does.
 //
 // Tests script it in process (`api.script({...})`) or over HTTP: POST /__across with a script,
-// POST /__across/fill {"depositTxHash"} fills at once, GET /__across lists deposits and counts,
-// DELETE /__across resets.
+// POST /__across/fill {"depositTxHash"} fills at once, POST /__across/refund {"depositTxHash"}
+// refunds at once, GET /__across lists deposits and counts, DELETE /__across resets.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
