@@ -12,7 +12,7 @@ import { signerOf, startBridgeDevnet, tokenBalance, type Bridge } from './bridge
 let devnet: Devnet;
 let b: Bridge;
 
-/** The arrival the issue promises a new user: well inside half a minute. */
+/** How soon a new user should see a bridge arrive: well inside half a minute. */
 const ARRIVAL_MS = 30_000;
 
 beforeAll(async () => {
