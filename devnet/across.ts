@@ -1,16 +1,27 @@
-// A local double of the Across bridge API over the local Ethereum and BNB Chain, with a filler.
+// A local double of the Across bridge API over the local Ethereum and BNB Chain, with a relayer.
 // It answers GET /swap/approval (a quote with ready-made approve and depositV3 transactions for
-// the SpokePool stand-in), /available-routes, /limits and /deposit/status. A deposit becomes known
-// when its status is asked and its receipt on the origin chain carries the SpokePool's event;
-// the filler then really pays the recipient on the destination chain from a relayer account and
-// the status turns from pending to filled.
+// the SpokePool stand-in), /available-routes, /limits and /deposit/status in the shapes the public
+// API documents: refusals carry `type`, `code`, `status`, `message` and a request `id`; a status
+// carries `depositId` as text, `fillTx`, `depositRefundTxHash`, `actionsSucceeded` and
+// `pagination`, and no delivered amount. A deposit becomes known when its status is asked and its
+// receipt on the origin chain carries the pool's FundsDeposited event, or when the relayer sees
+// the event; a fill goes through the destination pool's fillRelay from a relayer account, a
+// refund through the origin pool.
+//
+// With `relayDelayMs` set (as `npm start` does) the relayer watches both pools and fills every
+// deposit that long after it appeared, or refunds it when the script says so; otherwise only
+// `fill()` (or a poll count) fills, so tests decide the moment.
+//
+// With credentials set, the swap and status endpoints want `Authorization: Bearer <apiKey>` and
+// a quote wants `integratorId`, as the production API does.
 //
 // Tests script it in process (`api.script({...})`) or over HTTP: POST /__across with a script,
-// POST /__across/fill {"depositTxHash"} fills at once, GET /__across lists deposits and counts,
-// DELETE /__across resets.
+// POST /__across/fill {"depositTxHash"} fills at once, POST /__across/refund {"depositTxHash"}
+// refunds at once, GET /__across lists deposits and counts, DELETE /__across resets.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { getAddress, Interface, parseEther, toBeHex, ZeroAddress } from 'ethers';
+import { randomUUID } from 'node:crypto';
+import { getAddress, Interface, parseEther, toBeHex, zeroPadValue, ZeroAddress } from 'ethers';
 
 import { type EvmChain, type EvmChains } from './evmChains';
 import { minedReceipt, rpc } from './rpc';
@@ -38,8 +49,8 @@ export interface AcrossScript {
   tamper: { depositTo?: string; depositValue?: string; spender?: string; chainId?: number } | null;
   /** Answer the status of every known deposit with this body (e.g. { status: 'refunded' }). */
   statusBody: Record<string, unknown> | null;
-  /** Leave the delivered amount out of a filled status, as answers of older API versions do. */
-  hideOutputAmount: boolean;
+  /** What the relayer does with a deposit it sees: pay it on the destination, or refund it on the origin. */
+  outcome: 'fill' | 'refund';
 }
 
 const DEFAULT_SCRIPT: AcrossScript = {
@@ -51,8 +62,17 @@ const DEFAULT_SCRIPT: AcrossScript = {
   approval: 'unlimited',
   tamper: null,
   statusBody: null,
-  hideOutputAmount: false,
+  outcome: 'fill',
 };
+
+export interface AcrossOptions {
+  /** Fixed port (0: ephemeral). */
+  port?: number;
+  /** Fill (or refund) every deposit the pools emit this many ms after it appears. */
+  relayDelayMs?: number;
+  /** As the production API: the API key the swap and status endpoints want, the integrator id a quote wants. */
+  credentials?: { apiKey?: string; integratorId?: string };
+}
 
 export interface SeenDeposit {
   originChainId: number;
@@ -65,8 +85,14 @@ export interface SeenDeposit {
   outputAmount: bigint;
   depositor: string;
   recipient: string;
+  exclusiveRelayer: string;
+  quoteTimestamp: number;
+  fillDeadline: number;
+  exclusivityDeadline: number;
+  message: string;
   polls: number;
   fillTx: string | null;
+  refundTx: string | null;
 }
 
 export interface AcrossDouble {
@@ -75,6 +101,8 @@ export interface AcrossDouble {
   reset(): void;
   /** Fills a known deposit now (looked up on its chain first); answers the fill transaction. */
   fill(depositTxHash: string, originChainId?: number): Promise<string>;
+  /** Pays a known deposit back on its origin chain; answers the refund transaction. */
+  refund(depositTxHash: string, originChainId?: number): Promise<string>;
   deposits(): SeenDeposit[];
   /** Requests per path since the start or `reset()`. */
   counts(): Record<Path, number>;
@@ -89,10 +117,16 @@ interface TokenFacts {
   address: string;
 }
 
-const SPOKE = new Interface([
+export const SPOKE = new Interface([
   'function depositV3(address depositor, address recipient, address inputToken, address outputToken, uint256 inputAmount, uint256 outputAmount, uint256 destinationChainId, address exclusiveRelayer, uint32 quoteTimestamp, uint32 fillDeadline, uint32 exclusivityDeadline, bytes message)',
-  'event FundsDeposited(address inputToken, address outputToken, uint256 inputAmount, uint256 outputAmount, uint256 indexed destinationChainId, uint32 indexed depositId, address indexed depositor, address recipient)',
+  'event FundsDeposited(bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 indexed destinationChainId, uint256 indexed depositId, uint32 quoteTimestamp, uint32 fillDeadline, uint32 exclusivityDeadline, bytes32 indexed depositor, bytes32 recipient, bytes32 exclusiveRelayer, bytes message)',
+  'function fillRelay((bytes32 depositor, bytes32 recipient, bytes32 exclusiveRelayer, bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 originChainId, uint256 depositId, uint32 fillDeadline, uint32 exclusivityDeadline, bytes message) relayData, uint256 repaymentChainId, bytes32 repaymentAddress) payable',
+  'event FilledRelay(bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 repaymentChainId, uint256 indexed originChainId, uint256 indexed depositId, uint32 fillDeadline, uint32 exclusivityDeadline, bytes32 exclusiveRelayer, bytes32 indexed relayer, bytes32 depositor, bytes32 recipient, bytes32 messageHash, (bytes32 updatedRecipient, bytes32 updatedMessageHash, uint256 updatedOutputAmount, uint8 fillType) relayExecutionInfo)',
+  'function refundDeposit(uint256 depositId)',
 ]);
+
+const b32 = (address: string) => zeroPadValue(address, 32);
+const addrOf = (word: string) => getAddress(`0x${word.slice(-40)}`);
 const ERC20 = new Interface([
   'function approve(address spender, uint256 amount)',
   'function allowance(address owner, address spender) view returns (uint256)',
@@ -105,6 +139,15 @@ const FILL_LOOKUP_MS = 5_000;
 
 /** Fee: a tenth of a percent of the input. */
 const FEE_BPS = 10n;
+/** The relayers' capacity on a route that swaps, in whole units of the input token. */
+const SWAP_LIQUIDITY_UNITS = 50_000n;
+/** USDC the double gives per ETH on the coin route. */
+const ETH_PRICE_USDC = 2000n;
+
+/** A refusal as the API words one. */
+function refusal(status: number, code: string, message: string, param?: string): { status: number; body: unknown } {
+  return { status, body: { type: 'AcrossApiError', code, status, message, ...(param ? { param } : {}), id: randomUUID() } };
+}
 
 function tokensOf(chain: EvmChain): TokenFacts[] {
   const coin = chain.key === 'ethereum' ? { key: 'eth', symbol: 'ETH' } : { key: 'bnb', symbol: 'BNB' };
@@ -128,28 +171,69 @@ function routeTable(chains: EvmChains) {
     for (const key of ['usdt', 'usdc']) out.push({ from, to, a: ta.find((t) => t.key === key)!, b: tb.find((t) => t.key === key)! });
   }
   out.push({ from: chains.ethereum, to: chains.bnb, a: tokensOf(chains.ethereum)[1], b: tokensOf(chains.bnb)[2] });
+  // The coin route: ETH on Ethereum (deposited as the coin, value == inputAmount) to USDC on BNB Chain.
+  out.push({ from: chains.ethereum, to: chains.bnb, a: tokensOf(chains.ethereum)[0], b: tokensOf(chains.bnb)[2] });
   return out;
+}
+
+/** What a route pays out for an input after the fee, in the output token's units. */
+function outputFor(route: { a: TokenFacts; b: TokenFacts }, afterFee: bigint): bigint {
+  if (route.a.address === ZeroAddress) return (afterFee * ETH_PRICE_USDC * 10n ** BigInt(route.b.decimals)) / 10n ** BigInt(route.a.decimals);
+  return scale(afterFee, route.a.decimals, route.b.decimals);
 }
 
 const scale = (amount: bigint, from: number, to: number) =>
   to >= from ? amount * 10n ** BigInt(to - from) : amount / 10n ** BigInt(from - to);
 
-export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<AcrossDouble> {
+export async function startAcrossDouble(chains: EvmChains, options: number | AcrossOptions = {}): Promise<AcrossDouble> {
+  const opts: AcrossOptions = typeof options === 'number' ? { port: options } : options;
+  const credentials = opts.credentials ?? {};
   let script: AcrossScript = structuredClone(DEFAULT_SCRIPT);
   let counts: Record<Path, number> = { quote: 0, routes: 0, limits: 0, status: 0 };
   const deposits = new Map<string, SeenDeposit>();
-  const filling = new Map<string, Promise<string>>();
+  const working = new Map<string, Promise<string>>();
   const routes = routeTable(chains);
 
   const chainById = (id: number) => chains.byId(id);
+  const keyOf = (originChainId: number, hash: string) => `${originChainId}:${hash.toLowerCase()}`;
   const findRoute = (origin: number, dest: number, input: string, output: string) =>
     routes.find(
       (r) => r.from.chainId === origin && r.to.chainId === dest && r.a.address === input.toLowerCase() && r.b.address === output.toLowerCase(),
     );
 
-  async function lookUp(originChainId: number, hash: string): Promise<SeenDeposit | null> {
-    const key = `${originChainId}:${hash.toLowerCase()}`;
+  function remember(originChainId: number, hash: string, log: { topics: string[]; data: string }): SeenDeposit | null {
+    const parsed = SPOKE.parseLog(log);
+    if (!parsed || parsed.name !== 'FundsDeposited') return null;
+    const key = keyOf(originChainId, hash);
     const known = deposits.get(key);
+    if (known) return known;
+    const a = parsed.args;
+    const seen: SeenDeposit = {
+      originChainId,
+      depositTxHash: hash,
+      depositId: Number(a.depositId),
+      destinationChainId: Number(a.destinationChainId),
+      inputToken: addrOf(String(a.inputToken)),
+      outputToken: addrOf(String(a.outputToken)),
+      inputAmount: BigInt(a.inputAmount),
+      outputAmount: BigInt(a.outputAmount),
+      depositor: addrOf(String(a.depositor)),
+      recipient: addrOf(String(a.recipient)),
+      exclusiveRelayer: addrOf(String(a.exclusiveRelayer)),
+      quoteTimestamp: Number(a.quoteTimestamp),
+      fillDeadline: Number(a.fillDeadline),
+      exclusivityDeadline: Number(a.exclusivityDeadline),
+      message: String(a.message),
+      polls: 0,
+      fillTx: null,
+      refundTx: null,
+    };
+    deposits.set(key, seen);
+    return seen;
+  }
+
+  async function lookUp(originChainId: number, hash: string): Promise<SeenDeposit | null> {
+    const known = deposits.get(keyOf(originChainId, hash));
     if (known) return known;
     const chain = chainById(originChainId);
     if (!chain) return null;
@@ -161,82 +245,152 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
     if (!receipt || receipt.status !== '0x1') return null;
     for (const log of receipt.logs) {
       if (log.address.toLowerCase() !== chain.contracts.SpokePool.toLowerCase()) continue;
-      const parsed = SPOKE.parseLog(log);
-      if (!parsed || parsed.name !== 'FundsDeposited') continue;
-      const seen: SeenDeposit = {
-        originChainId,
-        depositTxHash: hash,
-        depositId: Number(parsed.args.depositId),
-        destinationChainId: Number(parsed.args.destinationChainId),
-        inputToken: String(parsed.args.inputToken),
-        outputToken: String(parsed.args.outputToken),
-        inputAmount: BigInt(parsed.args.inputAmount),
-        outputAmount: BigInt(parsed.args.outputAmount),
-        depositor: String(parsed.args.depositor),
-        recipient: String(parsed.args.recipient),
-        polls: 0,
-        fillTx: null,
-      };
-      deposits.set(key, seen);
-      return seen;
+      const seen = remember(originChainId, hash, log);
+      if (seen) return seen;
     }
     return null;
   }
 
-  async function doFill(seen: SeenDeposit): Promise<string> {
-    const key = `${seen.originChainId}:${seen.depositTxHash.toLowerCase()}`;
-    const running = filling.get(key);
+  /** Runs one payout per deposit at a time; a failed one may be tried again. */
+  function once(kind: 'fill' | 'refund', seen: SeenDeposit, work: () => Promise<string>): Promise<string> {
+    const key = `${kind}:${keyOf(seen.originChainId, seen.depositTxHash)}`;
+    const running = working.get(key);
     if (running) return running;
-    const work = (async () => {
+    const job = work();
+    working.set(key, job);
+    job.catch(() => working.delete(key));
+    return job;
+  }
+
+  async function asRelayer(chain: EvmChain, tx: { to: string; data: string; value?: bigint }): Promise<string> {
+    const call = <T = string>(method: string, params: unknown[]) => rpc<T>(chain.nodeUrl, method, params);
+    await call('anvil_impersonateAccount', [RELAYER_ADDRESS]);
+    await call('anvil_setBalance', [RELAYER_ADDRESS, toBeHex(parseEther('1000'))]);
+    const hash = await call('eth_sendTransaction', [{ from: RELAYER_ADDRESS, to: tx.to, data: tx.data, value: tx.value ? toBeHex(tx.value) : undefined }]);
+    const receipt = await minedReceipt(chain.nodeUrl, hash);
+    if (receipt.status !== '0x1') throw new Error(`across double: relayer transaction ${hash} failed`);
+    return hash;
+  }
+
+  function doFill(seen: SeenDeposit): Promise<string> {
+    if (seen.fillTx) return Promise.resolve(seen.fillTx);
+    return once('fill', seen, async () => {
       const dest = chainById(seen.destinationChainId);
       if (!dest) throw new Error(`across double: no chain ${seen.destinationChainId}`);
-      const call = <T = string>(method: string, params: unknown[]) => rpc<T>(dest.nodeUrl, method, params);
-      await call('anvil_impersonateAccount', [RELAYER_ADDRESS]);
-      await call('anvil_setBalance', [RELAYER_ADDRESS, toBeHex(parseEther('1000'))]);
-      let hash: string;
-      if (seen.outputToken.toLowerCase() === ZeroAddress) {
-        hash = await call('eth_sendTransaction', [{ from: RELAYER_ADDRESS, to: seen.recipient, value: toBeHex(seen.outputAmount) }]);
-      } else {
-        // The relayer fronts the tokens: it is given what it pays out, then pays.
-        await call('eth_sendTransaction', [{ from: RELAYER_ADDRESS, to: seen.outputToken, data: ERC20.encodeFunctionData('mint', [RELAYER_ADDRESS, seen.outputAmount]) }]);
-        hash = await call('eth_sendTransaction', [
-          { from: RELAYER_ADDRESS, to: seen.outputToken, data: ERC20.encodeFunctionData('transfer', [seen.recipient, seen.outputAmount]) },
-        ]);
+      const pool = dest.contracts.SpokePool;
+      const coin = seen.outputToken === ZeroAddress;
+      if (!coin) {
+        // The relayer fronts the tokens: it is given what it pays out, and lets the pool pull it.
+        await asRelayer(dest, { to: seen.outputToken, data: ERC20.encodeFunctionData('mint', [RELAYER_ADDRESS, seen.outputAmount]) });
+        await asRelayer(dest, { to: seen.outputToken, data: ERC20.encodeFunctionData('approve', [pool, seen.outputAmount]) });
       }
-      const receipt = await minedReceipt(dest.nodeUrl, hash);
-      if (receipt.status !== '0x1') throw new Error(`across double: fill ${hash} failed`);
+      const relayData = {
+        depositor: b32(seen.depositor),
+        recipient: b32(seen.recipient),
+        exclusiveRelayer: b32(seen.exclusiveRelayer),
+        inputToken: b32(seen.inputToken),
+        outputToken: b32(seen.outputToken),
+        inputAmount: seen.inputAmount,
+        outputAmount: seen.outputAmount,
+        originChainId: seen.originChainId,
+        depositId: seen.depositId,
+        fillDeadline: seen.fillDeadline,
+        exclusivityDeadline: seen.exclusivityDeadline,
+        message: seen.message,
+      };
+      const hash = await asRelayer(dest, {
+        to: pool,
+        data: SPOKE.encodeFunctionData('fillRelay', [relayData, seen.originChainId, b32(RELAYER_ADDRESS)]),
+        value: coin ? seen.outputAmount : undefined,
+      });
       seen.fillTx = hash;
       return hash;
-    })();
-    filling.set(key, work);
-    try {
-      return await work;
-    } catch (err) {
-      filling.delete(key);
-      throw err;
-    }
+    });
   }
+
+  function doRefund(seen: SeenDeposit): Promise<string> {
+    if (seen.refundTx) return Promise.resolve(seen.refundTx);
+    return once('refund', seen, async () => {
+      const origin = chainById(seen.originChainId);
+      if (!origin) throw new Error(`across double: no chain ${seen.originChainId}`);
+      const hash = await asRelayer(origin, { to: origin.contracts.SpokePool, data: SPOKE.encodeFunctionData('refundDeposit', [seen.depositId]) });
+      seen.refundTx = hash;
+      return hash;
+    });
+  }
+
+  // ---- the relayer: watches both pools for deposits and settles each after a delay ----
+  let relayStopped = false;
+  let relayLoop: Promise<void> = Promise.resolve();
+  if (opts.relayDelayMs !== undefined) {
+    const delay = opts.relayDelayMs;
+    const cursors = new Map<number, number>();
+    const scheduled = new WeakSet<SeenDeposit>();
+    const settle = async (seen: SeenDeposit) => {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (relayStopped || seen.fillTx || seen.refundTx) return;
+      await (script.outcome === 'refund' ? doRefund(seen) : doFill(seen)).catch((err: unknown) => {
+        console.error(`across double: relayer could not settle ${seen.depositTxHash}: ${String(err)}`);
+      });
+    };
+    const scan = async (chain: EvmChain) => {
+      const head = Number(await rpc<string>(chain.nodeUrl, 'eth_blockNumber'));
+      const from = cursors.get(chain.chainId) ?? head;
+      if (head < from) return;
+      const logs = await rpc<{ transactionHash: string; topics: string[]; data: string }[]>(chain.nodeUrl, 'eth_getLogs', [
+        { address: chain.contracts.SpokePool, topics: [SPOKE.getEvent('FundsDeposited')!.topicHash], fromBlock: toBeHex(from), toBlock: toBeHex(head) },
+      ]);
+      cursors.set(chain.chainId, head + 1);
+      for (const log of logs) {
+        const seen = remember(chain.chainId, log.transactionHash, log);
+        // A status request may have made the deposit known first; each is settled once all the same.
+        if (!seen || scheduled.has(seen)) continue;
+        scheduled.add(seen);
+        void settle(seen);
+      }
+    };
+    relayLoop = (async () => {
+      while (!relayStopped) {
+        for (const chain of [chains.ethereum, chains.bnb]) await scan(chain).catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+  }
+
+  const authorized = (headers: http.IncomingHttpHeaders) =>
+    !credentials.apiKey || headers.authorization === `Bearer ${credentials.apiKey}`;
 
   async function quote(q: URLSearchParams): Promise<{ status: number; body: unknown }> {
     if (script.quoteError) return script.quoteError;
+    for (const param of ['amount', 'inputToken', 'outputToken', 'originChainId', 'destinationChainId', 'depositor']) {
+      if (!q.get(param)) return refusal(400, 'MISSING_PARAM', `Missing parameter: ${param}`, param);
+    }
+    if (credentials.integratorId !== undefined) {
+      const given = q.get('integratorId');
+      if (!given) return refusal(400, 'MISSING_PARAM', 'Missing parameter: integratorId', 'integratorId');
+      if (given.toLowerCase() !== credentials.integratorId.toLowerCase()) return refusal(400, 'INVALID_PARAM', 'Unknown integratorId', 'integratorId');
+    }
     const origin = Number(q.get('originChainId'));
     const dest = Number(q.get('destinationChainId'));
     const from = chainById(origin);
     const to = chainById(dest);
-    if (!from) return { status: 400, body: { code: 'INVALID_PARAM', message: `Unsupported chain ${origin}`, param: 'originChainId' } };
-    if (!to) return { status: 400, body: { code: 'INVALID_PARAM', message: `Unsupported chain ${dest}`, param: 'destinationChainId' } };
+    if (!from) return refusal(400, 'INVALID_PARAM', `Unsupported chain ${origin}`, 'originChainId');
+    if (!to) return refusal(400, 'INVALID_PARAM', `Unsupported chain ${dest}`, 'destinationChainId');
     const amount = BigInt(q.get('amount') ?? '0');
     const depositor = getAddress(q.get('depositor') ?? ZeroAddress);
     const recipient = getAddress(q.get('recipient') ?? depositor);
     const route = findRoute(origin, dest, q.get('inputToken') ?? '', q.get('outputToken') ?? '');
-    if (!route) return { status: 400, body: { code: 'SWAP_QUOTE_UNAVAILABLE', message: 'No route found for this pair' } };
+    if (!route) return refusal(400, 'ROUTE_NOT_ENABLED', 'Route is not enabled', 'outputToken');
     const unit = 10n ** BigInt(route.a.decimals);
-    if (amount < unit) return { status: 400, body: { code: 'AMOUNT_TOO_LOW', message: 'Amount is below the minimum deposit' } };
-    if (amount > 100000n * unit) return { status: 400, body: { code: 'AMOUNT_TOO_HIGH', message: 'Max amount is 100000' } };
-    const fee = (amount * FEE_BPS) / 10000n;
-    const output = scale(amount - fee, route.a.decimals, route.b.decimals);
-    const spoke = from.contracts.SpokePool;
+    const swap = route.a.symbol !== route.b.symbol;
     const native = route.a.address === ZeroAddress;
+    const minimum = native ? unit / 1000n : unit;
+    if (amount < minimum) return refusal(400, 'AMOUNT_TOO_LOW', 'Sent amount is too low relative to fees');
+    if (amount > 100000n * unit) return refusal(400, 'AMOUNT_TOO_HIGH', 'Sent amount is too high. Max amount is 100000');
+    if (swap && amount > SWAP_LIQUIDITY_UNITS * unit) return refusal(400, 'SWAP_LIQUIDITY_INSUFFICIENT', 'Insufficient liquidity for the swap');
+    const fee = (amount * FEE_BPS) / 10000n;
+    const output = outputFor(route, amount - fee);
+    const spoke = from.contracts.SpokePool;
     const allowance = native
       ? MAX_UINT256
       : BigInt(
@@ -271,13 +425,25 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
       value: tamper.depositValue ?? (native ? amount.toString() : '0'),
       simulationSuccess: allowance >= amount,
     };
+    // The API simulates a deposit it can (the allowance is in place); one that would revert is refused.
+    if (allowance >= amount) {
+      const simulated = await rpc<string>(from.nodeUrl, 'eth_call', [
+        { from: depositor, to: spoke, data: swapTx.data, value: toBeHex(native ? amount : 0n) },
+        'latest',
+      ]).then(
+        () => true,
+        () => false,
+      );
+      if (!simulated && !script.tamper) return refusal(400, 'SIMULATION_ERROR', 'Simulation of the deposit transaction failed');
+    }
+    const bridgeStep = { inputAmount: amount.toString(), outputAmount: output.toString(), tokenIn: route.a, tokenOut: route.b };
     return {
       status: 200,
       body: {
-        crossSwapType: 'bridgeableToBridgeable',
+        crossSwapType: swap ? 'bridgeableToAny' : 'bridgeableToBridgeable',
         checks: { allowance: { token: route.a.address, spender: tamper.spender ?? spoke, actual: allowance.toString(), expected: amount.toString() } },
         approvalTxns: approvals,
-        steps: { bridge: { inputAmount: amount.toString(), outputAmount: output.toString() } },
+        steps: swap ? { bridge: bridgeStep, destinationSwap: { tokenOut: route.b, outputAmount: output.toString() } } : { bridge: bridgeStep },
         inputAmount: amount.toString(),
         expectedOutputAmount: output.toString(),
         minOutputAmount: output.toString(),
@@ -285,31 +451,43 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
         fees: { total: { amount: fee.toString(), amountUsd: '0.01' }, originGas: { amount: '210000000000000' } },
         swapTx,
         quoteExpiryTimestamp: nowSec + 60,
+        id: randomUUID(),
       },
     };
   }
 
   async function status(q: URLSearchParams): Promise<{ status: number; body: unknown }> {
     const origin = Number(q.get('originChainId'));
-    const hash = q.get('depositTxHash');
+    const hash = q.get('depositTxHash') ?? q.get('depositTxnRef');
     const id = q.get('depositId');
+    if (!hash && (id === null || !q.get('originChainId'))) {
+      return refusal(400, 'MISSING_PARAM', 'Either depositTxHash or originChainId and depositId are required', 'depositId');
+    }
     let seen: SeenDeposit | null | undefined = null;
     if (id !== null) seen = [...deposits.values()].find((d) => d.originChainId === origin && String(d.depositId) === id);
     else if (hash) seen = await lookUp(origin, hash);
-    if (!seen) return { status: 404, body: { error: 'DepositNotFoundException', message: 'Deposit not found' } };
+    if (!seen) return { status: 404, body: { error: 'DepositNotFoundException', message: 'Deposit not found given the provided constraints', id: randomUUID() } };
     seen.polls += 1;
-    if (script.statusBody) return { status: 200, body: { depositTxHash: seen.depositTxHash, depositId: seen.depositId, ...script.statusBody } };
-    if (seen.fillTx === null && typeof script.fill === 'number' && seen.polls > script.fill) await doFill(seen);
+    const common = {
+      originChainId: seen.originChainId,
+      depositId: String(seen.depositId),
+      depositTxHash: seen.depositTxHash,
+      destinationChainId: seen.destinationChainId,
+      pagination: { currentIndex: 0, maxIndex: 0 },
+    };
+    if (script.statusBody) return { status: 200, body: { ...common, ...script.statusBody } };
+    if (!seen.fillTx && !seen.refundTx && typeof script.fill === 'number' && seen.polls > script.fill) {
+      await (script.outcome === 'refund' ? doRefund(seen) : doFill(seen));
+    }
+    const state = seen.fillTx ? 'filled' : seen.refundTx ? 'refunded' : 'pending';
     return {
       status: 200,
       body: {
-        status: seen.fillTx ? 'filled' : 'pending',
-        originChainId: seen.originChainId,
-        depositId: seen.depositId,
-        depositTxHash: seen.depositTxHash,
-        fillTx: seen.fillTx ?? undefined,
-        destinationChainId: seen.destinationChainId,
-        outputAmount: seen.fillTx && !script.hideOutputAmount ? seen.outputAmount.toString() : undefined,
+        status: state,
+        ...common,
+        fillTx: seen.fillTx,
+        depositRefundTxHash: seen.refundTx,
+        actionsSucceeded: seen.fillTx ? true : null,
       },
     };
   }
@@ -318,24 +496,29 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
     if (script.limitsStatus !== null) return { status: script.limitsStatus, body: '' };
     const origin = chainById(Number(q.get('originChainId')));
     const token = origin ? tokensOf(origin).find((t) => t.address === (q.get('inputToken') ?? '').toLowerCase()) : undefined;
-    if (!token) return { status: 400, body: { code: 'INVALID_PARAM', message: 'Unknown token' } };
+    if (!token) return refusal(400, 'INVALID_PARAM', 'Unknown token', 'inputToken');
     const unit = 10n ** BigInt(token.decimals);
     return { status: 200, body: { minDeposit: unit.toString(), maxDeposit: (100000n * unit).toString(), maxDepositInstant: (50000n * unit).toString() } };
   }
 
   function availableRoutes(): { status: number; body: unknown } {
-    if (script.routes === 'fail') return { status: 500, body: { message: 'internal error' } };
+    if (script.routes === 'fail') return refusal(500, 'INTERNAL_SERVER_ERROR', 'Internal server error');
     return {
       status: 200,
-      body: routes.map((r) => ({
-        originChainId: r.from.chainId,
-        originToken: r.a.address === ZeroAddress ? '' : getAddress(r.a.address),
-        destinationChainId: r.to.chainId,
-        destinationToken: getAddress(r.b.address),
-        originTokenSymbol: r.a.symbol,
-        destinationTokenSymbol: r.b.symbol,
-        isNative: false,
-      })),
+      body: routes.map((r) => {
+        // The coin is listed by its wrapped token's address, marked native, as the API lists it.
+        const native = r.a.address === ZeroAddress;
+        const originToken = native ? (r.from.contracts.WETH ?? ZeroAddress) : getAddress(r.a.address);
+        return {
+          originChainId: r.from.chainId,
+          originToken,
+          destinationChainId: r.to.chainId,
+          destinationToken: getAddress(r.b.address),
+          originTokenSymbol: native ? 'ETH' : r.a.symbol,
+          destinationTokenSymbol: r.b.symbol,
+          isNative: native,
+        };
+      }),
     };
   }
 
@@ -368,6 +551,9 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
           if (url.pathname === '/__across/fill') {
             return send(res, 200, { fillTx: await api.fill(String(body.depositTxHash), body.originChainId as number | undefined) });
           }
+          if (url.pathname === '/__across/refund') {
+            return send(res, 200, { refundTx: await api.refund(String(body.depositTxHash), body.originChainId as number | undefined) });
+          }
           api.script(body as Partial<AcrossScript>);
           return send(res, 204, '');
         }
@@ -384,6 +570,10 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
         if (!path) return send(res, 404, { message: 'not found' });
         counts[path] += 1;
         await wait(path);
+        if ((path === 'quote' || path === 'status') && !authorized(req.headers)) {
+          const answer = refusal(401, 'UNAUTHORIZED', 'Invalid or missing API key');
+          return send(res, answer.status, answer.body);
+        }
         const answer =
           path === 'quote'
             ? await quote(url.searchParams)
@@ -394,13 +584,30 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
                 : await status(url.searchParams);
         send(res, answer.status, answer.body);
       };
-      work().catch((err: unknown) => send(res, 500, { message: String(err) }));
+      work().catch((err: unknown) => {
+        const answer = refusal(500, 'INTERNAL_SERVER_ERROR', String(err));
+        send(res, answer.status, answer.body);
+      });
     });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
+
+  /** A deposit just broadcast may not have its receipt yet: like a relayer, look again for a while. */
+  async function find(depositTxHash: string, originChainId?: number): Promise<SeenDeposit> {
+    const origins = originChainId ? [originChainId] : [chains.ethereum.chainId, chains.bnb.chainId];
+    const deadline = Date.now() + FILL_LOOKUP_MS;
+    for (;;) {
+      for (const origin of origins) {
+        const seen = await lookUp(origin, depositTxHash);
+        if (seen) return seen;
+      }
+      if (Date.now() >= deadline) throw new Error(`across double: no deposit ${depositTxHash}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 
   const api: AcrossDouble = {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -412,22 +619,17 @@ export async function startAcrossDouble(chains: EvmChains, port = 0): Promise<Ac
       counts = { quote: 0, routes: 0, limits: 0, status: 0 };
     },
     async fill(depositTxHash, originChainId) {
-      const origins = originChainId ? [originChainId] : [chains.ethereum.chainId, chains.bnb.chainId];
-      // A deposit just broadcast may not have its receipt yet: like a relayer, look again for a while.
-      const deadline = Date.now() + FILL_LOOKUP_MS;
-      for (;;) {
-        for (const origin of origins) {
-          const seen = await lookUp(origin, depositTxHash);
-          if (seen) return seen.fillTx ?? doFill(seen);
-        }
-        if (Date.now() >= deadline) throw new Error(`across double: no deposit ${depositTxHash}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      return doFill(await find(depositTxHash, originChainId));
+    },
+    async refund(depositTxHash, originChainId) {
+      return doRefund(await find(depositTxHash, originChainId));
     },
     deposits: () => [...deposits.values()],
     counts: () => ({ ...counts }),
-    close() {
-      return new Promise<void>((resolve) => {
+    async close() {
+      relayStopped = true;
+      await relayLoop;
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });

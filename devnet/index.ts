@@ -23,7 +23,7 @@ import {
   WVORSA_ADDRESS,
 } from './addresses';
 import { APPROVAL_CONTRACTS } from './approvalTokens';
-import { type AcrossDouble, startAcrossDouble } from './across';
+import { type AcrossDouble, type AcrossOptions, startAcrossDouble } from './across';
 import { type EvmChains, type EvmChainsOptions, startEvmChains } from './evmChains';
 import { type L1Move, startL1Move } from './l1Move';
 import { type DepositDouble, startDepositDouble } from './deposit';
@@ -62,7 +62,7 @@ export interface DevnetOptions {
   /** Also start the deposit service double (port optional), see devnet/deposit.ts. */
   deposit?: boolean | { port?: number };
   /** Also start the Across API double over those chains (implies `evmChains`); a number is its port. */
-  across?: boolean | number;
+  across?: boolean | number | AcrossOptions;
   /** Also start the local WalletConnect relay (`wcRelay`), on this port when one is given. */
   wcRelay?: boolean | { port?: number; log?: boolean };
 }
@@ -462,7 +462,7 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     const accounts = (await rpc<string[]>(node.url, 'eth_accounts')).map((a) => getAddress(a));
     const contracts = await placeContracts(node.url, accounts);
     if (opts.evmChains || opts.across || opts.l1Move) evm = await startEvmChains(typeof opts.evmChains === 'object' ? opts.evmChains : {});
-    if (opts.across && evm) across = await startAcrossDouble(evm, typeof opts.across === 'number' ? opts.across : 0);
+    if (opts.across && evm) across = await startAcrossDouble(evm, opts.across === true ? {} : opts.across);
     if (opts.l1Move && evm) l1Move = await startL1Move({ ethereum: evm.ethereum, l2NodeUrl: node.url });
     if (opts.tron) tron = await startTronDouble(opts.tron === true ? {} : opts.tron);
     if (opts.deposit) deposit = await startDepositDouble(opts.deposit === true ? 0 : opts.deposit.port);

@@ -3,7 +3,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { DEV_ACROSS_PORT, DEV_DEPOSIT_PORT, DEV_EVM_PORTS, DEV_PORTS, DEV_TRON_PORTS, USDT_L2_ADDRESS } from './addresses';
+import { DEV_PORTS, USDT_L2_ADDRESS } from './addresses';
+import { localStackOptions } from './localStack';
 import { seedLocalMultichain } from './multichainSeed';
 import { type Devnet, startDevnet } from './index';
 import { serveStatic, type StaticServer } from './static-server';
@@ -33,21 +34,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown(143));
 
   try {
-    devnet = await startDevnet({
-      proxyPort: DEV_PORTS.rpc,
-      explorerPort: DEV_PORTS.explorer,
-      // Endpoint 0 of each outside network is dead, so the app's fail-over runs every time.
-      evmChains: {
-        ports: { ethereum: [...DEV_EVM_PORTS.ethereum], bnb: [...DEV_EVM_PORTS.bnb] },
-        leadFault: { kind: 'httpError', status: 503 },
-      },
-      // The VORSA bridge on the local Ethereum, whose deposits the relay credits here.
-      l1Move: true,
-      tron: { ports: [...DEV_TRON_PORTS] },
-      deposit: { port: DEV_DEPOSIT_PORT },
-      across: DEV_ACROSS_PORT,
-      wcRelay: { port: DEV_PORTS.wcRelay },
-    });
+    devnet = await startDevnet(localStackOptions());
     seedLocalMultichain(devnet);
     const evm = devnet.evm!;
     console.log(`devnet: node ${devnet.nodeUrl}, RPC ${devnet.rpcUrl}, explorer API ${devnet.explorerApiBase}`);

@@ -1,7 +1,12 @@
 // A local Tron node double: one shared chain state (accounts, resources, chain parameters, a
 // head block, the USDT contract's balances) served by one or more HTTP servers that stand for the
-// wallet's Tron nodes, each with its own faults. It answers the HTTP API paths the wallet uses with
-// base58 addresses (`visible: true`).
+// wallet's Tron nodes, each with its own faults. It answers the HTTP API paths the wallet uses as a
+// full node does: base58 addresses only with `visible: true` (without it a base58 address is an
+// `{"Error": …}` body with HTTP 200), a successful constant call with `transaction.ret: [{}]`, a
+// reverted one with `ret: [{ret: "FAILED"}]`, `result.result` true, the message "REVERT opcode
+// executed" and the energy it burnt, `broadcasthex` with `result`, `code`, `txid`, a plain-text
+// message and the transaction, and a USDT transfer's energy as the real contract costs it: about
+// twice as much to a new holder as to one that already holds USDT.
 //
 // A broadcast is decoded with this module's own protobuf reader (written apart from the app's
 // encoder, so the tests do not check the app against itself), its signer is recovered from
@@ -231,7 +236,16 @@ export type TronFault =
   | { kind: 'hang' }
   | { kind: 'sigerror' }
   | { kind: 'dup' }
-  | { kind: 'not-json' };
+  | { kind: 'not-json' }
+  /** A busy node's broadcast answer: the transaction was not taken, nor refused. */
+  | { kind: 'busy'; code?: 'SERVER_BUSY' | 'NOT_ENOUGH_EFFECTIVE_CONNECTION' }
+  /** A full node's `{"Error": …}` body, with HTTP 200. */
+  | { kind: 'error-body' };
+
+/** Energy of a USDT transfer to an address that already holds USDT (its balance slot is written, not created). */
+export const USDT_ENERGY_HOLDER = 64_285n;
+/** Energy of a USDT transfer to a new holder: creating the balance slot costs about as much again. */
+export const USDT_ENERGY_NEW_HOLDER = 130_285n;
 
 export class TronChain {
   readonly accounts = new Map<string, TronAccountState>();
@@ -246,8 +260,10 @@ export class TronChain {
     { key: 'getCreateAccountFee', value: 100_000 },
   ];
   usdtDecimals = 6;
-  /** Energy a USDT transfer uses in simulation (0 makes the simulation fail). */
-  transferEnergy = 65_000n;
+  /** A fixed energy for every USDT transfer instead of the contract's own figures (0 makes the simulation fail). */
+  transferEnergy: bigint | null = null;
+  /** Senders whose USDT is frozen by the issuer: their transfers revert. */
+  readonly frozen = new Set<string>();
   /** Polls of transaction info that answer without a block. */
   infoAfterPolls = 1;
   /** Added to the double's clock when it checks expiry (a chain ahead of the phone). */
@@ -277,6 +293,17 @@ export class TronChain {
     acc.balance += sun;
     acc.usdt += usdt;
     acc.exists = true;
+  }
+
+  /** The energy a USDT transfer to `to` burns: more when it makes a new holder. */
+  usdtEnergy(to: string): bigint {
+    if (this.transferEnergy !== null) return this.transferEnergy;
+    return (this.accounts.get(to)?.usdt ?? 0n) > 0n ? USDT_ENERGY_HOLDER : USDT_ENERGY_NEW_HOLDER;
+  }
+
+  /** Whether a USDT transfer would go through: the sender holds enough and is not frozen. */
+  usdtTransferOk(owner: string, amount: bigint): boolean {
+    return !this.frozen.has(owner) && (this.accounts.get(owner)?.usdt ?? 0n) >= amount;
   }
 
   head(): Block {
@@ -346,12 +373,13 @@ export class TronChain {
       recipient.exists = true;
     } else {
       if (decoded.contract !== TRON_USDT_CONTRACT) return { code: 'CONTRACT_VALIDATE_ERROR', message: hexOf('no contract'), txid };
-      const energyFee = this.chargeFees ? this.transferEnergy * 210n : 0n;
+      const energyFee = this.chargeFees ? this.usdtEnergy(decoded.to) * 210n : 0n;
       if (owner.balance < bandwidthFee + energyFee) {
         return { code: 'CONTRACT_VALIDATE_ERROR', message: hexOf('balance is not sufficient'), txid };
       }
+      // A transfer that reverts still burns its energy.
       owner.balance -= bandwidthFee + energyFee;
-      const failed = owner.usdt < decoded.amount;
+      const failed = !this.usdtTransferOk(decoded.owner, decoded.amount);
       if (!failed) {
         owner.usdt -= decoded.amount;
         this.account(decoded.to).usdt += decoded.amount;
@@ -368,6 +396,18 @@ export class TronChain {
 
 function hexOf(text: string): string {
   return Buffer.from(text, 'utf8').toString('hex');
+}
+
+/**
+ * The chain's verdict as /wallet/broadcasthex words it: `result`, `code` ("SUCCESS" when taken),
+ * `txid`, a plain-text message and the transaction. (/wallet/broadcasttransaction, which the
+ * wallet does not use, hex-encodes the message instead.)
+ */
+function broadcastHexAnswer(verdict: Record<string, unknown>, txHex: string): Record<string, unknown> {
+  const plain = (m: unknown) => (typeof m === 'string' && /^[0-9a-f]*$/.test(m) ? Buffer.from(m, 'hex').toString('utf8') : String(m ?? ''));
+  const common = { txid: verdict.txid ?? '', transaction: JSON.stringify({ raw_data_hex: txHex.slice(0, 64), visible: false }) };
+  if (verdict.result === true) return { result: true, code: 'SUCCESS', message: '', ...common };
+  return { result: false, code: verdict.code, message: plain(verdict.message), ...common };
 }
 
 // ---- The HTTP side -----------------------------------------------------------------------
@@ -394,7 +434,54 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** Request fields that carry an address, per path. */
+const ADDRESS_FIELDS: Record<string, string[]> = {
+  '/wallet/getaccount': ['address'],
+  '/wallet/getaccountresource': ['address'],
+  '/wallet/triggerconstantcontract': ['owner_address', 'contract_address'],
+};
+
+/** A full node reads addresses as hex unless `visible` is true; a base58 one then fails to decode. */
+function visibilityError(path: string, body: Record<string, unknown>): Record<string, unknown> | null {
+  if (body.visible === true) return null;
+  for (const field of ADDRESS_FIELDS[path] ?? []) {
+    const value = body[field];
+    if (typeof value === 'string' && value.startsWith('T')) {
+      return { Error: `class java.lang.IllegalArgumentException : ${field} is not a valid hex address: ${value}` };
+    }
+  }
+  return null;
+}
+
+/** The `transaction` a full node sends back with a constant call (trimmed to what a reader meets). */
+function constantTransaction(body: Record<string, unknown>, ret: Record<string, unknown>): Record<string, unknown> {
+  return {
+    ret: [ret],
+    visible: true,
+    txID: createHash('sha256').update(JSON.stringify(body)).digest('hex'),
+    raw_data: {
+      contract: [
+        {
+          parameter: {
+            value: { data: `a9059cbb${String(body.parameter ?? '')}`, owner_address: body.owner_address, contract_address: body.contract_address },
+            type_url: 'type.googleapis.com/protocol.TriggerSmartContract',
+          },
+          type: 'TriggerSmartContract',
+        },
+      ],
+    },
+  };
+}
+
+/** ABI text of Error(string), as a revert answers it. */
+function revertData(reason: string): string {
+  const bytes = Buffer.from(reason, 'utf8');
+  return `08c379a0${word(32n)}${word(BigInt(bytes.length))}${hex(bytes).padEnd(Math.ceil(bytes.length / 32) * 64, '0')}`;
+}
+
 function answerPath(chain: TronChain, path: string, body: Record<string, unknown>): Record<string, unknown> {
+  const invisible = visibilityError(path, body);
+  if (invisible) return invisible;
   switch (path) {
     case '/wallet/getaccount': {
       const acc = chain.accounts.get(String(body.address));
@@ -430,14 +517,24 @@ function answerPath(chain: TronChain, path: string, body: Record<string, unknown
         return { result: { result: true }, constant_result: [word(chain.accounts.get(who)?.usdt ?? 0n)] };
       }
       if (selector === 'transfer(address,uint256)') {
+        const to = tronOfEvm(`0x${param.slice(24, 64)}`);
         const amount = BigInt(`0x${param.slice(64, 128) || '0'}`);
-        const owner = chain.accounts.get(String(body.owner_address));
-        const enough = (owner?.usdt ?? 0n) >= amount;
+        const owner = String(body.owner_address);
+        const energy = Number(chain.usdtEnergy(to));
+        if (!chain.usdtTransferOk(owner, amount)) {
+          // A full node runs the call to its revert: the call itself "succeeded", the transaction failed.
+          return {
+            result: { result: true, message: 'REVERT opcode executed' },
+            energy_used: Math.max(1, Math.floor(energy / 4)),
+            constant_result: [revertData(chain.frozen.has(owner) ? 'Blacklisted' : 'SafeMath: subtraction overflow')],
+            transaction: constantTransaction(body, { ret: 'FAILED' }),
+          };
+        }
         return {
           result: { result: true },
-          energy_used: Number(chain.transferEnergy),
-          constant_result: [word(enough ? 1n : 0n)],
-          transaction: { ret: [{ ret: enough ? 'SUCCESS' : 'REVERT' }] },
+          energy_used: energy,
+          constant_result: [word(1n)],
+          transaction: constantTransaction(body, {}),
         };
       }
       return { result: { result: false } };
@@ -478,6 +575,8 @@ function control(chain: TronChain, nodes: TronNode[], path: string, body: Record
     }
     case '/_double/set':
       if (typeof body.infoAfterPolls === 'number') chain.infoAfterPolls = body.infoAfterPolls;
+      if (typeof body.freeze === 'string') chain.frozen.add(body.freeze);
+      if (typeof body.unfreeze === 'string') chain.frozen.delete(body.unfreeze);
       return { ok: true };
     case '/_double/release':
       for (const tx of chain.txs.values()) tx.pollsLeft = 0;
@@ -532,12 +631,17 @@ function startNode(chain: TronChain, nodes: TronNode[], port = 0): Promise<TronN
       if (path === '/wallet/broadcasthex' && fault?.kind === 'sigerror') {
         return send(200, { code: 'SIGERROR', message: hexOf('validate signature error') });
       }
+      if (fault?.kind === 'error-body') return send(200, { Error: 'class org.tron.core.exception.StoreException : node is shutting down' });
       if (path === '/wallet/broadcasthex' && fault?.kind === 'dup') {
-        return send(200, { code: 'DUP_TRANSACTION_ERROR', message: hexOf('dup transaction') });
+        return send(200, { result: false, code: 'DUP_TRANSACTION_ERROR', message: 'Dup transaction.' });
+      }
+      if (path === '/wallet/broadcasthex' && fault?.kind === 'busy') {
+        return send(200, { result: false, code: fault.code ?? 'SERVER_BUSY', message: 'Server busy.' });
       }
       if (path === '/wallet/broadcasthex') {
-        const answer = chain.broadcast(String(body.transaction ?? ''));
-        chain.broadcasts.push({ node: `node${nodes.findIndex((n) => n.faults === faults)}`, hex: String(body.transaction ?? ''), outcome: String(answer.code ?? answer.result) });
+        const txHex = String(body.transaction ?? '');
+        const answer = broadcastHexAnswer(chain.broadcast(txHex), txHex);
+        chain.broadcasts.push({ node: `node${nodes.findIndex((n) => n.faults === faults)}`, hex: txHex, outcome: String(answer.result === true ? true : answer.code) });
         return send(200, answer);
       }
       send(200, answerPath(chain, path, body));

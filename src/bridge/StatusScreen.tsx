@@ -311,7 +311,12 @@ export function BridgeStatus() {
           glyph: null,
         };
       case 'failed':
-        return { title: t('보내지 못했습니다'), body: t('출발 거래가 체인에서 되돌려졌습니다.'), dot: color.danger, glyph: '×' };
+        return {
+          title: t('보내지 못했습니다'),
+          body: record.endReason === 'unseen' ? t('출발 거래가 출발 체인에 끝내 나타나지 않았습니다.') : t('출발 거래가 체인에서 되돌려졌습니다.'),
+          dot: color.danger,
+          glyph: '×',
+        };
       case 'submitted':
         return inclusion === 'unknown'
           ? { title: t('아직 확인되지 않았습니다'), body: t('출발 체인에서 아직 블록에 담기지 않았습니다. 실패가 아니라 늦어지는 것입니다.'), dot: color.info, glyph: null }
@@ -332,7 +337,9 @@ export function BridgeStatus() {
       : status === 'refunded'
         ? t('{fromShort} 의 내 지갑으로 되돌아왔습니다.', { fromShort })
         : status === 'failed'
-          ? t('출발 거래가 체인에서 되돌려졌습니다. 자산은 {fromShort} 의 내 지갑에 그대로 있고, 가스비만 소모됐습니다.', { fromShort })
+          ? record.endReason === 'unseen'
+            ? t('출발 거래가 체인에 나타나지 않았습니다. 자산은 {fromShort} 의 내 지갑에 그대로 있습니다.', { fromShort })
+            : t('출발 거래가 체인에서 되돌려졌습니다. 자산은 {fromShort} 의 내 지갑에 그대로 있고, 가스비만 소모됐습니다.', { fromShort })
           : status === 'expired' || status === 'slow-fill'
             ? t('브릿지 계약 안에 있습니다. 체결되면 {toShort} 로, 안 되면 {fromShort} 로 돌아옵니다.', { toShort, fromShort })
             : inclusion === 'ok' || status === 'pending'

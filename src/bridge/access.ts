@@ -161,14 +161,19 @@ export function isNativeAddress(address: string): boolean {
   return address.toLowerCase() === NATIVE_SENTINEL;
 }
 
-export async function fetchJson(url: string, options: { timeoutMs?: number; signal?: AbortSignal } = {}): Promise<JsonResponse> {
+export async function fetchJson(
+  url: string,
+  options: { timeoutMs?: number; signal?: AbortSignal; bearer?: string } = {},
+): Promise<JsonResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? API_TIMEOUT_MS);
   const onAbort = () => controller.abort();
   options.signal?.addEventListener('abort', onAbort);
   if (options.signal?.aborted) controller.abort();
   try {
-    const res = await fetch(url, { method: 'GET', headers: { accept: 'application/json' }, signal: controller.signal });
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (options.bearer) headers.authorization = `Bearer ${options.bearer}`;
+    const res = await fetch(url, { method: 'GET', headers, signal: controller.signal });
     const text = await res.text();
     let body: unknown = null;
     if (text !== '') {

@@ -1,11 +1,14 @@
 // The Across adapter: quotes with ready-made approval and deposit transactions, the route list,
 // deposit limits and the delivery status of a deposit, over Across's HTTP API, with its refusals
 // turned into bridge errors carrying user texts.
+import { Interface } from '../chain/toolkit';
 import { t } from '../shell/i18n';
-import { big, BridgeError, fetchJson, qs } from './access';
+import { big, BridgeError, fetchJson, qs, withRpc } from './access';
 import {
   AGGREGATORS,
+  allowedContracts,
   apiAddressOf,
+  networkById,
   tokenOf,
   type BridgeAdapter,
   type BridgeQuote,
@@ -74,6 +77,14 @@ export function translate(errorBody: unknown, request: BridgeRequest): BridgeErr
       t('릴레이어가 도착 체인에서 먼저 대신 내주는 구조라, 그들이 들고 있는 만큼만 옮길 수 있습니다. 금액을 줄여 보십시오.'),
     );
   }
+  // The relayers cannot cover a swap of this size: a capacity limit, told as one.
+  if (code === 'SWAP_LIQUIDITY_INSUFFICIENT') {
+    return new BridgeError(
+      'amount.tooHigh',
+      t('브릿지가 지금 감당할 수 있는 양을 넘었습니다.'),
+      t('릴레이어가 도착 체인에서 먼저 대신 내주는 구조라, 그들이 들고 있는 만큼만 옮길 수 있습니다. 금액을 줄여 보십시오.'),
+    );
+  }
   if (code === 'AMOUNT_TOO_LOW') {
     return new BridgeError('amount.tooLow', t('금액이 너무 적어 브릿지 최소 단위에 못 미칩니다.'), t('금액을 늘려 보십시오.'));
   }
@@ -104,7 +115,8 @@ export function translate(errorBody: unknown, request: BridgeRequest): BridgeErr
       t('0 보다 크고 99 보다 작은 값이어야 합니다.'),
     );
   }
-  if (code !== 'SWAP_QUOTE_UNAVAILABLE' && !lower.includes('no route') && !lower.includes('not supported')) {
+  const noRoute = code === 'SWAP_QUOTE_UNAVAILABLE' || code === 'ROUTE_NOT_ENABLED';
+  if (!noRoute && !lower.includes('no route') && !lower.includes('not supported')) {
     return new BridgeError('api', t('브릿지 견적을 받지 못했습니다.'), message === '' ? undefined : message);
   }
   const swap = request.token.symbol !== request.toToken.symbol;
@@ -129,6 +141,8 @@ const STATUS_KINDS: Record<string, DeliveryKind> = {
   refunded: 'refunded',
   slowFillRequested: 'slow-fill',
   slowfillrequested: 'slow-fill',
+  // Delivered by the protocol's slow route: it arrived, and nothing more will happen to it.
+  slowFilled: 'filled',
 };
 
 function statusKind(value: unknown): DeliveryKind {
@@ -136,6 +150,42 @@ function statusKind(value: unknown): DeliveryKind {
 }
 
 const url = (path: string, query: string) => `${across().baseUrl}${path}${query ? `?${query}` : ''}`;
+
+/** The pool's fill event; its execution info carries what the recipient was paid. */
+const FILL_EVENTS = new Interface([
+  'event FilledRelay(bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 repaymentChainId, uint256 indexed originChainId, uint256 indexed depositId, uint32 fillDeadline, uint32 exclusivityDeadline, bytes32 exclusiveRelayer, bytes32 indexed relayer, bytes32 depositor, bytes32 recipient, bytes32 messageHash, (bytes32 updatedRecipient, bytes32 updatedMessageHash, uint256 updatedOutputAmount, uint8 fillType) relayExecutionInfo)',
+]);
+
+/**
+ * What a fill paid, read from the fill transaction on the destination chain: the API's status
+ * gives no amount. Only a FilledRelay of an Across pool of that chain for this very deposit counts;
+ * anything else (or a failed read) gives null, and the arrival is told as the quote's estimate.
+ */
+export async function deliveredByFill(args: {
+  destinationChainId: number;
+  fillTxHash: string;
+  originChainId: number;
+  depositId: number | string | null;
+}): Promise<bigint | null> {
+  const network = networkById(args.destinationChainId);
+  const pools = allowedContracts(args.destinationChainId);
+  if (!network || pools.length === 0 || args.depositId === null || !/^\d+$/.test(String(args.depositId))) return null;
+  try {
+    const receipt = await withRpc(network, (client) => client.getTransactionReceipt(args.fillTxHash));
+    if (!receipt || receipt.status !== 1) return null;
+    for (const log of receipt.logs) {
+      if (!pools.includes(log.address.toLowerCase())) continue;
+      const parsed = FILL_EVENTS.parseLog({ topics: [...log.topics], data: log.data });
+      if (!parsed) continue;
+      if (BigInt(parsed.args.originChainId) !== BigInt(args.originChainId) || BigInt(parsed.args.depositId) !== BigInt(String(args.depositId))) continue;
+      const paid = BigInt(parsed.args.relayExecutionInfo.updatedOutputAmount);
+      return paid > 0n ? paid : null;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
 
 export const acrossAdapter: BridgeAdapter = {
   key: 'across',
@@ -158,7 +208,7 @@ export const acrossAdapter: BridgeAdapter = {
           slippageTolerance: request.slippagePct > 0 ? String(request.slippagePct) : undefined,
         }),
       ),
-      { timeoutMs: 20000, signal },
+      { timeoutMs: 20000, signal, bearer: config.apiKey },
     );
     if (!res.ok) throw translate(res.body ?? {}, request);
     const body = obj(res.body);
@@ -241,7 +291,7 @@ export const acrossAdapter: BridgeAdapter = {
       depositId !== null && depositId !== undefined
         ? qs({ originChainId, depositId: String(depositId) })
         : qs({ originChainId, depositTxHash });
-    const res = await fetchJson(url('/deposit/status', query), { timeoutMs: 12000 });
+    const res = await fetchJson(url('/deposit/status', query), { timeoutMs: 12000, bearer: across().apiKey });
     if (res.status === 404) {
       return { kind: 'pending', depositTxHash, fillTxHash: null, refundTxHash: null, depositId: depositId ?? null, terminal: false };
     }
@@ -249,14 +299,21 @@ export const acrossAdapter: BridgeAdapter = {
     const body = obj(res.body);
     const kind = statusKind(body.status);
     const id = body.depositId;
+    const fillTxHash = typeof body.fillTx === 'string' && body.fillTx !== '' ? body.fillTx : null;
+    const knownId = typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : (depositId ?? null);
+    const destinationChainId = Number(big(body.destinationChainId));
+    const outputAmount =
+      kind === 'filled' && fillTxHash !== null && destinationChainId > 0
+        ? await deliveredByFill({ destinationChainId, fillTxHash, originChainId, depositId: knownId })
+        : null;
     return {
       kind,
       depositTxHash: typeof body.depositTxHash === 'string' && body.depositTxHash !== '' ? body.depositTxHash : depositTxHash,
-      fillTxHash: typeof body.fillTx === 'string' && body.fillTx !== '' ? body.fillTx : null,
+      fillTxHash,
       refundTxHash: typeof body.depositRefundTxHash === 'string' && body.depositRefundTxHash !== '' ? body.depositRefundTxHash : null,
-      depositId: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : (depositId ?? null),
+      depositId: knownId,
       terminal: kind === 'filled' || kind === 'refunded',
-      outputAmount: big(body.outputAmount, -1n) > 0n ? big(body.outputAmount) : null,
+      outputAmount,
     };
   },
 };

@@ -34,6 +34,8 @@ export interface AggregatorConfig {
   readonly label: string;
   readonly baseUrl: string;
   readonly integratorId?: string;
+  /** Sent as a bearer token to the endpoints that want it; absent: not sent. */
+  readonly apiKey?: string;
   readonly quoteTtlMs: number;
   readonly pollIntervalMs: number;
   readonly slowAfterMs: number;
@@ -123,6 +125,8 @@ export const AGGREGATORS: Readonly<Record<string, AggregatorConfig>> = Object.fr
     key: 'across',
     label: 'Across Protocol',
     baseUrl: BRIDGE_SETTINGS.acrossUrl,
+    ...(BRIDGE_SETTINGS.acrossIntegratorId !== null ? { integratorId: BRIDGE_SETTINGS.acrossIntegratorId } : {}),
+    ...(BRIDGE_SETTINGS.acrossApiKey !== null ? { apiKey: BRIDGE_SETTINGS.acrossApiKey } : {}),
     quoteTtlMs: 60000,
     pollIntervalMs: 4000,
     slowAfterMs: 300000,

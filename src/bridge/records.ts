@@ -10,7 +10,7 @@ import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureS
 import { t } from '../shell/i18n';
 import { showLocal, type LocalAlert } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
-import { withRpc } from './access';
+import { providerFor, withRpc } from './access';
 import { networkById, type BridgeQuote, type DeliveryKind, type DeliveryStatus } from './config';
 import { adapterFor } from './steps';
 
@@ -57,7 +57,12 @@ export interface BridgeRecord {
   refundTxHash: string | null;
   /** What the fill delivered (decimal text), when the aggregator said; absent in older records. */
   deliveredOutput?: string | null;
+  /** Why a "failed" record ended when it was not a reverted deposit: "unseen", no chain ever showed it. */
+  endReason?: 'unseen';
 }
+
+/** How long the origin chain has to show a deposit before its record ends as never seen. */
+export const UNSEEN_AFTER_MS = 30 * 60_000;
 
 let now: () => number = () => Date.now();
 export function setRecordsClock(clock: () => number): void {
@@ -281,7 +286,10 @@ export function alertFor(record: BridgeRecord): LocalAlert | null {
     case 'failed':
       return {
         title: t('브릿지를 보내지 못했습니다'),
-        body: t('{route} · 출발 거래가 되돌려졌습니다. {inAmt} 은(는) 그대로 있고 가스비만 소모됐습니다.', { route, inAmt }),
+        body:
+          record.endReason === 'unseen'
+            ? t('{route} · 출발 거래가 {fromName} 에 끝내 나타나지 않았습니다. {inAmt} 은(는) 그대로 있습니다.', { route, fromName: record.fromName, inAmt })
+            : t('{route} · 출발 거래가 되돌려졌습니다. {inAmt} 은(는) 그대로 있고 가스비만 소모됐습니다.', { route, inAmt }),
         data,
       };
     default:
@@ -341,6 +349,42 @@ export function markDepositReverted(record: BridgeRecord): Promise<BridgeRecord>
   });
 }
 
+/**
+ * True when the record is old enough that its deposit must have shown on the origin chain, and
+ * every endpoint that answered knows neither the transaction nor a receipt of it. An endpoint that
+ * fails says nothing; with no answer at all the deposit is not judged unseen.
+ */
+export async function depositUnseenNow(record: BridgeRecord): Promise<boolean> {
+  const network = networkById(record.fromChainId);
+  if (!network || !record.depositTxHash || now() - record.createdAt < UNSEEN_AFTER_MS) return false;
+  let answered = 0;
+  for (let i = 0; i < network.rpcUrls.length; i += 1) {
+    try {
+      const client = providerFor(network, i);
+      const [tx, receipt] = await Promise.all([client.getTransaction(record.depositTxHash), client.getTransactionReceipt(record.depositTxHash)]);
+      if (tx !== null || receipt !== null) return false;
+      answered += 1;
+    } catch {
+      // This endpoint says nothing either way.
+    }
+  }
+  return answered > 0;
+}
+
+/** Ends a record whose deposit no chain ever showed: "failed", told as never having appeared. */
+export async function markDepositUnseen(record: BridgeRecord): Promise<BridgeRecord> {
+  const marked: BridgeRecord = { ...record, endReason: 'unseen' };
+  await updateRecord(record.id, { endReason: 'unseen' });
+  return applyStatus(marked, {
+    kind: 'failed',
+    depositTxHash: record.depositTxHash,
+    fillTxHash: record.fillTxHash,
+    refundTxHash: record.refundTxHash,
+    depositId: record.depositId,
+    terminal: true,
+  });
+}
+
 export function refreshPending(records: readonly BridgeRecord[]): Promise<BridgeRecord[]> {
   return Promise.all(
     records.map(async (record) => {
@@ -350,6 +394,10 @@ export function refreshPending(records: readonly BridgeRecord[]): Promise<Bridge
         const adapter = adapterFor(record.aggregator);
         if (!adapter) return record;
         const status = await adapter.status({ originChainId: record.fromChainId, depositTxHash: record.depositTxHash, depositId: record.depositId });
+        // The aggregator has never indexed it and the origin chain has long had time to show it.
+        if (status.kind === 'pending' && status.depositId === null && record.depositId === null && (await depositUnseenNow(record))) {
+          return await markDepositUnseen(record);
+        }
         return await applyStatus(record, status);
       } catch {
         return record;

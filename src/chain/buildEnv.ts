@@ -43,6 +43,10 @@ export interface BuildEnv {
   EXPO_PUBLIC_BNB_RPC_URLS?: string;
   /** Base URL of the Across bridge API. */
   EXPO_PUBLIC_ACROSS_URL?: string;
+  /** The integrator id Across gave this wallet (sent with every quote request). */
+  EXPO_PUBLIC_ACROSS_INTEGRATOR_ID?: string;
+  /** The Across API key (sent to the quote and status endpoints as a bearer token). */
+  EXPO_PUBLIC_ACROSS_API_KEY?: string;
   /** Comma-separated Across contracts a bridge transaction on Ethereum may call or approve. */
   EXPO_PUBLIC_ACROSS_CONTRACTS_1?: string;
   /** The same for BNB Chain. */
@@ -137,6 +141,8 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
     EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
     EXPO_PUBLIC_ACROSS_URL: process.env.EXPO_PUBLIC_ACROSS_URL,
+    EXPO_PUBLIC_ACROSS_INTEGRATOR_ID: process.env.EXPO_PUBLIC_ACROSS_INTEGRATOR_ID,
+    EXPO_PUBLIC_ACROSS_API_KEY: process.env.EXPO_PUBLIC_ACROSS_API_KEY,
     EXPO_PUBLIC_ACROSS_CONTRACTS_1: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_1,
     EXPO_PUBLIC_ACROSS_CONTRACTS_56: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_56,
     EXPO_PUBLIC_DEV_SCREENS: process.env.EXPO_PUBLIC_DEV_SCREENS,

@@ -193,6 +193,10 @@ export const ACROSS_PERIPHERY = '0x89415a82d909a7238d69094C3Dd1dCC1aCbDa85C';
 export interface BridgeSettings {
   /** Across API base, trailing slashes cut. */
   readonly acrossUrl: string;
+  /** Across integrator id; null: not sent. */
+  readonly acrossIntegratorId: string | null;
+  /** Across API key; null: not sent. */
+  readonly acrossApiKey: string | null;
   /** Per origin chain id, the lower-case contracts a bridge transaction may call or approve. */
   readonly acrossContracts: Readonly<Record<number, readonly string[]>>;
 }
@@ -201,6 +205,8 @@ export function resolveBridgeSettings(env: BuildEnv): BridgeSettings {
   const list = (value: unknown, fallback: string[]) => (resolveRpcList(value) ?? fallback).map((a) => a.toLowerCase());
   return Object.freeze({
     acrossUrl: cutTrailingSlashes(setting(env.EXPO_PUBLIC_ACROSS_URL) ?? DEFAULT_ACROSS_URL),
+    acrossIntegratorId: setting(env.EXPO_PUBLIC_ACROSS_INTEGRATOR_ID) ?? null,
+    acrossApiKey: setting(env.EXPO_PUBLIC_ACROSS_API_KEY) ?? null,
     acrossContracts: Object.freeze({
       1: list(env.EXPO_PUBLIC_ACROSS_CONTRACTS_1, [ACROSS_SPOKE_POOLS[1], ACROSS_PERIPHERY]),
       56: list(env.EXPO_PUBLIC_ACROSS_CONTRACTS_56, [ACROSS_SPOKE_POOLS[56], ACROSS_PERIPHERY]),

@@ -524,4 +524,8 @@ export const bridge: TranslationTable = {
   '이더리움과 BNB 체인 사이에서 USDT · USDC 옮기기': ['Move USDT · USDC between Ethereum and BNB Chain', '在以太坊与 BNB Chain 之间转移 USDT · USDC', 'イーサリアムと BNB Chain の間で USDT · USDC を移す'],
   // A bridge's state, which the approval screens also show.
   '진행 중': ['In progress', '进行中', '進行中'],
+  // A deposit no chain ever showed.
+  '{route} · 출발 거래가 {fromName} 에 끝내 나타나지 않았습니다. {inAmt} 은(는) 그대로 있습니다.': ['{route} · The source transaction never showed up on {fromName}. {inAmt} is untouched.', '{route} · 源交易始终没有出现在 {fromName} 上。{inAmt} 原封未动。', '{route} · 送信元の取引は {fromName} に最後まで現れませんでした。{inAmt} はそのままです。'],
+  '출발 거래가 출발 체인에 끝내 나타나지 않았습니다.': ['The source transaction never showed up on the source chain.', '源交易始终没有出现在源链上。', '送信元の取引は送信元チェーンに最後まで現れませんでした。'],
+  '출발 거래가 체인에 나타나지 않았습니다. 자산은 {fromShort} 의 내 지갑에 그대로 있습니다.': ["The source transaction didn't show up on the chain. Your assets are still in your wallet on {fromShort}.", '源交易没有出现在链上。资产仍在你 {fromShort} 上的钱包里。', '送信元の取引はチェーンに現れませんでした。資産は {fromShort} の自分のウォレットにそのままあります。'],
 };

@@ -163,6 +163,9 @@ async function postOne(node: string, path: string, body: unknown): Promise<Json>
     throw new NodeFailure(`not JSON from ${node}${path}`, { cause: error });
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  // A full node reports a request it could not serve as {"Error": …} with HTTP 200: that node
+  // failed, and its body must never read as an empty account (a balance of 0).
+  if (typeof (parsed as Json).Error === 'string') throw new NodeFailure(`${String((parsed as Json).Error)} from ${node}${path}`);
   return parsed as Json;
 }
 
@@ -202,6 +205,27 @@ function wordValue(hex: unknown): bigint {
 function firstResult(answer: Json): unknown {
   const list = answer.constant_result;
   return Array.isArray(list) ? list[0] : undefined;
+}
+
+/**
+ * Whether a constant call ran into a revert. A full node marks one with `result.result` still true
+ * (the call itself was served) and the transaction's `ret` as "FAILED", the message "REVERT opcode
+ * executed" and the energy it burnt; a successful call carries `ret: [{}]`. Any `ret` other than
+ * none or "SUCCESS", a revert message, or answer data in the Error(string) form counts.
+ */
+export function simulationReverted(answer: Json): boolean {
+  const rets = (answer.transaction as Json | undefined)?.ret;
+  const badRet =
+    Array.isArray(rets) &&
+    rets.some((r) => {
+      const ret = r !== null && typeof r === 'object' ? (r as Json).ret : undefined;
+      return ret !== undefined && ret !== null && ret !== '' && ret !== 'SUCCESS';
+    });
+  const message = (answer.result as Json | undefined)?.message;
+  const revertMessage = typeof message === 'string' && /revert/i.test(message);
+  const first = firstResult(answer);
+  const errorData = typeof first === 'string' && first.toLowerCase().replace(/^0x/, '').startsWith('08c379a0');
+  return badRet || revertMessage || errorData;
 }
 
 export function constantCall(nodes: readonly string[], owner: string, selector: string, parameter: string): Promise<Json> {
@@ -359,10 +383,8 @@ export async function quoteTron(
       visible: true,
     });
     const result = sim.result as Json | undefined;
-    const rets = ((sim.transaction as Json | undefined)?.ret ?? []) as unknown[];
-    const reverted = Array.isArray(rets) && rets.some((r) => r !== null && typeof r === 'object' && (r as Json).ret === 'REVERT');
     const energyUsed = big(sim.energy_used);
-    if (result?.result !== true || reverted || sim.energy_used === undefined || energyUsed === 0n) {
+    if (result?.result !== true || simulationReverted(sim) || sim.energy_used === undefined || energyUsed === 0n) {
       throw new ExtError('simulate', t('체인이 이 거래를 거절할 가능성이 높습니다.'), t('금액과 받는 주소를 다시 확인해 주세요.'));
     }
     energyFee = nonNeg(energyUsed - freeEnergy) * params.energyFee;
@@ -404,6 +426,14 @@ function hexMessage(message: string): string {
   } catch {
     return message;
   }
+}
+
+/** Codes a node gives when it could not pass a transaction on right now: neither taken nor refused. */
+const OPEN_BROADCAST_CODES: readonly string[] = ['SERVER_BUSY', 'NOT_ENOUGH_EFFECTIVE_CONNECTION', 'NO_CONNECTION', 'BLOCK_UNSOLIDIFIED'];
+
+/** True when a broadcast answer leaves the outcome open: ask the next node, and wait for the chain. */
+export function broadcastIsOpen(code: string): boolean {
+  return OPEN_BROADCAST_CODES.includes(code.toUpperCase());
 }
 
 export function describeTronFailure(code: string, message: string): string {
@@ -451,6 +481,7 @@ export async function sendTron(
     if (answer.result === true) return { txid, accepted: true };
     const code = answer.code === undefined || answer.code === null ? '' : String(answer.code);
     if (code === 'DUP_TRANSACTION_ERROR') return { txid, accepted: true };
+    if (broadcastIsOpen(code)) continue;
     const message = hexMessage(answer.message === undefined || answer.message === null ? '' : String(answer.message));
     throw new ExtError('broadcast', describeTronFailure(code, message), undefined, { code, message });
   }

@@ -3,7 +3,7 @@
 // when it loads, so the settings are set first and the modules imported after.
 import { HDNodeWallet, Interface, JsonRpcProvider, Mnemonic } from 'ethers';
 
-import { type Devnet, loadArtifact, startDevnet } from '../../../devnet/index';
+import { type Devnet, type DevnetOptions, loadArtifact, startDevnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
 
 export type Bridge = {
@@ -18,8 +18,9 @@ export type Bridge = {
   testing: typeof import('../../../src/platform/testing')['testing'];
 };
 
-export async function startBridgeDevnet(): Promise<{ devnet: Devnet; bridge: Bridge }> {
-  const devnet = await startDevnet({ evmChains: { leadFault: { kind: 'httpError', status: 503 } }, across: true });
+/** The bridge devnet; `options` replaces its start options (they must start the chains and the Across double). */
+export async function startBridgeDevnet(options?: DevnetOptions): Promise<{ devnet: Devnet; bridge: Bridge }> {
+  const devnet = await startDevnet(options ?? { evmChains: { leadFault: { kind: 'httpError', status: 503 } }, across: true });
   try {
     const evm = devnet.evm!;
     process.env.EXPO_PUBLIC_RPC_URL = devnet.rpcUrl;

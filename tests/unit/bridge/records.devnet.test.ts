@@ -77,14 +77,20 @@ describe('telling each status once', () => {
     expect(noticesFor(record.id)).toHaveLength(1);
   });
 
+  // The API's status names the fill transaction but no amount; what was paid is read from the fill itself.
   it.each([
-    ['the status gives the delivered amount', false, 'Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'],
-    ['the status gives none', true, 'Ethereum → BNB · BNB 지갑에 약 2.997 USDC(예상) 이(가) 들어왔습니다.'],
-  ])('words the arrival notice as a fact only when %s', async (_name, hide, body) => {
+    ['the fill on the destination chain shows what it paid', false, 'Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'],
+    ['the named fill transaction is no pool fill', true, 'Ethereum → BNB · BNB 지갑에 약 2.997 USDC(예상) 이(가) 들어왔습니다.'],
+  ])('words the arrival notice as a fact only when %s', async (_name, foreign, body) => {
     const record = await deposit(5);
-    devnet.across!.script({ hideOutputAmount: hide });
-    await devnet.across!.fill(record.depositTxHash, 1);
+    if (foreign) {
+      // A status naming a transaction that is no pool fill on BNB Chain.
+      devnet.across!.script({ statusBody: { status: 'filled', fillTx: record.approvalTxHash ?? record.depositTxHash } });
+    } else {
+      await devnet.across!.fill(record.depositTxHash, 1);
+    }
     await b.records.refreshPending([record]);
+    devnet.across!.script({ statusBody: null });
     expect(noticesFor(record.id).map((n) => n.body)).toEqual([body]);
   });
 
@@ -261,5 +267,82 @@ describe('the record store', () => {
 
   it('makes ids from the chain and the first 16 hash characters, case kept', () => {
     expect(b.records.makeId(56, '0xAbCdEf0123456789AbCdEf')).toBe('56-AbCdEf0123456789');
+  });
+});
+
+describe('a deposit no chain saw', () => {
+  const unseen = (i: number, ageMs: number, hash = `0x${String(i).padStart(16, '0')}${'e'.repeat(48)}`): BridgeRecord => ({
+    ...({} as BridgeRecord),
+    id: `1-${hash.slice(2, 18)}`,
+    createdAt: Date.now() - ageMs,
+    updatedAt: Date.now() - ageMs,
+    aggregator: 'across',
+    account: devnet.accounts[0],
+    fromChainId: 1,
+    fromName: 'Ethereum',
+    toChainId: 56,
+    toName: 'BNB',
+    tokenKey: 'usdc',
+    tokenSymbol: 'USDC',
+    tokenDecimals: 6,
+    toTokenSymbol: 'USDC',
+    toTokenDecimals: 18,
+    toTokenKey: 'usdc',
+    slippagePct: 0.5,
+    hasSwapStep: false,
+    notifiedStatus: 'submitted',
+    inputAmount: '3000000',
+    expectedOutput: '2997000000000000000',
+    minOutput: '2997000000000000000',
+    expectedFillSec: 4,
+    approvalTxHash: null,
+    depositTxHash: hash,
+    depositId: null,
+    status: 'submitted',
+    fillTxHash: null,
+    refundTxHash: null,
+  });
+
+  it('ends forty records whose deposits are on no chain, once the chain has had ample time, and lets the badge and the task go', async () => {
+    await b.records.clearHistory();
+    const records = Array.from({ length: 40 }, (_, i) => unseen(i, b.records.UNSEEN_AFTER_MS + 1000));
+    for (const r of records) await b.records.saveRecord(r);
+    await b.task.registerBridgeTask();
+    expect(await b.testing.backgroundTasks.run(b.task.BRIDGE_TASK)).toBe('success');
+    expect((await b.task.readWakeLog())[0]).toMatchObject({ pending: 40, changed: 40 });
+    expect(b.testing.notifications.badge()).toBe(0);
+    const stored = (await b.records.getRecord(records[0].id))!;
+    expect(stored).toMatchObject({ status: 'failed', endReason: 'unseen', notifiedStatus: 'failed' });
+    expect(noticesFor(records[0].id).map((n) => n.body)).toEqual(['Ethereum → BNB · 출발 거래가 Ethereum 에 끝내 나타나지 않았습니다. 3 USDC 은(는) 그대로 있습니다.']);
+    await b.testing.backgroundTasks.run(b.task.BRIDGE_TASK);
+    expect(await b.task.isBridgeTaskRegistered()).toBe(false);
+  });
+
+  it.each([
+    ['it is still young', 60_000, 'none'],
+    ['no endpoint of the origin chain answers', 3_600_000, 'all-down'],
+  ])('keeps following the record while %s', async (_name, age, fault) => {
+    const record = unseen(99, age);
+    await b.records.saveRecord(record);
+    const eth = devnet.evm!.ethereum;
+    if (fault === 'all-down') eth.proxy.set({ kind: 'httpError', status: 503 });
+    try {
+      const [after] = await b.records.refreshPending([record]);
+      expect(after.status).toBe('pending');
+      expect(after.endReason).toBeUndefined();
+    } finally {
+      eth.proxy.reset();
+    }
+  });
+
+  it('keeps following an old record whose deposit is on the chain though the aggregator has not indexed it', async () => {
+    const real = await deposit(8);
+    devnet.across!.script({ statusBody: null });
+    // The aggregator does not know it yet: every status query is answered 404.
+    const record = { ...real, createdAt: Date.now() - 2 * b.records.UNSEEN_AFTER_MS, depositId: null };
+    await b.records.saveRecord(record);
+    const res = await fetch(`${devnet.across!.url}/deposit/status?originChainId=1&depositTxHash=0x${'0'.repeat(64)}`);
+    expect(res.status).toBe(404);
+    expect(await b.records.depositUnseenNow(record)).toBe(false);
   });
 });

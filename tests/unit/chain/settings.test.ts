@@ -114,6 +114,16 @@ describe('bridge settings', () => {
     expect(set.acrossContracts[56]).toEqual(['0xabc0000000000000000000000000000000000001']);
   });
 
+  it.each<[BuildEnv, string | null, string | null]>([
+    [{}, null, null],
+    [{ EXPO_PUBLIC_ACROSS_INTEGRATOR_ID: '  ', EXPO_PUBLIC_ACROSS_API_KEY: '' }, null, null],
+    [{ EXPO_PUBLIC_ACROSS_INTEGRATOR_ID: ' 0xdead ', EXPO_PUBLIC_ACROSS_API_KEY: ' key-1 ' }, '0xdead', 'key-1'],
+  ])('reads the Across credentials from %o: integrator id %s, API key %s (empty: not sent)', (env, integratorId, apiKey) => {
+    const settings = resolveBridgeSettings(env);
+    expect(settings.acrossIntegratorId).toBe(integratorId);
+    expect(settings.acrossApiKey).toBe(apiKey);
+  });
+
   it.each<[BuildEnv, boolean, boolean]>([
     [{}, false, false],
     [{ EXPO_PUBLIC_DEV_SCREENS: '1' }, false, true],

@@ -15,5 +15,6 @@ describe('devnet artifacts', () => {
       expect(file, artifact.contractName).toBe(artifactText(artifact));
     }
     for (const entry of CONTRACTS) expect(compiled[entry.artifact], entry.name).toBeDefined();
-  });
+    // solc-js compiles every source in one synchronous call: seconds alone, far more beside a full run.
+  }, 120_000);
 });

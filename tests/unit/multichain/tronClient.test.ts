@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startTronDouble, type TronDouble } from '../../../devnet/tron';
 import { ExtError } from '../../../src/multichain/extError';
 import {
@@ -207,6 +207,11 @@ describe('quotes', () => {
   });
 
   it('USDT: energy 65000 at 210 sun, no free resources: 13.996 TRX fee, 20.475 TRX limit, needs 16.7952 TRX', async () => {
+    // The contract's own figures differ by recipient; this case pins the simulation at 65000.
+    dbl.chain.transferEnergy = 65_000n;
+    onTestFinished(() => {
+      dbl.chain.transferEnergy = null;
+    });
     const from = setUp(16_795_200n, 50_000_000n);
     const q = await quoteTron({ asset: 'usdt', from, to: newAddress(), amount: 12_000_000n }, nodes);
     expect(q.estFeeSun).toBe(13_996_000n);
@@ -234,7 +239,7 @@ describe('quotes', () => {
     try {
       expect(await codeOf(quoteTron({ asset: 'usdt', from, to: A1, amount: 1n }, nodes))).toBe('simulate');
     } finally {
-      dbl.chain.transferEnergy = 65_000n;
+      dbl.chain.transferEnergy = null;
     }
   });
 });
