@@ -140,6 +140,11 @@ async function putMany(records: readonly ClaimRecord[]): Promise<void> {
     await setItemAsync(recordKey(record.id), claimJson(fitClaim(record)), OPTS);
     noteWritten(record);
   }
+  await putFirst(records);
+}
+
+/** Puts written records' ids first in the index, cut to its limits; inside the queue. */
+async function putFirst(records: readonly ClaimRecord[]): Promise<void> {
   const old = await readIndexStrict();
   const front = records.map((r) => r.id).reverse();
   const ids = [...front, ...old.filter((id) => !front.includes(id))];
@@ -339,7 +344,15 @@ export function creditClaim(id: string, patch: ClaimPatch): Promise<CreditResult
     if (read.kind === 'gone') return { ok: false, reason: 'missing' };
     if (!needsWatching(read.claim.status)) return { ok: false, reason: 'settled' };
     const moved = advanceClaim(read.claim, 'received', { ...patch, id: read.claim.id, idempotencyKey: read.claim.idempotencyKey });
-    await put(moved);
+    await setItemAsync(recordKey(moved.id), claimJson(fitClaim(moved)), OPTS);
+    noteWritten(moved);
+    // The credit is stored once its record is: the id already has its place in the index, so a
+    // failure to move it first there must not report the credit as failed (its notice would be lost).
+    try {
+      await putFirst([moved]);
+    } catch {
+      listeners.notify();
+    }
     return { ok: true, record: moved };
   });
 }

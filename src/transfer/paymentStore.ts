@@ -138,6 +138,26 @@ export async function listPayments(): Promise<PaymentRecord[]> {
 }
 
 /**
+ * Every record, newest first, for a screen that must tell "none" from "could not read": raises
+ * a `PaymentError` when the index or any record could not be read. Records proven missing or
+ * malformed are left out and taken out of the index, as in `listPayments`.
+ */
+export async function listPaymentsStrict(): Promise<PaymentRecord[]> {
+  const unreadable = () => new PaymentError('payment.unreadable', t('결제 기록을 이 기기에서 읽지 못했습니다.'));
+  let ids: string[];
+  try {
+    ids = await readIndexForWrite();
+  } catch {
+    throw unreadable();
+  }
+  const read = await Promise.all(ids.map((id) => readRecordStrict(id).catch(() => undefined)));
+  if (read.some((record) => record === undefined)) throw unreadable();
+  const records = read.filter((record): record is PaymentRecord => record !== null && record !== undefined);
+  if (records.length < ids.length) await repairIndex(ids.filter((_, i) => read[i] === null)).catch(() => undefined);
+  return records.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
  * Every readable record, for a caller that must tell "none" from "could not read": a store that
  * fails to answer (the index, or any record) raises instead of reading as empty. A missing or
  * malformed record is left out, as in `listPayments`; nothing is repaired.

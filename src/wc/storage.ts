@@ -87,10 +87,14 @@ export class SealedWcStorage {
   async getItem<T = unknown>(key: string): Promise<T | undefined> {
     const sealed = await this.#kv.getItem(WC_KV_PREFIX + key);
     if (sealed === null) return undefined;
+    // A sealing key that could not be read says nothing of the entry: the failure goes to the
+    // client, whose start then fails and is tried again, instead of reading as "no entry" and
+    // letting the client write a fresh identity over its sessions.
+    const sealKey = await this.#sealKey();
     try {
       const bytes = fromBase64(sealed);
       if (bytes === null) return undefined;
-      const cipher = gcm(await this.#sealKey(), bytes.slice(0, NONCE_BYTES), new TextEncoder().encode(key));
+      const cipher = gcm(sealKey, bytes.slice(0, NONCE_BYTES), new TextEncoder().encode(key));
       const plain = new TextDecoder().decode(cipher.decrypt(bytes.slice(NONCE_BYTES)));
       return JSON.parse(plain) as T;
     } catch {
