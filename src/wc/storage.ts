@@ -70,6 +70,14 @@ export class SealedWcStorage {
     }
   }
 
+  /**
+   * Reads (or, when proven absent, makes) the sealing key before the client starts: a read that
+   * fails fails the start here, before the client reads any entry, and the next start tries again.
+   */
+  async open(): Promise<void> {
+    await this.#sealKey();
+  }
+
   async getKeys(): Promise<string[]> {
     return this.#index();
   }
