@@ -35,12 +35,19 @@ export const unregisterBridgeTask = registration.unregister;
 /** Registers the task while there is work, unregisters it when there is none. */
 export const syncBridgeTask = registration.sync;
 
+function parseWakeLog(raw: string): WakeLogEntry[] {
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? (parsed as WakeLogEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
 export async function readWakeLog(): Promise<WakeLogEntry[]> {
   try {
     const raw = await getItemAsync(WAKE_LOG_KEY, OPTS);
-    if (raw === null) return [];
-    const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? (parsed as WakeLogEntry[]) : [];
+    return raw === null ? [] : parseWakeLog(raw);
   } catch {
     return [];
   }
@@ -66,7 +73,10 @@ export function fitWakeLog(entries: readonly WakeLogEntry[]): WakeLogEntry[] {
 
 async function noteWake(entry: WakeLogEntry): Promise<void> {
   try {
-    await setItemAsync(WAKE_LOG_KEY, JSON.stringify(fitWakeLog([entry, ...(await readWakeLog())])), OPTS);
+    // Read strictly: a log that could not be read is left as it is rather than written over.
+    const raw = await getItemAsync(WAKE_LOG_KEY, OPTS);
+    const log = raw === null ? [] : parseWakeLog(raw);
+    await setItemAsync(WAKE_LOG_KEY, JSON.stringify(fitWakeLog([entry, ...log])), OPTS);
   } catch {
     // A wake that could not be logged still did its work.
   }

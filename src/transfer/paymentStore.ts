@@ -7,6 +7,7 @@
 // back, so two overlapping writes (the signing hook's patch and a reconciliation move, say) would
 // otherwise lose one another's field or index entry.
 import {
+  clearIndexed,
   createListeners,
   createWriteQueue,
   deleteQuietly,
@@ -401,12 +402,16 @@ export function updatePayment(
 /** Deletes every indexed record and the index. Never raises for store failures. */
 export function clearPayments(): Promise<void> {
   return serialised(async () => {
-    const ids = await readIndex();
-    await deleteRecords(ids);
     try {
-      await deleteItemAsync(PAY_INDEX_KEY, OPTS);
+      // Strict: an index that could not be read stays, to find the records by on the next clear.
+      await clearIndexed({
+        readIndex: () => getItemAsync(PAY_INDEX_KEY, OPTS),
+        remove: (id) => deleteItemAsync(recordKey(id), OPTS),
+        writeIndex: (ids) => setItemAsync(PAY_INDEX_KEY, JSON.stringify(ids), OPTS),
+        removeIndex: () => deleteItemAsync(PAY_INDEX_KEY, OPTS),
+      });
     } catch {
-      // The records are gone; an index left behind lists ids that read as missing and is repaired.
+      // What is left is still indexed; the next clear tries again.
     }
     inFlight.clear();
     listeners.notify();
