@@ -19,6 +19,7 @@ export const RESET_ORDER = [
   'walletconnect.alerts', // the told session notices, so a later wallet hears of its own sessions
   'revoke.batch',
   'claims',
+  'tron.addresses', // the Tron addresses derived for this wallet's accounts
   'bridge.task', // unregister the bridge background task
   'claim.task', // unregister the claim background task
   'bridge.wakeLog',

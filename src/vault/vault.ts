@@ -439,7 +439,8 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
   // --- meta
 
   async function readRawMeta(): Promise<unknown | null> {
-    const text = await get(META_KEY);
+    // A read that failed is not a damaged record: it says so, and the next read tries again.
+    const text = await getOrUnavailable(META_KEY);
     if (text === null) return null;
     try {
       return JSON.parse(text);
