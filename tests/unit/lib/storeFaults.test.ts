@@ -50,7 +50,7 @@ import {
 import type { PaymentIntent } from '../../../src/transfer/payment';
 import { createVault, GUARD_KEY, META_KEY } from '../../../src/vault/vault';
 import { resetSteps } from '../../../src/vault/reset';
-import { clearDappActivity, DAPP_INDEX_KEY, DAPP_RECORD_PREFIX, listDappLinks, recordDappTouch } from '../../../src/wc/activityStore';
+import { clearDappActivity, DAPP_INDEX_KEY, listDappLinks, recordDappTouch } from '../../../src/wc/activityStore';
 import { clearSent, loadSent, requestKey, saveSent, SENT_INDEX_KEY, SENT_PREFIX } from '../../../src/wc/sentJournal';
 import { clearSessionAlerts, notifySessionEnded, SEEN_KEY } from '../../../src/wc/sessionAlerts';
 import { SealedWcStorage, WC_KV_PREFIX, WC_STORE_KEY } from '../../../src/wc/storage';
