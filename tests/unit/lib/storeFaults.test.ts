@@ -101,6 +101,8 @@ interface StoreCase {
   restart?(): void;
   /** A write that replaces the one value outright, read or not (the tab, the language). */
   replaces?: true;
+  /** What the store must hold after a deletion that failed, where the deletion must still take effect. */
+  afterDelete?: string[];
 }
 
 function paymentIntent(n: number): PaymentIntent {
@@ -520,6 +522,8 @@ const CASES: StoreCase[] = [
     // A proven PIN ends the count: the delete is the guard's.
     remove: () => vault.unlockWithPin(PIN),
     removes: ['failed 2'],
+    // The proven PIN opens and ends the count even when the guard's deletion is refused.
+    afterDelete: ['failed 0'],
     shown: () => vault.readGuard(),
   },
   {
@@ -629,7 +633,8 @@ describe.each(CASES)('the $store store', (c) => {
         break;
       case 'delete':
         failOnce(c, 'delete', c.owns);
-        await tolerate(c.remove);
+        if (c.afterDelete) await c.remove();
+        else await tolerate(c.remove);
         break;
     }
     await settle();
@@ -639,6 +644,7 @@ describe.each(CASES)('the $store store', (c) => {
     const after = await c.holds();
     const kept = cell === 'delete' ? before.filter((v) => !c.removes.includes(v)) : before;
     expect(after).toEqual(expect.arrayContaining(kept));
+    if (cell === 'delete' && c.afterDelete) expect(after).toEqual(c.afterDelete);
     if (c.task && cell !== 'delete') expect(await c.task.registered()).toBe(true);
   });
 });
