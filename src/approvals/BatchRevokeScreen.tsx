@@ -169,8 +169,18 @@ export function BatchRevokeScreen() {
   const open = useRef(true);
   const flight = useSingleFlight();
 
+  // A batch the store could not read is said to be unreadable, not shown as no batch at all.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const failedLoad = (failure: unknown) => {
+    if (open.current) setLoadFailure(failure instanceof Error ? failure.message : String(failure));
+    return null;
+  };
+
   const reload = useCallback(async () => {
-    const next = await loadBatch().catch(() => null);
+    const next = await loadBatch().then((b) => {
+      setLoadFailure(null);
+      return b;
+    }, failedLoad);
     if (!open.current) return;
     setBatch(next);
     setRunning(isBatchRunActive());
@@ -179,7 +189,7 @@ export function BatchRevokeScreen() {
   useEffect(() => {
     open.current = true;
     void openBatch()
-      .catch(() => null)
+      .catch(failedLoad)
       .then((b) => {
         if (!open.current) return;
         setBatch(b);
@@ -305,6 +315,24 @@ export function BatchRevokeScreen() {
     return (
       <Screen header={bar(t('여러 건 한 번에 처리'), toList)}>
         <ActivityIndicator color={color.accent} style={{ marginTop: space[7] }} />
+      </Screen>
+    );
+  }
+
+  if ((!batch || !head) && loadFailure !== null) {
+    return (
+      <Screen
+        header={bar(t('여러 건 한 번에 처리'), toList)}
+        footer={
+          <View style={{ gap: space[2] }}>
+            <Button label={t('다시 시도')} onPress={() => void reload()} />
+            <Button variant="quiet" label={t('목록으로')} onPress={toList} />
+          </View>
+        }
+      >
+        <Card>
+          <BodyStrong>{loadFailure}</BodyStrong>
+        </Card>
       </Screen>
     );
   }

@@ -1,6 +1,7 @@
 // The revoke batch's records and the pure rules the batch screens share: modes and targets,
 // progress counts and texts, failure kinds and hints, and the validation and repair of what is
 // read back from the store.
+import { cleanOutsideText } from '../chain/outsideText';
 import { utf8Length } from '../lib/recordStore';
 import { t } from '../shell/i18n';
 import { SendError } from '../transfer/sendError';
@@ -111,10 +112,10 @@ export function itemsFromApprovals(approvals: readonly ScannedApproval[], time: 
       id: a.id,
       token: a.token,
       spender: a.spender,
-      symbol: a.symbol,
-      name: a.name,
+      symbol: cleanOutsideText(a.symbol, ITEM_TEXT_MAX.symbol),
+      name: cleanOutsideText(a.name, ITEM_TEXT_MAX.name),
       decimals: a.decimals,
-      spenderLabel: a.spenderLabel,
+      spenderLabel: a.spenderLabel === null ? null : cleanOutsideText(a.spenderLabel, ITEM_TEXT_MAX.spenderLabel),
       before: a.allowance.toString(),
       unlimited: a.allowance >= EFFECTIVELY_UNLIMITED,
       target: target === null ? null : target.toString(),
@@ -325,6 +326,23 @@ export function headJson(head: BatchHead): string {
   return JSON.stringify(head, HEAD_FIELDS);
 }
 
+/**
+ * Longest texts an item keeps, in UTF-16 code units. The token's symbol and name are whatever its
+ * contract answers (anyone can put a token with a 2,000-character symbol into a wallet's
+ * approvals), so they are cut to what a row shows; with the error cut too, an item of the
+ * longest texts (three bytes a unit) stays well inside the key store's value limit.
+ */
+export const ITEM_TEXT_MAX = { symbol: 16, name: 48, spenderLabel: 48, error: 300 } as const;
+
+/** The item as stored: fields in their fixed order, outside and error texts cut to their lengths. */
 export function itemJson(item: BatchItem): string {
-  return JSON.stringify(item, ITEM_FIELDS);
+  const cut = (text: string | null, max: number) => (typeof text === 'string' && text.length > max ? cleanOutsideText(text, max) : text);
+  const fitted: BatchItem = {
+    ...item,
+    symbol: cut(item.symbol, ITEM_TEXT_MAX.symbol) ?? '',
+    name: cut(item.name, ITEM_TEXT_MAX.name) ?? '',
+    spenderLabel: cut(item.spenderLabel, ITEM_TEXT_MAX.spenderLabel),
+    error: cut(item.error, ITEM_TEXT_MAX.error),
+  };
+  return JSON.stringify(fitted, ITEM_FIELDS);
 }

@@ -5,8 +5,8 @@
 // item and the screen after every write, and reading 41 keys each time would cost more than the
 // transactions themselves. Every write goes through this module, so the copy stays true; a write
 // that fails forgets it, and the next read goes to the key store again.
-import { createListeners, createWriteQueue } from '../lib/recordStore';
-import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
+import { createListeners, createWriteQueue, readListing, readStrict, type StrictRead } from '../lib/recordStore';
+import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
 import { t } from '../shell/i18n';
 import { registerResetStep } from '../vault/reset';
 import type { ScannedApproval } from './model';
@@ -58,10 +58,27 @@ async function readJson(key: string): Promise<unknown> {
   }
 }
 
+/** A read that raises when the store fails: "could not read" is never taken for "no batch". */
+async function readHeadStrict(): Promise<BatchHead | null> {
+  const read = await readStrict(() => getItemAsync(BATCH_HEAD_KEY, OPTS), (raw) => {
+    const value: unknown = JSON.parse(raw);
+    return isBatchHead(value) ? { ...(value as BatchHead), mode: modeOf(value.mode) } : null;
+  });
+  if (read.kind === 'failed') throw unreadableError();
+  return read.kind === 'found' ? read.record : null;
+}
+
 async function readHead(): Promise<BatchHead | null> {
   const value = await readJson(BATCH_HEAD_KEY);
   if (!isBatchHead(value)) return null;
   return { ...(value as BatchHead), mode: modeOf(value.mode) };
+}
+
+function readItemStrict(slot: string): Promise<StrictRead<BatchItem>> {
+  return readStrict(() => getItemAsync(itemKey(slot), OPTS), (raw) => {
+    const value: unknown = JSON.parse(raw);
+    return isBatchItem(value) ? value : null;
+  });
 }
 
 async function readItem(slot: string): Promise<BatchItem | null> {
@@ -69,12 +86,21 @@ async function readItem(slot: string): Promise<BatchItem | null> {
   return isBatchItem(value) ? value : null;
 }
 
+function unreadableError(): Error {
+  return new Error(t('일괄 취소 목록을 이 기기에서 읽지 못했습니다. 잠시 뒤에 다시 시도하십시오.'));
+}
+
+function tooLargeError(): Error {
+  return new Error(t('일괄 취소 목록이 저장 한도를 넘습니다. 건수를 줄여 주십시오.'));
+}
+
+function assertHeadFits(head: BatchHead): void {
+  if (byteLength(headJson(head)) > HEAD_BUDGET) throw tooLargeError();
+}
+
 async function writeHead(head: BatchHead): Promise<void> {
-  const json = headJson(head);
-  if (byteLength(json) > HEAD_BUDGET) {
-    throw new Error(t('일괄 취소 목록이 저장 한도를 넘습니다. 건수를 줄여 주십시오.'));
-  }
-  await setItemAsync(BATCH_HEAD_KEY, json, OPTS);
+  assertHeadFits(head);
+  await setItemAsync(BATCH_HEAD_KEY, headJson(head), OPTS);
 }
 
 function writeItem(item: BatchItem): Promise<void> {
@@ -92,10 +118,13 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 }
 
 async function loadFromStore(): Promise<StoredBatch | null> {
-  const head = await readHead();
+  const head = await readHeadStrict();
   if (!head) return null;
-  const read = await Promise.all(head.slots.map((slot) => readItem(slot)));
-  const items = read.filter((i): i is BatchItem => i !== null).map((i) => normalizeItem(i, head.mode));
+  const listing = await readListing(head.slots, readItemStrict);
+  // An item whose read merely failed may be one in flight ("sent", with its hash): nothing is
+  // repaired or cleared on such a read, and the load fails so that the next one reads again.
+  if (listing.failed.length > 0) throw unreadableError();
+  const items = listing.records.map((i) => normalizeItem(i, head.mode));
   if (items.length === 0) {
     await clearKeys();
     return null;
@@ -122,8 +151,6 @@ export function startBatch(
 ): Promise<StoredBatch> {
   return serialised(() =>
     guarded(async () => {
-      await clearKeys();
-      cache = null;
       const createdAt = Date.now();
       const items = itemsFromApprovals(approvals, createdAt, mode);
       const head: BatchHead = {
@@ -137,8 +164,20 @@ export function startBatch(
         slots: items.map((i) => i.slot),
         stoppedReason: null,
       };
+      // Everything is measured before anything is written or deleted: a batch that can't be
+      // stored leaves the old one as it was.
+      assertHeadFits(head);
+      for (const item of items) {
+        if (byteLength(itemJson(item)) > SECURE_STORE_MAX_BYTES) throw tooLargeError();
+      }
+      const old = await readHead();
+      cache = undefined;
       await Promise.all(items.map(writeItem));
       await writeHead(head);
+      // The new head is written: only now do the old batch's slots past the new ones go.
+      const kept = new Set(head.slots);
+      const leftover = (old ? old.slots : Array.from({ length: MAX_BATCH }, (_, i) => slotOf(i))).filter((slot) => !kept.has(slot));
+      await Promise.all(leftover.map((slot) => deleteItemAsync(itemKey(slot), OPTS).catch(() => undefined)));
       cache = { head, items };
       listeners.notify();
       return copy(cache);

@@ -5,7 +5,21 @@
 // Every write goes through one queue. Applying a status reads the stored record, decides, writes
 // and moves `notifiedStatus` in one queued step, so the status screen, the foreground watcher and
 // a background wake that learn the same status at the same moment tell it once between them.
-import { createListeners, createWriteQueue, deleteQuietly, fitIdIndex, parseIdIndex, readIdIndex, utf8Length } from '../lib/recordStore';
+import {
+  clearIndexed,
+  createListeners,
+  createWriteQueue,
+  deleteQuietly,
+  fitIdIndex,
+  parseIdIndex,
+  readIdIndex,
+  readIdIndexStrict,
+  readListing,
+  readStrict,
+  utf8Length,
+  withoutAbsent,
+  type StrictRead,
+} from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { t } from '../shell/i18n';
 import { showLocal, type LocalAlert } from '../shell/notifications';
@@ -131,11 +145,13 @@ const recordKey = (id: string) => `${BRIDGE_RECORD_PREFIX}${id}`;
 const readIndexRaw = () => getItemAsync(BRIDGE_INDEX_KEY, OPTS);
 
 async function readStored(id: string): Promise<BridgeRecord | null> {
-  try {
-    return parseRecord(await getItemAsync(recordKey(id), OPTS));
-  } catch {
-    return null;
-  }
+  const read = await readOne(id);
+  return read.kind === 'found' ? read.record : null;
+}
+
+/** One record; a read that failed is told apart from a record that is not there. */
+function readOne(id: string): Promise<StrictRead<BridgeRecord>> {
+  return readStrict(() => getItemAsync(recordKey(id), OPTS), parseRecord);
 }
 
 /** Writes the index cut to its limits; answers the ids cut off. */
@@ -159,19 +175,39 @@ export function getRecord(id: string): Promise<BridgeRecord | null> {
   return readStored(id);
 }
 
+/** Every readable record, newest first. Never raises: an index that can't be read lists nothing. */
 export async function listRecords(): Promise<BridgeRecord[]> {
   const ids = await readIdIndex(readIndexRaw);
-  if (ids.length === 0) return [];
-  const read = await Promise.all(ids.map((id) => readStored(id)));
-  const found = read.filter((r): r is BridgeRecord => r !== null);
-  if (found.length !== ids.length) {
-    const keep = ids.filter((_, i) => read[i] !== null);
+  return (await listed(ids)).records;
+}
+
+/** A listing that says whether it is the whole store. */
+export interface BridgeLoad {
+  records: BridgeRecord[];
+  /** False when a record's read failed: a transfer may be missing from `records`. */
+  complete: boolean;
+}
+
+/**
+ * Every readable record, newest first, for work that must not take "could not read" for "none"
+ * (the background task, the watcher): an index that can't be read raises.
+ */
+export async function loadRecords(): Promise<BridgeLoad> {
+  const ids = await readIdIndexStrict(readIndexRaw);
+  return listed(ids);
+}
+
+async function listed(ids: readonly string[]): Promise<BridgeLoad> {
+  if (ids.length === 0) return { records: [], complete: true };
+  const listing = await readListing(ids, readOne);
+  if (listing.absent.length > 0) {
+    // Only ids read again in the queue and still absent leave: a read that merely failed keeps its place.
     void queue(async () => {
-      const current = parseIdIndex(await readIndexRaw());
-      await writeIndex(current.filter((id) => keep.includes(id) || !ids.includes(id)));
+      const remaining = await withoutAbsent(listing.absent, readOne, readIndexRaw);
+      if (remaining !== null) await writeIndex(remaining);
     }).catch(() => undefined);
   }
-  const listed = found.map((r) => {
+  const records = listing.records.map((r) => {
     if (r.notifiedStatus !== undefined) return r;
     const fixed = { ...r, notifiedStatus: r.status };
     // Written from the stored record inside the queue, so a status written meanwhile is kept.
@@ -184,7 +220,8 @@ export async function listRecords(): Promise<BridgeRecord[]> {
     return fixed;
   });
   const order = new Map(ids.map((id, i) => [id, i]));
-  return listed.sort((a, b) => b.createdAt - a.createdAt || (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+  records.sort((a, b) => b.createdAt - a.createdAt || (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+  return { records, complete: listing.failed.length === 0 };
 }
 
 export function updateRecord(id: string, patch: Partial<BridgeRecord>): Promise<BridgeRecord | null> {
@@ -203,10 +240,15 @@ export function onHistoryChanged(listener: () => void): () => void {
 
 export function clearHistory(): Promise<void> {
   return queue(async () => {
-    const ids = await readIdIndex(readIndexRaw);
-    await deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), OPTS));
-    await deleteItemAsync(BRIDGE_INDEX_KEY, OPTS).catch(() => undefined);
-  }).finally(() => listeners.notify());
+    await clearIndexed({
+      readIndex: readIndexRaw,
+      remove: (id) => deleteItemAsync(recordKey(id), OPTS),
+      writeIndex: async (ids) => setItemAsync(BRIDGE_INDEX_KEY, JSON.stringify(ids), OPTS),
+      removeIndex: () => deleteItemAsync(BRIDGE_INDEX_KEY, OPTS),
+    });
+  })
+    .catch(() => undefined)
+    .finally(() => listeners.notify());
 }
 
 export function isTerminal(status: string): boolean {

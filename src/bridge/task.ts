@@ -9,7 +9,7 @@ import { registerBackgroundTaskFacts, wakeIntervalsMin as sharedWakeIntervals } 
 import { periodicTaskRegistration } from '../shell/periodicTask';
 import { ensureChannel, setBadge } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
-import { BRIDGE_SERVICE, byteLength, isTerminal, listRecords, onHistoryChanged, refreshPending } from './records';
+import { BRIDGE_SERVICE, byteLength, isTerminal, loadRecords, onHistoryChanged, refreshPending } from './records';
 
 export const BRIDGE_TASK = 'vorsa.bridge.refresh.v1';
 export const BRIDGE_TASK_INTERVAL_MINUTES = 15;
@@ -35,12 +35,19 @@ export const unregisterBridgeTask = registration.unregister;
 /** Registers the task while there is work, unregisters it when there is none. */
 export const syncBridgeTask = registration.sync;
 
+function parseWakeLog(raw: string): WakeLogEntry[] {
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? (parsed as WakeLogEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
 export async function readWakeLog(): Promise<WakeLogEntry[]> {
   try {
     const raw = await getItemAsync(WAKE_LOG_KEY, OPTS);
-    if (raw === null) return [];
-    const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? (parsed as WakeLogEntry[]) : [];
+    return raw === null ? [] : parseWakeLog(raw);
   } catch {
     return [];
   }
@@ -66,7 +73,10 @@ export function fitWakeLog(entries: readonly WakeLogEntry[]): WakeLogEntry[] {
 
 async function noteWake(entry: WakeLogEntry): Promise<void> {
   try {
-    await setItemAsync(WAKE_LOG_KEY, JSON.stringify(fitWakeLog([entry, ...(await readWakeLog())])), OPTS);
+    // Read strictly: a log that could not be read is left as it is rather than written over.
+    const raw = await getItemAsync(WAKE_LOG_KEY, OPTS);
+    const log = raw === null ? [] : parseWakeLog(raw);
+    await setItemAsync(WAKE_LOG_KEY, JSON.stringify(fitWakeLog([entry, ...log])), OPTS);
   } catch {
     // A wake that could not be logged still did its work.
   }
@@ -83,9 +93,13 @@ export function wakeIntervalsMin(log: readonly WakeLogEntry[]): number[] {
 export async function bridgeWake(): Promise<TaskResult> {
   try {
     await ensureChannel();
-    const pending = (await listRecords()).filter((r) => !isTerminal(r.status));
+    // An index that can't be read raises here: the wake fails and the task stays for the next one.
+    const load = await loadRecords();
+    const pending = load.records.filter((r) => !isTerminal(r.status));
     if (pending.length === 0) {
       await noteWake({ at: Date.now(), pending: 0, changed: 0 });
+      // A record that could not be read may be a transfer still on its way: only a whole listing ends the task.
+      if (!load.complete) return 'failed';
       await unregisterBridgeTask();
       await setBadge(0);
       return 'success';
@@ -94,7 +108,7 @@ export async function bridgeWake(): Promise<TaskResult> {
     const changed = refreshed.filter((r, i) => r.status !== pending[i].status).length;
     await setBadge(refreshed.filter((r) => !isTerminal(r.status)).length);
     await noteWake({ at: Date.now(), pending: pending.length, changed });
-    return 'success';
+    return load.complete ? 'success' : 'failed';
   } catch {
     return 'failed';
   }
@@ -102,17 +116,26 @@ export async function bridgeWake(): Promise<TaskResult> {
 
 /** The watcher's refresh: the count still pending afterwards; 0 on any failure. */
 export async function watcherRefresh(): Promise<number> {
+  let load: Awaited<ReturnType<typeof loadRecords>>;
   try {
-    const pending = (await listRecords()).filter((r) => !isTerminal(r.status));
+    load = await loadRecords();
+  } catch {
+    // Nothing is known of the transfers: the task is left as it is.
+    return 0;
+  }
+  // A record that could not be read counts as pending for the task, so the task is never ended on it.
+  const unread = load.complete ? 0 : 1;
+  try {
+    const pending = load.records.filter((r) => !isTerminal(r.status));
     if (pending.length === 0) {
       await setBadge(0);
-      await syncBridgeTask(0);
+      await syncBridgeTask(unread);
       return 0;
     }
     const refreshed = await refreshPending(pending);
     const left = refreshed.filter((r) => !isTerminal(r.status)).length;
     await setBadge(left);
-    await syncBridgeTask(left);
+    await syncBridgeTask(left + unread);
     return left;
   } catch {
     return 0;

@@ -233,22 +233,23 @@ export async function listCustomTokens(): Promise<CustomToken[]> {
   const index = await readIndex();
   if (index.ids.length === 0) return [];
   const seen = new Set<string>();
+  // A record whose read failed keeps its place (undefined here): only one proven unreadable leaves.
   const reads = await Promise.all(
-    index.ids.map(async (id): Promise<CustomToken | null> => {
+    index.ids.map(async (id): Promise<CustomToken | null | undefined> => {
       if (!RECORD_ID.test(id) || seen.has(id)) return null;
       seen.add(id);
       try {
         return readRecord(id, await getItemAsync(recordKey(id), OPTS));
       } catch {
-        return null;
+        return undefined;
       }
     }),
   );
-  const kept = reads.filter((token): token is CustomToken => token !== null);
-  if (kept.length !== index.ids.length) {
+  const kept = reads.filter((token): token is CustomToken => token !== null && token !== undefined);
+  if (reads.some((token) => token === null)) {
     // The repair writes only if the index is still the one read here: an add or removal that
     // came in meanwhile has written a newer index, which the next listing will look at.
-    const keptIds = kept.map((token) => tokenRecordId(token.address));
+    const keptIds = index.ids.filter((id, i) => reads[i] !== null && index.ids.indexOf(id) === i);
     await serialised(async () => {
       const now = await readIndex();
       if (now.raw !== index.raw) return;
@@ -310,14 +311,18 @@ export function removeCustomToken(address: string): Promise<void> {
 /** Deletes every record the index names and the index itself. Never raises. */
 export function clearCustomTokens(): Promise<void> {
   return serialised(async () => {
-    const { ids } = await readIndex();
-    await deleteRecords(ids);
     try {
-      await deleteItemAsync(TOKEN_INDEX_KEY, OPTS);
-    } catch {
-      // The wallet reset goes on; a stale index only lists records that are gone.
+      // Strict: an index that could not be read stays, to find the records by on the next clear.
+      const ids = await readIndexForWrite();
+      await deleteRecords(ids);
+      try {
+        await deleteItemAsync(TOKEN_INDEX_KEY, OPTS);
+      } catch {
+        // The wallet reset goes on; a stale index only lists records that are gone.
+      }
+    } finally {
+      listeners.notify();
     }
-    listeners.notify();
   }).catch(() => undefined);
 }
 

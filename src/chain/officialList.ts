@@ -404,9 +404,15 @@ export function createOfficialListStore(config: OfficialListStoreConfig): Offici
     return openSignedList(doc, settings.signer, chainId, settings.maxTokens);
   }
 
-  async function readCache(): Promise<OpenedDocument | null> {
+  /** The cached list; null when none is cached or it does not open, undefined when the read failed. */
+  async function readCache(): Promise<OpenedDocument | null | undefined> {
+    let text: string | null;
     try {
-      const text = await storage.getItem(OFFICIAL_LIST_KEY);
+      text = await storage.getItem(OFFICIAL_LIST_KEY);
+    } catch {
+      return undefined;
+    }
+    try {
       if (text === null) return null;
       const doc: unknown = JSON.parse(text);
       const opened = open(doc);
@@ -483,7 +489,9 @@ export function createOfficialListStore(config: OfficialListStoreConfig): Offici
       return state;
     }
     const fromCache = !downloaded.ok || chosen !== downloaded.list;
-    if (!fromCache) {
+    // A cache that could not be read may hold a newer list than the one downloaded (an older
+    // signed list replayed, say): it is not written over on a read that said nothing.
+    if (!fromCache && cached !== undefined) {
       try {
         await storage.setItem(OFFICIAL_LIST_KEY, JSON.stringify(chosen.doc));
       } catch {

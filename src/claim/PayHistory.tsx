@@ -12,7 +12,7 @@ import { Screen } from '../shell/kit/screen';
 import { BodyStrong, Caption, Eyebrow } from '../shell/kit/text';
 import { color, font, gutter, minTouch, radius, size, space } from '../shell/theme';
 import type { PaymentRecord } from '../transfer/payment';
-import { listPayments } from '../transfer/paymentStore';
+import { listPaymentsStrict } from '../transfer/paymentStore';
 import type { ClaimRecord } from './claim';
 import { listClaimsStrict } from './claimStore';
 import {
@@ -54,7 +54,7 @@ export function PayHistory() {
         (items) => setClaims({ state: 'ok', items }),
         () => setClaims({ state: 'error' }),
       ),
-      listPayments().then(
+      listPaymentsStrict().then(
         (items) => setPayments({ state: 'ok', items }),
         () => setPayments({ state: 'error' }),
       ),

@@ -14,7 +14,7 @@ import { TabHeader } from '../shell/kit/tabHeader';
 import { BodyStrong, Caption, Eyebrow, Title } from '../shell/kit/text';
 import { color, font, gutter, radius, size, space } from '../shell/theme';
 import { big, type PaymentRecord } from '../transfer/payment';
-import { listPayments } from '../transfer/paymentStore';
+import { listPaymentsStrict } from '../transfer/paymentStore';
 import { useSendFlow } from '../transfer/SendFlowProvider';
 import { useWallet } from '../vault/WalletProvider';
 import type { ClaimRecord } from './claim';
@@ -56,7 +56,7 @@ export function PayHome() {
         (items) => setClaims({ state: 'ok', items }),
         () => setClaims({ state: 'error' }),
       ),
-      listPayments().then(
+      listPaymentsStrict().then(
         (items) => setPayments({ state: 'ok', items }),
         () => setPayments({ state: 'error' }),
       ),

@@ -16,13 +16,7 @@
 // a credit can refuse a transfer that another claim already took without reading every claim.
 // The map is rebuilt from any complete listing that no write overlapped and kept up by every
 // write; until it is complete, a credit lists the claims first.
-import {
-  createListeners,
-  createWriteQueue,
-  deleteQuietly,
-  parseIdIndex,
-  readIdIndex,
-} from '../lib/recordStore';
+import { clearIndexed, createListeners, createWriteQueue, deleteQuietly, parseIdIndex } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import type { SecureStoreOptions } from '../platform/secureStore.types';
 import { t } from '../shell/i18n';
@@ -140,6 +134,11 @@ async function putMany(records: readonly ClaimRecord[]): Promise<void> {
     await setItemAsync(recordKey(record.id), claimJson(fitClaim(record)), OPTS);
     noteWritten(record);
   }
+  await putFirst(records);
+}
+
+/** Puts written records' ids first in the index, cut to its limits; inside the queue. */
+async function putFirst(records: readonly ClaimRecord[]): Promise<void> {
   const old = await readIndexStrict();
   const front = records.map((r) => r.id).reverse();
   const ids = [...front, ...old.filter((id) => !front.includes(id))];
@@ -339,7 +338,15 @@ export function creditClaim(id: string, patch: ClaimPatch): Promise<CreditResult
     if (read.kind === 'gone') return { ok: false, reason: 'missing' };
     if (!needsWatching(read.claim.status)) return { ok: false, reason: 'settled' };
     const moved = advanceClaim(read.claim, 'received', { ...patch, id: read.claim.id, idempotencyKey: read.claim.idempotencyKey });
-    await put(moved);
+    await setItemAsync(recordKey(moved.id), claimJson(fitClaim(moved)), OPTS);
+    noteWritten(moved);
+    // The credit is stored once its record is: the id already has its place in the index, so a
+    // failure to move it first there must not report the credit as failed (its notice would be lost).
+    try {
+      await putFirst([moved]);
+    } catch {
+      listeners.notify();
+    }
     return { ok: true, record: moved };
   });
 }
@@ -347,12 +354,19 @@ export function creditClaim(id: string, patch: ClaimPatch): Promise<CreditResult
 /** Deletes every indexed claim and the index. Never raises. */
 export function clearClaims(): Promise<void> {
   return serialised(async () => {
-    const ids = await readIdIndex(() => getItemAsync(CLAIM_INDEX_KEY, OPTS));
-    await deleteRecords(ids);
+    let ids: string[] = [];
     try {
-      await deleteItemAsync(CLAIM_INDEX_KEY, OPTS);
+      // Strict: an index that could not be read stays, to find the records by on the next clear.
+      ids = (
+        await clearIndexed({
+          readIndex: () => getItemAsync(CLAIM_INDEX_KEY, OPTS),
+          remove: (id) => deleteItemAsync(recordKey(id), OPTS),
+          writeIndex: (left) => setItemAsync(CLAIM_INDEX_KEY, JSON.stringify(left), OPTS),
+          removeIndex: () => deleteItemAsync(CLAIM_INDEX_KEY, OPTS),
+        })
+      ).deleted;
     } catch {
-      // The records are gone; an index left behind lists ids that read as missing and is repaired.
+      // What is left is still indexed; the next clear tries again.
     }
     noteDeleted(ids);
     clearedAt = ++generation;

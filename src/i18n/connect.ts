@@ -205,6 +205,7 @@ export const connect: TranslationTable = {
   "지원하지 않는 서명 방식이라 처리하지 않습니다.": ["This signing method isn't supported, so it isn't handled.", "不支持的签名方式，不予处理。", "対応していない署名方式のため処理しません。"],
   "이 요청은 승인(approve)이 아니라 한도를 고칠 수 없습니다.": ["This request isn't an approve, so the limit can't be edited.", "此请求不是授权（approve），无法修改额度。", "このリクエストは承認（approve）ではないため、上限を変更できません。"],
   "이름 없는 앱": ["Unnamed app", "未命名应用", "名前のないアプリ"],
+  '기존 기록을 읽지 못했습니다.': ["Couldn't read the earlier record.", '无法读取之前的记录。', '以前の記録を読み取れませんでした。'],
   "이 앱의 활동 기록을 저장하지 못했습니다. 가장 최근 요청이 목록에 빠져 있을 수 있습니다. ({detail})": ["Couldn't save this app's activity record. The latest request may be missing from the list. ({detail})", "未能保存此应用的活动记录。最近的请求可能不在列表中。（{detail}）", "このアプリの活動記録を保存できませんでした。最新のリクエストが一覧に含まれていない可能性があります。（{detail}）"],
   "기록이 너무 커서 저장할 수 없습니다.": ["The record is too large to save.", "记录过大，无法保存。", "記録が大きすぎて保存できません。"],
   "이미 지났습니다": ["Already passed", "已过期", "すでに過ぎました"],

@@ -176,6 +176,7 @@ export const manage: TranslationTable = {
   "멈췄습니다. 나머지는 아직 그대로입니다.": ["Stopped. The rest are unchanged.", "已停止。其余的仍保持原样。", "停止しました。残りはまだそのままです。"],
   "실패한 건을 다시 대기로 돌렸습니다.": ["The failed items were put back in the queue.", "已将失败的各笔重新放回等待队列。", "失敗した件を待機に戻しました。"],
   "일괄 취소 목록이 저장 한도를 넘습니다. 건수를 줄여 주십시오.": ["The batch revoke list exceeds the storage limit. Reduce the number of items.", "批量撤销列表超出了存储上限。请减少笔数。", "一括取り消しの一覧が保存上限を超えています。件数を減らしてください。"],
+  "일괄 취소 목록을 이 기기에서 읽지 못했습니다. 잠시 뒤에 다시 시도하십시오.": ["Couldn't read the batch revoke list on this device. Try again in a moment.", "无法在本设备上读取批量撤销列表。请稍后再试。", "この端末で一括取り消しの一覧を読み取れませんでした。しばらくしてからもう一度お試しください。"],
   "우리 dApp — {spenderLabel}": ["Our dApp — {spenderLabel}", "我们的 dApp — {spenderLabel}", "当社の dApp — {spenderLabel}"],
   "알 수 없는 주소 {shortAddress}": ["Unknown address {shortAddress}", "未知地址 {shortAddress}", "不明なアドレス {shortAddress}"],
   "{symbol} 승인이 실패했습니다": ["{symbol} approval failed", "{symbol} 授权失败", "{symbol} の承認に失敗しました"],

@@ -436,4 +436,5 @@ export const onboarding: TranslationTable = {
   '{v1} · 글꼴': ['{v1} · font', '{v1} · 字体', '{v1} · フォント'],
   // The failed-PIN guard when its count cannot be written.
   '잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.': ["Couldn't record the PIN attempt, so it wasn't checked. Try again in a moment.", '无法记录本次 PIN 码尝试，因此未进行验证。请稍后再试。', 'PINの試行を記録できなかったため、確認しませんでした。しばらくしてからもう一度お試しください。'],
+  '이 기기의 보안 저장소를 지금 읽지 못했습니다. 잠시 뒤에 다시 시도하십시오.': ["Couldn't read this device's secure storage just now. Try again in a moment.", '暂时无法读取本设备的安全存储。请稍后再试。', 'この端末のセキュアストレージを今は読み取れませんでした。しばらくしてからもう一度お試しください。'],
 };

@@ -168,6 +168,7 @@ export const pay: TranslationTable = {
   '토큰의 자릿수를 체인에서 읽지 못했습니다. 잠시 뒤 다시 시도하십시오.': ['Couldn\'t read the token\'s decimals from the chain. Try again in a moment.', '无法从链上读取代币的小数位数。请稍后再试。', 'トークンの桁数をチェーンから読み取れませんでした。しばらくしてからもう一度お試しください。'],
   '이 토큰의 자릿수가 지갑이 아는 값과 다릅니다. 안전을 위해 청구를 만들지 않습니다.': ['This token\'s decimals differ from what the wallet knows. For safety, no payment request will be created.', '该代币的小数位数与钱包所知的不同。为安全起见，不会创建收款请求。', 'このトークンの桁数がウォレットの知る値と異なります。安全のため請求は作成しません。'],
   '청구 기록을 이 기기에서 읽지 못했습니다.': ['Couldn\'t read the request records on this device.', '无法在本设备上读取收款请求记录。', 'この端末で請求の記録を読み取れませんでした。'],
+  '결제 기록을 이 기기에서 읽지 못했습니다.': ['Couldn\'t read the payment records on this device.', '无法在本设备上读取付款记录。', 'この端末で支払いの記録を読み取れませんでした。'],
   '청구 번호가 이미 다른 청구에 쓰였습니다. 다시 시도하십시오.': ['This request number is already used by another request. Try again.', '此收款请求编号已被另一请求使用。请重试。', 'この請求番号はすでに別の請求に使われています。もう一度お試しください。'],
   '같은 금액의 청구가 방금 생겼습니다. 다시 시도하십시오.': ['A request for the same amount was just created. Try again.', '刚刚生成了一笔相同金额的收款请求。请重试。', '同じ金額の請求がたった今作られました。もう一度お試しください。'],
   '청구가 들어왔습니다': ['A request was paid', '收款请求已到账', '請求が支払われました'],

@@ -69,6 +69,99 @@ export async function readIdIndex(read: () => Promise<string | null>): Promise<s
   }
 }
 
+/**
+ * The index for a write, a clear or a listing that must be whole: a store that throws raises
+ * here instead of reading as empty, so nothing is built on (or deleted after) an empty read.
+ */
+export async function readIdIndexStrict(read: () => Promise<string | null>): Promise<string[]> {
+  return parseIdIndex(await read());
+}
+
+/**
+ * One record as a strict read found it. Only "absent" (no text, or a text that is not this
+ * store's record) says anything about the record; "failed" (the store threw) says nothing.
+ */
+export type StrictRead<T> = { kind: 'found'; record: T } | { kind: 'absent' } | { kind: 'failed' };
+
+/** Reads one record's text and parses it; `parse` answers null for a text that is not the record. */
+export async function readStrict<T>(read: () => Promise<string | null>, parse: (raw: string) => T | null): Promise<StrictRead<T>> {
+  let raw: string | null;
+  try {
+    raw = await read();
+  } catch {
+    return { kind: 'failed' };
+  }
+  if (raw === null) return { kind: 'absent' };
+  let record: T | null;
+  try {
+    record = parse(raw);
+  } catch {
+    record = null;
+  }
+  return record === null ? { kind: 'absent' } : { kind: 'found', record };
+}
+
+export interface Listing<T> {
+  /** The records found, in index order. */
+  records: T[];
+  /** Ids whose record is missing or not a record: the only ids a repair may take out. */
+  absent: string[];
+  /** Ids whose read failed: they keep their place in the index. */
+  failed: string[];
+}
+
+/** Reads every id at once and sorts the answers into found, absent and failed. */
+export async function readListing<T>(ids: readonly string[], readOne: (id: string) => Promise<StrictRead<T>>): Promise<Listing<T>> {
+  const reads = await Promise.all(ids.map((id) => readOne(id)));
+  const listing: Listing<T> = { records: [], absent: [], failed: [] };
+  reads.forEach((read, i) => {
+    if (read.kind === 'found') listing.records.push(read.record);
+    else if (read.kind === 'absent') listing.absent.push(ids[i]);
+    else listing.failed.push(ids[i]);
+  });
+  return listing;
+}
+
+/**
+ * The index without the ids proven absent, for a repair that runs in the store's write queue:
+ * each suspect is read again now, and only one still absent leaves; the index is the one stored
+ * now (read strictly), so an id written meanwhile stays. Null when nothing is to be taken out.
+ */
+export async function withoutAbsent(
+  suspects: readonly string[],
+  readOne: (id: string) => Promise<StrictRead<unknown>>,
+  readIndex: () => Promise<string | null>,
+): Promise<string[] | null> {
+  if (suspects.length === 0) return null;
+  const again = await Promise.all(suspects.map((id) => readOne(id)));
+  const gone = new Set(suspects.filter((_, i) => again[i].kind === 'absent'));
+  if (gone.size === 0) return null;
+  const current = await readIdIndexStrict(readIndex);
+  const remaining = current.filter((id) => !gone.has(id));
+  return remaining.length === current.length ? null : remaining;
+}
+
+/**
+ * Deletes every indexed record, then the index. The index is read strictly: a failed read
+ * deletes nothing and raises, leaving the index to find the records by on the next try. A record
+ * whose deletion fails stays listed (the index is rewritten to just those ids), so it is never
+ * left behind where nothing would find it again. Answers what went and what stayed.
+ */
+export async function clearIndexed(store: {
+  readIndex: () => Promise<string | null>;
+  remove: (id: string) => Promise<void>;
+  writeIndex: (ids: string[]) => Promise<void>;
+  removeIndex: () => Promise<void>;
+}): Promise<{ deleted: string[]; left: string[] }> {
+  const ids = await readIdIndexStrict(store.readIndex);
+  const results = await Promise.allSettled(ids.map(async (id) => store.remove(id)));
+  const left = ids.filter((_, i) => results[i].status === 'rejected');
+  const deleted = ids.filter((_, i) => results[i].status === 'fulfilled');
+  if (left.length > 0) await store.writeIndex(left);
+  else await store.removeIndex();
+  return { deleted, left };
+}
+
 export interface IndexLimits {
   /** Most ids kept; the ones past it are cut first. */
   max?: number;

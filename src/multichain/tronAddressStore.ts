@@ -1,7 +1,10 @@
 // One Tron address record per account index: the account's EVM address when the record was made
-// and its base58 Tron address. Public addresses only; never listed, deleted or migrated. A record
-// made for another phrase stops counting because its EVM address no longer matches.
+// and its base58 Tron address. Public addresses only; never listed or migrated. A record made for
+// another phrase stops counting because its EVM address no longer matches. The wallet reset
+// deletes them all: they name the erased wallet's addresses.
 import { secureStore } from '../platform/secureStore';
+import { MAX_ACCOUNTS } from '../vault/constants';
+import { registerResetStep } from '../vault/reset';
 
 export const TRON_ADDRESS_PREFIX = 'vorsa.tron.addr.v1.';
 const SERVICE = { keychainService: 'com.vorsachain.wallet' } as const;
@@ -28,3 +31,12 @@ export async function readTronAddress(accountIndex: number, evmAddress: string):
 export async function saveTronAddress(accountIndex: number, evm: string, tron: string): Promise<void> {
   await secureStore.setItemAsync(tronAddressKey(accountIndex), JSON.stringify({ evm, tron }), SERVICE);
 }
+
+/** Deletes the record of every account index there can be. Never raises. */
+export async function clearTronAddresses(): Promise<void> {
+  await Promise.allSettled(
+    Array.from({ length: MAX_ACCOUNTS }, (_, index) => secureStore.deleteItemAsync(tronAddressKey(index), SERVICE)),
+  );
+}
+
+registerResetStep('tron.addresses', clearTronAddresses);

@@ -32,6 +32,8 @@ import '../approvals/batchStore';
 import '../wc/activityStore';
 import '../wc/sessionAlerts';
 import '../wc/client';
+import '../wc/sentJournal';
+import '../multichain/tronAddressStore';
 
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';

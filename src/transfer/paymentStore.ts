@@ -7,6 +7,7 @@
 // back, so two overlapping writes (the signing hook's patch and a reconciliation move, say) would
 // otherwise lose one another's field or index entry.
 import {
+  clearIndexed,
   createListeners,
   createWriteQueue,
   deleteQuietly,
@@ -134,6 +135,26 @@ export async function listPayments(): Promise<PaymentRecord[]> {
     const bad = ids.filter((_, i) => read[i] === null);
     await repairIndex(bad).catch(() => undefined);
   }
+  return records.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
+ * Every record, newest first, for a screen that must tell "none" from "could not read": raises
+ * a `PaymentError` when the index or any record could not be read. Records proven missing or
+ * malformed are left out and taken out of the index, as in `listPayments`.
+ */
+export async function listPaymentsStrict(): Promise<PaymentRecord[]> {
+  const unreadable = () => new PaymentError('payment.unreadable', t('결제 기록을 이 기기에서 읽지 못했습니다.'));
+  let ids: string[];
+  try {
+    ids = await readIndexForWrite();
+  } catch {
+    throw unreadable();
+  }
+  const read = await Promise.all(ids.map((id) => readRecordStrict(id).catch(() => undefined)));
+  if (read.some((record) => record === undefined)) throw unreadable();
+  const records = read.filter((record): record is PaymentRecord => record !== null && record !== undefined);
+  if (records.length < ids.length) await repairIndex(ids.filter((_, i) => read[i] === null)).catch(() => undefined);
   return records.sort((a, b) => b.createdAt - a.createdAt);
 }
 
@@ -381,12 +402,16 @@ export function updatePayment(
 /** Deletes every indexed record and the index. Never raises for store failures. */
 export function clearPayments(): Promise<void> {
   return serialised(async () => {
-    const ids = await readIndex();
-    await deleteRecords(ids);
     try {
-      await deleteItemAsync(PAY_INDEX_KEY, OPTS);
+      // Strict: an index that could not be read stays, to find the records by on the next clear.
+      await clearIndexed({
+        readIndex: () => getItemAsync(PAY_INDEX_KEY, OPTS),
+        remove: (id) => deleteItemAsync(recordKey(id), OPTS),
+        writeIndex: (ids) => setItemAsync(PAY_INDEX_KEY, JSON.stringify(ids), OPTS),
+        removeIndex: () => deleteItemAsync(PAY_INDEX_KEY, OPTS),
+      });
     } catch {
-      // The records are gone; an index left behind lists ids that read as missing and is repaired.
+      // What is left is still indexed; the next clear tries again.
     }
     inFlight.clear();
     listeners.notify();

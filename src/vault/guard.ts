@@ -15,12 +15,15 @@ export interface GuardState extends GuardRecord {
 
 export const NO_GUARD: GuardRecord = Object.freeze({ failed: 0, lockedUntil: 0 });
 
-const wholeOrZero = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0;
+const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** A guard record that can't be read counts one failure short of the first lock-out. */
+const DAMAGED_GUARD: GuardRecord = Object.freeze({ failed: GUARD_ATTEMPTS - 1, lockedUntil: 0 });
 
 /**
- * Reads a stored guard text. Absent means no failures. A text that is not a JSON object reads
- * as no failures too; fields that are not whole numbers read as 0.
+ * Reads a stored guard text. Absent means no failures. A text that is damaged (not a JSON object,
+ * or a field that is not a whole number) counts as the most failures its round can hold short of
+ * a lock-out: one try left, never a fresh count, and a proven PIN still opens.
  */
 export function parseGuard(text: string | null | undefined): GuardRecord {
   if (text === null || text === undefined) return NO_GUARD;
@@ -28,11 +31,13 @@ export function parseGuard(text: string | null | undefined): GuardRecord {
   try {
     raw = JSON.parse(text);
   } catch {
-    return NO_GUARD;
+    return DAMAGED_GUARD;
   }
-  if (!raw || typeof raw !== 'object') return NO_GUARD;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return DAMAGED_GUARD;
   const { failed, lockedUntil } = raw as Record<string, unknown>;
-  return { failed: wholeOrZero(failed), lockedUntil: wholeOrZero(lockedUntil) };
+  if (!isWhole(failed)) return { failed: GUARD_ATTEMPTS - 1, lockedUntil: isWhole(lockedUntil) ? lockedUntil : 0 };
+  if (!isWhole(lockedUntil)) return { failed: failed - (failed % GUARD_ATTEMPTS) + GUARD_ATTEMPTS - 1, lockedUntil: 0 };
+  return { failed, lockedUntil };
 }
 
 export function serializeGuard(record: GuardRecord): string {

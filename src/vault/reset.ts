@@ -15,9 +15,11 @@ export const RESET_ORDER = [
   'trust', // the recipient trust records: whom this wallet paid and marked
   'payments',
   'dapp.activity',
+  'dapp.journal', // the signed transactions of dApp requests, with their senders and nonces
   'walletconnect.alerts', // the told session notices, so a later wallet hears of its own sessions
   'revoke.batch',
   'claims',
+  'tron.addresses', // the Tron addresses derived for this wallet's accounts
   'bridge.task', // unregister the bridge background task
   'claim.task', // unregister the claim background task
   'bridge.wakeLog',

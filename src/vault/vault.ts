@@ -23,7 +23,7 @@ import {
   PEPPER_BYTES,
   SALT_BYTES,
 } from './constants';
-import { afterFailedAttempt, guardState, lockCapMs, lockRemainingMs, parseGuard, serializeGuard, type GuardRecord, type GuardState } from './guard';
+import { afterFailedAttempt, guardState, lockCapMs, lockRemainingMs, NO_GUARD, parseGuard, serializeGuard, type GuardRecord, type GuardState } from './guard';
 import { deriveKey, type KdfBackend } from './kdf';
 import { accountWallet, addressOf, assertPinShape, defaultAccountName, deriveAccountNode, isValidMnemonic, normalizeMnemonic, pathForIndex, wipe } from './phrase';
 import { randomBytes as defaultRandomBytes } from './random';
@@ -38,6 +38,7 @@ import {
   vaultDamagedError,
   walletDataDamagedError,
   guardUnwritableError,
+  storeUnavailableError,
   wrongPinError,
 } from './vaultError';
 
@@ -354,8 +355,17 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     return fresh;
   }
 
+  /** A read whose store failure reaches the PIN screens as the vault's own message, never the store's text. */
+  async function getOrUnavailable(key: string): Promise<string | null> {
+    try {
+      return await get(key);
+    } catch (error) {
+      throw storeUnavailableError(error);
+    }
+  }
+
   async function readGuardRecord() {
-    return parseGuard(await get(GUARD_KEY));
+    return parseGuard(await getOrUnavailable(GUARD_KEY));
   }
 
   // The lock-out in force as this process saw it begin, on the monotonic clock: the wall clock
@@ -408,15 +418,29 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     return guardState(next);
   }
 
+  /**
+   * Ends the count after a proven PIN (or biometric open, or seal). A deletion the store refuses
+   * is followed by a write of zero failures; should that fail too the count stays as it was, but
+   * the proof stands: the wallet opens either way.
+   */
   async function clearFailedAttempts(): Promise<void> {
-    await del(GUARD_KEY);
     lockSeen = null;
+    try {
+      await del(GUARD_KEY);
+    } catch {
+      try {
+        await set(GUARD_KEY, serializeGuard(NO_GUARD));
+      } catch {
+        // Left counted; the next success tries again.
+      }
+    }
   }
 
   // --- meta
 
   async function readRawMeta(): Promise<unknown | null> {
-    const text = await get(META_KEY);
+    // A read that failed is not a damaged record: it says so, and the next read tries again.
+    const text = await getOrUnavailable(META_KEY);
     if (text === null) return null;
     try {
       return JSON.parse(text);
@@ -549,13 +573,13 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
       const guard = await readGuardRecord();
       const left = await lockLeftMs(guard);
       if (left > 0) throw lockedOutError(Math.ceil(left / 1000));
-      const text = await get(VAULT_KEY);
+      const text = await getOrUnavailable(VAULT_KEY);
       if (text === null) throw noWalletError();
       const record = parseVaultRecord(text);
       let pepper: Uint8Array | null = null;
       let key: Uint8Array | null = null;
       try {
-        const pepperText = await get(PEPPER_KEY);
+        const pepperText = await getOrUnavailable(PEPPER_KEY);
         if (pepperText === null) throw storageResetError();
         pepper = fromBase64(pepperText);
         if (!pepper || pepper.length !== PEPPER_BYTES) throw storageResetError();

@@ -11,7 +11,8 @@ export type VaultErrorCode =
   | 'biometric-key-missing'
   | 'invalid-mnemonic'
   | 'entropy'
-  | 'guard-unwritable';
+  | 'guard-unwritable'
+  | 'store-unavailable';
 
 export class VaultError extends Error {
   readonly code: VaultErrorCode;
@@ -49,6 +50,10 @@ export const storageResetError = (): VaultError =>
 /** The attempt could not be counted first, so the PIN was not tried: an uncounted guess is a free one. */
 export const guardUnwritableError = (cause?: unknown): VaultError =>
   new VaultError('guard-unwritable', t('잠금 번호 시도를 기록하지 못해 확인하지 않았습니다. 잠시 뒤에 다시 시도하십시오.'), { cause });
+
+/** The secure key store failed to answer (busy, timed out): nothing was decided, and no store text is shown. */
+export const storeUnavailableError = (cause?: unknown): VaultError =>
+  new VaultError('store-unavailable', t('이 기기의 보안 저장소를 지금 읽지 못했습니다. 잠시 뒤에 다시 시도하십시오.'), { cause });
 
 export const wrongPinError = (): VaultError => new VaultError('wrong-pin', t('잠금 번호가 다릅니다.'));
 

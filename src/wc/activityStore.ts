@@ -6,7 +6,20 @@
 // until it fits, and the index loses its oldest ids (and their records) past what fits. A write
 // that still fails is kept as the store's last failure and announced, so the activity screen can
 // say that its list may be missing the latest request, instead of the failure vanishing.
-import { createListeners, createWriteQueue, deleteQuietly, fitIdIndex, readIdIndex, utf8Length } from '../lib/recordStore';
+import {
+  clearIndexed,
+  createListeners,
+  createWriteQueue,
+  deleteQuietly,
+  fitIdIndex,
+  readIdIndex,
+  readIdIndexStrict,
+  readListing,
+  readStrict,
+  utf8Length,
+  withoutAbsent,
+  type StrictRead,
+} from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync, SECURE_STORE_MAX_BYTES } from '../platform/secureStore';
 import { t } from '../shell/i18n';
 import { registerResetStep } from '../vault/reset';
@@ -41,14 +54,17 @@ export const sessionAppKey = appKey;
 const recordKey = (id: string) => DAPP_RECORD_PREFIX + id;
 
 async function readRecord(id: string): Promise<DappLink | null> {
-  try {
-    return parseLink(await getItemAsync(recordKey(id), STORE));
-  } catch {
-    return null;
-  }
+  const read = await readOne(id);
+  return read.kind === 'found' ? read.record : null;
 }
 
-const readIndex = () => readIdIndex(() => getItemAsync(DAPP_INDEX_KEY, STORE));
+/** One link; a read that failed is told apart from a link that is not there. */
+function readOne(id: string): Promise<StrictRead<DappLink>> {
+  return readStrict(() => getItemAsync(recordKey(id), STORE), (raw) => parseLink(raw));
+}
+
+const readIndexRaw = () => getItemAsync(DAPP_INDEX_KEY, STORE);
+const readIndex = () => readIdIndex(readIndexRaw);
 
 async function writeIndex(ids: readonly string[]): Promise<string[]> {
   const { kept, dropped } = fitIdIndex(ids, { max: MAX_LINKS, budget: SECURE_STORE_MAX_BYTES, measure: utf8Length });
@@ -67,10 +83,13 @@ export function recordDappTouch(touch: DappTouch): Promise<boolean> {
   return queue(async () => {
     try {
       const id = linkId(touch.app, touch.account);
-      const link = fitLink(mergeTouch(await readRecord(id), touch));
+      // A link that could not be read is not merged from nothing: that would write its hashes over.
+      const existing = await readOne(id);
+      if (existing.kind === 'failed') throw new Error(t('기존 기록을 읽지 못했습니다.'));
+      const link = fitLink(mergeTouch(existing.kind === 'found' ? existing.record : null, touch));
       if (link === null) throw new Error(t('기록이 너무 커서 저장할 수 없습니다.'));
       await setItemAsync(recordKey(id), linkJson(link), STORE);
-      const ids = [id, ...(await readIndex()).filter((other) => other !== id)];
+      const ids = [id, ...(await readIdIndexStrict(readIndexRaw)).filter((other) => other !== id)];
       const dropped = await writeIndex(ids);
       await deleteQuietly(dropped, (gone) => deleteItemAsync(recordKey(gone), STORE));
       lastFailure = null;
@@ -93,27 +112,33 @@ export async function getDappLink(app: string, account: string): Promise<DappLin
 export async function listDappLinks(): Promise<DappLink[]> {
   const ids = await readIndex();
   if (ids.length === 0) return [];
-  const records = await Promise.all(ids.map(readRecord));
-  const kept = records.filter((r): r is DappLink => r !== null);
-  if (kept.length !== ids.length) {
+  const listing = await readListing(ids, readOne);
+  if (listing.absent.length > 0) {
     try {
-      await queue(() => writeIndex(kept.map((r) => linkId(r.app, r.account))));
+      // Only links read again and still absent leave; one whose read merely failed keeps its place.
+      await queue(async () => {
+        const remaining = await withoutAbsent(listing.absent, readOne, readIndexRaw);
+        if (remaining !== null) await writeIndex(remaining);
+      });
     } catch {
       // the next recording writes the index again
     }
   }
-  return kept;
+  return listing.records;
 }
 
 /** Deletes every link. Never rejects. */
 export async function clearDappActivity(): Promise<void> {
   await queue(async () => {
-    const ids = await readIndex();
-    await deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), STORE));
     try {
-      await deleteItemAsync(DAPP_INDEX_KEY, STORE);
+      await clearIndexed({
+        readIndex: readIndexRaw,
+        remove: (id) => deleteItemAsync(recordKey(id), STORE),
+        writeIndex: (ids) => setItemAsync(DAPP_INDEX_KEY, JSON.stringify(ids), STORE),
+        removeIndex: () => deleteItemAsync(DAPP_INDEX_KEY, STORE),
+      });
     } catch {
-      // an index left behind names records that are gone, which read as none
+      // the index stays and names what is left, for the next clear
     }
     lastFailure = null;
   });

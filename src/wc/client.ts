@@ -78,6 +78,7 @@ async function close(client: WalletKitClient): Promise<void> {
 
 async function start(opts: WcClientOptions): Promise<WalletKitClient> {
   const { Core, WalletKit } = await loadWcSdk();
+  await opts.storage.open();
   const core = new Core({
     projectId: opts.projectId,
     ...(opts.relayUrl !== '' ? { relayUrl: opts.relayUrl } : {}),

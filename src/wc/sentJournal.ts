@@ -2,9 +2,10 @@
 // comes again (the client delivers at least once, and again after a restart) is answered from here
 // and never signed a second time, so a broadcast whose answer was lost can't pay twice.
 import { keccak256, toUtf8Bytes } from '../chain/toolkit';
-import { createWriteQueue, fitIdIndex, readIdIndex, utf8Length } from '../lib/recordStore';
+import { clearIndexed, createWriteQueue, fitIdIndex, readIdIndexStrict, utf8Length } from '../lib/recordStore';
 import { secureStore } from '../platform/secureStore';
 import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
+import { registerResetStep } from '../vault/reset';
 
 export const SENT_INDEX_KEY = 'vorsa.wc.sent.index.v1';
 export const SENT_PREFIX = 'vorsa.wc.sent.v1.';
@@ -56,7 +57,8 @@ export function saveSent(key: string, entry: SentEntry): Promise<void> {
     let text = JSON.stringify(entry);
     if (utf8Length(text) > SECURE_STORE_MAX_BYTES) text = JSON.stringify({ ...entry, raw: null });
     await secureStore.setItemAsync(SENT_PREFIX + key, text, OPTS);
-    const ids = await readIdIndex(() => secureStore.getItemAsync(SENT_INDEX_KEY, OPTS));
+    // Built on the stored index: a read that failed must not pass for an empty one.
+    const ids = await readIdIndexStrict(() => secureStore.getItemAsync(SENT_INDEX_KEY, OPTS));
     const fit = fitIdIndex([key, ...ids.filter((id) => id !== key)], { max: MAX_SENT });
     await secureStore.setItemAsync(SENT_INDEX_KEY, JSON.stringify(fit.kept), OPTS);
     for (const id of fit.dropped) {
@@ -65,3 +67,20 @@ export function saveSent(key: string, entry: SentEntry): Promise<void> {
     }
   });
 }
+
+/** Forgets every journalled send, in memory and in the key store. Never raises. */
+export function clearSent(): Promise<void> {
+  memory.clear();
+  return queue(async () => {
+    memory.clear();
+    await clearIndexed({
+      readIndex: () => secureStore.getItemAsync(SENT_INDEX_KEY, OPTS),
+      remove: (id) => secureStore.deleteItemAsync(SENT_PREFIX + id, OPTS),
+      writeIndex: (ids) => secureStore.setItemAsync(SENT_INDEX_KEY, JSON.stringify(ids), OPTS),
+      removeIndex: () => secureStore.deleteItemAsync(SENT_INDEX_KEY, OPTS),
+    });
+  }).catch(() => undefined);
+}
+
+// The journal holds the erased wallet's signed transactions, senders and nonces: it goes with the wallet.
+registerResetStep('dapp.journal', clearSent);

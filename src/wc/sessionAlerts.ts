@@ -134,11 +134,16 @@ export function sessionEndedAlert(ended: EndedSession): LocalAlert {
   };
 }
 
-/** The told list as stored; anything unreadable counts as empty. */
-async function readTold(): Promise<string[]> {
+/** The told list as stored; a missing or damaged list is empty, a read that fails is null. */
+async function readTold(): Promise<string[] | null> {
+  let raw: string | null;
   try {
-    const raw = await getItemAsync(SEEN_KEY, STORE);
-    if (raw === null) return [];
+    raw = await getItemAsync(SEEN_KEY, STORE);
+  } catch {
+    return null;
+  }
+  if (raw === null) return [];
+  try {
     const parsed: unknown = JSON.parse(raw);
     return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
   } catch {
@@ -152,9 +157,12 @@ const tells = createWriteQueue();
 function tellOnce(key: string, alert: LocalAlert): Promise<boolean> {
   return tells(async () => {
     const list = await readTold();
-    if (alreadyTold(list, key)) return false;
+    if (list !== null && alreadyTold(list, key)) return false;
     const posted = await showLocal(alert, CONNECTION_CHANNEL);
     if (!posted) return false;
+    // A list that could not be read is not written over: the keys it holds would be lost and
+    // their notices told again. This one may be told again instead.
+    if (list === null) return true;
     try {
       await setItemAsync(SEEN_KEY, JSON.stringify(remember(list, key)), STORE);
     } catch {

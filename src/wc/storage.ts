@@ -70,6 +70,14 @@ export class SealedWcStorage {
     }
   }
 
+  /**
+   * Reads (or, when proven absent, makes) the sealing key before the client starts: a read that
+   * fails fails the start here, before the client reads any entry, and the next start tries again.
+   */
+  async open(): Promise<void> {
+    await this.#sealKey();
+  }
+
   async getKeys(): Promise<string[]> {
     return this.#index();
   }
@@ -87,10 +95,14 @@ export class SealedWcStorage {
   async getItem<T = unknown>(key: string): Promise<T | undefined> {
     const sealed = await this.#kv.getItem(WC_KV_PREFIX + key);
     if (sealed === null) return undefined;
+    // A sealing key that could not be read says nothing of the entry: the failure goes to the
+    // client, whose start then fails and is tried again, instead of reading as "no entry" and
+    // letting the client write a fresh identity over its sessions.
+    const sealKey = await this.#sealKey();
     try {
       const bytes = fromBase64(sealed);
       if (bytes === null) return undefined;
-      const cipher = gcm(await this.#sealKey(), bytes.slice(0, NONCE_BYTES), new TextEncoder().encode(key));
+      const cipher = gcm(sealKey, bytes.slice(0, NONCE_BYTES), new TextEncoder().encode(key));
       const plain = new TextDecoder().decode(cipher.decrypt(bytes.slice(NONCE_BYTES)));
       return JSON.parse(plain) as T;
     } catch {

@@ -103,3 +103,26 @@ test('the pay home offers the merchant again with the last amount, and the recei
   await expect(page.getByText('Payments I made: 2', { exact: true }).filter({ visible: true })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a payment index that cannot be read shows as unreadable, never as an empty history', async ({ page }) => {
+  test.setTimeout(180_000);
+  const errors = watchErrors(page);
+  const me = devnet().accounts[0];
+  const seeded = await paymentEntries(me);
+  await importDevnetWallet(page, PIN, me);
+  await putEntries(page, seeded.entries);
+  await page.evaluate(() => globalThis.__vorsaTest?.secureStore.failOn('get', { match: (key: string) => key === 'vorsa.pay.index.v1' }));
+
+  await shown(page, 'tab-pay').click();
+  await expect(page).toHaveURL(/\/pay$/);
+  await expect(page.getByText("Couldn't read payment history").filter({ visible: true })).toBeVisible();
+  await expect(page.getByText("Couldn't read Payment records on this device.").filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('No payment history yet').filter({ visible: true })).toHaveCount(0);
+
+  // Readable again: the history lists both payments.
+  await page.evaluate(() => globalThis.__vorsaTest?.secureStore.clearFailures());
+  await page.getByRole('button', { name: 'View all payment history' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/pay\/history$/);
+  await expect(page.getByText('Payments I made: 2', { exact: true }).filter({ visible: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});

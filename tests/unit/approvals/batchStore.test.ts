@@ -24,7 +24,7 @@ import {
   startBatch,
 } from '../../../src/approvals/batchStore';
 import { EFFECTIVELY_UNLIMITED, UINT256_MAX, type ScannedApproval } from '../../../src/approvals/model';
-import { getItemAsync, setItemAsync } from '../../../src/platform/secureStore';
+import { deleteItemAsync, getItemAsync, setItemAsync } from '../../../src/platform/secureStore';
 import { testing } from '../../../src/platform/testing';
 import { resetSteps } from '../../../src/vault/reset';
 
@@ -137,10 +137,76 @@ describe('reading back what is stored', () => {
     expect(storedKeys()).toEqual([]);
   });
 
-  it('reads an unreadable store as no batch', async () => {
+  it('fails to load from an unreadable store, in a clear text, and keeps every key', async () => {
     await write({ [BATCH_HEAD_KEY]: head(), ...items(item('s0'), item('s1'), item('s2')) });
     testing.secureStore.failOn('get');
-    expect(await loadBatch()).toBeNull();
+    await expect(loadBatch()).rejects.toThrow(UNREADABLE);
+    testing.secureStore.clearFailures();
+    expect((await loadBatch())?.items).toHaveLength(3);
+  });
+});
+
+const UNREADABLE = '일괄 취소 목록을 이 기기에서 읽지 못했습니다. 잠시 뒤에 다시 시도하십시오.';
+
+describe('a read that fails once', () => {
+  const itemKey = (slot: string) => `${BATCH_ITEM_PREFIX}${slot}`;
+
+  async function inFlight(): Promise<void> {
+    await startBatch(ACCOUNT, 0, [approval(0, 10n, 1n), approval(1, 10n, 1n), approval(2, 10n, 1n)]);
+    await patchItem('s1', { status: 'sent', hash: `0x${'5'.repeat(64)}` });
+    restart();
+  }
+
+  it.each([
+    ['one item', ['s1']],
+    ['every item', ['s0', 's1', 's2']],
+    ['the head', [] as string[]],
+  ])('of %s loses nothing: the load fails and the next one finds the batch whole', async (_name, slots) => {
+    await inFlight();
+    const keys = slots.length === 0 ? [BATCH_HEAD_KEY] : slots.map(itemKey);
+    testing.secureStore.failOn('get', { match: (key: string) => keys.includes(key), times: keys.length });
+    await expect(loadBatch()).rejects.toThrow(UNREADABLE);
+    expect(storedKeys().sort()).toEqual([BATCH_HEAD_KEY, itemKey('s0'), itemKey('s1'), itemKey('s2')]);
+    const batch = await loadBatch();
+    expect(batch?.head.slots).toEqual(['s0', 's1', 's2']);
+    expect(batch?.items[1]).toMatchObject({ status: 'sent', hash: `0x${'5'.repeat(64)}` });
+  });
+
+  it('still takes out an item proven absent', async () => {
+    await inFlight();
+    await deleteItemAsync(itemKey('s0'), OPTS);
+    expect((await loadBatch())?.head.slots).toEqual(['s1', 's2']);
+  });
+});
+
+describe('outside texts and the budgets', () => {
+  const hostile = (i: number): ScannedApproval => ({ ...approval(i, UINT256_MAX, 1n), symbol: 'S'.repeat(2000), name: '가'.repeat(2000) });
+
+  it('cuts a planted token\'s 2,000-character symbol and name to their display lengths', async () => {
+    const batch = await startBatch(ACCOUNT, 0, [hostile(0), approval(1, 10n, 1n)]);
+    expect(batch.items[0].symbol.length).toBeLessThanOrEqual(16);
+    expect(batch.items[0].name.length).toBeLessThanOrEqual(48);
+    restart();
+    const read = await loadBatch();
+    expect(read?.items).toHaveLength(2);
+    for (const key of storedKeys()) expect(byteLength((await stored(key)) ?? '')).toBeLessThanOrEqual(2048);
+  });
+
+  it('keeps a failure text of any length inside the item\'s budget', async () => {
+    await startBatch(ACCOUNT, 0, [approval(0, 10n, 1n)]);
+    await patchItem('s0', { status: 'failed', error: '실패'.repeat(1500) });
+    restart();
+    expect((await loadBatch())?.items[0].status).toBe('failed');
+  });
+
+  it('leaves the old batch whole when the new one cannot be stored', async () => {
+    await startBatch(ACCOUNT, 0, [approval(0, 10n, 1n), approval(1, 10n, 1n)]);
+    await patchItem('s0', { status: 'sent', hash: `0x${'7'.repeat(64)}` });
+    testing.secureStore.failOn('set', { times: 1 });
+    await expect(startBatch(ACCOUNT, 0, [approval(5, 1n, 1n)])).rejects.toThrow();
+    restart();
+    const batch = await loadBatch();
+    expect(batch?.head.slots).toEqual(['s0', 's1']);
   });
 });
 

@@ -2,13 +2,18 @@
 // UTF-8 counting, index parsing and fitting, quiet deletion and listener sets.
 import { describe, expect, it } from 'vitest';
 import {
+  clearIndexed,
   createListeners,
   createWriteQueue,
   deleteQuietly,
   fitIdIndex,
   parseIdIndex,
   readIdIndex,
+  readIdIndexStrict,
+  readListing,
+  readStrict,
   utf8Length,
+  withoutAbsent,
 } from '../../../src/lib/recordStore';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -191,5 +196,87 @@ describe('createListeners', () => {
     });
     set.notify();
     expect(heard).toEqual(['first']);
+  });
+});
+
+describe('strict reads', () => {
+  const store = new Map<string, string>();
+  const failing = new Set<string>();
+  const read = (key: string) => async () => {
+    if (failing.has(key)) throw new Error('busy');
+    return store.get(key) ?? null;
+  };
+  const parse = (raw: string) => (raw.startsWith('rec:') ? raw : null);
+  const readOne = (id: string) => readStrict(read(id), parse);
+
+  it.each([
+    ['a stored record', 'a', 'rec:a', false, { kind: 'found', record: 'rec:a' }],
+    ['no text', 'b', undefined, false, { kind: 'absent' }],
+    ['a text that is not a record', 'c', 'junk', false, { kind: 'absent' }],
+    ['a read that throws', 'd', 'rec:d', true, { kind: 'failed' }],
+  ])('tells %s apart', async (_name, id, text, fails, expected) => {
+    store.clear();
+    failing.clear();
+    if (text !== undefined) store.set(id, text);
+    if (fails) failing.add(id);
+    expect(await readOne(id)).toEqual(expected);
+  });
+
+  it('sorts a listing into found, absent and failed, and repairs only what a second read still finds absent', async () => {
+    store.clear();
+    failing.clear();
+    store.set('index', JSON.stringify(['a', 'b', 'c', 'd', 'e']));
+    store.set('a', 'rec:a');
+    store.set('c', 'junk');
+    store.set('d', 'rec:d');
+    failing.add('d');
+    const listing = await readListing(['a', 'b', 'c', 'd'], readOne);
+    expect(listing).toEqual({ records: ['rec:a'], absent: ['b', 'c'], failed: ['d'] });
+    // 'b' was written meanwhile: only 'c' leaves, and 'e' (written since the listing) stays.
+    store.set('b', 'rec:b');
+    expect(await withoutAbsent(listing.absent, readOne, read('index'))).toEqual(['a', 'b', 'd', 'e']);
+    failing.add('index');
+    await expect(withoutAbsent(['c'], readOne, read('index'))).rejects.toThrow('busy');
+    await expect(readIdIndexStrict(read('index'))).rejects.toThrow('busy');
+    expect(await withoutAbsent([], readOne, read('index'))).toBeNull();
+  });
+
+  it('clears every record and then the index; a record it could not delete stays indexed, and a failed index read deletes nothing', async () => {
+    const kept = new Map([
+      ['index', JSON.stringify(['a', 'b', 'c'])],
+      ['a', '1'],
+      ['b', '2'],
+      ['c', '3'],
+    ]);
+    const stuck = new Set(['b']);
+    let indexFails = true;
+    const clear = () =>
+      clearIndexed({
+        readIndex: async () => {
+          if (indexFails) throw new Error('busy');
+          return kept.get('index') ?? null;
+        },
+        remove: async (id) => {
+          if (stuck.has(id)) throw new Error('refused');
+          kept.delete(id);
+        },
+        writeIndex: async (ids) => {
+          kept.set('index', JSON.stringify(ids));
+        },
+        removeIndex: async () => {
+          kept.delete('index');
+        },
+      });
+    await expect(clear()).rejects.toThrow('busy');
+    expect(kept.size).toBe(4);
+    indexFails = false;
+    expect(await clear()).toEqual({ deleted: ['a', 'c'], left: ['b'] });
+    expect([...kept.entries()]).toEqual([
+      ['index', '["b"]'],
+      ['b', '2'],
+    ]);
+    stuck.clear();
+    expect(await clear()).toEqual({ deleted: ['b'], left: [] });
+    expect(kept.size).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ import {
   getPayment,
   getPaymentByKey,
   listPayments,
+  listPaymentsStrict,
   onPaymentsChanged,
   patchPayment,
   PAY_INDEX_KEY,
@@ -367,5 +368,29 @@ describe('serialised writes', () => {
         txHash: '0x' + n.toString(16).padStart(64, '0'),
       });
     }
+  });
+});
+
+describe('the listing a history screen shows', () => {
+  const UNREADABLE = '결제 기록을 이 기기에서 읽지 못했습니다.';
+
+  it.each([
+    ['the index', (id: string) => (k: string) => k === PAY_INDEX_KEY && id !== ''],
+    ['one record', (id: string) => (k: string) => k === PAY_RECORD_PREFIX + id],
+  ])('raises, in a clear text, when %s can\'t be read, instead of passing for an empty history', async (_name, which) => {
+    const { record } = await claimPayment(intent(1));
+    testing.secureStore.failOn('get', { match: which(record.id), times: 1 });
+    const failure = await listPaymentsStrict().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PaymentError);
+    expect((failure as PaymentError).message).toBe(UNREADABLE);
+    expect((await listPaymentsStrict()).map((r) => r.id)).toEqual([record.id]);
+  });
+
+  it('lists nothing for a store that holds nothing, and drops ids proven absent', async () => {
+    expect(await listPaymentsStrict()).toEqual([]);
+    const { record } = await claimPayment(intent(2));
+    await setItemAsync(PAY_INDEX_KEY, JSON.stringify(['ffffffffffffffff', record.id]), OPTS);
+    expect((await listPaymentsStrict()).map((r) => r.id)).toEqual([record.id]);
+    expect(await storedIndex()).toEqual([record.id]);
   });
 });

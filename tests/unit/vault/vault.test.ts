@@ -238,10 +238,55 @@ describe('failed PINs and the lock-out schedule', () => {
     expect((await vault.readGuard()).failed).toBe(5);
   });
 
-  it('reads a guard record that is not JSON as no failures', async () => {
+  it.each([
+    ['not JSON', 'garbage', 4],
+    ['not an object', '[3]', 4],
+    ['a count that is not a whole number', '{"failed":"x","lockedUntil":0}', 4],
+    ['an end that is not a whole number', '{"failed":6,"lockedUntil":"soon"}', 9],
+  ])('counts a damaged guard record (%s) as the most failures of its round, never as none', async (_name, text, failed) => {
     const { vault } = setup();
-    await setItemAsync(GUARD_KEY, 'garbage', opts);
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    await setItemAsync(GUARD_KEY, text, opts);
+    expect(await vault.readGuard()).toEqual({ failed, lockedUntil: 0, remaining: 1 });
+    // One wrong PIN then starts a lock-out; the right one still opens and ends the count.
+    await expectVaultError(vault.unlockWithPin(WRONG_PIN), 'wrong-pin');
+    expect((await vault.readGuard()).lockedUntil).toBeGreaterThan(0);
+    await setItemAsync(GUARD_KEY, text, opts);
+    expect((await vault.unlockWithPin(PIN)).mnemonic).toBe(TEST_PHRASE);
     expect(await vault.readGuard()).toEqual({ failed: 0, lockedUntil: 0, remaining: 5 });
+  });
+});
+
+describe('a proven PIN against a store that refuses the guard\'s deletion', () => {
+  const STORE_TEXT = '이 기기의 보안 저장소를 지금 읽지 못했습니다. 잠시 뒤에 다시 시도하십시오.';
+
+  it('opens the wallet every time and resets the count with a write of zero', async () => {
+    const { vault } = setup();
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    secureStoreControl.failOn('delete', { match: (key: string) => key === GUARD_KEY });
+    for (let i = 0; i < 2 * GUARD_ATTEMPTS; i++) expect((await vault.unlockWithPin(PIN)).mnemonic).toBe(TEST_PHRASE);
+    expect(await vault.readGuard()).toEqual({ failed: 0, lockedUntil: 0, remaining: 5 });
+    // Wrong PINs still count from zero, to the same lock-out.
+    for (let i = 0; i < GUARD_ATTEMPTS; i++) await expectVaultError(vault.unlockWithPin(WRONG_PIN), 'wrong-pin');
+    await expectVaultError(vault.unlockWithPin(PIN), 'locked-out');
+  });
+
+  it('opens the wallet when neither the deletion nor the write of zero goes through', async () => {
+    const { vault } = setup();
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    // The attempt's own count is written first; only the clearing after the proof fails.
+    secureStoreControl.failOn('delete', { match: (key: string) => key === GUARD_KEY });
+    secureStoreControl.failOn('set', { match: (key: string, value: string) => key === GUARD_KEY && value === '{"failed":0,"lockedUntil":0}' });
+    expect((await vault.unlockWithPin(PIN)).mnemonic).toBe(TEST_PHRASE);
+  });
+
+  it.each([GUARD_KEY, VAULT_KEY, PEPPER_KEY])('shows its own text, not the store\'s, when the read of %s fails', async (key) => {
+    const { vault } = setup();
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    secureStoreControl.failOn('get', { match: (k: string) => k === key, times: 1, message: 'E_KEYSTORE busy 0x7f' });
+    const error = await expectVaultError(vault.unlockWithPin(PIN), 'store-unavailable', STORE_TEXT);
+    expect(error.message).not.toContain('E_KEYSTORE');
+    expect((await vault.unlockWithPin(PIN)).mnemonic).toBe(TEST_PHRASE);
   });
 });
 

@@ -1,0 +1,129 @@
+// The bridge records and background task against a key store that fails one read: a transfer
+// whose record or index read failed is never dropped from the index, and the task is never
+// ended while a transfer may still be pending.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { testing } from '../../../src/platform/testing';
+import {
+  BRIDGE_INDEX_KEY,
+  BRIDGE_RECORD_PREFIX,
+  BRIDGE_SERVICE,
+  listRecords,
+  loadRecords,
+  saveRecord,
+  type BridgeRecord,
+} from '../../../src/bridge/records';
+import { BRIDGE_TASK, bridgeWake, isBridgeTaskRegistered, registerBridgeTask, watcherRefresh } from '../../../src/bridge/task';
+import { deleteItemAsync, getItemAsync } from '../../../src/platform/secureStore';
+
+const OPTS = { keychainService: BRIDGE_SERVICE } as const;
+
+function record(n: number, status: BridgeRecord['status']): BridgeRecord {
+  const hash = `0x${n.toString(16).repeat(64).slice(0, 64)}`;
+  return {
+    id: `1-${hash.slice(2, 18)}`,
+    createdAt: 1_790_000_000_000 + n,
+    updatedAt: 1_790_000_000_000 + n,
+    aggregator: 'across',
+    account: '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266',
+    fromChainId: 1,
+    fromName: 'Ethereum',
+    toChainId: 3131,
+    toName: 'VORSA',
+    tokenKey: 'usdt',
+    tokenSymbol: 'USDT',
+    tokenDecimals: 6,
+    toTokenSymbol: 'USDT',
+    toTokenDecimals: 6,
+    toTokenKey: 'usdt',
+    slippagePct: 0.5,
+    hasSwapStep: false,
+    notifiedStatus: status,
+    inputAmount: '1000000',
+    expectedOutput: '990000',
+    minOutput: '980000',
+    expectedFillSec: 10,
+    approvalTxHash: null,
+    depositTxHash: hash,
+    depositId: 7,
+    status,
+    fillTxHash: status === 'filled' ? hash : null,
+    refundTxHash: null,
+  };
+}
+
+const indexIds = async (): Promise<string[]> => JSON.parse((await getItemAsync(BRIDGE_INDEX_KEY, OPTS)) ?? '[]') as string[];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const failRecordReadOnce = (id: string) =>
+  testing.secureStore.failOn('get', { match: (key: string) => key === BRIDGE_RECORD_PREFIX + id, times: 1 });
+const failIndexReadOnce = () => testing.secureStore.failOn('get', { match: (key: string) => key === BRIDGE_INDEX_KEY, times: 1 });
+
+beforeEach(() => {
+  testing.reset();
+});
+
+describe('listing the records', () => {
+  it('keeps in the index a record whose read failed once, and lists it on the next read', async () => {
+    const pending = record(1, 'submitted');
+    await saveRecord(record(2, 'filled'));
+    await saveRecord(pending);
+    failRecordReadOnce(pending.id);
+    expect((await listRecords()).map((r) => r.id)).toEqual([record(2, 'filled').id]);
+    await settle();
+    expect(await indexIds()).toContain(pending.id);
+    expect((await listRecords()).map((r) => r.id)).toContain(pending.id);
+  });
+
+  it('still takes out of the index a record proven absent', async () => {
+    const gone = record(3, 'submitted');
+    await saveRecord(record(2, 'filled'));
+    await saveRecord(gone);
+    await deleteItemAsync(BRIDGE_RECORD_PREFIX + gone.id, OPTS);
+    await listRecords();
+    await settle();
+    expect(await indexIds()).toEqual([record(2, 'filled').id]);
+  });
+
+  it('says when a listing is not whole, and raises on an index it could not read', async () => {
+    const pending = record(1, 'submitted');
+    await saveRecord(pending);
+    failRecordReadOnce(pending.id);
+    expect(await loadRecords()).toEqual({ records: [], complete: false });
+    failIndexReadOnce();
+    await expect(loadRecords()).rejects.toThrow();
+  });
+});
+
+describe('the background task while a transfer is pending', () => {
+  it.each([
+    ['the index', (_id: string) => failIndexReadOnce()],
+    ['the pending record', (id: string) => failRecordReadOnce(id)],
+  ])('stays registered when a wake fails to read %s', async (_name, fail) => {
+    const pending = record(1, 'submitted');
+    await saveRecord(record(2, 'filled'));
+    await saveRecord(pending);
+    await registerBridgeTask();
+    fail(pending.id);
+    expect(await bridgeWake()).toBe('failed');
+    expect(await isBridgeTaskRegistered()).toBe(true);
+    expect(testing.backgroundTasks.registered().map((t) => t.name)).toEqual([BRIDGE_TASK]);
+  });
+
+  it.each([
+    ['the index', (_id: string) => failIndexReadOnce()],
+    ['the pending record', (id: string) => failRecordReadOnce(id)],
+  ])('is not ended by the watcher when it fails to read %s', async (_name, fail) => {
+    const pending = record(1, 'submitted');
+    await saveRecord(pending);
+    await registerBridgeTask();
+    fail(pending.id);
+    await watcherRefresh();
+    expect(await isBridgeTaskRegistered()).toBe(true);
+  });
+
+  it('ends once every record reads and none is pending', async () => {
+    await saveRecord(record(2, 'filled'));
+    await registerBridgeTask();
+    expect(await bridgeWake()).toBe('success');
+    expect(await isBridgeTaskRegistered()).toBe(false);
+  });
+});
