@@ -13,10 +13,11 @@ import { Body, Caption, Eyebrow, Title } from '../../shell/kit/text';
 import { color, font, radius, size, space } from '../../shell/theme';
 import { setDraft } from '../createDraft';
 import {
-  clipboardWords,
   emptySlots,
   importState,
   isListWord,
+  isPhrasePaste,
+  pasteFromClipboard,
   SLOTS,
   suggestionsFor,
   typeIntoSlot,
@@ -59,8 +60,18 @@ export function ImportScreen() {
     setActive(target);
   };
 
+  // The phrase must not linger on the clipboard, where other apps can read it.
+  const clearClipboard = () => {
+    try {
+      setStringAsync('').catch(() => undefined);
+    } catch {
+      // clearing is best effort
+    }
+  };
+
   const type = (index: number, text: string) => {
     setError(null);
+    if (isPhrasePaste(slots[index] ?? '', text)) clearClipboard();
     const edit = typeIntoSlot(slots, index, text);
     setSlots(edit.slots);
     if (edit.focus !== null) focus(edit.focus);
@@ -85,15 +96,14 @@ export function ImportScreen() {
       // An unreadable clipboard changes nothing and says nothing.
       return;
     }
-    const words = clipboardWords(text);
+    const { words, clearClipboard: clear } = pasteFromClipboard(text);
+    if (clear) clearClipboard();
     if (words === null) {
       setError(t('클립보드에 열두 단어가 없습니다.'));
       return;
     }
     setError(null);
     setSlots(words);
-    // The phrase must not linger where other apps can read it.
-    setStringAsync('').catch(() => undefined);
   };
 
   const submit = () => {
