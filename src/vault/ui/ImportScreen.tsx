@@ -23,6 +23,7 @@ import {
   typeIntoSlot,
 } from '../importSlots';
 import { ReplaceNotice } from './ReplaceNotice';
+import { useCaptureGuard } from './useCaptureGuard';
 import { twoDigits } from '../verifyQuestions';
 
 const ROWS = Array.from({ length: SLOTS / 2 }, (_, r) => r * 2);
@@ -50,6 +51,9 @@ export function ImportScreen() {
   const [active, setActive] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const inputs = useRef<(TextInput | null)[]>([]);
+  // The twelve words are on this screen as they are typed: no screenshot, recording or
+  // app-switcher picture of it.
+  const blocked = useCaptureGuard('mnemonic-import');
 
   const state = useMemo(() => importState(slots), [slots]);
   const suggestions = suggestionsFor(slots[active] ?? '');
@@ -232,6 +236,11 @@ export function ImportScreen() {
             ))}
           </View>
         </Card>
+        <Caption testID="import-capture-text" tone={blocked ? 'success' : 'pending'}>
+          {blocked
+            ? t('✓ 이 화면은 캡처·녹화가 막혀 있습니다')
+            : t('⚠ 이 기기에서는 캡처 차단을 걸지 못했습니다 — 화면 녹화 중이 아닌지 확인하십시오')}
+        </Caption>
         <Button testID="import-paste-button" label={t('붙여넣기')} variant="ghost" onPress={() => void pasteAll()} />
         {state.valid && state.address ? (
           <Card tone="sunken">
