@@ -16,6 +16,7 @@ import { monotonicNow as platformMonotonicNow } from '../platform/clock';
 import { t } from '../shell/i18n';
 import { AUTO_LOCK_MS, MAX_ACCOUNTS } from './constants';
 import { accountSigner, accountWallet, defaultAccountName, deriveCoinKey, deriveWallet, normalizeMnemonic, type CoinKey } from './phrase';
+import { classMoves as processClassMoves, type ClassMoves } from './classMoves';
 import { resetSteps as processResetSteps, type ResetSteps } from './reset';
 import { isVaultError, noWalletError, vaultDamagedError } from './vaultError';
 import { vault as processVault, type AccountEntry, type UnlockResult, type Vault, type WalletMeta, type WalletSource } from './vault';
@@ -71,6 +72,8 @@ export interface SessionDeps {
    * signer ready; without one each account is derived when first asked for.
    */
   whenIdle: IdleScheduler | null;
+  /** The background stores' move to device-only records, run after an unlock. */
+  classMoves: Pick<ClassMoves, 'run'>;
 }
 
 export type IdleScheduler = (work: () => void) => () => void;
@@ -94,6 +97,7 @@ export class WalletSession {
   readonly #resetSteps: ResetSteps;
   readonly #onAppStateChange: SessionDeps['onAppStateChange'];
   readonly #whenIdle: IdleScheduler | null;
+  readonly #classMoves: Pick<ClassMoves, 'run'>;
 
   #snapshot: WalletSnapshot = INITIAL;
   readonly #listeners = new Set<() => void>();
@@ -134,6 +138,7 @@ export class WalletSession {
     this.#resetSteps = deps.resetSteps ?? processResetSteps;
     this.#onAppStateChange = deps.onAppStateChange ?? platformOnAppStateChange;
     this.#whenIdle = deps.whenIdle ?? null;
+    this.#classMoves = deps.classMoves ?? processClassMoves;
   }
 
   // --- store
@@ -262,6 +267,8 @@ export class WalletSession {
     const wallet = accountSigner(result.wallet);
     this.#signers.set(result.accountIndex, wallet);
     this.#set({ status: 'unlocked', wallet, vaultPresent: true });
+    // Not awaited: the stores move at their own pace, and a failure waits for the next unlock.
+    this.#classMoves.run().catch(() => undefined);
   }
 
   /**

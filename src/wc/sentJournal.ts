@@ -5,6 +5,7 @@ import { keccak256, toUtf8Bytes } from '../chain/toolkit';
 import { createWriteQueue, fitIdIndex, readIdIndex, utf8Length } from '../lib/recordStore';
 import { secureStore } from '../platform/secureStore';
 import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
+import { registerClassMove } from '../vault/classMoves';
 
 export const SENT_INDEX_KEY = 'vorsa.wc.sent.index.v1';
 export const SENT_PREFIX = 'vorsa.wc.sent.v1.';
@@ -65,3 +66,5 @@ export function saveSent(key: string, entry: SentEntry): Promise<void> {
     }
   });
 }
+
+registerClassMove('wc-sent', { queue, options: OPTS, indexes: [{ key: SENT_INDEX_KEY, prefix: SENT_PREFIX }] });

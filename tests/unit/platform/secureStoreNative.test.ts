@@ -4,6 +4,26 @@
 // Every item is written "this device only"; the vault's records made by an earlier version move
 // to that class at the next unlock with nothing lost, also when a rewrite fails or is cut short.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { secureStore } from '../../../src/platform/secureStore.native';
+import { testing } from '../../../src/platform/testing';
+import { createWriteQueue } from '../../../src/lib/recordStore';
+import { CLASS_MOVE_MARKER_PREFIX, createClassMoves } from '../../../src/vault/classMoves';
+import { createResetSteps } from '../../../src/vault/reset';
+import { WalletSession } from '../../../src/vault/session';
+import {
+  BIOKEY_KEY,
+  createVault,
+  GUARD_KEY,
+  ITEM_CLASS_KEY,
+  META_KEY,
+  PEPPER_KEY,
+  spareKeyOf,
+  VAULT_KEY,
+  VAULT_SERVICE,
+} from '../../../src/vault/vault';
+import { PIN, secureStoreControl, TEST_ADDRESSES, TEST_PHRASE, testClock, WRONG_PIN } from '../vault/helpers';
+
+// vi.mock and vi.hoisted run before the imports above.
 
 const keychain = vi.hoisted(() => {
   type Item = { value: string; cls: string; auth: boolean };
@@ -59,21 +79,6 @@ const keychain = vi.hoisted(() => {
 
 vi.mock('expo-secure-store', () => keychain.module);
 vi.mock('react-native', () => ({ Platform: keychain.platform }));
-
-import { secureStore } from '../../../src/platform/secureStore.native';
-import { testing } from '../../../src/platform/testing';
-import {
-  BIOKEY_KEY,
-  createVault,
-  GUARD_KEY,
-  ITEM_CLASS_KEY,
-  META_KEY,
-  PEPPER_KEY,
-  spareKeyOf,
-  VAULT_KEY,
-  VAULT_SERVICE,
-} from '../../../src/vault/vault';
-import { PIN, secureStoreControl, TEST_ADDRESSES, TEST_PHRASE, testClock, WRONG_PIN } from '../vault/helpers';
 
 const VAULT = { keychainService: VAULT_SERVICE };
 const BACKGROUND = { keychainService: 'com.vorsachain.wallet.claims', accessible: 'afterFirstUnlock' } as const;
@@ -242,5 +247,72 @@ describe('records of an earlier version', () => {
     await vault.destroyWallet();
     expect(await phoneVault().hasWallet()).toBe(false);
     expect([...keychain.items.keys()].filter((id) => id.startsWith(`${VAULT_SERVICE}:`))).toEqual([]);
+  });
+});
+
+describe('records of the background stores', () => {
+  const SERVICE = { keychainService: 'com.vorsachain.wallet', accessible: 'afterFirstUnlock' } as const;
+  const put = (key: string, value: string) =>
+    keychain.items.set(keychain.slot(key, SERVICE), { value, cls: 'AFTER_FIRST_UNLOCK', auth: false });
+  const classIn = (key: string) => classOf(key, SERVICE as unknown as typeof VAULT);
+  const valueIn = (key: string) => valueOf(key, SERVICE as unknown as typeof VAULT);
+
+  function storeOf() {
+    put('vorsa.rec.index.v1', JSON.stringify(['a', 'b', 'gone']));
+    put('vorsa.rec.v1.a', '{"id":"a"}');
+    put('vorsa.rec.v1.b', '{"id":"b"}');
+    put('vorsa.rec.wakes.v1', '[]');
+    const moves = createClassMoves();
+    moves.register('records', {
+      queue: createWriteQueue(),
+      options: SERVICE,
+      indexes: [{ key: 'vorsa.rec.index.v1', prefix: 'vorsa.rec.v1.' }],
+      keys: ['vorsa.rec.wakes.v1'],
+    });
+    return moves;
+  }
+  const KEYS = ['vorsa.rec.index.v1', 'vorsa.rec.v1.a', 'vorsa.rec.v1.b', 'vorsa.rec.wakes.v1'];
+
+  it('move to "after first unlock, this device only" with their values, once', async () => {
+    const moves = storeOf();
+    const before = KEYS.map(valueIn);
+    await moves.run(secureStore);
+    for (const key of KEYS) expect(classIn(key)).toBe('AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY');
+    expect(KEYS.map(valueIn)).toEqual(before);
+    expect(valueIn('vorsa.rec.v1.gone')).toBeNull();
+    expect(valueIn(`${CLASS_MOVE_MARKER_PREFIX}records`)).not.toBeNull();
+    keychain.calls.length = 0;
+    await moves.run(secureStore);
+    expect(keychain.calls.filter((c) => c.op !== 'get')).toEqual([]);
+  });
+
+  it('a failed rewrite keeps the record and leaves the move for the next run', async () => {
+    const moves = storeOf();
+    keychain.faults.push({ op: 'add', key: 'vorsa.rec.v1.b', times: 1 });
+    await moves.run(secureStore);
+    expect(valueIn('vorsa.rec.v1.b')).toBe('{"id":"b"}');
+    expect(valueIn(`${CLASS_MOVE_MARKER_PREFIX}records`)).toBeNull();
+    await moves.run(secureStore);
+    for (const key of KEYS) expect(classIn(key)).toBe('AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY');
+  });
+
+  it('on Android nothing is rewritten', async () => {
+    keychain.platform.OS = 'android';
+    const moves = storeOf();
+    keychain.calls.length = 0;
+    await moves.run(secureStore);
+    expect(keychain.calls).toEqual([]);
+  });
+
+  it('the session runs the moves after every unlock', async () => {
+    testing.reset();
+    const runs: string[] = [];
+    const clock = testClock();
+    const vault = createVault({ now: clock.now });
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    const session = new WalletSession({ vault, now: clock.now, resetSteps: createResetSteps(), classMoves: { run: async () => void runs.push('run') } });
+    await session.start();
+    await session.unlockWithPin(PIN);
+    expect(runs).toEqual(['run']);
   });
 });
