@@ -3,6 +3,7 @@
 // verified origin's host when the verification saw one), and an icon is fetched only over https
 // and never for a dApp reported as a scam.
 import { describe, expect, it } from 'vitest';
+import { expirySoonAlert, sessionEndedAlert } from '../../../src/wc/sessionAlerts';
 import { dappInfo, dappLinkText, DAPP_HOST_MAX, DAPP_NAME_MAX, hostOfLink } from '../../../src/wc/views';
 
 const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/;
@@ -79,5 +80,16 @@ describe('the dApp icon', () => {
     ['a mismatched origin', ['https://dapp.example/icon.png'], verify('INVALID', 'https://other.example'), 'https://dapp.example/icon.png'],
   ])('%s: loads %s', (_case, icons, context, icon) => {
     expect(dappInfo({ name: 'A', url: 'https://dapp.example', icons }, context).icon).toBe(icon);
+  });
+});
+
+describe('dApp names in notice titles', () => {
+  const name = 'Uniswap\u200b \u202egnp.tiurf\u202c';
+  it.each([
+    ['the session-ending-soon notice', () => expirySoonAlert({ topic: 't', name, url: '', expiry: 2_000_000_000 }, 1_999_990_000_000).title],
+    ['the session-ended notice', () => sessionEndedAlert({ topic: 't', name, reason: 'peer' }).title],
+  ])('%s shows the name cleaned', (_case, title) => {
+    expect(title()).not.toMatch(HIDDEN);
+    expect(title()).toContain('Uniswap gnp.tiurf');
   });
 });
