@@ -340,8 +340,9 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
   const rewrite = (key: string, value: string, options: SecureStoreOptions = opts) =>
     store.rewriteItemAsync ? store.rewriteItemAsync(key, value, options) : store.setItemAsync(key, value, options);
 
-  // Whether the move to device-only items is known to be done (no spare copy can exist then).
-  let movedKnown = false;
+  // Whether the move to device-only items is known to be done (no spare copy can exist then). A
+  // store whose items take the class of each write (Android's, the web stand-in) has none to do.
+  let movedKnown = store.itemClassesFixed !== true;
 
   /**
    * A record as stored. Until the move is done, a record that is missing may be one whose rewrite
@@ -369,6 +370,7 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
    * rewriting it would prompt). A failure stops the move, which the next unlock runs again.
    */
   function moveToDeviceOnly(vaultKey: Uint8Array): Promise<void> {
+    if (store.itemClassesFixed !== true) return Promise.resolve();
     return wholeRecords(() =>
       pinAttempts(() =>
         metaWrites(async () => {
@@ -787,7 +789,7 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     await del(GUARD_KEY);
     await del(PEPPER_KEY);
     // Nothing of this install's records is left; the next wallet's records are written new.
-    movedKnown = false;
+    movedKnown = store.itemClassesFixed !== true;
     await del(ITEM_CLASS_KEY).catch(() => undefined);
   }
 
