@@ -104,8 +104,12 @@ export const DAPP_HOST_MAX = 48;
 export function hostOfLink(link: string): string {
   const clean = cleanOutsideLink(link);
   const withScheme = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(clean);
-  const authority = withScheme ? (withScheme[1] ?? '') : (/^[^/?#]*/.exec(clean)?.[0] ?? '');
-  return authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+  if (withScheme) {
+    const authority = withScheme[1] ?? '';
+    return authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+  }
+  // Without a scheme only a text that starts with a host name has one ("javascript:…" has none).
+  return (/^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d+)?(?=[/?#]|$)/i.exec(clean)?.[0] ?? '').toLowerCase();
 }
 
 /** A host fit to show on one line: a long one keeps its end, where its owner is named. */

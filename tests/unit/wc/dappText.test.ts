@@ -37,6 +37,8 @@ describe('dApp texts on the sheets', () => {
     ['user information before the host', 'https://app.uniswap.org@evil.example/swap', 'evil.example'],
     ['upper case and a port', 'HTTPS://App.Example:8443/x?y#z', 'app.example:8443'],
     ['no scheme', 'dapp.example/path', 'dapp.example'],
+    ['a script instead of a link', 'javascript:alert(1)', ''],
+    ['a bare word', 'uniswap', ''],
     ['nothing', '', ''],
   ])('%s: the link shows as its host', (_case, url, host) => {
     const dapp = dappInfo({ name: 'A', url });
