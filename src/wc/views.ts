@@ -99,7 +99,7 @@ export const DAPP_HOST_MAX = 48;
 
 /**
  * The host of a link (lower case, port kept, user information dropped), or "" when it has none.
- * A text without a scheme is taken as starting with its host.
+ * A text without a scheme has one only when it starts with a host name.
  */
 export function hostOfLink(link: string): string {
   const clean = cleanOutsideLink(link);
