@@ -27,6 +27,7 @@ import { registerResetStep } from '../vault/reset';
 import { providerFor, withRpc } from './access';
 import { networkById, type BridgeQuote, type DeliveryKind, type DeliveryStatus } from './config';
 import { adapterFor } from './steps';
+import { registerClassMove } from '../vault/classMoves';
 
 export const BRIDGE_SERVICE = 'com.vorsachain.wallet';
 export const BRIDGE_INDEX_KEY = 'vorsa.bridge.index.v1';
@@ -483,3 +484,5 @@ export function recordTitle(record: BridgeRecord): string {
 }
 
 registerResetStep('bridge.history', clearHistory);
+
+registerClassMove('bridge', { queue, options: OPTS, indexes: [{ key: BRIDGE_INDEX_KEY, prefix: BRIDGE_RECORD_PREFIX }] });

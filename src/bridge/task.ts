@@ -10,6 +10,7 @@ import { periodicTaskRegistration } from '../shell/periodicTask';
 import { ensureChannel, setBadge } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
 import { BRIDGE_SERVICE, byteLength, isTerminal, loadRecords, onHistoryChanged, refreshPending } from './records';
+import { registerClassMove } from '../vault/classMoves';
 
 export const BRIDGE_TASK = 'vorsa.bridge.refresh.v1';
 export const BRIDGE_TASK_INTERVAL_MINUTES = 15;
@@ -220,3 +221,5 @@ registerResetStep('bridge.task', unregisterBridgeTask);
 registerResetStep('bridge.wakeLog', clearWakeLog);
 
 registerBackgroundTaskFacts({ task: BRIDGE_TASK, readWakeLog, isRegistered: isBridgeTaskRegistered });
+
+registerClassMove('bridge-wakes', { queue: (work) => work(), options: OPTS, keys: [WAKE_LOG_KEY] });

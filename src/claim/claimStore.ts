@@ -37,6 +37,7 @@ import {
   type ClaimRecord,
   type ClaimStatus,
 } from './claim';
+import { registerClassMove } from '../vault/classMoves';
 
 export const CLAIM_SERVICE = 'com.vorsachain.wallet';
 export const CLAIM_INDEX_KEY = 'vorsa.claim.index.v1';
@@ -382,3 +383,5 @@ export function onClaimsChanged(listener: () => void): () => void {
 }
 
 registerResetStep('claims', clearClaims);
+
+registerClassMove('claims', { queue: serialised, options: OPTS, indexes: [{ key: CLAIM_INDEX_KEY, prefix: CLAIM_RECORD_PREFIX }] });

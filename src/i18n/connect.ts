@@ -344,4 +344,6 @@ export const connect: TranslationTable = {
   "할 수 없는 일": ["What it can't do", "不能做的事", "できないこと"],
   "해제": ["Disconnect", "断开", "解除"],
   "화면에 QR 이 뜨면 여기서 「QR 스캔」을 눌러 비춥니다.": ["When a QR code appears on screen, tap “Scan QR” here and point at it.", "屏幕上出现二维码后，在此点按「扫码」并对准它。", "画面に QR コードが出たら、ここで「スキャン」を押してかざします。"],
+  // A dApp's link line when its host is only the dApp's own claim.
+  "{host} (앱이 밝힌 주소)": ["{host} (claimed by the app)", "{host}（应用自称的地址）", "{host}（アプリが名乗るアドレス）"],
 };

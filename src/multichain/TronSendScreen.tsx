@@ -4,7 +4,6 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
-import type { HDNodeWallet } from '../chain/toolkit';
 import { getStringAsync } from '../platform/clipboard';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
@@ -14,6 +13,7 @@ import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
 import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
+import type { AccountSigner } from '../vault/session';
 import { useWallet } from '../vault/WalletProvider';
 import { ExtError } from './extError';
 import { errorView, type ErrorView } from './signRun';
@@ -32,7 +32,7 @@ import {
   type TronSendResult,
 } from './tronClient';
 import { readTronAddress } from './tronAddressStore';
-import { deriveTronWallet, wipeTronKey } from './tronTx';
+import { wipeTronKey, type TronKey } from './tronTx';
 import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
 import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
 
@@ -41,7 +41,7 @@ type TronOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind:
 export function TronSend({ asset: assetParam }: { asset: string }) {
   const assetKey = assetParam === 'trx' ? 'trx' : 'usdt';
   const asset = assetKey === 'trx' ? TRX : TRON_USDT;
-  const { address, activeAccount } = useWallet();
+  const { address, activeAccount, tronKeyFor } = useWallet();
   const accountIndex = activeAccount?.index ?? 0;
   // What was read for which account: a reading for another account never shows.
   const readKey = `${address ?? ''}|${accountIndex}`;
@@ -57,10 +57,13 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
     route: `/multichain/tron-send?asset=${assetKey}`,
     lifetimeMs: TRON_QUOTE_TTL_MS,
     pending: { kind: 'pending' },
-    work: async (signer: HDNodeWallet, quote) => {
-      const phrase = signer.mnemonic?.phrase;
-      if (!phrase) throw new ExtError('wallet.mismatch', t('이 지갑으로는 트론 키를 만들 수 없습니다.'));
-      const key = deriveTronWallet(phrase, accountIndex);
+    work: async (signer: AccountSigner, quote) => {
+      let key: TronKey;
+      try {
+        key = tronKeyFor(signer);
+      } catch {
+        throw new ExtError('wallet.mismatch', t('이 지갑으로는 트론 키를 만들 수 없습니다.'));
+      }
       try {
         return await sendTron(key, quote);
       } finally {

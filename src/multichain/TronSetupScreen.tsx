@@ -12,18 +12,18 @@ import { PinPrompt } from '../shell/kit/pin';
 import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption } from '../shell/kit/text';
 import { space } from '../shell/theme';
-import type { HDNodeWallet } from '../chain/toolkit';
 import { PIN_LENGTH } from '../vault/constants';
+import type { AccountSigner } from '../vault/session';
 import { useWallet } from '../vault/WalletProvider';
 import { saveTronAddress } from './tronAddressStore';
-import { deriveTronWallet, tronAddressOf, wipeTronKey } from './tronTx';
+import { tronAddressOf, wipeTronKey, type TronKey } from './tronTx';
 
 type SetupStage = 'intro' | 'pin' | 'working';
 
 export function TronSetup() {
   const router = useRouter();
   const navigation = useNavigation();
-  const { address, activeAccount, meta, authorize, authorizeWithBiometrics } = useWallet();
+  const { address, activeAccount, meta, authorize, authorizeWithBiometrics, tronKeyFor } = useWallet();
   const [stage, setStage] = useState<SetupStage>('intro');
   const [digits, setDigitsState] = useState('');
   const digitsRef = useRef('');
@@ -33,17 +33,21 @@ export function TronSetup() {
     setDigitsState(next);
   };
 
-  const create = async (obtain: () => Promise<HDNodeWallet>) => {
+  const create = async (obtain: () => Promise<AccountSigner>) => {
     setStage('working');
     setError(null);
     try {
       const signer = await obtain();
-      const phrase = signer.mnemonic?.phrase;
-      if (!address || signer.address.toLowerCase() !== address.toLowerCase() || !phrase) {
+      if (!address || signer.address.toLowerCase() !== address.toLowerCase()) {
         throw new Error(t('현재 계정의 키가 아닙니다. 계정을 다시 골라 주십시오.'));
       }
       const index = activeAccount?.index ?? 0;
-      const key = deriveTronWallet(phrase, index);
+      let key: TronKey;
+      try {
+        key = tronKeyFor(signer);
+      } catch {
+        throw new Error(t('현재 계정의 키가 아닙니다. 계정을 다시 골라 주십시오.'));
+      }
       let tron: string;
       try {
         tron = tronAddressOf(key);

@@ -7,13 +7,12 @@ import {
   encodeBase58,
   getBytes,
   hexlify,
-  HDNodeWallet,
-  Mnemonic,
   sha256,
   SigningKey,
   toUtf8Bytes,
 } from '../chain/toolkit';
 import { t } from '../shell/i18n';
+import { deriveCoinKey } from '../vault/phrase';
 import { ExtError } from './extError';
 
 /** An account's Tron key. `privateKey` is ours to wipe: call `wipeTronKey` once signing is done. */
@@ -47,15 +46,12 @@ export const TRON_PATH = (index: number): string => `m/44'/195'/0'/0/${index}`;
 const BASE58_TEXT = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 const ANY_PREFIX = 'type.googleapis.com/';
 
+/** Tron's BIP-44 coin type. */
+export const TRON_COIN_TYPE = 195;
+
 /** The account's Tron key from the recovery phrase. The seed bytes are wiped before it returns. */
 export function deriveTronWallet(phrase: string, index: number): TronKey {
-  const seed = getBytes(Mnemonic.fromPhrase(phrase).computeSeed());
-  try {
-    const node = HDNodeWallet.fromSeed(seed).derivePath(TRON_PATH(index));
-    return { privateKey: getBytes(node.privateKey), address20: node.address.toLowerCase() };
-  } finally {
-    seed.fill(0);
-  }
+  return deriveCoinKey(phrase, TRON_COIN_TYPE, index);
 }
 
 /** Zero-fills the key bytes; the key cannot sign afterwards. */

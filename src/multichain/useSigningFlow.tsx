@@ -6,7 +6,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { HDNodeWallet } from '../chain/toolkit';
 import { t, tc } from '../shell/i18n';
 import { Button } from '../shell/kit/button';
 import { NoticeCard } from '../shell/kit/card';
@@ -16,6 +15,7 @@ import { useBackGuard, useSingleFlight } from '../shell/signingGuards';
 import { space } from '../shell/theme';
 import { PIN_LENGTH } from '../vault/constants';
 import { VaultError } from '../vault/vaultError';
+import type { AccountSigner } from '../vault/session';
 import { useWallet } from '../vault/WalletProvider';
 import {
   beginRun,
@@ -41,7 +41,7 @@ export interface SigningFlowOptions<P extends { createdAt: number }, R, O> {
   route: string;
   lifetimeMs: number;
   /** Signs and broadcasts; a failure returns to the review with its error. */
-  work: (signer: HDNodeWallet, prepared: P) => Promise<R>;
+  work: (signer: AccountSigner, prepared: P) => Promise<R>;
   /** Follows the transaction; never fails. */
   wait: (result: R, prepared: P) => Promise<O>;
   pending: O;
@@ -151,7 +151,7 @@ export function useSigningFlow<P extends { createdAt: number }, R, O>(opts: Sign
         const work = preparedRef.current;
         if (!work) return;
         const { kind, route } = optsRef.current;
-        let signer: HDNodeWallet;
+        let signer: AccountSigner;
         if (choice.kind === 'bio') {
           setStage('bio');
           try {

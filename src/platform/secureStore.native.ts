@@ -2,7 +2,14 @@
 // Keychain). The size and key rules are checked here too, so the phone refuses exactly what the
 // web build refuses, and an authentication failure of a protected item becomes a
 // SecureStoreAuthError with its reason.
+//
+// Every item is "this device only": on iOS an item of the default classes travels in encrypted
+// and cloud backups to another phone, where an offline guess at the PIN escapes the lock-out.
+// The keychain keeps an item's class when its value is updated, so `rewriteItemAsync` makes a
+// new item to move one. On Android the Keystore key that encrypts the items never leaves the
+// phone, and the app keeps its storage out of Auto Backup (app.json).
 import * as ExpoSecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
 import {
   assertStorableValue,
   assertValidKey,
@@ -25,9 +32,15 @@ function nativeOptions(opts?: SecureStoreOptions): ExpoSecureStore.SecureStoreOp
   if (opts?.keychainService !== undefined) out.keychainService = opts.keychainService;
   if (opts?.requireAuthentication) out.requireAuthentication = true;
   if (opts?.authenticationPrompt !== undefined) out.authenticationPrompt = opts.authenticationPrompt;
-  if (opts?.accessible === 'afterFirstUnlock') out.keychainAccessible = ExpoSecureStore.AFTER_FIRST_UNLOCK;
+  out.keychainAccessible =
+    opts?.accessible === 'afterFirstUnlock'
+      ? ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY
+      : ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY;
   return out;
 }
+
+/** The iOS keychain fixes an item's class when it is made; Android's store has no classes. */
+const classesFixed = (): boolean => Platform.OS === 'ios';
 
 const UNAVAILABLE = /no hardware|not present|hardware unavailable|no biometrics|not enrolled|unsupported|requires android|not in the foreground|no device credential|status is unknown|update is required|not available/i;
 const AUTH_FAILURE = /authenticat|cancel|biometric|errSecAuthFailed|user interaction/i;
@@ -81,6 +94,29 @@ export const secureStore: SecureStore = {
       throw mapFailure(e, opts);
     }
   },
+  async rewriteItemAsync(key, value, opts) {
+    if (!classesFixed()) return secureStore.setItemAsync(key, value, opts);
+    assertValidKey(key);
+    assertStorableValue(key, value);
+    // A protected item is not read back (that would prompt); its writer holds the value.
+    const before = opts?.requireAuthentication ? null : await secureStore.getItemAsync(key, opts);
+    await ExpoSecureStore.deleteItemAsync(key, nativeOptions(opts));
+    try {
+      await ExpoSecureStore.setItemAsync(key, value, nativeOptions(opts));
+    } catch (e) {
+      if (before !== null) {
+        try {
+          await ExpoSecureStore.setItemAsync(key, before, nativeOptions(opts));
+        } catch {
+          // the failure below is the one to report
+        }
+      }
+      throw mapFailure(e, opts);
+    }
+  },
+  get itemClassesFixed() {
+    return classesFixed();
+  },
   isAvailableAsync: () => ExpoSecureStore.isAvailableAsync(),
   canUseBiometricAuthentication() {
     try {
@@ -98,4 +134,5 @@ export const {
   getItem,
   isAvailableAsync,
   canUseBiometricAuthentication,
+  rewriteItemAsync,
 } = secureStore;

@@ -26,4 +26,5 @@ export const {
   getItem,
   isAvailableAsync,
   canUseBiometricAuthentication,
+  rewriteItemAsync,
 } = secureStore;

@@ -9,9 +9,11 @@ export interface SecureStoreOptions {
   /** Text of that prompt. */
   authenticationPrompt?: string;
   /**
-   * When the phone lets the item be read. The default follows the platform (on iOS "when
-   * unlocked"); "afterFirstUnlock" keeps it readable by a background wake while the phone is
-   * locked, which records that background tasks settle need.
+   * When the phone lets the item be read. Every item stays on this device: it is never part of a
+   * backup restored to another phone, nor of a cloud keychain. By default an item is readable only
+   * while the phone is unlocked; "afterFirstUnlock" keeps it readable by a background wake while
+   * the phone is locked (after its first unlock since start), which records that background tasks
+   * settle need.
    */
   accessible?: 'afterFirstUnlock';
 }
@@ -25,6 +27,17 @@ export interface SecureStore {
   isAvailableAsync(): Promise<boolean>;
   /** Whether items that require user authentication can be stored on this device. */
   canUseBiometricAuthentication(): boolean;
+  /**
+   * Writes `value` as a new item, so that it takes the access class `opts` asks for also where the
+   * key's earlier item keeps the class it was made with (`itemClassesFixed`). There the earlier
+   * item is deleted first, and put back as it was if the new one cannot be written.
+   */
+  rewriteItemAsync(key: string, value: string, opts?: SecureStoreOptions): Promise<void>;
+  /**
+   * True where an item keeps the access class it was created with, whatever later writes ask
+   * (the iOS keychain updates only the value): moving it to another class takes a rewrite.
+   */
+  readonly itemClassesFixed: boolean;
 }
 
 /** Largest value the store takes, in UTF-8 bytes (the phone's key store refuses more). */

@@ -39,6 +39,7 @@ import {
 } from './payment';
 import { PaymentError } from './paymentError';
 import { registerResetStep } from '../vault/reset';
+import { registerClassMove } from '../vault/classMoves';
 
 export const PAYMENT_SERVICE = 'com.vorsachain.wallet';
 export const PAY_INDEX_KEY = 'vorsa.pay.index.v1';
@@ -425,3 +426,5 @@ export function onPaymentsChanged(listener: () => void): () => void {
 
 // An erased wallet leaves no payment records behind (the wake log stays: it is the task's, not the wallet's).
 registerResetStep('payments', clearPayments);
+
+registerClassMove('payments', { queue: serialised, options: OPTS, indexes: [{ key: PAY_INDEX_KEY, prefix: PAY_RECORD_PREFIX }] });

@@ -13,6 +13,7 @@ import { ensureChannel, PAYMENT_CHANNEL, setBadge, showLocal, type LocalAlert } 
 import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
 import { listPayments, patchPayment, PAYMENT_SERVICE } from './paymentStore';
 import { isBackgroundReconcilable, reconcileOne, strictBackgroundReconcilableCount } from './reconcile';
+import { registerClassMove } from '../vault/classMoves';
 
 export { PAYMENT_CHANNEL } from '../shell/notifications';
 
@@ -180,3 +181,5 @@ export async function paymentWake(): Promise<TaskResult> {
 defineTask(PAYMENT_TASK, paymentWake);
 // The settings screen's notification section reads the task's facts through this registry.
 registerBackgroundTaskFacts({ task: PAYMENT_TASK, readWakeLog: readPaymentWakeLog });
+
+registerClassMove('payment-wakes', { queue: (work) => work(), options: OPTS, keys: [PAYMENT_WAKE_LOG_KEY] });

@@ -71,6 +71,39 @@ export function clipboardWords(text: string): string[] | null {
   return words.length < SLOTS ? null : words.slice(0, SLOTS);
 }
 
+/**
+ * Whether a pasted text looks like (part of) a recovery phrase: two or more words of the list,
+ * numbered or punctuated or not, making at least half of its words.
+ * Such a text is taken off the clipboard whether or not it fills the slots, so that a phrase of
+ * the wrong length, or one word off, does not stay where every other app can read it.
+ */
+export function looksLikePhraseWords(text: string): boolean {
+  // Numbering and punctuation around a word ("1. abandon,") still leave the word.
+  const words = normalizeMnemonic(text).split(/[^a-z]+/).filter((word) => word !== '');
+  const listed = words.filter((word) => WORD_SET.has(word)).length;
+  return listed >= 2 && listed * 2 >= words.length;
+}
+
+export interface PasteOutcome {
+  /** The twelve slots' words, or null when the text does not hold twelve. */
+  words: string[] | null;
+  /** Empty the clipboard: it held what looks like phrase words. */
+  clearClipboard: boolean;
+}
+
+/** What the paste button does with the clipboard's text. */
+export function pasteFromClipboard(text: string): PasteOutcome {
+  return { words: clipboardWords(text), clearClipboard: looksLikePhraseWords(text) };
+}
+
+/**
+ * Whether a field's new text came from a paste of phrase words rather than from typing: it put
+ * two or more list words into the field at once.
+ */
+export function isPhrasePaste(previous: string, next: string): boolean {
+  return next.length - previous.length > 1 && looksLikePhraseWords(next);
+}
+
 export interface ImportState {
   filled: number;
   phrase: string;

@@ -1,6 +1,6 @@
 // Recovery phrases and account derivation: 12-word English BIP-39 phrases, accounts on
 // m/44'/60'/0'/0/<index>.
-import { HDNodeWallet, LangEn, Mnemonic } from '../chain/toolkit';
+import { getBytes, HDNodeWallet, LangEn, Mnemonic, Wallet } from '../chain/toolkit';
 import { t } from '../shell/i18n';
 import { entropyError, pinShapeError } from './vaultError';
 import { randomBytes, selfTestEntropy, type Entropy } from './random';
@@ -72,6 +72,36 @@ export function accountWallet(node: HDNodeWallet, index: number): HDNodeWallet {
 export function deriveWallet(phrase: string, index = 0): HDNodeWallet {
   if (!Number.isInteger(index) || index < 0) throw new RangeError(`account index ${index}`);
   return accountWallet(deriveAccountNode(phrase), index);
+}
+
+/**
+ * A signer for one account that carries only that account's key: no phrase, no parent node, so
+ * nothing it is handed to (a screen, a log, a crash report) can reach any other account.
+ */
+export function accountSigner(wallet: HDNodeWallet | Wallet): Wallet {
+  return new Wallet(wallet.signingKey);
+}
+
+/** The secp256k1 key of one account on another coin's BIP-44 branch, as bytes for the caller to wipe. */
+export interface CoinKey {
+  readonly privateKey: Uint8Array;
+  /** The 20-byte account address, "0x" and 40 lower-case hex digits. */
+  readonly address20: string;
+}
+
+/**
+ * The key of account `index` on m/44'/<coinType>'/0'/0/<index> (Tron's coin type is 195), from the
+ * phrase's seed. The seed bytes are wiped before it returns.
+ */
+export function deriveCoinKey(phrase: string, coinType: number, index: number): CoinKey {
+  if (!Number.isInteger(index) || index < 0) throw new RangeError(`account index ${index}`);
+  const seed = getBytes(Mnemonic.fromPhrase(normalizeMnemonic(phrase), undefined, WORDLIST).computeSeed());
+  try {
+    const node = HDNodeWallet.fromSeed(seed).derivePath(`m/44'/${coinType}'/0'/0/${index}`);
+    return { privateKey: getBytes(node.privateKey), address20: node.address.toLowerCase() };
+  } finally {
+    seed.fill(0);
+  }
 }
 
 /** The EIP-55 address of account `index`. */

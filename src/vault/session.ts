@@ -4,25 +4,37 @@
 // signs by itself: every signing action asks for the PIN (`authorize`) or biometrics
 // (`authorizeWithBiometrics`) and receives the signer of one account for that action.
 //
+// The phrase and the account node stay in here. What leaves (the snapshot's signer, every
+// approval) is an `AccountSigner`: one account's key and address, with no phrase and no parent
+// node, so that nothing a screen logs, prints or reports can reach the words or another account.
+// A Tron action asks for its key with the approval it was given (`tronKeyFor`).
+//
 // A plain store (subscribe / getSnapshot) so it runs in Node; `WalletProvider` wraps it for React.
-import type { HDNodeWallet } from '../chain/toolkit';
+import type { HDNodeWallet, Wallet } from '../chain/toolkit';
 import { onAppStateChange as platformOnAppStateChange, type AppStateName } from '../platform/appState';
 import { monotonicNow as platformMonotonicNow } from '../platform/clock';
 import { t } from '../shell/i18n';
 import { AUTO_LOCK_MS, MAX_ACCOUNTS } from './constants';
-import { accountWallet, defaultAccountName, deriveWallet } from './phrase';
+import { accountSigner, accountWallet, defaultAccountName, deriveCoinKey, deriveWallet, normalizeMnemonic, type CoinKey } from './phrase';
+import { classMoves as processClassMoves, type ClassMoves } from './classMoves';
 import { resetSteps as processResetSteps, type ResetSteps } from './reset';
 import { isVaultError, noWalletError, vaultDamagedError } from './vaultError';
 import { vault as processVault, type AccountEntry, type UnlockResult, type Vault, type WalletMeta, type WalletSource } from './vault';
 
 export type WalletStatus = 'loading' | 'no-wallet' | 'locked' | 'unlocked';
 
+/** The signer of one account: its key and address only (an ethers `Wallet`, not an HD node). */
+export type AccountSigner = Wallet;
+
+/** Tron's BIP-44 coin type, the branch a Tron key is derived on. */
+const TRON_COIN_TYPE = 195;
+
 /** What screens see of the session at one moment; replaced as a whole after every change. */
 export interface WalletSnapshot {
   status: WalletStatus;
   meta: WalletMeta | null;
   /** The active account's signer while unlocked. */
-  wallet: HDNodeWallet | null;
+  wallet: AccountSigner | null;
   /**
    * A vault record is stored, or may be: the last read found one, or could not tell. Creating or
    * importing then replaces it, so those screens warn before sealing whenever this is true,
@@ -60,6 +72,8 @@ export interface SessionDeps {
    * signer ready; without one each account is derived when first asked for.
    */
   whenIdle: IdleScheduler | null;
+  /** The background stores' move to device-only records, run after an unlock. */
+  classMoves: Pick<ClassMoves, 'run'>;
 }
 
 export type IdleScheduler = (work: () => void) => () => void;
@@ -83,6 +97,7 @@ export class WalletSession {
   readonly #resetSteps: ResetSteps;
   readonly #onAppStateChange: SessionDeps['onAppStateChange'];
   readonly #whenIdle: IdleScheduler | null;
+  readonly #classMoves: Pick<ClassMoves, 'run'>;
 
   #snapshot: WalletSnapshot = INITIAL;
   readonly #listeners = new Set<() => void>();
@@ -99,7 +114,13 @@ export class WalletSession {
    * A switch to one of them then costs no derivation (its address is still checked against the
    * stored entry). Filled only while the node it came from is the held one, emptied with it.
    */
-  #signers = new Map<number, HDNodeWallet>();
+  #signers = new Map<number, AccountSigner>();
+  /**
+   * The phrase and account behind each approval handed out, for one Tron key each (`tronKeyFor`).
+   * Keyed weakly by the approval, so an approval dropped by its screen takes its entry with it;
+   * renewed at every lock, so that no approval outlives the unlock it came from.
+   */
+  #approvals = new WeakMap<AccountSigner, { phrase: string; index: number }>();
   /** Cancels the pending idle derivation, if one is scheduled. */
   #cancelWarmUp: (() => void) | null = null;
   /** Time of the latest move to the background or to inactive, by the wall clock and the monotonic one. */
@@ -117,6 +138,7 @@ export class WalletSession {
     this.#resetSteps = deps.resetSteps ?? processResetSteps;
     this.#onAppStateChange = deps.onAppStateChange ?? platformOnAppStateChange;
     this.#whenIdle = deps.whenIdle ?? null;
+    this.#classMoves = deps.classMoves ?? processClassMoves;
   }
 
   // --- store
@@ -242,19 +264,22 @@ export class WalletSession {
     this.#drop();
     this.#mnemonic = result.mnemonic;
     this.#accountNode = result.accountNode;
-    this.#signers.set(result.accountIndex, result.wallet);
-    this.#set({ status: 'unlocked', wallet: result.wallet, vaultPresent: true });
+    const wallet = accountSigner(result.wallet);
+    this.#signers.set(result.accountIndex, wallet);
+    this.#set({ status: 'unlocked', wallet, vaultPresent: true });
+    // Not awaited: the stores move at their own pace, and a failure waits for the next unlock.
+    this.#classMoves.run().catch(() => undefined);
   }
 
   /**
    * The signer of account `index` under `node`: the held one if derived already, else derived
    * and, only while `node` is the held node, kept (a lock may have overtaken the caller).
    */
-  #signerFor(node: HDNodeWallet, index: number): HDNodeWallet {
+  #signerFor(node: HDNodeWallet, index: number): AccountSigner {
     const current = node === this.#accountNode;
     const held = current ? this.#signers.get(index) : undefined;
     if (held) return held;
-    const wallet = accountWallet(node, index);
+    const wallet = accountSigner(accountWallet(node, index));
     if (current) this.#signers.set(index, wallet);
     return wallet;
   }
@@ -326,6 +351,7 @@ export class WalletSession {
     this.#mnemonic = null;
     this.#accountNode = null;
     this.#signers = new Map();
+    this.#approvals = new WeakMap();
   }
 
   /** Drops the phrase and the signer; "no-wallet" stays "no-wallet". */
@@ -376,13 +402,13 @@ export class WalletSession {
    * account node when the vault opened to the phrase this session holds; otherwise (locked, or a
    * vault that no longer holds that phrase) it is derived from what the PIN opened.
    */
-  async authorize(pin: string, accountIndex?: number): Promise<HDNodeWallet> {
+  async authorize(pin: string, accountIndex?: number): Promise<AccountSigner> {
     const node = this.#accountNode;
     const phrase = this.#mnemonic;
     if (node === null || phrase === null) {
       const result = await this.#vault.unlockWithPin(pin, accountIndex);
       result.vaultKey.fill(0);
-      return result.wallet;
+      return this.#approval(result.wallet, result.mnemonic, result.accountIndex);
     }
     const opened = await this.#vault.openWithPin(pin);
     opened.vaultKey.fill(0);
@@ -390,18 +416,43 @@ export class WalletSession {
   }
 
   /** The same behind the biometric prompt "Approve this transfer". */
-  async authorizeWithBiometrics(accountIndex?: number): Promise<HDNodeWallet> {
+  async authorizeWithBiometrics(accountIndex?: number): Promise<AccountSigner> {
     const node = this.#accountNode;
     const phrase = this.#mnemonic;
-    if (node === null || phrase === null) return this.#vault.authorizeWithBiometrics(accountIndex);
+    if (node === null || phrase === null) {
+      const wallet = await this.#vault.authorizeWithBiometrics(accountIndex);
+      const words = wallet.mnemonic?.phrase;
+      if (!words) return accountSigner(wallet);
+      return this.#approval(wallet, words, wallet.index);
+    }
     const opened = await this.#vault.openForApprovalWithBiometrics();
     opened.vaultKey.fill(0);
     return this.#approvalSigner(opened.mnemonic, phrase, node, accountIndex);
   }
 
-  #approvalSigner(opened: string, held: string, node: HDNodeWallet, accountIndex?: number): HDNodeWallet {
+  #approvalSigner(opened: string, held: string, node: HDNodeWallet, accountIndex?: number): AccountSigner {
     const index = accountIndex ?? this.#snapshot.meta?.activeIndex ?? 0;
-    return opened === held ? this.#signerFor(node, index) : deriveWallet(opened, index);
+    const signer = opened === held ? this.#signerFor(node, index) : deriveWallet(opened, index);
+    return this.#approval(signer, opened, index);
+  }
+
+  /** A new approval object for one action, with its phrase and account noted here, not on it. */
+  #approval(signer: HDNodeWallet | AccountSigner, phrase: string, index: number): AccountSigner {
+    const approval = accountSigner(signer);
+    this.#approvals.set(approval, { phrase: normalizeMnemonic(phrase), index });
+    return approval;
+  }
+
+  /**
+   * The Tron key of the account an approval (from `authorize` or `authorizeWithBiometrics`) was
+   * given for, derived from the phrase the approval opened; once per approval, and not after a
+   * lock. The caller wipes its bytes once it has signed.
+   */
+  tronKeyFor(approval: AccountSigner): CoinKey {
+    const entry = this.#approvals.get(approval);
+    if (!entry) throw new Error(t('이 지갑으로는 트론 키를 만들 수 없습니다.'));
+    this.#approvals.delete(approval);
+    return deriveCoinKey(entry.phrase, TRON_COIN_TYPE, entry.index);
   }
 
   async setBiometrics(on: boolean, pin?: string): Promise<void> {
@@ -447,7 +498,7 @@ export class WalletSession {
   async switchAccount(index: number): Promise<void> {
     const node = this.#accountNode;
     if (node === null) throw new Error(t('지갑을 먼저 열어야 계정을 바꿀 수 있습니다.'));
-    let wallet = null as HDNodeWallet | null;
+    let wallet = null as AccountSigner | null;
     let next: WalletMeta;
     try {
       // The stored entry is checked in the same read that the write starts from.
@@ -491,7 +542,7 @@ export class WalletSession {
 export interface WalletContextValue {
   status: WalletStatus;
   meta: WalletMeta | null;
-  wallet: HDNodeWallet | null;
+  wallet: AccountSigner | null;
   address: string | null;
   accounts: AccountEntry[];
   activeAccount: AccountEntry | null;
@@ -502,8 +553,10 @@ export interface WalletContextValue {
   lock: () => void;
   adoptNewWallet: (input: AdoptNewWalletInput) => Promise<void>;
   revealMnemonic: (pin: string) => Promise<string>;
-  authorize: (pin: string, accountIndex?: number) => Promise<HDNodeWallet>;
-  authorizeWithBiometrics: (accountIndex?: number) => Promise<HDNodeWallet>;
+  authorize: (pin: string, accountIndex?: number) => Promise<AccountSigner>;
+  authorizeWithBiometrics: (accountIndex?: number) => Promise<AccountSigner>;
+  /** The Tron key of the account an approval was given for; once per approval. */
+  tronKeyFor: (approval: AccountSigner) => CoinKey;
   setBiometrics: (on: boolean, pin?: string) => Promise<void>;
   destroy: () => Promise<void>;
   refresh: () => Promise<void>;
@@ -534,6 +587,7 @@ export function walletContextValue(session: WalletSession, snapshot: WalletSnaps
     revealMnemonic: (pin) => session.revealMnemonic(pin),
     authorize: (pin, accountIndex) => session.authorize(pin, accountIndex),
     authorizeWithBiometrics: (accountIndex) => session.authorizeWithBiometrics(accountIndex),
+    tronKeyFor: (approval) => session.tronKeyFor(approval),
     setBiometrics: (on, pin) => session.setBiometrics(on, pin),
     destroy: () => session.destroy(),
     refresh: () => session.refresh(),

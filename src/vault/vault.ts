@@ -66,6 +66,10 @@ export interface VaultStore {
   getItemAsync(key: string, options?: SecureStoreOptions): Promise<string | null>;
   setItemAsync(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
   deleteItemAsync(key: string, options?: SecureStoreOptions): Promise<void>;
+  /** A write as a new item, taking the options' class (see the platform's store); a plain write without it. */
+  rewriteItemAsync?(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
+  /** Whether an item keeps the class it was made with, so that moving one takes a rewrite. */
+  readonly itemClassesFixed?: boolean;
 }
 
 export { VAULT_KEY, VAULT_SERVICE, VAULT_STORE_OPTIONS } from './vaultRecordKey';
@@ -73,6 +77,16 @@ export const META_KEY = 'vorsa.meta.v1';
 export const GUARD_KEY = 'vorsa.guard.v1';
 export const PEPPER_KEY = 'vorsa.pepper.v1';
 export const BIOKEY_KEY = 'vorsa.biokey.v1';
+/**
+ * Set once every record of the vault has been rewritten as a this-device-only item: records made
+ * by an earlier version may be of a class that travels in backups to another phone.
+ */
+export const ITEM_CLASS_KEY = 'vorsa.itemclass.v1';
+export const ITEM_CLASS_DONE = 'device-only';
+/** Where a record's copy waits while the record itself is rewritten, so that no crash loses it. */
+export const spareKeyOf = (key: string): string => `${key}.move`;
+/** The records moved through a spare copy; the guard is rewritten in place (it only counts). */
+const SPARED_KEYS: readonly string[] = [VAULT_KEY, PEPPER_KEY, META_KEY];
 
 /** Associated data of every seal and open: 21 ASCII bytes, fixed for all installs and records. */
 export const VAULT_AAD_LABEL = 'vorsa.vault.v1:aesgcm';
@@ -317,10 +331,90 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
   const pinAttempts = serialQueue();
   // Read-modify-write of the meta record, one at a time.
   const metaWrites = serialQueue();
+  // Whole-record changes (sealing, erasing, the biometric copy) against the move of the records
+  // to their device-only class, which would otherwise write back what one of them replaced.
+  const wholeRecords = serialQueue();
 
-  const get = (key: string) => store.getItemAsync(key, opts);
+  const rawGet = (key: string) => store.getItemAsync(key, opts);
   const set = (key: string, value: string) => store.setItemAsync(key, value, opts);
   const del = (key: string) => store.deleteItemAsync(key, opts);
+  const rewrite = (key: string, value: string, options: SecureStoreOptions = opts) =>
+    store.rewriteItemAsync ? store.rewriteItemAsync(key, value, options) : store.setItemAsync(key, value, options);
+
+  // Whether the move to device-only items is known to be done (no spare copy can exist then). A
+  // store whose items take the class of each write (Android's, the web stand-in) has none to do.
+  let movedKnown = store.itemClassesFixed !== true;
+
+  /**
+   * A record as stored. Until the move is done, a record that is missing may be one whose rewrite
+   * was cut short after its old item was deleted: its spare copy then takes its place again.
+   */
+  async function get(key: string): Promise<string | null> {
+    const value = await rawGet(key);
+    if (value !== null || movedKnown || !SPARED_KEYS.includes(key)) return value;
+    if ((await rawGet(ITEM_CLASS_KEY)) === ITEM_CLASS_DONE) {
+      movedKnown = true;
+      return null;
+    }
+    const spare = await rawGet(spareKeyOf(key));
+    if (spare === null) return null;
+    await rewrite(key, spare);
+    await del(spareKeyOf(key)).catch(() => undefined);
+    return spare;
+  }
+
+  /**
+   * Rewrites every record of the vault as a device-only item, once per install: each of the
+   * vault, pepper and meta records is first copied to its spare, then rewritten, then its spare
+   * deleted; the guard is rewritten in place; the biometric copy is made again from the key just
+   * unlocked where the store fixes an item's class (and nothing is asked of it elsewhere, where
+   * rewriting it would prompt). A failure stops the move, which the next unlock runs again.
+   */
+  function moveToDeviceOnly(vaultKey: Uint8Array): Promise<void> {
+    if (store.itemClassesFixed !== true) return Promise.resolve();
+    return wholeRecords(() =>
+      pinAttempts(() =>
+        metaWrites(async () => {
+          if ((await rawGet(ITEM_CLASS_KEY)) === ITEM_CLASS_DONE) {
+            movedKnown = true;
+            return;
+          }
+          for (const key of SPARED_KEYS) {
+            const value = (await rawGet(key)) ?? (await rawGet(spareKeyOf(key)));
+            if (value === null) continue;
+            await rewrite(spareKeyOf(key), value);
+            await rewrite(key, value);
+            await del(spareKeyOf(key));
+          }
+          const guard = await rawGet(GUARD_KEY);
+          if (guard !== null) await rewrite(GUARD_KEY, guard);
+          const meta = await readMeta().catch(() => null);
+          if (store.itemClassesFixed === true && meta?.biometricEnabled === true && vaultKey.length === KEY_BYTES) {
+            try {
+              await rewrite(BIOKEY_KEY, toBase64(vaultKey), { ...opts, requireAuthentication: true, authenticationPrompt: ENROL_PROMPT() });
+            } catch (error) {
+              // The copy is gone: say so in the meta record, so that the PIN is asked for instead.
+              const raw = await readRawMeta().catch(() => null);
+              if (raw !== null) await set(META_KEY, serializeMeta({ ...normalizeMeta(raw), biometricEnabled: false })).catch(() => undefined);
+              throw error;
+            }
+          }
+          await set(ITEM_CLASS_KEY, ITEM_CLASS_DONE);
+          movedKnown = true;
+        }),
+      ),
+    );
+  }
+
+  /** After an unlock: the move, whose failure never fails the unlock (the next one tries again). */
+  async function settleItemClasses(vaultKey: Uint8Array): Promise<void> {
+    if (movedKnown) return;
+    try {
+      await moveToDeviceOnly(vaultKey);
+    } catch {
+      // tried again at the next unlock
+    }
+  }
 
   async function hasWallet(): Promise<boolean> {
     return (await get(VAULT_KEY)) !== null;
@@ -528,7 +622,11 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
 
   // --- sealing
 
-  async function sealWallet({ mnemonic, pin, source }: SealInput): Promise<WalletMeta> {
+  function sealWallet(input: SealInput): Promise<WalletMeta> {
+    return wholeRecords(() => sealNow(input));
+  }
+
+  async function sealNow({ mnemonic, pin, source }: SealInput): Promise<WalletMeta> {
     const phrase = normalizeMnemonic(mnemonic);
     if (!isValidMnemonic(phrase)) throw invalidMnemonicError();
     assertPinShape(pin);
@@ -615,7 +713,9 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
   }
 
   async function unlockWithPin(pin: string, accountIndex?: number): Promise<UnlockResult> {
-    return finishUnlock(await openWithPin(pin), accountIndex);
+    const opened = await openWithPin(pin);
+    await settleItemClasses(opened.vaultKey);
+    return finishUnlock(opened, accountIndex);
   }
 
   // --- biometrics
@@ -654,7 +754,9 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
 
   /** Opens through the biometric copy of the key; counts nothing, and ends a running lock-out. */
   async function unlockWithBiometrics(accountIndex?: number, prompt: string = UNLOCK_PROMPT()): Promise<UnlockResult> {
-    return finishUnlock(await openWithBiometrics(prompt), accountIndex);
+    const opened = await openWithBiometrics(prompt);
+    await settleItemClasses(opened.vaultKey);
+    return finishUnlock(opened, accountIndex);
   }
 
   /** The biometric open of an approval ("Approve this transfer"): the phrase and the key, no account derived. */
@@ -670,24 +772,34 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
   }
 
   /** Stores the key as an item that only user authentication reads, then flags it in the meta. */
-  async function enableBiometricUnlock(vaultKey: Uint8Array): Promise<void> {
-    if (vaultKey.length !== KEY_BYTES) throw new RangeError('vault key length');
-    await store.setItemAsync(BIOKEY_KEY, toBase64(vaultKey), {
-      ...opts,
-      requireAuthentication: true,
-      authenticationPrompt: ENROL_PROMPT(),
+  function enableBiometricUnlock(vaultKey: Uint8Array): Promise<void> {
+    return wholeRecords(async () => {
+      if (vaultKey.length !== KEY_BYTES) throw new RangeError('vault key length');
+      await store.setItemAsync(BIOKEY_KEY, toBase64(vaultKey), {
+        ...opts,
+        requireAuthentication: true,
+        authenticationPrompt: ENROL_PROMPT(),
+      });
+      await patchMeta({ biometricEnabled: true });
     });
-    await patchMeta({ biometricEnabled: true });
   }
 
-  async function disableBiometricUnlock(): Promise<void> {
-    await store.deleteItemAsync(BIOKEY_KEY, { ...opts, requireAuthentication: true });
-    await patchMeta({ biometricEnabled: false });
+  function disableBiometricUnlock(): Promise<void> {
+    return wholeRecords(async () => {
+      await store.deleteItemAsync(BIOKEY_KEY, { ...opts, requireAuthentication: true });
+      await patchMeta({ biometricEnabled: false });
+    });
   }
 
   // --- erase
 
-  async function destroyWallet(): Promise<void> {
+  function destroyWallet(): Promise<void> {
+    return wholeRecords(destroyNow);
+  }
+
+  async function destroyNow(): Promise<void> {
+    // A spare copy left by a cut-short move must not bring an erased record back.
+    for (const key of SPARED_KEYS) await del(spareKeyOf(key)).catch(() => undefined);
     for (const options of [{ ...opts, requireAuthentication: true }, opts]) {
       try {
         await store.deleteItemAsync(BIOKEY_KEY, options);
@@ -700,6 +812,9 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     await del(META_KEY);
     await del(GUARD_KEY);
     await del(PEPPER_KEY);
+    // Nothing of this install's records is left; the next wallet's records are written new.
+    movedKnown = store.itemClassesFixed !== true;
+    await del(ITEM_CLASS_KEY).catch(() => undefined);
   }
 
   // --- timing
@@ -738,6 +853,7 @@ export function createVault(overrides: Partial<VaultDeps> = {}) {
     registerFailedAttempt,
     clearFailedAttempts,
     loadPepper,
+    moveToDeviceOnly,
     benchmarkKdf,
   };
 }

@@ -13,7 +13,7 @@ import { color, radius, space } from '../shell/theme';
 import { currentTime, expiryState, remainingMs, remainingText, type ExpiryState } from './sessionAlerts';
 import { DisconnectPrompt, ExtendButton } from './SessionControls';
 import { sessionAccountText } from './sessionRows';
-import type { DappInfo, WcSessionView } from './views';
+import { dappLinkText, type DappInfo, type WcSessionView } from './views';
 import { useWalletConnect } from './WalletConnectProvider';
 import type { WcPhase } from './controller';
 
@@ -73,7 +73,7 @@ function SessionRow({ session, now, onDisconnect }: { session: WcSessionView; no
         <DappIcon dapp={session.dapp} />
         <View style={{ flex: 1, gap: 2 }}>
           <BodyStrong numberOfLines={1}>{session.dapp.name}</BodyStrong>
-          <Caption tone="faint" numberOfLines={1}>{session.dapp.url === '' ? t('주소 없음') : session.dapp.url}</Caption>
+          <Caption tone="faint" numberOfLines={1}>{dappLinkText(session.dapp)}</Caption>
           <Mono tone="soft">
             {t('{v1}{v2}{toLocaleDateString} 까지', { v1: sessionAccountText(session), v2: ' · ', toLocaleDateString: until })}
           </Mono>

@@ -35,7 +35,7 @@ import { DappIcon } from './ConnectedApps';
 import { expiryState, remainingMs, remainingText } from './sessionAlerts';
 import { DisconnectPrompt, ExtendButton } from './SessionControls';
 import { sessionAddress } from './sessionRows';
-import type { WcSessionView } from './views';
+import { dappLinkText, type WcSessionView } from './views';
 import { useWalletConnect } from './WalletConnectProvider';
 
 const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error ? failure.message : fallback);
@@ -242,7 +242,7 @@ function SessionActivity({ session, header }: { session: WcSessionView; header: 
           <DappIcon dapp={session.dapp} size={44} />
           <View style={{ flex: 1 }}>
             <BodyStrong numberOfLines={1} testID="dapp-activity-name">{session.dapp.name}</BodyStrong>
-            <Caption tone="faint" numberOfLines={1}>{session.dapp.url === '' ? t('주소 없음') : session.dapp.url}</Caption>
+            <Caption tone="faint" numberOfLines={1}>{dappLinkText(session.dapp)}</Caption>
           </View>
         </View>
 

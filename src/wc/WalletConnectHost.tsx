@@ -29,7 +29,7 @@ import { WC_CHAIN } from './config';
 import type { ReviewRow } from './decode';
 import { describeChain } from './read';
 import { ApproveLimitPanel } from './ApproveLimitPanel';
-import type { DappInfo, Verdict } from './views';
+import { dappLinkText, type DappInfo, type Verdict } from './views';
 import { useWalletConnect } from './WalletConnectProvider';
 
 const BADGE: Record<Verdict, { text: () => string; tone: 'success' | 'faint' | 'danger'; fill: string | null }> = {
@@ -54,7 +54,7 @@ export function DappHeader({ dapp }: { dapp: DappInfo }) {
         <View style={{ flex: 1, gap: 2 }}>
           {/* Two lines: the preview's sample names are whole sentences in some languages. */}
           <BodyStrong numberOfLines={2}>{dapp.name}</BodyStrong>
-          <Caption tone="faint" numberOfLines={1}>{dapp.url === '' ? t('주소 없음') : dapp.url}</Caption>
+          <Caption testID="wc-dapp-host-text" tone="faint" numberOfLines={1}>{dappLinkText(dapp)}</Caption>
         </View>
         <View
           testID="wc-verify-badge"

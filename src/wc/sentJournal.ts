@@ -6,6 +6,7 @@ import { clearIndexed, createWriteQueue, fitIdIndex, readIdIndexStrict, utf8Leng
 import { secureStore } from '../platform/secureStore';
 import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
 import { registerResetStep } from '../vault/reset';
+import { registerClassMove } from '../vault/classMoves';
 
 export const SENT_INDEX_KEY = 'vorsa.wc.sent.index.v1';
 export const SENT_PREFIX = 'vorsa.wc.sent.v1.';
@@ -84,3 +85,5 @@ export function clearSent(): Promise<void> {
 
 // The journal holds the erased wallet's signed transactions, senders and nonces: it goes with the wallet.
 registerResetStep('dapp.journal', clearSent);
+
+registerClassMove('wc-sent', { queue, options: OPTS, indexes: [{ key: SENT_INDEX_KEY, prefix: SENT_PREFIX }] });

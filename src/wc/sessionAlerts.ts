@@ -5,12 +5,14 @@
 // Tells run one at a time. A foreground check and a background wake can meet in one process;
 // each reads the told list, posts and writes the list back, so two at once would both read the
 // list without the other's key and post the same notice twice.
+import { cleanOutsideText } from '../chain/outsideText';
 import { createWriteQueue } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { dateLocale, t } from '../shell/i18n';
 import { CONNECTION_CHANNEL, ensurePermission, showLocal, type LocalAlert } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
 import { registerWcHook, type SessionEnded, type WatchedSession } from './hooks';
+import { DAPP_NAME_MAX } from './views';
 
 /** A session with this little time left, or less, is expiring soon. */
 export const EXPIRY_WARN_MS = 86_400_000;
@@ -77,9 +79,10 @@ export function remainingText(ms: number): string {
   return restH > 0 ? t('{days}일 {restH}시간', { days, restH }) : t('{days}일', { days });
 }
 
+/** A dApp's name for a notice title: the dApp's own text, cleaned of hidden characters and cut to length. */
 export function dappName(name: string | null | undefined): string {
-  const trimmed = (name ?? '').trim();
-  return trimmed === '' ? t('이름 없는 앱') : trimmed;
+  const cleaned = cleanOutsideText(name, DAPP_NAME_MAX);
+  return cleaned === '' ? t('이름 없는 앱') : cleaned;
 }
 
 /** "expired" when a session ends within the grace period of its remembered expiry, else "peer". */

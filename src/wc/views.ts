@@ -1,5 +1,6 @@
 // The memory views of dApp connection that the screens read: a dApp, a session, a proposal, a
 // refused item, an outcome and the held request.
+import { cleanOutsideLink, cleanOutsideText } from '../chain/outsideText';
 import type { AccountEntry } from '../vault/vault';
 import { t } from '../shell/i18n';
 import type { ApproveIntent } from './approveCall';
@@ -10,10 +11,16 @@ export type Verdict = 'scam' | 'valid' | 'invalid' | 'unknown';
 
 export interface DappInfo {
   name: string;
+  /** The dApp's own link with hidden characters taken out; what the activity records are keyed by. */
   url: string;
   description: string;
+  /** An https icon to load, null without one or for a dApp reported as a scam. */
   icon: string | null;
   verdict: Verdict;
+  /** The host to show for the dApp: the verified origin's when there is one, else the link's; "" for none. */
+  host: string;
+  /** True when `host` is only what the dApp says of itself, not an origin the verification saw. */
+  hostClaimed: boolean;
 }
 
 export interface WcSessionView {
@@ -68,8 +75,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+type Verified = { isScam?: unknown; validation?: unknown; origin?: unknown };
+
+function verifiedOf(verifyContext: unknown): Verified | null {
+  const verified = (verifyContext as { verified?: unknown } | null | undefined)?.verified;
+  return verified !== null && typeof verified === 'object' ? (verified as Verified) : null;
+}
+
 function verdictOf(verifyContext: unknown): Verdict {
-  const verified = (verifyContext as { verified?: { isScam?: unknown; validation?: unknown } } | null | undefined)?.verified;
+  const verified = verifiedOf(verifyContext);
   if (!verified) return 'unknown';
   if (verified.isScam === true) return 'scam';
   if (verified.validation === 'VALID') return 'valid';
@@ -77,18 +91,64 @@ function verdictOf(verifyContext: unknown): Verdict {
   return 'unknown';
 }
 
-/** A dApp as the wallet shows it, from its metadata and the verification context. */
+/** Longest dApp name and description shown; a dApp chooses both. */
+export const DAPP_NAME_MAX = 60;
+export const DAPP_DESCRIPTION_MAX = 300;
+/** Longest host shown; a longer one loses its start, never its end, which names who owns it. */
+export const DAPP_HOST_MAX = 48;
+
+/**
+ * The host of a link (lower case, port kept, user information dropped), or "" when it has none.
+ * A text without a scheme has one only when it starts with a host name.
+ */
+export function hostOfLink(link: string): string {
+  const clean = cleanOutsideLink(link);
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(clean);
+  if (withScheme) {
+    const authority = withScheme[1] ?? '';
+    return authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+  }
+  // Without a scheme only a text that starts with a host name has one ("javascript:…" has none).
+  return (/^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d+)?(?=[/?#]|$)/i.exec(clean)?.[0] ?? '').toLowerCase();
+}
+
+/** A host fit to show on one line: a long one keeps its end, where its owner is named. */
+export function hostForDisplay(host: string): string {
+  return host.length <= DAPP_HOST_MAX ? host : `…${host.slice(host.length - (DAPP_HOST_MAX - 1))}`;
+}
+
+/** The link line of a dApp: its host, marked when it is only the dApp's own claim. */
+export function dappLinkText(dapp: Pick<DappInfo, 'host' | 'hostClaimed'>): string {
+  if (dapp.host === '') return t('주소 없음');
+  const host = hostForDisplay(dapp.host);
+  return dapp.hostClaimed ? t('{host} (앱이 밝힌 주소)', { host }) : host;
+}
+
+/**
+ * A dApp as the wallet shows it, from its metadata and the verification context. Every text is
+ * the dApp's own choice, so each is cleaned of characters that hide or reorder what is drawn and
+ * cut to its display length. The icon is fetched from the host that names it the moment a sheet
+ * shows it, so only an https one is kept, and none for a dApp reported as a scam.
+ */
 export function dappInfo(metadata: unknown, verifyContext?: unknown): DappInfo {
   const m = (metadata !== null && typeof metadata === 'object' ? metadata : {}) as Record<string, unknown>;
-  const name = text(m.name).trim();
+  const name = cleanOutsideText(m.name, DAPP_NAME_MAX);
+  const verdict = verdictOf(verifyContext);
   const icons = Array.isArray(m.icons) ? m.icons : [];
-  const icon = icons.find((i): i is string => typeof i === 'string' && /^https?:/.test(i)) ?? null;
+  const icon = verdict === 'scam' ? null : (icons.map(cleanOutsideLink).find((i) => /^https:\/\/[^/?#]/i.test(i)) ?? null);
+  const url = cleanOutsideLink(text(m.url));
+  const verified = verifiedOf(verifyContext);
+  // Only a validation that compared an attested origin says where the request really came from.
+  const origin =
+    verified && (verified.validation === 'VALID' || verified.validation === 'INVALID') ? hostOfLink(text(verified.origin)) : '';
   return {
     name: name === '' ? t('이름 없는 앱') : name,
-    url: text(m.url),
-    description: text(m.description),
+    url,
+    description: cleanOutsideText(m.description, DAPP_DESCRIPTION_MAX),
     icon,
-    verdict: verdictOf(verifyContext),
+    verdict,
+    host: origin !== '' ? origin : hostOfLink(url),
+    hostClaimed: origin === '',
   };
 }
 

@@ -18,6 +18,7 @@ test.beforeAll(async () => {
 
 const hooks = <T>(page: Page, read: () => T) => page.evaluate(read);
 const heldCaptureKeys = (page: Page) => hooks(page, () => globalThis.__vorsaTest?.screenCapture.heldKeys() ?? []);
+const switcherCovered = (page: Page) => hooks(page, () => globalThis.__vorsaTest?.screenCapture.switcherCovered() ?? false);
 const clipboardText = (page: Page) => hooks(page, () => globalThis.__vorsaTest?.clipboard.get() ?? null);
 const setClipboard = (page: Page, text: string) =>
   page.evaluate((value) => globalThis.__vorsaTest?.clipboard.set(value), text);
@@ -160,6 +161,10 @@ test('import the devnet phrase: bad words are refused, pasting fills the slots a
   await page.goto('/');
   await shown(page, 'import-start-button').click();
   await expect(shown(page, 'import-screen')).toBeVisible();
+  // The words are typed here: capture and the app-switcher picture are blocked while it is open.
+  expect(await heldCaptureKeys(page)).toContain('mnemonic-import');
+  expect(await switcherCovered(page)).toBe(true);
+  await expect(shown(page, 'import-capture-text')).toHaveText('✓ Screenshots and recording are blocked on this screen');
   const submit = shown(page, 'import-submit-button');
   const status = shown(page, 'import-status-text');
 
@@ -171,13 +176,18 @@ test('import the devnet phrase: bad words are refused, pasting fills the slots a
   await expect(shown(page, 'import-word-1-input')).toHaveValue('ability');
   await expect(status).toHaveText('1 / 12 — only words in the BIP39 list are accepted');
 
-  // Eleven words on the clipboard: refused, slots and clipboard left alone.
+  // Eleven words on the clipboard: refused and the slots left alone, but the words come off the
+  // clipboard all the same.
   const elevenWords = mnemonic.split(' ').slice(0, 11).join(' ');
   await setClipboard(page, elevenWords);
   await shown(page, 'import-paste-button').click();
   await expect(shown(page, 'import-error-text')).toHaveText("The clipboard doesn't contain 12 words.");
   await expect(shown(page, 'import-word-1-input')).toHaveValue('ability');
-  expect(await clipboardText(page)).toBe(elevenWords);
+  await expect.poll(() => clipboardText(page)).toBe('');
+  // A text of no phrase words stays where it is.
+  await setClipboard(page, 'https://example.com/');
+  await shown(page, 'import-paste-button').click();
+  expect(await clipboardText(page)).toBe('https://example.com/');
 
   // A wrong checksum and an unknown word: the status says so and the button stays off.
   await shown(page, 'import-word-1-input').fill(Array(12).fill('abandon').join(' '));
@@ -197,6 +207,8 @@ test('import the devnet phrase: bad words are refused, pasting fills the slots a
   await submit.click();
 
   await expect(shown(page, 'create-passcode-screen')).toBeVisible();
+  expect(await heldCaptureKeys(page)).not.toContain('mnemonic-import');
+  expect(await switcherCovered(page)).toBe(false);
   await expect(shown(page, 'seal-rail')).toHaveAttribute('aria-label', 'Step 4 of 4: Lock');
   await choosePin(page, NEW_PIN);
   await expect(shown(page, 'done-title-text')).toHaveText('Wallet imported');

@@ -1,4 +1,5 @@
-// Stand-in screen-capture guard: keeps the set of keys that hold it.
+// Stand-in screen-capture guard: keeps the set of keys that hold it; the app-switcher cover is
+// on while any key does, as on the phone.
 import type { ScreenCapture } from '../screenCapture.types';
 
 const held = new Set<string>();
@@ -18,6 +19,8 @@ export const screenCaptureStandIn: ScreenCapture = {
 export const screenCaptureControl = {
   heldKeys: (): string[] => [...held],
   isBlocked: (): boolean => held.size > 0,
+  /** Whether the app-switcher snapshot is covered (while any key holds the guard). */
+  switcherCovered: (): boolean => held.size > 0,
   calls: () => calls.map((c) => ({ ...c })),
   reset(): void {
     held.clear();

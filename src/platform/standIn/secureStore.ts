@@ -92,6 +92,9 @@ export const secureStoreStandIn: SecureStore = {
   getItem: (key, opts) => read(key, opts),
   isAvailableAsync: async () => state.available,
   canUseBiometricAuthentication: () => state.biometricSupport,
+  // Each write here records the class it asks for, so a rewrite is a write.
+  rewriteItemAsync: async (key, value, opts) => write(key, value, opts),
+  itemClassesFixed: false,
 };
 
 export interface StoredSecureItem {

@@ -13,15 +13,17 @@ import { Body, Caption, Eyebrow, Title } from '../../shell/kit/text';
 import { color, font, radius, size, space } from '../../shell/theme';
 import { setDraft } from '../createDraft';
 import {
-  clipboardWords,
   emptySlots,
   importState,
   isListWord,
+  isPhrasePaste,
+  pasteFromClipboard,
   SLOTS,
   suggestionsFor,
   typeIntoSlot,
 } from '../importSlots';
 import { ReplaceNotice } from './ReplaceNotice';
+import { useCaptureGuard } from './useCaptureGuard';
 import { twoDigits } from '../verifyQuestions';
 
 const ROWS = Array.from({ length: SLOTS / 2 }, (_, r) => r * 2);
@@ -49,6 +51,9 @@ export function ImportScreen() {
   const [active, setActive] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const inputs = useRef<(TextInput | null)[]>([]);
+  // The twelve words are on this screen as they are typed: no screenshot, recording or
+  // app-switcher picture of it.
+  const blocked = useCaptureGuard('mnemonic-import');
 
   const state = useMemo(() => importState(slots), [slots]);
   const suggestions = suggestionsFor(slots[active] ?? '');
@@ -59,8 +64,18 @@ export function ImportScreen() {
     setActive(target);
   };
 
+  // The phrase must not linger on the clipboard, where other apps can read it.
+  const clearClipboard = () => {
+    try {
+      setStringAsync('').catch(() => undefined);
+    } catch {
+      // clearing is best effort
+    }
+  };
+
   const type = (index: number, text: string) => {
     setError(null);
+    if (isPhrasePaste(slots[index] ?? '', text)) clearClipboard();
     const edit = typeIntoSlot(slots, index, text);
     setSlots(edit.slots);
     if (edit.focus !== null) focus(edit.focus);
@@ -85,15 +100,14 @@ export function ImportScreen() {
       // An unreadable clipboard changes nothing and says nothing.
       return;
     }
-    const words = clipboardWords(text);
+    const { words, clearClipboard: clear } = pasteFromClipboard(text);
+    if (clear) clearClipboard();
     if (words === null) {
       setError(t('클립보드에 열두 단어가 없습니다.'));
       return;
     }
     setError(null);
     setSlots(words);
-    // The phrase must not linger where other apps can read it.
-    setStringAsync('').catch(() => undefined);
   };
 
   const submit = () => {
@@ -222,6 +236,11 @@ export function ImportScreen() {
             ))}
           </View>
         </Card>
+        <Caption testID="import-capture-text" tone={blocked ? 'success' : 'pending'}>
+          {blocked
+            ? t('✓ 이 화면은 캡처·녹화가 막혀 있습니다')
+            : t('⚠ 이 기기에서는 캡처 차단을 걸지 못했습니다 — 화면 녹화 중이 아닌지 확인하십시오')}
+        </Caption>
         <Button testID="import-paste-button" label={t('붙여넣기')} variant="ghost" onPress={() => void pasteAll()} />
         {state.valid && state.address ? (
           <Card tone="sunken">

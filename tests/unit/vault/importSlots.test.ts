@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { BIP39_WORDS } from '../../../src/vault/phrase';
-import { clipboardWords, emptySlots, importState, suggestionsFor, typeIntoSlot } from '../../../src/vault/importSlots';
+import {
+  clipboardWords,
+  emptySlots,
+  importState,
+  isPhrasePaste,
+  pasteFromClipboard,
+  suggestionsFor,
+  typeIntoSlot,
+} from '../../../src/vault/importSlots';
 import { ABANDON_PHRASE, TEST_ADDRESSES, TEST_PHRASE } from './helpers';
 
 const PHRASE_WORDS = TEST_PHRASE.split(' ');
@@ -74,6 +82,37 @@ describe('pasting from the clipboard', () => {
   it('refuses fewer than twelve words', () => {
     expect(clipboardWords(PHRASE_WORDS.slice(0, 11).join(' '))).toBeNull();
     expect(clipboardWords('')).toBeNull();
+  });
+});
+
+describe('the clipboard after a paste', () => {
+  const words = (n: number) => [...PHRASE_WORDS, ...PHRASE_WORDS].slice(0, n).join(' ');
+  it.each([
+    ['twelve words', words(12), true, true],
+    ['eleven words', words(11), false, true],
+    ['thirteen words', words(13), true, true],
+    ['two words', words(2), false, true],
+    ['a numbered list', '1. test 2. test 3. test', false, true],
+    ['words with commas', 'abandon, ability, able', false, true],
+    ['one word', 'test', false, false],
+    ['a link', 'https://example.com/some/path', false, false],
+    ['text of no list words', 'qwerty zxcvb asdfg', false, false],
+    ['nothing', '', false, false],
+  ])('the paste button with %s: fills the slots %s, clears the clipboard %s', (_case, text, fills, clears) => {
+    const outcome = pasteFromClipboard(text);
+    expect(outcome.words !== null).toBe(fills);
+    expect(outcome.clearClipboard).toBe(clears);
+  });
+
+  it.each([
+    ['eleven words pasted into a field', '', words(11), true],
+    ['thirteen words pasted after a typed letter', 't', `t${words(13)}`, true],
+    ['two words pasted', '', 'test test', true],
+    ['a letter typed', 'tes', 'test', false],
+    ['a space typed after a word', 'test', 'test ', false],
+    ['one word pasted', '', 'abandon', false],
+  ])('%s: the clipboard is cleared %s', (_case, before, after, clears) => {
+    expect(isPhrasePaste(before, after)).toBe(clears);
   });
 });
 

@@ -1,0 +1,91 @@
+// Moving the records of the background stores to their device-only class. Records written by
+// an earlier version may be of a class that travels in backups to another phone, and where the
+// key store fixes an item's class when it is made (iOS), a write of the same key keeps the old
+// class: each record has to be rewritten as a new item. Every such store registers what it holds
+// here when its module loads; after an unlock the session runs the moves, each inside its
+// store's own write queue and at most once per install (a marker in the store's service says it
+// is done), and only where classes are fixed.
+import { parseIdIndex, type WriteQueue } from '../lib/recordStore';
+import { secureStore as platformSecureStore, type SecureStoreOptions } from '../platform/secureStore';
+import type { SecureStore } from '../platform/secureStore.types';
+
+export interface ClassMoveSpec {
+  /** The store's write queue: the move reads and rewrites nothing another write is changing. */
+  queue: WriteQueue;
+  /** The options of every record of the store (service and class). */
+  options: SecureStoreOptions;
+  /** Single records. */
+  keys?: readonly string[];
+  /** Index records: a JSON list of ids, each id's record under `prefix` + id. */
+  indexes?: readonly { key: string; prefix: string }[];
+}
+
+export type ClassMoveStore = Pick<SecureStore, 'getItemAsync' | 'setItemAsync' | 'rewriteItemAsync' | 'itemClassesFixed'>;
+
+export const CLASS_MOVE_MARKER_PREFIX = 'vorsa.itemclass.v1.';
+const DONE = 'device-only';
+
+const KEY_NAME = /^[a-z0-9-]+$/;
+
+export function createClassMoves() {
+  const specs = new Map<string, ClassMoveSpec>();
+  let running: Promise<void> | null = null;
+
+  async function moveOne(store: ClassMoveStore, name: string, spec: ClassMoveSpec): Promise<void> {
+    const marker = CLASS_MOVE_MARKER_PREFIX + name;
+    const opts = spec.options;
+    if ((await store.getItemAsync(marker, opts)) === DONE) return;
+    await spec.queue(async () => {
+      // Each record is read before it is replaced, and a read that fails stops the move.
+      const rewrite = async (key: string) => {
+        const value = await store.getItemAsync(key, opts);
+        if (value !== null) await store.rewriteItemAsync(key, value, opts);
+      };
+      for (const index of spec.indexes ?? []) {
+        const raw = await store.getItemAsync(index.key, opts);
+        for (const id of parseIdIndex(raw)) await rewrite(index.prefix + id);
+        if (raw !== null) await store.rewriteItemAsync(index.key, raw, opts);
+      }
+      for (const key of spec.keys ?? []) await rewrite(key);
+    });
+    await store.setItemAsync(marker, DONE, opts);
+  }
+
+  return {
+    /** Adds a store's records under `name` (lower-case letters, digits and "-"); a later one replaces it. */
+    register(name: string, spec: ClassMoveSpec): void {
+      if (!KEY_NAME.test(name)) throw new Error(`class move name ${name}`);
+      specs.set(name, spec);
+    },
+    /**
+     * Runs every registered move not yet done, one store after another. A store whose move fails
+     * is left for the next run; the others still move. Overlapping calls share one run.
+     */
+    run(store: ClassMoveStore = platformSecureStore): Promise<void> {
+      if (!store.itemClassesFixed) return Promise.resolve();
+      running ??= (async () => {
+        try {
+          for (const [name, spec] of specs) {
+            try {
+              await moveOne(store, name, spec);
+            } catch {
+              // tried again after the next unlock
+            }
+          }
+        } finally {
+          running = null;
+        }
+      })();
+      return running;
+    },
+    registered: (): string[] => [...specs.keys()],
+  };
+}
+
+export type ClassMoves = ReturnType<typeof createClassMoves>;
+
+/** The process-wide moves that the wallet session runs after an unlock. */
+export const classMoves: ClassMoves = createClassMoves();
+
+/** Joins a background store's records to the move to device-only items. */
+export const registerClassMove = classMoves.register;
