@@ -688,12 +688,12 @@ export class WcController {
     if (signer.address.toLowerCase() !== held.account.address.toLowerCase()) {
       throw new SignFailure(t('서명할 계정을 확인하지 못했습니다.'));
     }
-    // The vault's opening takes a while: the request and its session are looked at again after it.
-    if (this.#state.request?.id !== held.id) throw new SignFailure(replacedText());
+    // The vault's opening takes a while: the session and the request are looked at again after it.
     if (!this.#sessionAlive(held.topic)) {
       this.#closeOrphaned(held.topic);
       throw new SignFailure(sessionGoneText());
     }
+    if (this.#state.request?.id !== held.id) throw new SignFailure(replacedText());
     try {
       const outcome = await this.#deps.perform({
         wallet: signer,
