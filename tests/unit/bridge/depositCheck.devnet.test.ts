@@ -136,3 +136,18 @@ describe("the quote's life", () => {
     expect(await sentCount(evm.ethereum.nodeUrl, account)).toBe(1);
   });
 });
+
+describe('an endpoint of another chain', () => {
+  it("is skipped for the bridge's reads: Ethereum's balance is not read from the BNB Chain node", async () => {
+    const evm = devnet.evm!;
+    const fresh = '0x00000000000000000000000000000000000b0a75';
+    const { rpc } = await import('../../../devnet/rpc');
+    await rpc(evm.ethereum.nodeUrl, 'anvil_setBalance', [fresh, '0x3']);
+    await rpc(evm.bnb.nodeUrl, 'anvil_setBalance', [fresh, '0x7']);
+    const ethereum = b.config.networkByKey('ethereum')!;
+    const misnamed = { ...ethereum, rpcUrls: [evm.bnb.nodeUrl, evm.ethereum.nodeUrl] };
+    expect(await b.access.readNativeBalance(misnamed, fresh)).toBe(3n);
+    const onlyBnb = { ...ethereum, rpcUrls: [evm.bnb.nodeUrl] };
+    await expect(b.access.readNativeBalance(onlyBnb, fresh)).rejects.toMatchObject({ code: 'network' });
+  });
+});
