@@ -348,7 +348,7 @@ export const connect: TranslationTable = {
   "앱이 연결을 끊어 이 요청에 서명하지 않았습니다. 서명해도 앱이 받을 수 없습니다.": ["The app ended the connection, so this request wasn't signed. The app couldn't receive a signature anyway.", "应用已断开连接，因此没有为此请求签名。即使签名，应用也无法收到。", "アプリが接続を切ったため、このリクエストには署名しませんでした。署名してもアプリは受け取れません。"],
   "요청을 닫았습니다": ["Request closed", "已关闭请求", "リクエストを閉じました"],
   "승인하는 것: {amount} 을(를) 실어 새 컨트랙트를 배포하는 거래": ["Approving: a transaction that deploys a new contract carrying {amount}", "将批准：携带 {amount} 部署新合约的交易", "承認する内容：{amount} を載せて新しいコントラクトをデプロイする取引"],
-  "승인하는 것: {to} 의 {fn} 호출 · 보내는 값 {amount}": ["Approving: a call of {fn} on {to} · value sent {amount}", "将批准：调用 {to} 的 {fn} · 发送金额 {amount}", "承認する内容：{to} の {fn} の呼び出し · 送る値 {amount}"],
+  "승인하는 것: {to} 의 {fn} 호출 ({details}) · 보내는 값 {amount}": ["Approving: a call of {fn} on {to} ({details}) · value sent {amount}", "将批准：调用 {to} 的 {fn}（{details}）· 发送金额 {amount}", "承認する内容：{to} の {fn} の呼び出し（{details}）· 送る値 {amount}"],
   "승인하는 것: {amount} 을(를) {to} 에 보내는 거래": ["Approving: a transaction sending {amount} to {to}", "将批准：向 {to} 发送 {amount} 的交易", "承認する内容：{to} に {amount} を送る取引"],
   "승인하는 것: {kind} ({method})": ["Approving: {kind} ({method})", "将批准：{kind}（{method}）", "承認する内容：{kind}（{method}）"],
   "서명 내용의 도메인 선언(EIP712Domain)을 따를 수 없습니다: {fields}": ["The signature content's domain declaration (EIP712Domain) can't be followed: {fields}", "无法按照签名内容的域声明（EIP712Domain）处理：{fields}", "署名内容のドメイン宣言（EIP712Domain）に従えません：{fields}"],
