@@ -46,7 +46,22 @@ export interface AcrossScript {
   /** The approval the quote asks for: unlimited (as Across does) or exactly the amount. */
   approval: 'unlimited' | 'exact';
   /** Replace fields of the built quote's transactions (to test the wallet's checks). */
-  tamper: { depositTo?: string; depositValue?: string; spender?: string; chainId?: number } | null;
+  tamper: {
+    depositTo?: string;
+    depositValue?: string;
+    spender?: string;
+    chainId?: number;
+    /** Arguments of the deposit call re-encoded (a tampered API's call). */
+    depositor?: string;
+    recipient?: string;
+    inputToken?: string;
+    outputToken?: string;
+    inputAmount?: string;
+    destinationChainId?: number;
+    message?: string;
+    /** The amount of a limited approval, instead of the exact one. */
+    approvalAmount?: string;
+  } | null;
   /** Answer the status of every known deposit with this body (e.g. { status: 'refunded' }). */
   statusBody: Record<string, unknown> | null;
   /** What the relayer does with a deposit it sees: pay it on the destination, or refund it on the origin. */
@@ -403,24 +418,33 @@ export async function startAcrossDouble(chains: EvmChains, options: number | Acr
     const approvals =
       allowance >= amount
         ? []
-        : [{ chainId: origin, to: getAddress(route.a.address), data: ERC20.encodeFunctionData('approve', [spoke, script.approval === 'exact' ? amount : MAX_UINT256]) }];
+        : [
+            {
+              chainId: origin,
+              to: getAddress(route.a.address),
+              data: ERC20.encodeFunctionData('approve', [
+                spoke,
+                script.tamper?.approvalAmount !== undefined ? BigInt(script.tamper.approvalAmount) : script.approval === 'exact' ? amount : MAX_UINT256,
+              ]),
+            },
+          ];
     const tamper = script.tamper ?? {};
     const swapTx = {
       chainId: tamper.chainId ?? origin,
       to: tamper.depositTo ?? spoke,
       data: SPOKE.encodeFunctionData('depositV3', [
-        depositor,
-        recipient,
-        native ? (from.contracts.WETH ?? ZeroAddress) : getAddress(route.a.address),
-        route.b.address === ZeroAddress ? ZeroAddress : getAddress(route.b.address),
-        amount,
+        tamper.depositor ?? depositor,
+        tamper.recipient ?? recipient,
+        tamper.inputToken ?? (native ? (from.contracts.WETH ?? ZeroAddress) : getAddress(route.a.address)),
+        tamper.outputToken ?? (route.b.address === ZeroAddress ? ZeroAddress : getAddress(route.b.address)),
+        tamper.inputAmount !== undefined ? BigInt(tamper.inputAmount) : amount,
         output,
-        dest,
+        tamper.destinationChainId ?? dest,
         ZeroAddress,
         nowSec,
         nowSec + 3600,
         0,
-        '0x',
+        tamper.message ?? '0x',
       ]),
       value: tamper.depositValue ?? (native ? amount.toString() : '0'),
       simulationSuccess: allowance >= amount,

@@ -40,6 +40,7 @@ import {
   type ScannedApproval,
 } from './model';
 import { refreshApproval } from './scan';
+import { assertStillLower } from './stillLower';
 
 export type EditStage = 'loading' | 'review' | 'pin' | 'working' | 'done' | 'failed';
 export type EditMode = 'revoke' | 'reduce';
@@ -182,6 +183,20 @@ export function EditApprovalScreen({ token, spender, mode: modeParam }: { token?
         setPin('');
         setStage('pin');
         setPinError(failure instanceof VaultError ? failure.message : t('확인하지 못했습니다.'));
+        return;
+      }
+      try {
+        await assertStillLower({
+          owner: address,
+          token,
+          spender,
+          newAllowance: quote.newAllowance,
+          decimals: approval?.decimals ?? null,
+          symbol: approval?.symbol ?? t('토큰'),
+        });
+      } catch (failure) {
+        setSendFailure({ message: failure instanceof Error ? failure.message : t('한도 변경 거래를 보내지 못했습니다.'), detail: null });
+        setStage('failed');
         return;
       }
       let sentHash: string;

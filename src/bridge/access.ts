@@ -73,13 +73,15 @@ export function setAccessClock(now: () => number): void {
 /** Forgets which endpoints failed (tests, and a network change of the phone). */
 export function forgetDeadEndpoints(): void {
   deadUntil.clear();
+  chainChecked.clear();
 }
 
 const endpointKey = (network: BridgeNetwork, index: number) => `${network.id}:${index}`;
 
 export function providerFor(network: BridgeNetwork, index = 0): JsonRpcProvider {
   const at = ((index % network.rpcUrls.length) + network.rpcUrls.length) % network.rpcUrls.length;
-  const key = endpointKey(network, at);
+  // By address too: a client is bound to the endpoint it was made for.
+  const key = `${endpointKey(network, at)}|${network.rpcUrls[at]}`;
   let client = clients.get(key);
   if (!client) {
     client = makeChainProvider(network.rpcUrls[at], network.id, RPC_TIMEOUT_MS);
@@ -106,11 +108,31 @@ export function networkError(network: BridgeNetwork, cause: unknown): BridgeErro
   return new BridgeError('network', t('{name} 에 연결하지 못했습니다.', { name: network.name }), t('잠시 후 다시 시도하십시오.'), cause);
 }
 
+/** Endpoints that named the network's own chain when asked (asked once each). */
+const chainChecked = new Set<string>();
+
+/**
+ * Asks the endpoint which chain it serves, once: an endpoint of another chain would give that
+ * chain's balances, allowances and nonces as this one's. One of another chain fails like a dead one.
+ */
+export async function assertEndpointChain(network: BridgeNetwork, index: number): Promise<void> {
+  const at = ((index % network.rpcUrls.length) + network.rpcUrls.length) % network.rpcUrls.length;
+  const key = `${network.id}|${network.rpcUrls[at]}`;
+  if (chainChecked.has(key)) return;
+  const answer: unknown = await providerFor(network, at).send('eth_chainId', []);
+  const actual = typeof answer === 'string' && /^0x[0-9a-fA-F]+$/.test(answer) ? BigInt(answer) : null;
+  if (actual !== BigInt(network.id)) {
+    throw new Error(`${network.rpcUrls[at]}: chain ${actual === null ? 'unknown' : actual.toString()} instead of ${network.id}`);
+  }
+  chainChecked.add(key);
+}
+
 /** The first endpoint on which `read` succeeds; "network" when every one failed. */
 export async function withRpc<T>(network: BridgeNetwork, read: (client: JsonRpcProvider, index: number) => Promise<T>): Promise<T> {
   let last: unknown = new Error('no endpoint');
   for (const index of endpointOrder(network)) {
     try {
+      await assertEndpointChain(network, index);
       const result = await read(providerFor(network, index), index);
       markEndpoint(network, index, true);
       return result;

@@ -11,7 +11,8 @@ import { trimApprovals, type ApprovalReview } from './approvalReview';
 import type { BridgeQuote } from './config';
 import type { BridgeFailure, BridgePhase } from './flow';
 import { recordFromQuote, saveRecord, type BridgeRecord } from './records';
-import { aggregatorTxProblem, preflight, signAndSend, waitForInclusion, type BridgeSigner } from './steps';
+import { assertQuoteLive, depositCallProblem, sizedApprovals } from './depositCheck';
+import { aggregatorTxProblem, preflight, signAndSend, stepsNow, waitForInclusion, type BridgeSigner } from './steps';
 
 export interface RunFlowOps {
   setPhase(phase: BridgePhase): void;
@@ -75,8 +76,11 @@ export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
   try {
     progress(t('잔고와 수수료를 확인하는 중입니다…'));
     const pre = await preflight(quote, address);
-    const problem = aggregatorTxProblem(quote);
+    const problem = aggregatorTxProblem(quote) ?? depositCallProblem(quote);
     if (problem) throw problem;
+    // Each signature of the run is made only while the quote is alive: a slow node or a slow
+    // approval can outlast it.
+    const live = () => assertQuoteLive(quote, stepsNow());
     let approvalHash: string | null = null;
     if (pre.needsApproval && quote.approvals.length > 0) {
       if (review.blocking) {
@@ -87,10 +91,12 @@ export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
           first?.body ?? t('이 지갑은 내용을 확인하지 못한 거래에 서명하지 않습니다.'),
         );
       }
-      const approvals = input.trim ? trimApprovals(quote.approvals, review, quote.inputAmount) : quote.approvals;
+      const amount = quote.request.amount;
+      const approvals = sizedApprovals(input.trim ? trimApprovals(quote.approvals, review, amount) : quote.approvals, amount);
       flow.setPhase('approving');
       if (pre.resetTx) {
         progress(t('남아 있던 USDT 승인을 지우는 중입니다…'));
+        live();
         const reset = await signAndSend(signer, network, pre.resetTx);
         const included = await waitForInclusion(network, reset.hash, input.inclusionTimeoutMs);
         if (included && !included.success) {
@@ -103,6 +109,7 @@ export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
             ? t('토큰 사용을 허락하는 중입니다 ({v1}/{length})…', { v1: i + 1, length: approvals.length })
             : t('토큰 사용을 허락하는 중입니다 (1/2)…'),
         );
+        live();
         const sent = await signAndSend(signer, network, approval);
         approvalHash = sent.hash;
         flow.setApprovalHash(sent.hash);
@@ -115,6 +122,9 @@ export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
     }
     flow.setPhase('depositing');
     progress(pre.needsApproval ? t('브릿지에 보내는 중입니다 (2/2)…') : t('브릿지에 보내는 중입니다…'));
+    const depositProblem = depositCallProblem(quote);
+    if (depositProblem) throw depositProblem;
+    live();
     const deposit = await signAndSend(signer, network, quote.tx);
     afterDeposit = true;
     flow.setDepositHash(deposit.hash);

@@ -66,6 +66,11 @@ export function setStepsClock(now: () => number): void {
   clock = now;
 }
 
+/** The steps' own clock (tests set it). */
+export function stepsNow(): number {
+  return clock();
+}
+
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function approveZeroData(spender: string): string {

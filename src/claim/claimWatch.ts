@@ -195,13 +195,32 @@ function hexAmount(data: unknown): bigint | null {
   }
 }
 
+/** The time of a block as the chain tells it, in milliseconds, or null. */
+async function blockTimeMs(provider: ReturnType<typeof getProvider>, blockNumber: number): Promise<number | null> {
+  const block = await provider.getBlock(blockNumber);
+  if (block === null || block.number !== blockNumber || !Number.isSafeInteger(block.timestamp)) return null;
+  return block.timestamp * 1000;
+}
+
 /**
  * The transfer as the chain tells it, or null when the chain does not show it mined and
  * successful. For the coin, sender, receiver and value are the node's, not the explorer's; for a
- * token, the value is the sum of the receipt's Transfer logs of that token to the receiver.
- * Never raises.
+ * token, the value is the sum of the receipt's Transfer logs of that token to the receiver and
+ * the sender is theirs. The time is always the block's own, read from the chain: the age of a
+ * payment to a claim without a baseline block rests on it. Never raises.
  */
 export async function confirmIncoming(transfer: IncomingTransfer): Promise<IncomingTransfer | null> {
+  const confirmed = await confirmedByChain(transfer);
+  if (confirmed === null || confirmed.blockNumber === null) return null;
+  try {
+    const at = await blockTimeMs(getProvider(), confirmed.blockNumber);
+    return at === null ? null : { ...confirmed, at };
+  } catch {
+    return null;
+  }
+}
+
+async function confirmedByChain(transfer: IncomingTransfer): Promise<IncomingTransfer | null> {
   try {
     const provider = getProvider();
     if (transfer.token === null) {
@@ -223,18 +242,25 @@ export async function confirmIncoming(transfer: IncomingTransfer): Promise<Incom
     if (token === '' || to === '') return null;
     const receipt = await provider.getTransactionReceipt(transfer.hash);
     if (receipt === null || receipt.status !== 1) return null;
+    // The sender is the logs' own, not the explorer's: what the payee sent itself is no payment.
     let sum = 0n;
-    let found = false;
+    let sender: string | null = null;
+    let selfOnly = false;
     for (const log of receipt.logs) {
       if (lower(log.address) !== token || log.topics.length !== 3) continue;
       if (lower(log.topics[0]) !== TRANSFER_TOPIC || lower(topicToAddress(log.topics[2])) !== to) continue;
       const amount = hexAmount(log.data);
       if (amount === null) continue;
+      const from = lower(topicToAddress(log.topics[1]));
+      if (from === to) {
+        selfOnly = true;
+        continue;
+      }
       sum += amount;
-      found = true;
+      sender ??= from;
     }
-    if (!found) return null;
-    return { ...transfer, value: sum.toString(), blockNumber: receipt.blockNumber, success: true };
+    if (sender === null) return selfOnly ? { ...transfer, from: transfer.to, value: '0', blockNumber: receipt.blockNumber, success: true } : null;
+    return { ...transfer, from: sender, value: sum.toString(), blockNumber: receipt.blockNumber, success: true };
   } catch {
     return null;
   }

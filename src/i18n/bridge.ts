@@ -528,4 +528,14 @@ export const bridge: TranslationTable = {
   '{route} · 출발 거래가 {fromName} 에 끝내 나타나지 않았습니다. {inAmt} 은(는) 그대로 있습니다.': ['{route} · The source transaction never showed up on {fromName}. {inAmt} is untouched.', '{route} · 源交易始终没有出现在 {fromName} 上。{inAmt} 原封未动。', '{route} · 送信元の取引は {fromName} に最後まで現れませんでした。{inAmt} はそのままです。'],
   '출발 거래가 출발 체인에 끝내 나타나지 않았습니다.': ['The source transaction never showed up on the source chain.', '源交易始终没有出现在源链上。', '送信元の取引は送信元チェーンに最後まで現れませんでした。'],
   '출발 거래가 체인에 나타나지 않았습니다. 자산은 {fromShort} 의 내 지갑에 그대로 있습니다.': ["The source transaction didn't show up on the chain. Your assets are still in your wallet on {fromShort}.", '源交易没有出现在链上。资产仍在你 {fromShort} 上的钱包里。', '送信元の取引はチェーンに現れませんでした。資産は {fromShort} の自分のウォレットにそのままあります。'],
+  // The deposit call read back against the request; an endpoint of another chain.
+  "브릿지가 준 입금 거래의 내용을 읽을 수 없습니다.": ["The deposit transaction from the bridge can't be read.", "无法读取跨链桥提供的存入交易内容。", "ブリッジが渡した入金取引の内容を読み取れません。"],
+  "보내는 계정": ["Sending account", "发送账户", "送信アカウント"],
+  "보내는 금액": ["Amount sent", "发送金额", "送る金額"],
+  "도착 체인": ["Destination chain", "目标链", "到着チェーン"],
+  "함께 실행되는 호출": ["Call run with it", "随之执行的调用", "一緒に実行される呼び出し"],
+  "브릿지가 준 입금 거래가 요청과 다릅니다: {fields}": ["The deposit transaction from the bridge differs from the request: {fields}", "跨链桥提供的存入交易与请求不一致：{fields}", "ブリッジが渡した入金取引がリクエストと異なります：{fields}"],
+  "브릿지가 준 허락 거래가 보내는 토큰의 승인이 아닙니다.": ["The approval transaction from the bridge isn't an approval of the token being sent.", "跨链桥提供的授权交易不是对所发送代币的授权。", "ブリッジが渡した許可取引は、送るトークンの承認ではありません。"],
+  "{name} 주소의 노드가 다른 체인의 노드라 그 답을 쓰지 않았습니다.": ["The node at the {name} address belongs to another chain, so its answers weren't used.", "{name} 地址上的节点属于另一条链，因此未使用其应答。", "{name} のアドレスのノードは別のチェーンのノードのため、その応答は使いませんでした。"],
+  "네트워크 설정의 {name} 주소를 확인해 주세요.": ["Check the {name} address in the network settings.", "请检查网络设置中的 {name} 地址。", "ネットワーク設定の {name} のアドレスを確認してください。"],
 };

@@ -346,4 +346,19 @@ export const connect: TranslationTable = {
   "화면에 QR 이 뜨면 여기서 「QR 스캔」을 눌러 비춥니다.": ["When a QR code appears on screen, tap “Scan QR” here and point at it.", "屏幕上出现二维码后，在此点按「扫码」并对准它。", "画面に QR コードが出たら、ここで「スキャン」を押してかざします。"],
   // A dApp's link line when its host is only the dApp's own claim.
   "{host} (앱이 밝힌 주소)": ["{host} (claimed by the app)", "{host}（应用自称的地址）", "{host}（アプリが名乗るアドレス）"],
+  // The reviewed request, its fields and its session.
+  "검토한 요청이 아닌 다른 요청이 들어와 있어 서명하지 않았습니다. 화면의 요청을 다시 확인하십시오.": ["Another request than the one you reviewed has come in, so nothing was signed. Check the request on the screen again.", "收到的请求不是你核对过的那一个，因此没有签名。请重新查看屏幕上的请求。", "確認したものとは別のリクエストが届いたため、署名しませんでした。画面のリクエストをもう一度確認してください。"],
+  "앱이 연결을 끊어 이 요청에 서명하지 않았습니다. 서명해도 앱이 받을 수 없습니다.": ["The app ended the connection, so this request wasn't signed. The app couldn't receive a signature anyway.", "应用已断开连接，因此没有为此请求签名。即使签名，应用也无法收到。", "アプリが接続を切ったため、このリクエストには署名しませんでした。署名してもアプリは受け取れません。"],
+  "요청을 닫았습니다": ["Request closed", "已关闭请求", "リクエストを閉じました"],
+  "승인하는 것: {amount} 을(를) 실어 새 컨트랙트를 배포하는 거래": ["Approving: a transaction that deploys a new contract carrying {amount}", "将批准：携带 {amount} 部署新合约的交易", "承認する内容：{amount} を載せて新しいコントラクトをデプロイする取引"],
+  "승인하는 것: {to} 의 {fn} 호출 ({details}) · 보내는 값 {amount}": ["Approving: a call of {fn} on {to} ({details}) · value sent {amount}", "将批准：调用 {to} 的 {fn}（{details}）· 发送金额 {amount}", "承認する内容：{to} の {fn} の呼び出し（{details}）· 送る値 {amount}"],
+  "승인하는 것: {amount} 을(를) {to} 에 보내는 거래": ["Approving: a transaction sending {amount} to {to}", "将批准：向 {to} 发送 {amount} 的交易", "承認する内容：{to} に {amount} を送る取引"],
+  "승인하는 것: {kind} ({method})": ["Approving: {kind} ({method})", "将批准：{kind}（{method}）", "承認する内容：{kind}（{method}）"],
+  "서명 내용의 도메인 선언(EIP712Domain)을 따를 수 없습니다: {fields}": ["The signature content's domain declaration (EIP712Domain) can't be followed: {fields}", "无法按照签名内容的域声明（EIP712Domain）处理：{fields}", "署名内容のドメイン宣言（EIP712Domain）に従えません：{fields}"],
+  "도메인 선언이 도메인 값과 다르거나 표준 순서가 아니라, 서명해도 앱에서 검증되지 않습니다.": ["The domain declaration differs from the domain's values or isn't in the standard order, so a signature wouldn't verify in the app.", "域声明与域的值不一致或不是标准顺序，即使签名，应用也无法验证。", "ドメイン宣言がドメインの値と異なるか標準の順序でないため、署名してもアプリで検証されません。"],
+  "거래의 {field} 값을 읽을 수 없습니다.": ["The transaction's {field} value can't be read.", "无法读取交易的 {field} 值。", "取引の {field} の値を読み取れません。"],
+  "받은 값: {value}. 읽을 수 없는 값을 기본값으로 바꿔 서명하지 않습니다.": ["Value received: {value}. A value that can't be read isn't replaced by a default and signed.", "收到的值：{value}。无法读取的值不会被替换为默认值后签名。", "受け取った値：{value}。読み取れない値を既定値に置き換えて署名することはしません。"],
+  "요청에 거래 내용이 없습니다.": ["The request has no transaction.", "请求中没有交易内容。", "リクエストに取引の内容がありません。"],
+  "이 연결에서 허용하지 않은 요청입니다: {method}": ["This connection doesn't allow this request: {method}", "此连接不允许该请求：{method}", "この接続では許可されていないリクエストです：{method}"],
+  "이 요청의 연결을 찾지 못했습니다. 앱에서 다시 연결하십시오.": ["The connection of this request wasn't found. Connect again from the app.", "找不到此请求的连接。请在应用中重新连接。", "このリクエストの接続が見つかりませんでした。アプリから接続し直してください。"],
 };

@@ -372,4 +372,7 @@ export const manage: TranslationTable = {
   "한도를 바꾸는 것도 거래입니다": ["Changing a limit is also a transaction", "变更额度也是一笔交易", "上限を変えるのも取引です"],
   "한도를 줄이는 것은 「더 작은 값으로 다시 승인하는」 거래입니다. 체인에 올라가는 거래라 위에 적힌 만큼의 수수료가 VORSA 로 빠져나갑니다. 토큰 잔고는 변하지 않습니다.": ["Reducing a limit is a transaction that \"re-approves with a smaller value\". It's recorded on the chain, so the fee shown above is taken in VORSA. Your token balance doesn't change.", "降低额度是一笔「以更小的值重新授权」的交易。它是上链交易，因此会以 VORSA 扣除上面所示的手续费。代币余额不会变化。", "上限を減らすのは「より小さい値で承認し直す」取引です。チェーンに記録される取引なので、上に書かれた分の手数料が VORSA で引かれます。トークン残高は変わりません。"],
   "지금 이 주소는 {amountText} 까지 가져갈 수 있는 상태입니다.": ["Right now this address can take up to {amountText}.", "此地址目前最多可取走 {amountText}。", "今このアドレスは {amountText} まで持ち出せる状態です。"],
+  // The lowered limit checked against the allowance read again.
+  "서명 직전에 지금 한도를 다시 읽지 못해 서명하지 않았습니다. 잠시 뒤 다시 시도해 주십시오.": ["The current limit couldn't be read again just before signing, so nothing was signed. Try again shortly.", "签名前未能重新读取当前额度，因此没有签名。请稍后再试。", "署名の直前に現在の上限を読み直せなかったため、署名しませんでした。しばらくしてからもう一度お試しください。"],
+  "지금 한도가 {current}(으)로 바뀌어, 정한 한도 {target}은(는) 더 이상 낮추는 값이 아닙니다. 서명하지 않았습니다. 다시 읽고 정해 주십시오.": ["The current limit has changed to {current}, so the limit you set, {target}, no longer lowers it. Nothing was signed. Reload and set it again.", "当前额度已变为 {current}，你设定的额度 {target} 不再是降低。没有签名。请重新读取后再设定。", "現在の上限が {current} に変わったため、設定した上限 {target} はもう引き下げる値ではありません。署名しませんでした。読み直してから設定してください。"],
 };

@@ -12,7 +12,7 @@ import { getAddress, Interface, isAddress, keccak256, toBeHex } from '../chain/t
 import { nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
 import { t } from '../shell/i18n';
 import { ExtError } from './extError';
-import { createExtRpcClient, failureText, RpcTransportError, type ExtRpcClient } from './extRpc';
+import { createExtRpcClient, failureText, RpcTransportError, RpcWrongChainError, type ExtRpcClient } from './extRpc';
 
 export { ExtError } from './extError';
 
@@ -123,7 +123,18 @@ function noteOutcome(net: ExtNetwork, index: number, error: unknown | null): voi
   else if (error instanceof RpcTransportError) deadUntil.set(key, Date.now() + EXT_DEAD_ENDPOINT_MS);
 }
 
+function wrongChainError(net: ExtNetwork, cause: unknown, code: 'broadcast' | 'network' = 'broadcast'): ExtError {
+  return new ExtError(
+    code,
+    t('{name} 주소의 노드가 다른 체인의 노드라 그 답을 쓰지 않았습니다.', { name: net.name }),
+    t('네트워크 설정의 {name} 주소를 확인해 주세요.', { name: net.name }),
+    cause,
+  );
+}
+
 function networkError(net: ExtNetwork, cause: unknown): ExtError {
+  // Every endpoint serving another chain is a refusal, not a passing outage.
+  if (cause instanceof RpcWrongChainError) return wrongChainError(net, cause, 'network');
   return new ExtError('network', t('{name}에 연결하지 못했습니다.', { name: net.name }), t('인터넷 연결을 확인하고 잠시 후 다시 시도해 주세요.'), cause);
 }
 
@@ -395,6 +406,7 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
 
   let rejection: unknown = null;
   let unanswered = false;
+  let wrongChain: unknown = null;
   for (const index of walkOrder(net)) {
     try {
       await providerAt(net, index).request('eth_sendRawTransaction', [signed]);
@@ -402,6 +414,11 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
       return { hash, accepted: true };
     } catch (error) {
       noteOutcome(net, index, error);
+      // Never sent there: an endpoint of another chain neither took it nor may hold it.
+      if (error instanceof RpcWrongChainError) {
+        wrongChain = error;
+        continue;
+      }
       const text = failureText(error);
       if (KNOWN.some((w) => text.includes(w))) return { hash, accepted: true };
       if (REFUSALS.some((w) => text.includes(w))) rejection = error;
@@ -416,6 +433,7 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
     }
     throw new ExtError('broadcast', describeExtFailure(rejection), undefined, rejection);
   }
+  if (!unanswered && wrongChain !== null) throw wrongChainError(net, wrongChain);
   return { hash, accepted: false };
 }
 

@@ -30,6 +30,8 @@ import type { ReviewRow } from './decode';
 import { describeChain } from './read';
 import { ApproveLimitPanel } from './ApproveLimitPanel';
 import { dappLinkText, type DappInfo, type Verdict } from './views';
+import { pinSubject } from './pinSubject';
+import { useSettled } from './useSettled';
 import { useWalletConnect } from './WalletConnectProvider';
 
 const BADGE: Record<Verdict, { text: () => string; tone: 'success' | 'faint' | 'danger'; fill: string | null }> = {
@@ -186,17 +188,25 @@ function RequestSheet() {
     recipient: plainTransfer ? tx.to : null,
     label: null,
     myAccounts: wallet.accounts.map((a) => a.address),
-    enabled: reviewing && plainTransfer,
+    // On in every stage, as on the send confirmation: the verdict that let the user past the gate
+    // stays while the PIN is typed.
+    enabled: plainTransfer,
   });
+  // Whatever the sheet shows, as one key: when it changes, presses wait until it has settled.
+  const shownKey = r
+    ? JSON.stringify([r.id, stage, r.readable.title, r.readable.rows.map((row) => [row.k, row.v]), r.readable.warnings, String(r.limitOverride)])
+    : '';
+  const settled = useSettled(shownKey);
   if (!r) return null;
   const review = r.readable;
+  const reviewedId = r.id;
 
   const run = async (pin: string) => {
     setStage('working');
     setError(null);
     await wait(40);
     try {
-      await wc.approveRequest(pin);
+      await wc.approveRequest(pin, reviewedId);
     } catch (failure) {
       setDigits('');
       const message = failure instanceof Error && failure.message !== '' ? failure.message : t('서명하지 못했습니다.');
@@ -206,7 +216,7 @@ function RequestSheet() {
   };
 
   const press = (digit: string) => {
-    if (stage !== 'pin' || digits.length >= PIN_LENGTH) return;
+    if (stage !== 'pin' || !settled || digits.length >= PIN_LENGTH) return;
     const next = digits + digit;
     setError(null);
     setDigits(next);
@@ -218,11 +228,12 @@ function RequestSheet() {
       <>
         <Heading tone={error ? 'danger' : 'ink'}>{error ? t('확인하지 못했습니다') : t('잠금 번호를 눌러 주십시오')}</Heading>
         <Body tone="soft">{error ?? t('{name} 의 요청에 서명합니다. 이 번호가 승인입니다.', { name: r.dapp.name })}</Body>
+        <Body testID="wc-pin-subject" selectable>{pinSubject(review)}</Body>
         <PinDots length={PIN_LENGTH} filled={digits.length} error={error !== null} />
         <Caption tone="faint">
           {stage === 'working' ? t('확인하고 서명하는 중입니다…') : t('지문으로 열었더라도 서명은 번호로 한 번 더 확인합니다.')}
         </Caption>
-        <PinPad onDigit={press} onBackspace={() => setDigits((d) => d.slice(0, -1))} disabled={stage === 'working'} />
+        <PinPad onDigit={press} onBackspace={() => setDigits((d) => d.slice(0, -1))} disabled={stage === 'working' || !settled} />
         <Button
           testID="wc-request-back"
           variant="ghost"
@@ -245,7 +256,9 @@ function RequestSheet() {
         ? t('수정한 한도로 승인하고 서명')
         : t('승인하고 서명');
   const tone = review.blind || review.movesFunds ? 'danger' : 'warn';
-  const danger = dangerConfirmed(trust.verdict?.level ?? null);
+  // An assessment that could not run keeps the gate; until the verdict is known nothing is signed.
+  const danger = plainTransfer && (dangerConfirmed(trust.verdict?.level ?? null) || trust.failed);
+  const trustPending = plainTransfer && trust.verdict === null && !trust.failed;
   return (
     <ScrollGateProvider value={gateState}>
       <View style={{ flexShrink: 1 }}>
@@ -312,6 +325,7 @@ function RequestSheet() {
               accessibilityRole="checkbox"
               accessibilityState={{ checked }}
               accessibilityLabel={t('내용을 확인할 수 없다는 것을 알고 서명합니다')}
+              disabled={!settled}
               onPress={() => setChecked((c) => !c)}
               style={{ flexDirection: 'row', gap: space[2], alignItems: 'center' }}
             >
@@ -339,10 +353,12 @@ function RequestSheet() {
         testID="wc-request-approve"
         danger={danger}
         label={label}
-        disabled={review.blind && !checked}
-        onPress={() => setStage('pin')}
+        disabled={(review.blind && !checked) || trustPending || !settled}
+        onPress={() => {
+          if (settled && !trustPending) setStage('pin');
+        }}
       />
-      <Button testID="wc-request-reject" variant="ghost" label={t('거절')} onPress={() => void wc.rejectRequest()} />
+      <Button testID="wc-request-reject" variant="ghost" label={t('거절')} disabled={!settled} onPress={() => void wc.rejectRequest()} />
     </ScrollGateProvider>
   );
 }
@@ -364,6 +380,20 @@ function BlockedSheet() {
       </Card>
       <Caption tone="faint">{t('앱에는 거절 응답을 이미 보냈습니다. 사용자가 할 일은 없습니다.')}</Caption>
       <Button testID="wc-blocked-ok" label={t('확인')} onPress={wc.dismissBlocked} />
+    </>
+  );
+}
+
+function ClosedNoteSheet() {
+  const wc = useWalletConnect();
+  const note = wc.closedNote;
+  if (!note) return null;
+  return (
+    <>
+      <DappHeader dapp={note.dapp} />
+      <Heading>{t('요청을 닫았습니다')}</Heading>
+      <Body tone="soft" testID="wc-closed-note">{note.text}</Body>
+      <Button testID="wc-closed-ok" label={t('확인')} onPress={wc.dismissClosedNote} />
     </>
   );
 }
@@ -402,12 +432,23 @@ function OutcomeSheet() {
 
 export function WalletConnectHost() {
   const wc = useWalletConnect();
-  const which = wc.request ? 'request' : wc.proposal ? 'proposal' : wc.blocked ? 'blocked' : wc.lastOutcome ? 'outcome' : null;
+  const which = wc.request
+    ? 'request'
+    : wc.proposal
+      ? 'proposal'
+      : wc.blocked
+        ? 'blocked'
+        : wc.closedNote
+          ? 'closed'
+          : wc.lastOutcome
+            ? 'outcome'
+            : null;
   const close = () => {
     if (isSigningInFlight()) return;
     if (which === 'request') void wc.rejectRequest();
     else if (which === 'proposal') void wc.rejectProposal();
     else if (which === 'blocked') wc.dismissBlocked();
+    else if (which === 'closed') wc.dismissClosedNote();
     else if (which === 'outcome') wc.clearOutcome();
   };
   return (
@@ -415,6 +456,7 @@ export function WalletConnectHost() {
       {which === 'request' ? <RequestSheet key={wc.request?.id} /> : null}
       {which === 'proposal' ? <ProposalSheet /> : null}
       {which === 'blocked' ? <BlockedSheet /> : null}
+      {which === 'closed' ? <ClosedNoteSheet /> : null}
       {which === 'outcome' ? <OutcomeSheet /> : null}
     </Sheet>
   );

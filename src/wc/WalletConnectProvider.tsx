@@ -11,10 +11,11 @@ export interface WalletConnectContextValue extends WcState {
   pair(text: string): Promise<void>;
   approveProposal(): Promise<void>;
   rejectProposal(): Promise<void>;
-  approveRequest(pin: string): Promise<PerformOutcome>;
+  approveRequest(pin: string, reviewedId: number): Promise<PerformOutcome>;
   rejectRequest(): Promise<void>;
   setApproveLimit(limit: bigint | null): void;
   dismissBlocked(): void;
+  dismissClosedNote(): void;
   clearOutcome(): void;
   disconnect(topic: string): Promise<void>;
   extend(topic: string): Promise<ExtendOutcome>;
@@ -46,6 +47,7 @@ export function WalletConnectProvider({ children }: { children?: ReactNode }) {
       rejectRequest: controller.rejectRequest,
       setApproveLimit: controller.setApproveLimit,
       dismissBlocked: controller.dismissBlocked,
+      dismissClosedNote: controller.dismissClosedNote,
       clearOutcome: controller.clearOutcome,
       disconnect: controller.disconnect,
       extend: controller.extend,

@@ -8,6 +8,7 @@ import { t } from '../shell/i18n';
 import { freshMetadata, WC_PROJECT_ID, WC_RELAY_URL } from './config';
 import { WcSetupError } from './errors';
 import { hardenCrypto } from './harden';
+import { codeSdkRefusals, type CheckingEngine } from './sdkRefusals';
 import { loadWcSdk, wcSdk } from './sdk';
 import { SealedWcStorage } from './storage';
 
@@ -94,7 +95,9 @@ async function start(opts: WcClientOptions): Promise<WalletKitClient> {
   // One request is held at a time and a newer one replaces it unanswered (a lock drops it the
   // same way); the client's own queue would hold every later request back until that one is
   // answered, so requests are taken as they come and repeats are told apart by their ids.
-  return WalletKit.init({ core, metadata: freshMetadata(), signConfig: { disableRequestQueue: true } });
+  const client = await WalletKit.init({ core, metadata: freshMetadata(), signConfig: { disableRequestQueue: true } });
+  codeSdkRefusals(client.engine.signClient.engine as unknown as CheckingEngine);
+  return client;
 }
 
 /** The started client; starts it on first use. Raises `WcSetupError`. */

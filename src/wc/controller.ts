@@ -55,6 +55,8 @@ export interface WcState {
   request: WcRequestView | null;
   blocked: WcBlockedView | null;
   lastOutcome: WcOutcome | null;
+  /** A held request closed because its dApp ended the session: the short note shown for it. */
+  closedNote: { dapp: DappInfo; text: string } | null;
   pairing: boolean;
 }
 
@@ -157,6 +159,7 @@ export class WcController {
     request: null,
     blocked: null,
     lastOutcome: null,
+    closedNote: null,
     pairing: false,
   };
   #listeners = new Set<Listener>();
@@ -292,6 +295,7 @@ export class WcController {
   }
 
   #ended(topic: string, reason: 'expired' | null): void {
+    this.#closeOrphaned(topic);
     const seen = remembered.get(topic);
     tellHook('notifySessionEnded', {
       topic,
@@ -470,7 +474,27 @@ export class WcController {
     }
   };
 
+  /** A held request of a session that has ended can no longer be answered: it is closed unsigned. */
+  #closeOrphaned(topic: string): void {
+    const held = this.#state.request;
+    if (!held || held.topic !== topic) return;
+    this.#set({ request: null, closedNote: { dapp: held.dapp, text: sessionGoneText() } });
+  }
+
+  /** Whether the request's session is still among the client's active ones. */
+  #sessionAlive(topic: string): boolean {
+    if (topic === DEV_PREVIEW_TOPIC) return true;
+    const client = this.#deps.peekClient();
+    if (!client) return false;
+    try {
+      return Object.prototype.hasOwnProperty.call(client.getActiveSessions(), topic);
+    } catch {
+      return false;
+    }
+  }
+
   dismissBlocked = (): void => this.#set({ blocked: null });
+  dismissClosedNote = (): void => this.#set({ closedNote: null });
   clearOutcome = (): void => this.#set({ lastOutcome: null });
 
   // ---- requests ----------------------------------------------------------------------------
@@ -645,15 +669,31 @@ export class WcController {
     await this.#answer(held.topic, held.id, { error: { code: 4001, message: USER_REJECTED_MESSAGE } });
   };
 
-  approveRequest = async (pin: string): Promise<PerformOutcome> => {
+  /**
+   * Signs the request the user reviewed: `reviewedId` is the id of the request the sheet showed
+   * when the PIN was typed, and a different held request (one that arrived since) is never signed
+   * with that PIN. A request whose session has ended is closed unsigned: nobody would receive it.
+   */
+  approveRequest = async (pin: string, reviewedId?: number): Promise<PerformOutcome> => {
     const held = this.#state.request;
     if (!held) throw new SignFailure(t('처리할 요청이 없습니다.'));
+    if (reviewedId !== undefined && held.id !== reviewedId) throw new SignFailure(replacedText());
     const wallet = this.#wallet;
     if (!wallet) throw new SignFailure(t('처리할 요청이 없습니다.'));
+    if (!this.#sessionAlive(held.topic)) {
+      this.#closeOrphaned(held.topic);
+      throw new SignFailure(sessionGoneText());
+    }
     const signer = await wallet.authorize(pin, held.account.index);
     if (signer.address.toLowerCase() !== held.account.address.toLowerCase()) {
       throw new SignFailure(t('서명할 계정을 확인하지 못했습니다.'));
     }
+    // The vault's opening takes a while: the session and the request are looked at again after it.
+    if (!this.#sessionAlive(held.topic)) {
+      this.#closeOrphaned(held.topic);
+      throw new SignFailure(sessionGoneText());
+    }
+    if (this.#state.request?.id !== held.id) throw new SignFailure(replacedText());
     try {
       const outcome = await this.#deps.perform({
         wallet: signer,
@@ -716,6 +756,14 @@ export class WcController {
       this.#state.sessions.map((s) => ({ topic: s.topic, name: s.dapp.name, url: s.dapp.url, expiry: s.expiry })),
     );
   };
+}
+
+function replacedText(): string {
+  return t('검토한 요청이 아닌 다른 요청이 들어와 있어 서명하지 않았습니다. 화면의 요청을 다시 확인하십시오.');
+}
+
+function sessionGoneText(): string {
+  return t('앱이 연결을 끊어 이 요청에 서명하지 않았습니다. 서명해도 앱이 받을 수 없습니다.');
 }
 
 /**

@@ -22,6 +22,7 @@ import {
 import { t } from '../shell/i18n';
 import { SIGNED_RECORD_WARNING } from '../transfer/sign';
 import { loadSent, saveSent, type SentEntry } from './sentJournal';
+import { verifiesAsDeclared } from './typedDomain';
 import { coinText, hexToBig, personalSignParts, typedDataOf, typesWithoutDomain, type ReadableRequest } from './read';
 
 export interface PerformOutcome {
@@ -104,6 +105,10 @@ async function signTyped(wallet: PerformInput['wallet'], value: unknown): Promis
   try {
     const signature = await wallet.signTypedData(domain, types, message);
     const digest = TypedDataEncoder.hash(domain, types, message);
+    // Never answer a signature the dApp can't verify under the domain it declared.
+    if (!verifiesAsDeclared(wallet.address, signature, domain, data.types, types, message)) {
+      throw new Error('typed-data signature does not verify under the declared domain');
+    }
     return { result: signature, summary: t('구조화 데이터에 서명했습니다. (해시 {digest}…)', { digest: digest.slice(0, 10) }), txHash: null };
   } catch (failure) {
     throw new SignFailure(t('구조화 데이터에 서명하지 못했습니다. 형식이 EIP-712 규격과 다를 수 있습니다.'), 5000, failure);

@@ -8,6 +8,7 @@ import { t } from '../shell/i18n';
 import { encodeApprove, readApproveIntent, type ApproveIntent } from './approveCall';
 import { WC_CHAIN, WC_METHODS } from './config';
 import { decodeCall, type DecodedCall, type ReviewRow, type TokenFacts } from './decode';
+import { domainDeclarationProblem } from './typedDomain';
 
 export type { ReviewRow } from './decode';
 
@@ -347,6 +348,18 @@ function readTypedData(method: string, params: readonly unknown[], myAddress: st
   }
   const primary = inferred ?? declared;
 
+  // A domain declared otherwise than the toolkit hashes it would get a signature that doesn't
+  // verify for the dApp or, worse, verifies for another domain: refused before any review.
+  const domainProblem = domainDeclarationProblem(typed.types, domain);
+  if (domainProblem !== null) {
+    throw new RequestRefused(
+      'malformed',
+      t('서명 내용의 도메인 선언(EIP712Domain)을 따를 수 없습니다: {fields}', { fields: domainProblem }),
+      5000,
+      t('도메인 선언이 도메인 값과 다르거나 표준 순서가 아니라, 서명해도 앱에서 검증되지 않습니다.'),
+    );
+  }
+
   const rows: ReviewRow[] = [accountRow(account)];
   if (filled(domain.name)) rows.push({ k: t('서명을 받는 앱'), v: String(domain.name), strong: true });
   if (filled(domain.version)) rows.push({ k: t('버전'), v: String(domain.version) });
@@ -385,9 +398,64 @@ function dataOf(tx: Record<string, unknown>): string {
   return '0x';
 }
 
+const HEX_QUANTITY = /^0x[0-9a-fA-F]+$/;
+const DECIMAL_QUANTITY = /^[0-9]+$/;
+const HEX_DATA = /^0x(?:[0-9a-fA-F]{2})*$/;
+
+/** A quantity as JSON-RPC carries it: "0x" hex (or plain decimal digits), or a whole JSON number. */
+function isQuantity(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  if (typeof value === 'bigint') return value >= 0n;
+  return typeof value === 'string' && (HEX_QUANTITY.test(value) || DECIMAL_QUANTITY.test(value));
+}
+
+function malformedField(field: string, value: unknown): RequestRefused {
+  let shown: string;
+  try {
+    shown = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  } catch {
+    shown = String(value);
+  }
+  return new RequestRefused(
+    'malformed',
+    t('거래의 {field} 값을 읽을 수 없습니다.', { field }),
+    5000,
+    t('받은 값: {value}. 읽을 수 없는 값을 기본값으로 바꿔 서명하지 않습니다.', { value: shown.slice(0, 80) }),
+  );
+}
+
+/**
+ * Every field the wallet reads must be what JSON-RPC says it is: an unreadable field is refused,
+ * never taken as a default (a recipient that isn't an address is not a contract creation, a value
+ * that isn't a quantity is not 0).
+ */
+function txObject(params: readonly unknown[]): Record<string, unknown> {
+  const tx = params[0];
+  if (tx === null || typeof tx !== 'object' || Array.isArray(tx)) {
+    throw new RequestRefused('malformed', t('요청에 거래 내용이 없습니다.'), 5000, t('요청 형태가 올바르지 않습니다.'));
+  }
+  const fields = tx as Record<string, unknown>;
+  if (present(fields.from) && typeof fields.from !== 'string') throw malformedField('from', fields.from);
+  return fields;
+}
+
+function assertTxFields(fields: Record<string, unknown>): void {
+  if (present(fields.to) && !isEip55Address(fields.to)) throw malformedField('to', fields.to);
+  for (const name of ['value', 'gas', 'gasLimit', 'nonce', 'chainId'] as const) {
+    if (present(fields[name]) && !isQuantity(fields[name])) throw malformedField(name, fields[name]);
+  }
+  for (const name of ['data', 'input'] as const) {
+    if (present(fields[name]) && (typeof fields[name] !== 'string' || !HEX_DATA.test(fields[name]))) throw malformedField(name, fields[name]);
+  }
+  if (typeof fields.data === 'string' && typeof fields.input === 'string' && fields.data.toLowerCase() !== fields.input.toLowerCase()) {
+    throw malformedField('input', fields.input);
+  }
+}
+
 function readTransaction(method: string, params: readonly unknown[], myAddress: string, tokens: TokenFacts | undefined, fee: RequestFee | null | undefined): ReadableRequest {
-  const tx = txParam(params);
+  const tx = txObject(params);
   const account = checkAccount(typeof tx.from === 'string' ? tx.from : myAddress, myAddress);
+  assertTxFields(tx);
 
   let to: string | null = null;
   if (typeof tx.to === 'string' && tx.to !== '') to = isEip55Address(tx.to) ? getAddress(tx.to.toLowerCase()) : tx.to;

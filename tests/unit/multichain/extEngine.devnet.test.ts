@@ -143,7 +143,8 @@ describe('fees', () => {
   it('a legacy gas price of 0 raises the fee error without trying the next endpoint', async () => {
     stub = await startLocalServer((req, res) => {
       const { id, method } = JSON.parse(req.body) as { id: number; method: string };
-      sendJson(res, 200, { jsonrpc: '2.0', id, result: method === 'eth_gasPrice' ? '0x0' : '0x1' });
+      // A BNB Chain node: it names its chain when asked.
+      sendJson(res, 200, { jsonrpc: '2.0', id, result: method === 'eth_chainId' ? '0x38' : method === 'eth_gasPrice' ? '0x0' : '0x1' });
     });
     const net = { ...bnb, rpcUrls: [stub.url, chains.bnb.proxy.url] };
     const err = await failure(readFee(net));
@@ -158,6 +159,7 @@ describe('fees', () => {
   ])('on an EIP-1559 network, %s', async (_what, block, tip, fee) => {
     const server = await startLocalServer((req, res) => {
       const { id, method } = JSON.parse(req.body) as { id: number; method: string };
+      if (method === 'eth_chainId') return sendJson(res, 200, { jsonrpc: '2.0', id, result: '0x1' });
       if (method === 'eth_maxPriorityFeePerGas' && tip === null) return sendJson(res, 200, { jsonrpc: '2.0', id, error: { code: -32601, message: 'no such method' } });
       const result = method === 'eth_getBlockByNumber' ? { number: '0x1', ...block } : method === 'eth_gasPrice' ? toHex(3n * GWEI) : tip;
       sendJson(res, 200, { jsonrpc: '2.0', id, result });

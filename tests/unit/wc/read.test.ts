@@ -98,7 +98,16 @@ describe('messages', () => {
 
 describe('typed data', () => {
   it('shows the domain rows and the message, and warns on a permit', () => {
-    const r = read('eth_signTypedData_v4', [ME, JSON.stringify({ types: permitTypes, primaryType: 'Permit', domain: { name: 'Tok', version: '1', verifyingContract: TOKEN, chainId: 3131 }, message: { owner: ME, value: '5' } })]);
+    const types = {
+      ...permitTypes,
+      EIP712Domain: [
+        { name: 'name', type: 'string' },
+        { name: 'version', type: 'string' },
+        { name: 'chainId', type: 'uint256' },
+        { name: 'verifyingContract', type: 'address' },
+      ],
+    };
+    const r = read('eth_signTypedData_v4', [ME, JSON.stringify({ types, primaryType: 'Permit', domain: { name: 'Tok', version: '1', verifyingContract: TOKEN, chainId: 3131 }, message: { owner: ME, value: '5' } })]);
     expect(r.rows.map((row) => [row.k, row.v])).toEqual([
       ['서명할 계정', ME],
       ['서명을 받는 앱', 'Tok'],
@@ -121,7 +130,8 @@ describe('typed data', () => {
   });
 
   it('warns on the type that is signed when none is declared', () => {
-    const r = read('eth_signTypedData_v4', [ME, { types: permitTypes, domain: { chainId: 'mainnet' }, message: { owner: ME, value: 1 } }]);
+    const types = { ...permitTypes, EIP712Domain: [{ name: 'chainId', type: 'uint256' }] };
+    const r = read('eth_signTypedData_v4', [ME, { types, domain: { chainId: 'mainnet' }, message: { owner: ME, value: 1 } }]);
     expect(r.rows.at(-1)).toEqual(expect.objectContaining({ k: '서명 종류', v: 'Permit' }));
     expect(r.movesFunds).toBe(true);
   });
