@@ -23,7 +23,9 @@ export type FaultMode =
   /** Answer null to eth_getTransactionByHash / eth_getTransactionReceipt of these hashes. */
   | { kind: 'lag'; hashes: string[] }
   /** Refuse, as a node that limits log queries does, each eth_getLogs whose block range meets one of these. */
-  | { kind: 'refuseLogs'; ranges: { from: number; to: number }[] };
+  | { kind: 'refuseLogs'; ranges: { from: number; to: number }[] }
+  /** Refuse each eth_getLogs spanning more than this many blocks, as public nodes that cap the range do. */
+  | { kind: 'capLogs'; maxBlocks: number };
 
 export type FaultRule = FaultMode & {
   /** Only calls of this method (or these methods); every method when absent. */
@@ -83,6 +85,10 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
       const range = logRange(call.params);
       return method === 'eth_getLogs' && range !== null && rule.ranges.some((r) => range.from <= r.to && r.from <= range.to);
     }
+    if (rule.kind === 'capLogs') {
+      const range = logRange(call.params);
+      return method === 'eth_getLogs' && range !== null && range.to - range.from + 1 > rule.maxBlocks;
+    }
     if (rule.kind === 'lag') {
       const hash = Array.isArray(call.params) ? call.params[0] : undefined;
       const hidden = rule.hashes.map((h) => h.toLowerCase());
@@ -102,7 +108,8 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
       }
       case 'lag':
         return { kind: 'answer', response: { jsonrpc: '2.0', id: call.id ?? null, result: null } };
-      case 'refuseLogs': {
+      case 'refuseLogs':
+      case 'capLogs': {
         const error = { code: -32005, message: 'query exceeds the allowed block range' };
         return { kind: 'answer', response: { jsonrpc: '2.0', id: call.id ?? null, error } };
       }

@@ -3,6 +3,7 @@
 // flight, so thirty `balanceOf` calls sent one by one cost several round trips; batched they cost
 // one. Where the address holds no code or the batch itself fails, each balance is read on its own,
 // and the answers are the same either way: a token whose read fails is null.
+import { createLimiter, type Limiter } from '../lib/limit';
 import { erc20, firstWord, type ChainReader } from './assets';
 import { Interface } from './toolkit';
 
@@ -14,7 +15,7 @@ const multicall = new Interface([
 ]);
 
 /** Readers whose chain showed no usable Multicall3: they are not asked again in this process. */
-const withoutMulticall = new WeakSet<ChainReader>();
+const withoutMulticall = new WeakSet<object>();
 
 async function readOne(token: string, data: string, client: ChainReader): Promise<bigint | null> {
   try {
@@ -76,6 +77,83 @@ export async function readTokenBalances(tokens: readonly string[], owner: string
 }
 
 /** Test hook: forget which readers lacked Multicall3. */
-export function forgetMulticallAbsence(client: ChainReader): void {
+export function forgetMulticallAbsence(client: object): void {
   withoutMulticall.delete(client);
+}
+
+/** One contract read for `readCalls`. */
+export interface CallRead {
+  target: string;
+  data: string;
+}
+
+export interface ReadCallsOptions {
+  /** Block to read at; the latest when absent. */
+  blockTag?: number;
+  /** Most calls in one `aggregate3`. */
+  chunk?: number;
+  /** Runs every request of the read; a fresh cap of four when absent. */
+  limit?: Limiter;
+}
+
+/** Calls per `aggregate3`: a few hundred calls keep the request well under what nodes accept. */
+export const CALLS_PER_BATCH = 100;
+
+type CallReader = Pick<ChainReader, 'call'>;
+
+async function callOne(read: CallRead, client: CallReader, blockTag: number | undefined): Promise<string | null> {
+  try {
+    const answer = await client.call({ to: read.target, data: read.data, ...(blockTag === undefined ? {} : { blockTag }) });
+    return typeof answer === 'string' && answer !== '0x' ? answer : null;
+  } catch {
+    return null;
+  }
+}
+
+type BatchedData = { kind: 'answered'; values: (string | null)[] } | { kind: 'absent' } | { kind: 'failed' };
+
+async function callBatched(reads: readonly CallRead[], client: CallReader, blockTag: number | undefined): Promise<BatchedData> {
+  let answer: string;
+  try {
+    answer = await client.call({
+      to: MULTICALL3_ADDRESS,
+      data: multicall.encodeFunctionData('aggregate3', [reads.map((r) => ({ target: r.target, allowFailure: true, callData: r.data }))]),
+      ...(blockTag === undefined ? {} : { blockTag }),
+    });
+  } catch {
+    return { kind: 'failed' };
+  }
+  let results: readonly { success: boolean; returnData: string }[];
+  try {
+    [results] = multicall.decodeFunctionResult('aggregate3', answer) as unknown as [readonly { success: boolean; returnData: string }[]];
+  } catch {
+    return { kind: 'absent' };
+  }
+  if (results.length !== reads.length) return { kind: 'absent' };
+  return { kind: 'answered', values: results.map((r) => (r.success && r.returnData !== '0x' ? r.returnData : null)) };
+}
+
+/**
+ * The raw answer of each read, in order; null where that read failed or answered nothing. The
+ * reads go out as `aggregate3` batches of `chunk` calls; where the chain has no usable Multicall3
+ * (or a batch fails) the batch's reads are made one by one. Every request goes through the limit.
+ */
+export async function readCalls(reads: readonly CallRead[], client: CallReader, options: ReadCallsOptions = {}): Promise<(string | null)[]> {
+  const limit = options.limit ?? createLimiter(4);
+  const size = Math.max(1, options.chunk ?? CALLS_PER_BATCH);
+  const { blockTag } = options;
+  const each = (part: readonly CallRead[]) => Promise.all(part.map((r) => limit(() => callOne(r, client, blockTag))));
+  const parts: CallRead[][] = [];
+  for (let i = 0; i < reads.length; i += size) parts.push(reads.slice(i, i + size));
+  const answers = await Promise.all(
+    parts.map(async (part) => {
+      if (part.length > 1 && !withoutMulticall.has(client)) {
+        const batched = await limit(() => callBatched(part, client, blockTag));
+        if (batched.kind === 'answered') return batched.values;
+        if (batched.kind === 'absent') withoutMulticall.add(client);
+      }
+      return each(part);
+    }),
+  );
+  return answers.flat();
 }
