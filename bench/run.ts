@@ -120,7 +120,7 @@ async function main() {
     await runFile(args[1], args[2] || undefined);
     return;
   }
-  const filter = args[0];
+  const filter = args.join(' ').trim() || undefined;
   const files = readdirSync(DIR)
     .filter((f) => f.endsWith('.bench.ts'))
     .sort();

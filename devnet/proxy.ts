@@ -45,6 +45,8 @@ export interface FaultProxy {
   /** Calls received per JSON-RPC method since the start or `resetCounts()`. */
   counts(): Record<string, number>;
   count(method: string): number;
+  /** HTTP requests received (a JSON-RPC batch is one) since the start or `resetCounts()`. */
+  requests(): number;
   resetCounts(): void;
   close(): Promise<void>;
 }
@@ -75,6 +77,7 @@ const CONTROL_PATH = '/__fault';
 export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultProxy> {
   let rules: FaultRule[] = [];
   const counts = new Map<string, number>();
+  let requestCount = 0;
   const held = new Set<() => void>();
 
   const applies = (rule: FaultRule, call: Call): boolean => {
@@ -135,6 +138,7 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     } catch {
       parsed = undefined;
     }
+    requestCount += 1;
     const batch = Array.isArray(parsed);
     const calls: Call[] = parsed && typeof parsed === 'object' ? (batch ? (parsed as Call[]) : [parsed as Call]) : [];
     for (const call of calls) {
@@ -190,7 +194,10 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
   function handleControl(req: http.IncomingMessage, res: http.ServerResponse, raw: string, path: string): void {
     if (req.method === 'GET') return send(res, 200, 'application/json', JSON.stringify(Object.fromEntries(counts)));
     if (req.method === 'DELETE') {
-      if (path === `${CONTROL_PATH}/counts`) counts.clear();
+      if (path === `${CONTROL_PATH}/counts`) {
+        counts.clear();
+        requestCount = 0;
+      }
       else proxy.reset();
       return send(res, 204, 'text/plain', '');
     }
@@ -249,7 +256,11 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     },
     counts: () => Object.fromEntries(counts),
     count: (method) => counts.get(method) ?? 0,
-    resetCounts: () => counts.clear(),
+    requests: () => requestCount,
+    resetCounts: () => {
+      counts.clear();
+      requestCount = 0;
+    },
     close() {
       rules = [];
       return new Promise<void>((resolve) => {

@@ -30,8 +30,8 @@ export const WINDOW = 50000;
 export const MAX_WINDOWED_BLOCKS = 500000;
 /** The smallest piece a refused window is split into; a refused piece of this size ends the walk. */
 export const WINDOW_FLOOR = 1000;
-/** Requests of one scan in flight at once: under a phone's five connections per host. */
-export const SCAN_CONCURRENCY = 4;
+/** Requests of one scan in flight at once: a phone keeps five connections per host, so none waits in its queue. */
+export const SCAN_CONCURRENCY = 5;
 
 export interface ScanLog {
   address: string;
