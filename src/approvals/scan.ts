@@ -10,6 +10,9 @@
 // has more than a few requests in flight, so none waits in the phone's connection queue until its
 // time-out runs out and reads as unreadable for no fault of the node.
 //
+// The windows of one turn go out as one JSON-RPC batch where the client can send one (and one by
+// one where the node will not take a batch), so a walk of ten windows costs one or two round trips.
+//
 // A node that refuses a window (many cap the block range of a log query) gets the same blocks
 // again in smaller pieces, down to a floor, before the walk gives up there; the scan then says
 // how far back it reached (`fromBlock`).
@@ -57,6 +60,9 @@ export interface LogFilter {
 
 export type LogQuery = (filter: LogFilter) => Promise<readonly ScanLog[]>;
 
+/** Several log queries in one request: each filter's logs, or the failure the node gave it. */
+export type LogBatchQuery = (filters: readonly LogFilter[]) => Promise<(readonly ScanLog[] | Error)[]>;
+
 export interface ApprovalCandidate {
   token: string;
   spender: string;
@@ -99,7 +105,13 @@ type WindowAnswer = { ok: true; logs: readonly ScanLog[] } | { ok: false; failur
  * until a size is taken, which later windows keep), down to `WINDOW_FLOOR`; a refused piece of
  * that size ends the walk there.
  */
-export async function collectLogsWith(query: LogQuery, owner: string, head: number, limit: Limiter = createLimiter(SCAN_CONCURRENCY)): Promise<LogScan> {
+export async function collectLogsWith(
+  query: LogQuery,
+  owner: string,
+  head: number,
+  limit: Limiter = createLimiter(SCAN_CONCURRENCY),
+  batch?: LogBatchQuery,
+): Promise<LogScan> {
   const topics = [APPROVAL_TOPIC, ownerTopic(owner)];
   if (head < WINDOW) {
     try {
@@ -121,14 +133,24 @@ export async function collectLogsWith(query: LogQuery, owner: string, head: numb
       ranges.push({ from, to: top });
       top = from - 1;
     }
-    const answers = await Promise.all(
-      ranges.map((range) =>
-        limit(() => query({ fromBlock: range.from, toBlock: range.to, topics })).then(
-          (found): WindowAnswer => ({ ok: true, logs: found }),
-          (failure: unknown): WindowAnswer => ({ ok: false, failure }),
+    const filters = ranges.map((range) => ({ fromBlock: range.from, toBlock: range.to, topics }));
+    const batched =
+      batch && filters.length > 1
+        ? await limit(() => batch(filters)).then(
+            (found) => found.map((item): WindowAnswer => (item instanceof Error ? { ok: false, failure: item } : { ok: true, logs: item })),
+            () => null,
+          )
+        : null;
+    const answers =
+      batched ??
+      (await Promise.all(
+        filters.map((filter) =>
+          limit(() => query(filter)).then(
+            (found): WindowAnswer => ({ ok: true, logs: found }),
+            (failure: unknown): WindowAnswer => ({ ok: false, failure }),
+          ),
         ),
-      ),
-    );
+      ));
     const refused = answers.findIndex((answer) => !answer.ok);
     for (const answer of refused === -1 ? answers : answers.slice(0, refused)) {
       if (answer.ok) logs.push(...answer.logs);
@@ -158,8 +180,64 @@ export async function collectLogsWith(query: LogQuery, owner: string, head: numb
   return lowest === 0 ? { logs, full: true, fromBlock: 0, stop: 'genesis' } : { logs, full: false, fromBlock: lowest, stop: 'budget' };
 }
 
+/** What a JSON-RPC client offers for a batch: one request carrying several calls (the toolkit's provider has it). */
+interface BatchSender {
+  _send(payload: { method: string; params: unknown[]; id: number; jsonrpc: '2.0' }[]): Promise<unknown[]>;
+}
+
+// Clients whose node did not take a batch of log queries: asked one query at a time from then on.
+const withoutBatch = new WeakSet<object>();
+
+const hex = (n: number) => `0x${n.toString(16)}`;
+
+function rawLog(value: unknown): ScanLog | null {
+  if (value === null || typeof value !== 'object') return null;
+  const log = value as { address?: unknown; topics?: unknown; blockNumber?: unknown };
+  const block = typeof log.blockNumber === 'string' ? Number.parseInt(log.blockNumber, 16) : Number.NaN;
+  if (typeof log.address !== 'string' || !Array.isArray(log.topics) || !Number.isSafeInteger(block)) return null;
+  return { address: log.address, topics: log.topics.filter((t): t is string => typeof t === 'string'), blockNumber: block };
+}
+
+/** The client's log queries as one JSON-RPC batch, when it can send one. */
+function batchOf(client: ScanClient): LogBatchQuery | undefined {
+  const sender = client as Partial<BatchSender>;
+  if (typeof sender._send !== 'function' || withoutBatch.has(client)) return undefined;
+  return async (filters) => {
+    const payload = filters.map((f, i) => ({
+      method: 'eth_getLogs',
+      params: [{ fromBlock: hex(f.fromBlock), toBlock: hex(f.toBlock), topics: f.topics }],
+      id: i + 1,
+      jsonrpc: '2.0' as const,
+    }));
+    let answers: unknown[];
+    try {
+      answers = await (sender as BatchSender)._send(payload);
+    } catch (failure) {
+      // Refused whole or lost: this round goes one query at a time, and so do later ones.
+      withoutBatch.add(client);
+      throw failure;
+    }
+    const byId = new Map<unknown, { result?: unknown; error?: { message?: unknown } }>();
+    for (const answer of Array.isArray(answers) ? answers : []) {
+      if (answer !== null && typeof answer === 'object') byId.set((answer as { id?: unknown }).id, answer as { result?: unknown; error?: { message?: unknown } });
+    }
+    // A node that answers a batch with anything but one answer per call does not take batches.
+    if (payload.some((p) => !byId.has(p.id))) {
+      withoutBatch.add(client);
+      throw new Error('the node did not answer the batch');
+    }
+    return payload.map((p): readonly ScanLog[] | Error => {
+      const answer = byId.get(p.id) as { result?: unknown; error?: { message?: unknown } };
+      if (answer.error !== undefined || !Array.isArray(answer.result)) {
+        return new Error(typeof answer.error?.message === 'string' ? answer.error.message : 'log query refused');
+      }
+      return answer.result.map(rawLog).filter((log): log is ScanLog => log !== null);
+    });
+  };
+}
+
 export function collectLogs(owner: string, head: number, client: ScanClient = getProvider(), limit?: Limiter): Promise<LogScan> {
-  return collectLogsWith((filter) => client.getLogs(filter), owner, head, limit);
+  return collectLogsWith((filter) => client.getLogs(filter), owner, head, limit, batchOf(client));
 }
 
 export function approvalCandidates(logs: readonly ScanLog[]): Map<string, ApprovalCandidate> {

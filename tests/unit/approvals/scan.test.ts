@@ -127,6 +127,31 @@ describe('walking the log windows', () => {
     expect(most).toBe(SCAN_CONCURRENCY);
   });
 
+  it.each([
+    ['taken', false],
+    ['refused whole', true],
+  ])('asks the windows of a turn in one batch, one by one when the batch is %s', async (_, refuseBatch) => {
+    const single = scripted(() => false, (f) => (f.toBlock === 5_000_000 ? [approvalLog(TOKEN, SPENDERS.a, 4_999_000)] : []));
+    const batches: LogFilter[][] = [];
+    const batch = async (filters: readonly LogFilter[]) => {
+      batches.push([...filters]);
+      if (refuseBatch) throw new Error('batch requests are not supported');
+      return filters.map((f) => (f.toBlock === 5_000_000 ? [approvalLog(TOKEN, SPENDERS.a, 4_999_000)] : []));
+    };
+    const scan = await collectLogsWith(single.query, OWNER, 5_000_000, undefined, batch);
+    expect(scan).toMatchObject({ stop: 'budget', fromBlock: 5_000_000 - MAX_WINDOWED_BLOCKS + 1, logs: [approvalLog(TOKEN, SPENDERS.a, 4_999_000)] });
+    expect(batches.map((b) => b.length)).toEqual([SCAN_CONCURRENCY, SCAN_CONCURRENCY]);
+    expect(single.asked).toHaveLength(refuseBatch ? 10 : 0);
+  });
+
+  it('splits a window the node refused inside a batch, as it does one asked alone', async () => {
+    const single = scripted((f) => f.toBlock - f.fromBlock + 1 > 10000);
+    const batch = async (filters: readonly LogFilter[]) =>
+      filters.map((f) => (f.toBlock - f.fromBlock + 1 > 10000 ? new Error('query exceeds the allowed block range') : []));
+    const scan = await collectLogsWith(single.query, OWNER, 120000, undefined, batch);
+    expect(scan).toMatchObject({ stop: 'genesis', fromBlock: 0, full: true });
+  });
+
   it('filters on the Approval topic and the owner, the spender left open', async () => {
     const seen: LogFilter[] = [];
     await collectLogsWith(async (f) => (seen.push(f), []), OWNER.toLowerCase(), 10);
@@ -302,6 +327,13 @@ describe('scanning a chain longer than the budget', () => {
   afterAll(async () => {
     provider?.destroy();
     await devnet?.stop();
+  });
+
+  it('costs four requests: the head, two turns of windows in one batch each, one Multicall3 batch', async () => {
+    devnet.proxy.resetCounts();
+    const scan = await scanApprovals(owner, provider);
+    expect(scan.stop).toBe('budget');
+    expect(devnet.proxy.requests()).toBe(4);
   });
 
   it('stops at the block budget after ten windows', async () => {
