@@ -8,8 +8,8 @@ import { bundleFigures } from './bundleSize';
 import type { Report } from './types';
 
 const ROOT = path.resolve(__dirname, '..');
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const kb = (bytes: number) => `${(bytes / 1e3).toFixed(0)} kB`;
 
 async function report(): Promise<string[]> {
   const out = mkdtempSync(path.join(tmpdir(), 'vorsa-android-'));

@@ -35,6 +35,8 @@ export const MAX_WINDOWED_BLOCKS = 500000;
 export const WINDOW_FLOOR = 1000;
 /** Requests of one scan in flight at once: a phone keeps five connections per host, so none waits in its queue. */
 export const SCAN_CONCURRENCY = 5;
+/** Windows in one batch request: the whole walk of ten windows at the full size. */
+export const LOG_BATCH = 10;
 
 export interface ScanLog {
   address: string;
@@ -126,19 +128,24 @@ export async function collectLogsWith(
   let to = head;
   let size = WINDOW;
   let probing = false;
+  let batchable = batch !== undefined;
   while (to >= lowest) {
     const ranges: { from: number; to: number }[] = [];
-    for (let top = to; ranges.length < (probing ? 1 : SCAN_CONCURRENCY) && top >= lowest; ) {
+    const turn = probing ? 1 : batchable ? LOG_BATCH : SCAN_CONCURRENCY;
+    for (let top = to; ranges.length < turn && top >= lowest; ) {
       const from = Math.max(lowest, top - size + 1);
       ranges.push({ from, to: top });
       top = from - 1;
     }
     const filters = ranges.map((range) => ({ fromBlock: range.from, toBlock: range.to, topics }));
     const batched =
-      batch && filters.length > 1
+      batch && batchable && filters.length > 1
         ? await limit(() => batch(filters)).then(
             (found) => found.map((item): WindowAnswer => (item instanceof Error ? { ok: false, failure: item } : { ok: true, logs: item })),
-            () => null,
+            () => {
+              batchable = false;
+              return null;
+            },
           )
         : null;
     const answers =
@@ -342,13 +349,24 @@ export function sortApprovals(items: readonly ScannedApproval[]): ScannedApprova
     .map(({ item }) => item);
 }
 
-function decoded<T>(answer: string | null, fragment: 'allowance' | 'balanceOf' | 'decimals' | 'symbol' | 'name', read: (value: unknown) => T): T | null {
+function decoded<T>(answer: string | null, fragment: 'symbol' | 'name', read: (value: unknown) => T): T | null {
   if (answer === null) return null;
   try {
     return read(tokenInterface.decodeFunctionResult(fragment, answer)[0]);
   } catch {
     return null;
   }
+}
+
+// The calls of a scan, written by hand: a few hundred of them through the toolkit's general coder
+// cost more time than the node takes to answer them.
+const selector = (name: 'allowance' | 'balanceOf' | 'decimals' | 'symbol' | 'name') => tokenInterface.getFunction(name)?.selector as string;
+const SELECTORS = { allowance: selector('allowance'), balanceOf: selector('balanceOf'), decimals: selector('decimals'), symbol: selector('symbol'), name: selector('name') };
+const addressWord = (address: string) => `${'0'.repeat(24)}${address.slice(2).toLowerCase()}`;
+
+/** A `uint256` answer (exactly one word), or null. */
+function uintAnswer(answer: string | null): bigint | null {
+  return answer !== null && /^0x[0-9a-fA-F]{64}$/.test(answer) ? BigInt(answer) : null;
 }
 
 const text = (value: unknown): string | null => {
@@ -359,13 +377,13 @@ const text = (value: unknown): string | null => {
 
 /** Name, symbol, decimals and balance of each token, from the answers of its four reads. */
 function tokenFacts(token: string, [symbol, name, decimals, balance]: (string | null)[]): PairFacts {
-  const places = decoded(decimals, 'decimals', (v) => Number(v));
-  const sane = places !== null && Number.isInteger(places) && places >= 0 && places <= 36 ? places : null;
+  const places = uintAnswer(decimals);
+  const sane = places !== null && places <= 36n ? Number(places) : null;
   return {
     symbol: decoded(symbol, 'symbol', text) ?? fallbackSymbol(token),
     name: decoded(name, 'name', text) ?? t('이름 없는 토큰'),
     decimals: sane,
-    balance: decoded(balance, 'balanceOf', (v) => BigInt(v as bigint)),
+    balance: uintAnswer(balance),
   };
 }
 
@@ -385,12 +403,12 @@ export async function scanApprovals(ownerAddress: string, client: ScanClient = g
   // One read per candidate's allowance and four per token, all at the head block, in batches.
   const tokens = [...new Set(candidates.map((c) => c.token))];
   const reads: CallRead[] = [
-    ...candidates.map((c) => ({ target: c.token, data: tokenInterface.encodeFunctionData('allowance', [owner, c.spender]) })),
+    ...candidates.map((c) => ({ target: c.token, data: `${SELECTORS.allowance}${addressWord(owner)}${addressWord(c.spender)}` })),
     ...tokens.flatMap((token) => [
-      { target: token, data: tokenInterface.encodeFunctionData('symbol') },
-      { target: token, data: tokenInterface.encodeFunctionData('name') },
-      { target: token, data: tokenInterface.encodeFunctionData('decimals') },
-      { target: token, data: tokenInterface.encodeFunctionData('balanceOf', [owner]) },
+      { target: token, data: SELECTORS.symbol },
+      { target: token, data: SELECTORS.name },
+      { target: token, data: SELECTORS.decimals },
+      { target: token, data: `${SELECTORS.balanceOf}${addressWord(owner)}` },
     ]),
   ];
   const answers = candidates.length === 0 ? [] : await readCalls(reads, client, { blockTag: head, limit });
@@ -400,7 +418,7 @@ export async function scanApprovals(ownerAddress: string, client: ScanClient = g
   }));
 
   const outcomes = candidates.map((c, i): ScannedApproval | 'cleared' | 'unreadable' => {
-    const allowance = decoded(answers[i] ?? null, 'allowance', (v) => BigInt(v as bigint));
+    const allowance = uintAnswer(answers[i] ?? null);
     if (allowance === null) return 'unreadable';
     if (allowance === 0n) return 'cleared';
     return toApproval(c.token, c.spender, allowance, c.lastBlock, factsOf.get(c.token) as PairFacts);

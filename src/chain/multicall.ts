@@ -112,25 +112,76 @@ async function callOne(read: CallRead, client: CallReader, blockTag: number | un
 
 type BatchedData = { kind: 'answered'; values: (string | null)[] } | { kind: 'absent' } | { kind: 'failed' };
 
+// `aggregate3` written and read by hand: the toolkit's general coder spends longer on a batch of a
+// few hundred calls than the node takes to run them, on a phone more so. The layout is the ABI's
+// for `(address target, bool allowFailure, bytes callData)[]` in and `(bool success, bytes returnData)[]` out.
+const AGGREGATE3 = multicall.getFunction('aggregate3')?.selector ?? '0x82ad56cb';
+const HEX = /^0x(?:[0-9a-fA-F]{2})*$/;
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const word = (n: number) => n.toString(16).padStart(64, '0');
+
+export function encodeAggregate3(reads: readonly CallRead[]): string {
+  const tuples = reads.map((r) => {
+    if (!ADDRESS.test(r.target) || !HEX.test(r.data)) throw new Error('malformed call');
+    const data = r.data.slice(2).toLowerCase();
+    const size = data.length / 2;
+    return `${'0'.repeat(24)}${r.target.slice(2).toLowerCase()}${word(1)}${word(0x60)}${word(size)}${data.padEnd(Math.ceil(size / 32) * 64, '0')}`;
+  });
+  const offsets: string[] = [];
+  let at = reads.length * 32;
+  for (const tuple of tuples) {
+    offsets.push(word(at));
+    at += tuple.length / 2;
+  }
+  return `${AGGREGATE3}${word(0x20)}${word(reads.length)}${offsets.join('')}${tuples.join('')}`;
+}
+
+/** Each call's answer (null where it failed or gave nothing); null when the answer is not such a list of `count`. */
+export function decodeAggregate3(answer: string, count: number): (string | null)[] | null {
+  if (typeof answer !== 'string' || !HEX.test(answer)) return null;
+  const hex = answer.slice(2);
+  const bytes = hex.length / 2;
+  const read = (byte: number): number | null => {
+    if (!Number.isSafeInteger(byte) || byte < 0 || byte + 32 > bytes) return null;
+    const text = hex.slice(byte * 2, byte * 2 + 64);
+    if (!/^0{48}/.test(text)) return null;
+    return Number.parseInt(text.slice(48), 16);
+  };
+  const base = read(0);
+  if (base === null) return null;
+  if (read(base) !== count) return null;
+  const start = base + 32;
+  const out: (string | null)[] = [];
+  for (let i = 0; i < count; i++) {
+    const offset = read(start + 32 * i);
+    if (offset === null) return null;
+    const tuple = start + offset;
+    const success = read(tuple);
+    const dataAt = read(tuple + 32);
+    if (success === null || dataAt === null || success > 1) return null;
+    const lengthAt = tuple + dataAt;
+    const length = read(lengthAt);
+    if (length === null || lengthAt + 32 + length > bytes) return null;
+    out.push(success === 1 && length > 0 ? `0x${hex.slice((lengthAt + 32) * 2, (lengthAt + 32 + length) * 2)}` : null);
+  }
+  return out;
+}
+
 async function callBatched(reads: readonly CallRead[], client: CallReader, blockTag: number | undefined): Promise<BatchedData> {
-  let answer: string;
+  let data: string;
   try {
-    answer = await client.call({
-      to: MULTICALL3_ADDRESS,
-      data: multicall.encodeFunctionData('aggregate3', [reads.map((r) => ({ target: r.target, allowFailure: true, callData: r.data }))]),
-      ...(blockTag === undefined ? {} : { blockTag }),
-    });
+    data = encodeAggregate3(reads);
   } catch {
     return { kind: 'failed' };
   }
-  let results: readonly { success: boolean; returnData: string }[];
+  let answer: string;
   try {
-    [results] = multicall.decodeFunctionResult('aggregate3', answer) as unknown as [readonly { success: boolean; returnData: string }[]];
+    answer = await client.call({ to: MULTICALL3_ADDRESS, data, ...(blockTag === undefined ? {} : { blockTag }) });
   } catch {
-    return { kind: 'absent' };
+    return { kind: 'failed' };
   }
-  if (results.length !== reads.length) return { kind: 'absent' };
-  return { kind: 'answered', values: results.map((r) => (r.success && r.returnData !== '0x' ? r.returnData : null)) };
+  const values = decodeAggregate3(answer, reads.length);
+  return values === null ? { kind: 'absent' } : { kind: 'answered', values };
 }
 
 /**

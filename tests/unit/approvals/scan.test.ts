@@ -10,6 +10,7 @@ import {
   collectLogsWith,
   MAX_WINDOWED_BLOCKS,
   refreshApproval,
+  LOG_BATCH,
   SCAN_CONCURRENCY,
   scanApprovals,
   sortApprovals,
@@ -140,7 +141,8 @@ describe('walking the log windows', () => {
     };
     const scan = await collectLogsWith(single.query, OWNER, 5_000_000, undefined, batch);
     expect(scan).toMatchObject({ stop: 'budget', fromBlock: 5_000_000 - MAX_WINDOWED_BLOCKS + 1, logs: [approvalLog(TOKEN, SPENDERS.a, 4_999_000)] });
-    expect(batches.map((b) => b.length)).toEqual([SCAN_CONCURRENCY, SCAN_CONCURRENCY]);
+    // The whole walk in one batch; refused, the same windows one by one, and no batch after that.
+    expect(batches.map((b) => b.length)).toEqual([LOG_BATCH]);
     expect(single.asked).toHaveLength(refuseBatch ? 10 : 0);
   });
 
@@ -329,11 +331,11 @@ describe('scanning a chain longer than the budget', () => {
     await devnet?.stop();
   });
 
-  it('costs four requests: the head, two turns of windows in one batch each, one Multicall3 batch', async () => {
+  it('costs three requests: the head, the ten windows in one batch, one Multicall3 batch', async () => {
     devnet.proxy.resetCounts();
     const scan = await scanApprovals(owner, provider);
     expect(scan.stop).toBe('budget');
-    expect(devnet.proxy.requests()).toBe(4);
+    expect(devnet.proxy.requests()).toBe(3);
   });
 
   it('stops at the block budget after ten windows', async () => {
