@@ -1,4 +1,4 @@
-// Metro, as Expo sets it up, with five changes:
+// Metro, as Expo sets it up, with six changes:
 // - Metro's transform cache keeps each module's transformed code, with the build settings
 //   (EXPO_PUBLIC_*) already inlined into it. Its key knows nothing of those values, so a warm cache
 //   would hand one build's endpoints to the next. Folding the settings into `cacheVersion` gives
@@ -7,7 +7,10 @@
 // - the minifier keeps non-ASCII text as it is (UTF-8) instead of writing every Korean, Chinese
 //   and Japanese character of the translation tables as a six-byte \uXXXX escape.
 // - the web build's production bundle evaluates each module at its first use (see the end);
-// - the web build's test hooks are in place before the app's first module runs (see the end).
+// - the web build's test hooks are in place before the app's first module runs (see the end);
+// - the phone's bundle carries one Buffer: the native crypto module brings its own
+//   (@craftzdog/react-native-buffer, the same API on the phone's native base64), so every other
+//   import of the plain `buffer` package gets that one instead of a second copy.
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -49,5 +52,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 const testHooks = require.resolve('./src/platform/testHooks.ts');
 const runBeforeMain = config.serializer.getModulesRunBeforeMainModule;
 config.serializer.getModulesRunBeforeMainModule = (entryFilePath) => [...runBeforeMain(entryFilePath), testHooks];
+
+// One Buffer on the phone (see the top). The web build keeps the plain package, which it needs alone.
+const PHONE_BUFFER = '@craftzdog/react-native-buffer';
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstreamResolve ?? context.resolveRequest;
+  if (platform !== 'web' && (moduleName === 'buffer' || moduleName === 'buffer/')) return resolve(context, PHONE_BUFFER, platform);
+  return resolve(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,9 +1,11 @@
-// Token approvals on a slow link and in the key store.
+// Token approvals on a phone's link and in the key store.
 //
-// Scan: 200 approvals on 20 tokens, every request through the fault proxy delayed 100 ms, so one
-// request is one round trip. The scan's time over one request's is the round trips it costs: the
-// head, one log window (the devnet is short), then all allowance reads together, then all
-// metadata reads together — about four, however many approvals there are.
+// Scan: 200 approvals on 20 tokens, every request through a relay that waits 100 ms and lets five
+// run at once per host, as a phone's HTTP client does. Timed against one eth_blockNumber round
+// trip through the same relay, so the ratio reads as round trips. Twice: on a short chain (one log
+// query) and on one whose head is at block 5,000,000 (the whole walk of ten windows). Beside the
+// figure, what a load-caused failure would show: allowances unread, balances unread and symbols
+// shown as hex digits for want of an answer.
 //
 // Batch: a run of 40 items against a chain that answers at once, so what remains is the key
 // store. It is timed against loading the stored batch once (41 reads) and reports the store
@@ -14,62 +16,104 @@ import { loadArtifact, startDevnet, type Devnet } from '../devnet/index';
 import { tokenInterface, type ApproveQuote, type ScannedApproval } from '../src/approvals/model';
 import { forgetBatchCopy, loadBatch, startBatch } from '../src/approvals/batchStore';
 import { forgetRunLock, runBatch, type RunnerDeps } from '../src/approvals/batchRunner';
-import { scanApprovals } from '../src/approvals/scan';
+import { scanApprovals, type ApprovalScan } from '../src/approvals/scan';
 import { makeChainProvider } from '../src/chain/chain';
 import type { JsonRpcProvider } from '../src/chain/toolkit';
 import { testing } from '../src/platform/testing';
+import { startHostLimit, type HostLimit } from './hostLimit';
 import type { Benchmark } from './types';
 
 const DELAY_MS = 100;
+const PER_HOST = 5;
 const TOKENS = 20;
 const SPENDERS = 10;
 
-let devnet: Devnet | undefined;
-let provider: JsonRpcProvider | undefined;
-let owner = '';
-let scans = 0;
-let found = 0;
+interface ScanScene {
+  devnet: Devnet;
+  host: HostLimit;
+  provider: JsonRpcProvider;
+  owner: string;
+  last: ApprovalScan | null;
+}
 
-async function setupScan(): Promise<void> {
-  devnet = await startDevnet();
+async function seedApprovals(devnet: Devnet): Promise<string> {
   const node = makeChainProvider(devnet.nodeUrl, devnet.chainId);
-  const signer = new NonceManager(HDNodeWallet.fromPhrase(devnet.mnemonic, undefined, "m/44'/60'/0'/0/6").connect(node));
-  owner = await signer.getAddress();
-  const artifact = loadArtifact('TestToken');
-  const factory = new ContractFactory(artifact.abi, artifact.bytecode, signer);
-  const tokens: string[] = [];
-  for (let i = 0; i < TOKENS; i++) {
-    const token = await factory.deploy(`Bench ${i}`, `B${i}`, 18);
-    tokens.push(await token.getAddress());
-  }
-  let last;
-  for (const token of tokens) {
-    for (let s = 1; s <= SPENDERS; s++) {
-      const spender = `0x${s.toString(16).padStart(40, '0')}`;
-      last = await signer.sendTransaction({ to: token, data: tokenInterface.encodeFunctionData('approve', [spender, parseUnits(String(s), 18)]) });
+  try {
+    const signer = new NonceManager(HDNodeWallet.fromPhrase(devnet.mnemonic, undefined, "m/44'/60'/0'/0/6").connect(node));
+    const owner = await signer.getAddress();
+    const artifact = loadArtifact('TestToken');
+    const factory = new ContractFactory(artifact.abi, artifact.bytecode, signer);
+    const tokens: string[] = [];
+    for (let i = 0; i < TOKENS; i++) {
+      const token = await factory.deploy(`Bench ${i}`, `B${i}`, 18);
+      tokens.push(await token.getAddress());
     }
+    let last;
+    for (const token of tokens) {
+      for (let s = 1; s <= SPENDERS; s++) {
+        const spender = `0x${s.toString(16).padStart(40, '0')}`;
+        last = await signer.sendTransaction({ to: token, data: tokenInterface.encodeFunctionData('approve', [spender, parseUnits(String(s), 18)]) });
+      }
+    }
+    await last?.wait();
+    return owner;
+  } finally {
+    node.destroy();
   }
-  await last?.wait();
-  node.destroy();
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId);
-  devnet.proxy.set({ kind: 'delay', ms: DELAY_MS });
-  devnet.proxy.resetCounts();
 }
 
-async function teardownScan(): Promise<void> {
-  provider?.destroy();
-  provider = undefined;
-  await devnet?.stop();
-  devnet = undefined;
-}
-
-function scanCalls(): Record<string, number> {
-  const counts = devnet?.proxy.counts() ?? {};
-  const total = Object.values(counts).reduce((a, b) => a + b, 0);
+function scanBench(label: string, startBlock: number | undefined): Benchmark {
+  let scene: ScanScene | null = null;
+  const live = () => {
+    if (!scene) throw new Error('approvals bench: no devnet');
+    return scene;
+  };
   return {
-    'approvals found': found,
-    'RPC calls per scan': Math.round((total - (counts.eth_chainId ?? 0)) / Math.max(1, scans) - 1),
-    'eth_getLogs per scan': Math.round((counts.eth_getLogs ?? 0) / Math.max(1, scans)),
+    name: `approval scan of ${TOKENS * SPENDERS} approvals on ${TOKENS} tokens, ${label}`,
+    baselineName: `one eth_blockNumber round trip (${DELAY_MS} ms, ${PER_HOST} requests per host at once)`,
+    goal: 6,
+    runs: 5,
+    async setup() {
+      const devnet = await startDevnet(startBlock ? { startBlock } : {});
+      try {
+        const owner = await seedApprovals(devnet);
+        const host = await startHostLimit(devnet.rpcUrl, { delayMs: DELAY_MS, perHost: PER_HOST });
+        scene = { devnet, host, provider: makeChainProvider(host.url, devnet.chainId), owner, last: null };
+      } catch (err) {
+        await devnet.stop();
+        throw err;
+      }
+    },
+    async teardown() {
+      scene?.provider.destroy();
+      await scene?.host.close();
+      await scene?.devnet.stop();
+      scene = null;
+    },
+    baseline: () => live().provider.getBlockNumber(),
+    subject: async () => {
+      const s = live();
+      s.last = await scanApprovals(s.owner, s.provider);
+    },
+    async extra() {
+      const s = live();
+      s.devnet.proxy.resetCounts();
+      s.host.resetCount();
+      const scan = await scanApprovals(s.owner, s.provider);
+      const counts = s.devnet.proxy.counts();
+      const hexSymbols = scan.items.filter((i) => i.symbol === i.token.slice(2, 6).toUpperCase()).length;
+      return {
+        'approvals found': scan.items.length,
+        'how far back': `${scan.stop} (from block ${scan.fromBlock} to ${scan.toBlock})`,
+        'allowances unread': scan.unreadableCount,
+        'balances unread': scan.items.filter((i) => i.balance === null).length,
+        'symbols shown as hex': hexSymbols,
+        'requests per scan': s.host.requests(),
+        'rpc calls by method': Object.entries(counts)
+          .map(([method, n]) => `${method}=${n}`)
+          .join(' '),
+      };
+    },
   };
 }
 
@@ -101,22 +145,8 @@ async function freshBatch(): Promise<void> {
 }
 
 export const benchmarks: Benchmark[] = [
-  {
-    name: `approval scan of ${TOKENS * SPENDERS} approvals on ${TOKENS} tokens behind a ${DELAY_MS} ms link`,
-    baselineName: 'one round trip',
-    runs: 3,
-    setup: setupScan,
-    teardown: teardownScan,
-    baseline: () => provider?.getBlockNumber(),
-    subject: async () => {
-      if (!provider) throw new Error('approvals bench: no devnet');
-      if (scans === 0) devnet?.proxy.resetCounts();
-      const scan = await scanApprovals(owner, provider);
-      found = scan.items.length;
-      scans += 1;
-    },
-    extra: scanCalls,
-  },
+  scanBench('short chain (one log query)', undefined),
+  scanBench('head at block 5,000,000 (ten log windows)', 5_000_000),
   {
     name: `batch revoke of ${BATCH} items`,
     baselineName: 'loading the stored batch once',

@@ -1,14 +1,22 @@
-// The bridge over the local Ethereum and BNB Chain with the Across double.
+// The bridge over the local Ethereum and BNB Chain with the Across double, every endpoint and the
+// API each behind a relay that waits 100 ms a request and lets five run at once per host, as a
+// phone's HTTP client does.
 // 1. Fail-over: a quote, the check before sending and a deposit with endpoint 0 hanging, timed
 //    from a fresh start (no endpoint known dead) against one endpoint time-out. Near 1x means the
 //    hang is paid once and every later call goes straight to endpoint 1; without the memory of
 //    dead endpoints each of the send's calls would pay it again.
-// 2. The watcher with 40 pending records: one refresh tick, against a tick with one record, and
-//    the requests it makes (one receipt and one status each).
+// 2. The watcher with 40 pending records (mined deposits the aggregator does not report yet):
+//    one refresh tick, against one round trip through the same relay, so the ratio reads as round
+//    trips; and the requests a tick makes, the first one (every receipt still to read) and later ones.
 import { HDNodeWallet, Interface, Mnemonic, parseUnits } from 'ethers';
 import { startDevnet, type Devnet } from '../devnet/index';
 import { rpc } from '../devnet/rpc';
+import { startHostLimit, type HostLimit } from './hostLimit';
 import type { Benchmark } from './types';
+
+const DELAY_MS = 100;
+const PER_HOST = 5;
+const PENDING = 40;
 
 type Bridge = {
   config: typeof import('../src/bridge/config');
@@ -20,17 +28,35 @@ type Bridge = {
   chain: typeof import('../src/chain/chain');
 };
 
+interface Relays {
+  ethLead: HostLimit;
+  eth: HostLimit;
+  bnbLead: HostLimit;
+  bnb: HostLimit;
+  across: HostLimit;
+}
+
 // One devnet for both: the bridge modules read the endpoints once, when they first load.
 let devnet: Devnet | undefined;
 let bridge: Bridge | undefined;
+let relays: Relays | undefined;
 
-async function start(): Promise<{ devnet: Devnet; bridge: Bridge }> {
-  if (devnet && bridge) return { devnet, bridge };
+async function start(): Promise<{ devnet: Devnet; bridge: Bridge; relays: Relays }> {
+  if (devnet && bridge && relays) return { devnet, bridge, relays };
   devnet = await startDevnet({ evmChains: true, across: true });
+  const relay = (url: string) => startHostLimit(url, { delayMs: DELAY_MS, perHost: PER_HOST });
+  const evm = devnet.evm!;
+  relays = {
+    ethLead: await relay(evm.ethereum.lead.url),
+    eth: await relay(evm.ethereum.proxy.url),
+    bnbLead: await relay(evm.bnb.lead.url),
+    bnb: await relay(evm.bnb.proxy.url),
+    across: await relay(devnet.across!.url),
+  };
   process.env.EXPO_PUBLIC_RPC_URL = devnet.rpcUrl;
-  process.env.EXPO_PUBLIC_ETH_RPC_URLS = devnet.evm!.ethereum.rpcUrls.join(',');
-  process.env.EXPO_PUBLIC_BNB_RPC_URLS = devnet.evm!.bnb.rpcUrls.join(',');
-  process.env.EXPO_PUBLIC_ACROSS_URL = devnet.across!.url;
+  process.env.EXPO_PUBLIC_ETH_RPC_URLS = [relays.ethLead.url, relays.eth.url].join(',');
+  process.env.EXPO_PUBLIC_BNB_RPC_URLS = [relays.bnbLead.url, relays.bnb.url].join(',');
+  process.env.EXPO_PUBLIC_ACROSS_URL = relays.across.url;
   bridge = {
     config: await import('../src/bridge/config'),
     access: await import('../src/bridge/access'),
@@ -40,10 +66,12 @@ async function start(): Promise<{ devnet: Devnet; bridge: Bridge }> {
     task: await import('../src/bridge/task'),
     chain: await import('../src/chain/chain'),
   };
-  return { devnet, bridge };
+  return { devnet, bridge, relays };
 }
 
 async function stop(): Promise<void> {
+  for (const r of Object.values(relays ?? {})) await r.close();
+  relays = undefined;
   await devnet?.stop();
   devnet = undefined;
   bridge = undefined;
@@ -90,8 +118,8 @@ const failover: Benchmark = {
     eth.lead.set({ kind: 'hang' });
   },
   async baseline() {
-    const { devnet: d, bridge: b } = await start();
-    const client = b.chain.makeChainProvider(d.evm!.ethereum.lead.url, 1);
+    const { bridge: b, relays: r } = await start();
+    const client = b.chain.makeChainProvider(r.ethLead.url, 1);
     await client.getBlockNumber().catch(() => undefined);
     client.destroy();
   },
@@ -108,15 +136,26 @@ const failover: Benchmark = {
   },
 };
 
-let tickRequests = 0;
-let tickApi = 0;
+let deposits: string[] = [];
 
-async function seed(count: number): Promise<void> {
+/** Mined transactions on the local Ethereum, standing in for deposits the aggregator has not filled yet. */
+async function mineDeposits(d: Devnet, count: number): Promise<string[]> {
+  const eth = d.evm!.ethereum;
+  const from = d.accounts[9];
+  const hashes: string[] = [];
+  for (let i = 0; i < count; i++) hashes.push(await rpc<string>(eth.nodeUrl, 'eth_sendTransaction', [{ from, to: from, value: '0x1' }]));
+  for (const hash of hashes) {
+    for (let i = 0; i < 200 && !(await rpc(eth.nodeUrl, 'eth_getTransactionReceipt', [hash])); i++) await new Promise((r) => setTimeout(r, 10));
+  }
+  return hashes;
+}
+
+async function seed(hashes: readonly string[]): Promise<void> {
   const { devnet: d, bridge: b } = await start();
   await b.records.clearHistory();
-  for (let i = 0; i < count; i++) {
+  for (const [i, hash] of hashes.entries()) {
     await b.records.saveRecord({
-      id: `1-${String(i).padStart(16, '0')}`,
+      id: b.records.makeId(1, hash),
       createdAt: 1_790_500_000_000 + i,
       updatedAt: 1_790_500_000_000 + i,
       aggregator: 'across',
@@ -139,7 +178,7 @@ async function seed(count: number): Promise<void> {
       minOutput: '999000000000000000',
       expectedFillSec: 4,
       approvalTxHash: null,
-      depositTxHash: `0x${String(i + 1).padStart(64, '0')}`,
+      depositTxHash: hash,
       depositId: null,
       status: 'pending',
       fillTxHash: null,
@@ -148,31 +187,51 @@ async function seed(count: number): Promise<void> {
   }
 }
 
+/** One tick's requests: to the chain (HTTP requests, a batch counted once) and to the aggregator. */
+async function countedTick(): Promise<{ chain: number; receipts: number; status: number }> {
+  const { devnet: d, bridge: b, relays: r } = await start();
+  r.ethLead.resetCount();
+  r.eth.resetCount();
+  d.evm!.ethereum.lead.resetCounts();
+  d.evm!.ethereum.proxy.resetCounts();
+  d.across!.reset();
+  await b.task.watcherRefresh();
+  const receipts = d.evm!.ethereum.lead.count('eth_getTransactionReceipt') + d.evm!.ethereum.proxy.count('eth_getTransactionReceipt');
+  return { chain: r.ethLead.requests() + r.eth.requests(), receipts, status: d.across!.counts().status };
+}
+
 const watcher: Benchmark = {
-  name: 'bridge watcher tick, 40 pending records',
-  baselineName: 'a tick with 1 pending record',
-  runs: 5,
+  name: `bridge watcher tick, ${PENDING} pending records`,
+  baselineName: `one eth_blockNumber round trip (${DELAY_MS} ms, ${PER_HOST} requests per host at once)`,
+  goal: 3,
+  runs: 10,
   async setup() {
-    await start();
+    const { devnet: d, bridge: b } = await start();
+    b.access.forgetDeadEndpoints();
+    deposits = await mineDeposits(d, PENDING);
+    await seed(deposits);
   },
   async baseline() {
-    const { bridge: b } = await start();
-    await seed(1);
-    await b.task.watcherRefresh();
+    const { bridge: b, relays: r } = await start();
+    const client = b.chain.makeChainProvider(r.ethLead.url, 1);
+    await client.getBlockNumber();
+    client.destroy();
   },
   async subject() {
-    const { devnet: d, bridge: b } = await start();
-    await seed(40);
-    const eth = d.evm!.ethereum;
-    eth.proxy.resetCounts();
-    eth.lead.resetCounts();
-    d.across!.reset();
-    await b.task.watcherRefresh();
-    const count = (p: typeof eth.proxy) => Object.values(p.counts()).reduce((a, n) => a + n, 0);
-    tickRequests = count(eth.proxy) + count(eth.lead);
-    tickApi = d.across!.counts().status;
+    const { bridge: b } = await start();
+    const left = await b.task.watcherRefresh();
+    if (left !== PENDING) throw new Error(`bridge bench: ${left} pending after a tick, not ${PENDING}`);
   },
-  extra: () => ({ 'chain requests per tick': tickRequests, 'status requests per tick': tickApi }),
+  async extra() {
+    const { bridge: b } = await start();
+    b.records.forgetRefreshMemory();
+    const first = await countedTick();
+    const later = await countedTick();
+    return {
+      'first tick': `${first.chain} chain requests (${first.receipts} receipts), ${first.status} status requests`,
+      'later ticks': `${later.chain} chain requests (${later.receipts} receipts), ${later.status} status requests`,
+    };
+  },
   teardown: stop,
 };
 

@@ -1,13 +1,20 @@
-// The claim sweep: 40 watched claims of one wallet checked in one sweep, on a devnet, with the
-// app's own provider (through the fault proxy) and explorer client. Timed against one explorer
-// round trip of the same client; the secure-store operations of one sweep are counted, as the
-// store is the phone's keychain and each operation is a call across to it.
+// The claims of one wallet on a devnet, with the app's own provider and explorer client, each
+// reached through a relay that waits 100 ms a request and lets five run at once per host, as a
+// phone's HTTP client does. Timed against one explorer round trip through the same relay; the
+// secure-store operations are counted, as the store is the phone's keychain and each operation is
+// a call across to it.
+// 1. The sweep: 40 watched claims checked in one sweep.
+// 2. The claim code screen's check every 6 s of one of them, when nothing has changed.
 //
 // The app's chain settings are read when its modules load, so they are imported only after the
 // devnet is up and its addresses are in the environment.
 import { randomBytes } from 'node:crypto';
 import type { Devnet } from '../devnet/index';
+import { startHostLimit, type HostLimit } from './hostLimit';
 import type { Benchmark } from './types';
+
+const DELAY_MS = 100;
+const PER_HOST = 5;
 
 const CLAIMS = 40;
 
@@ -15,7 +22,10 @@ type Watch = typeof import('../src/claim/claimWatch');
 
 interface Scene {
   devnet: Devnet;
+  hosts: HostLimit[];
   watch: Watch;
+  store: typeof import('../src/claim/claimStore');
+  polled: import('../src/claim/claim').ClaimRecord;
   payee: string;
   roundTrip: () => Promise<unknown>;
   counted: Record<'get' | 'set' | 'delete', number>;
@@ -23,56 +33,76 @@ interface Scene {
 
 let scene: Scene | null = null;
 
+const baselineName = `one explorer round trip (${DELAY_MS} ms, ${PER_HOST} requests per host at once)`;
+
+async function setup(): Promise<void> {
+  if (scene) return;
+  const { startDevnet } = await import('../devnet/index');
+  const devnet = await startDevnet();
+  const hosts: HostLimit[] = [];
+  try {
+    const chainHost = await startHostLimit(devnet.rpcUrl, { delayMs: DELAY_MS, perHost: PER_HOST });
+    const explorerHost = await startHostLimit(devnet.explorerApiBase, { delayMs: DELAY_MS, perHost: PER_HOST });
+    hosts.push(chainHost, explorerHost);
+    process.env.EXPO_PUBLIC_RPC_URL = chainHost.url;
+    process.env.EXPO_PUBLIC_EXPLORER_API = explorerHost.url;
+    const { testing } = await import('../src/platform/testing');
+    const { makeClaim } = await import('../src/claim/makeClaim');
+    const { NATIVE_CLAIM_ASSET } = await import('../src/claim/claimAssets');
+    const store = await import('../src/claim/claimStore');
+    const { clearClaims } = store;
+    const { fetchAddressTransactions } = await import('../src/chain/explorer');
+    const { rpc } = await import('../devnet/rpc');
+    const watch = await import('../src/claim/claimWatch');
+    testing.secureStore.reset();
+    await clearClaims();
+    const payee = devnet.accounts[0];
+    for (let i = 0; i < CLAIMS; i += 1) {
+      await makeClaim({
+        payee,
+        asset: NATIVE_CLAIM_ASSET,
+        base: BigInt(i + 1) * 10n ** 18n,
+        note: `bench ${i}`,
+        randomBytes: (n) => new Uint8Array(randomBytes(n)),
+      });
+    }
+    // Some incoming activity that pays none of them, so every claim is judged against real items.
+    for (let i = 1; i <= 5; i += 1) {
+      await rpc(devnet.nodeUrl, 'eth_sendTransaction', [{ from: devnet.accounts[i], to: payee, value: `0x${(1000 + i).toString(16)}` }]);
+    }
+    await devnet.explorer.sync();
+    const counted = { get: 0, set: 0, delete: 0 };
+    // A matcher that never fails the call: it only counts what reaches the store.
+    for (const op of ['get', 'set', 'delete'] as const) {
+      testing.secureStore.failOn(op, {
+        match: () => {
+          counted[op] += 1;
+          return false;
+        },
+      });
+    }
+    const polled = (await store.loadClaims()).claims[0];
+    scene = { devnet, hosts, watch, store, polled, payee, roundTrip: () => fetchAddressTransactions(payee), counted };
+  } catch (err) {
+    for (const host of hosts) await host.close();
+    await devnet.stop();
+    throw err;
+  }
+}
+
+async function teardown(): Promise<void> {
+  const { testing } = await import('../src/platform/testing');
+  testing.secureStore.reset();
+  for (const host of scene?.hosts ?? []) await host.close();
+  await scene?.devnet.stop();
+  scene = null;
+}
+
 const claimSweep: Benchmark = {
   name: `claim sweep, ${CLAIMS} watched claims`,
-  baselineName: 'one explorer round trip',
+  baselineName,
   runs: 10,
-  async setup() {
-    const { startDevnet } = await import('../devnet/index');
-    const devnet = await startDevnet();
-    try {
-      process.env.EXPO_PUBLIC_RPC_URL = devnet.rpcUrl;
-      process.env.EXPO_PUBLIC_EXPLORER_API = devnet.explorerApiBase;
-      const { testing } = await import('../src/platform/testing');
-      const { makeClaim } = await import('../src/claim/makeClaim');
-      const { NATIVE_CLAIM_ASSET } = await import('../src/claim/claimAssets');
-      const { clearClaims } = await import('../src/claim/claimStore');
-      const { fetchAddressTransactions } = await import('../src/chain/explorer');
-      const { rpc } = await import('../devnet/rpc');
-      const watch = await import('../src/claim/claimWatch');
-      testing.secureStore.reset();
-      await clearClaims();
-      const payee = devnet.accounts[0];
-      for (let i = 0; i < CLAIMS; i += 1) {
-        await makeClaim({
-          payee,
-          asset: NATIVE_CLAIM_ASSET,
-          base: BigInt(i + 1) * 10n ** 18n,
-          note: `bench ${i}`,
-          randomBytes: (n) => new Uint8Array(randomBytes(n)),
-        });
-      }
-      // Some incoming activity that pays none of them, so every claim is judged against real items.
-      for (let i = 1; i <= 5; i += 1) {
-        await rpc(devnet.nodeUrl, 'eth_sendTransaction', [{ from: devnet.accounts[i], to: payee, value: `0x${(1000 + i).toString(16)}` }]);
-      }
-      await devnet.explorer.sync();
-      const counted = { get: 0, set: 0, delete: 0 };
-      // A matcher that never fails the call: it only counts what reaches the store.
-      for (const op of ['get', 'set', 'delete'] as const) {
-        testing.secureStore.failOn(op, {
-          match: () => {
-            counted[op] += 1;
-            return false;
-          },
-        });
-      }
-      scene = { devnet, watch, payee, roundTrip: () => fetchAddressTransactions(payee), counted };
-    } catch (err) {
-      await devnet.stop();
-      throw err;
-    }
-  },
+  setup,
   baseline: () => (scene as Scene).roundTrip(),
   subject: () => (scene as Scene).watch.sweepWatchedClaims(),
   async extra() {
@@ -90,12 +120,33 @@ const claimSweep: Benchmark = {
       'rpc calls per sweep': rpcCalls,
     };
   },
-  async teardown() {
-    const { testing } = await import('../src/platform/testing');
-    testing.secureStore.reset();
-    await scene?.devnet.stop();
-    scene = null;
-  },
 };
 
-export const benchmarks: Benchmark[] = [claimSweep];
+/** The claim code screen's check of one claim, from the record it holds, when nothing has changed. */
+async function poll(): Promise<void> {
+  const s = scene as Scene;
+  const result = await s.watch.checkClaim(s.polled);
+  if (result.verdict !== 'waiting') throw new Error(`claims bench: the polled claim reads ${result.verdict}`);
+  s.polled = result.record;
+}
+
+const claimPoll: Benchmark = {
+  name: `claim code check every 6 s, nothing changed, ${CLAIMS} claims stored`,
+  baselineName,
+  runs: 10,
+  setup,
+  baseline: () => (scene as Scene).roundTrip(),
+  subject: poll,
+  async extra() {
+    const s = scene as Scene;
+    s.counted.get = s.counted.set = s.counted.delete = 0;
+    await poll();
+    return {
+      'secure-store reads per check': `${s.counted.get} (goal 0: ${s.counted.get === 0 ? 'met' : 'NOT met'})`,
+      'secure-store writes per check': s.counted.set,
+    };
+  },
+  teardown,
+};
+
+export const benchmarks: Benchmark[] = [claimSweep, claimPoll];

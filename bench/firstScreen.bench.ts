@@ -1,6 +1,10 @@
-// The web build's first screen: from navigation until the start screen's first button is drawn,
-// in a cold headless Chromium context (no cache), unthrottled and with the CPU throttled 4×, as a
-// ratio to a static page that draws the same headline, served by the same server. The export is
+// The web build's first screen: from navigation start until the first frame that shows the app's
+// own start screen (not the early copy the root layout draws before the app's tree has loaded),
+// timed by the page's own clock, in a cold headless Chromium context (no cache), unthrottled and
+// with the CPU throttled 4×, as a ratio to a static page that draws the same headline, served by
+// the same server. The page's clock leaves out the test driver's own round trips, which would
+// otherwise add to both sides alike and pull the ratio towards 1. The web build is for
+// development: a figure to watch, not a goal. The export is
 // built for this run with the chain endpoint on a closed local port: the start screen needs no
 // chain, and an unreachable endpoint never holds the app.
 //
@@ -37,9 +41,9 @@ async function closedPort(): Promise<number> {
 }
 
 /**
- * Milliseconds from navigation until `selector` is visible, in a fresh context. The page is asked
- * at every frame: a locator's wait asks again only after a growing pause (half a second from
- * about 0.3 s on), which would round every draw after that up to the next ask.
+ * Milliseconds from the page's navigation start until `selector` is visible outside the early
+ * copy of the start page, read from the page's own clock in the frame that first shows it. The
+ * page is asked at every frame: a locator's wait asks again only after a growing pause.
  */
 async function firstDraw(browser: Browser, url: string, selector: string, throttle: number): Promise<{ ms: number; text: string }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -47,15 +51,15 @@ async function firstDraw(browser: Browser, url: string, selector: string, thrott
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     // Visible as a locator means it: a box of some size, and not hidden by visibility.
     const drawn =
-      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; ` +
-      "const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden'; })()";
-    await page.waitForFunction(drawn, undefined, { polling: 'raf', timeout: 60_000 });
-    const ms = performance.now() - started;
-    return { ms, text: (await page.locator(selector).first().innerText()).trim() };
+      `(() => { for (const e of document.querySelectorAll(${JSON.stringify(selector)})) { ` +
+      `if (e.closest('[data-testid="first-draw"]')) continue; const r = e.getBoundingClientRect(); ` +
+      "if (r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden') return performance.now(); } return false; })()";
+    const at = await page.waitForFunction(drawn, undefined, { polling: 'raf', timeout: 60_000 });
+    const ms = Number(await at.jsonValue());
+    return { ms, text: (await page.locator(selector).last().innerText()).trim() };
   } finally {
     await context.close();
   }
@@ -103,7 +107,11 @@ function exportFloorApp(headline: string, out: string, dead: string): void {
   }
 }
 
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+const spread = (samples: number[]) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+};
+const range = (x: { min: number; median: number; max: number }) => `min ${x.min.toFixed(0)} / median ${x.median.toFixed(0)} / max ${x.max.toFixed(0)} ms`;
 
 async function report(): Promise<string[]> {
   const out = mkdtempSync(path.join(tmpdir(), 'vorsa-first-screen-'));
@@ -132,20 +140,23 @@ async function report(): Promise<string[]> {
       const appMs: number[] = [];
       const staticMs: number[] = [];
       const floorMs: number[] = [];
+      const sides = [
+        () => firstDraw(browser, app, '[data-testid="create-start-button"]', throttle).then((r) => appMs.push(r.ms)),
+        () => firstDraw(browser, `${server.url}/static-headline.html`, '#headline', throttle).then((r) => staticMs.push(r.ms)),
+        () => firstDraw(browser, `${(floor as { url: string }).url}/`, '[data-testid="create-start-button"]', throttle).then((r) => floorMs.push(r.ms)),
+      ];
       for (let i = 0; i < SAMPLES; i++) {
-        // Interleaved, so a noisy moment lands on all three.
-        appMs.push((await firstDraw(browser, app, '[data-testid="create-start-button"]', throttle)).ms);
-        staticMs.push((await firstDraw(browser, `${server.url}/static-headline.html`, '#headline', throttle)).ms);
-        floorMs.push((await firstDraw(browser, `${floor.url}/`, '[data-testid="create-start-button"]', throttle)).ms);
+        // Interleaved, each side first in turn, so a noisy moment lands on all three alike.
+        for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]();
       }
-      const a = median(appMs);
-      const s = median(staticMs);
-      const f = median(floorMs);
+      const a = spread(appMs);
+      const st = spread(staticMs);
+      const f = spread(floorMs);
       const how = throttle === 1 ? 'unthrottled' : `CPU throttled ${throttle}x`;
       lines.push(
-        `first screen in headless Chromium, cold, ${how}: ` +
-          `${(a / s).toFixed(2)}x a static page with the same headline (median ${a.toFixed(0)} ms vs ${s.toFixed(0)} ms, ${SAMPLES} runs)`,
-        `  a one-button expo-router app, same packages, ${how}: ${(f / s).toFixed(2)}x the static page (median ${f.toFixed(0)} ms)`,
+        `first screen in headless Chromium, cold, ${how}, by the page's clock: ` +
+          `${(a.median / st.median).toFixed(2)}x a static page with the same headline (median over median, ${SAMPLES} runs; app ${range(a)}, static ${range(st)}); a figure to watch`,
+        `  a one-button expo-router app, same packages, ${how}: ${(f.median / st.median).toFixed(2)}x the static page (${range(f)})`,
       );
     }
     return lines;

@@ -51,6 +51,8 @@ function merge(into: KeyPathResult, from: KeyPathResult): void {
 }
 
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+const low = (samples: number[]) => Math.min(...samples);
+const high = (samples: number[]) => Math.max(...samples);
 /** Enough digits for steps well under a millisecond (timed in rows, see keyPath.ts). */
 const ms = (x: number) => x.toFixed(x < 1 ? 3 : x < 100 ? 1 : 0);
 
@@ -90,7 +92,9 @@ async function report(): Promise<string[]> {
       const ratio = (x: number) => (node > 0 ? `${(x / node).toFixed(1)}x` : 'n/a');
       lines.push(
         `Hermes key path, ${step}: ${ratio(hermes)} Node-native, ${ratio(hooked)} with hashing answered natively ` +
-          `(medians ${ms(hermes)} / ${ms(hooked)} / ${ms(node)} ms); native hashing removes ${(removed * 100).toFixed(0)} %`,
+          `(medians ${ms(hermes)} / ${ms(hooked)} / ${ms(node)} ms; min–max ${ms(low(sides.hermes[step]))}–${ms(high(sides.hermes[step]))} / ` +
+          `${ms(low(sides.hermesNativeHashing[step]))}–${ms(high(sides.hermesNativeHashing[step]))} / ${ms(low(sides.node[step]))}–${ms(high(sides.node[step]))} ms); ` +
+          `native hashing removes ${(removed * 100).toFixed(0)} %`,
       );
     }
     const misses = sides.hermesNativeHashing['hashing hook misses'];

@@ -1,7 +1,8 @@
 // Two waits of the multichain screens.
 // - A Tron signing (PIN -> vault -> phrase -> Tron key on m/44'/195'/0'/0/0 -> raw transaction ->
 //   SHA-256 -> ECDSA), against the same steps with Node's native crypto over the same stored vault.
-// - An Ethereum send quote while endpoint 0 hangs, against the request time-out itself: the
+// - An Ethereum send quote while endpoint 0 hangs, against the request time-out itself, every
+//   endpoint behind a relay that waits 100 ms a request and lets five run at once per host: the
 //   ratio shows what the fail-over costs beyond waiting out the dead endpoint once. The figure
 //   with the dead endpoint remembered (the next quote) is printed as an extra.
 import { createDecipheriv, createECDH, createHash, createHmac, createPrivateKey, pbkdf2Sync, sign } from 'node:crypto';
@@ -14,6 +15,7 @@ import { buildRaw, deriveTronWallet, signRaw, tronAddressOf, wipeTronKey, type T
 import { secureStore } from '../src/platform/secureStore';
 import { testing } from '../src/platform/testing';
 import { createVault, PEPPER_KEY, VAULT_AAD_LABEL, VAULT_KEY, VAULT_STORE_OPTIONS } from '../src/vault/vault';
+import { startHostLimit, type HostLimit } from './hostLimit';
 import type { Benchmark } from './types';
 
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -80,6 +82,8 @@ async function appTronSigning(): Promise<void> {
 }
 
 let chains: EvmChains | undefined;
+// Each endpoint behind a relay that waits 100 ms a request and lets five run at once, as a phone's link does.
+let relays: HostLimit[] = [];
 let eth: ExtNetwork;
 const TIMEOUT_MS = 200;
 const from = HDNodeWallet.fromPhrase(PHRASE, undefined, "m/44'/60'/0'/0/0").address;
@@ -108,15 +112,19 @@ export const benchmarks: Benchmark[] = [
     setup: async () => {
       chains = await startEvmChains();
       chains.ethereum.lead.set({ kind: 'hang' });
+      relays = [];
+      for (const url of chains.ethereum.rpcUrls) relays.push(await startHostLimit(url, { delayMs: 100, perHost: 5 }));
       _setExtTimeout(TIMEOUT_MS);
       eth = {
         key: 'ethereum', id: 1, name: 'Ethereum', short: 'ETH', standard: 'ERC-20', feeModel: 'eip1559', explorerUrl: 'https://etherscan.io',
-        rpcUrls: chains.ethereum.rpcUrls,
+        rpcUrls: relays.map((r) => r.url),
         tokens: [{ key: 'native', symbol: 'ETH', name: 'Ether', decimals: 18, address: null }, { key: 'usdt', symbol: 'USDT', name: 'Tether USD', decimals: 6, address: chains.ethereum.contracts.USDT }],
       };
     },
     teardown: async () => {
       _setExtTimeout(null);
+      for (const relay of relays) await relay.close();
+      relays = [];
       await chains?.stop();
     },
     baseline: () => new Promise((resolve) => setTimeout(resolve, TIMEOUT_MS)),

@@ -1,28 +1,34 @@
-// Quote latency on a slow link. Every request through the devnet's fault proxy waits a fixed
-// 20 ms, so one request is one round trip, and a quote's time over that of one request is the
-// number of round trips it costs: the four independent reads together (and a token's balance
-// with them), then the gas estimate, then the L1 fee oracle call — about three.
+// Quote latency on a phone's link. Every request goes through a relay that waits a fixed 20 ms
+// and lets five run at once per host, as a phone's HTTP client does, so one request is one round
+// trip, and a quote's time over that of one request is the number of round trips it costs: the
+// four independent reads together (and a token's balance with them), then the gas estimate, then
+// the L1 fee oracle call — about three.
 import { startDevnet, type Devnet } from '../devnet/index';
 import { makeChainProvider } from '../src/chain/chain';
 import type { JsonRpcProvider } from '../src/chain/toolkit';
 import { NATIVE_ASSET, type AssetRecord } from '../src/transfer/parse';
 import { quoteTransfer, type TransferQuoteRequest } from '../src/transfer/quote';
+import { startHostLimit, type HostLimit } from './hostLimit';
 import type { Benchmark } from './types';
 
 const DELAY_MS = 20;
+const PER_HOST = 5;
 
 let devnet: Devnet | undefined;
+let host: HostLimit | undefined;
 let provider: JsonRpcProvider | undefined;
 
 async function setup(): Promise<void> {
   devnet = await startDevnet();
-  provider = makeChainProvider(devnet.rpcUrl, devnet.chainId);
-  devnet.proxy.set({ kind: 'delay', ms: DELAY_MS });
+  host = await startHostLimit(devnet.rpcUrl, { delayMs: DELAY_MS, perHost: PER_HOST });
+  provider = makeChainProvider(host.url, devnet.chainId);
 }
 
 async function teardown(): Promise<void> {
   provider?.destroy();
   provider = undefined;
+  await host?.close();
+  host = undefined;
   await devnet?.stop();
   devnet = undefined;
 }
@@ -63,7 +69,7 @@ async function requestsPerQuote(request: () => TransferQuoteRequest): Promise<Re
 function quoteBench(name: string, request: () => TransferQuoteRequest): Benchmark {
   return {
     name,
-    baselineName: `one request (eth_blockNumber) through the proxy with ${DELAY_MS} ms added`,
+    baselineName: `one request (eth_blockNumber) through the relay (${DELAY_MS} ms, ${PER_HOST} requests per host at once)`,
     setup,
     teardown,
     baseline: () => live().provider.getBlockNumber(),

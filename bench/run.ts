@@ -1,9 +1,21 @@
-// `npm run bench`: runs every bench/*.bench.ts and prints each figure as a ratio
-// against a baseline measured in the same run.
+// `npm run bench [NAME]`: runs the benchmarks and prints each figure as a ratio against a baseline
+// measured in the same run, with the minimum, median and maximum of its samples.
+//
+// Every bench file runs in a process of its own: the app reads its build settings once, when its
+// modules first load, so a bench that sets its endpoints must be the first to load them. Each
+// process starts with every outside endpoint of the build pointed at a closed local port, so a
+// bench that forgets one fails at once instead of calling a public service.
+//
+// NAME picks the bench files whose name contains it, or, when no file name does, the benchmarks
+// whose name contains it (case ignored).
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Benchmark, Report } from './types';
+
+const DIR = path.dirname(new URL(import.meta.url).pathname);
 
 async function sample(fn: () => unknown): Promise<number> {
   const t0 = performance.now();
@@ -11,13 +23,27 @@ async function sample(fn: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spread(samples: readonly number[]): Spread {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+}
+
+/** "min / median / max" of samples in ms. */
+export function spreadText(s: Spread, digits = 2): string {
+  return `min ${s.min.toFixed(digits)} / median ${s.median.toFixed(digits)} / max ${s.max.toFixed(digits)} ms`;
+}
 
 /**
  * Baseline and subject runs interleaved (the order alternating each round), so a noisy moment of
  * the machine lands on both sides alike instead of on whichever side happened to run then.
  */
-async function timePair(baseline: () => unknown, subject: () => unknown, runs: number): Promise<{ base: number; subj: number }> {
+async function timePair(baseline: () => unknown, subject: () => unknown, runs: number): Promise<{ base: number[]; subj: number[] }> {
   await baseline(); // warm-up
   await subject();
   const base: number[] = [];
@@ -31,35 +57,89 @@ async function timePair(baseline: () => unknown, subject: () => unknown, runs: n
       base.push(await sample(baseline));
     }
   }
-  return { base: median(base), subj: median(subj) };
+  return { base, subj };
+}
+
+async function runFile(file: string, filter: string | undefined): Promise<void> {
+  const mod = (await import(pathToFileURL(path.join(DIR, file)).href)) as { benchmarks?: Benchmark[]; reports?: Report[] };
+  const picked = (name: string) => !filter || name.toLowerCase().includes(filter.toLowerCase());
+  for (const r of mod.reports ?? []) {
+    if (!picked(r.name)) continue;
+    for (const line of await r.run()) console.log(line);
+  }
+  for (const b of mod.benchmarks ?? []) {
+    if (!picked(b.name)) continue;
+    await b.setup?.();
+    try {
+      const runs = b.runs ?? 10;
+      const { base, subj } = await timePair(b.baseline, b.subject, runs);
+      const s = spread(subj);
+      const r = spread(base);
+      const extra = b.extra ? await b.extra() : {};
+      const extras = Object.entries(extra)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ');
+      const goal = b.goal ? `; goal ≤ ${b.goal}x: ${s.median / r.median <= b.goal ? 'met' : 'NOT met'}` : '';
+      console.log(
+        `${b.name}: ${(s.median / r.median).toFixed(2)}x ${b.baselineName} (median over median; ${runs} runs, ` +
+          `subject ${spreadText(s)}, baseline ${spreadText(r)})${goal}${extras ? `; ${extras}` : ''}`,
+      );
+    } finally {
+      await b.teardown?.();
+    }
+  }
+}
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The build's outside endpoints, all on a closed local port; benches set the ones they serve. */
+async function offlineEnv(): Promise<Record<string, string>> {
+  const dead = `http://127.0.0.1:${await closedPort()}`;
+  return {
+    EXPO_PUBLIC_RPC_URL: dead,
+    EXPO_PUBLIC_EXPLORER_URL: dead,
+    EXPO_PUBLIC_EXPLORER_API: `${dead}/api`,
+    EXPO_PUBLIC_ETH_RPC_URLS: dead,
+    EXPO_PUBLIC_BNB_RPC_URLS: dead,
+    EXPO_PUBLIC_TRON_NODES: dead,
+    EXPO_PUBLIC_ACROSS_URL: dead,
+    EXPO_PUBLIC_WC_RELAY_URL: dead.replace('http:', 'ws:'),
+    EXPO_PUBLIC_DEPOSIT_URL: '',
+  };
 }
 
 async function main() {
-  const dir = path.dirname(new URL(import.meta.url).pathname);
-  const filter = process.argv[2];
-  const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { benchmarks?: Benchmark[]; reports?: Report[] };
-    for (const r of mod.reports ?? []) {
-      if (filter && !r.name.toLowerCase().includes(filter.toLowerCase())) continue;
-      for (const line of await r.run()) console.log(line);
-    }
-    for (const b of mod.benchmarks ?? []) {
-      if (filter && !b.name.toLowerCase().includes(filter.toLowerCase())) continue;
-      await b.setup?.();
-      try {
-        const runs = b.runs ?? 10;
-        const { base, subj } = await timePair(b.baseline, b.subject, runs);
-        const extra = b.extra ? await b.extra() : {};
-        const extras = Object.entries(extra).map(([k, v]) => `${k} ${v}`).join(', ');
-        console.log(
-          `${b.name}: ${(subj / base).toFixed(2)}x ${b.baselineName} (median ${subj.toFixed(2)} ms vs ${base.toFixed(2)} ms, ${runs} runs)${extras ? `; ${extras}` : ''}`,
-        );
-      } finally {
-        await b.teardown?.();
-      }
+  const args = process.argv.slice(2);
+  if (args[0] === '--file') {
+    await runFile(args[1], args[2] || undefined);
+    return;
+  }
+  const filter = args.join(' ').trim() || undefined;
+  const files = readdirSync(DIR)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
+  const byFile = filter ? files.filter((f) => f.replace(/\.bench\.ts$/, '').toLowerCase().includes(filter.toLowerCase())) : [];
+  const chosen = byFile.length > 0 ? byFile : files;
+  const nameFilter = byFile.length > 0 ? '' : (filter ?? '');
+  let failed = 0;
+  for (const file of chosen) {
+    const env = { ...process.env, ...(await offlineEnv()) };
+    const child = spawnSync(process.execPath, [...process.execArgv, path.join(DIR, 'run.ts'), '--file', file, nameFilter], {
+      env,
+      stdio: 'inherit',
+    });
+    if (child.status !== 0) {
+      failed += 1;
+      console.error(`${file}: failed (exit ${child.status ?? child.signal})`);
     }
   }
+  if (failed > 0) process.exit(1);
 }
 
 main().catch((err) => {

@@ -10,6 +10,8 @@ export interface Benchmark {
   runs?: number;
   setup?: () => Promise<void> | void;
   teardown?: () => Promise<void> | void;
+  /** The most the ratio may be for the figure to count as met (printed beside it); none when it is a figure to watch. */
+  goal?: number;
   /** Extra figures to print after the timing (counts of calls, bytes, ...). */
   extra?: () => Promise<Record<string, number | string>> | Record<string, number | string>;
 }

@@ -23,7 +23,9 @@ export type FaultMode =
   /** Answer null to eth_getTransactionByHash / eth_getTransactionReceipt of these hashes. */
   | { kind: 'lag'; hashes: string[] }
   /** Refuse, as a node that limits log queries does, each eth_getLogs whose block range meets one of these. */
-  | { kind: 'refuseLogs'; ranges: { from: number; to: number }[] };
+  | { kind: 'refuseLogs'; ranges: { from: number; to: number }[] }
+  /** Refuse each eth_getLogs spanning more than this many blocks, as public nodes that cap the range do. */
+  | { kind: 'capLogs'; maxBlocks: number };
 
 export type FaultRule = FaultMode & {
   /** Only calls of this method (or these methods); every method when absent. */
@@ -43,6 +45,8 @@ export interface FaultProxy {
   /** Calls received per JSON-RPC method since the start or `resetCounts()`. */
   counts(): Record<string, number>;
   count(method: string): number;
+  /** HTTP requests received (a JSON-RPC batch is one) since the start or `resetCounts()`. */
+  requests(): number;
   resetCounts(): void;
   close(): Promise<void>;
 }
@@ -73,6 +77,7 @@ const CONTROL_PATH = '/__fault';
 export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultProxy> {
   let rules: FaultRule[] = [];
   const counts = new Map<string, number>();
+  let requestCount = 0;
   const held = new Set<() => void>();
 
   const applies = (rule: FaultRule, call: Call): boolean => {
@@ -82,6 +87,10 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     if (rule.kind === 'refuseLogs') {
       const range = logRange(call.params);
       return method === 'eth_getLogs' && range !== null && rule.ranges.some((r) => range.from <= r.to && r.from <= range.to);
+    }
+    if (rule.kind === 'capLogs') {
+      const range = logRange(call.params);
+      return method === 'eth_getLogs' && range !== null && range.to - range.from + 1 > rule.maxBlocks;
     }
     if (rule.kind === 'lag') {
       const hash = Array.isArray(call.params) ? call.params[0] : undefined;
@@ -102,7 +111,8 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
       }
       case 'lag':
         return { kind: 'answer', response: { jsonrpc: '2.0', id: call.id ?? null, result: null } };
-      case 'refuseLogs': {
+      case 'refuseLogs':
+      case 'capLogs': {
         const error = { code: -32005, message: 'query exceeds the allowed block range' };
         return { kind: 'answer', response: { jsonrpc: '2.0', id: call.id ?? null, error } };
       }
@@ -128,6 +138,7 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     } catch {
       parsed = undefined;
     }
+    requestCount += 1;
     const batch = Array.isArray(parsed);
     const calls: Call[] = parsed && typeof parsed === 'object' ? (batch ? (parsed as Call[]) : [parsed as Call]) : [];
     for (const call of calls) {
@@ -183,7 +194,10 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
   function handleControl(req: http.IncomingMessage, res: http.ServerResponse, raw: string, path: string): void {
     if (req.method === 'GET') return send(res, 200, 'application/json', JSON.stringify(Object.fromEntries(counts)));
     if (req.method === 'DELETE') {
-      if (path === `${CONTROL_PATH}/counts`) counts.clear();
+      if (path === `${CONTROL_PATH}/counts`) {
+        counts.clear();
+        requestCount = 0;
+      }
       else proxy.reset();
       return send(res, 204, 'text/plain', '');
     }
@@ -242,7 +256,11 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     },
     counts: () => Object.fromEntries(counts),
     count: (method) => counts.get(method) ?? 0,
-    resetCounts: () => counts.clear(),
+    requests: () => requestCount,
+    resetCounts: () => {
+      counts.clear();
+      requestCount = 0;
+    },
     close() {
       rules = [];
       return new Promise<void>((resolve) => {

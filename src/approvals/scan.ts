@@ -3,18 +3,40 @@
 // into (token, spender) pairs and reads each pair's allowance at the head block. Nothing is
 // stored; every call returns fresh records.
 //
+// Built for a phone's link, where each request is a round trip and only a few run at once: the
+// windows of the walk are asked a few at a time, not one after another; every allowance, and each
+// token's name, symbol, decimals and balance (once per token, however many approvals it has),
+// go out together in Multicall3 batches (one by one where the chain has none); and the scan never
+// has more than a few requests in flight, so none waits in the phone's connection queue until its
+// time-out runs out and reads as unreadable for no fault of the node.
+//
+// The windows of one turn go out as one JSON-RPC batch where the client can send one (and one by
+// one where the node will not take a batch), so a walk of ten windows costs one or two round trips.
+//
+// A node that refuses a window (many cap the block range of a log query) gets the same blocks
+// again in smaller pieces, down to a floor, before the walk gives up there; the scan then says
+// how far back it reached (`fromBlock`).
+//
 // An allowance that cannot be read is not an allowance of 0: such pairs are counted apart
 // (`unreadableCount`) so the list never tells the user that nobody can take their tokens while
 // some approvals simply went unread.
 import { getProvider } from '../chain/chain';
-import { getAddress, id as keccakText, zeroPadValue, type ContractRunner } from '../chain/toolkit';
+import { readCalls, type CallRead } from '../chain/multicall';
+import { getAddress, id as keccakText, zeroPadValue, type ContractRunner, type TransactionRequest } from '../chain/toolkit';
+import { createLimiter, type Limiter } from '../lib/limit';
 import { t } from '../shell/i18n';
 import { SendError } from '../transfer/sendError';
-import { approvalId, EFFECTIVELY_UNLIMITED, knownSpender, tokenContract, type ScannedApproval } from './model';
+import { approvalId, EFFECTIVELY_UNLIMITED, knownSpender, tokenContract, tokenInterface, type ScannedApproval } from './model';
 
 export const APPROVAL_TOPIC = keccakText('Approval(address,address,uint256)').toLowerCase();
 export const WINDOW = 50000;
 export const MAX_WINDOWED_BLOCKS = 500000;
+/** The smallest piece a refused window is split into; a refused piece of this size ends the walk. */
+export const WINDOW_FLOOR = 1000;
+/** Requests of one scan in flight at once: a phone keeps five connections per host, so none waits in its queue. */
+export const SCAN_CONCURRENCY = 5;
+/** Windows in one batch request: the whole walk of ten windows at the full size. */
+export const LOG_BATCH = 10;
 
 export interface ScanLog {
   address: string;
@@ -27,6 +49,7 @@ export type ScanStop = 'genesis' | 'budget' | 'refused';
 export interface LogScan {
   logs: ScanLog[];
   full: boolean;
+  /** The lowest block read: how far back the scan reached (the head + 1 when it read nothing). */
   fromBlock: number;
   stop: ScanStop;
 }
@@ -39,6 +62,9 @@ export interface LogFilter {
 
 export type LogQuery = (filter: LogFilter) => Promise<readonly ScanLog[]>;
 
+/** Several log queries in one request: each filter's logs, or the failure the node gave it. */
+export type LogBatchQuery = (filters: readonly LogFilter[]) => Promise<(readonly ScanLog[] | Error)[]>;
+
 export interface ApprovalCandidate {
   token: string;
   spender: string;
@@ -49,6 +75,7 @@ export interface ApprovalScan {
   items: ScannedApproval[];
   full: boolean;
   stop: ScanStop;
+  /** How far back the scan reached: the lowest block whose events it read (the head + 1 when none). */
   fromBlock: number;
   toBlock: number;
   /** Candidates whose allowance now reads 0. */
@@ -60,6 +87,7 @@ export interface ApprovalScan {
 
 /** What a scan needs of the chain: the head, log queries and contract calls. */
 export interface ScanClient extends ContractRunner {
+  call(tx: TransactionRequest): Promise<string>;
   getBlockNumber(): Promise<number>;
   getLogs(filter: { fromBlock: number; toBlock: number; topics: (string | null)[] }): Promise<readonly ScanLog[]>;
 }
@@ -70,38 +98,153 @@ function ownerTopic(owner: string): string {
   return zeroPadValue(getAddress(owner), 32).toLowerCase();
 }
 
-export async function collectLogsWith(query: LogQuery, owner: string, head: number): Promise<LogScan> {
+type WindowAnswer = { ok: true; logs: readonly ScanLog[] } | { ok: false; failure: unknown };
+
+/**
+ * The owner's Approval logs from the head back to block 0 or the block budget. Windows are asked
+ * a few at a time, newest first, and taken in that order: the logs always cover one unbroken run
+ * of blocks down from the head. A refused window is asked again in halves (one piece at a time
+ * until a size is taken, which later windows keep), down to `WINDOW_FLOOR`; a refused piece of
+ * that size ends the walk there.
+ */
+export async function collectLogsWith(
+  query: LogQuery,
+  owner: string,
+  head: number,
+  limit: Limiter = createLimiter(SCAN_CONCURRENCY),
+  batch?: LogBatchQuery,
+): Promise<LogScan> {
   const topics = [APPROVAL_TOPIC, ownerTopic(owner)];
   if (head < WINDOW) {
     try {
-      const logs = await query({ fromBlock: 0, toBlock: head, topics });
+      const logs = await limit(() => query({ fromBlock: 0, toBlock: head, topics }));
       return { logs: [...logs], full: true, fromBlock: 0, stop: 'genesis' };
     } catch {
       // Fall through to the window walk, which asks for the same range once more.
     }
   }
+  const lowest = Math.max(0, head - MAX_WINDOWED_BLOCKS + 1);
   const logs: ScanLog[] = [];
   let to = head;
-  let read = 0;
-  while (to >= 0 && read < MAX_WINDOWED_BLOCKS) {
-    const from = Math.max(0, to - WINDOW + 1);
-    let window: readonly ScanLog[];
-    try {
-      window = await query({ fromBlock: from, toBlock: to, topics });
-    } catch (failure) {
-      if (from !== 0 || logs.length > 0) return { logs, full: false, fromBlock: to + 1, stop: 'refused' };
-      throw new SendError('rpc', t('체인에서 승인 기록을 읽지 못했습니다.'), networkHint(), failure);
+  let size = WINDOW;
+  let probing = false;
+  let batchable = batch !== undefined;
+  while (to >= lowest) {
+    const ranges: { from: number; to: number }[] = [];
+    const turn = probing ? 1 : batchable ? LOG_BATCH : SCAN_CONCURRENCY;
+    for (let top = to; ranges.length < turn && top >= lowest; ) {
+      const from = Math.max(lowest, top - size + 1);
+      ranges.push({ from, to: top });
+      top = from - 1;
     }
-    logs.push(...window);
-    read += to - from + 1;
-    if (from === 0) return { logs, full: true, fromBlock: 0, stop: 'genesis' };
-    to = from - 1;
+    const filters = ranges.map((range) => ({ fromBlock: range.from, toBlock: range.to, topics }));
+    const batched =
+      batch && batchable && filters.length > 1
+        ? await limit(() => batch(filters)).then(
+            (found) => found.map((item): WindowAnswer => (item instanceof Error ? { ok: false, failure: item } : { ok: true, logs: item })),
+            () => {
+              batchable = false;
+              return null;
+            },
+          )
+        : null;
+    const answers =
+      batched ??
+      (await Promise.all(
+        filters.map((filter) =>
+          limit(() => query(filter)).then(
+            (found): WindowAnswer => ({ ok: true, logs: found }),
+            (failure: unknown): WindowAnswer => ({ ok: false, failure }),
+          ),
+        ),
+      ));
+    const refused = answers.findIndex((answer) => !answer.ok);
+    for (const answer of refused === -1 ? answers : answers.slice(0, refused)) {
+      if (answer.ok) logs.push(...answer.logs);
+    }
+    if (refused === -1) {
+      to = ranges[ranges.length - 1].from - 1;
+      probing = false;
+      continue;
+    }
+    // Windows older than the refused one are dropped, even when they were read: they would leave a gap.
+    if (refused > 0) to = ranges[refused - 1].from - 1;
+    const failed = ranges[refused];
+    const failedSize = failed.to - failed.from + 1;
+    if (failedSize > WINDOW_FLOOR) {
+      size = Math.max(WINDOW_FLOOR, Math.floor(failedSize / 2));
+      probing = true;
+      continue;
+    }
+    // Nothing read and the refused blocks lie in the window that reaches block 0: the chain gave
+    // no approval history at all, which is a failure, not an empty list.
+    if (logs.length === 0 && lowest === 0 && to + 1 <= WINDOW) {
+      const answer = answers[refused];
+      throw new SendError('rpc', t('체인에서 승인 기록을 읽지 못했습니다.'), networkHint(), answer.ok ? undefined : answer.failure);
+    }
+    return { logs, full: false, fromBlock: to + 1, stop: 'refused' };
   }
-  return { logs, full: false, fromBlock: to + 1, stop: 'budget' };
+  return lowest === 0 ? { logs, full: true, fromBlock: 0, stop: 'genesis' } : { logs, full: false, fromBlock: lowest, stop: 'budget' };
 }
 
-export function collectLogs(owner: string, head: number, client: ScanClient = getProvider()): Promise<LogScan> {
-  return collectLogsWith((filter) => client.getLogs(filter), owner, head);
+/** What a JSON-RPC client offers for a batch: one request carrying several calls (the toolkit's provider has it). */
+interface BatchSender {
+  _send(payload: { method: string; params: unknown[]; id: number; jsonrpc: '2.0' }[]): Promise<unknown[]>;
+}
+
+// Clients whose node did not take a batch of log queries: asked one query at a time from then on.
+const withoutBatch = new WeakSet<object>();
+
+const hex = (n: number) => `0x${n.toString(16)}`;
+
+function rawLog(value: unknown): ScanLog | null {
+  if (value === null || typeof value !== 'object') return null;
+  const log = value as { address?: unknown; topics?: unknown; blockNumber?: unknown };
+  const block = typeof log.blockNumber === 'string' ? Number.parseInt(log.blockNumber, 16) : Number.NaN;
+  if (typeof log.address !== 'string' || !Array.isArray(log.topics) || !Number.isSafeInteger(block)) return null;
+  return { address: log.address, topics: log.topics.filter((t): t is string => typeof t === 'string'), blockNumber: block };
+}
+
+/** The client's log queries as one JSON-RPC batch, when it can send one. */
+function batchOf(client: ScanClient): LogBatchQuery | undefined {
+  const sender = client as Partial<BatchSender>;
+  if (typeof sender._send !== 'function' || withoutBatch.has(client)) return undefined;
+  return async (filters) => {
+    const payload = filters.map((f, i) => ({
+      method: 'eth_getLogs',
+      params: [{ fromBlock: hex(f.fromBlock), toBlock: hex(f.toBlock), topics: f.topics }],
+      id: i + 1,
+      jsonrpc: '2.0' as const,
+    }));
+    let answers: unknown[];
+    try {
+      answers = await (sender as BatchSender)._send(payload);
+    } catch (failure) {
+      // Refused whole or lost: this round goes one query at a time, and so do later ones.
+      withoutBatch.add(client);
+      throw failure;
+    }
+    const byId = new Map<unknown, { result?: unknown; error?: { message?: unknown } }>();
+    for (const answer of Array.isArray(answers) ? answers : []) {
+      if (answer !== null && typeof answer === 'object') byId.set((answer as { id?: unknown }).id, answer as { result?: unknown; error?: { message?: unknown } });
+    }
+    // A node that answers a batch with anything but one answer per call does not take batches.
+    if (payload.some((p) => !byId.has(p.id))) {
+      withoutBatch.add(client);
+      throw new Error('the node did not answer the batch');
+    }
+    return payload.map((p): readonly ScanLog[] | Error => {
+      const answer = byId.get(p.id) as { result?: unknown; error?: { message?: unknown } };
+      if (answer.error !== undefined || !Array.isArray(answer.result)) {
+        return new Error(typeof answer.error?.message === 'string' ? answer.error.message : 'log query refused');
+      }
+      return answer.result.map(rawLog).filter((log): log is ScanLog => log !== null);
+    });
+  };
+}
+
+export function collectLogs(owner: string, head: number, client: ScanClient = getProvider(), limit?: Limiter): Promise<LogScan> {
+  return collectLogsWith((filter) => client.getLogs(filter), owner, head, limit, batchOf(client));
 }
 
 export function approvalCandidates(logs: readonly ScanLog[]): Map<string, ApprovalCandidate> {
@@ -206,32 +349,80 @@ export function sortApprovals(items: readonly ScannedApproval[]): ScannedApprova
     .map(({ item }) => item);
 }
 
+function decoded<T>(answer: string | null, fragment: 'symbol' | 'name', read: (value: unknown) => T): T | null {
+  if (answer === null) return null;
+  try {
+    return read(tokenInterface.decodeFunctionResult(fragment, answer)[0]);
+  } catch {
+    return null;
+  }
+}
+
+// The calls of a scan, written by hand: a few hundred of them through the toolkit's general coder
+// cost more time than the node takes to answer them.
+const selector = (name: 'allowance' | 'balanceOf' | 'decimals' | 'symbol' | 'name') => tokenInterface.getFunction(name)?.selector as string;
+const SELECTORS = { allowance: selector('allowance'), balanceOf: selector('balanceOf'), decimals: selector('decimals'), symbol: selector('symbol'), name: selector('name') };
+const addressWord = (address: string) => `${'0'.repeat(24)}${address.slice(2).toLowerCase()}`;
+
+/** A `uint256` answer (exactly one word), or null. */
+function uintAnswer(answer: string | null): bigint | null {
+  return answer !== null && /^0x[0-9a-fA-F]{64}$/.test(answer) ? BigInt(answer) : null;
+}
+
+const text = (value: unknown): string | null => {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+};
+
+/** Name, symbol, decimals and balance of each token, from the answers of its four reads. */
+function tokenFacts(token: string, [symbol, name, decimals, balance]: (string | null)[]): PairFacts {
+  const places = uintAnswer(decimals);
+  const sane = places !== null && places <= 36n ? Number(places) : null;
+  return {
+    symbol: decoded(symbol, 'symbol', text) ?? fallbackSymbol(token),
+    name: decoded(name, 'name', text) ?? t('이름 없는 토큰'),
+    decimals: sane,
+    balance: uintAnswer(balance),
+  };
+}
+
 export async function scanApprovals(ownerAddress: string, client: ScanClient = getProvider()): Promise<ApprovalScan> {
   const started = Date.now();
   const owner = getAddress(ownerAddress);
+  const limit = createLimiter(SCAN_CONCURRENCY);
   let head: number;
   try {
     head = await client.getBlockNumber();
   } catch (failure) {
     throw new SendError('rpc', t('체인에 연결하지 못했습니다.'), networkHint(), failure);
   }
-  const scan = await collectLogs(owner, head, client);
+  const scan = await collectLogs(owner, head, client, limit);
   const candidates = [...approvalCandidates(scan.logs).values()];
 
-  const outcomes = await Promise.all(
-    candidates.map(async (c): Promise<ScannedApproval | 'cleared' | 'unreadable'> => {
-      let allowance: bigint;
-      try {
-        const value: unknown = await tokenContract(c.token, client).getFunction('allowance')(owner, c.spender, { blockTag: head });
-        allowance = BigInt(value as bigint);
-      } catch {
-        return 'unreadable';
-      }
-      if (allowance === 0n) return 'cleared';
-      const facts = await readFacts(owner, c.token, client, head);
-      return toApproval(c.token, c.spender, allowance, c.lastBlock, facts);
-    }),
-  );
+  // One read per candidate's allowance and four per token, all at the head block, in batches.
+  const tokens = [...new Set(candidates.map((c) => c.token))];
+  const reads: CallRead[] = [
+    ...candidates.map((c) => ({ target: c.token, data: `${SELECTORS.allowance}${addressWord(owner)}${addressWord(c.spender)}` })),
+    ...tokens.flatMap((token) => [
+      { target: token, data: SELECTORS.symbol },
+      { target: token, data: SELECTORS.name },
+      { target: token, data: SELECTORS.decimals },
+      { target: token, data: `${SELECTORS.balanceOf}${addressWord(owner)}` },
+    ]),
+  ];
+  const answers = candidates.length === 0 ? [] : await readCalls(reads, client, { blockTag: head, limit });
+  const factsOf = new Map(tokens.map((token, i) => {
+    const at = candidates.length + i * 4;
+    return [token, tokenFacts(token, answers.slice(at, at + 4))];
+  }));
+
+  const outcomes = candidates.map((c, i): ScannedApproval | 'cleared' | 'unreadable' => {
+    const allowance = uintAnswer(answers[i] ?? null);
+    if (allowance === null) return 'unreadable';
+    if (allowance === 0n) return 'cleared';
+    return toApproval(c.token, c.spender, allowance, c.lastBlock, factsOf.get(c.token) as PairFacts);
+  });
   const items = outcomes.filter((o): o is ScannedApproval => typeof o === 'object');
   return {
     items: sortApprovals(items),

@@ -5,7 +5,11 @@
 // Every request has a time-out (that of the VORSA chain's provider) and counts as an endpoint
 // failure when it runs out. An endpoint that failed is remembered as dead for a while: later calls
 // try the live ones first and the dead one last, so a hanging endpoint costs its time-out once
-// per process until it is tried again, not on every call.
+// per process until it is tried again, not on every call. The memory lasts many watcher ticks,
+// so a hanging endpoint is not paid for again every other tick.
+//
+// Receipts of many transactions on one network are read in one JSON-RPC batch: on a phone's
+// link each request is a round trip, and a watcher tick would otherwise send one per record.
 import { makeChainProvider, RPC_TIMEOUT_MS } from '../chain/chain';
 import { Contract, type JsonRpcProvider } from '../chain/toolkit';
 import { t } from '../shell/i18n';
@@ -14,8 +18,8 @@ import { NATIVE_SENTINEL } from './config';
 
 export const MAX_UINT256 = (1n << 256n) - 1n;
 export const TERMINAL_KINDS = ['filled', 'refunded', 'failed'] as const;
-/** How long an endpoint that failed is tried only after the others. */
-export const DEAD_ENDPOINT_MS = 60000;
+/** How long an endpoint that failed is tried only after the others: twenty watcher ticks. */
+export const DEAD_ENDPOINT_MS = 600000;
 export const API_TIMEOUT_MS = 20000;
 
 export type BridgeErrorCode =
@@ -145,6 +149,40 @@ export async function withRpc<T>(network: BridgeNetwork, read: (client: JsonRpcP
 }
 
 const erc20 = (address: string, client: JsonRpcProvider) => new Contract(address, ERC20_READS, client);
+
+/** What a network says of one transaction: mined (and whether it succeeded), or not known to it. */
+export type ReceiptLook = { kind: 'mined'; success: boolean; blockNumber: number } | { kind: 'absent' };
+
+function receiptLook(value: unknown): ReceiptLook {
+  if (value === null) return { kind: 'absent' };
+  if (value === undefined || typeof value !== 'object') throw new Error('unreadable receipt');
+  const receipt = value as { status?: unknown; blockNumber?: unknown };
+  const block = typeof receipt.blockNumber === 'string' ? Number.parseInt(receipt.blockNumber, 16) : Number.NaN;
+  if (typeof receipt.status !== 'string' || !Number.isSafeInteger(block)) throw new Error('unreadable receipt');
+  return { kind: 'mined', success: BigInt(receipt.status) === 1n, blockNumber: block };
+}
+
+/**
+ * The receipts of these transactions, in order, read in one JSON-RPC batch through the first
+ * endpoint that answers every one of them; "network" when none does.
+ */
+export async function readReceipts(network: BridgeNetwork, hashes: readonly string[]): Promise<ReceiptLook[]> {
+  if (hashes.length === 0) return [];
+  return withRpc(network, async (client) => {
+    const payload = hashes.map((hash, i) => ({ method: 'eth_getTransactionReceipt', params: [hash], id: i + 1, jsonrpc: '2.0' as const }));
+    const answers = await client._send(payload);
+    const byId = new Map<unknown, unknown>();
+    for (const answer of Array.isArray(answers) ? answers : []) {
+      const item = answer as { id?: unknown; result?: unknown; error?: unknown };
+      if (item.error !== undefined || !('result' in item)) throw new Error('receipt refused');
+      byId.set(item.id, item.result);
+    }
+    return payload.map((request) => {
+      if (!byId.has(request.id)) throw new Error('receipt missing from the batch');
+      return receiptLook(byId.get(request.id));
+    });
+  });
+}
 
 /**
  * One balance per token. The pass first checks that the endpoint answers at all: a dead endpoint

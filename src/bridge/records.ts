@@ -20,11 +20,12 @@ import {
   withoutAbsent,
   type StrictRead,
 } from '../lib/recordStore';
+import { createLimiter } from '../lib/limit';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { t } from '../shell/i18n';
 import { showLocal, type LocalAlert } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
-import { providerFor, withRpc } from './access';
+import { providerFor, readReceipts, withRpc, type ReceiptLook } from './access';
 import { networkById, type BridgeQuote, type DeliveryKind, type DeliveryStatus } from './config';
 import { adapterFor } from './steps';
 import { registerClassMove } from '../vault/classMoves';
@@ -428,15 +429,96 @@ export async function markDepositUnseen(record: BridgeRecord): Promise<BridgeRec
   });
 }
 
-export function refreshPending(records: readonly BridgeRecord[]): Promise<BridgeRecord[]> {
+/** Status requests to the aggregator in flight at once. */
+export const STATUS_CONCURRENCY = 4;
+
+// Deposits this process has seen mined and successful: their receipts are not read again. Keyed
+// by origin chain and lower-case hash.
+const included = new Set<string>();
+// When each record's status was last asked for, so a refresh with a budget asks the longest-waiting first.
+const askedAt = new Map<string, number>();
+const inclusionKey = (record: BridgeRecord) => `${record.fromChainId}:${record.depositTxHash.toLowerCase()}`;
+
+/** Tests: forget which deposits were seen mined and when each status was asked. */
+export function forgetRefreshMemory(): void {
+  included.clear();
+  askedAt.clear();
+}
+
+/**
+ * The deposit receipt of each record not yet seen mined: one batch per origin network. A record
+ * whose receipt could not be read is absent from the answer (nothing is known of it).
+ */
+async function depositReceipts(records: readonly BridgeRecord[]): Promise<Map<string, ReceiptLook>> {
+  const looks = new Map<string, ReceiptLook>();
+  const byNetwork = new Map<number, BridgeRecord[]>();
+  for (const record of records) {
+    if (!record.depositTxHash || included.has(inclusionKey(record)) || !networkById(record.fromChainId)) continue;
+    const list = byNetwork.get(record.fromChainId);
+    if (list) list.push(record);
+    else byNetwork.set(record.fromChainId, [record]);
+  }
+  await Promise.all(
+    [...byNetwork].map(async ([chainId, list]) => {
+      const network = networkById(chainId);
+      if (!network) return;
+      try {
+        const answers = await readReceipts(network, list.map((r) => r.depositTxHash));
+        list.forEach((record, i) => {
+          looks.set(record.id, answers[i]);
+          if (answers[i].kind === 'mined' && answers[i].success) included.add(inclusionKey(record));
+        });
+      } catch {
+        // Unknown this time: the status is asked as usual and the receipt read again next time.
+      }
+    }),
+  );
+  return looks;
+}
+
+export interface RefreshOptions {
+  /**
+   * Most records whose status is asked in this refresh, the ones asked longest ago first; every
+   * pending record when absent. The foreground watcher's tick passes one, so that many pending
+   * transfers cost a tick a few round trips, each asked in its turn.
+   */
+  statusBudget?: number;
+}
+
+/**
+ * Refreshes the records, answering them in the given order. A deposit whose receipt shows a
+ * revert is marked failed; every other pending record (within the budget) is asked about at the
+ * aggregator, a few at a time. Receipts are read only until a deposit is seen mined, and those
+ * of one network in one batch.
+ */
+export async function refreshPending(records: readonly BridgeRecord[], options: RefreshOptions = {}): Promise<BridgeRecord[]> {
+  const pending = records.filter((record) => !isTerminal(record.status));
+  const receipts = await depositReceipts(pending);
+  const reverted = new Set(pending.filter((r) => {
+    const look = receipts.get(r.id);
+    return look !== undefined && look.kind === 'mined' && !look.success;
+  }).map((r) => r.id));
+  const askable = pending.filter((r) => !reverted.has(r.id));
+  const budget = options.statusBudget;
+  const asked = new Set(
+    (budget === undefined
+      ? askable
+      : [...askable].map((r, i) => ({ r, i })).sort((a, b) => (askedAt.get(a.r.id) ?? 0) - (askedAt.get(b.r.id) ?? 0) || a.i - b.i).slice(0, Math.max(0, budget)).map(({ r }) => r)
+    ).map((r) => r.id),
+  );
+  const limit = createLimiter(STATUS_CONCURRENCY);
   return Promise.all(
     records.map(async (record) => {
       if (isTerminal(record.status)) return record;
       try {
-        if (await depositRevertedNow(record)) return await markDepositReverted(record);
+        if (reverted.has(record.id)) return await markDepositReverted(record);
+        if (!asked.has(record.id)) return record;
         const adapter = adapterFor(record.aggregator);
         if (!adapter) return record;
-        const status = await adapter.status({ originChainId: record.fromChainId, depositTxHash: record.depositTxHash, depositId: record.depositId });
+        const status = await limit(() => {
+          askedAt.set(record.id, Date.now());
+          return adapter.status({ originChainId: record.fromChainId, depositTxHash: record.depositTxHash, depositId: record.depositId });
+        });
         // The aggregator has never indexed it and the origin chain has long had time to show it.
         if (status.kind === 'pending' && status.depositId === null && record.depositId === null && (await depositUnseenNow(record))) {
           return await markDepositUnseen(record);

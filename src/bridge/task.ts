@@ -17,6 +17,12 @@ export const BRIDGE_TASK_INTERVAL_MINUTES = 15;
 export const WAKE_LOG_KEY = 'vorsa.bgtask.wakelog.v1';
 export const WAKE_LOG_MAX = 60;
 export const WATCH_INTERVAL_MS = 30000;
+/**
+ * Status requests of one watcher tick at most: two turns of the aggregator's few at a time. With
+ * more pending transfers than this, each tick asks about the ones asked longest ago, so every
+ * transfer is still asked in its turn while a tick costs a few round trips on a phone's link.
+ */
+export const WATCH_STATUS_BUDGET = 8;
 
 const OPTS = { keychainService: BRIDGE_SERVICE, accessible: 'afterFirstUnlock' } as const;
 
@@ -133,7 +139,7 @@ export async function watcherRefresh(): Promise<number> {
       await syncBridgeTask(unread);
       return 0;
     }
-    const refreshed = await refreshPending(pending);
+    const refreshed = await refreshPending(pending, { statusBudget: WATCH_STATUS_BUDGET });
     const left = refreshed.filter((r) => !isTerminal(r.status)).length;
     await setBadge(left);
     await syncBridgeTask(left + unread);

@@ -59,6 +59,12 @@ export function ClaimCode() {
   const [attachError, setAttachError] = useState<string | null>(null);
   const inFlight = useRef(false);
   const focused = useRef(false);
+  // The record as the store last answered it: the checks every few seconds start from it instead
+  // of reading the key store each time (the store re-reads before it credits or moves a claim).
+  const held = useRef<ClaimRecord | null>(null);
+  useEffect(() => {
+    held.current = record !== null && record.id === id ? record : null;
+  }, [record, id]);
   const attachingRef = useRef(false);
 
   const check = useCallback(async () => {
@@ -66,7 +72,7 @@ export function ClaimCode() {
     inFlight.current = true;
     setChecking(true);
     try {
-      const fresh = await getClaim(id);
+      const fresh = held.current ?? (await getClaim(id));
       if (fresh === null) {
         if (focused.current) setNotFound(true);
         return;

@@ -16,7 +16,18 @@
 // a credit can refuse a transfer that another claim already took without reading every claim.
 // The map is rebuilt from any complete listing that no write overlapped and kept up by every
 // write; until it is complete, a credit lists the claims first.
-import { clearIndexed, createListeners, createWriteQueue, deleteQuietly, parseIdIndex } from '../lib/recordStore';
+//
+// And it keeps what it last wrote of each claim and of the index, so the claim code screen's check
+// every few seconds stamps its check time without reading the key store back: the store is the
+// only writer of these keys, so nothing it has not written can have changed them.
+import {
+  clearIndexed,
+  createListeners,
+  createWriteQueue,
+  deleteQuietly,
+  parseIdIndex,
+  readIdIndex,
+} from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import type { SecureStoreOptions } from '../platform/secureStore.types';
 import { t } from '../shell/i18n';
@@ -74,6 +85,9 @@ let clearedAt = 0;
 // Credited hash (lower case) -> the claim holding it, and whether the map covers the whole store.
 let hashOwner = new Map<string, string>();
 let hashesComplete = false;
+// Each claim as this process last wrote it, and the index as last written or read inside the queue.
+const lastWritten = new Map<string, ClaimRecord>();
+let indexCopy: string[] | null = null;
 
 function recordKey(id: string): string {
   return CLAIM_RECORD_PREFIX + id;
@@ -111,6 +125,7 @@ function deleteRecords(ids: readonly string[]): Promise<void> {
 function noteWritten(record: ClaimRecord): void {
   generation += 1;
   writtenAt.set(record.id, generation);
+  lastWritten.set(record.id, record);
   for (const [hash, owner] of hashOwner) if (owner === record.id) hashOwner.delete(hash);
   if (record.txHash) hashOwner.set(record.txHash.toLowerCase(), record.id);
 }
@@ -119,6 +134,7 @@ function noteDeleted(ids: readonly string[]): void {
   if (ids.length === 0) return;
   generation += 1;
   const gone = new Set(ids);
+  for (const id of ids) lastWritten.delete(id);
   for (const [hash, owner] of hashOwner) if (gone.has(owner)) hashOwner.delete(hash);
 }
 
@@ -145,7 +161,9 @@ async function putFirst(records: readonly ClaimRecord[]): Promise<void> {
   const ids = [...front, ...old.filter((id) => !front.includes(id))];
   const overflow = ids.slice(MAX_CLAIMS);
   const { kept, dropped } = trimClaimIndex(ids.slice(0, MAX_CLAIMS));
+  indexCopy = null;
   await setItemAsync(CLAIM_INDEX_KEY, JSON.stringify(kept), OPTS);
+  indexCopy = kept;
   const removed = [...overflow, ...dropped];
   await deleteRecords(removed);
   noteDeleted(removed);
@@ -219,7 +237,9 @@ function repairIndex(): Promise<void> {
     if (!reads.some((read) => read.kind === 'gone')) return;
     const ids = current.filter((_, i) => reads[i].kind !== 'gone');
     const { kept } = trimClaimIndex(ids);
+    indexCopy = null;
     await setItemAsync(CLAIM_INDEX_KEY, JSON.stringify(kept), OPTS);
+    indexCopy = kept;
   });
 }
 
@@ -321,6 +341,40 @@ export function patchLoadedClaims(
 }
 
 /**
+ * Writes the time of a check over a claim, from the copy this process last wrote when it has one
+ * (no read of the key store), else from the stored record; null when the claim is gone. When the
+ * claim already leads the index, the index is left as it stands.
+ */
+export function stampClaimChecked(id: string, checkedAt: number): Promise<ClaimRecord | null> {
+  return serialised(async () => {
+    let base = lastWritten.get(id) ?? null;
+    if (base === null) {
+      const read = await readRecord(id);
+      if (read.kind !== 'claim') return null;
+      base = read.claim;
+    }
+    const next: ClaimRecord = { ...base, checkedAt, id: base.id, idempotencyKey: base.idempotencyKey, updatedAt: Date.now() };
+    if (indexCopy === null || indexCopy[0] !== id) {
+      await put(next);
+      return next;
+    }
+    await setItemAsync(recordKey(next.id), claimJson(fitClaim(next)), OPTS);
+    noteWritten(next);
+    listeners.notify();
+    return next;
+  });
+}
+
+/**
+ * The credited transaction hashes of every claim but `exceptId`, from the store's own map, when
+ * that map covers the whole store; null when the claims must be listed to know.
+ */
+export function knownUsedHashes(exceptId: string): Set<string> | null {
+  if (!hashesComplete) return null;
+  return new Set([...hashOwner].filter(([, owner]) => owner !== exceptId).map(([hash]) => hash));
+}
+
+/**
  * Moves a watched claim to received with the fields of the transfer that paid it, unless that
  * transfer's hash is already held by another claim. One transfer credits at most one claim.
  */
@@ -373,6 +427,8 @@ export function clearClaims(): Promise<void> {
     clearedAt = ++generation;
     hashOwner = new Map();
     hashesComplete = false;
+    lastWritten.clear();
+    indexCopy = null;
     inFlight.clear();
     listeners.notify();
   });

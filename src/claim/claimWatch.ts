@@ -33,7 +33,7 @@ import {
   type IncomingTransfer,
   type OverpayCandidate,
 } from './claim';
-import { creditClaim, getClaim, loadClaims, patchClaim, patchLoadedClaims } from './claimStore';
+import { creditClaim, getClaim, knownUsedHashes, loadClaims, patchLoadedClaims, stampClaimChecked } from './claimStore';
 
 export const TRANSFER_TOPIC = keccakText('Transfer(address,address,uint256)');
 /** Most explorer pages read back for one group in one check. */
@@ -325,15 +325,17 @@ async function checkNow(record: ClaimRecord, items?: readonly IncomingTransfer[]
     if (fetched.kind === 'unreachable') return { record, verdict: 'unreachable', overpay: [] };
     list = fetched.items;
   }
-  let used = usedHashes;
-  if (used === undefined) {
+  // The store's own map of credited hashes when it covers every claim: a check every few seconds
+  // then reads nothing from the key store.
+  let used: ReadonlySet<string> | null = usedHashes ?? knownUsedHashes(record.id);
+  if (used === null) {
     const { claims } = await loadClaims().catch(() => ({ claims: [] as ClaimRecord[] }));
     used = usedTxHashes(claims.filter((c) => c.id !== record.id));
   }
   const outcome = await judge(record, list, used);
   const now = Date.now();
   if (outcome.kind === 'credit') return credit(record, outcome.match, [], now);
-  const stamped = (await patchClaim(record.id, { checkedAt: now })) ?? record;
+  const stamped = (await stampClaimChecked(record.id, now)) ?? record;
   return { record: stamped, verdict: outcome.kind, overpay: outcome.overpay };
 }
 

@@ -10,13 +10,17 @@ import {
   collectLogsWith,
   MAX_WINDOWED_BLOCKS,
   refreshApproval,
+  LOG_BATCH,
+  SCAN_CONCURRENCY,
   scanApprovals,
   sortApprovals,
   WINDOW,
+  WINDOW_FLOOR,
   type LogFilter,
   type ScanLog,
 } from '../../../src/approvals/scan';
 import { makeChainProvider } from '../../../src/chain/chain';
+import { forgetMulticallAbsence, MULTICALL3_ADDRESS } from '../../../src/chain/multicall';
 import { getAddress, Interface, zeroPadValue, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { SendError } from '../../../src/transfer/sendError';
 import { accountSigner, approveOnChain, SPENDERS } from './approvalKit';
@@ -44,18 +48,10 @@ function scripted(refuse: (f: LogFilter, call: number) => boolean, logsIn: (f: L
 describe('walking the log windows', () => {
   it.each([
     ['a head one below a window, read at once', WINDOW - 1, () => false, 'genesis', 0, [[0, WINDOW - 1]]],
-    [
-      'a first window read and the second refused',
-      120000,
-      (_: LogFilter, n: number) => n === 2,
-      'refused',
-      120000 - WINDOW + 1,
-      [
-        [70001, 120000],
-        [20001, 70000],
-      ],
-    ],
-    ['a first window refused', 60000, () => true, 'refused', 60001, [[10001, 60000]]],
+    // Refused once, the window is asked again in halves, which the node takes: the walk goes on to block 0.
+    ['a second window refused once', 120000, (_: LogFilter, n: number) => n === 2, 'genesis', 0, null],
+    // A node that refuses every range of the first window: halves down to the floor, then a stop with nothing read.
+    ['a first window refused in every size', 60000, (f: LogFilter) => f.toBlock > 10000, 'refused', 60001, null],
     ['a head of 500000: ten windows down to block 1', 500000, () => false, 'budget', 1, null],
     ['a head one below 500000 reaching block 0', 499999, () => false, 'genesis', 0, null],
   ] as const)('%s', async (_, head, refuse, stop, fromBlock, ranges) => {
@@ -64,30 +60,98 @@ describe('walking the log windows', () => {
     expect(scan).toMatchObject({ stop, fromBlock, full: stop === 'genesis', logs: [] });
     if (ranges) expect(asked).toEqual(ranges);
     if (head >= 400000) expect(asked).toHaveLength(10);
-    expect(asked.reduce((sum, [from, to]) => sum + to - from + 1, 0)).toBeLessThanOrEqual(MAX_WINDOWED_BLOCKS);
+    expect(asked.every(([from, to]) => to - from + 1 <= WINDOW)).toBe(true);
   });
 
-  it('asks a short chain twice, then fails when both are refused', async () => {
+  it('asks a short chain twice, then in smaller pieces down to the floor, then fails when all are refused', async () => {
     const { asked, query } = scripted(() => true);
     await expect(collectLogsWith(query, OWNER, WINDOW - 1)).rejects.toMatchObject({ code: 'rpc', message: '체인에서 승인 기록을 읽지 못했습니다.' });
-    expect(asked).toEqual([
+    expect(asked.slice(0, 3)).toEqual([
       [0, WINDOW - 1],
       [0, WINDOW - 1],
+      [WINDOW / 2, WINDOW - 1],
     ]);
+    const last = asked[asked.length - 1];
+    expect(last[1] - last[0] + 1).toBe(WINDOW_FLOOR);
+    expect(asked.every(([from, to]) => to - from + 1 >= WINDOW_FLOOR)).toBe(true);
   });
 
   it('fails when the window reaching block 0 is refused after empty windows', async () => {
-    const { query } = scripted((f) => f.fromBlock === 0);
+    const { query } = scripted((f) => f.fromBlock <= 20000);
     await expect(collectLogsWith(query, OWNER, 120000)).rejects.toBeInstanceOf(SendError);
   });
 
-  it('keeps what the earlier windows found when a later one is refused', async () => {
+  it('keeps what the earlier windows found when a later one is refused, and says how far back it reached', async () => {
     const { query } = scripted(
       (f) => f.fromBlock === 0,
       (f) => (f.toBlock === 120000 ? [approvalLog(TOKEN, SPENDERS.a, 119000)] : []),
     );
     const scan = await collectLogsWith(query, OWNER, 120000);
-    expect(scan).toMatchObject({ stop: 'refused', fromBlock: 20001, logs: [approvalLog(TOKEN, SPENDERS.a, 119000)] });
+    // Only the one block 0 stays out of reach: every other block was read in smaller pieces.
+    expect(scan).toMatchObject({ stop: 'refused', fromBlock: 1, logs: [approvalLog(TOKEN, SPENDERS.a, 119000)] });
+  });
+
+  it.each([
+    // [node's cap on a query's block range, head, stop, how far back the walk reaches]
+    [10000, 120000, 'genesis', 0],
+    [WINDOW_FLOOR, 30000 + WINDOW, 'genesis', 0],
+    [5000, 600000, 'budget', 600000 - MAX_WINDOWED_BLOCKS + 1],
+    [WINDOW_FLOOR - 1, 120000, 'refused', 120001],
+  ] as const)('a node capping log queries at %i blocks: head %i reads to %s', async (cap, head, stop, fromBlock) => {
+    const found = approvalLog(TOKEN, SPENDERS.a, 5);
+    const { asked, query } = scripted(
+      (f) => f.toBlock - f.fromBlock + 1 > cap,
+      (f) => (f.fromBlock <= 5 && f.toBlock >= 5 ? [found] : []),
+    );
+    const scan = await collectLogsWith(query, OWNER, head);
+    expect(scan).toMatchObject({ stop, fromBlock, full: stop === 'genesis' });
+    expect(scan.logs).toEqual(stop === 'genesis' ? [found] : []);
+    // Once a size is taken the walk keeps it: few refusals, whatever the length of the walk.
+    expect(asked.filter(([from, to]) => to - from + 1 > cap).length).toBeLessThanOrEqual(SCAN_CONCURRENCY + Math.ceil(Math.log2(WINDOW / WINDOW_FLOOR)));
+    // Never more than the budget's blocks read.
+    const read = asked.filter(([from, to]) => to - from + 1 <= cap).reduce((sum, [from, to]) => sum + to - from + 1, 0);
+    expect(read).toBeLessThanOrEqual(MAX_WINDOWED_BLOCKS);
+  });
+
+  it('asks a few windows at a time, never more', async () => {
+    let running = 0;
+    let most = 0;
+    const query = async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      return [];
+    };
+    const scan = await collectLogsWith(query, OWNER, 5_000_000);
+    expect(scan).toMatchObject({ stop: 'budget', fromBlock: 5_000_000 - MAX_WINDOWED_BLOCKS + 1 });
+    expect(most).toBe(SCAN_CONCURRENCY);
+  });
+
+  it.each([
+    ['taken', false],
+    ['refused whole', true],
+  ])('asks the windows of a turn in one batch, one by one when the batch is %s', async (_, refuseBatch) => {
+    const single = scripted(() => false, (f) => (f.toBlock === 5_000_000 ? [approvalLog(TOKEN, SPENDERS.a, 4_999_000)] : []));
+    const batches: LogFilter[][] = [];
+    const batch = async (filters: readonly LogFilter[]) => {
+      batches.push([...filters]);
+      if (refuseBatch) throw new Error('batch requests are not supported');
+      return filters.map((f) => (f.toBlock === 5_000_000 ? [approvalLog(TOKEN, SPENDERS.a, 4_999_000)] : []));
+    };
+    const scan = await collectLogsWith(single.query, OWNER, 5_000_000, undefined, batch);
+    expect(scan).toMatchObject({ stop: 'budget', fromBlock: 5_000_000 - MAX_WINDOWED_BLOCKS + 1, logs: [approvalLog(TOKEN, SPENDERS.a, 4_999_000)] });
+    // The whole walk in one batch; refused, the same windows one by one, and no batch after that.
+    expect(batches.map((b) => b.length)).toEqual([LOG_BATCH]);
+    expect(single.asked).toHaveLength(refuseBatch ? 10 : 0);
+  });
+
+  it('splits a window the node refused inside a batch, as it does one asked alone', async () => {
+    const single = scripted((f) => f.toBlock - f.fromBlock + 1 > 10000);
+    const batch = async (filters: readonly LogFilter[]) =>
+      filters.map((f) => (f.toBlock - f.fromBlock + 1 > 10000 ? new Error('query exceeds the allowed block range') : []));
+    const scan = await collectLogsWith(single.query, OWNER, 120000, undefined, batch);
+    expect(scan).toMatchObject({ stop: 'genesis', fromBlock: 0, full: true });
   });
 
   it('filters on the Approval topic and the owner, the spender left open', async () => {
@@ -182,6 +246,34 @@ describe('scanning the devnet', () => {
     expect(byToken[c.NFT]).toBeUndefined();
   });
 
+  it('reads every allowance and each token\'s facts once, in one Multicall3 batch', async () => {
+    devnet.proxy.resetCounts();
+    const scan = await scanApprovals(owner, provider);
+    expect(scan.items).toHaveLength(6);
+    expect(devnet.proxy.counts()).toEqual({ eth_blockNumber: 1, eth_getLogs: 1, eth_call: 1 });
+  });
+
+  it('reads one by one, once per token, where the chain has no Multicall3, with the same answers', async () => {
+    const batched = await scanApprovals(owner, provider);
+    const code = await rpc<string>(devnet.nodeUrl, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
+    await rpc(devnet.nodeUrl, 'anvil_setCode', [MULTICALL3_ADDRESS, '0x']);
+    const plain = makeChainProvider(devnet.rpcUrl, devnet.chainId, 15000);
+    try {
+      devnet.proxy.resetCounts();
+      const scan = await scanApprovals(owner, plain);
+      const pairs = scan.items.length + scan.clearedCount + scan.unreadableCount;
+      const tokens = new Set([...scan.items.map((i) => i.token), devnet.contracts.Token18]).size;
+      // One try of the batch, then one read per pair's allowance and four per token.
+      expect(devnet.proxy.count('eth_call')).toBe(1 + pairs + 4 * tokens);
+      expect(scan.items).toEqual(batched.items);
+      expect(scan).toMatchObject({ clearedCount: batched.clearedCount, unreadableCount: batched.unreadableCount });
+    } finally {
+      await rpc(devnet.nodeUrl, 'anvil_setCode', [MULTICALL3_ADDRESS, code]);
+      forgetMulticallAbsence(plain);
+      plain.destroy();
+    }
+  });
+
   it('counts an allowance it cannot read apart from the closed ones', async () => {
     const node = makeChainProvider(devnet.nodeUrl, devnet.chainId, 15000);
     const signer = accountSigner(devnet, 2, node);
@@ -239,12 +331,33 @@ describe('scanning a chain longer than the budget', () => {
     await devnet?.stop();
   });
 
+  it('costs three requests: the head, the ten windows in one batch, one Multicall3 batch', async () => {
+    devnet.proxy.resetCounts();
+    const scan = await scanApprovals(owner, provider);
+    expect(scan.stop).toBe('budget');
+    expect(devnet.proxy.requests()).toBe(3);
+  });
+
   it('stops at the block budget after ten windows', async () => {
     devnet.proxy.resetCounts();
     const scan = await scanApprovals(owner, provider);
     expect(scan).toMatchObject({ stop: 'budget', full: false, fromBlock: head - MAX_WINDOWED_BLOCKS + 1, toBlock: head });
     expect(devnet.proxy.count('eth_getLogs')).toBe(10);
     expect(scan.items.map((i) => i.allowance)).toEqual([77n]);
+  });
+
+  it.each([
+    [10000, 'budget', (h: number) => h - MAX_WINDOWED_BLOCKS + 1, 1],
+    [WINDOW_FLOOR - 1, 'refused', (h: number) => h + 1, 0],
+  ] as const)('walks a node that caps log queries at %i blocks in smaller windows: %s', async (maxBlocks, stop, fromBlock, found) => {
+    devnet.proxy.set({ kind: 'capLogs', maxBlocks });
+    try {
+      const scan = await scanApprovals(owner, provider);
+      expect(scan).toMatchObject({ stop, full: false, fromBlock: fromBlock(head) });
+      expect(scan.items).toHaveLength(found);
+    } finally {
+      devnet.proxy.reset();
+    }
   });
 
   it.each([

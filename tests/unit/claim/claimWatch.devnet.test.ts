@@ -289,6 +289,50 @@ describe('sweeps, the wake and the task', () => {
     expect(testing.notifications.notices()).toEqual([]);
   });
 
+  it.each([
+    ['after a sweep', async () => void (await W.sweepWatchedClaims())],
+    ['after a listing', async () => void (await S.loadClaims())],
+  ])('the claim code screen\'s repeated check reads nothing from the key store when nothing changed (%s)', async (_, warm) => {
+    for (let i = 0; i < 8; i++) await makeClaim(BigInt(i + 1) * ONE);
+    const claim = await makeClaim(9n * ONE);
+    await pay(payers[0], payee.address, 777n);
+    await warm();
+    let held = (await W.checkClaim(claim)).record;
+    const calls = { get: 0, set: 0, delete: 0 };
+    for (const op of ['get', 'set', 'delete'] as const) {
+      testing.secureStore.failOn(op, {
+        match: () => {
+          calls[op] += 1;
+          return false;
+        },
+      });
+    }
+    try {
+      for (let poll = 0; poll < 3; poll++) {
+        const result = await W.checkClaim(held);
+        expect(result.verdict).toBe('waiting');
+        held = result.record;
+      }
+    } finally {
+      testing.secureStore.clearFailures();
+    }
+    // Only the check time is written, once a check; the index already leads with this claim.
+    expect(calls).toEqual({ get: 0, set: 3, delete: 0 });
+    expect((await S.getClaim(claim.id))?.checkedAt).toBe(held.checkedAt);
+  });
+
+  it('a repeated check from a copy held since the claim was paid never writes the claim back to open', async () => {
+    const claim = await makeClaim(ONE);
+    await S.loadClaims();
+    const held = (await W.checkClaim(claim)).record;
+    await pay(payers[3], payee.address, due(claim));
+    await W.sweepWatchedClaims();
+    expect((await S.getClaim(claim.id))?.status).toBe('received');
+    const result = await W.checkClaim(held);
+    expect(result.record.status).toBe('received');
+    expect((await S.getClaim(claim.id))?.status).toBe('received');
+  });
+
   it('a sweep reads the claims once and writes each check time once: about two store calls per claim', async () => {
     const count = 12;
     for (let i = 0; i < count; i++) await makeClaim(BigInt(i + 1) * ONE);

@@ -1,0 +1,190 @@
+// What one refresh of many pending bridge transfers sends: the deposit receipts of a network in one
+// JSON-RPC batch and only until each deposit is seen mined, the aggregator asked a few at a time
+// and, in a watcher tick, about a budget of transfers in turn, and a failed endpoint left alone
+// for many ticks.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { Devnet } from '../../../devnet/index';
+import { rpc } from '../../../devnet/rpc';
+import type { BridgeNetwork } from '../../../src/bridge/config';
+import type { BridgeRecord } from '../../../src/bridge/records';
+import { startBridgeDevnet, type Bridge } from './bridgeKit';
+
+let devnet: Devnet;
+let b: Bridge;
+
+beforeAll(async () => {
+  ({ devnet, bridge: b } = await startBridgeDevnet());
+});
+afterAll(() => devnet?.stop());
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  b.testing.reset();
+  devnet.across!.reset();
+  b.access.forgetDeadEndpoints();
+  b.records.forgetRefreshMemory();
+  await b.records.clearHistory();
+});
+
+/** A mined transaction on the local Ethereum, standing in for a deposit the aggregator has not seen. */
+async function minedHash(): Promise<string> {
+  const eth = devnet.evm!.ethereum;
+  const from = devnet.accounts[9];
+  const hash = await rpc<string>(eth.nodeUrl, 'eth_sendTransaction', [{ from, to: from, value: '0x1' }]);
+  for (let i = 0; i < 200 && !(await rpc(eth.nodeUrl, 'eth_getTransactionReceipt', [hash])); i++) await new Promise((r) => setTimeout(r, 10));
+  return hash;
+}
+
+async function seed(hashes: readonly string[]): Promise<BridgeRecord[]> {
+  const records: BridgeRecord[] = hashes.map((hash, i) => ({
+    id: b.records.makeId(1, hash),
+    createdAt: 1_790_500_000_000 + i,
+    updatedAt: 1_790_500_000_000 + i,
+    aggregator: 'across',
+    account: devnet.accounts[0],
+    fromChainId: 1,
+    fromName: 'Ethereum',
+    toChainId: 56,
+    toName: 'BNB',
+    tokenKey: 'usdc',
+    tokenSymbol: 'USDC',
+    tokenDecimals: 6,
+    toTokenSymbol: 'USDC',
+    toTokenDecimals: 18,
+    toTokenKey: 'usdc',
+    slippagePct: 0.5,
+    hasSwapStep: false,
+    notifiedStatus: 'pending',
+    inputAmount: '1000000',
+    expectedOutput: '999000000000000000',
+    minOutput: '999000000000000000',
+    expectedFillSec: 4,
+    approvalTxHash: null,
+    depositTxHash: hash,
+    depositId: null,
+    status: 'pending',
+    fillTxHash: null,
+    refundTxHash: null,
+  }));
+  for (const record of records) await b.records.saveRecord(record);
+  return records;
+}
+
+const ethRequests = () => devnet.evm!.ethereum.proxy.requests() + devnet.evm!.ethereum.lead.requests();
+const resetEth = () => {
+  devnet.evm!.ethereum.proxy.resetCounts();
+  devnet.evm!.ethereum.lead.resetCounts();
+};
+
+describe('the deposit receipts of a refresh', () => {
+  it.each([
+    ['the watcher tick', () => b.task.watcherRefresh()],
+    ['a background wake', () => b.testing.backgroundTasks.run(b.task.BRIDGE_TASK)],
+  ])('%s reads all of a network in one batch per endpoint, and none once each is seen mined', async (_, refresh) => {
+    const hashes: string[] = [];
+    for (let i = 0; i < 12; i++) hashes.push(await minedHash());
+    await seed(hashes);
+    resetEth();
+    await refresh();
+    // The lead endpoint answers 503 here: one request to it, one batch of twelve to the next.
+    expect(devnet.evm!.ethereum.lead.requests()).toBe(1);
+    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1);
+    expect(devnet.evm!.ethereum.proxy.count('eth_getTransactionReceipt')).toBe(12);
+    resetEth();
+    await refresh();
+    expect(ethRequests()).toBe(0);
+  });
+
+  it('keeps reading a receipt the network does not have yet, in the same one batch', async () => {
+    const mined = await minedHash();
+    const unknown = `0x${'42'.repeat(32)}`;
+    await seed([mined, unknown]);
+    await b.task.watcherRefresh();
+    resetEth();
+    await b.task.watcherRefresh();
+    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1);
+    expect(devnet.evm!.ethereum.proxy.count('eth_getTransactionReceipt')).toBe(1);
+  });
+
+  it('asks the aggregator as before when no endpoint gives the receipts', async () => {
+    await seed([await minedHash()]);
+    devnet.evm!.ethereum.proxy.set({ kind: 'httpError', status: 503 });
+    try {
+      const [record] = await b.records.listRecords();
+      const [after] = await b.records.refreshPending([record]);
+      expect(after.status).toBe('pending');
+      expect(devnet.across!.counts().status).toBe(1);
+    } finally {
+      devnet.evm!.ethereum.proxy.reset();
+    }
+  });
+});
+
+describe('the status requests of a refresh', () => {
+  function watchStatus() {
+    let running = 0;
+    let most = 0;
+    const asked: string[] = [];
+    const real = b.across.acrossAdapter.status.bind(b.across.acrossAdapter);
+    vi.spyOn(b.across.acrossAdapter, 'status').mockImplementation(async (query) => {
+      running += 1;
+      most = Math.max(most, running);
+      asked.push(query.depositTxHash);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return await real(query);
+      } finally {
+        running -= 1;
+      }
+    });
+    return { asked, most: () => most };
+  }
+
+  it('a watcher tick asks about a budget of transfers, the ones asked longest ago first, a few at a time', async () => {
+    const hashes = Array.from({ length: 20 }, (_, i) => `0x${(i + 1).toString(16).padStart(2, '0').repeat(32)}`);
+    await seed(hashes);
+    const watch = watchStatus();
+    const perTick: number[] = [];
+    for (let tick = 0; tick < 3; tick++) {
+      const before = watch.asked.length;
+      await b.task.watcherRefresh();
+      perTick.push(watch.asked.length - before);
+    }
+    expect(perTick).toEqual([b.task.WATCH_STATUS_BUDGET, b.task.WATCH_STATUS_BUDGET, b.task.WATCH_STATUS_BUDGET]);
+    // The second tick asks about others than the first; within three ticks every transfer was asked.
+    const [first, second] = [watch.asked.slice(0, 8), watch.asked.slice(8, 16)];
+    expect(first.filter((hash) => second.includes(hash))).toEqual([]);
+    expect(new Set(watch.asked).size).toBe(20);
+    expect(watch.most()).toBeLessThanOrEqual(b.records.STATUS_CONCURRENCY);
+  });
+
+  it('a background wake asks about every pending transfer, a few at a time', async () => {
+    const hashes = Array.from({ length: 12 }, (_, i) => `0x${(i + 100).toString(16).padStart(2, '0').repeat(32)}`);
+    await seed(hashes);
+    const watch = watchStatus();
+    await b.testing.backgroundTasks.run(b.task.BRIDGE_TASK);
+    expect(watch.asked.sort()).toEqual([...hashes].sort());
+    expect(watch.most()).toBe(b.records.STATUS_CONCURRENCY);
+  });
+});
+
+describe('the memory of a failed endpoint', () => {
+  const network = { id: 7777, name: 'Test', rpcUrls: ['http://127.0.0.1:1', 'http://127.0.0.1:2'] } as unknown as BridgeNetwork;
+
+  it('outlives many watcher ticks, so a hanging endpoint is not paid again every other tick', () => {
+    let now = 1_000_000;
+    b.access.setAccessClock(() => now);
+    try {
+      b.access.markEndpoint(network, 0, false);
+      for (let tick = 1; tick <= 19; tick++) {
+        now = 1_000_000 + tick * b.task.WATCH_INTERVAL_MS;
+        expect(b.access.endpointOrder(network)).toEqual([1, 0]);
+      }
+      now = 1_000_000 + b.access.DEAD_ENDPOINT_MS;
+      expect(b.access.endpointOrder(network)).toEqual([0, 1]);
+    } finally {
+      b.access.setAccessClock(() => Date.now());
+      b.access.forgetDeadEndpoints();
+    }
+  });
+});
