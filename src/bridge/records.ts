@@ -520,7 +520,9 @@ export async function refreshPending(records: readonly BridgeRecord[], options: 
           return adapter.status({ originChainId: record.fromChainId, depositTxHash: record.depositTxHash, depositId: record.depositId });
         });
         // The aggregator has never indexed it and the origin chain has long had time to show it.
-        if (status.kind === 'pending' && status.depositId === null && record.depositId === null && (await depositUnseenNow(record))) {
+        // A deposit this refresh (or an earlier one) saw mined is on the chain: no need to ask.
+        const seenMined = receipts.get(record.id)?.kind === 'mined' || included.has(inclusionKey(record));
+        if (status.kind === 'pending' && status.depositId === null && record.depositId === null && !seenMined && (await depositUnseenNow(record))) {
           return await markDepositUnseen(record);
         }
         return await applyStatus(record, status);

@@ -26,7 +26,6 @@ import {
   createWriteQueue,
   deleteQuietly,
   parseIdIndex,
-  readIdIndex,
 } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import type { SecureStoreOptions } from '../platform/secureStore.types';

@@ -35,11 +35,12 @@ async function minedHash(): Promise<string> {
   return hash;
 }
 
-async function seed(hashes: readonly string[]): Promise<BridgeRecord[]> {
+async function seed(hashes: readonly string[], sentAt = Date.now() - hashes.length): Promise<BridgeRecord[]> {
+  // Sent just now by default: a deposit no chain shows is only given up on long after it was sent.
   const records: BridgeRecord[] = hashes.map((hash, i) => ({
     id: b.records.makeId(1, hash),
-    createdAt: 1_790_500_000_000 + i,
-    updatedAt: 1_790_500_000_000 + i,
+    createdAt: sentAt + i,
+    updatedAt: sentAt + i,
     aggregator: 'across',
     account: devnet.accounts[0],
     fromChainId: 1,
@@ -86,13 +87,23 @@ describe('the deposit receipts of a refresh', () => {
     await seed(hashes);
     resetEth();
     await refresh();
-    // The lead endpoint answers 503 here: one request to it, one batch of twelve to the next.
+    // The lead endpoint answers 503 here: one request to it, one batch of twelve to the next
+    // (besides the question, asked once per endpoint, of which chain it serves).
     expect(devnet.evm!.ethereum.lead.requests()).toBe(1);
-    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1);
+    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1 + devnet.evm!.ethereum.proxy.count('eth_chainId'));
     expect(devnet.evm!.ethereum.proxy.count('eth_getTransactionReceipt')).toBe(12);
     resetEth();
     await refresh();
     expect(ethRequests()).toBe(0);
+  });
+
+  it('asks nothing more of a deposit sent long ago once its receipt batch shows it mined', async () => {
+    const hashes = [await minedHash(), await minedHash()];
+    await seed(hashes, Date.now() - 24 * 3600_000);
+    resetEth();
+    await b.task.watcherRefresh();
+    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1 + devnet.evm!.ethereum.proxy.count('eth_chainId'));
+    expect((await b.records.listRecords()).map((r) => r.status)).toEqual(['pending', 'pending']);
   });
 
   it('keeps reading a receipt the network does not have yet, in the same one batch', async () => {
