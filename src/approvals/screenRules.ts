@@ -20,13 +20,13 @@ export function selectionOf(items: readonly ScannedApproval[], selected: readonl
 }
 
 /**
- * What typing may put into the limit field: digits, and one point when the token has decimals
- * (none when they are unknown: whole base units). A second point typed joins the first.
+ * What typing may put into the limit field: digits, and points when the token's decimals are
+ * known (none when they are unknown: whole base units). Points pass as typed, however many and
+ * wherever they stand, even on a token without decimals: the parser then refuses the text, so a
+ * typo is shown as an error instead of being turned into another number.
  */
 export function filterAllowanceText(text: string, decimals: number | null): string {
-  const kept = text.replace(decimals === null || decimals === 0 ? /[^0-9]/g : /[^0-9.]/g, '');
-  const point = kept.indexOf('.');
-  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
+  return text.replace(decimals === null ? /[^0-9]/g : /[^0-9.]/g, '');
 }
 
 /** What a scan that found no open approval can honestly say. */
