@@ -31,6 +31,21 @@ export const pay: TranslationTable = {
   '확인 중…': ['Checking…', '检查中…', '確認中…'],
   '체인이나 색인 서버에 못 닿았습니다. 안 들어왔다는 뜻이 아닙니다 — 잠시 뒤 다시 확인합니다.': ['Couldn\'t reach the chain or index server. This doesn\'t mean nothing arrived — we\'ll check again shortly.', '无法连接链或索引服务器。这并不表示没有到账——稍后会再次检查。', 'チェーンまたはインデックスサーバーに接続できませんでした。届いていないという意味ではありません — しばらくしてからもう一度確認します。'],
   '마지막 확인 {toLocaleTimeString}': ['Last checked {toLocaleTimeString}', '上次检查 {toLocaleTimeString}', '最終確認 {toLocaleTimeString}'],
+  '탐색기 색인에서 {toLocaleString} 까지만 거슬러 찾았습니다. 청구를 만든 뒤 그보다 먼저 들어온 입금은 여기서 찾지 못합니다 — 탐색기에서 이 주소의 거래를 확인해 주십시오.': [
+    "The search of the explorer index only went back to {toLocaleString}. A payment that arrived after this request was made but before then isn't found here — check this address's transactions in the explorer.",
+    '浏览器索引只往回查到 {toLocaleString}。创建此收款请求后、在那之前到账的款项在这里找不到——请在浏览器中查看此地址的交易。',
+    'エクスプローラーの索引は {toLocaleString} までしかさかのぼって探せませんでした。この請求を作った後、それより前に届いた入金はここでは見つかりません — エクスプローラーでこのアドレスの取引を確認してください。',
+  ],
+  '탐색기 색인에서 블록 {group} 까지만 거슬러 찾았습니다. 청구를 만든 뒤 그보다 먼저 들어온 입금은 여기서 찾지 못합니다 — 탐색기에서 이 주소의 거래를 확인해 주십시오.': [
+    "The search of the explorer index only went back to block {group}. A payment that arrived after this request was made but before then isn't found here — check this address's transactions in the explorer.",
+    '浏览器索引只往回查到区块 {group}。创建此收款请求后、在那之前到账的款项在这里找不到——请在浏览器中查看此地址的交易。',
+    'エクスプローラーの索引はブロック {group} までしかさかのぼって探せませんでした。この請求を作った後、それより前に届いた入金はここでは見つかりません — エクスプローラーでこのアドレスの取引を確認してください。',
+  ],
+  '탐색기 색인을 청구를 만든 때까지 거슬러 찾지 못했습니다. 그 사이 일찍 들어온 입금은 여기서 찾지 못할 수 있습니다 — 탐색기에서 이 주소의 거래를 확인해 주십시오.': [
+    "The search of the explorer index didn't reach back to when this request was made. An early payment may not be found here — check this address's transactions in the explorer.",
+    '浏览器索引没能往回查到创建此收款请求的时候。较早到账的款项可能在这里找不到——请在浏览器中查看此地址的交易。',
+    'エクスプローラーの索引をこの請求を作った時点までさかのぼれませんでした。早い時期に届いた入金はここでは見つからないことがあります — エクスプローラーでこのアドレスの取引を確認してください。',
+  ],
   '처음 확인하는 중입니다.': ['Checking for the first time.', '正在进行首次检查。', '初めて確認しています。'],
   '금액이 다른 입금이 {v1} 있습니다': ['Deposits with a different amount: {v1}', '有{v1}金额不同的入账', '金額の異なる入金が{v1}あります'],
   '하나': ['1', '一笔', '1件'],
