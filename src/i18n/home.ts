@@ -160,6 +160,17 @@ export const home: TranslationTable = {
   '바꾸고 다시 시작': ['Switch and restart', '切换并重新启动', '切り替えて再起動'],
   '바꾸지 않기': ['Don\'t switch', '不切换', '切り替えない'],
   '이 앱에는 오픈소스 패키지 {packages}개와 글꼴 {fonts}개가 들어 있습니다. 항목을 누르면 라이선스 전문을 볼 수 있습니다.': ['This app includes {packages} open-source packages and {fonts} fonts. Tap an item to see its full license.', '本应用包含 {packages} 个开源软件包和 {fonts} 种字体。点按条目可查看许可全文。', 'このアプリには {packages} 個のオープンソースパッケージと {fonts} 個のフォントが含まれています。項目をタップするとライセンス全文を表示します。'],
+  ' 오픈소스가 아닌 라이선스의 패키지 {other}개도 들어 있어, 따로 묶어 두었습니다.': [
+    " It also includes {other} packages under licenses that aren't open source, grouped apart.",
+    '另含 {other} 个采用非开源许可的软件包，已单独归为一组。',
+    'オープンソースではないライセンスのパッケージも {other}個含まれており、別にまとめています。',
+  ],
+  '{v1} · 오픈소스 아님': ['{v1} · not open source', '{v1} · 非开源', '{v1} · オープンソースではありません'],
+  '오픈소스 라이선스가 아닙니다. 아래 조건을 따릅니다.': [
+    "This isn't an open-source license. Its terms are below.",
+    '这不是开源许可。其条款见下文。',
+    'オープンソースのライセンスではありません。条件は以下のとおりです。',
+  ],
   '라이선스 전문을 엽니다': ['Opens the full license text', '打开许可全文', 'ライセンス全文を開きます'],
   '안드로이드 시스템 구성 요소(AndroidX 등)의 고지는 다음 스토어 배포에 함께 넣습니다.': ['Notices for Android system components (AndroidX etc.) will be included in the next store release.', 'Android 系统组件（AndroidX 等）的声明将在下一次商店发布时一并提供。', 'Android システムコンポーネント（AndroidX など）の告知は、次のストア配信に含めます。'],
   '이 항목을 찾지 못했습니다.': ['Couldn\'t find this item.', '找不到此条目。', 'この項目が見つかりませんでした。'],

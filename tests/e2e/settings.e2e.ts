@@ -130,8 +130,13 @@ test('the licence list groups the bundled packages and opens one licence in full
   await openSettings(page);
   await shown(page, 'settings-licenses-row').click();
   await expect(shown(page, 'licenses-screen')).toBeVisible();
-  await expect(shown(page, 'licenses-screen')).toContainText(/This app includes \d+ open-source packages and 2 fonts\./);
+  // Three font families ship, one of them inside a code package; the community-licensed
+  // packages are counted and grouped apart from the open-source ones.
+  await expect(shown(page, 'licenses-screen')).toContainText(/This app includes \d+ open-source packages and 3 fonts\./);
+  await expect(shown(page, 'licenses-screen')).toContainText(/It also includes \d+ packages under licenses that aren't open source, grouped apart\./);
   await expect(shown(page, 'licenses-screen')).toContainText(/MIT · \d+/);
+  await expect(shown(page, 'licenses-screen')).toContainText(/WalletConnect Community License · not open source · \d+/);
+  await expect(shown(page, 'licenses-screen')).toContainText(/Apache-2\.0 · font · 1/);
 
   const ethers = row(page, /^ethers 6\.17\.0, MIT$/);
   await ethers.scrollIntoViewIfNeeded();
