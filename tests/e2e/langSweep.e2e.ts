@@ -8,6 +8,7 @@ import { advanceClaimRecord, createClaim } from '../../src/claim/claimStore';
 import { planClaimAmount, randomClaimKey } from '../../src/claim/claim';
 import { testing } from '../../src/platform/testing';
 import { saveContact } from '../../src/send/contactStore';
+import { isOpenSource, NOTICES } from '../../src/settings/notices';
 import { buildPayUri } from '../../src/transfer/payLink';
 import { randomIntentKey } from '../../src/transfer/payment';
 import { advancePayment, claimPayment } from '../../src/transfer/paymentStore';
@@ -205,6 +206,17 @@ const ROUTES: readonly RouteRow<Seeded>[] = [
       await go('license-item-f:0')(c);
     },
     ready: 'license-detail-screen',
+  },
+  {
+    route: '/settings/licenses/[key]',
+    view: "a package whose licence isn't open source",
+    reach: async (c) => {
+      const key = `p:${NOTICES.packages.findIndex((p) => !isOpenSource(p.license))}`;
+      await go(BACK)(c);
+      await scrolledTo(c.page, `license-item-${key}`);
+      await go(`license-item-${key}`)(c);
+    },
+    ready: 'license-detail-not-open-text',
   },
   { route: '/settings/reveal', reach: go(BACK, BACK, 'settings-reveal-row'), ready: 'reveal-pin-screen' },
   { route: '/settings/reveal', view: 'the words', reach: async ({ page }) => enterPin(page, PIN), ready: 'reveal-words-screen' },

@@ -245,11 +245,7 @@ const ROUTES: readonly RouteRow<Walk>[] = [
   {
     route: '/settings',
     view: 'a connected app',
-    reach: async (c) => {
-      await openRoute(c.page, '/home');
-      await enterPin(c.page, PIN);
-      await go('home-settings-button')(c);
-    },
+    reach: go(BACK, 'home-settings-button'),
     ready: 'connected-apps',
   },
   {
