@@ -198,6 +198,30 @@ const ROUTES: readonly RouteRow<Seeded>[] = [
   { route: '/settings/licenses/[key]', view: 'a package', reach: go('license-item-p:0'), ready: 'license-detail-screen' },
   {
     route: '/settings/licenses/[key]',
+    view: "a package whose licence isn't open source",
+    reach: async (c) => {
+      // Mid-list, where the wheel's scrolling may still run once the row is drawn: wait until
+      // the row holds still before tapping it.
+      const key = `p:${NOTICES.packages.findIndex((p) => !isOpenSource(p.license))}`;
+      await go(BACK)(c);
+      await scrolledTo(c.page, `license-item-${key}`);
+      const row = shown(c.page, `license-item-${key}`).first();
+      let last = '';
+      await expect
+        .poll(async () => {
+          const box = JSON.stringify(await row.boundingBox());
+          const still = box === last;
+          last = box;
+          return still;
+        }, { intervals: [200, 200, 300, 500] })
+        .toBe(true);
+      await row.scrollIntoViewIfNeeded();
+      await row.click();
+    },
+    ready: 'license-detail-not-open-text',
+  },
+  {
+    route: '/settings/licenses/[key]',
     view: 'a font',
     // The fonts come last in a long virtualised list: scroll until their row is drawn.
     reach: async (c) => {
@@ -206,17 +230,6 @@ const ROUTES: readonly RouteRow<Seeded>[] = [
       await go('license-item-f:0')(c);
     },
     ready: 'license-detail-screen',
-  },
-  {
-    route: '/settings/licenses/[key]',
-    view: "a package whose licence isn't open source",
-    reach: async (c) => {
-      const key = `p:${NOTICES.packages.findIndex((p) => !isOpenSource(p.license))}`;
-      await go(BACK)(c);
-      await scrolledTo(c.page, `license-item-${key}`);
-      await go(`license-item-${key}`)(c);
-    },
-    ready: 'license-detail-not-open-text',
   },
   { route: '/settings/reveal', reach: go(BACK, BACK, 'settings-reveal-row'), ready: 'reveal-pin-screen' },
   { route: '/settings/reveal', view: 'the words', reach: async ({ page }) => enterPin(page, PIN), ready: 'reveal-words-screen' },
