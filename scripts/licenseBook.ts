@@ -1,10 +1,14 @@
 // Builds the app's open-source notice book from a real build: the Android export's source map
 // names every module that went into the bundle; each module under node_modules belongs to one
-// package, whose name, version, declared licence, repository and licence files are read from
-// node_modules. The shipped fonts are added from the font files the bundle carries. Licence
-// texts are stored once and referenced by index.
+// package, whose name, version, declared licence, repository and licence and NOTICE files are
+// read from node_modules. A package that links native code into the Android app (it has an
+// android/ folder) also carries the licence files of the native sources in its folder, and of
+// vendored native code that ships without one. The shipped fonts are added from the font files
+// the bundle carries, also those inside a code package. Licence texts are stored once and
+// referenced by index.
 //
-// Also compares a committed book with a build, so the book cannot drift from what ships.
+// Also compares a committed book with a build, everything the book shows included, so the book
+// cannot drift from what ships.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { NoticeBook, NoticeEntry } from '../src/settings/notices';
@@ -70,10 +74,56 @@ export const APP_FONTS: readonly FontSource[] = [
     fileLabel: 'JetBrainsMono-OFL.txt',
     version: 'name-table',
   },
+  {
+    // Shipped inside a code package (its JS stays listed as a package); the font has its own licence.
+    name: 'Material Symbols',
+    files: /^node_modules\/@expo-google-fonts\/material-symbols\/.*\.ttf$/,
+    license: 'Apache-2.0',
+    repo: 'https://github.com/google/material-design-icons',
+    licenseFile: 'node_modules/@expo-google-fonts/material-symbols/LICENSE_FONT',
+    fileLabel: 'MaterialSymbols-Apache-2.0.txt',
+    version: 'name-table',
+  },
+];
+
+/**
+ * Licences that a package names only by file ("SEE LICENSE IN <file>"), told by that file's
+ * title. Such a licence is no SPDX-listed one, so the book gives it a LicenseRef- identifier.
+ */
+export const LICENSE_FILE_TITLES: readonly { title: RegExp; license: string }[] = [
+  { title: /^\W*WALLETCONNECT COMMUNITY LICENSE AGREEMENT\b/i, license: 'LicenseRef-WalletConnect-Community-License' },
+];
+
+/** Native code copied into a package without a licence file of its own beside it. */
+export interface VendoredSource {
+  /** The package that carries it. */
+  package: string;
+  /** Its files inside the package folder. */
+  files: RegExp;
+  /** The label the book gives the text. */
+  fileLabel: string;
+  /** The licence text, relative to the project root. */
+  licenseFile: string;
+}
+
+export const VENDORED_SOURCES: readonly VendoredSource[] = [
+  {
+    // The simdutf amalgamation (Apache-2.0 OR MIT), compiled into the base64 module.
+    package: 'react-native-quick-base64',
+    files: /^cpp\/simdutf\.(cpp|h)$/,
+    fileLabel: 'cpp/simdutf (simdutf, MIT)',
+    licenseFile: 'scripts/notices/simdutf-LICENSE-MIT',
+  },
 ];
 
 const FONT_FILE = /\.(otf|ttf|woff2?)$/i;
-const LICENSE_FILE = /^(licen[cs]e|copying)([-._].*)?$/i;
+const LICENSE_FILE = /^(licen[cs]e|copying|notice)([-._].*)?$/i;
+/** Sources the Android build compiles (Java, Kotlin, C, C++). */
+const NATIVE_SOURCE = /\.(c|cc|cpp|cxx|h|hh|hpp|java|kt)$/i;
+/** Folders that hold native code copied in from other projects. */
+const VENDOR_DIRS = new Set(['deps', 'vendor', 'third-party', 'third_party', 'external', 'externals']);
+/** Folders of a package that never reach the Android app's native build. */
+const NOT_ANDROID = new Set(['node_modules', 'ios', 'macos', 'apple', 'windows', 'web', '__tests__', 'example', 'examples']);
 
 /** Source-map paths from the project root, without the leading slash Metro writes. */
 export function projectPaths(sources: readonly string[]): string[] {
@@ -170,6 +220,132 @@ interface PackageFacts {
   license: string;
   repo?: string;
   files: { file: string; text: string }[];
+  /** Licence texts of the native code the package links into the Android app. */
+  native: { file: string; text: string }[];
+}
+
+/**
+ * The licence of a package that declares "SEE LICENSE IN <file>": told by that file's title
+ * (`LICENSE_FILE_TITLES`). Any other declaration is returned as it stands.
+ */
+export function fileNamedLicense(dir: string, declared: string, id: string, titles = LICENSE_FILE_TITLES): string {
+  const named = /^SEE LICEN[CS]E IN\s+(.+)$/i.exec(declared.trim());
+  if (!named) return declared;
+  const file = named[1].trim();
+  const path = join(dir, file);
+  if (file.includes('..') || !existsSync(path)) throw new BookError(`${id} names its licence file ${file}, which it does not ship`);
+  const head = readFileSync(path, 'utf8').slice(0, 400).trimStart();
+  const known = titles.find((entry) => entry.title.test(head));
+  if (!known) throw new BookError(`${id} declares "${declared}", a licence the generator doesn't know; add its title to LICENSE_FILE_TITLES`);
+  return known.license;
+}
+
+/**
+ * An Android native module: it has an android/ folder, which autolinking hands to the Android
+ * build (a Gradle project, or a CMake one for a C++ module).
+ */
+export function linksNativeCode(dir: string): boolean {
+  const android = join(dir, 'android');
+  return ['build.gradle', 'build.gradle.kts', 'CMakeLists.txt'].some((file) => existsSync(join(android, file)));
+}
+
+/** The leading comment of a source file, without its comment marks, or null. */
+export function headerComment(source: string): string | null {
+  const text = source.replace(/^\uFEFF/, '').trimStart();
+  let body: string[] = [];
+  if (text.startsWith('/*')) {
+    const end = text.indexOf('*/');
+    if (end < 0) return null;
+    body = text.slice(2, end).split('\n').map((line) => line.replace(/^\s*\*? ?/, ''));
+  } else {
+    for (const line of text.split('\n')) {
+      if (!/^\s*\/\//.test(line)) break;
+      body.push(line.replace(/^\s*\/\/ ?/, ''));
+    }
+  }
+  const joined = body.join('\n').trim();
+  return joined === '' ? null : joined;
+}
+
+interface Walked {
+  /** The folder holds native sources, itself or below. */
+  native: boolean;
+  /** The folder holds a licence file, itself or below. */
+  licensed: boolean;
+}
+
+/**
+ * The licence and NOTICE files that cover native sources below a package's top folder (the top
+ * folder's own files are the package's), each labelled by its path in the package. A folder of
+ * copied-in code (deps/, vendor/, third-party/, ...) with native sources but no licence file
+ * contributes the leading comment of its first source when that states the terms, and fails the
+ * build otherwise, so no native code ships without its notice. `dir` is the package folder;
+ * `root` the project root, against which the vendored sources' licence files are read.
+ */
+export function nativeNotices(
+  root: string,
+  dir: string,
+  name: string,
+  vendored: readonly VendoredSource[] = VENDORED_SOURCES,
+): { file: string; text: string }[] {
+  const out: { file: string; text: string }[] = [];
+  const own = vendored.filter((v) => v.package === name);
+  const vendoredHits = new Set<VendoredSource>();
+  // `copiedIn`: the folder is one project's code inside a deps/, vendor/, ... folder.
+  const walk = (rel: string, copiedIn: boolean): Walked => {
+    const entries = readdirSync(join(dir, rel), { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const result: Walked = { native: false, licensed: false };
+    const licenses: string[] = [];
+    const sources: string[] = [];
+    for (const entry of entries) {
+      const path = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (entry.name.startsWith('.') || NOT_ANDROID.has(entry.name)) continue;
+        const below = walk(path, VENDOR_DIRS.has(rel.split('/').pop() ?? ''));
+        result.native ||= below.native;
+        result.licensed ||= below.licensed;
+      } else if (entry.isFile()) {
+        if (LICENSE_FILE.test(entry.name)) licenses.push(path);
+        if (NATIVE_SOURCE.test(entry.name)) {
+          sources.push(path);
+          for (const v of own) if (v.files.test(path)) vendoredHits.add(v);
+        }
+      }
+    }
+    result.native ||= sources.length > 0;
+    if (rel !== '' && licenses.length > 0 && result.native) {
+      for (const file of licenses) out.push({ file, text: normalizeText(readFileSync(join(dir, file), 'utf8')) });
+    }
+    result.licensed ||= licenses.length > 0;
+    if (copiedIn && result.native && !result.licensed) {
+      // Copied-in code without a licence file: its first source's header must say the terms.
+      const first = firstSource(join(dir, rel), rel);
+      const header = first ? headerComment(readFileSync(join(dir, first), 'utf8')) : null;
+      if (!first || !header || !/copyright|licen[cs]e|public domain/i.test(header)) {
+        throw new BookError(`${name}: ${rel} holds native code but no licence; add it to VENDORED_SOURCES`);
+      }
+      out.push({ file: `${first} (header)`, text: normalizeText(header) });
+      result.licensed = true;
+    }
+    return result;
+  };
+  walk('', false);
+  for (const v of own) {
+    if (vendoredHits.has(v)) out.push({ file: v.fileLabel, text: normalizeText(readFileSync(join(root, v.licenseFile), 'utf8')) });
+  }
+  return out;
+}
+
+/** The first native source below a folder, in name order, as a package path. */
+function firstSource(abs: string, rel: string): string | null {
+  const entries = readdirSync(abs, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) if (entry.isFile() && NATIVE_SOURCE.test(entry.name)) return `${rel}/${entry.name}`;
+  for (const entry of entries) {
+    if (!entry.isDirectory() || NOT_ANDROID.has(entry.name)) continue;
+    const found = firstSource(join(abs, entry.name), `${rel}/${entry.name}`);
+    if (found) return found;
+  }
+  return null;
 }
 
 function readManifest(dir: string): Manifest {
@@ -222,11 +398,13 @@ export interface BuildInput {
   /** The `sources` of the bundle's source map. */
   sources: readonly string[];
   fonts?: readonly FontSource[];
+  vendored?: readonly VendoredSource[];
+  licenseTitles?: typeof LICENSE_FILE_TITLES;
 }
 
 export class BookError extends Error {}
 
-export function buildBook({ root, sources, fonts = APP_FONTS }: BuildInput): NoticeBook {
+export function buildBook({ root, sources, fonts = APP_FONTS, vendored = VENDORED_SOURCES, licenseTitles = LICENSE_FILE_TITLES }: BuildInput): NoticeBook {
   const paths = projectPaths(sources);
   const facts: PackageFacts[] = [];
   const seen = new Set<string>();
@@ -238,15 +416,17 @@ export function buildBook({ root, sources, fonts = APP_FONTS }: BuildInput): Not
     const id = `${manifest.name}@${manifest.version}`;
     if (seen.has(id)) continue; // the same release installed twice is one entry
     seen.add(id);
-    const license = declaredLicense(manifest);
-    if (!license) throw new BookError(`${id} declares no licence`);
+    const declared = declaredLicense(manifest);
+    if (!declared) throw new BookError(`${id} declares no licence`);
+    const abs = join(root, dir);
     facts.push({
       dir,
       name: manifest.name,
       version: manifest.version,
-      license,
+      license: fileNamedLicense(abs, declared, id, licenseTitles),
       repo: declaredRepo(manifest.repository),
-      files: licenseFiles(join(root, dir)),
+      files: licenseFiles(abs),
+      native: linksNativeCode(abs) ? nativeNotices(root, abs, manifest.name, vendored) : [],
     });
   }
 
@@ -285,14 +465,16 @@ export function buildBook({ root, sources, fonts = APP_FONTS }: BuildInput): Not
   };
 
   const packages: NoticeEntry[] = facts.map((pkg) => {
-    // Members in the book's order: name, version, license, repo, texts, files, note.
+    // Members in the book's order: name, version, license, repo, texts, files, note. The
+    // native code's texts follow the package's own.
+    const all = [...pkg.files, ...pkg.native];
     const entry: NoticeEntry = {
       name: pkg.name,
       version: pkg.version,
       license: pkg.license,
       ...(pkg.repo ? { repo: pkg.repo } : {}),
-      texts: pkg.files.map((f) => textIndex(f.text)),
-      files: pkg.files.map((f) => f.file),
+      texts: all.map((f) => textIndex(f.text)),
+      files: all.map((f) => f.file),
     };
     const note = notes.get(pkg);
     if (note) entry.note = note;
@@ -325,16 +507,55 @@ export function buildBook({ root, sources, fonts = APP_FONTS }: BuildInput): Not
   return { schema: 1, source: BOOK_SOURCE, packages, fonts: fontEntries, texts };
 }
 
-/** Each line: what the committed book lacks or holds beyond the build; empty when they agree. */
+/** What the book shows of one entry, its texts resolved, for comparing two books. */
+function shownEntry(book: NoticeBook, entry: NoticeEntry) {
+  return {
+    license: entry.license,
+    repo: entry.repo ?? null,
+    note: entry.note ?? null,
+    texts: entry.texts.map((index, i) => ({ file: entry.files[i] ?? null, text: book.texts[index] ?? null })),
+  };
+}
+
+/**
+ * Each line: where the committed book differs from the build; empty when they agree. Entries
+ * are matched by name and version; for each one in both, everything the screens show is
+ * compared (licence, repository, note, each text's file label and the text itself). Last, the
+ * two books must be the same document, so order and text indexes cannot drift either.
+ */
 export function bookDrift(committed: NoticeBook, built: NoticeBook): string[] {
-  const ids = (entries: readonly NoticeEntry[]) => new Set(entries.map((e) => `${e.name}@${e.version}`));
   const problems: string[] = [];
+  if (committed.schema !== built.schema) problems.push(`the notice book's schema is ${committed.schema}, the generator's ${built.schema}`);
+  if (committed.source !== built.source) problems.push("the notice book's source note differs from the generator's");
   for (const [kind, have, want] of [
-    ['package', ids(committed.packages), ids(built.packages)],
-    ['font', ids(committed.fonts), ids(built.fonts)],
+    ['package', committed.packages, built.packages],
+    ['font', committed.fonts, built.fonts],
   ] as const) {
-    for (const id of want) if (!have.has(id)) problems.push(`${kind} ${id} is in the bundle but not in the notice book`);
-    for (const id of have) if (!want.has(id)) problems.push(`${kind} ${id} is in the notice book but not in the bundle`);
+    const byId = (entries: readonly NoticeEntry[]) => new Map(entries.map((e) => [`${e.name}@${e.version}`, e]));
+    const haveIds = byId(have);
+    const wantIds = byId(want);
+    for (const id of wantIds.keys()) if (!haveIds.has(id)) problems.push(`${kind} ${id} is in the bundle but not in the notice book`);
+    for (const id of haveIds.keys()) if (!wantIds.has(id)) problems.push(`${kind} ${id} is in the notice book but not in the bundle`);
+    for (const [id, entry] of wantIds) {
+      const old = haveIds.get(id);
+      if (!old) continue;
+      const a = shownEntry(committed, old);
+      const b = shownEntry(built, entry);
+      if (a.license !== b.license) problems.push(`${kind} ${id}: licence ${JSON.stringify(a.license)} in the notice book, ${JSON.stringify(b.license)} in the bundle`);
+      if (a.repo !== b.repo) problems.push(`${kind} ${id}: repository ${JSON.stringify(a.repo)} in the notice book, ${JSON.stringify(b.repo)} in the bundle`);
+      if (a.note !== b.note) problems.push(`${kind} ${id}: its note differs`);
+      const files = (x: typeof a) => x.texts.map((t) => t.file);
+      if (JSON.stringify(files(a)) !== JSON.stringify(files(b))) {
+        problems.push(`${kind} ${id}: licence files ${JSON.stringify(files(a))} in the notice book, ${JSON.stringify(files(b))} in the bundle`);
+      } else {
+        a.texts.forEach((text, i) => {
+          if (text.text !== b.texts[i].text) problems.push(`${kind} ${id}: the text of ${text.file ?? `#${i}`} differs`);
+        });
+      }
+    }
+  }
+  if (problems.length === 0 && JSON.stringify(committed) !== JSON.stringify(built)) {
+    problems.push("the notice book is not the generator's document (order or text indexes differ)");
   }
   return problems;
 }

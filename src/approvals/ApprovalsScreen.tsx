@@ -22,7 +22,7 @@ import { EMPTY_EXPOSURE, summarizeExposure } from './exposure';
 import { ExposureBanner } from './ExposureBanner';
 import { allowanceLabel, amountText, type ScannedApproval } from './model';
 import { scanApprovals, MAX_WINDOWED_BLOCKS, type ApprovalScan } from './scan';
-import { focusOf, selectionOf } from './screenRules';
+import { emptyListText, focusOf, selectionOf } from './screenRules';
 
 function ApprovalRow({
   item,
@@ -103,6 +103,7 @@ function ApprovalRow({
             <Button
               variant="danger"
               label={t('승인 취소')}
+              accessibilityLabel={t('{symbol} 승인 취소', { symbol: item.symbol })}
               accessibilityHint={t('{v1} 의 권한을 0 으로 되돌립니다', { v1: who })}
               onPress={() => onEdit('revoke')}
               testID={`approval-revoke-${item.id}`}
@@ -112,6 +113,7 @@ function ApprovalRow({
             <Button
               variant="ghost"
               label={t('한도 줄이기')}
+              accessibilityLabel={t('{symbol} 승인 한도 줄이기', { symbol: item.symbol })}
               accessibilityHint={t('{v1} 가 가져갈 수 있는 최대치를 더 작은 값으로 바꿉니다', { v1: who })}
               onPress={() => onEdit('reduce')}
               testID={`approval-reduce-${item.id}`}
@@ -224,6 +226,7 @@ export function ApprovalsScreen({ focus: focusParam, via: viaParam }: { focus?: 
     scrollRef.current?.scrollTo({ y: Math.max(0, listTop.current + e.nativeEvent.layout.y - 24), animated: true });
   };
   const unread = scan?.unreadableCount ?? 0;
+  const emptyText = scan && scan.items.length === 0 ? emptyListText(scan) : null;
 
   const footer = selecting ? (
     <View style={{ gap: space[2] }}>
@@ -336,19 +339,8 @@ export function ApprovalsScreen({ focus: focusParam, via: viaParam }: { focus?: 
           </View>
         ) : items.length === 0 ? (
           <Card>
-            <BodyStrong>{t('열려 있는 승인이 없습니다')}</BodyStrong>
-            <Caption tone="soft">
-              {unread > 0
-                ? t('승인 {unreadable}건의 지금 한도를 읽지 못했습니다. 닫혔다는 뜻이 아닙니다 — 「다시 검사」로 다시 읽어 주십시오.', {
-                    unreadable: unread,
-                  })
-                : scan.clearedCount > 0
-                  ? t(
-                      '과거에 내준 승인 {clearedCount}건이 있었지만 지금 한도는 전부 0 입니다. 아무도 이 계정의 토큰을 꺼내갈 수 없습니다.',
-                      { clearedCount: scan.clearedCount },
-                    )
-                  : t('이 계정은 아직 어떤 컨트랙트에도 토큰 사용 권한을 준 적이 없습니다.')}
-            </Caption>
+            <BodyStrong>{emptyText?.title}</BodyStrong>
+            <Caption tone="soft">{emptyText?.body}</Caption>
           </Card>
         ) : (
           <View style={{ gap: space[3] }} onLayout={(e) => (listTop.current = e.nativeEvent.layout.y)}>

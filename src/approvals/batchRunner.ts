@@ -217,8 +217,11 @@ export async function runBatch(signer: TxSigner, opts: RunOptions): Promise<RunE
       const failure = await runBatchItem(signer, item, batch.head.mode, opts.address, deps, opts.onChange);
       if (failure) {
         opts.onFailure?.(failure);
+        // A fatal failure without a message of its own still says why the rest is not tried.
         const reason = failure.fatal
-          ? t('{message} 남은 건도 같은 이유로 실패합니다.', { message: failure.message })
+          ? failure.message.trim() === ''
+            ? t('남은 건도 같은 이유로 실패합니다.')
+            : t('{message} 남은 건도 같은 이유로 실패합니다.', { message: failure.message })
           : t('{symbol} 한 건이 실패했습니다. 나머지는 아직 그대로입니다.', { symbol: item.symbol });
         await pauseSafely(reason);
         return 'paused';

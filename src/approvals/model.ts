@@ -244,13 +244,40 @@ export const assertRevokeAffordable = assertApproveAffordable;
 
 // ---- Texts ----------------------------------------------------------------------------------------
 
-function baseUnitText(value: bigint, symbol: string): string {
-  return t('{group} {symbol} (최소단위)', { group: group(value.toString()), symbol });
+/** Fraction digits a shown amount keeps; anything above 0 but below the last one reads as "< 0.000001". */
+const SHOWN_FRACTION = 6;
+
+/** Whole parts this long or longer are written as a power of ten instead of every digit. */
+const COMPACT_DIGITS = 16;
+
+/**
+ * A whole number too long to read, as its first digits and a power of ten, cut and never
+ * rounded up: 2^255 − 1 reads "5.7896×10^76", not 77 digits.
+ */
+function compactWhole(digits: string): string {
+  const mantissa = `${digits[0]}.${digits.slice(1, 5)}`.replace(/\.?0+$/, '');
+  return `${mantissa}×10^${digits.length - 1}`;
 }
 
+function baseUnitText(value: bigint, symbol: string): string {
+  const digits = value.toString();
+  const shown = value > 0n && digits.length >= COMPACT_DIGITS ? compactWhole(digits) : group(digits);
+  return t('{group} {symbol} (최소단위)', { group: shown, symbol });
+}
+
+/**
+ * An amount as the approval screens show it: up to six fraction digits, cut. A non-zero amount
+ * never reads as 0 (dust shows "< 0.000001"), and an absurdly large one is written compactly.
+ */
 export function amountText(units: bigint, decimals: number | null, symbol: string): string {
   if (decimals === null) return baseUnitText(units, symbol);
-  return `${formatAmount(units, decimals, 6)} ${symbol}`;
+  if (units > 0n) {
+    const unit = 10n ** BigInt(decimals);
+    const whole = (units / unit).toString();
+    if (units / unit > 0n && whole.length >= COMPACT_DIGITS) return `${compactWhole(whole)} ${symbol}`;
+    if (decimals > SHOWN_FRACTION && units < 10n ** BigInt(decimals - SHOWN_FRACTION)) return `< 0.${'0'.repeat(SHOWN_FRACTION - 1)}1 ${symbol}`;
+  }
+  return `${formatAmount(units, decimals, SHOWN_FRACTION)} ${symbol}`;
 }
 
 export function limitText(value: bigint, decimals: number | null, symbol: string): string {

@@ -384,7 +384,7 @@ export function BridgeStatus() {
     <View style={{ gap: space[2] }}>
       <Button testID="bridge-status-home" variant="ghost" label={t('홈으로 (계속 진행됩니다)')} onPress={() => goHome(false)} />
       <Caption center tone="faint">
-        {t('이 화면을 닫아도 브릿지는 체인에서 계속 진행됩니다. 앱을 꺼도 마찬가지이고, 「내역」 탭에서 언제든 다시 열 수 있습니다.')}
+        {t('이 화면을 닫아도 브릿지는 체인에서 계속 진행됩니다. 앱을 꺼도 마찬가지이고, 홈 화면 「거래내역」의 「전체 보기」에서 언제든 다시 열 수 있습니다.')}
       </Caption>
     </View>
   );

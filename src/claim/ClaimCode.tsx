@@ -18,7 +18,8 @@ import { backToPay } from '../shell/tabs';
 import { color, font, radius, space } from '../shell/theme';
 import { claimStatusLook, type ClaimRecord, type OverpayCandidate } from './claim';
 import { advanceClaimRecord, getClaim } from './claimStore';
-import { attachOverpay, checkClaim, type AttachOverpayResult } from './claimWatch';
+import { attachOverpay, checkClaim, type AttachOverpayResult, type SearchReach } from './claimWatch';
+import { searchReachText } from './searchReachText';
 import { claimAmountText, openQuietly } from './payParts';
 
 export const CHECK_PERIOD_MS = 6000;
@@ -53,6 +54,7 @@ export function ClaimCode() {
   const [notFound, setNotFound] = useState(false);
   const [checking, setChecking] = useState(false);
   const [verdict, setVerdict] = useState<Verdict>(null);
+  const [short, setShort] = useState<SearchReach | null>(null);
   const [candidates, setCandidates] = useState<OverpayCandidate[]>([]);
   const [pending, setPending] = useState<string | null>(null);
   const [attaching, setAttaching] = useState(false);
@@ -82,6 +84,8 @@ export function ClaimCode() {
         setRecord(result.record);
         setCandidates(result.overpay);
         if (result.verdict !== 'settledAlready') setVerdict(result.verdict);
+        // Kept from the last check that read the index; an unreachable one read nothing.
+        if (result.verdict === 'waiting') setShort(result.short ?? null);
       }
     } catch {
       if (focused.current) setVerdict('unreachable');
@@ -228,6 +232,11 @@ export function ClaimCode() {
                   ? t('마지막 확인 {toLocaleTimeString}', { toLocaleTimeString: new Date(record.checkedAt).toLocaleTimeString(dateLocale()) })
                   : t('처음 확인하는 중입니다.')}
             </Caption>
+            {short !== null && verdict !== 'unreachable' ? (
+              <Caption tone="pending" testID="claim-code-short-search">
+                {searchReachText(short)}
+              </Caption>
+            ) : null}
           </Card>
 
           {candidates.length > 0 ? (

@@ -234,7 +234,7 @@ export function PayHome() {
         )}
 
         <Caption testID="pay-foot" tone="faint" center style={{ marginTop: space[3] }}>
-          {`${footCountText(claims)}${t('결제 내역은 이 기기에만 저장됩니다. 체인에 오간 전송 자체는 월렛 탭의 「거래내역」에 있습니다.')}`}
+          {t('{v1}결제 내역은 이 기기에만 저장됩니다. 체인에 오간 전송 자체는 월렛 탭의 「거래내역」에 있습니다.', { v1: footCountText(claims) })}
         </Caption>
       </ScrollView>
     </Screen>

@@ -128,7 +128,7 @@ export function PayReceipt() {
         <Card tone="sunken" style={{ marginTop: space[3] }}>
           <Body>{t('아직 체인에 올라가지 않았거나, 나갔는지 확인 중입니다.')}</Body>
           <Caption tone="faint">
-            {t('거래 해시는 서명이 끝나면 채워집니다. 나갔는지 모르는 상태라면 월렛 탭의 「거래내역」에서 확인하거나, 잠시 뒤 이 영수증을 다시 여십시오.')}
+            {t('거래 해시는 서명이 끝나면 채워집니다. 나갔는지 모르는 상태라면 이 기록을 다시 열어 「지금 확인」을 이용하십시오.')}
           </Caption>
         </Card>
       )}

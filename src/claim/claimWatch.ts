@@ -39,7 +39,17 @@ export const TRANSFER_TOPIC = keccakText('Transfer(address,address,uint256)');
 /** Most explorer pages read back for one group in one check. */
 export const CLAIM_PAGE_CAP = 10;
 
-export type IncomingFetchResult = { kind: 'ok'; items: IncomingTransfer[] } | { kind: 'unreachable' };
+/**
+ * How far back a search went when it stopped at the page cap before passing the start of the
+ * claims it was for: the oldest item read (its block and time, each null when the explorer gave
+ * none). A payment older than that is not in the items, so "waiting" means only "not seen yet".
+ */
+export interface SearchReach {
+  block: number | null;
+  at: number | null;
+}
+
+export type IncomingFetchResult = { kind: 'ok'; items: IncomingTransfer[]; short: SearchReach | null } | { kind: 'unreachable' };
 
 export type ClaimVerdict = 'settledAlready' | 'unreachable' | 'waiting' | 'received';
 
@@ -47,6 +57,8 @@ export interface ClaimCheckResult {
   record: ClaimRecord;
   verdict: ClaimVerdict;
   overpay: OverpayCandidate[];
+  /** Set when this check's search stopped short of the claim's start (see `SearchReach`). */
+  short?: SearchReach | null;
 }
 
 export interface ClaimSweepResult {
@@ -144,19 +156,21 @@ function olderThanAll(item: { block_number?: number | null; timestamp?: string |
 async function readPages<T extends { block_number?: number | null; timestamp?: string | null }>(
   fetchPage: (params: Record<string, QueryValue> | null) => Promise<ExplorerPage<T>>,
   reach: readonly ClaimRecord[],
-): Promise<T[]> {
+): Promise<{ items: T[]; short: SearchReach | null }> {
   const items: T[] = [];
   let params: Record<string, QueryValue> | null = null;
   for (let page = 0; page < CLAIM_PAGE_CAP; page++) {
     const answer: ExplorerPage<T> = await fetchPage(params);
     items.push(...answer.items);
     const last = answer.items[answer.items.length - 1];
-    if (answer.next_page_params === null || last === undefined) break;
+    if (answer.next_page_params === null || last === undefined) return { items, short: null };
     // Later activity pushes a payment off the first page: read back until the claims' start.
-    if (reach.length === 0 || olderThanAll(last, reach)) break;
+    if (reach.length === 0 || olderThanAll(last, reach)) return { items, short: null };
     params = answer.next_page_params;
   }
-  return items;
+  // The cap ended the search while older items remained that a claim could still accept.
+  const oldest = items[items.length - 1];
+  return { items, short: { block: blockOf(oldest?.block_number), at: timeOf(oldest?.timestamp) } };
 }
 
 /**
@@ -172,11 +186,11 @@ export async function fetchIncoming(
 ): Promise<IncomingFetchResult> {
   try {
     if (token === null) {
-      const items = await readPages((params) => fetchAddressTransactions(payee, params, signal), reach);
-      return { kind: 'ok', items: coinTransfers(payee, items) };
+      const read = await readPages((params) => fetchAddressTransactions(payee, params, signal), reach);
+      return { kind: 'ok', items: coinTransfers(payee, read.items), short: read.short };
     }
-    const items = await readPages((params) => fetchAddressTokenTransfers(payee, params, signal), reach);
-    return { kind: 'ok', items: tokenTransfers(payee, token, items) };
+    const read = await readPages((params) => fetchAddressTokenTransfers(payee, params, signal), reach);
+    return { kind: 'ok', items: tokenTransfers(payee, token, read.items), short: read.short };
   } catch {
     return { kind: 'unreachable' };
   }
@@ -320,10 +334,12 @@ async function checkNow(record: ClaimRecord, items?: readonly IncomingTransfer[]
     return { record, verdict: 'settledAlready', overpay: [] };
   }
   let list = items;
+  let short: SearchReach | null = null;
   if (list === undefined) {
     const fetched = await fetchIncoming(record.payee, tokenOf(record), [record]);
     if (fetched.kind === 'unreachable') return { record, verdict: 'unreachable', overpay: [] };
     list = fetched.items;
+    short = fetched.short;
   }
   // The store's own map of credited hashes when it covers every claim: a check every few seconds
   // then reads nothing from the key store.
@@ -336,7 +352,7 @@ async function checkNow(record: ClaimRecord, items?: readonly IncomingTransfer[]
   const now = Date.now();
   if (outcome.kind === 'credit') return credit(record, outcome.match, [], now);
   const stamped = (await stampClaimChecked(record.id, now)) ?? record;
-  return { record: stamped, verdict: outcome.kind, overpay: outcome.overpay };
+  return { record: stamped, verdict: outcome.kind, overpay: outcome.overpay, short };
 }
 
 /** Checks one claim (its own fetch and used hashes unless given). Store write failures raise. */

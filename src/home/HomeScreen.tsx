@@ -19,6 +19,7 @@ import { loadTokenPortfolio, type PortfolioRow } from '../chain/portfolio';
 import { StandingTag, TokenIcon } from '../chain/TokenIcon';
 import { setStringAsync } from '../platform/clipboard';
 import { t } from '../shell/i18n';
+import { WC_OFFERED } from '../shell/offer';
 import { Card } from '../shell/kit/card';
 import { ScanIcon } from '../shell/kit/brand';
 import { Screen } from '../shell/kit/screen';
@@ -417,6 +418,17 @@ export function HomeScreen({ entryRows }: HomeScreenProps = {}) {
           bridge (BRIDGE_OFFERED, /bridge), dApp connection (WC_OFFERED, /connect) and other-chain
           assets (MULTICHAIN_ENABLED, /multichain). */}
       {entryRows}
+      {WC_OFFERED ? (
+        <EntryRow
+          testID="home-dapp-row"
+          glyph="◈"
+          label={t('웹 앱(dApp)에 연결')}
+          caption={t('QR 을 스캔해 웹 앱(dApp)에서 이 지갑으로 서명합니다')}
+          a11yLabel={t('웹 앱에 지갑 연결')}
+          a11yHint={t('QR 을 스캔해 dApp 에 이 지갑을 연결합니다')}
+          onPress={() => router.push('/connect')}
+        />
+      ) : null}
       {MULTICHAIN_ENABLED ? (
         <EntryRow
           testID="home-multichain-row"

@@ -286,7 +286,7 @@ export const bridge: TranslationTable = {
   "환불 {truncateHash}": ["Refund {truncateHash}", "退款 {truncateHash}", "返金 {truncateHash}"],
   "한 번 더 브릿지": ["Bridge again", "再跨链一次", "もう一度ブリッジ"],
   "홈으로 (계속 진행됩니다)": ["Home (it keeps going)", "回到首页（会继续进行）", "ホームへ（処理は続きます）"],
-  "이 화면을 닫아도 브릿지는 체인에서 계속 진행됩니다. 앱을 꺼도 마찬가지이고, 「내역」 탭에서 언제든 다시 열 수 있습니다.": ["Closing this screen doesn't stop the bridge on the chain. The same goes for closing the app, and you can reopen it anytime from the \"History\" tab.", "关闭此页面，跨链仍会在链上继续进行。关闭应用也一样，可随时从「记录」标签重新打开。", "この画面を閉じてもブリッジはチェーン上で続きます。アプリを閉じても同じで、「履歴」タブからいつでも開き直せます。"],
+  "이 화면을 닫아도 브릿지는 체인에서 계속 진행됩니다. 앱을 꺼도 마찬가지이고, 홈 화면 「거래내역」의 「전체 보기」에서 언제든 다시 열 수 있습니다.": ["Closing this screen doesn't stop the bridge on the chain. The same goes for closing the app, and you can reopen it anytime from \"View all\" under \"History\" on the home screen.", "关闭此页面，跨链仍会在链上继续进行。关闭应用也一样，可随时在首页「交易记录」的「查看全部」中重新打开。", "この画面を閉じてもブリッジはチェーン上で続きます。アプリを閉じても同じで、ホーム画面の「取引履歴」の「すべて見る」からいつでも開き直せます。"],
   "스왑 진행 상황": ["Swap progress", "兑换进度", "交換の進行状況"],
   "{fromShort} 에서": ["On {fromShort}", "在 {fromShort}", "{fromShort} で"],
   "{toShort} 에서": ["On {toShort}", "在 {toShort}", "{toShort} で"],

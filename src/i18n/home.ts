@@ -116,7 +116,7 @@ export const home: TranslationTable = {
   '이 기기에 등록된 잠금을 씁니다': ['Uses the lock registered on this device', '使用此设备上已设置的屏幕锁', 'この端末に登録済みの画面ロックを使います'],
   '끄지 못했습니다.': ['Couldn\'t turn it off.', '无法关闭。', 'オフにできませんでした。'],
   '이 기기의 보안 저장소에 {josaRo} 여는 새 키를 만듭니다. 잠금 번호로 여는 것도 그대로 됩니다.': ['Creates a new key in this device\'s secure storage for opening with {josaRo}. Opening with your PIN still works.', '将在此设备的安全存储中创建用于{josaRo}打开的新密钥。用 PIN 码打开仍然可用。', 'この端末のセキュアストレージに、{josaRo}で開くための新しい鍵を作ります。PINで開くこともそのままできます。'],
-  '키를 만드는 중…': ['Creating the key…', '正在创建密钥…', '鍵を作成しています…'],
+  '열쇠를 만드는 중입니다…': ['Creating the key…', '正在创建密钥…', '鍵を作成しています…'],
   '자산': ['Assets', '资产', '資産'],
   '색인에 없는 토큰을 컨트랙트 주소로 직접 가져옵니다': ['Import tokens not in the index directly by contract address', '用合约地址直接导入索引中没有的代币', 'インデックスにないトークンをコントラクトアドレスで直接取り込みます'],
   '토큰 승인': ['Token approvals', '代币授权', 'トークン承認'],
@@ -160,10 +160,34 @@ export const home: TranslationTable = {
   '바꾸고 다시 시작': ['Switch and restart', '切换并重新启动', '切り替えて再起動'],
   '바꾸지 않기': ['Don\'t switch', '不切换', '切り替えない'],
   '이 앱에는 오픈소스 패키지 {packages}개와 글꼴 {fonts}개가 들어 있습니다. 항목을 누르면 라이선스 전문을 볼 수 있습니다.': ['This app includes {packages} open-source packages and {fonts} fonts. Tap an item to see its full license.', '本应用包含 {packages} 个开源软件包和 {fonts} 种字体。点按条目可查看许可全文。', 'このアプリには {packages} 個のオープンソースパッケージと {fonts} 個のフォントが含まれています。項目をタップするとライセンス全文を表示します。'],
+  ' 오픈소스가 아닌 라이선스의 패키지 {other}개도 들어 있어, 따로 묶어 두었습니다.': [
+    " It also includes {other} packages under licenses that aren't open source, grouped apart.",
+    '另含 {other} 个采用非开源许可的软件包，已单独归为一组。',
+    'オープンソースではないライセンスのパッケージも {other}個含まれており、別にまとめています。',
+  ],
+  '{v1} · 오픈소스 아님': ['{v1} · not open source', '{v1} · 非开源', '{v1} · オープンソースではありません'],
+  '오픈소스 라이선스가 아닙니다. 아래 조건을 따릅니다.': [
+    "This isn't an open-source license. Its terms are below.",
+    '这不是开源许可。其条款见下文。',
+    'オープンソースのライセンスではありません。条件は以下のとおりです。',
+  ],
   '라이선스 전문을 엽니다': ['Opens the full license text', '打开许可全文', 'ライセンス全文を開きます'],
   '안드로이드 시스템 구성 요소(AndroidX 등)의 고지는 다음 스토어 배포에 함께 넣습니다.': ['Notices for Android system components (AndroidX etc.) will be included in the next store release.', 'Android 系统组件（AndroidX 等）的声明将在下一次商店发布时一并提供。', 'Android システムコンポーネント（AndroidX など）の告知は、次のストア配信に含めます。'],
   '이 항목을 찾지 못했습니다.': ['Couldn\'t find this item.', '找不到此条目。', 'この項目が見つかりませんでした。'],
   '뒤로 가서 목록에서 다시 고르십시오.': ['Go back and choose it from the list again.', '请返回并从列表中重新选择。', '戻って一覧からもう一度選んでください。'],
+  // Home: the dApp connection entry.
+  '웹 앱(dApp)에 연결': ['Connect to a web app (dApp)', '连接网页应用（dApp）', 'ウェブアプリ（dApp）に接続'],
+  'QR 을 스캔해 웹 앱(dApp)에서 이 지갑으로 서명합니다': [
+    'Scan a QR code to sign in a web app (dApp) with this wallet',
+    '扫描二维码，用此钱包在网页应用（dApp）中签名',
+    'QR をスキャンして、ウェブアプリ（dApp）でこのウォレットで署名します',
+  ],
+  '웹 앱에 지갑 연결': ['Connect wallet to a web app', '将钱包连接到网页应用', 'ウォレットをウェブアプリに接続'],
+  'QR 을 스캔해 dApp 에 이 지갑을 연결합니다': [
+    'Scan a QR code to connect this wallet to a dApp',
+    '扫描二维码，将此钱包连接到 dApp',
+    'QR をスキャンして、このウォレットを dApp に接続します',
+  ],
   // Home: the other-chain assets entry; receive: the receive-as-USDT entry.
   '다른 체인 자산 · USDT · USDC': ['Other-chain assets · USDT · USDC', '其他链资产 · USDT · USDC', '他チェーンの資産 · USDT · USDC'],
   '{v1} — 같은 주소로 받고 보냅니다': ['{v1} — receive and send with the same address', '{v1}——用同一地址接收和发送', '{v1} — 同じアドレスで受け取り・送金します'],

@@ -200,6 +200,11 @@ export const onboarding: TranslationTable = {
     '已暂时锁定。请在 {ceil} 分钟后重试。',
     '一時的にロックされています。{ceil}分後にもう一度お試しください。',
   ],
+  '남은 시도 {remaining}회. 모두 틀리면 10분 동안 잠깁니다.': [
+    '{remaining} tries left. If all are wrong, it locks for 10 minutes.',
+    '还可尝试 {remaining} 次。全部错误将锁定 10 分钟。',
+    '残り{remaining}回。すべて間違えると10分間ロックされます。',
+  ],
   '남은 시도 {remaining}회. 모두 틀리면 {minutes}분 동안 잠깁니다.': [
     '{remaining} tries left. If all are wrong, it locks for {minutes} minutes.',
     '还可尝试 {remaining} 次。全部错误将锁定 {minutes} 分钟。',
@@ -215,6 +220,11 @@ export const onboarding: TranslationTable = {
   '확인하지 못했습니다': ["Couldn't verify", '无法验证', '確認できませんでした'],
   '확인하지 못했습니다.': ["Couldn't verify.", '无法验证。', '確認できませんでした。'],
   '확인하는 중입니다…': ['Checking…', '正在验证…', '確認しています…'],
+  '번호를 5회 틀리면 10분 동안 잠깁니다.': [
+    '5 wrong PINs locks it for 10 minutes.',
+    '输错 5 次 PIN 码将锁定 10 分钟。',
+    'PINを5回間違えると10分間ロックされます。',
+  ],
   '번호를 {remaining}회 틀리면 {minutes}분 동안 잠깁니다.': [
     '{remaining} wrong PINs lock it for {minutes} minutes.',
     '输错 {remaining} 次 PIN 码将锁定 {minutes} 分钟。',

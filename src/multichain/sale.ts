@@ -54,7 +54,8 @@ export async function readSaleState(call: ChainCall, owner: string, sale: string
 export function salePhase(sale: string, state: SaleState | null): SalePhase {
   if (sale === '' || state === null) return 'not-deployed';
   if (state.paused) return 'paused';
-  if (state.room === 0n || state.perTx === 0n) return 'empty';
+  // A price of 0 sells nothing (every amount buys 0 coins): never "on sale", whatever the room.
+  if (state.room === 0n || state.perTx === 0n || state.price <= 0n) return 'empty';
   return 'open';
 }
 

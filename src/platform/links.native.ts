@@ -10,6 +10,10 @@ export const links: Links = {
     await Linking.openURL(url);
   },
   getInitialUrl: () => Linking.getInitialURL(),
+  async getLinkingUrl() {
+    const url: unknown = Linking.getLinkingURL();
+    return typeof url === 'string' && url !== '' ? url : null;
+  },
   onUrl(listener) {
     const sub = Linking.addEventListener('url', (event) => listener(event.url));
     return () => sub.remove();
@@ -22,4 +26,4 @@ export const links: Links = {
     return result.action === Share.sharedAction ? 'shared' : 'dismissed';
   },
 };
-export const { openUrl, getInitialUrl, onUrl, openSettings, share } = links;
+export const { openUrl, getInitialUrl, getLinkingUrl, onUrl, openSettings, share } = links;

@@ -10,4 +10,4 @@ import type { Links } from './links.types';
 export type { ShareContent, ShareOutcome } from './links.types';
 
 export const links: Links = linksStandIn;
-export const { openUrl, getInitialUrl, onUrl, openSettings, share } = links;
+export const { openUrl, getInitialUrl, getLinkingUrl, onUrl, openSettings, share } = links;

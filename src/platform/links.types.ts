@@ -16,6 +16,12 @@ export interface Links {
   openUrl(url: string): Promise<void>;
   /** The URL that opened the app, or null. */
   getInitialUrl(): Promise<string | null>;
+  /**
+   * The link that opened the app or, once it runs, the last link handed to it (the platform's
+   * current linking URL), or null. Unlike the initial URL it follows a link that brings the
+   * running app to the front.
+   */
+  getLinkingUrl(): Promise<string | null>;
   /** Calls the listener with each link handed to the running app; answers the unsubscribe. */
   onUrl(listener: (url: string) => void): () => void;
   /** Opens this app's page of the system settings. */

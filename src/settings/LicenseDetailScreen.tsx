@@ -7,7 +7,7 @@ import { Card, NoticeCard } from '../shell/kit/card';
 import { Screen } from '../shell/kit/screen';
 import { Body, Caption, Eyebrow, Mono } from '../shell/kit/text';
 import { color, radius, space } from '../shell/theme';
-import { findNotice, noticeTexts, tidyLicense } from './notices';
+import { findNotice, isOpenSource, licenseTitle, noticeTexts, tidyLicense } from './notices';
 
 /** A repository without its leading "http://" or "https://"; other forms as they are. */
 export function repoText(repo: string): string {
@@ -36,7 +36,12 @@ export function LicenseDetailScreen({ noticeKey }: { noticeKey: string | undefin
     <Screen testID="license-detail-screen" scroll>
       <AppBar title={entry.name} />
       <Card style={{ marginTop: space[3] }}>
-        <Body testID="license-detail-license-text">{`${entry.version} · ${entry.license}`}</Body>
+        <Body testID="license-detail-license-text">{`${entry.version} · ${licenseTitle(entry.license)}`}</Body>
+        {isOpenSource(entry.license) ? null : (
+          <Caption testID="license-detail-not-open-text" tone="pending">
+            {t('오픈소스 라이선스가 아닙니다. 아래 조건을 따릅니다.')}
+          </Caption>
+        )}
         {entry.repo ? (
           <Mono testID="license-detail-repo-text" tone="soft" numberOfLines={1} ellipsizeMode="middle" style={{ fontSize: 12 }}>
             {repoText(entry.repo)}

@@ -67,6 +67,7 @@ export function LicensesScreen() {
         ListHeaderComponent={
           <Body tone="soft" style={{ marginTop: space[3] }}>
             {t('이 앱에는 오픈소스 패키지 {packages}개와 글꼴 {fonts}개가 들어 있습니다. 항목을 누르면 라이선스 전문을 볼 수 있습니다.', counts)}
+            {counts.other > 0 ? t(' 오픈소스가 아닌 라이선스의 패키지 {other}개도 들어 있어, 따로 묶어 두었습니다.', { other: counts.other }) : ''}
           </Body>
         }
         renderSectionHeader={({ section }) => (

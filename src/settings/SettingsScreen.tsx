@@ -161,7 +161,7 @@ export function SettingsScreen({ connectedApps }: SettingsScreenProps) {
           description={t('이 기기의 보안 저장소에 {josaRo} 여는 새 키를 만듭니다. 잠금 번호로 여는 것도 그대로 됩니다.', {
             josaRo: josaRo(label),
           })}
-          busyLabel={t('키를 만드는 중…')}
+          busyLabel={t('열쇠를 만드는 중입니다…')}
           onPin={async (pin) => {
             await setBiometrics(true, pin);
             setMode('list');

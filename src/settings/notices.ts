@@ -2,6 +2,10 @@
 // use: grouping by licence, finding one entry by its key, pairing an entry with its texts and
 // rewrapping licence texts that were hard-wrapped for a wide terminal.
 //
+// Not every component in the app is open source: a licence that no SPDX identifier names (a
+// LicenseRef-, such as a vendor's community licence) or one of the listed source-available ones
+// is counted and labelled apart, so the list never calls it open source.
+//
 // The book itself is generated from the release bundle by scripts/licenses.ts; never edit it by
 // hand (the drift check in `npm test` compares it with the bundle).
 import book from './noticeBook.json';
@@ -10,7 +14,10 @@ import { t } from '../shell/i18n';
 export interface NoticeEntry {
   name: string;
   version: string;
-  /** SPDX identifier or expression as the component declares it; grouped as an opaque text. */
+  /**
+   * SPDX identifier or expression as the component declares it, grouped as an opaque text; a
+   * licence the component names only by its file is a LicenseRef- identifier.
+   */
   license: string;
   repo?: string;
   /** Indexes into the book's `texts`. */
@@ -49,6 +56,66 @@ export const NOTICES: NoticeBook = book as NoticeBook;
 
 const collator = new Intl.Collator();
 
+/** SPDX-listed licences that are source-available but not open source. */
+const NOT_OPEN_SOURCE = new Set(['busl-1.1', 'sspl-1.0', 'elastic-2.0', 'commons-clause', 'cc-by-nc-4.0', 'cc-by-nc-sa-4.0', 'cc-by-nc-nd-4.0', 'polyform-noncommercial-1.0.0', 'polyform-shield-1.0.0']);
+
+function openId(id: string): boolean {
+  const lower = id.toLowerCase();
+  return !lower.startsWith('licenseref-') && !NOT_OPEN_SOURCE.has(lower);
+}
+
+/**
+ * Whether a licence expression lets the component count as open source: every licence of an AND
+ * must be open, one alternative of an OR is enough, and a WITH exception follows its licence.
+ * A text that is no expression reads as not open source.
+ */
+export function isOpenSource(license: string): boolean {
+  const tokens = license.match(/\(|\)|[^\s()]+/g) ?? [];
+  let at = 0;
+  const orExpr = (): boolean | null => {
+    let value = andExpr();
+    while (value !== null && tokens[at]?.toUpperCase() === 'OR') {
+      at++;
+      const next = andExpr();
+      value = next === null ? null : value || next;
+    }
+    return value;
+  };
+  const andExpr = (): boolean | null => {
+    let value = term();
+    while (value !== null && tokens[at]?.toUpperCase() === 'AND') {
+      at++;
+      const next = term();
+      value = next === null ? null : value && next;
+    }
+    return value;
+  };
+  const term = (): boolean | null => {
+    const token = tokens[at++];
+    if (token === undefined || token === ')') return null;
+    if (token === '(') {
+      const inner = orExpr();
+      return tokens[at++] === ')' ? inner : null;
+    }
+    if (/^(AND|OR|WITH)$/i.test(token)) return null;
+    const value = openId(token.replace(/\+$/, ''));
+    if (tokens[at]?.toUpperCase() === 'WITH') {
+      // An exception only adds permissions: the licence decides.
+      at++;
+      if (tokens[at++] === undefined) return null;
+    }
+    return value;
+  };
+  const value = orExpr();
+  return value === true && at === tokens.length;
+}
+
+/** A licence as a reader names it: a LicenseRef- identifier in words, anything else as it stands. */
+export function licenseTitle(license: string): string {
+  const ref = /^LicenseRef-(.+)$/.exec(license.trim());
+  return ref ? ref[1].replace(/-/g, ' ') : license;
+}
+
 export function groupNotices(source: NoticeBook = NOTICES): NoticeGroup[] {
   const buckets = new Map<string, KeyedNotice[]>();
   source.packages.forEach((entry, index) => {
@@ -58,19 +125,30 @@ export function groupNotices(source: NoticeBook = NOTICES): NoticeGroup[] {
     else buckets.set(entry.license, [keyed]);
   });
   const groups: NoticeGroup[] = [...buckets.entries()]
-    .sort(([licenseA, a], [licenseB, b]) => b.length - a.length || collator.compare(licenseA, licenseB))
+    // Open-source licences first; those that aren't stand apart after them.
+    .sort(
+      ([licenseA, a], [licenseB, b]) =>
+        Number(!isOpenSource(licenseA)) - Number(!isOpenSource(licenseB)) || b.length - a.length || collator.compare(licenseA, licenseB),
+    )
     // Array.prototype.sort is stable, so equal names keep their stored order.
     .map(([license, items]) => ({
-      title: license,
+      title: isOpenSource(license) ? license : t('{v1} · 오픈소스 아님', { v1: licenseTitle(license) }),
       count: items.length,
       items: [...items].sort((a, b) => collator.compare(a.name, b.name)),
     }));
-  if (source.fonts.length > 0) {
-    const first = source.fonts[0].license;
+  // Fonts last, one group per licence in the order the fonts first name it, fonts in stored order.
+  const fontBuckets = new Map<string, KeyedNotice[]>();
+  source.fonts.forEach((entry, index) => {
+    const keyed: KeyedNotice = { ...entry, key: `f:${index}` };
+    const bucket = fontBuckets.get(entry.license);
+    if (bucket) bucket.push(keyed);
+    else fontBuckets.set(entry.license, [keyed]);
+  });
+  for (const [license, items] of fontBuckets) {
     groups.push({
-      title: t('{v1} · 글꼴', { v1: first === 'OFL-1.1' ? 'SIL OFL 1.1' : first }),
-      count: source.fonts.length,
-      items: source.fonts.map((entry, index) => ({ ...entry, key: `f:${index}` })),
+      title: t('{v1} · 글꼴', { v1: license === 'OFL-1.1' ? 'SIL OFL 1.1' : licenseTitle(license) }),
+      count: items.length,
+      items,
     });
   }
   return groups;
@@ -117,6 +195,11 @@ export function tidyLicense(text: string): string {
   return out.join('\n').replace(/\n{3,}/g, '\n\n').trim();
 }
 
-export function noticeCounts(source: NoticeBook = NOTICES): { packages: number; fonts: number } {
-  return { packages: source.packages.length, fonts: source.fonts.length };
+/**
+ * The open-source packages, the fonts, and apart from them the packages under a licence that
+ * isn't open source.
+ */
+export function noticeCounts(source: NoticeBook = NOTICES): { packages: number; fonts: number; other: number } {
+  const other = source.packages.filter((entry) => !isOpenSource(entry.license)).length;
+  return { packages: source.packages.length - other, fonts: source.fonts.length, other };
 }

@@ -88,7 +88,7 @@ export function channelSpecs(): ChannelSpec[] {
     {
       id: CLAIM_CHANNEL,
       name: t('청구 도착 알림'),
-      description: t('내가 만든 청구에 돈이 들어오면 알려 드립니다. 기다리는 동안에는 알리지 않습니다.'),
+      description: t('내가 만든 청구가 들어왔을 때 알려줍니다. 기다리는 동안에는 알리지 않습니다.'),
       importance: 'high',
       lockScreenVisibility: 'private',
       vibrationPattern: [0, 200, 100, 200, 100, 200],

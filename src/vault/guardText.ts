@@ -5,6 +5,12 @@ import { t } from '../shell/i18n';
 import { GUARD_ATTEMPTS } from './constants';
 import { lockDurationMs, type GuardState } from './guard';
 
+/**
+ * The first round's lock-out in minutes. While the next lock-out is that long the screens say so in
+ * their fixed sentences; a longer one (after earlier rounds) is counted out instead.
+ */
+const FIRST_LOCK_MINUTES = 10;
+
 /** Minutes of the lock-out that the next round of failures would start, after `failed` so far. */
 export function nextLockMinutes(failed: number): number {
   const whole = Number.isInteger(failed) && failed > 0 ? failed : 0;
@@ -41,11 +47,12 @@ export function lockCaption(guard: GuardView, now: number): { text: string; tone
     return { text: t('잠시 잠겼습니다. {ceil}분 뒤에 다시 시도하십시오.', { ceil: minutesLeft }), tone: 'danger' };
   }
   if (guard.remaining !== null) {
+    const minutes = nextLockMinutes(guard.failed);
     return {
-      text: t('남은 시도 {remaining}회. 모두 틀리면 {minutes}분 동안 잠깁니다.', {
-        remaining: guard.remaining,
-        minutes: nextLockMinutes(guard.failed),
-      }),
+      text:
+        minutes === FIRST_LOCK_MINUTES
+          ? t('남은 시도 {remaining}회. 모두 틀리면 10분 동안 잠깁니다.', { remaining: guard.remaining })
+          : t('남은 시도 {remaining}회. 모두 틀리면 {minutes}분 동안 잠깁니다.', { remaining: guard.remaining, minutes }),
       tone: 'danger',
     };
   }
@@ -55,8 +62,7 @@ export function lockCaption(guard: GuardView, now: number): { text: string; tone
 /** The PIN gate's standing advice: how many wrong PINs start the next lock-out, and for how long. */
 export function gateAdvice(guard: GuardView): string {
   const remaining = guard.remaining ?? GUARD_ATTEMPTS;
-  return t('번호를 {remaining}회 틀리면 {minutes}분 동안 잠깁니다.', {
-    remaining,
-    minutes: nextLockMinutes(guard.failed),
-  });
+  const minutes = nextLockMinutes(guard.failed);
+  if (remaining === GUARD_ATTEMPTS && minutes === FIRST_LOCK_MINUTES) return t('번호를 5회 틀리면 10분 동안 잠깁니다.');
+  return t('번호를 {remaining}회 틀리면 {minutes}분 동안 잠깁니다.', { remaining, minutes });
 }

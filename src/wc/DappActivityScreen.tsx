@@ -31,6 +31,7 @@ import {
   type DappLink,
 } from './activityStore';
 import { allowanceLabel, scanApprovals, type ScannedApproval } from './allowance';
+import { linkedApprovalsView, unreadableOf, unreadApprovalsText } from './activityRules';
 import { DappIcon } from './ConnectedApps';
 import { expiryState, remainingMs, remainingText } from './sessionAlerts';
 import { DisconnectPrompt, ExtendButton } from './SessionControls';
@@ -80,6 +81,8 @@ interface Loaded {
   link: DappLink | null;
   linkRead: boolean;
   approvals: ScannedApproval[] | null;
+  /** Pairs of the last scan whose allowance could not be read. */
+  unreadable: number;
   approvalsError: string | null;
   txs: ExplorerTx[] | null;
   transfers: ExplorerTokenTransfer[];
@@ -91,6 +94,7 @@ const EMPTY: Loaded = {
   link: null,
   linkRead: false,
   approvals: null,
+  unreadable: 0,
   approvalsError: null,
   txs: null,
   transfers: [],
@@ -152,9 +156,9 @@ function SessionActivity({ session, header }: { session: WcSessionView; header: 
     const approvalsRead = (async () => {
       try {
         const scan = await scanApprovals(address);
-        setData((d) => ({ ...d, approvals: scan.items, approvalsError: null }));
+        setData((d) => ({ ...d, approvals: scan.items, unreadable: unreadableOf(scan), approvalsError: null }));
       } catch (failure) {
-        setData((d) => ({ ...d, approvals: null, approvalsError: messageOf(failure, t('승인 기록을 읽지 못했습니다.')) }));
+        setData((d) => ({ ...d, approvals: null, unreadable: 0, approvalsError: messageOf(failure, t('승인 기록을 읽지 못했습니다.')) }));
       }
     })();
     const historyRead = (async () => {
@@ -212,8 +216,14 @@ function SessionActivity({ session, header }: { session: WcSessionView; header: 
   const accountLine = session.account
     ? `${session.account.name} · ${address ?? '—'}`
     : (address ?? '—');
+  const approvalsView = linkedApprovalsView({
+    failed: data.approvalsError !== null,
+    reading: data.approvals === null,
+    linked: linkedApprovals.length,
+    unreadable: data.unreadable,
+  });
   const nothing =
-    data.linkRead && !busy && linkedApprovals.length === 0 && feed.length === 0 && !data.approvalsError && !data.txsError && !data.transfersError;
+    data.linkRead && !busy && linkedApprovals.length === 0 && data.unreadable === 0 && feed.length === 0 && !data.approvalsError && !data.txsError && !data.transfersError;
   const done = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/settings');
@@ -275,36 +285,42 @@ function SessionActivity({ session, header }: { session: WcSessionView; header: 
 
         <View style={{ gap: space[2] }}>
           <Eyebrow tone="faint">{t('지금 열려 있는 승인')}</Eyebrow>
-          {data.approvalsError !== null ? (
+          {approvalsView === 'error' ? (
             <Card tone="danger">
               <BodyStrong tone="danger">{t('승인 기록을 읽지 못했습니다')}</BodyStrong>
               <Caption tone="soft">{data.approvalsError}</Caption>
             </Card>
-          ) : data.approvals === null ? (
+          ) : approvalsView === 'reading' ? (
             <View style={{ flexDirection: 'row', gap: space[2], alignItems: 'center' }}>
               <ActivityIndicator color={color.accent} />
               <Caption tone="faint">{t('체인의 승인 기록을 훑는 중입니다…')}</Caption>
             </View>
-          ) : linkedApprovals.length === 0 ? (
+          ) : approvalsView === 'none' ? (
             <Card tone="sunken">
               <Caption tone="soft">{t('이 앱에게 열려 있는 승인이 없습니다. 지금 이 앱은 이 계정의 토큰을 꺼내갈 수 없습니다.')}</Caption>
             </Card>
-          ) : (
-            linkedApprovals.map((a) => (
-              <ApprovalCard
-                key={a.id}
-                approval={a}
-                onOpen={() => router.push({ pathname: '/approvals' as never, params: { focus: a.id, via: 'dapp' } })}
-              />
-            ))
-          )}
+          ) : null}
+          {approvalsView === 'unknown' || (approvalsView === 'list' && data.unreadable > 0) ? (
+            <Card tone="warn">
+              <Caption tone="pending">{unreadApprovalsText(data.unreadable)}</Caption>
+            </Card>
+          ) : null}
+          {approvalsView === 'list'
+            ? linkedApprovals.map((a) => (
+                <ApprovalCard
+                  key={a.id}
+                  approval={a}
+                  onOpen={() => router.push({ pathname: '/approvals' as never, params: { focus: a.id, via: 'dapp' } })}
+                />
+              ))
+            : null}
         </View>
 
         <View style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{t('이 앱을 통해 나간 거래')}</Eyebrow>
+          <Eyebrow tone="faint">{t('이 앱과 오간 거래')}</Eyebrow>
           {data.transfersError !== null ? (
             <Card tone="warn">
-              <BodyStrong>{t('토큰 내역을 읽지 못했습니다')}</BodyStrong>
+              <BodyStrong>{t('토큰 내역을 못 읽었습니다')}</BodyStrong>
               <Caption tone="soft">
                 {data.transfersError}
                 {t('\n아래 목록에는 VORSA 거래만 들어 있습니다 — 토큰이 없는 것이 아닙니다.')}

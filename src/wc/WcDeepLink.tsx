@@ -1,19 +1,14 @@
 // The /wc deep link: forwards its pairing link to /connect. The router's parameter ends at the
-// first "&" of an unencoded link, so the whole link is taken from the opening URL when it can be.
+// first "&" of an unencoded link, so the whole link is taken from the URL that opened the app (or
+// that reached it while it runs) when it can be.
 // A link that arrives while the wallet is not unlocked is held until the unlock (the route guard
 // moves to the lock screen meanwhile, and `PairingLink` opens /connect afterwards).
 import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { getInitialUrl } from '../platform/links';
 import { WC_OFFERED } from '../shell/offer';
 import { Screen } from '../shell/kit/screen';
 import { useWallet } from '../vault/WalletProvider';
-import { clearIncomingPairing, deepLinkPairing, peekIncomingPairing, rememberIncomingPairing } from './pairing';
-
-function pageUrl(): string | null {
-  const href = (globalThis as { location?: { href?: unknown } }).location?.href;
-  return typeof href === 'string' ? href : null;
-}
+import { clearIncomingPairing, deepLinkPairing, openingUrl, peekIncomingPairing, rememberIncomingPairing } from './pairing';
 
 export function WcDeepLink() {
   const params = useLocalSearchParams<{ uri?: string | string[] }>();
@@ -25,7 +20,7 @@ export function WcDeepLink() {
   useEffect(() => {
     let live = true;
     void (async () => {
-      const opening = (await getInitialUrl().catch(() => null)) ?? pageUrl();
+      const opening = await openingUrl();
       if (live) setLink(deepLinkPairing(param, opening));
     })();
     return () => {

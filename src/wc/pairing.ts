@@ -1,5 +1,6 @@
 // WalletConnect v2 pairing links: reading and checking one, the slot that holds a link handed to
 // the app until the wallet is unlocked, and the choice of the link a /wc deep link carries.
+import { getInitialUrl, getLinkingUrl } from '../platform/links';
 import { t } from '../shell/i18n';
 import { WcUriError } from './errors';
 
@@ -113,6 +114,20 @@ export function subscribeIncomingPairing(fn: () => void): () => void {
 }
 
 // ---- The /wc deep link ---------------------------------------------------------------------
+
+function pageUrl(): string | null {
+  const href = (globalThis as { location?: { href?: unknown } }).location?.href;
+  return typeof href === 'string' ? href : null;
+}
+
+/**
+ * The URL that brought the app to /wc: the platform's current linking URL, which follows a link
+ * that reaches the app while it runs (the launch URL stays the one that started it, and its
+ * pairing link is not the one being opened), then the launch URL, then the web page's address.
+ */
+export async function openingUrl(): Promise<string | null> {
+  return (await getLinkingUrl().catch(() => null)) ?? (await getInitialUrl().catch(() => null)) ?? pageUrl();
+}
 
 /**
  * The pairing link a /wc deep link carries. The router cuts an unencoded link at its first "&",

@@ -8,6 +8,7 @@ import { advanceClaimRecord, createClaim } from '../../src/claim/claimStore';
 import { planClaimAmount, randomClaimKey } from '../../src/claim/claim';
 import { testing } from '../../src/platform/testing';
 import { saveContact } from '../../src/send/contactStore';
+import { isOpenSource, NOTICES } from '../../src/settings/notices';
 import { buildPayUri } from '../../src/transfer/payLink';
 import { randomIntentKey } from '../../src/transfer/payment';
 import { advancePayment, claimPayment } from '../../src/transfer/paymentStore';
@@ -195,6 +196,30 @@ const ROUTES: readonly RouteRow<Seeded>[] = [
   { route: '/settings/language', reach: go(BACK, 'settings-language-row'), ready: 'language-screen' },
   { route: '/settings/licenses', reach: go(BACK, 'settings-licenses-row'), ready: 'licenses-screen' },
   { route: '/settings/licenses/[key]', view: 'a package', reach: go('license-item-p:0'), ready: 'license-detail-screen' },
+  {
+    route: '/settings/licenses/[key]',
+    view: "a package whose licence isn't open source",
+    reach: async (c) => {
+      // Mid-list, where the wheel's scrolling may still run once the row is drawn: wait until
+      // the row holds still before tapping it.
+      const key = `p:${NOTICES.packages.findIndex((p) => !isOpenSource(p.license))}`;
+      await go(BACK)(c);
+      await scrolledTo(c.page, `license-item-${key}`);
+      const row = shown(c.page, `license-item-${key}`).first();
+      let last = '';
+      await expect
+        .poll(async () => {
+          const box = JSON.stringify(await row.boundingBox());
+          const still = box === last;
+          last = box;
+          return still;
+        }, { intervals: [200, 200, 300, 500] })
+        .toBe(true);
+      await row.scrollIntoViewIfNeeded();
+      await row.click();
+    },
+    ready: 'license-detail-not-open-text',
+  },
   {
     route: '/settings/licenses/[key]',
     view: 'a font',

@@ -57,6 +57,17 @@ async function closeOpenApprovals(): Promise<void> {
 
 type Ctx = SweepContext<null>;
 
+/**
+ * Taps one of a row's two buttons as a screen reader names it, with the row's token symbol, so
+ * the two buttons of every row stay told apart by more than their shared caption.
+ */
+function rowButton(key: '{symbol} 승인 취소' | '{symbol} 승인 한도 줄이기', token: string, spender: string, symbol: string) {
+  return async ({ page, lang }: Ctx) => {
+    const name = rendering(key, lang).replace('{symbol}', symbol);
+    await shown(page, `approval-row-${idOf(token, spender)}`).getByRole('button', { name, exact: true }).click();
+  };
+}
+
 /** Taps the visible text that is this row's rendering in the page's language. */
 function tapText(key: string, params: Record<string, string> = {}): (c: Ctx) => Promise<void> {
   return async ({ page, lang }) => {
@@ -139,7 +150,7 @@ const ROUTES: readonly RouteRow<null>[] = [
     reach: async (ctx) => {
       // Closed from another wallet holding the same phrase, after the list was read.
       await approve(c().USDT, SPENDER_B, 0n);
-      await go(`approval-revoke-${idOf(c().USDT, SPENDER_B)}`)(ctx);
+      await rowButton('{symbol} 승인 취소', c().USDT, SPENDER_B, 'USDT')(ctx);
       const closed = ctx.page.getByText(rendering('이 승인은 이미 닫혀 있습니다', ctx.lang), { exact: true }).filter({ visible: true });
       await expect(closed).toBeVisible({ timeout: 20_000 });
     },
@@ -156,7 +167,7 @@ const ROUTES: readonly RouteRow<null>[] = [
   {
     route: '/approvals/edit',
     view: 'lowering a limit',
-    reach: (ctx) => go(`approval-reduce-${idOf(c().Token18, SPENDER_B)}`)(ctx),
+    reach: rowButton('{symbol} 승인 한도 줄이기', c().Token18, SPENDER_B, 'TEIGHT'),
     ready: 'edit-current-limit',
   },
   {
@@ -180,7 +191,7 @@ const ROUTES: readonly RouteRow<null>[] = [
     view: 'revoking an unlimited approval',
     reach: async (ctx) => {
       await backToList(ctx);
-      await go(`approval-revoke-${idOf(c().Token6, SPENDER_A)}`)(ctx);
+      await rowButton('{symbol} 승인 취소', c().Token6, SPENDER_A, 'TSIX')(ctx);
       await expect(shown(ctx.page, 'edit-sign-button')).toBeEnabled({ timeout: 20_000 });
     },
     ready: 'edit-sign-button',

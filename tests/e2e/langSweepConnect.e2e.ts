@@ -11,7 +11,7 @@ import { Interface, MaxUint256, parseEther } from 'ethers';
 import { fenceBrowser, startTestDapp, type Dapp } from './dappKit';
 import { devnet } from './helpers';
 import { enterPin, openRoute, shown } from './pinSteps';
-import { BACK, go, importWallet, rendering, sweep, type RouteRow, type SweepContext } from './sweep';
+import { BACK, go, importWallet, rendering, scrolledTo, sweep, type RouteRow, type SweepContext } from './sweep';
 
 const PIN = '517263';
 type Session = Awaited<ReturnType<Awaited<ReturnType<Dapp['connect']>>['approval']>>;
@@ -225,16 +225,27 @@ const ROUTES: readonly RouteRow<Walk>[] = [
   { route: '/connect/preview', view: 'another chain', reach: sample(5, 'wc-request-reject'), ready: 'wc-blocked-sheet' },
   { route: '/connect/preview', view: "someone else's account", reach: sample(6, 'wc-blocked-ok'), ready: 'wc-blocked-sheet' },
   {
-    route: '/settings',
-    view: 'a connected app',
+    route: '/connect',
+    view: 'opened from the home screen\'s dApp row',
     reach: async (c) => {
       await go('wc-blocked-ok')(c);
       await expect(shown(c.page, 'wc-blocked-sheet')).toHaveCount(0);
       // Starting the router over locks the wallet; the sessions stay.
       await openRoute(c.page, '/home');
       await enterPin(c.page, PIN);
-      await go('home-settings-button')(c);
+      await scrolledTo(c.page, 'home-dapp-row');
+      // Found as a screen reader names it, between the bridge and the other-chain rows.
+      const row = c.page.getByRole('button', { name: rendering('웹 앱에 지갑 연결', c.lang), exact: true }).filter({ visible: true });
+      await expect(row).toContainText(rendering('웹 앱(dApp)에 연결', c.lang));
+      await expect(row).toContainText('◈');
+      await row.click();
     },
+    ready: 'connect-screen',
+  },
+  {
+    route: '/settings',
+    view: 'a connected app',
+    reach: go(BACK, 'home-settings-button'),
     ready: 'connected-apps',
   },
   {

@@ -183,7 +183,7 @@ test('a move interrupted by the auto-lock comes back with its outcome after the 
   await expect(shown(page, 'multichain-pending-run-button')).toHaveCount(0);
 });
 
-test('a sale price of 0 still draws the purchase form and refuses the amount', async ({ page }) => {
+test('a sale price of 0 still draws the purchase form but is not on sale: nothing can be bought', async ({ page }) => {
   const errors = watchErrors(page);
   const info = devnet();
   const { provider, signer } = operator();
@@ -194,10 +194,11 @@ test('a sale price of 0 still draws the purchase form and refuses the amount', a
     await toMultichain(page);
     await shown(page, 'multichain-buy-row').click();
     await expect(shown(page, 'multichain-buy-balances')).toContainText('price 1 VORSA = 0 QUSD');
-    await shown(page, 'multichain-buy-amount-input').fill('1');
-    await expect(shown(page, 'multichain-buy-coins')).toHaveText('About 0 VORSA to receive');
-    await shown(page, 'multichain-buy-next-button').click();
-    await expect(page.getByText('The most QUSD you can pay at once right now is 0.').filter({ visible: true })).toBeVisible();
+    // Every amount buys 0 coins at that price: the desk reads as having nothing to sell.
+    await expect(shown(page, 'multichain-buy-status')).toHaveText("No VORSA available to sell right now (today's limit used up, or being refilled).");
+    await expect(shown(page, 'multichain-buy-status')).not.toContainText('On sale');
+    await expect(shown(page, 'multichain-buy-next-button')).toBeDisabled();
+    await expect(shown(page, 'multichain-buy-max-button')).toBeDisabled();
     expect(errors).toEqual([]);
   } finally {
     await (await sale.getFunction('setPrice')(parseUnits('1.44', 18))).wait();

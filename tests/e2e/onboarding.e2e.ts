@@ -366,7 +366,7 @@ test('the phrase reveal asks for the PIN on the screen itself and blocks capture
   await expect(shown(page, 'reveal-pin-screen')).toBeVisible();
   expect(await heldCaptureKeys(page)).toContain('mnemonic-reveal');
   await expect(shown(page, 'pin-gate-title-text')).toHaveText('Enter your PIN');
-  await expect(shown(page, 'pin-gate-message-text')).toHaveText('5 wrong PINs lock it for 10 minutes.');
+  await expect(shown(page, 'pin-gate-message-text')).toHaveText('5 wrong PINs locks it for 10 minutes.');
 
   await enterPin(page, '000001');
   await expect(shown(page, 'pin-gate-title-text')).toHaveText("Couldn't verify");

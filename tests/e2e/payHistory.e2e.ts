@@ -96,7 +96,7 @@ test('the pay home offers the merchant again with the last amount, and the recei
   await expect(page).toHaveURL(new RegExp(`/pay/receipt\\?id=${seeded.pending.id}$`));
   await expect(page.getByText('Amount to pay', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(page.getByText("Not on the chain yet, or we're checking whether it went out.").filter({ visible: true })).toBeVisible();
-  await expect(page.getByText(/check "History" on the Wallet tab, or reopen this receipt in a moment\.$/).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(/reopen this record and use "Check now"\.$/).filter({ visible: true })).toBeVisible();
   await expect(shown(page, 'receipt-copy-hash-button')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back to payment history' }).filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/pay\/history$/);

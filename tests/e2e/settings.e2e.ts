@@ -130,7 +130,10 @@ test('the licence list groups the bundled packages and opens one licence in full
   await openSettings(page);
   await shown(page, 'settings-licenses-row').click();
   await expect(shown(page, 'licenses-screen')).toBeVisible();
-  await expect(shown(page, 'licenses-screen')).toContainText(/This app includes \d+ open-source packages and 2 fonts\./);
+  // Three font families ship, one of them inside a code package; the community-licensed
+  // packages are counted and grouped apart from the open-source ones.
+  await expect(shown(page, 'licenses-screen')).toContainText(/This app includes \d+ open-source packages and 3 fonts\./);
+  await expect(shown(page, 'licenses-screen')).toContainText(/It also includes \d+ packages under licenses that aren't open source, grouped apart\./);
   await expect(shown(page, 'licenses-screen')).toContainText(/MIT · \d+/);
 
   const ethers = row(page, /^ethers 6\.17\.0, MIT$/);
@@ -145,6 +148,20 @@ test('the licence list groups the bundled packages and opens one licence in full
 
   await page.goBack();
   await expect(shown(page, 'licenses-screen')).toBeVisible();
+
+  // The list draws its rows as they scroll into view: the last groups appear further down.
+  for (const title of [/^WalletConnect Community License · not open source · \d+$/, /^Apache-2\.0 · font · 1$/]) {
+    const head = page.getByText(title).filter({ visible: true });
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 60 && (await head.count()) === 0; i++) await page.mouse.wheel(0, 800);
+    await expect(head).toBeVisible();
+  }
+  await expect(row(page, /^Material Symbols [0-9.]+, Apache-2\.0$/)).toBeVisible();
+  const community = row(page, /^@walletconnect\/core [0-9.]+, LicenseRef-WalletConnect-Community-License$/);
+  await community.scrollIntoViewIfNeeded();
+  await community.click();
+  await expect(shown(page, 'license-detail-license-text')).toHaveText(/^[0-9.]+ · WalletConnect Community License$/);
+  await expect(shown(page, 'license-detail-not-open-text')).toHaveText("This isn't an open-source license. Its terms are below.");
   expect(errors).toEqual([]);
 });
 

@@ -6,6 +6,7 @@ let opened: string[] = [];
 let shares: ShareContent[] = [];
 let settingsOpened = 0;
 let initialURL: string | null = null;
+let linkingURL: string | null = null;
 let shareAnswer: ShareOutcome = 'shared';
 let openInBrowser = true;
 const incoming = new Listeners<string>();
@@ -21,6 +22,7 @@ export const linksStandIn: Links = {
     }
   },
   getInitialUrl: async () => initialURL,
+  getLinkingUrl: async () => linkingURL,
   onUrl: (listener) => incoming.add(listener),
   async openSettings() {
     faults.check('settings');
@@ -40,9 +42,11 @@ export const linksControl = {
   /** The URL the app is started with (read by getInitialUrl). */
   setInitialUrl(url: string | null): void {
     initialURL = url;
+    linkingURL = url;
   },
-  /** A link handed to the running app. */
+  /** A link handed to the running app: it also becomes the current linking URL, as on the phone. */
   incoming(url: string): number {
+    linkingURL = url;
     return incoming.emit(url);
   },
   setShareAnswer(answer: ShareOutcome): void {
@@ -59,6 +63,7 @@ export const linksControl = {
     shares = [];
     settingsOpened = 0;
     initialURL = null;
+    linkingURL = null;
     shareAnswer = 'shared';
     openInBrowser = true;
     faults.clear();

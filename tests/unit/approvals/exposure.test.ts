@@ -11,7 +11,7 @@ import {
   type Valuer,
 } from '../../../src/approvals/exposure';
 import { EFFECTIVELY_UNLIMITED, UINT256_MAX, type ScannedApproval } from '../../../src/approvals/model';
-import { filterAllowanceText, focusOf, selectionOf } from '../../../src/approvals/screenRules';
+import { emptyListText, filterAllowanceText, focusOf, selectionOf } from '../../../src/approvals/screenRules';
 
 const NUSD = '0xc3b0000000000000000000000000000000000101';
 
@@ -112,8 +112,38 @@ describe('the selection and the field', () => {
 
   it.each([
     ['1a.5,x', null, '15'],
-    ['1a.5.,x', 6, '1.5'],
+    ['1a.5.,x', 6, '1.5.'],
+    ['1.5', 0, '1.5'],
   ])('filters %j with decimals %j to %j', (text, decimals, out) => {
     expect(filterAllowanceText(text, decimals)).toBe(out);
+  });
+});
+
+describe('the card of a scan without open approvals', () => {
+  const scan = { unreadableCount: 0, clearedCount: 0, full: true, fromBlock: 0 };
+  it.each([
+    ['every pair read, back to block 0', scan, '열려 있는 승인이 없습니다', /준 적이 없습니다/],
+    ['closed ones found, back to block 0', { ...scan, clearedCount: 2 }, '열려 있는 승인이 없습니다', /승인 2건이 있었지만/],
+    ['every pair unreadable', { ...scan, unreadableCount: 3 }, '지금 한도를 읽지 못한 승인이 있습니다', /승인 3건의 지금 한도를 읽지 못했습니다/],
+    ['unreadable ones beside closed ones', { ...scan, unreadableCount: 1, clearedCount: 4 }, '지금 한도를 읽지 못한 승인이 있습니다', /승인 1건의/],
+    ['a scan stopped at block 1,234,567', { ...scan, full: false, fromBlock: 1234567 }, '훑은 구간에는 열려 있는 승인이 없습니다', /^블록 1,234,567 부터는/],
+    ['closed ones in a scan stopped short', { ...scan, full: false, fromBlock: 50001, clearedCount: 1 }, '훑은 구간에는 열려 있는 승인이 없습니다', /^블록 50,001 부터 찾은 승인 1건/],
+    ['a scan stopped short with no first block', { ...scan, full: false, fromBlock: Number.NaN }, '훑은 구간에는 열려 있는 승인이 없습니다', /처음까지 닿지 못했습니다/],
+  ])('%s', (_label, input, title, body) => {
+    const text = emptyListText(input);
+    expect(text.title).toBe(title);
+    expect(text.body).toMatch(body);
+  });
+
+  it('never says nobody can take the tokens while a pair is unread or the scan stopped short', () => {
+    for (const input of [
+      { ...scan, unreadableCount: 1 },
+      { ...scan, full: false, fromBlock: 10 },
+      { ...scan, full: false, fromBlock: 10, clearedCount: 5 },
+    ]) {
+      const { title, body } = emptyListText(input);
+      expect(title).not.toBe('열려 있는 승인이 없습니다');
+      expect(body).not.toMatch(/아무도|준 적이 없습니다/);
+    }
   });
 });

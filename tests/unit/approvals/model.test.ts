@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   allowanceLabel,
+  amountText,
   assertApproveAffordable,
   buildKnownSpenders,
   checkAllowanceInput,
@@ -173,6 +174,29 @@ describe('limit texts', () => {
     [1500000n, 6, '1.5 TOK'],
   ] as const)('limitText(%s, %j)', (value, decimals, text) => {
     expect(limitText(value, decimals, 'TOK')).toBe(text);
+  });
+
+  it.each([
+    [100n, 18, '< 0.000001 TOK'],
+    [999999999999n, 18, '< 0.000001 TOK'],
+    [10n ** 12n, 18, '0.000001 TOK'],
+    [1n, 6, '0.000001 TOK'],
+    [1n, 7, '< 0.000001 TOK'],
+    [EFFECTIVELY_UNLIMITED - 1n, 18, '5.7896×10^58 TOK'],
+    [EFFECTIVELY_UNLIMITED - 1n, null, '5.7896×10^76 TOK (최소단위)'],
+    [10n ** 15n * 10n ** 6n, 6, '1×10^15 TOK'],
+    [(10n ** 15n - 1n) * 10n ** 6n, 6, '999,999,999,999,999 TOK'],
+    [10n ** 15n, null, '1×10^15 TOK (최소단위)'],
+    [0n, 18, '0 TOK'],
+  ] as const)('amountText(%s, %j) never reads a non-zero amount as 0 nor writes every digit of a huge one', (units, decimals, text) => {
+    expect(amountText(units, decimals, 'TOK')).toBe(text);
+  });
+
+  it('labels a dust allowance and a near-unlimited one readably', () => {
+    const dust = { unlimited: false, allowance: 100n, decimals: 18, symbol: 'TOK' };
+    expect(allowanceLabel(dust)).toBe('< 0.000001 TOK');
+    expect(limitText(100n, 18, 'TOK')).toBe('< 0.000001 TOK');
+    expect(limitText(EFFECTIVELY_UNLIMITED - 1n, null, 'TOK').length).toBeLessThan(40);
   });
 
   it('reads an allowance of 0 as a plain amount in a label, but as no permission in a limit', () => {

@@ -240,6 +240,33 @@ describe('what the explorer says is not taken on its word', () => {
     expect(sweep.received).toBe(1);
     expect((await S.getClaim(claim.id))?.txHash).toBe(paid.hash);
   });
+
+  it('says how far back it searched when the page cap stops it before the claim\'s start', async () => {
+    const claim = await makeClaim(ONE);
+    await pay(payers[5], payee.address, due(claim));
+    // One item a page and more later transfers than the cap reads: the payment is out of reach.
+    const later: number[] = [];
+    for (let i = 0; i < W.CLAIM_PAGE_CAP + 1; i++) later.push((await pay(payers[i % 4], payee.address, 2000n + BigInt(i))).block);
+    devnet.explorer.pageSize = 1;
+    const result = await W.checkClaim(claim);
+    expect(result.verdict).toBe('waiting');
+    expect(result.short).not.toBeNull();
+    // The oldest item read is the tenth newest transfer.
+    expect(result.short?.block).toBe(later[later.length - W.CLAIM_PAGE_CAP]);
+
+    // With room enough to reach the claim's start the same check finds it and stops short of nothing.
+    devnet.explorer.pageSize = 50;
+    const found = await W.checkClaim(claim);
+    expect(found.verdict).toBe('received');
+  });
+
+  it('a search that reached the claim\'s start reports no shortfall', async () => {
+    const claim = await makeClaim(3n * ONE);
+    await pay(payers[0], payee.address, 123n);
+    const result = await W.checkClaim(claim);
+    expect(result.verdict).toBe('waiting');
+    expect(result.short ?? null).toBeNull();
+  });
 });
 
 describe('sweeps, the wake and the task', () => {

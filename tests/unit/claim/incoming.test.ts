@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { coinTransfers, tokenTransfers, topicToAddress } from '../../../src/claim/claimWatch';
 import type { ExplorerTokenTransfer, ExplorerTx } from '../../../src/chain/explorer';
+import { searchReachText } from '../../../src/claim/searchReachText';
 
 const ME = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 const OTHER = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
@@ -79,5 +80,15 @@ describe('token items', () => {
 
   it('reads the receiver from the last 40 digits of a topic', () => {
     expect(topicToAddress(`0x000000000000000000000000${ME.slice(2).toLowerCase()}`)).toBe(ME.toLowerCase());
+  });
+});
+
+describe('a search that stopped short', () => {
+  it.each([
+    [{ block: 12345, at: Date.parse('2026-12-26T10:00:00Z') }, /^탐색기 색인에서 .+ 까지만 거슬러 찾았습니다/],
+    [{ block: 12345, at: null }, /^탐색기 색인에서 블록 12,345 까지만 거슬러 찾았습니다/],
+    [{ block: null, at: null }, /^탐색기 색인을 청구를 만든 때까지 거슬러 찾지 못했습니다/],
+  ])('%j names how far back it reached', (short, text) => {
+    expect(searchReachText(short, 'en-US')).toMatch(text);
   });
 });

@@ -73,6 +73,8 @@ describe('sale rules', () => {
     ['no state yet', '0x1', null, 'not-deployed'],
     ['paused with no room: the earlier rule wins', '0x1', { ...openSale, paused: true, room: 0n }, 'paused'],
     ['no per-purchase room', '0x1', { ...openSale, perTx: 0n }, 'empty'],
+    ['priced 0 with room left', '0x1', { ...openSale, price: 0n }, 'empty'],
+    ['priced 0 and paused: paused', '0x1', { ...openSale, price: 0n, paused: true }, 'paused'],
     ['open', '0x1', openSale, 'open'],
   ] as const)('%s', (_label, sale, state, phase) => {
     expect(salePhase(sale, state)).toBe(phase);

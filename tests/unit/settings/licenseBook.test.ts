@@ -1,5 +1,7 @@
 // The notice book generator against a small project on disk: which packages a bundle's source
-// map holds, where each licence text comes from, the book's form, and the drift check.
+// map holds, where each licence text comes from (licences named by a file, fonts inside code
+// packages, the native code of native modules, NOTICE files), the book's form, and the drift
+// check over everything the book shows.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,11 +12,14 @@ import {
   buildBook,
   declaredRepo,
   fontNameTableVersion,
+  headerComment,
   NOTE_MIT_FROM_MANIFEST,
   packageRootOf,
   parentNote,
   type FontSource,
+  type VendoredSource,
 } from '../../../scripts/licenseBook';
+import type { NoticeEntry } from '../../../src/settings/notices';
 
 let root: string;
 
@@ -211,5 +216,160 @@ describe('fontNameTableVersion', () => {
     expect(fontNameTableVersion(fontWithVersion('1.2.3'))).toBe('1.2.3');
     expect(fontNameTableVersion(new Uint8Array(4))).toBeNull();
     expect(fontNameTableVersion(new Uint8Array(40))).toBeNull();
+  });
+});
+
+describe('what the book covers beyond the JS packages', () => {
+  let other: string;
+  const at = (path: string, text: string | Uint8Array) => {
+    const full = join(other, path);
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, text);
+  };
+  const pkgJson = (dir: string, fields: Record<string, unknown>) => at(`${dir}/package.json`, JSON.stringify(fields));
+  const ICONS: FontSource = {
+    name: 'Icons',
+    files: /^node_modules\/icon-kit\/.*\.ttf$/,
+    license: 'Apache-2.0',
+    repo: 'https://example.org/icons',
+    licenseFile: 'node_modules/icon-kit/LICENSE_FONT',
+    fileLabel: 'Icons-Apache-2.0.txt',
+    version: 'name-table',
+  };
+  const VENDORED: VendoredSource[] = [
+    { package: 'native-kit', files: /^cpp\/amalgam\.cpp$/, fileLabel: 'cpp/amalgam (amalgam, MIT)', licenseFile: 'notices/amalgam-MIT' },
+  ];
+  const TITLES = [{ title: /^\W*VENDOR COMMUNITY LICENSE\b/i, license: 'LicenseRef-Vendor-Community-License' }];
+  const SOURCES2 = [
+    '/node_modules/community-kit/index.js',
+    '/node_modules/icon-kit/index.js',
+    '/node_modules/icon-kit/fonts/Icons.ttf',
+    '/node_modules/native-kit/index.js',
+    '/node_modules/noticed/index.js',
+  ];
+  const build = (sources = SOURCES2) => buildBook({ root: other, sources, fonts: [ICONS], vendored: VENDORED, licenseTitles: TITLES });
+
+  beforeAll(() => {
+    other = mkdtempSync(join(tmpdir(), 'notice-book-native-'));
+    pkgJson('node_modules/community-kit', { name: 'community-kit', version: '2.0.0', license: 'SEE LICENSE IN LICENSE.md' });
+    at('node_modules/community-kit/LICENSE.md', '**VENDOR COMMUNITY LICENSE AGREEMENT**\n\nTerms.\n');
+    pkgJson('node_modules/icon-kit', { name: 'icon-kit', version: '0.4.0', license: 'MIT AND Apache-2.0' });
+    at('node_modules/icon-kit/LICENSE', 'Icon kit MIT\n');
+    at('node_modules/icon-kit/LICENSE_FONT', 'Apache for the icons\n');
+    at('node_modules/icon-kit/fonts/Icons.ttf', fontWithVersion('2.987'));
+    pkgJson('node_modules/native-kit', { name: 'native-kit', version: '1.1.7', license: 'MIT' });
+    at('node_modules/native-kit/LICENSE', 'Native kit MIT\n');
+    at('node_modules/native-kit/android/build.gradle', '// gradle');
+    at('node_modules/native-kit/android/src/main/cpp/third-party/zip/LICENSE', 'zip licence\n');
+    at('node_modules/native-kit/android/src/main/cpp/third-party/zip/zip.c', 'int z;');
+    at('node_modules/native-kit/deps/fast/LICENSE-MIT', 'fast MIT\n');
+    at('node_modules/native-kit/deps/fast/src/fast.cpp', 'int f;');
+    at('node_modules/native-kit/deps/pd/pd.c', '/*\n * pd - a thing\n * Dedicated to the public domain (CC0).\n */\nint p;');
+    at('node_modules/native-kit/cpp/amalgam.cpp', '/* auto-generated. Do not edit! */');
+    at('node_modules/native-kit/cpp/own.cpp', 'int o;');
+    // JS copied into a folder of its own that the bundle doesn't carry: not native code.
+    at('node_modules/native-kit/vendor/js-helper/LICENSE', 'js helper licence\n');
+    at('node_modules/native-kit/vendor/js-helper/index.tsx', 'export {};');
+    at('node_modules/native-kit/ios/deps/ios-only/LICENSE', 'ios only\n');
+    at('node_modules/native-kit/ios/deps/ios-only/x.m', '');
+    at('notices/amalgam-MIT', 'amalgam MIT\n');
+    pkgJson('node_modules/noticed', { name: 'noticed', version: '1.0.0', license: 'Apache-2.0' });
+    at('node_modules/noticed/LICENSE', 'Apache text\n');
+    at('node_modules/noticed/NOTICE', 'Noticed, Copyright its authors\n');
+  });
+
+  afterAll(() => rmSync(other, { recursive: true, force: true }));
+
+  it('groups a package by the licence its file names, as a LicenseRef', () => {
+    const book = build();
+    const kit = book.packages.find((p) => p.name === 'community-kit');
+    expect(kit?.license).toBe('LicenseRef-Vendor-Community-License');
+    expect(kit?.files).toEqual(['LICENSE.md']);
+  });
+
+  it('refuses a licence file it cannot tell, and one the package does not ship', () => {
+    pkgJson('node_modules/mystery', { name: 'mystery', version: '1.0.0', license: 'SEE LICENSE IN TERMS.txt' });
+    at('node_modules/mystery/TERMS.txt', 'Some terms\n');
+    expect(() => build([...SOURCES2, '/node_modules/mystery/index.js'])).toThrow(/LICENSE_FILE_TITLES/);
+    pkgJson('node_modules/absent', { name: 'absent', version: '1.0.0', license: 'SEE LICENSE IN LICENSE.md' });
+    expect(() => build([...SOURCES2, '/node_modules/absent/index.js'])).toThrow(/does not ship/);
+  });
+
+  it('lists a font shipped inside a code package as a font with its own licence', () => {
+    const book = build();
+    expect(book.fonts.map((f) => `${f.name}@${f.version} ${f.license} ${f.files.join()}`)).toEqual(['Icons@2.987 Apache-2.0 Icons-Apache-2.0.txt']);
+    expect(book.texts[book.fonts[0].texts[0]]).toBe('Apache for the icons\n');
+    // Its code stays listed as the package it is.
+    expect(book.packages.some((p) => p.name === 'icon-kit')).toBe(true);
+  });
+
+  it('takes the licences of the native code a native module links, and NOTICE files', () => {
+    const book = build();
+    const native = book.packages.find((p) => p.name === 'native-kit')!;
+    expect(native.files).toEqual([
+      'LICENSE',
+      'android/src/main/cpp/third-party/zip/LICENSE',
+      'deps/fast/LICENSE-MIT',
+      'deps/pd/pd.c (header)',
+      'cpp/amalgam (amalgam, MIT)',
+    ]);
+    const text = (file: string) => book.texts[native.texts[native.files.indexOf(file)]];
+    expect(text('deps/pd/pd.c (header)')).toBe('pd - a thing\nDedicated to the public domain (CC0).\n');
+    expect(text('cpp/amalgam (amalgam, MIT)')).toBe('amalgam MIT\n');
+    expect(book.packages.find((p) => p.name === 'noticed')?.files).toEqual(['LICENSE', 'NOTICE']);
+  });
+
+  it('refuses copied-in native code that states no terms', () => {
+    at('node_modules/native-kit/deps/bare/bare.c', 'int b;');
+    try {
+      expect(() => build()).toThrow(/deps\/bare holds native code but no licence/);
+    } finally {
+      rmSync(join(other, 'node_modules/native-kit/deps/bare'), { recursive: true, force: true });
+    }
+  });
+
+  it('reads the leading comment of a source, block or line comments', () => {
+    expect(headerComment('/* a\n * b\n */\nint x;')).toBe('a\nb');
+    expect(headerComment('// one\n// two\nint x;')).toBe('one\ntwo');
+    expect(headerComment('int x;')).toBeNull();
+  });
+});
+
+describe('bookDrift on what the book shows', () => {
+  const built = () => buildBook({ root, sources: SOURCES, fonts: FONTS });
+  const withPackage = (book: ReturnType<typeof built>, name: string, change: (e: NoticeEntry) => NoticeEntry) => ({
+    ...book,
+    packages: book.packages.map((p) => (p.name === name ? change(p) : p)),
+  });
+
+  it.each([
+    ['a changed licence', (b: ReturnType<typeof built>) => withPackage(b, 'host', (e) => ({ ...e, license: 'MIT' })), /^package host@3\.0\.0: licence "MIT" in the notice book, "ISC" in the bundle$/],
+    ['a changed repository', (b: ReturnType<typeof built>) => withPackage(b, 'host', (e) => ({ ...e, repo: 'a/b' })), /^package host@3\.0\.0: repository/],
+    ['a dropped note', (b: ReturnType<typeof built>) => withPackage(b, 'lonely', (e) => ({ ...e, note: undefined })), /^package lonely@1\.0\.0: its note differs$/],
+    ['a renamed licence file', (b: ReturnType<typeof built>) => withPackage(b, 'host', (e) => ({ ...e, files: ['LICENSE'] })), /^package host@3\.0\.0: licence files/],
+    [
+      'a changed licence text',
+      (b: ReturnType<typeof built>) => {
+        const index = b.packages.find((p) => p.name === 'host')!.texts[0];
+        return { ...b, texts: b.texts.map((text, i) => (i === index ? `${text}edited\n` : text)) };
+      },
+      /^package host@3\.0\.0: the text of COPYING differs$/,
+    ],
+    [
+      'a changed font text',
+      (b: ReturnType<typeof built>) => {
+        const index = b.fonts[1].texts[0];
+        return { ...b, texts: b.texts.map((text, i) => (i === index ? 'Other font licence\n' : text)) };
+      },
+      /^font Mono@2\.304: the text of Mono-OFL\.txt differs$/,
+    ],
+    ['a changed font licence', (b: ReturnType<typeof built>) => ({ ...b, fonts: b.fonts.map((f, i) => (i === 0 ? { ...f, license: 'MIT' } : f)) }), /^font Sans@4\.5\.6: licence/],
+    ['entries out of order', (b: ReturnType<typeof built>) => ({ ...b, packages: [...b.packages].reverse() }), /not the generator's document/],
+    ['a changed source note', (b: ReturnType<typeof built>) => ({ ...b, source: 'edited by hand' }), /source note/],
+  ])('fails on %s', (_label, edit, problem) => {
+    const book = built();
+    const drift = bookDrift(edit(book), book);
+    expect(drift.length).toBeGreaterThan(0);
+    expect(drift.some((line) => problem.test(line))).toBe(true);
   });
 });

@@ -4,6 +4,8 @@ import { registerBoot } from '../../../src/shell/i18n';
 import {
   findNotice,
   groupNotices,
+  isOpenSource,
+  licenseTitle,
   NOTICES,
   noticeCounts,
   noticeTexts,
@@ -66,7 +68,17 @@ describe('groupNotices', () => {
 
   it.each([
     ['no fonts: no font group', { ...BOOK, fonts: [] }, ['MIT', 'ISC', 'Apache-2.0', 'mit']],
-    ['another first font licence titles the group', { ...BOOK, fonts: [{ ...BOOK.fonts[0], license: 'Apache-2.0' }, BOOK.fonts[1]] }, ['MIT', 'ISC', 'Apache-2.0', 'mit', 'Apache-2.0 · font']],
+    // One title per licence: a font group never names a licence that one of its fonts lacks.
+    [
+      'fonts of two licences form a group each, in the order the fonts name them',
+      { ...BOOK, fonts: [{ ...BOOK.fonts[0], license: 'Apache-2.0' }, BOOK.fonts[1]] },
+      ['MIT', 'ISC', 'Apache-2.0', 'mit', 'Apache-2.0 · font', 'SIL OFL 1.1 · font'],
+    ],
+    [
+      'a licence named only by its file stands apart, labelled as not open source, before the fonts',
+      { ...BOOK, packages: [...BOOK.packages, pkg('kit-a', 'LicenseRef-Vendor-Community-License'), pkg('kit-b', 'LicenseRef-Vendor-Community-License'), pkg('kit-c', 'LicenseRef-Vendor-Community-License')] },
+      ['MIT', 'ISC', 'Apache-2.0', 'mit', 'Vendor Community License · not open source', 'SIL OFL 1.1 · font'],
+    ],
   ])('%s', (_name, book, titles) => {
     expect(groupNotices(book as NoticeBook).map((g) => g.title)).toEqual(titles);
   });
@@ -145,7 +157,56 @@ describe('the committed notice book', () => {
     expect(used.size).toBe(NOTICES.texts.length);
     expect(new Set(NOTICES.texts).size).toBe(NOTICES.texts.length);
     for (const text of NOTICES.texts) expect(text.endsWith('\n')).toBe(true);
-    expect(NOTICES.fonts.map((f) => f.name)).toEqual(['Pretendard', 'JetBrains Mono']);
-    expect(noticeCounts()).toEqual({ packages: NOTICES.packages.length, fonts: 2 });
+    expect(NOTICES.fonts.map((f) => `${f.name} ${f.license}`)).toEqual(['Pretendard OFL-1.1', 'JetBrains Mono OFL-1.1', 'Material Symbols Apache-2.0']);
+    const other = NOTICES.packages.filter((p) => !isOpenSource(p.license)).length;
+    expect(noticeCounts()).toEqual({ packages: NOTICES.packages.length - other, fonts: 3, other });
+  });
+
+  it('names licences that only a file names, and counts them apart from open source', () => {
+    const names = ['@reown/walletkit', '@walletconnect/core', '@walletconnect/sign-client', '@walletconnect/types', '@walletconnect/utils'];
+    const community = NOTICES.packages.filter((p) => names.includes(p.name));
+    expect(community.map((p) => p.name).sort()).toEqual(names);
+    for (const entry of community) {
+      expect(entry.license).toBe('LicenseRef-WalletConnect-Community-License');
+      expect(isOpenSource(entry.license)).toBe(false);
+    }
+    expect(NOTICES.packages.some((p) => /^SEE LICEN[CS]E IN/i.test(p.license))).toBe(false);
+    expect(groupNotices().map((g) => g.title)).toContain('WalletConnect Community License · not open source');
+  });
+
+  it('carries the licences of the native code linked into the Android app', () => {
+    const crypto = NOTICES.packages.find((p) => p.name === 'react-native-quick-crypto');
+    expect(crypto?.files).toEqual(expect.arrayContaining(['deps/ncrypto/LICENSE', 'deps/simdutf/LICENSE-MIT', 'deps/fastpbkdf2/fastpbkdf2.c (header)']));
+    const base64 = NOTICES.packages.find((p) => p.name === 'react-native-quick-base64');
+    expect(base64?.files.some((f) => f.startsWith('cpp/simdutf'))).toBe(true);
+  });
+});
+
+describe('isOpenSource', () => {
+  it.each([
+    ['MIT', true],
+    ['mit', true],
+    ['(Apache-2.0 AND MIT)', true],
+    ['MIT OR LicenseRef-Vendor', true],
+    ['MIT AND LicenseRef-Vendor', false],
+    ['LicenseRef-WalletConnect-Community-License', false],
+    ['BUSL-1.1', false],
+    ['GPL-2.0-only WITH Classpath-exception-2.0', true],
+    ['Apache-2.0 AND (MIT OR BUSL-1.1)', true],
+    ['SEE LICENSE IN LICENSE.md', false],
+    ['', false],
+    ['(MIT', false],
+  ])('%j → %s', (license, open) => {
+    expect(isOpenSource(license)).toBe(open);
+  });
+
+  it('titles a LicenseRef in words and leaves SPDX identifiers as they are', () => {
+    expect(licenseTitle('LicenseRef-WalletConnect-Community-License')).toBe('WalletConnect Community License');
+    expect(licenseTitle('MIT AND Apache-2.0')).toBe('MIT AND Apache-2.0');
+  });
+
+  it('counts open-source packages, fonts and the rest apart', () => {
+    const book = { ...BOOK, packages: [...BOOK.packages, pkg('kit', 'LicenseRef-Vendor')] };
+    expect(noticeCounts(book)).toEqual({ packages: BOOK.packages.length, fonts: 2, other: 1 });
   });
 });

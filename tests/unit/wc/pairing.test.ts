@@ -6,6 +6,7 @@ import {
   clearIncomingPairing,
   deepLinkPairing,
   looksLikePairingLink,
+  openingUrl,
   pairingTopicOf,
   parsePairingUri,
   peekIncomingPairing,
@@ -13,6 +14,7 @@ import {
   subscribeIncomingPairing,
 } from '../../../src/wc/pairing';
 import { redirectSystemPath } from '../../../src/wc/nativeIntent';
+import { testing } from '../../../src/platform/testing';
 
 const TOPIC = 'a'.repeat(64);
 const KEY = 'b'.repeat(64);
@@ -123,5 +125,27 @@ describe('the /wc deep link', () => {
     ['a blank parameter', '  ', null, null],
   ])('%s', (_name, param, url, expected) => {
     expect(deepLinkPairing(param, url)).toBe(expected);
+  });
+
+  it('takes the link that reached the running app, not the one it was launched with', async () => {
+    testing.reset();
+    const OTHER_KEY = 'c'.repeat(64);
+    const launch = `vorsawallet://wc?uri=wc:${'d'.repeat(64)}@2?relay-protocol=irn&symKey=${OTHER_KEY}`;
+    testing.links.setInitialUrl(launch);
+    expect(await openingUrl()).toBe(launch);
+    // The running app is brought up by an unencoded pairing link: the router keeps only its head.
+    const later = `vorsawallet://wc?uri=${LINK}`;
+    testing.links.incoming(later);
+    expect(await openingUrl()).toBe(later);
+    expect(deepLinkPairing(LINK.split('&')[0], await openingUrl())).toBe(LINK);
+    testing.reset();
+  });
+
+  it('has no opening URL without any link, and the launch link once there is one', async () => {
+    testing.reset();
+    expect(await openingUrl()).toBeNull();
+    testing.links.setInitialUrl(`vorsawallet://wc?uri=${LINK}`);
+    expect(await openingUrl()).toBe(`vorsawallet://wc?uri=${LINK}`);
+    testing.reset();
   });
 });

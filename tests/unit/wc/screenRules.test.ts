@@ -2,6 +2,7 @@
 // builds, the new-limit check of the approve panel, a dApp's linked approvals and history, and
 // the text cut of long bodies.
 import { describe, expect, it } from 'vitest';
+import { linkedApprovalsView, unreadableOf, unreadApprovalsText } from '../../../src/wc/activityRules';
 import { filterEmpty, linkedSpender, linkedTransfer, linkedTx, linkFilter, mergeTouch } from '../../../src/wc/activity';
 import { checkAllowanceInput, filterLimitText, limitText } from '../../../src/wc/allowance';
 import { EFFECTIVELY_UNLIMITED } from '../../../src/wc/approveCall';
@@ -53,11 +54,22 @@ describe('the new approve limit', () => {
   });
 
   it.each([
-    ['1.2.3', 18, '1.23'],
+    ['1.2.3', 18, '1.2.3'],
     ['1,000.5x', 18, '1000.5'],
     ['12.5', null, '125'],
+    ['1.5', 0, '1.5'],
+    ['.5.', 6, '.5.'],
   ] as const)('typing %s with %s decimals keeps %s', (typed, decimals, kept) => {
     expect(filterLimitText(typed, decimals)).toBe(kept);
+  });
+
+  it.each([
+    ['1.2.3', 18],
+    ['1.5', 0],
+  ] as const)('a kept %s with %s decimals is refused by the check, not rewritten', (typed, decimals) => {
+    const verdict = checkAllowanceInput(filterLimitText(typed, decimals), { ...limited, decimals });
+    expect(verdict).not.toBeNull();
+    expect(verdict!.ok).toBe(false);
   });
 
   it('words unknown decimals in the smallest unit', () => {
@@ -113,5 +125,32 @@ describe('the account a session shows', () => {
   ])('%s', (_label, session, line, address) => {
     expect(sessionAccountText(session)).toBe(line);
     expect(sessionAddress(session)).toBe(address);
+  });
+});
+
+describe("what the dApp's approvals section may say", () => {
+  it.each([
+    [{ failed: true, reading: false, linked: 0, unreadable: 0 }, 'error'],
+    [{ failed: false, reading: true, linked: 0, unreadable: 0 }, 'reading'],
+    [{ failed: false, reading: false, linked: 0, unreadable: 0 }, 'none'],
+    [{ failed: false, reading: false, linked: 0, unreadable: 2 }, 'unknown'],
+    [{ failed: false, reading: false, linked: 1, unreadable: 2 }, 'list'],
+    [{ failed: false, reading: false, linked: 3, unreadable: 0 }, 'list'],
+  ] as const)('%j → %s', (input, view) => {
+    expect(linkedApprovalsView(input)).toBe(view);
+  });
+
+  it('counts unread pairs only from a whole positive number', () => {
+    expect(unreadableOf({ unreadableCount: 4 })).toBe(4);
+    expect(unreadableOf({ unreadableCount: -1 })).toBe(0);
+    expect(unreadableOf({ unreadableCount: 1.5 })).toBe(0);
+    expect(unreadableOf({ unreadableCount: '3' })).toBe(0);
+    expect(unreadableOf({})).toBe(0);
+  });
+
+  it('tells the unread count and never that the app cannot take tokens', () => {
+    const text = unreadApprovalsText(2);
+    expect(text).toMatch(/승인 2건의 지금 한도를 읽지 못했습니다/);
+    expect(text).not.toMatch(/꺼내갈 수 없습니다/);
   });
 });
