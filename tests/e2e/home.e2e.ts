@@ -83,7 +83,8 @@ test('a transfer from another account shows in the recent card and in the histor
   await expect(shown(page, 'activity-screen')).toBeVisible();
   await expect(shown(page, `feed-amount-tx-${coin.hash}`)).toHaveText('+1.5 VORSA');
   await expect(shown(page, `feed-amount-tt-${token.hash}-${token.logIndex}`)).toHaveText('+12.345 TSIX');
-  await expect(shown(page, 'activity-end')).toBeVisible();
+  // The list ends, or offers its next page when other tests of the run left a longer history.
+  await expect(shown(page, 'activity-end').or(shown(page, 'activity-more-button'))).toBeVisible();
 
   // A long press opens the counterparty sheet on the sender's full address.
   const row = shown(page, `feed-row-tx-${coin.hash}`);
