@@ -343,4 +343,6 @@ export const connect: TranslationTable = {
   "할 수 없는 일": ["What it can't do", "不能做的事", "できないこと"],
   "해제": ["Disconnect", "断开", "解除"],
   "화면에 QR 이 뜨면 여기서 「QR 스캔」을 눌러 비춥니다.": ["When a QR code appears on screen, tap “Scan QR” here and point at it.", "屏幕上出现二维码后，在此点按「扫码」并对准它。", "画面に QR コードが出たら、ここで「スキャン」を押してかざします。"],
+  "이 거래의 순번({nonce})은 이미 보낸 다른 거래가 쓰고 있습니다. 그 거래를 바꿔치기할 수 있어 서명하지 않았습니다.": ["This transaction's nonce ({nonce}) belongs to another transaction already sent. It could replace that transaction, so it was not signed.", "此交易的序号（{nonce}）已被另一笔已发送的交易使用。它可能替换那笔交易，因此未签名。", "この取引の順番（{nonce}）は送信済みの別の取引が使っています。その取引を置き換えるおそれがあるため、署名しませんでした。"],
+  "이 요청 번호는 이미 다른 요청에 쓰였습니다. 서명하지 않았습니다.": ["This request number was already used by another request. Nothing was signed.", "此请求编号已被另一个请求使用。未签名。", "このリクエスト番号はすでに別のリクエストに使われています。署名しませんでした。"],
 };
