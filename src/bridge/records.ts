@@ -57,6 +57,8 @@ export interface BridgeRecord {
   refundTxHash: string | null;
   /** What the fill delivered (decimal text), when the aggregator said; absent in older records. */
   deliveredOutput?: string | null;
+  /** The deposit's nonce, written with its hash before the broadcast; absent in older records. */
+  depositNonce?: number | null;
 }
 
 let now: () => number = () => Date.now();
@@ -73,7 +75,12 @@ export function makeId(fromChainId: number, depositTxHash: string): string {
   return `${fromChainId}-${depositTxHash.replace(/^0x/i, '').slice(0, 16)}`;
 }
 
-export function recordFromQuote(args: { quote: BridgeQuote; depositTxHash: string; approvalTxHash: string | null }): BridgeRecord {
+export function recordFromQuote(args: {
+  quote: BridgeQuote;
+  depositTxHash: string;
+  approvalTxHash: string | null;
+  depositNonce?: number | null;
+}): BridgeRecord {
   const { quote, depositTxHash, approvalTxHash } = args;
   const { request } = quote;
   const at = now();
@@ -106,6 +113,7 @@ export function recordFromQuote(args: { quote: BridgeQuote; depositTxHash: strin
     status: 'submitted',
     fillTxHash: null,
     refundTxHash: null,
+    depositNonce: args.depositNonce ?? null,
   };
 }
 
@@ -190,6 +198,18 @@ export function updateRecord(id: string, patch: Partial<BridgeRecord>): Promise<
     await setItemAsync(recordKey(id), JSON.stringify(next), OPTS);
     return next;
   });
+}
+
+/**
+ * Takes back a record written before its deposit's broadcast when the chain refused that deposit
+ * for good: nothing of it can land, so nothing is to be followed.
+ */
+export function withdrawRecord(id: string): Promise<void> {
+  return queue(async () => {
+    await deleteItemAsync(recordKey(id), OPTS);
+    const old = parseIdIndex(await readIndexRaw());
+    if (old.includes(id)) await writeIndex(old.filter((kept) => kept !== id));
+  }).then(() => listeners.notify());
 }
 
 export function onHistoryChanged(listener: () => void): () => void {

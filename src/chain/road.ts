@@ -254,6 +254,27 @@ export function noncesInFlight(chainId: number, account: string): number[] {
 /** As a new process starts: no nonce in flight. Tests only. */
 export function forgetNoncesInFlight(): void {
   inFlight.clear();
+  signedBytes.clear();
+}
+
+// ---- the signed bytes of this process --------------------------------------------------------
+
+const signedBytes = new Map<string, RoadSigned>();
+const SIGNED_KEPT = 64;
+
+/** The signed bytes sent in this process under this hash, for sending the same bytes again. */
+export function signedInFlight(hash: string): RoadSigned | null {
+  return signedBytes.get(hash.toLowerCase()) ?? null;
+}
+
+function rememberSigned(signed: RoadSigned): void {
+  signedBytes.delete(signed.hash.toLowerCase());
+  signedBytes.set(signed.hash.toLowerCase(), signed);
+  while (signedBytes.size > SIGNED_KEPT) {
+    const oldest = signedBytes.keys().next().value;
+    if (oldest === undefined) break;
+    signedBytes.delete(oldest);
+  }
 }
 
 // ---- the road ----------------------------------------------------------------------------------
@@ -280,6 +301,7 @@ export async function sendOnRoad(send: RoadSend): Promise<RoadVerdict> {
     }
   }
   holdNonce(send.chainId, send.account, send.signed.nonce, send.signed.hash);
+  rememberSigned(send.signed);
   const verdict = await judgeRoad(send.ops);
   if (verdict.kind === 'refused') releaseNonce(send.chainId, send.account, send.signed.nonce, send.signed.hash);
   return verdict;

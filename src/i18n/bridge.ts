@@ -524,4 +524,6 @@ export const bridge: TranslationTable = {
   '이더리움과 BNB 체인 사이에서 USDT · USDC 옮기기': ['Move USDT · USDC between Ethereum and BNB Chain', '在以太坊与 BNB Chain 之间转移 USDT · USDC', 'イーサリアムと BNB Chain の間で USDT · USDC を移す'],
   // A bridge's state, which the approval screens also show.
   '진행 중': ['In progress', '进行中', '進行中'],
+  "기록을 남기지 못해 보내지 않았습니다.": ["It could not be recorded, so it was not sent.", "无法记录，因此未发送。", "記録できなかったため、送信しませんでした。"],
+  "아무것도 움직이지 않았습니다. 다시 시도하십시오.": ["Nothing moved. Try again.", "没有任何资产移动。请重试。", "何も動いていません。もう一度お試しください。"],
 };
