@@ -313,7 +313,12 @@ export type FollowStep =
   /** Not held anywhere and its nonce used by another transaction: it can never land. */
   | { readonly kind: 'dropped' }
   /** Some endpoint could not be asked, or the rebroadcast's answer was lost. */
-  | { readonly kind: 'open' };
+  | { readonly kind: 'open' }
+  /**
+   * Every endpoint answered that it holds nothing, the nonce is unused, and the signed bytes are
+   * gone (an earlier run of the app): only now may a new signature be made, at the same nonce.
+   */
+  | { readonly kind: 'unsent' };
 
 /** How many looks in a row must find the nonce used and the hash nowhere before it counts as dropped. */
 export const DROP_AFTER_LOOKS = 3;
@@ -355,6 +360,10 @@ export async function followOnce(
     return { kind: 'dropped' };
   }
   state.goneLooks = 0;
+  if (signed.raw === '' || signed.raw === '0x') {
+    releaseNonce(chainId, account, signed.nonce, signed.hash);
+    return { kind: 'unsent' };
+  }
   holdNonce(chainId, account, signed.nonce, signed.hash);
   for (const index of ops.order) {
     const answer = await ops.broadcast(index).catch((failure: unknown): BroadcastAnswer => ({ kind: 'silent', failure }));
@@ -385,7 +394,7 @@ export async function followUntilSettled(
   let last: FollowStep = { kind: 'open' };
   for (;;) {
     last = await followOnce(chainId, account, signed, ops, state);
-    if (last.kind === 'landed' || last.kind === 'dropped') return last;
+    if (last.kind === 'landed' || last.kind === 'dropped' || last.kind === 'unsent') return last;
     if (options.shouldStop?.() || Date.now() >= deadline) return last;
     await pause(Math.min(interval, Math.max(0, deadline - Date.now())));
   }

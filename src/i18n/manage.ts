@@ -371,4 +371,6 @@ export const manage: TranslationTable = {
   "한도를 바꾸는 것도 거래입니다": ["Changing a limit is also a transaction", "变更额度也是一笔交易", "上限を変えるのも取引です"],
   "한도를 줄이는 것은 「더 작은 값으로 다시 승인하는」 거래입니다. 체인에 올라가는 거래라 위에 적힌 만큼의 수수료가 VORSA 로 빠져나갑니다. 토큰 잔고는 변하지 않습니다.": ["Reducing a limit is a transaction that \"re-approves with a smaller value\". It's recorded on the chain, so the fee shown above is taken in VORSA. Your token balance doesn't change.", "降低额度是一笔「以更小的值重新授权」的交易。它是上链交易，因此会以 VORSA 扣除上面所示的手续费。代币余额不会变化。", "上限を減らすのは「より小さい値で承認し直す」取引です。チェーンに記録される取引なので、上に書かれた分の手数料が VORSA で引かれます。トークン残高は変わりません。"],
   "지금 이 주소는 {amountText} 까지 가져갈 수 있는 상태입니다.": ["Right now this address can take up to {amountText}.", "此地址目前最多可取走 {amountText}。", "今このアドレスは {amountText} まで持ち出せる状態です。"],
+  "아직 확인하지 못한 건이 있습니다": ["Some are not confirmed yet", "仍有未确认的项目", "まだ確認できていないものがあります"],
+  "체인이 이 거래는 되돌려진다고 답해 보내지 않았습니다 — 수수료를 쓰지 않았습니다. ({reason})": ["The chain says this transaction would be reverted, so it was not sent — no fee was spent. ({reason})", "链表示此交易会被回退，因此未发送——未花费手续费。（{reason}）", "チェーンがこの取引は差し戻されると答えたため、送信しませんでした — 手数料は使っていません。（{reason}）"],
 };
