@@ -5,10 +5,13 @@
 // Two things go beyond a plain walk over the endpoints:
 // - an endpoint that gave no answer (time-out, no connection, HTTP error) is tried after the
 //   others for a while (EXT_DEAD_ENDPOINT_MS), so every later call does not wait on it first;
-// - a broadcast refused by one endpoint after another endpoint gave no answer is not reported as
-//   refused outright: the unanswered endpoint may have taken it, and a "nonce too low" from the
-//   next one is then the echo of our own transaction. The engine looks the hash up first.
-import { getAddress, Interface, isAddress, keccak256, toBeHex } from '../chain/toolkit';
+// - a broadcast takes the shared road: refused by one endpoint after another endpoint gave no
+//   answer is not reported as refused outright: the unanswered endpoint may have taken it, and a
+//   "nonce too low" or "underpriced" from the next one is then the echo of our own transaction.
+//   The hash is looked up on every endpoint, the silent ones included; one that can't be asked
+//   leaves the outcome open. The nonce comes from the one view of nonces in flight.
+import { evmOps, nextNonce, sendOnRoad, signOnce, type RoadEndpoint } from '../chain/road';
+import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
 import { nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
 import { t } from '../shell/i18n';
 import { ExtError } from './extError';
@@ -358,17 +361,9 @@ export function describeExtFailure(failure: unknown): string {
   return t('체인이 이 거래를 받지 않았습니다.');
 }
 
-const KNOWN = ['already known', 'known transaction', 'already imported'];
-const REFUSALS = ['insufficient funds', 'underpriced', 'fee too low', 'nonce'];
-
-/** Whether any endpoint knows the transaction: "found", "absent", or "open" when none could say. */
-async function lookUp(net: ExtNetwork, hash: string): Promise<'found' | 'absent' | 'open'> {
-  try {
-    const tx = await withRpc(net, (client) => client.request<unknown>('eth_getTransactionByHash', [hash]));
-    return tx ? 'found' : 'absent';
-  } catch {
-    return 'open';
-  }
+/** The road's view of one endpoint of the engine. */
+function roadEndpoint(client: ExtRpcClient): RoadEndpoint {
+  return { send: (method, params) => client.request<unknown>(method, params) };
 }
 
 export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = Date.now()): Promise<ExtSendResult> {
@@ -379,7 +374,8 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
   if (signer.address.toLowerCase() !== quote.from.toLowerCase()) {
     throw new ExtError('wallet.mismatch', t('서명하는 지갑이 보내는 주소와 다릅니다.'), t('계정을 다시 골라 주세요.'));
   }
-  const nonce = await withRpc(net, async (client) => Number(quantity(await client.request('eth_getTransactionCount', [quote.from, 'pending']))));
+  const pending = await withRpc(net, async (client) => Number(quantity(await client.request('eth_getTransactionCount', [quote.from, 'pending']))));
+  const nonce = nextNonce(net.id, quote.from, pending);
   const body: Record<string, unknown> = {
     chainId: net.id,
     nonce,
@@ -390,33 +386,23 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
   };
   if (quote.fee.type === 2) Object.assign(body, { type: 2, maxFeePerGas: quote.fee.maxFeePerGas, maxPriorityFeePerGas: quote.fee.maxPriorityFeePerGas });
   else Object.assign(body, { type: 0, gasPrice: quote.fee.gasPrice });
-  const signed = await signer.signTransaction(body);
-  const hash = keccak256(signed);
-
-  let rejection: unknown = null;
-  let unanswered = false;
-  for (const index of walkOrder(net)) {
-    try {
-      await providerAt(net, index).request('eth_sendRawTransaction', [signed]);
-      noteOutcome(net, index, null);
-      return { hash, accepted: true };
-    } catch (error) {
-      noteOutcome(net, index, error);
-      const text = failureText(error);
-      if (KNOWN.some((w) => text.includes(w))) return { hash, accepted: true };
-      if (REFUSALS.some((w) => text.includes(w))) rejection = error;
-      else unanswered = true;
-    }
-  }
-  if (rejection !== null) {
-    // An endpoint that gave no answer may hold the transaction; then the refusal is its echo.
-    if (unanswered) {
-      const seen = await lookUp(net, hash);
-      if (seen !== 'absent') return { hash, accepted: seen === 'found' };
-    }
-    throw new ExtError('broadcast', describeExtFailure(rejection), undefined, rejection);
-  }
-  return { hash, accepted: false };
+  const signed = await signOnce(() => signer.signTransaction(body), nonce);
+  const verdict = await sendOnRoad({
+    chainId: net.id,
+    account: quote.from,
+    signed,
+    ops: evmOps(
+      {
+        endpoints: net.rpcUrls.map((_, index) => roadEndpoint(providerAt(net, index))),
+        order: walkOrder(net),
+        note: (index, answered) => noteOutcome(net, index, answered ? null : new RpcTransportError('no answer')),
+      },
+      signed,
+      quote.from,
+    ),
+  });
+  if (verdict.kind === 'refused') throw new ExtError('broadcast', describeExtFailure(verdict.failure), undefined, verdict.failure);
+  return { hash: signed.hash, accepted: verdict.kind === 'accepted' };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,6 +1,6 @@
 import './english';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAddress, HDNodeWallet, Interface, parseUnits } from 'ethers';
+import { getAddress, HDNodeWallet, Interface, keccak256, parseUnits } from 'ethers';
 import { ODD_DECIMALS_ADDRESS, startEvmChains, type EvmChain, type EvmChains } from '../../../devnet/evmChains';
 import { rpc } from '../../../devnet/rpc';
 import type { ExtNetwork, ExtToken } from '../../../src/chain/networks';
@@ -307,13 +307,35 @@ describe('sending', () => {
     expect([err.code, err.message]).toEqual(['broadcast', text]);
   });
 
-  it('"underpriced" from endpoint 0 and endpoint 1 timing out: the lookup finds nothing, a broadcast failure', async () => {
-    _setExtTimeout(300);
+  /** The wallet's signer, with endpoint 0 made to lag on each transaction it signs: it never sees them. */
+  const unseenAtLead = (wallet: HDNodeWallet, chain: EvmChain) => ({
+    address: wallet.address,
+    signTransaction: async (tx: Record<string, unknown>) => {
+      const raw = await wallet.signTransaction(tx);
+      chain.lead.add({ kind: 'lag', hashes: [keccak256(raw)] });
+      return raw;
+    },
+  });
+
+  it('"underpriced" from endpoint 0, which doesn\'t see it, and endpoint 1 passing it on and dropping the answer: sent, paid once', async () => {
     const { q } = await quote(bnb, 'native', 4);
-    chains.bnb.lead.set({ kind: 'rpcError', code: -32000, message: 'replacement transaction underpriced', method: 'eth_sendRawTransaction' });
-    chains.bnb.proxy.set({ kind: 'hang', method: 'eth_sendRawTransaction' });
-    const err = await failure(sendExt(wallets[4], q));
-    expect(err.message).toBe('The fee is lower than the chain currently requires. Get a new quote.');
+    const before = Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[4].address, 'latest']));
+    chains.bnb.lead.set({ kind: 'rpcError', code: -32000, message: 'transaction underpriced', method: 'eth_sendRawTransaction' });
+    chains.bnb.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    const sent = await sendExt(unseenAtLead(wallets[4], chains.bnb), q);
+    expect(sent.accepted).toBe(true);
+    chains.bnb.lead.reset();
+    expect((await waitExt(bnb, sent.hash, 10_000, 50))?.success).toBe(true);
+    expect(Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[4].address, 'latest']))).toBe(before + 1);
+  });
+
+  it('"underpriced" from endpoint 0, which doesn\'t see it, and endpoint 1 silent and unaskable: open, never refused', async () => {
+    const { q } = await quote(bnb, 'native', 4);
+    chains.bnb.lead.set({ kind: 'rpcError', code: -32000, message: 'transaction underpriced', method: 'eth_sendRawTransaction' });
+    chains.bnb.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    chains.bnb.proxy.add({ kind: 'httpError', status: 503, method: 'eth_getTransactionByHash' });
+    const sent = await sendExt(unseenAtLead(wallets[4], chains.bnb), q);
+    expect(sent.accepted).toBe(false);
   });
 
   it('endpoint 0 takes the transaction but its answer is lost, endpoint 1 says "nonce too low": sent, not refused', async () => {
