@@ -224,6 +224,8 @@ export interface AppliedTx {
   pollsLeft: number;
   failed: boolean;
   size: number;
+  /** The signed raw data, as the node gives it back. */
+  rawHex?: string;
 }
 
 export type TronFault =
@@ -231,7 +233,13 @@ export type TronFault =
   | { kind: 'hang' }
   | { kind: 'sigerror' }
   | { kind: 'dup' }
-  | { kind: 'not-json' };
+  | { kind: 'not-json' }
+  /** The broadcast is applied to the chain, then the connection is cut before the answer. */
+  | { kind: 'drop' }
+  /** The broadcast is answered with this code (SERVER_BUSY, OTHER_ERROR, …) and not applied. */
+  | { kind: 'code'; code: string; message?: string }
+  /** A node that has not caught up: lookups of these txids answer as for an unknown one. */
+  | { kind: 'lag'; txids: string[] };
 
 export class TronChain {
   readonly accounts = new Map<string, TronAccountState>();
@@ -357,11 +365,11 @@ export class TronChain {
         this.account(decoded.to).usdt += decoded.amount;
       }
       const block = this.mine().number;
-      this.txs.set(txid, { txid, decoded, signer, block, pollsLeft: this.infoAfterPolls, failed, size });
+      this.txs.set(txid, { txid, decoded, signer, block, pollsLeft: this.infoAfterPolls, failed, size, rawHex: hex(raw) });
       return { result: true, txid };
     }
     const block = this.mine().number;
-    this.txs.set(txid, { txid, decoded, signer, block, pollsLeft: this.infoAfterPolls, failed: false, size });
+    this.txs.set(txid, { txid, decoded, signer, block, pollsLeft: this.infoAfterPolls, failed: false, size, rawHex: hex(raw) });
     return { result: true, txid };
   }
 }
@@ -444,6 +452,11 @@ function answerPath(chain: TronChain, path: string, body: Record<string, unknown
     }
     case '/wallet/broadcasthex':
       return chain.broadcast(String(body.transaction ?? ''));
+    case '/wallet/gettransactionbyid': {
+      const tx = chain.txs.get(String(body.value));
+      if (!tx) return {};
+      return { ret: [{ contractRet: tx.failed ? 'REVERT' : 'SUCCESS' }], txID: tx.txid, raw_data_hex: tx.rawHex ?? '' };
+    }
     case '/wallet/gettransactioninfobyid': {
       const tx = chain.txs.get(String(body.value));
       if (!tx) return {};
@@ -531,6 +544,18 @@ function startNode(chain: TronChain, nodes: TronNode[], port = 0): Promise<TronN
       if (fault?.kind === 'not-json') return send(200, '<html>busy</html>');
       if (path === '/wallet/broadcasthex' && fault?.kind === 'sigerror') {
         return send(200, { code: 'SIGERROR', message: hexOf('validate signature error') });
+      }
+      if (fault?.kind === 'lag' && (path === '/wallet/gettransactionbyid' || path === '/wallet/gettransactioninfobyid')) {
+        if (fault.txids.includes(String(body.value))) return send(200, {});
+      }
+      if (path === '/wallet/broadcasthex' && fault?.kind === 'code') {
+        return send(200, { result: false, code: fault.code, message: hexOf(fault.message ?? fault.code.toLowerCase()) });
+      }
+      if (path === '/wallet/broadcasthex' && fault?.kind === 'drop') {
+        const answer = chain.broadcast(String(body.transaction ?? ''));
+        chain.broadcasts.push({ node: `node${nodes.findIndex((n) => n.faults === faults)}`, hex: String(body.transaction ?? ''), outcome: String(answer.code ?? answer.result) });
+        res.destroy();
+        return;
       }
       if (path === '/wallet/broadcasthex' && fault?.kind === 'dup') {
         return send(200, { code: 'DUP_TRANSACTION_ERROR', message: hexOf('dup transaction') });

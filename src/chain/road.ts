@@ -48,6 +48,8 @@ export interface RoadOps {
   readonly order: readonly number[];
   broadcast(index: number): Promise<BroadcastAnswer>;
   lookUp(index: number): Promise<Sighting>;
+  /** A reasoned refusal before any endpoint went silent ends the walk (the chain's rule, not the endpoint's). */
+  readonly refusalEndsWalk?: boolean;
   /**
    * Whether the transaction can no longer land because its slot is gone (EVM: the account's count
    * in blocks passed its nonce; Tron: it expired); null when no endpoint could say.
@@ -95,6 +97,7 @@ export async function judgeRoad(ops: RoadOps): Promise<RoadVerdict> {
     if (answer.kind === 'refused') {
       if (!refused) refusal = answer.failure;
       refused = true;
+      if (ops.refusalEndsWalk && !silent) break;
     } else {
       if (!silent) silence = answer.failure;
       silent = true;

@@ -1,12 +1,14 @@
 // The Tron chain through the HTTP API of two nodes tried in order: holdings (with a one-time
 // check of the USDT contract's decimals), recipient parsing, fee pricing from the chain's own
-// parameters and the sender's free resources, a broadcast with a strict rule on which answer is
-// final, and the wait for the transaction's block.
+// parameters and the sender's free resources, a broadcast judged on the shared road (an unanswered
+// node, or a transient code, leaves the outcome open until every node has been asked for the
+// txid), and the wait for the transaction's block.
 //
 // Every request is bounded by a time-out (TRON_REQUEST_TIMEOUT_MS) that counts as a failure of
 // that node: one hanging node must not strand a send. A node that failed at the transport is
 // tried after the others for a while (TRON_DEAD_NODE_MS), so the next request does not wait on it
 // first again.
+import { judgeRoad, type BroadcastAnswer, type RoadOps, type Sighting } from '../chain/road';
 import { toUtf8String } from '../chain/toolkit';
 import { fetchTextWithTimeout } from '../platform/http';
 import { t } from '../shell/i18n';
@@ -426,6 +428,71 @@ export function tronExpiration(now: number, ref: TronRefBlock): bigint {
   return (ref.timestamp > local ? ref.timestamp : local) + BigInt(TRON_EXPIRY_MS);
 }
 
+/**
+ * Codes a node gives for a broadcast it could not handle right now (busy, not connected to enough
+ * peers, a check it failed for its own reasons): they say nothing about whether another node took
+ * the transaction, so they keep the outcome open.
+ */
+export const TRON_TRANSIENT_CODES: readonly string[] = ['SERVER_BUSY', 'OTHER_ERROR', 'NOT_ENOUGH_EFFECTIVE_CONNECTION', 'NO_CONNECTION'];
+
+/**
+ * A signature check failed by a node after another node went silent: the silent one may have
+ * applied the very transaction, so this answer is no refusal of it. Asked first, it is final.
+ */
+const DOUBTFUL_AFTER_SILENCE: readonly string[] = ['SIGERROR'];
+
+/** How long past its expiration a transaction no node holds is taken to be gone for good. */
+export const TRON_GONE_AFTER_MS = 30_000;
+
+/** The road's operations for one signed Tron transaction over the nodes. */
+export function tronOps(nodes: readonly string[], txid: string, hex: string, expiration: bigint, now: () => number = Date.now): RoadOps {
+  const order = walkOrder(nodes);
+  let silence = false;
+  return {
+    order: order.map((_, index) => index),
+    // A node's reasoned refusal, with no node silent before it, is the chain's answer: the
+    // transaction is not offered to the next node (a second, different txid is never made here).
+    refusalEndsWalk: true,
+    async broadcast(index): Promise<BroadcastAnswer> {
+      let answer: Json;
+      try {
+        answer = await postOne(order[index], '/wallet/broadcasthex', { transaction: hex });
+      } catch (failure) {
+        silence = true;
+        return { kind: 'silent', failure };
+      }
+      if (answer.result === true) return { kind: 'accepted' };
+      const code = answer.code === undefined || answer.code === null ? '' : String(answer.code);
+      if (code === 'DUP_TRANSACTION_ERROR') return { kind: 'accepted' };
+      const message = hexMessage(answer.message === undefined || answer.message === null ? '' : String(answer.message));
+      if (TRON_TRANSIENT_CODES.includes(code) || (silence && DOUBTFUL_AFTER_SILENCE.includes(code))) {
+        silence = true;
+        return { kind: 'silent', failure: { code, message } };
+      }
+      return { kind: 'refused', failure: { code, message } };
+    },
+    async lookUp(index): Promise<Sighting> {
+      try {
+        const tx = await postOne(order[index], '/wallet/gettransactionbyid', { value: txid });
+        const info = await postOne(order[index], '/wallet/gettransactioninfobyid', { value: txid });
+        const block = big(info.blockNumber);
+        if (block !== 0n) {
+          const receipt = (info.receipt as Json | undefined)?.result;
+          const receiptBad = typeof receipt === 'string' && receipt !== '' && receipt !== 'SUCCESS';
+          return { kind: 'landed', success: !(info.result === 'FAILED' || receiptBad), blockNumber: Number(block) };
+        }
+        const known = (typeof tx.txID === 'string' && tx.txID !== '') || (typeof info.id === 'string' && info.id !== '');
+        return known ? { kind: 'held' } : { kind: 'absent' };
+      } catch {
+        return { kind: 'unaskable' };
+      }
+    },
+    async slotGone() {
+      return BigInt(now()) > expiration + BigInt(TRON_GONE_AFTER_MS);
+    },
+  };
+}
+
 export async function sendTron(
   key: TronKey,
   quote: TronQuote,
@@ -438,23 +505,17 @@ export async function sendTron(
   if (tronAddressOf(key) !== quote.from) {
     throw new ExtError('wallet.mismatch', t('서명 키가 보내는 트론 주소와 다릅니다.'), t('계정을 다시 골라 주세요.'));
   }
-  const raw = buildRaw(quote.call, quote.ref, now, tronExpiration(now, quote.ref));
+  const expiration = tronExpiration(now, quote.ref);
+  const raw = buildRaw(quote.call, quote.ref, now, expiration);
   const { txid, hex } = signRaw(raw, key);
 
-  for (const node of walkOrder(nodes)) {
-    let answer: Json;
-    try {
-      answer = await postOne(node, '/wallet/broadcasthex', { transaction: hex });
-    } catch {
-      continue;
-    }
-    if (answer.result === true) return { txid, accepted: true };
-    const code = answer.code === undefined || answer.code === null ? '' : String(answer.code);
-    if (code === 'DUP_TRANSACTION_ERROR') return { txid, accepted: true };
-    const message = hexMessage(answer.message === undefined || answer.message === null ? '' : String(answer.message));
-    throw new ExtError('broadcast', describeTronFailure(code, message), undefined, { code, message });
-  }
-  return { txid, accepted: false };
+  const verdict = await judgeRoad(tronOps(nodes, txid, hex, expiration));
+  if (verdict.kind === 'accepted') return { txid, accepted: true };
+  if (verdict.kind === 'open') return { txid, accepted: false };
+  const refusal = verdict.failure as { code?: unknown; message?: unknown } | null;
+  const code = typeof refusal?.code === 'string' ? refusal.code : '';
+  const message = typeof refusal?.message === 'string' ? refusal.message : '';
+  throw new ExtError('broadcast', describeTronFailure(code, message), undefined, { code, message });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
