@@ -10,6 +10,7 @@ import { encodeTransfer, readAssetBalance, type AssetRecord, type ChainReader } 
 import { collectErrorText } from '../chain/broadcast';
 import { CHAIN, getProvider } from '../chain/chain';
 import { readChainFee, type FeeClient } from '../chain/fees';
+import { nextNonce } from '../chain/road';
 import { getAddress, Interface, Transaction, type Provider, type TransactionRequest } from '../chain/toolkit';
 import { quoteRpcMessage, SendError, sendErrors } from './sendError';
 import { MAX_UINT256 } from './payLink';
@@ -180,6 +181,8 @@ export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = get
   } catch (failure) {
     throw sendErrors.rpc(req.rpcMessage, failure);
   }
+  // A nonce another road of this account still holds (sent, its outcome open) is never handed out.
+  nonce = nextNonce(CHAIN.id, req.from, nonce);
 
   const fee: Eip1559Fee = {
     kind: 'eip1559',
