@@ -14,6 +14,7 @@
 // signed anew (at that nonce it can't pay twice).
 import { CHAIN, getProvider } from '../chain/chain';
 import { evmOps, followOnce, signedInFlight, type FollowState, type FollowStep, type RoadSigned } from '../chain/road';
+import { utf8Length } from '../lib/recordStore';
 import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
 import { t } from '../shell/i18n';
 import { waitForReceipt as transferWaitForReceipt, type ReceiptOutcome } from '../transfer/receipt';
@@ -131,7 +132,7 @@ function signedOf(item: Pick<BatchItem, 'hash' | 'nonce' | 'raw'>): RoadSigned |
 /** The item's patch for a signed approve: its bytes go with it only when the item still fits its budget. */
 function signedPatch(item: BatchItem, signed: SignedTx): Partial<BatchItem> {
   const patch: Partial<BatchItem> = { status: 'sent', hash: signed.hash, nonce: signed.nonce, raw: signed.raw, error: null, errorKind: null };
-  const size = new TextEncoder().encode(itemJson({ ...item, ...patch, updatedAt: Date.now() })).length;
+  const size = utf8Length(itemJson({ ...item, ...patch, updatedAt: Date.now() }));
   return size <= SECURE_STORE_MAX_BYTES ? patch : { ...patch, raw: null };
 }
 

@@ -213,7 +213,22 @@ export function evmOps(route: EvmRoute, signed: RoadSigned, account: string | nu
 
 // ---- the nonces in flight ----------------------------------------------------------------------
 
-const inFlight = new Map<string, Map<number, string>>();
+/**
+ * How long a nonce stays held without news of its transaction. An open transaction that no
+ * endpoint ever received would otherwise hold every later send of the account behind it for the
+ * life of the process; past this, a new transaction may take the nonce (at one nonce only one of
+ * the two can land, so nothing is paid twice).
+ */
+export const NONCE_HOLD_MS = 10 * 60_000;
+
+let holdClock: () => number = () => Date.now();
+
+/** Tests move the clock of the nonces held. */
+export function setNonceHoldClock(now: (() => number) | null): void {
+  holdClock = now ?? (() => Date.now());
+}
+
+const inFlight = new Map<string, Map<number, { hash: string; at: number }>>();
 
 const viewKey = (chainId: number, account: string) => `${chainId}:${account.toLowerCase()}`;
 
@@ -225,33 +240,34 @@ export function holdNonce(chainId: number, account: string, nonce: number, hash:
     held = new Map();
     inFlight.set(key, held);
   }
-  held.set(nonce, hash.toLowerCase());
+  held.set(nonce, { hash: hash.toLowerCase(), at: holdClock() });
 }
 
 /** Frees a nonce; with a hash, only when that transaction is the one holding it. */
 export function releaseNonce(chainId: number, account: string, nonce: number, hash?: string): void {
   const held = inFlight.get(viewKey(chainId, account));
   if (!held) return;
-  if (hash !== undefined && held.get(nonce) !== hash.toLowerCase()) return;
+  if (hash !== undefined && held.get(nonce)?.hash !== hash.toLowerCase()) return;
   held.delete(nonce);
 }
 
 /** The hash of the transaction in flight at this nonce, or null. */
 export function nonceHolder(chainId: number, account: string, nonce: number): string | null {
-  return inFlight.get(viewKey(chainId, account))?.get(nonce) ?? null;
+  const entry = inFlight.get(viewKey(chainId, account))?.get(nonce);
+  if (!entry || holdClock() - entry.at > NONCE_HOLD_MS) return null;
+  return entry.hash;
 }
 
 /** The next nonce to sign with: the chain's pending count, past every nonce in flight from there on. */
 export function nextNonce(chainId: number, account: string, pendingCount: number): number {
-  const held = inFlight.get(viewKey(chainId, account));
   let nonce = pendingCount;
-  while (held?.has(nonce)) nonce += 1;
+  while (nonceHolder(chainId, account, nonce) !== null) nonce += 1;
   return nonce;
 }
 
 /** Every nonce in flight of one account, for tests and diagnostics. */
 export function noncesInFlight(chainId: number, account: string): number[] {
-  return [...(inFlight.get(viewKey(chainId, account))?.keys() ?? [])].sort((a, b) => a - b);
+  return [...(inFlight.get(viewKey(chainId, account))?.keys() ?? [])].filter((n) => nonceHolder(chainId, account, n) !== null).sort((a, b) => a - b);
 }
 
 /** As a new process starts: no nonce in flight. Tests only. */
