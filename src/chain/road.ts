@@ -107,8 +107,12 @@ export async function judgeRoad(ops: RoadOps): Promise<RoadVerdict> {
   // ("nonce too low", "already known" wording aside), and one that went silent may hold it.
   const seen = await lookEverywhere(ops);
   if (seen.kind === 'landed' || seen.kind === 'held') return ACCEPTED;
+  // A refusal is believed only once every endpoint answered that it does not hold the
+  // transaction: an HTTP client may resend a request on a reset connection, and the node then
+  // refuses the echo of the very transaction it took.
+  if (seen.kind === 'unaskable') return { kind: 'open', failure: silent ? silence : refusal };
   if (!silent) return { kind: 'refused', failure: refusal };
-  if (seen.kind === 'unaskable' || !refused) return { kind: 'open', failure: silence };
+  if (!refused) return { kind: 'open', failure: silence };
   // Every endpoint answered that it does not hold it, one refused it for a reason: only when
   // its slot is still free can the silent endpoint be taken not to have passed it on.
   const gone = await ops.slotGone().catch(() => null);

@@ -51,6 +51,7 @@ describe('judging a broadcast', () => {
     ['taken by the first endpoint', [A, S], [absent, absent], false, 'accepted'],
     ['refused everywhere, held nowhere', [R, R], [absent, absent], false, 'refused'],
     ['refused everywhere, but one holds it (an echo of our own)', [R, R], [absent, held], false, 'accepted'],
+    ['refused everywhere, but one endpoint cannot be asked about it', [R, R], [absent, unaskable], false, 'open'],
     ['silent, then refused; the silent one holds it', [S, R], [held, absent], false, 'accepted'],
     ['silent, then refused; the silent one has mined it', [S, R], [landed, absent], false, 'accepted'],
     ['silent, then refused; the silent one cannot be asked', [S, R], [unaskable, absent], false, 'open'],
