@@ -13,7 +13,7 @@
 // endpoint answers that it holds nothing, its nonce is unused and its bytes are gone may it be
 // signed anew (at that nonce it can't pay twice).
 import { CHAIN, getProvider } from '../chain/chain';
-import { evmOps, followOnce, signedInFlight, type FollowState, type FollowStep, type RoadSigned } from '../chain/road';
+import { evmOps, followInOrder, signedInFlight, type FollowState, type FollowStep, type RoadSigned } from '../chain/road';
 import { utf8Length } from '../lib/recordStore';
 import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
 import { t } from '../shell/i18n';
@@ -56,7 +56,7 @@ export interface RunnerDeps {
 }
 
 function defaultFollow(signed: RoadSigned, account: string, state: FollowState): Promise<FollowStep> {
-  return followOnce(CHAIN.id, account, signed, evmOps({ endpoints: [getProvider()] }, signed, account), state);
+  return followInOrder(CHAIN.id, account, signed, (one) => evmOps({ endpoints: [getProvider()] }, one, account), state);
 }
 
 export const defaultRunnerDeps: RunnerDeps = {

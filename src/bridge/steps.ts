@@ -260,7 +260,14 @@ export async function signAndSend(signer: BridgeSigner, network: BridgeNetwork, 
   }
   let verdict;
   try {
-    verdict = await sendOnRoad({ chainId: network.id, account: from, signed, keep, ops: bridgeOps(network, signed, from) });
+    verdict = await sendOnRoad({
+      chainId: network.id,
+      account: from,
+      signed,
+      keep,
+      ops: bridgeOps(network, signed, from),
+      opsFor: (earlier) => bridgeOps(network, earlier, from),
+    });
   } catch (failure) {
     if (failure instanceof RoadRecordError) {
       throw new BridgeError(

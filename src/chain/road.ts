@@ -309,6 +309,24 @@ export interface RoadSend {
   /** The caller's record of the signed transaction, written before the broadcast. */
   readonly keep?: (signed: RoadSigned) => Promise<void> | void;
   readonly ops: RoadOps;
+  /**
+   * The operations for an earlier transaction of the account still in flight: its same bytes are
+   * handed over again first, so this one does not wait behind a nonce no node has.
+   */
+  readonly opsFor?: (earlier: RoadSigned) => RoadOps;
+}
+
+/** The transactions of the account in flight below this nonce whose bytes this process keeps. */
+function keptBelow(chainId: number, account: string, nonce: number): RoadSigned[] {
+  const held = inFlight.get(viewKey(chainId, account));
+  if (!held) return [];
+  const kept: RoadSigned[] = [];
+  for (const [n, entry] of [...held.entries()].sort((a, b) => a[0] - b[0])) {
+    if (n >= nonce || nonceHolder(chainId, account, n) === null) continue;
+    const signed = signedInFlight(entry.hash);
+    if (signed) kept.push(signed);
+  }
+  return kept;
 }
 
 /**
@@ -321,6 +339,11 @@ export async function sendOnRoad(send: RoadSend): Promise<RoadVerdict> {
       await send.keep(send.signed);
     } catch (failure) {
       throw new RoadRecordError(failure);
+    }
+  }
+  if (send.opsFor) {
+    for (const earlier of keptBelow(send.chainId, send.account, send.signed.nonce)) {
+      await followOnce(send.chainId, send.account, earlier, send.opsFor(earlier)).catch(() => undefined);
     }
   }
   holdNonce(send.chainId, send.account, send.signed.nonce, send.signed.hash);
@@ -393,6 +416,24 @@ export async function followOnce(
     if (answer.kind === 'accepted') return { kind: 'pending' };
   }
   return { kind: 'open' };
+}
+
+/**
+ * `followOnce`, after the account's earlier transactions in flight whose bytes this process keeps
+ * were looked at (and handed over again where no endpoint has them): a transaction never lands
+ * while a nonce below it is missing from every pool.
+ */
+export async function followInOrder(
+  chainId: number,
+  account: string,
+  signed: RoadSigned,
+  opsFor: (signed: RoadSigned) => RoadOps,
+  state: FollowState = { goneLooks: 0 },
+): Promise<FollowStep> {
+  for (const earlier of keptBelow(chainId, account, signed.nonce)) {
+    await followOnce(chainId, account, earlier, opsFor(earlier)).catch(() => undefined);
+  }
+  return followOnce(chainId, account, signed, opsFor(signed), state);
 }
 
 export interface FollowOptions {

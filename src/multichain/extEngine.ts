@@ -10,7 +10,18 @@
 //   "nonce too low" or "underpriced" from the next one is then the echo of our own transaction.
 //   The hash is looked up on every endpoint, the silent ones included; one that can't be asked
 //   leaves the outcome open. The nonce comes from the one view of nonces in flight.
-import { evmOps, nextNonce, sendOnRoad, signOnce, type RoadEndpoint } from '../chain/road';
+import {
+  evmOps,
+  followInOrder,
+  nextNonce,
+  senderOf,
+  sendOnRoad,
+  signedInFlight,
+  signOnce,
+  type RoadEndpoint,
+  type RoadOps,
+  type RoadSigned,
+} from '../chain/road';
 import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
 import { nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
 import { t } from '../shell/i18n';
@@ -366,6 +377,18 @@ function roadEndpoint(client: ExtRpcClient): RoadEndpoint {
   return { send: (method, params) => client.request<unknown>(method, params) };
 }
 
+function roadOps(net: ExtNetwork, signed: RoadSigned, account: string): RoadOps {
+  return evmOps(
+    {
+      endpoints: net.rpcUrls.map((_, index) => roadEndpoint(providerAt(net, index))),
+      order: walkOrder(net),
+      note: (index, answered) => noteOutcome(net, index, answered ? null : new RpcTransportError('no answer')),
+    },
+    signed,
+    account,
+  );
+}
+
 export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = Date.now()): Promise<ExtSendResult> {
   const { net } = quote;
   if (now - quote.createdAt > QUOTE_TTL_MS) {
@@ -391,15 +414,8 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
     chainId: net.id,
     account: quote.from,
     signed,
-    ops: evmOps(
-      {
-        endpoints: net.rpcUrls.map((_, index) => roadEndpoint(providerAt(net, index))),
-        order: walkOrder(net),
-        note: (index, answered) => noteOutcome(net, index, answered ? null : new RpcTransportError('no answer')),
-      },
-      signed,
-      quote.from,
-    ),
+    ops: roadOps(net, signed, quote.from),
+    opsFor: (earlier) => roadOps(net, earlier, quote.from),
   });
   if (verdict.kind === 'refused') throw new ExtError('broadcast', describeExtFailure(verdict.failure), undefined, verdict.failure);
   return { hash: signed.hash, accepted: verdict.kind === 'accepted' };
@@ -407,9 +423,13 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Polls between two looks at a transaction no receipt has come for (the same bytes sent again if nobody holds them). */
+export const FOLLOW_EVERY_POLLS = 3;
+
 export async function waitExt(net: ExtNetwork, hash: string, timeoutMs = 180_000, intervalMs = 3_000): Promise<ExtReceipt | null> {
   const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
+  const state = { goneLooks: 0 };
+  for (let poll = 1; Date.now() < deadline; poll++) {
     try {
       const receipt = await withRpc(net, (client) =>
         client.request<{ status?: string; blockNumber?: string } | null>('eth_getTransactionReceipt', [hash]),
@@ -417,6 +437,14 @@ export async function waitExt(net: ExtNetwork, hash: string, timeoutMs = 180_000
       if (receipt) return { success: receipt.status === '0x1', blockNumber: quantity(receipt.blockNumber) };
     } catch {
       // A failed read is one more poll.
+    }
+    // A transaction this process signed and no endpoint holds is handed over again, same bytes.
+    const kept = poll % FOLLOW_EVERY_POLLS === 0 ? signedInFlight(hash) : null;
+    const from = kept ? senderOf(kept.raw) : null;
+    if (kept && from) {
+      const step = await followInOrder(net.id, from, kept, (one) => roadOps(net, one, from), state).catch(() => null);
+      if (step?.kind === 'landed') return { success: step.success, blockNumber: BigInt(step.blockNumber) };
+      if (step?.kind === 'dropped') return null;
     }
     const left = deadline - Date.now();
     if (left <= 0) break;

@@ -70,6 +70,7 @@ export async function signAndSend(
       signed,
       keep: onSigned,
       ops: evmOps({ endpoints: [client] }, signed),
+      opsFor: (earlier) => evmOps({ endpoints: [client] }, earlier),
     });
   } catch (failure) {
     if (failure instanceof RoadRecordError) throw sendErrors.recordUnwritten(failure.cause);

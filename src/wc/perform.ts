@@ -268,6 +268,7 @@ async function sendTransaction(input: PerformInput, client: PerformClient): Prom
       signed,
       keep: requestKey === undefined ? undefined : () => saveSent(requestKey, entry),
       ops: opsFor(signed, wallet.address, client),
+      opsFor: (earlier) => opsFor(earlier, wallet.address, client),
     });
   } catch (failure) {
     if (failure instanceof RoadRecordError) {

@@ -143,6 +143,19 @@ describe('the nonces in flight', () => {
     expect(nonceHolder(1, '0xabc', 9)).toBeNull();
   });
 
+  it('hands an earlier open transaction of the account over again before a later one, so nothing waits behind a missing nonce', async () => {
+    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02aa', hash: '0x0a', nonce: 3 }, ops: ops([S], [absent]) });
+    const log: string[] = [];
+    await sendOnRoad({
+      chainId: 1,
+      account: '0xabc',
+      signed: { raw: '0x02bb', hash: '0x0b', nonce: 4 },
+      ops: ops([A], [absent]),
+      opsFor: (earlier) => ops([A], [absent], false, earlier.hash === '0x0a' ? log : []),
+    });
+    expect(log).toEqual(['look 0', 'send 0']);
+  });
+
   it('a refused send frees its nonce; an open one keeps it', async () => {
     await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02', hash: '0x03', nonce: 9 }, ops: ops([R], [absent]) });
     expect(nonceHolder(1, '0xabc', 9)).toBeNull();

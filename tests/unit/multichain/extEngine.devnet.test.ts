@@ -19,6 +19,7 @@ import {
   type ExtQuote,
 } from '../../../src/multichain/extEngine';
 import { _setExtTimeout } from '../../../src/multichain/extRpc';
+import { forgetNoncesInFlight } from '../../../src/chain/road';
 import { sendJson, startLocalServer, type LocalServer } from '../chain/localServer';
 
 const GWEI = 1_000_000_000n;
@@ -66,6 +67,8 @@ beforeEach(() => {
   }
   _resetExtEngine();
   _setExtTimeout(null);
+  // As a new process: no transaction of an earlier test in flight.
+  forgetNoncesInFlight();
 });
 
 async function failure(p: Promise<unknown>): Promise<ExtError> {
@@ -363,6 +366,19 @@ describe('sending', () => {
     chains.bnb.proxy.set({ kind: 'httpError', status: 504, method: 'eth_sendRawTransaction' });
     const sent = await sendExt(wallets[7], q);
     expect(sent).toEqual({ hash: expect.stringMatching(/^0x[0-9a-f]{64}$/), accepted: false });
+  });
+
+  it('a send no endpoint received is handed over again with the same bytes by the receipt wait, and lands once', async () => {
+    const { q } = await quote(bnb, 'native', 7);
+    const before = Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[7].address, 'latest']));
+    chains.bnb.lead.set({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction' });
+    chains.bnb.proxy.set({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction' });
+    const sent = await sendExt(wallets[7], q);
+    expect(sent.accepted).toBe(false);
+    chains.bnb.lead.reset();
+    chains.bnb.proxy.reset();
+    expect((await waitExt(bnb, sent.hash, 10_000, 50))?.success).toBe(true);
+    expect(Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[7].address, 'latest']))).toBe(before + 1);
   });
 
   it('"already known" counts as accepted at once', async () => {
