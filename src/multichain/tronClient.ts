@@ -8,7 +8,7 @@
 // that node: one hanging node must not strand a send. A node that failed at the transport is
 // tried after the others for a while (TRON_DEAD_NODE_MS), so the next request does not wait on it
 // first again.
-import { judgeRoad, type BroadcastAnswer, type RoadOps, type Sighting } from '../chain/road';
+import { followOnce, judgeRoad, type BroadcastAnswer, type RoadOps, type Sighting } from '../chain/road';
 import { toUtf8String } from '../chain/toolkit';
 import { fetchTextWithTimeout } from '../platform/http';
 import { t } from '../shell/i18n';
@@ -493,6 +493,20 @@ export function tronOps(nodes: readonly string[], txid: string, hex: string, exp
   };
 }
 
+/** The Tron chain's place in the road's view (Tron has no nonces; the road only follows its txids). */
+const TRON_ROAD_ID = 728126428;
+const OPEN_KEPT = 32;
+const openTron = new Map<string, { hex: string; expiration: bigint; from: string }>();
+
+function keepOpen(txid: string, entry: { hex: string; expiration: bigint; from: string }): void {
+  openTron.set(txid, entry);
+  while (openTron.size > OPEN_KEPT) {
+    const oldest = openTron.keys().next().value;
+    if (oldest === undefined) break;
+    openTron.delete(oldest);
+  }
+}
+
 export async function sendTron(
   key: TronKey,
   quote: TronQuote,
@@ -511,7 +525,10 @@ export async function sendTron(
 
   const verdict = await judgeRoad(tronOps(nodes, txid, hex, expiration));
   if (verdict.kind === 'accepted') return { txid, accepted: true };
-  if (verdict.kind === 'open') return { txid, accepted: false };
+  if (verdict.kind === 'open') {
+    keepOpen(txid, { hex, expiration, from: quote.from });
+    return { txid, accepted: false };
+  }
   const refusal = verdict.failure as { code?: unknown; message?: unknown } | null;
   const code = typeof refusal?.code === 'string' ? refusal.code : '';
   const message = typeof refusal?.message === 'string' ? refusal.message : '';
@@ -527,7 +544,23 @@ export async function waitTron(
   intervalMs: number = 3_000,
 ): Promise<TronTxInfo | null> {
   const deadline = Date.now() + timeoutMs;
-  for (;;) {
+  const state = { goneLooks: 0 };
+  for (let poll = 1; ; poll++) {
+    // A transaction whose broadcast stayed open is looked up on every node now and then, and its
+    // same signed bytes handed over again while no node holds it and it has not expired.
+    const kept = poll % 3 === 0 ? openTron.get(txid) : undefined;
+    if (kept) {
+      const signed = { raw: kept.hex, hash: txid, nonce: 0 };
+      const step = await followOnce(TRON_ROAD_ID, kept.from, signed, tronOps(nodes, txid, kept.hex, kept.expiration), state).catch(() => null);
+      if (step?.kind === 'landed') {
+        openTron.delete(txid);
+        return { success: step.success, block: BigInt(step.blockNumber) };
+      }
+      if (step?.kind === 'dropped') {
+        openTron.delete(txid);
+        return null;
+      }
+    }
     try {
       const info = await post(nodes, '/wallet/gettransactioninfobyid', { value: txid });
       const block = big(info.blockNumber);

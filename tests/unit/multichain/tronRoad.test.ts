@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startTronDouble, type TronDouble } from '../../../devnet/tron';
-import { _resetTronDecimalsFlag, _resetTronNodeHealth, _setTronTimeout, quoteTron, sendTron } from '../../../src/multichain/tronClient';
+import { _resetTronDecimalsFlag, _resetTronNodeHealth, _setTronTimeout, quoteTron, sendTron, waitTron } from '../../../src/multichain/tronClient';
 import { deriveTronWallet, tronAddressOf } from '../../../src/multichain/tronTx';
 import { registerBoot } from '../../../src/shell/i18n';
 
@@ -91,6 +91,19 @@ describe('a Tron broadcast whose answer node 0 lost', () => {
     dbl.nodes[1].faults.set('/wallet/gettransactionbyid', { kind: 'http', status: 502 });
     const sent = await sendTron(key0, quote, dbl.urls);
     expect(sent.accepted).toBe(false);
+    expect(paidTo(to)).toBe(1);
+  });
+
+  it('that no node received is handed over again with the same bytes by the wait, and lands once', async () => {
+    const { to, quote } = await quoted('trx');
+    for (const n of dbl.nodes) n.faults.set('/wallet/broadcasthex', { kind: 'http', status: 502 });
+    const sent = await sendTron(key0, quote, dbl.urls);
+    expect(sent.accepted).toBe(false);
+    expect(paidTo(to)).toBe(0);
+    for (const n of dbl.nodes) n.faults.clear();
+    const info = await waitTron(sent.txid, dbl.urls, 10_000, 20);
+    expect(info?.success).toBe(true);
+    expect(dbl.chain.txs.has(sent.txid)).toBe(true);
     expect(paidTo(to)).toBe(1);
   });
 });
