@@ -229,6 +229,8 @@ export interface AppliedTx {
   pollsLeft: number;
   failed: boolean;
   size: number;
+  /** The signed raw data, as the node gives it back. */
+  rawHex?: string;
 }
 
 export type TronFault =
@@ -240,7 +242,13 @@ export type TronFault =
   /** A busy node's broadcast answer: the transaction was not taken, nor refused. */
   | { kind: 'busy'; code?: 'SERVER_BUSY' | 'NOT_ENOUGH_EFFECTIVE_CONNECTION' }
   /** A full node's `{"Error": …}` body, with HTTP 200. */
-  | { kind: 'error-body' };
+  | { kind: 'error-body' }
+  /** The broadcast is applied to the chain, then the connection is cut before the answer. */
+  | { kind: 'drop' }
+  /** The broadcast is answered with this code (SERVER_BUSY, OTHER_ERROR, …) and not applied. */
+  | { kind: 'code'; code: string; message?: string }
+  /** A node that has not caught up: lookups of these txids answer as for an unknown one. */
+  | { kind: 'lag'; txids: string[] };
 
 /** Energy of a USDT transfer to an address that already holds USDT (its balance slot is written, not created). */
 export const USDT_ENERGY_HOLDER = 64_285n;
@@ -385,11 +393,11 @@ export class TronChain {
         this.account(decoded.to).usdt += decoded.amount;
       }
       const block = this.mine().number;
-      this.txs.set(txid, { txid, decoded, signer, block, pollsLeft: this.infoAfterPolls, failed, size });
+      this.txs.set(txid, { txid, decoded, signer, block, pollsLeft: this.infoAfterPolls, failed, size, rawHex: hex(raw) });
       return { result: true, txid };
     }
     const block = this.mine().number;
-    this.txs.set(txid, { txid, decoded, signer, block, pollsLeft: this.infoAfterPolls, failed: false, size });
+    this.txs.set(txid, { txid, decoded, signer, block, pollsLeft: this.infoAfterPolls, failed: false, size, rawHex: hex(raw) });
     return { result: true, txid };
   }
 }
@@ -541,6 +549,11 @@ function answerPath(chain: TronChain, path: string, body: Record<string, unknown
     }
     case '/wallet/broadcasthex':
       return chain.broadcast(String(body.transaction ?? ''));
+    case '/wallet/gettransactionbyid': {
+      const tx = chain.txs.get(String(body.value));
+      if (!tx) return {};
+      return { ret: [{ contractRet: tx.failed ? 'REVERT' : 'SUCCESS' }], txID: tx.txid, raw_data_hex: tx.rawHex ?? '' };
+    }
     case '/wallet/gettransactioninfobyid': {
       const tx = chain.txs.get(String(body.value));
       if (!tx) return {};
@@ -632,6 +645,18 @@ function startNode(chain: TronChain, nodes: TronNode[], port = 0): Promise<TronN
         return send(200, { code: 'SIGERROR', message: hexOf('validate signature error') });
       }
       if (fault?.kind === 'error-body') return send(200, { Error: 'class org.tron.core.exception.StoreException : node is shutting down' });
+      if (fault?.kind === 'lag' && (path === '/wallet/gettransactionbyid' || path === '/wallet/gettransactioninfobyid')) {
+        if (fault.txids.includes(String(body.value))) return send(200, {});
+      }
+      if (path === '/wallet/broadcasthex' && fault?.kind === 'code') {
+        return send(200, { result: false, code: fault.code, message: hexOf(fault.message ?? fault.code.toLowerCase()) });
+      }
+      if (path === '/wallet/broadcasthex' && fault?.kind === 'drop') {
+        const answer = chain.broadcast(String(body.transaction ?? ''));
+        chain.broadcasts.push({ node: `node${nodes.findIndex((n) => n.faults === faults)}`, hex: String(body.transaction ?? ''), outcome: String(answer.code ?? answer.result) });
+        res.destroy();
+        return;
+      }
       if (path === '/wallet/broadcasthex' && fault?.kind === 'dup') {
         return send(200, { result: false, code: 'DUP_TRANSACTION_ERROR', message: 'Dup transaction.' });
       }

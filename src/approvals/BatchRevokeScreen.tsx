@@ -627,9 +627,11 @@ export function BatchRevokeScreen() {
           </Card>
         ) : null}
         {finished ? (
-          <Card tone={anyFailed ? 'warn' : 'default'}>
+          <Card tone={anyFailed || progress.sent > 0 ? 'warn' : 'default'}>
             <BodyStrong testID="batch-summary-title">
-              {mode === 'balance'
+              {progress.sent > 0
+                ? t('아직 확인하지 못한 건이 있습니다')
+                : mode === 'balance'
                 ? anyFailed
                   ? t('일부만 줄였습니다')
                   : t('전부 줄였습니다')

@@ -51,6 +51,10 @@ export interface BatchItem {
   error: string | null;
   errorKind: BatchFailureKind | null;
   updatedAt: number;
+  /** The nonce of the signed approve, written with its hash before the broadcast; absent in older items. */
+  nonce?: number | null;
+  /** The signed approve itself when it fits the item's budget, for sending the same bytes again. */
+  raw?: string | null;
 }
 
 export interface StoredBatch {
@@ -319,6 +323,8 @@ const ITEM_FIELDS = storedOrder<BatchItem>()([
   'error',
   'errorKind',
   'updatedAt',
+  'nonce',
+  'raw',
 ]);
 
 /** The head as stored: fields in their fixed order. */

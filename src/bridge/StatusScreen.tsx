@@ -18,7 +18,7 @@ import { color, space } from '../shell/theme';
 import { useBridgeFlow } from './BridgeFlowProvider';
 import { AGGREGATORS, explorerTxUrl, networkById } from './config';
 import { applyStatus, big, getRecord, isSwapRecord, isTerminal, markDepositReverted, saveRecord, type BridgeRecord } from './records';
-import { isKnown, waitForDelivery, waitForInclusion } from './steps';
+import { depositFate, waitForDelivery, waitForInclusion } from './steps';
 
 type Inclusion = 'waiting' | 'ok' | 'unknown' | 'reverted';
 type StepState = 'idle' | 'busy' | 'done' | 'fail' | 'warn' | 'skip';
@@ -195,9 +195,11 @@ export function BridgeStatus() {
         if (cancelled.current) return;
         if (included === null) {
           setInclusion('unknown');
-          const known = await isKnown(network, start.depositTxHash);
+          // A new signature is offered only when every endpoint answered that it holds nothing
+          // and the deposit's nonce is still unused; a lookup nobody answered keeps it open.
+          const fate = await depositFate(network, start.depositTxHash, start.account, start.depositNonce);
           if (cancelled.current) return;
-          setNotHeld(!known);
+          setNotHeld(fate === 'retry');
         } else if (!included.success) {
           setInclusion('reverted');
           const failed = await markDepositReverted(shown.current ?? start);

@@ -75,6 +75,8 @@ export interface BridgeRecord {
   deliveredOutput?: string | null;
   /** Why a "failed" record ended when it was not a reverted deposit: "unseen", no chain ever showed it. */
   endReason?: 'unseen';
+  /** The deposit's nonce, written with its hash before the broadcast; absent in older records. */
+  depositNonce?: number | null;
 }
 
 /** How long the origin chain has to show a deposit before its record ends as never seen. */
@@ -94,7 +96,12 @@ export function makeId(fromChainId: number, depositTxHash: string): string {
   return `${fromChainId}-${depositTxHash.replace(/^0x/i, '').slice(0, 16)}`;
 }
 
-export function recordFromQuote(args: { quote: BridgeQuote; depositTxHash: string; approvalTxHash: string | null }): BridgeRecord {
+export function recordFromQuote(args: {
+  quote: BridgeQuote;
+  depositTxHash: string;
+  approvalTxHash: string | null;
+  depositNonce?: number | null;
+}): BridgeRecord {
   const { quote, depositTxHash, approvalTxHash } = args;
   const { request } = quote;
   const at = now();
@@ -127,6 +134,7 @@ export function recordFromQuote(args: { quote: BridgeQuote; depositTxHash: strin
     status: 'submitted',
     fillTxHash: null,
     refundTxHash: null,
+    depositNonce: args.depositNonce ?? null,
   };
 }
 
@@ -234,6 +242,18 @@ export function updateRecord(id: string, patch: Partial<BridgeRecord>): Promise<
     await setItemAsync(recordKey(id), JSON.stringify(next), OPTS);
     return next;
   });
+}
+
+/**
+ * Takes back a record written before its deposit's broadcast when the chain refused that deposit
+ * for good: nothing of it can land, so nothing is to be followed.
+ */
+export function withdrawRecord(id: string): Promise<void> {
+  return queue(async () => {
+    await deleteItemAsync(recordKey(id), OPTS);
+    const old = parseIdIndex(await readIndexRaw());
+    if (old.includes(id)) await writeIndex(old.filter((kept) => kept !== id));
+  }).then(() => listeners.notify());
 }
 
 export function onHistoryChanged(listener: () => void): () => void {

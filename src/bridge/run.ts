@@ -2,15 +2,15 @@
 // USDT allowance, the approvals, the deposit, its record, the notice permission and the task.
 // Apart from React so the whole sequence runs in Node tests against the local chains.
 //
-// After the deposit is handed to the network its record is what lets the user follow it: a write
-// that fails is tried again, and when it still fails the record stays in the flow (the status
-// screen shows it from there and keeps trying), never a view that says nothing moved.
+// The deposit's record is what lets the user follow it, so it is written with the signed deposit's
+// hash before the deposit is handed to the network: a write that fails is tried again, and when it
+// still fails nothing is sent. A deposit the chain refuses for good takes its record back.
 import { t } from '../shell/i18n';
 import { BridgeError } from './access';
 import { trimApprovals, type ApprovalReview } from './approvalReview';
 import type { BridgeQuote } from './config';
 import type { BridgeFailure, BridgePhase } from './flow';
-import { recordFromQuote, saveRecord, type BridgeRecord } from './records';
+import { recordFromQuote, saveRecord, withdrawRecord, type BridgeRecord } from './records';
 import { assertQuoteLive, depositCallProblem, sizedApprovals } from './depositCheck';
 import { aggregatorTxProblem, preflight, signAndSend, stepsNow, waitForInclusion, type BridgeSigner } from './steps';
 
@@ -125,12 +125,24 @@ export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
     const depositProblem = depositCallProblem(quote);
     if (depositProblem) throw depositProblem;
     live();
-    const deposit = await signAndSend(signer, network, quote.tx);
+    let kept: BridgeRecord | null = null;
+    try {
+      await signAndSend(signer, network, quote.tx, async (signed) => {
+        const made = recordFromQuote({ quote, depositTxHash: signed.hash, approvalTxHash: approvalHash, depositNonce: signed.nonce });
+        if (!(await saveWithRetry(made, input.saveAttempts ?? 3))) throw new Error('the bridge record was not written');
+        kept = made;
+      });
+    } catch (error) {
+      const written = kept as BridgeRecord | null;
+      if (written !== null) await withdrawRecord(written.id).catch(() => undefined);
+      throw error;
+    }
+    const record = kept as BridgeRecord | null;
+    if (record === null) throw new BridgeError('broadcast', t('기록을 남기지 못해 보내지 않았습니다.'));
     afterDeposit = true;
-    flow.setDepositHash(deposit.hash);
-    const record = recordFromQuote({ quote, depositTxHash: deposit.hash, approvalTxHash: approvalHash });
-    const saved = await saveWithRetry(record, input.saveAttempts ?? 3);
-    flow.setUnsavedRecord(saved ? null : record);
+    flow.setDepositHash(record.depositTxHash);
+    const saved = true;
+    flow.setUnsavedRecord(null);
     try {
       await input.ensurePermission();
       await input.registerTask();

@@ -3,12 +3,26 @@
 // transactions against its known contracts, signing and sending on a bridge network, the user
 // texts of a failed send, and the waits for inclusion and for delivery.
 //
-// A send is signed first, so its hash is known before any endpoint sees it. It is then offered to
-// the endpoints in order; an endpoint that does not answer does not make the send a failure: when
-// no endpoint took it, the hash is looked up, and a send whose fate stays open is reported as
-// such (accepted false) instead of as refused, so nobody is invited to send it twice.
-import { judgeBroadcastError, nodeAnswered } from '../chain/broadcast';
-import { keccak256, type JsonRpcProvider, type TransactionRequest } from '../chain/toolkit';
+// A send is signed once, its hash and nonce go to the caller's record before any endpoint sees it,
+// and it takes the shared road over the network's endpoints: an endpoint that does not answer
+// does not make the send a failure, the hash is looked up on every endpoint, and a send whose fate
+// stays open is reported as such (accepted false) instead of as refused, so nobody is invited to
+// send it twice.
+import { nodeAnswered } from '../chain/broadcast';
+import {
+  evmOps,
+  judgeRoad,
+  lookEverywhere,
+  nextNonce,
+  RoadRecordError,
+  senderOf,
+  sendOnRoad,
+  signOnce,
+  signedInFlight,
+  type RoadOps,
+  type RoadSigned,
+} from '../chain/road';
+import { Transaction, type TransactionRequest } from '../chain/toolkit';
 import { t } from '../shell/i18n';
 import { BridgeError, endpointOrder, markEndpoint, providerFor, readAllowance, readNativeBalance, TERMINAL_KINDS, withRpc } from './access';
 import { acrossAdapter } from './across';
@@ -48,6 +62,7 @@ export interface BridgeSentTx {
   sentAt: number;
   /** False when no endpoint confirmed taking it and it was not found: its fate is open. */
   accepted: boolean;
+  nonce: number;
 }
 
 export interface InclusionResult {
@@ -191,7 +206,23 @@ async function answerOrMoveOn<T>(work: () => Promise<T>): Promise<{ value: T } |
   }
 }
 
-export async function signAndSend(signer: BridgeSigner, network: BridgeNetwork, tx: BridgeTx): Promise<BridgeSentTx> {
+/** The road's operations over a bridge network's endpoints, in their health order. */
+export function bridgeOps(network: BridgeNetwork, signed: RoadSigned, account: string | null = senderOf(signed.raw)): RoadOps {
+  return evmOps(
+    {
+      endpoints: network.rpcUrls.map((_, index) => providerFor(network, index)),
+      order: endpointOrder(network),
+      note: (index, answered) => markEndpoint(network, index, answered),
+    },
+    signed,
+    account,
+  );
+}
+
+/** Called with the signed transaction before its broadcast; a failure stops the send. */
+export type KeepSigned = (signed: RoadSigned) => Promise<void>;
+
+export async function signAndSend(signer: BridgeSigner, network: BridgeNetwork, tx: BridgeTx, keep?: KeepSigned): Promise<BridgeSentTx> {
   const from = await signer.getAddress();
   let gasLimit = tx.gas;
   if (gasLimit === null) {
@@ -213,9 +244,10 @@ export async function signAndSend(signer: BridgeSigner, network: BridgeNetwork, 
     }
     gasLimit = (estimate.value * 12n) / 10n;
   }
-  let signed: string;
+  let signed: RoadSigned;
   try {
-    const nonce = await withRpc(network, (client) => client.getTransactionCount(from, 'pending'));
+    const pending = await withRpc(network, (client) => client.getTransactionCount(from, 'pending'));
+    const nonce = nextNonce(network.id, from, pending);
     const request: TransactionRequest = { chainId: network.id, nonce, to: tx.to, data: tx.data, value: tx.value, gasLimit };
     if (tx.maxFeePerGas !== null && tx.maxFeePerGas !== 0n) {
       Object.assign(request, { type: 2, maxFeePerGas: tx.maxFeePerGas, maxPriorityFeePerGas: tx.maxPriorityFeePerGas ?? DEFAULT_PRIORITY_FEE });
@@ -227,61 +259,90 @@ export async function signAndSend(signer: BridgeSigner, network: BridgeNetwork, 
         Object.assign(request, { type: 0, gasPrice: fee.gasPrice ?? FALLBACK_GAS_PRICE });
       }
     }
-    signed = await signer.signTransaction(request);
+    signed = await signOnce(() => signer.signTransaction(request), nonce);
   } catch (failure) {
     throw new BridgeError('broadcast', describeFailure(failure), undefined, failure);
   }
-  const hash = keccak256(signed);
-  return { hash, chainId: network.id, sentAt: clock(), accepted: await broadcast(network, signed, hash) };
+  let verdict;
+  try {
+    verdict = await sendOnRoad({
+      chainId: network.id,
+      account: from,
+      signed,
+      keep,
+      ops: bridgeOps(network, signed, from),
+      opsFor: (earlier) => bridgeOps(network, earlier, from),
+    });
+  } catch (failure) {
+    if (failure instanceof RoadRecordError) {
+      throw new BridgeError(
+        'broadcast',
+        t('기록을 남기지 못해 보내지 않았습니다.'),
+        t('아무것도 움직이지 않았습니다. 다시 시도하십시오.'),
+        failure.cause,
+      );
+    }
+    throw failure;
+  }
+  if (verdict.kind === 'refused') throw new BridgeError('broadcast', describeFailure(verdict.failure), undefined, verdict.failure);
+  return { hash: signed.hash, chainId: network.id, sentAt: clock(), accepted: verdict.kind === 'accepted', nonce: signed.nonce };
 }
 
 /**
- * Offers a signed transaction to the endpoints. True when one took it (or already had it); false
- * when its fate is open; raises "broadcast" only when every endpoint that answered refused it for
- * a reason and none left the outcome open.
+ * Offers a signed transaction to the endpoints. True when one took it (or holds it); false when
+ * its fate is open; raises "broadcast" only when the refusal is final.
  */
 export async function broadcast(network: BridgeNetwork, signed: string, hash: string): Promise<boolean> {
-  let refusal: unknown = null;
-  let unanswered = false;
-  for (const index of endpointOrder(network)) {
+  const nonce = (() => {
     try {
-      await providerFor(network, index).send('eth_sendRawTransaction', [signed]);
-      markEndpoint(network, index, true);
-      return true;
-    } catch (failure) {
-      const kind = judgeBroadcastError(failure).kind;
-      if (kind === 'accepted') return true;
-      if (kind === 'rejected') {
-        refusal = failure;
-        continue;
-      }
-      unanswered = true;
-      markEndpoint(network, index, false);
+      return Transaction.from(signed).nonce;
+    } catch {
+      return 0;
     }
-  }
-  if (unanswered) {
-    const seen = await lookUp(network, hash);
-    if (seen === 'found') return true;
-    // A refusal stands only when an endpoint answered that it does not hold the transaction;
-    // without that answer the unanswered endpoint may have taken it.
-    if (refusal === null || seen === 'unknown') return false;
-  }
-  throw new BridgeError('broadcast', describeFailure(refusal), undefined, refusal);
+  })();
+  const verdict = await judgeRoad(bridgeOps(network, { raw: signed, hash, nonce }));
+  if (verdict.kind === 'refused') throw new BridgeError('broadcast', describeFailure(verdict.failure), undefined, verdict.failure);
+  return verdict.kind === 'accepted';
 }
 
-/** Whether an endpoint reports the transaction, answers that it has none, or none answers. */
+/** Whether an endpoint reports the transaction, every endpoint answers that it has none, or some could not be asked. */
 export async function lookUp(network: BridgeNetwork, hash: string): Promise<'found' | 'absent' | 'unknown'> {
-  try {
-    const tx = await withRpc(network, (client: JsonRpcProvider) => client.send('eth_getTransactionByHash', [hash]) as Promise<unknown>);
-    return tx !== null && tx !== undefined ? 'found' : 'absent';
-  } catch {
-    return 'unknown';
-  }
+  const seen = await lookEverywhere(bridgeOps(network, { raw: '0x', hash, nonce: 0 }, null));
+  if (seen.kind === 'landed' || seen.kind === 'held') return 'found';
+  return seen.kind === 'absent' ? 'absent' : 'unknown';
 }
 
 /** True when an endpoint reports the transaction (pending or mined). */
 export async function isKnown(network: BridgeNetwork, hash: string): Promise<boolean> {
   return (await lookUp(network, hash)) === 'found';
+}
+
+/**
+ * What became of a deposit not yet in a block: "held" (an endpoint has it, or the same bytes were
+ * just handed over again), "retry" (every endpoint answered that it has none and the nonce is
+ * still unused, and its bytes are gone with an earlier run of the app: only then may a new
+ * signature be offered, and it takes the same nonce), or "open" (anything else: it may still land).
+ */
+export async function depositFate(
+  network: BridgeNetwork,
+  hash: string,
+  account: string,
+  nonce: number | null | undefined,
+): Promise<'held' | 'retry' | 'open'> {
+  if (typeof nonce !== 'number' || !Number.isInteger(nonce)) {
+    return (await lookUp(network, hash)) === 'found' ? 'held' : 'open';
+  }
+  const kept = signedInFlight(hash);
+  const ops = bridgeOps(network, kept ?? { raw: '0x', hash, nonce }, account);
+  const seen = await lookEverywhere(ops);
+  if (seen.kind === 'landed' || seen.kind === 'held') return 'held';
+  if (seen.kind === 'unaskable') return 'open';
+  const gone = await ops.slotGone().catch(() => null);
+  if (gone !== false) return 'open';
+  if (!kept) return 'retry';
+  const again = await judgeRoad(ops);
+  if (again.kind === 'accepted') return 'held';
+  return again.kind === 'refused' ? 'retry' : 'open';
 }
 
 export async function waitForInclusion(

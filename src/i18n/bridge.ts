@@ -538,4 +538,6 @@ export const bridge: TranslationTable = {
   "브릿지가 준 허락 거래가 보내는 토큰의 승인이 아닙니다.": ["The approval transaction from the bridge isn't an approval of the token being sent.", "跨链桥提供的授权交易不是对所发送代币的授权。", "ブリッジが渡した許可取引は、送るトークンの承認ではありません。"],
   "{name} 주소의 노드가 다른 체인의 노드라 그 답을 쓰지 않았습니다.": ["The node at the {name} address belongs to another chain, so its answers weren't used.", "{name} 地址上的节点属于另一条链，因此未使用其应答。", "{name} のアドレスのノードは別のチェーンのノードのため、その応答は使いませんでした。"],
   "네트워크 설정의 {name} 주소를 확인해 주세요.": ["Check the {name} address in the network settings.", "请检查网络设置中的 {name} 地址。", "ネットワーク設定の {name} のアドレスを確認してください。"],
+  "기록을 남기지 못해 보내지 않았습니다.": ["It could not be recorded, so it was not sent.", "无法记录，因此未发送。", "記録できなかったため、送信しませんでした。"],
+  "아무것도 움직이지 않았습니다. 다시 시도하십시오.": ["Nothing moved. Try again.", "没有任何资产移动。请重试。", "何も動いていません。もう一度お試しください。"],
 };

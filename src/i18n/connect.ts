@@ -361,4 +361,6 @@ export const connect: TranslationTable = {
   "요청에 거래 내용이 없습니다.": ["The request has no transaction.", "请求中没有交易内容。", "リクエストに取引の内容がありません。"],
   "이 연결에서 허용하지 않은 요청입니다: {method}": ["This connection doesn't allow this request: {method}", "此连接不允许该请求：{method}", "この接続では許可されていないリクエストです：{method}"],
   "이 요청의 연결을 찾지 못했습니다. 앱에서 다시 연결하십시오.": ["The connection of this request wasn't found. Connect again from the app.", "找不到此请求的连接。请在应用中重新连接。", "このリクエストの接続が見つかりませんでした。アプリから接続し直してください。"],
+  "이 거래의 순번({nonce})은 이미 보낸 다른 거래가 쓰고 있습니다. 그 거래를 바꿔치기할 수 있어 서명하지 않았습니다.": ["This transaction's nonce ({nonce}) belongs to another transaction already sent. It could replace that transaction, so it was not signed.", "此交易的序号（{nonce}）已被另一笔已发送的交易使用。它可能替换那笔交易，因此未签名。", "この取引の順番（{nonce}）は送信済みの別の取引が使っています。その取引を置き換えるおそれがあるため、署名しませんでした。"],
+  "이 요청 번호는 이미 다른 요청에 쓰였습니다. 서명하지 않았습니다.": ["This request number was already used by another request. Nothing was signed.", "此请求编号已被另一个请求使用。未签名。", "このリクエスト番号はすでに別のリクエストに使われています。署名しませんでした。"],
 };

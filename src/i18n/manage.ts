@@ -384,4 +384,6 @@ export const manage: TranslationTable = {
   // The lowered limit checked against the allowance read again.
   "서명 직전에 지금 한도를 다시 읽지 못해 서명하지 않았습니다. 잠시 뒤 다시 시도해 주십시오.": ["The current limit couldn't be read again just before signing, so nothing was signed. Try again shortly.", "签名前未能重新读取当前额度，因此没有签名。请稍后再试。", "署名の直前に現在の上限を読み直せなかったため、署名しませんでした。しばらくしてからもう一度お試しください。"],
   "지금 한도가 {current}(으)로 바뀌어, 정한 한도 {target}은(는) 더 이상 낮추는 값이 아닙니다. 서명하지 않았습니다. 다시 읽고 정해 주십시오.": ["The current limit has changed to {current}, so the limit you set, {target}, no longer lowers it. Nothing was signed. Reload and set it again.", "当前额度已变为 {current}，你设定的额度 {target} 不再是降低。没有签名。请重新读取后再设定。", "現在の上限が {current} に変わったため、設定した上限 {target} はもう引き下げる値ではありません。署名しませんでした。読み直してから設定してください。"],
+  "아직 확인하지 못한 건이 있습니다": ["Some are not confirmed yet", "仍有未确认的项目", "まだ確認できていないものがあります"],
+  "체인이 이 거래는 되돌려진다고 답해 보내지 않았습니다 — 수수료를 쓰지 않았습니다. ({reason})": ["The chain says this transaction would be reverted, so it was not sent — no fee was spent. ({reason})", "链表示此交易会被回退，因此未发送——未花费手续费。（{reason}）", "チェーンがこの取引は差し戻されると答えたため、送信しませんでした — 手数料は使っていません。（{reason}）"],
 };

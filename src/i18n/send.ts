@@ -626,4 +626,6 @@ export const send: TranslationTable = {
   "승인 {approvals}건": ["{approvals} approvals", "授权 {approvals} 笔", "承認 {approvals}件"],
   "잔고 모름": ["Balance unknown", "余额未知", "残高不明"],
   "외 {rest}종은 아래 목록에 있습니다.": ["{rest} more are in the list below.", "其余 {rest} 种在下方列表中。", "ほか {rest}種は下の一覧にあります。"],
+  "서명한 거래를 기록하지 못해 보내지 않았습니다. 아무것도 나가지 않았습니다.": ["The signed transaction could not be recorded, so it was not sent. Nothing left the wallet.", "无法记录已签名的交易，因此未发送。没有任何资产转出。", "署名した取引を記録できなかったため、送信しませんでした。何も出ていません。"],
+  "결제 기록을 남기지 못해 보내지 않았습니다. 아무것도 나가지 않았습니다.": ["The payment could not be recorded, so it was not sent. Nothing left the wallet.", "无法记录这笔付款，因此未发送。没有任何资产转出。", "支払いの記録を残せなかったため、送信しませんでした。何も出ていません。"],
 };

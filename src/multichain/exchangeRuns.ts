@@ -9,6 +9,7 @@ import { CHAIN } from '../chain/settings';
 import { t } from '../shell/i18n';
 import { quoteCall } from '../transfer/quote';
 import { waitForReceipt } from '../transfer/receipt';
+import { SendError } from '../transfer/sendError';
 import { signAndSend, type TxSigner } from '../transfer/sign';
 import { chainCallOf } from './chainCall';
 import { readChainUsdt } from './exchangeRules';
@@ -38,7 +39,7 @@ interface ChainRun {
 async function approveOnChain(run: ChainRun, token: string, data: string, client: Client): Promise<string> {
   const quote = await quoteCall({ from: run.owner, to: token, value: 0n, data, fallbackGas: 80_000n, rpcMessage: t('VORSA 체인에 연결하지 못했습니다.') }, client);
   if (quote.nativeBalanceWei < quote.maxFeeWei) throw new Error(t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol: CHAIN.currency.symbol }));
-  const sent = await signAndSend(run.signer, quote, undefined, client);
+  const sent = await sendOpen(run.signer, quote, client);
   const receipt = await waitForReceipt(sent.hash, CHAIN_RECEIPT_MS, client);
   if (!receipt || !receipt.success) throw new Error(t('승인이 확인되지 않았습니다. 돈은 아직 움직이지 않았습니다.'));
   return sent.hash;
@@ -53,7 +54,20 @@ async function callOnChain(run: ChainRun, to: string, data: string, fallbackGas:
   }
   const quote = await quoteCall({ from: run.owner, to, value: 0n, data, fallbackGas, rpcMessage: t('VORSA 체인에 연결하지 못했습니다.') }, client);
   if (quote.nativeBalanceWei < quote.maxFeeWei) throw new Error(t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol: CHAIN.currency.symbol }));
-  return (await signAndSend(run.signer, quote, undefined, client)).hash;
+  return (await sendOpen(run.signer, quote, client)).hash;
+}
+
+/**
+ * Signs and sends over the road; an open outcome (the answer lost, the node not saying whether it
+ * holds it) is no failure: its hash is followed by the receipt wait, never sent as a new signature.
+ */
+async function sendOpen(signer: TxSigner, quote: Awaited<ReturnType<typeof quoteCall>>, client: Client): Promise<{ hash: string }> {
+  try {
+    return await signAndSend(signer, quote, undefined, client);
+  } catch (failure) {
+    if (failure instanceof SendError && failure.code === 'broadcast.unknown' && failure.signed) return { hash: failure.signed.hash };
+    throw failure;
+  }
 }
 
 /** USDT to QUSD at the gateway. */

@@ -5,10 +5,24 @@
 // Two things go beyond a plain walk over the endpoints:
 // - an endpoint that gave no answer (time-out, no connection, HTTP error) is tried after the
 //   others for a while (EXT_DEAD_ENDPOINT_MS), so every later call does not wait on it first;
-// - a broadcast refused by one endpoint after another endpoint gave no answer is not reported as
-//   refused outright: the unanswered endpoint may have taken it, and a "nonce too low" from the
-//   next one is then the echo of our own transaction. The engine looks the hash up first.
-import { getAddress, Interface, isAddress, keccak256, toBeHex } from '../chain/toolkit';
+// - a broadcast takes the shared road: refused by one endpoint after another endpoint gave no
+//   answer is not reported as refused outright: the unanswered endpoint may have taken it, and a
+//   "nonce too low" or "underpriced" from the next one is then the echo of our own transaction.
+//   The hash is looked up on every endpoint, the silent ones included; one that can't be asked
+//   leaves the outcome open. The nonce comes from the one view of nonces in flight.
+import {
+  evmOps,
+  followInOrder,
+  nextNonce,
+  senderOf,
+  sendOnRoad,
+  signedInFlight,
+  signOnce,
+  type RoadEndpoint,
+  type RoadOps,
+  type RoadSigned,
+} from '../chain/road';
+import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
 import { nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
 import { t } from '../shell/i18n';
 import { ExtError } from './extError';
@@ -369,17 +383,47 @@ export function describeExtFailure(failure: unknown): string {
   return t('체인이 이 거래를 받지 않았습니다.');
 }
 
-const KNOWN = ['already known', 'known transaction', 'already imported'];
-const REFUSALS = ['insufficient funds', 'underpriced', 'fee too low', 'nonce'];
-
-/** Whether any endpoint knows the transaction: "found", "absent", or "open" when none could say. */
-async function lookUp(net: ExtNetwork, hash: string): Promise<'found' | 'absent' | 'open'> {
-  try {
-    const tx = await withRpc(net, (client) => client.request<unknown>('eth_getTransactionByHash', [hash]));
-    return tx ? 'found' : 'absent';
-  } catch {
-    return 'open';
+/** The road's view of one endpoint of the engine. */
+/**
+ * An endpoint found serving another chain was never offered the transaction (its client stops at
+ * the chain check): its broadcast reads as a node's refusal and it holds nothing of ours, so it
+ * counts like a dead endpoint that can't keep the outcome open. Its counts mean nothing here.
+ */
+class WrongChainRefusal extends Error {
+  readonly code = -32000;
+  override readonly cause: RpcWrongChainError;
+  constructor(cause: RpcWrongChainError) {
+    super('endpoint serves another chain id');
+    this.name = 'WrongChainRefusal';
+    this.cause = cause;
   }
+}
+
+function roadEndpoint(client: ExtRpcClient): RoadEndpoint {
+  return {
+    async send(method, params) {
+      try {
+        return await client.request<unknown>(method, params);
+      } catch (error) {
+        if (!(error instanceof RpcWrongChainError)) throw error;
+        if (method === 'eth_sendRawTransaction') throw new WrongChainRefusal(error);
+        if (method === 'eth_getTransactionByHash') return null;
+        throw error;
+      }
+    },
+  };
+}
+
+function roadOps(net: ExtNetwork, signed: RoadSigned, account: string): RoadOps {
+  return evmOps(
+    {
+      endpoints: net.rpcUrls.map((_, index) => roadEndpoint(providerAt(net, index))),
+      order: walkOrder(net),
+      note: (index, answered) => noteOutcome(net, index, answered ? null : new RpcTransportError('no answer')),
+    },
+    signed,
+    account,
+  );
 }
 
 export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = Date.now()): Promise<ExtSendResult> {
@@ -390,7 +434,8 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
   if (signer.address.toLowerCase() !== quote.from.toLowerCase()) {
     throw new ExtError('wallet.mismatch', t('서명하는 지갑이 보내는 주소와 다릅니다.'), t('계정을 다시 골라 주세요.'));
   }
-  const nonce = await withRpc(net, async (client) => Number(quantity(await client.request('eth_getTransactionCount', [quote.from, 'pending']))));
+  const pending = await withRpc(net, async (client) => Number(quantity(await client.request('eth_getTransactionCount', [quote.from, 'pending']))));
+  const nonce = nextNonce(net.id, quote.from, pending);
   const body: Record<string, unknown> = {
     chainId: net.id,
     nonce,
@@ -401,47 +446,30 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
   };
   if (quote.fee.type === 2) Object.assign(body, { type: 2, maxFeePerGas: quote.fee.maxFeePerGas, maxPriorityFeePerGas: quote.fee.maxPriorityFeePerGas });
   else Object.assign(body, { type: 0, gasPrice: quote.fee.gasPrice });
-  const signed = await signer.signTransaction(body);
-  const hash = keccak256(signed);
-
-  let rejection: unknown = null;
-  let unanswered = false;
-  let wrongChain: unknown = null;
-  for (const index of walkOrder(net)) {
-    try {
-      await providerAt(net, index).request('eth_sendRawTransaction', [signed]);
-      noteOutcome(net, index, null);
-      return { hash, accepted: true };
-    } catch (error) {
-      noteOutcome(net, index, error);
-      // Never sent there: an endpoint of another chain neither took it nor may hold it.
-      if (error instanceof RpcWrongChainError) {
-        wrongChain = error;
-        continue;
-      }
-      const text = failureText(error);
-      if (KNOWN.some((w) => text.includes(w))) return { hash, accepted: true };
-      if (REFUSALS.some((w) => text.includes(w))) rejection = error;
-      else unanswered = true;
-    }
+  const signed = await signOnce(() => signer.signTransaction(body), nonce);
+  const verdict = await sendOnRoad({
+    chainId: net.id,
+    account: quote.from,
+    signed,
+    ops: roadOps(net, signed, quote.from),
+    opsFor: (earlier) => roadOps(net, earlier, quote.from),
+  });
+  if (verdict.kind === 'refused') {
+    if (verdict.failure instanceof WrongChainRefusal) throw wrongChainError(net, verdict.failure.cause);
+    throw new ExtError('broadcast', describeExtFailure(verdict.failure), undefined, verdict.failure);
   }
-  if (rejection !== null) {
-    // An endpoint that gave no answer may hold the transaction; then the refusal is its echo.
-    if (unanswered) {
-      const seen = await lookUp(net, hash);
-      if (seen !== 'absent') return { hash, accepted: seen === 'found' };
-    }
-    throw new ExtError('broadcast', describeExtFailure(rejection), undefined, rejection);
-  }
-  if (!unanswered && wrongChain !== null) throw wrongChainError(net, wrongChain);
-  return { hash, accepted: false };
+  return { hash: signed.hash, accepted: verdict.kind === 'accepted' };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Polls between two looks at a transaction no receipt has come for (the same bytes sent again if nobody holds them). */
+export const FOLLOW_EVERY_POLLS = 3;
+
 export async function waitExt(net: ExtNetwork, hash: string, timeoutMs = 180_000, intervalMs = 3_000): Promise<ExtReceipt | null> {
   const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
+  const state = { goneLooks: 0 };
+  for (let poll = 1; Date.now() < deadline; poll++) {
     try {
       const receipt = await withRpc(net, (client) =>
         client.request<{ status?: string; blockNumber?: string } | null>('eth_getTransactionReceipt', [hash]),
@@ -449,6 +477,14 @@ export async function waitExt(net: ExtNetwork, hash: string, timeoutMs = 180_000
       if (receipt) return { success: receipt.status === '0x1', blockNumber: quantity(receipt.blockNumber) };
     } catch {
       // A failed read is one more poll.
+    }
+    // A transaction this process signed and no endpoint holds is handed over again, same bytes.
+    const kept = poll % FOLLOW_EVERY_POLLS === 0 ? signedInFlight(hash) : null;
+    const from = kept ? senderOf(kept.raw) : null;
+    if (kept && from) {
+      const step = await followInOrder(net.id, from, kept, (one) => roadOps(net, one, from), state).catch(() => null);
+      if (step?.kind === 'landed') return { success: step.success, blockNumber: BigInt(step.blockNumber) };
+      if (step?.kind === 'dropped') return null;
     }
     const left = deadline - Date.now();
     if (left <= 0) break;

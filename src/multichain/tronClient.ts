@@ -1,12 +1,14 @@
 // The Tron chain through the HTTP API of two nodes tried in order: holdings (with a one-time
 // check of the USDT contract's decimals), recipient parsing, fee pricing from the chain's own
-// parameters and the sender's free resources, a broadcast with a strict rule on which answer is
-// final, and the wait for the transaction's block.
+// parameters and the sender's free resources, a broadcast judged on the shared road (an unanswered
+// node, or a transient code, leaves the outcome open until every node has been asked for the
+// txid), and the wait for the transaction's block.
 //
 // Every request is bounded by a time-out (TRON_REQUEST_TIMEOUT_MS) that counts as a failure of
 // that node: one hanging node must not strand a send. A node that failed at the transport is
 // tried after the others for a while (TRON_DEAD_NODE_MS), so the next request does not wait on it
 // first again.
+import { followOnce, judgeRoad, type BroadcastAnswer, type RoadOps, type Sighting } from '../chain/road';
 import { toUtf8String } from '../chain/toolkit';
 import { fetchTextWithTimeout } from '../platform/http';
 import { t } from '../shell/i18n';
@@ -428,12 +430,16 @@ function hexMessage(message: string): string {
   }
 }
 
-/** Codes a node gives when it could not pass a transaction on right now: neither taken nor refused. */
-const OPEN_BROADCAST_CODES: readonly string[] = ['SERVER_BUSY', 'NOT_ENOUGH_EFFECTIVE_CONNECTION', 'NO_CONNECTION', 'BLOCK_UNSOLIDIFIED'];
+/**
+ * Codes a node gives for a broadcast it could not handle right now (busy, not connected to enough
+ * peers, not caught up, a check it failed for its own reasons): they say nothing about whether
+ * another node took the transaction, so they keep the outcome open.
+ */
+export const TRON_TRANSIENT_CODES: readonly string[] = ['SERVER_BUSY', 'OTHER_ERROR', 'NOT_ENOUGH_EFFECTIVE_CONNECTION', 'NO_CONNECTION', 'BLOCK_UNSOLIDIFIED'];
 
 /** True when a broadcast answer leaves the outcome open: ask the next node, and wait for the chain. */
 export function broadcastIsOpen(code: string): boolean {
-  return OPEN_BROADCAST_CODES.includes(code.toUpperCase());
+  return TRON_TRANSIENT_CODES.includes(code.toUpperCase());
 }
 
 export function describeTronFailure(code: string, message: string): string {
@@ -456,6 +462,78 @@ export function tronExpiration(now: number, ref: TronRefBlock): bigint {
   return (ref.timestamp > local ? ref.timestamp : local) + BigInt(TRON_EXPIRY_MS);
 }
 
+/**
+ * A signature check failed by a node after another node went silent: the silent one may have
+ * applied the very transaction, so this answer is no refusal of it. Asked first, it is final.
+ */
+const DOUBTFUL_AFTER_SILENCE: readonly string[] = ['SIGERROR'];
+
+/** How long past its expiration a transaction no node holds is taken to be gone for good. */
+export const TRON_GONE_AFTER_MS = 30_000;
+
+/** The road's operations for one signed Tron transaction over the nodes. */
+export function tronOps(nodes: readonly string[], txid: string, hex: string, expiration: bigint, now: () => number = Date.now): RoadOps {
+  const order = walkOrder(nodes);
+  let silence = false;
+  return {
+    order: order.map((_, index) => index),
+    // A node's reasoned refusal, with no node silent before it, is the chain's answer: the
+    // transaction is not offered to the next node (a second, different txid is never made here).
+    refusalEndsWalk: true,
+    async broadcast(index): Promise<BroadcastAnswer> {
+      let answer: Json;
+      try {
+        answer = await postOne(order[index], '/wallet/broadcasthex', { transaction: hex });
+      } catch (failure) {
+        silence = true;
+        return { kind: 'silent', failure };
+      }
+      if (answer.result === true) return { kind: 'accepted' };
+      const code = answer.code === undefined || answer.code === null ? '' : String(answer.code);
+      if (code === 'DUP_TRANSACTION_ERROR') return { kind: 'accepted' };
+      const message = hexMessage(answer.message === undefined || answer.message === null ? '' : String(answer.message));
+      if (broadcastIsOpen(code) || (silence && DOUBTFUL_AFTER_SILENCE.includes(code))) {
+        silence = true;
+        return { kind: 'silent', failure: { code, message } };
+      }
+      return { kind: 'refused', failure: { code, message } };
+    },
+    async lookUp(index): Promise<Sighting> {
+      try {
+        const tx = await postOne(order[index], '/wallet/gettransactionbyid', { value: txid });
+        const info = await postOne(order[index], '/wallet/gettransactioninfobyid', { value: txid });
+        const block = big(info.blockNumber);
+        if (block !== 0n) {
+          const receipt = (info.receipt as Json | undefined)?.result;
+          const receiptBad = typeof receipt === 'string' && receipt !== '' && receipt !== 'SUCCESS';
+          return { kind: 'landed', success: !(info.result === 'FAILED' || receiptBad), blockNumber: Number(block) };
+        }
+        const known = (typeof tx.txID === 'string' && tx.txID !== '') || (typeof info.id === 'string' && info.id !== '');
+        return known ? { kind: 'held' } : { kind: 'absent' };
+      } catch {
+        return { kind: 'unaskable' };
+      }
+    },
+    async slotGone() {
+      return BigInt(now()) > expiration + BigInt(TRON_GONE_AFTER_MS);
+    },
+  };
+}
+
+/** The Tron chain's place in the road's view (Tron has no nonces; the road only follows its txids). */
+const TRON_ROAD_ID = 728126428;
+const OPEN_KEPT = 32;
+const openTron = new Map<string, { hex: string; expiration: bigint; from: string }>();
+
+function keepOpen(txid: string, entry: { hex: string; expiration: bigint; from: string }): void {
+  openTron.set(txid, entry);
+  while (openTron.size > OPEN_KEPT) {
+    const oldest = openTron.keys().next().value;
+    if (oldest === undefined) break;
+    openTron.delete(oldest);
+  }
+}
+
 export async function sendTron(
   key: TronKey,
   quote: TronQuote,
@@ -468,24 +546,20 @@ export async function sendTron(
   if (tronAddressOf(key) !== quote.from) {
     throw new ExtError('wallet.mismatch', t('서명 키가 보내는 트론 주소와 다릅니다.'), t('계정을 다시 골라 주세요.'));
   }
-  const raw = buildRaw(quote.call, quote.ref, now, tronExpiration(now, quote.ref));
+  const expiration = tronExpiration(now, quote.ref);
+  const raw = buildRaw(quote.call, quote.ref, now, expiration);
   const { txid, hex } = signRaw(raw, key);
 
-  for (const node of walkOrder(nodes)) {
-    let answer: Json;
-    try {
-      answer = await postOne(node, '/wallet/broadcasthex', { transaction: hex });
-    } catch {
-      continue;
-    }
-    if (answer.result === true) return { txid, accepted: true };
-    const code = answer.code === undefined || answer.code === null ? '' : String(answer.code);
-    if (code === 'DUP_TRANSACTION_ERROR') return { txid, accepted: true };
-    if (broadcastIsOpen(code)) continue;
-    const message = hexMessage(answer.message === undefined || answer.message === null ? '' : String(answer.message));
-    throw new ExtError('broadcast', describeTronFailure(code, message), undefined, { code, message });
+  const verdict = await judgeRoad(tronOps(nodes, txid, hex, expiration));
+  if (verdict.kind === 'accepted') return { txid, accepted: true };
+  if (verdict.kind === 'open') {
+    keepOpen(txid, { hex, expiration, from: quote.from });
+    return { txid, accepted: false };
   }
-  return { txid, accepted: false };
+  const refusal = verdict.failure as { code?: unknown; message?: unknown } | null;
+  const code = typeof refusal?.code === 'string' ? refusal.code : '';
+  const message = typeof refusal?.message === 'string' ? refusal.message : '';
+  throw new ExtError('broadcast', describeTronFailure(code, message), undefined, { code, message });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -497,7 +571,23 @@ export async function waitTron(
   intervalMs: number = 3_000,
 ): Promise<TronTxInfo | null> {
   const deadline = Date.now() + timeoutMs;
-  for (;;) {
+  const state = { goneLooks: 0 };
+  for (let poll = 1; ; poll++) {
+    // A transaction whose broadcast stayed open is looked up on every node now and then, and its
+    // same signed bytes handed over again while no node holds it and it has not expired.
+    const kept = poll % 3 === 0 ? openTron.get(txid) : undefined;
+    if (kept) {
+      const signed = { raw: kept.hex, hash: txid, nonce: 0 };
+      const step = await followOnce(TRON_ROAD_ID, kept.from, signed, tronOps(nodes, txid, kept.hex, kept.expiration), state).catch(() => null);
+      if (step?.kind === 'landed') {
+        openTron.delete(txid);
+        return { success: step.success, block: BigInt(step.blockNumber) };
+      }
+      if (step?.kind === 'dropped') {
+        openTron.delete(txid);
+        return null;
+      }
+    }
     try {
       const info = await post(nodes, '/wallet/gettransactioninfobyid', { value: txid });
       const block = big(info.blockNumber);

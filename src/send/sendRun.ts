@@ -2,10 +2,11 @@
 // payment record under the flow's intent key, sign, record the signed transaction, broadcast,
 // and keep the outcome in the send flow. Apart from React, so its order can be tested in Node.
 //
-// The ledger never stops a send: a record that cannot be written is logged and the send goes on
-// without it. Only the record's own guard (an earlier attempt under the same key is unsettled or
-// already paid, judged and claimed in one step of the store) and a signer that is not the
-// quote's sender stop the run before anything is signed. From the claim to its last write the
+// A send goes out only once its record is written: a claim that cannot be written, or a signed
+// transaction that cannot be recorded, stops the run before the broadcast (two runs of one intent
+// without a record would both sign). The record's own guard (an earlier attempt under the same
+// key is unsettled or already paid, judged and claimed in one step of the store) and a signer that
+// is not the quote's sender stop the run before anything is signed too. From the claim to its last write the
 // send is marked as running, so reconciliation in this process waits for it instead of judging
 // a transaction that has not reached the node yet.
 import { CHAIN } from '../chain/chain';
@@ -18,7 +19,7 @@ import { SendError } from '../transfer/sendError';
 import type { SendFlow, SendFlowFailure } from '../transfer/sendFlow';
 import type { OnSigned, SentTx, TxSigner } from '../transfer/sign';
 
-export const PAY_RECORD_WARNING = '[pay] 결제 기록을 남기지 못했습니다(송금은 계속합니다):';
+export const PAY_RECORD_WARNING = '[pay] 결제 기록을 남기지 못해 보내지 않았습니다:';
 export const BROADCAST_RECORD_WARNING = '[pay] 노드가 받은 송금을 결제 기록에 제대로 옮기지 못했습니다:';
 /** How much of a failure message a record keeps. */
 export const FAILURE_REASON_MAX = 120;
@@ -129,7 +130,7 @@ export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Pr
     // A malformed key gets no record either (the claim below raises and is logged).
   }
 
-  // 1. Journal. Its failures never stop the send.
+  // 1. Journal. A record that cannot be written stops the send: nothing is signed.
   let recordId: string | null = null;
   try {
     // The quote's nonce goes in with the move: should the app stop before the signed
@@ -159,6 +160,11 @@ export async function journalAndSend(req: SendRunRequest, deps: SendRunDeps): Pr
     flow.setRecordId(record.id);
   } catch (failure) {
     warn(PAY_RECORD_WARNING, failure);
+    release();
+    return {
+      outcome: { kind: 'refused', text: t('결제 기록을 남기지 못해 보내지 않았습니다. 아무것도 나가지 않았습니다.') },
+      after: Promise.resolve(),
+    };
   }
   try {
     return await signAndJournal(req, deps, recordId, release, warn, now);
@@ -217,9 +223,9 @@ async function signAndJournal(
   let error: unknown;
   try {
     const sent = await deps.signAndSend(req.signer, req.quote, async (signed) => {
-      if (id !== null) {
-        await ledger.patchPayment(id, { txHash: signed.hash, nonce: signed.nonce, rawTx: signed.raw, feePayer: 'self' });
-      }
+      if (id === null) throw new Error('no payment record to keep the signed transaction');
+      const kept = await ledger.patchPayment(id, { txHash: signed.hash, nonce: signed.nonce, rawTx: signed.raw, feePayer: 'self' });
+      if (kept === null) throw new Error(`payment record ${id} is gone`);
     });
     return accepted(sent);
   } catch (failure) {

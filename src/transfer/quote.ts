@@ -7,8 +7,10 @@
 // oracle call, which needs the final gas limit inside the bytes it prices. About three round
 // trips per quote; a token's balance read rides along with the first wave.
 import { encodeTransfer, readAssetBalance, type AssetRecord, type ChainReader } from '../chain/assets';
+import { collectErrorText } from '../chain/broadcast';
 import { CHAIN, getProvider } from '../chain/chain';
 import { readChainFee, type FeeClient } from '../chain/fees';
+import { nextNonce } from '../chain/road';
 import { getAddress, Interface, Transaction, type Provider, type TransactionRequest } from '../chain/toolkit';
 import { quoteRpcMessage, SendError, sendErrors } from './sendError';
 import { MAX_UINT256 } from './payLink';
@@ -63,6 +65,8 @@ export interface CallQuote {
   readonly gasLimit: bigint;
   /** True when the limit is the node's estimate (with margin), false when it is the fallback. */
   readonly gasEstimated: boolean;
+  /** The chain's reason when the estimate failed because the call reverts; null otherwise. */
+  readonly estimateRevert?: string | null;
   readonly fee: Eip1559Fee;
   /** The fee came from a plain gas price instead of the fee history. */
   readonly feeDegraded: boolean;
@@ -151,6 +155,15 @@ async function readL1DataFee(client: QuoteClient, unsigned: string): Promise<big
 }
 
 /** Quotes any call on the VORSA chain. Raises `SendError` "rpc" when the chain reads fail. */
+/** The node's reason when a failed estimate says the call reverts; null for any other failure. */
+export function revertReason(failure: unknown): string | null {
+  const f = failure as { code?: unknown; reason?: unknown; shortMessage?: unknown } | null;
+  const text = collectErrorText(failure);
+  if (f?.code !== 'CALL_EXCEPTION' && !text.includes('revert')) return null;
+  if (typeof f?.reason === 'string' && f.reason !== '') return f.reason;
+  return typeof f?.shortMessage === 'string' && f.shortMessage !== '' ? f.shortMessage : 'execution reverted';
+}
+
 export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = getProvider()): Promise<CallQuote> {
   // A transaction's value is a 256-bit word: more could only fail later, in the signer.
   if (req.value > MAX_UINT256) throw sendErrors.amountTooLarge();
@@ -168,6 +181,8 @@ export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = get
   } catch (failure) {
     throw sendErrors.rpc(req.rpcMessage, failure);
   }
+  // A nonce another road of this account still holds (sent, its outcome open) is never handed out.
+  nonce = nextNonce(CHAIN.id, req.from, nonce);
 
   const fee: Eip1559Fee = {
     kind: 'eip1559',
@@ -178,14 +193,17 @@ export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = get
 
   let gasLimit: bigint;
   let gasEstimated: boolean;
+  let estimateRevert: string | null = null;
   try {
     const estimate = await client.estimateGas({ from: req.from, to: req.to, value: req.value, data: req.data });
     gasLimit = gasLimitFromEstimate(estimate);
     gasEstimated = true;
-  } catch {
-    // A revert or an unreachable node: sign with the caller's limit. The quote still stands.
+  } catch (failure) {
+    // A revert or an unreachable node: sign with the caller's limit. The quote still stands, and
+    // says whether the node answered that the call reverts.
     gasLimit = req.fallbackGas;
     gasEstimated = false;
+    estimateRevert = revertReason(failure);
   }
 
   let l1FeeWei = 0n;
@@ -212,6 +230,7 @@ export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = get
     data: req.data,
     gasLimit,
     gasEstimated,
+    estimateRevert,
     fee,
     feeDegraded: chainFee.degraded,
     nonce,

@@ -243,6 +243,9 @@ export const sendErrors = {
 
   // Signing and broadcast.
   broadcastHash: () => new SendError('broadcast', t('서명한 거래의 해시를 계산하지 못했습니다.')),
+  /** The signed transaction could not be written down before its broadcast: nothing was sent. */
+  recordUnwritten: (cause: unknown) =>
+    new SendError('broadcast', t('서명한 거래를 기록하지 못해 보내지 않았습니다. 아무것도 나가지 않았습니다.'), undefined, cause),
   /** The node refused the transaction; `message` comes from `broadcastReasonText`. */
   broadcastRejected: (message: string, cause: unknown, signed: SignedTx) =>
     withSigned(new SendError('broadcast', message, undefined, cause), signed),

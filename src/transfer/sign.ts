@@ -1,10 +1,11 @@
-// Signing and broadcasting one quoted transaction. The hash is computed here from the signed
-// bytes, the caller's on-signed hook gets the signed transaction before anything leaves the
-// phone (so the payment record holds the raw transaction the node may see), and the broadcast
-// goes out exactly once. A broadcast whose answer was lost is "broadcast.unknown": it may have
-// left, and is settled later by looking the hash up, never by sending again from here.
-import { judgeBroadcastError } from '../chain/broadcast';
+// Signing and broadcasting one quoted transaction on the VORSA chain, over the shared road: the
+// hash is computed here from the signed bytes, the caller's on-signed hook records the signed
+// transaction before anything leaves the phone (a hook that fails stops the send: a broadcast
+// nobody wrote down could be signed again), and the broadcast is judged by the road. A broadcast
+// whose outcome is open is "broadcast.unknown": it may have left, and is settled later by looking
+// the hash up and sending the same bytes again, never by signing anew.
 import { CHAIN, getProvider } from '../chain/chain';
+import { evmOps, judgeRoad, RoadRecordError, senderOf as evmSender, sendOnRoad, type RoadVerdict } from '../chain/road';
 import { keccak256, type TransactionRequest } from '../chain/toolkit';
 import { toRequest, type SignableQuote } from './quote';
 import { broadcastReasonText, sendErrors, type BroadcastReason, type SignedTx } from './sendError';
@@ -30,8 +31,7 @@ export interface BroadcastClient {
 
 export type OnSigned = (signed: SignedTx) => Promise<void> | void;
 
-export const SIGNED_RECORD_WARNING = '[send] 서명 기록을 남기지 못했습니다(전송은 계속합니다):';
-export const HASH_MISMATCH_WARNING = '[send] 노드가 다른 해시를 돌려줬습니다';
+export { HASH_MISMATCH_WARNING } from '../chain/road';
 
 /** Signs a quote and computes its hash. A failure of the signer passes through unchanged. */
 export async function signOnly(signer: TxSigner, quote: SignableQuote): Promise<SignedTx> {
@@ -45,9 +45,15 @@ export async function signOnly(signer: TxSigner, quote: SignableQuote): Promise<
   return { raw, hash, nonce: quote.nonce };
 }
 
+function raiseFor(verdict: RoadVerdict, signed: SignedTx): void {
+  if (verdict.kind === 'accepted') return;
+  if (verdict.kind === 'open') throw sendErrors.broadcastUnknown(verdict.failure, signed);
+  throw sendErrors.broadcastRejected(describeBroadcastFailure(verdict.failure), verdict.failure, signed);
+}
+
 /**
- * Signs, hands the signed transaction to `onSigned` (awaited; its failure is only logged), then
- * broadcasts once. Raises what `broadcastSigned` raises.
+ * Signs, hands the signed transaction to `onSigned` (awaited; its failure refuses the send with
+ * nothing broadcast), then sends it over the road. Raises what `broadcastSigned` raises.
  */
 export async function signAndSend(
   signer: TxSigner,
@@ -56,47 +62,35 @@ export async function signAndSend(
   client: BroadcastClient = getProvider(),
 ): Promise<SentTx> {
   const signed = await signOnly(signer, quote);
-  if (onSigned) {
-    try {
-      await onSigned(signed);
-    } catch (failure) {
-      console.warn(SIGNED_RECORD_WARNING, failure);
-    }
+  let verdict: RoadVerdict;
+  try {
+    verdict = await sendOnRoad({
+      chainId: CHAIN.id,
+      account: senderOrEmpty(signed.raw),
+      signed,
+      keep: onSigned,
+      ops: evmOps({ endpoints: [client] }, signed),
+      opsFor: (earlier) => evmOps({ endpoints: [client] }, earlier),
+    });
+  } catch (failure) {
+    if (failure instanceof RoadRecordError) throw sendErrors.recordUnwritten(failure.cause);
+    throw failure;
   }
-  await broadcastSigned(signed, client);
+  raiseFor(verdict, signed);
   return { hash: signed.hash, nonce: signed.nonce, sentAt: Date.now() };
 }
 
+function senderOrEmpty(raw: string): string {
+  return evmSender(raw) ?? '';
+}
+
 /**
- * One eth_sendRawTransaction. Resolves when the node took the transaction or already had it;
- * raises "broadcast" (refused) or "broadcast.unknown" (no answer), both carrying `signed`.
- * Nothing is retried.
+ * The same signed bytes once more over the road (a record's follow-up). Resolves when the node
+ * took the transaction or holds it; raises "broadcast" (refused, final) or "broadcast.unknown"
+ * (open), both carrying `signed`.
  */
 export async function broadcastSigned(signed: SignedTx, client: BroadcastClient = getProvider()): Promise<void> {
-  let answer: unknown;
-  try {
-    answer = await client.send('eth_sendRawTransaction', [signed.raw]);
-  } catch (failure) {
-    const judgement = judgeBroadcastError(failure);
-    if (judgement.kind === 'accepted') return;
-    if (judgement.kind === 'unknown') throw sendErrors.broadcastUnknown(failure, signed);
-    // A refusal is believed only once the node shows it does not hold this very transaction:
-    // a send whose answer was lost and that was sent again (by us, or by an HTTP client retrying
-    // on a reset connection) is refused as "nonce too low" although it went out.
-    let held: unknown;
-    try {
-      held = await client.send('eth_getTransactionByHash', [signed.hash]);
-    } catch {
-      throw sendErrors.broadcastUnknown(failure, signed);
-    }
-    if (held !== null && held !== undefined) return;
-    throw sendErrors.broadcastRejected(describeBroadcastFailure(failure), failure, signed);
-  }
-  // The hash we computed is the one the chain will know the transaction by; a node that names
-  // another is worth a warning, never a reason to drop ours.
-  if (typeof answer === 'string' && answer.toLowerCase() !== signed.hash.toLowerCase()) {
-    console.warn(HASH_MISMATCH_WARNING, { ours: signed.hash, node: answer });
-  }
+  raiseFor(await judgeRoad(evmOps({ endpoints: [client] }, signed)), signed);
 }
 
 function field(value: unknown, name: string): unknown {

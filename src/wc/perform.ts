@@ -3,14 +3,17 @@
 // or only signed for the dApp to send.
 //
 // A sent transaction is journalled under its request before it leaves the phone, with the hash
-// computed from the signed bytes. A broadcast whose answer was lost is settled by asking the node
-// for that hash (and handing the node the very same signed bytes once more when it doesn't know
-// them), so the dApp gets the hash whenever the node holds the transaction, and a request that
-// comes again is answered from the journal instead of being signed a second time.
-import { judgeBroadcastError } from '../chain/broadcast';
+// computed from the signed bytes and a fingerprint of exactly what was asked (method, parameters,
+// account); a journal that cannot be written stops the send. It then takes the shared road: the
+// outcome of a broadcast whose answer was lost is judged by asking the node for that hash, and
+// the very same bytes are handed over again when the node doesn't know them. A request that comes
+// again is answered from the journal only when it is the same request; another request under a
+// used id is refused. The nonce comes from the one view of nonces in flight: a dApp-set nonce
+// that another transaction of this account still holds is refused.
 import { CHAIN, getProvider } from '../chain/chain';
 import { readChainFee, type FeeClient } from '../chain/fees';
-import { lookByHash, type LookupClient } from '../chain/lookups';
+import type { LookupClient } from '../chain/lookups';
+import { evmOps, judgeRoad, lookEverywhere, nextNonce, nonceHolder, RoadRecordError, sendOnRoad, type RoadSigned } from '../chain/road';
 import {
   getBytes,
   keccak256,
@@ -20,8 +23,7 @@ import {
   type TransactionRequest,
 } from '../chain/toolkit';
 import { t } from '../shell/i18n';
-import { SIGNED_RECORD_WARNING } from '../transfer/sign';
-import { loadSent, saveSent, type SentEntry } from './sentJournal';
+import { loadSent, requestFingerprint, saveSent, type SentEntry } from './sentJournal';
 import { verifiesAsDeclared } from './typedDomain';
 import { coinText, hexToBig, personalSignParts, typedDataOf, typesWithoutDomain, type ReadableRequest } from './read';
 
@@ -169,7 +171,18 @@ export async function fill(wallet: PerformInput['wallet'], rpcParams: unknown, c
       }),
     );
   }
-  const nonce = tx.nonce !== undefined && tx.nonce !== null ? Number(hexToBig(tx.nonce)) : pending;
+  const next = nextNonce(CHAIN.id, wallet.address, pending);
+  let nonce = next;
+  if (tx.nonce !== undefined && tx.nonce !== null) {
+    nonce = Number(hexToBig(tx.nonce));
+    // A nonce below the next free one belongs to a transaction already sent or still in flight:
+    // signing it could replace the user's own pending payment.
+    if (nonce < next || nonceHolder(CHAIN.id, wallet.address, nonce) !== null) {
+      throw new SignFailure(
+        t('이 거래의 순번({nonce})은 이미 보낸 다른 거래가 쓰고 있습니다. 그 거래를 바꿔치기할 수 있어 서명하지 않았습니다.', { nonce: String(nonce) }),
+      );
+    }
+  }
   return {
     ...(to !== undefined ? { to } : {}),
     data,
@@ -207,16 +220,8 @@ function notConfirmed(hash: string, cause: unknown): SignFailure {
   );
 }
 
-/** One eth_sendRawTransaction, judged: "sent", "refused" (with the failure) or "unknown". */
-async function broadcastOnce(raw: string, client: PerformClient): Promise<{ kind: 'sent' } | { kind: 'refused' | 'unknown'; failure: unknown }> {
-  try {
-    await client.send('eth_sendRawTransaction', [raw]);
-    return { kind: 'sent' };
-  } catch (failure) {
-    const judged = judgeBroadcastError(failure);
-    if (judged.kind === 'accepted') return { kind: 'sent' };
-    return { kind: judged.kind === 'rejected' ? 'refused' : 'unknown', failure };
-  }
+function opsFor(signed: RoadSigned, account: string, client: PerformClient) {
+  return evmOps({ endpoints: [client] }, signed, account);
 }
 
 /**
@@ -224,26 +229,32 @@ async function broadcastOnce(raw: string, client: PerformClient): Promise<{ kind
  * same bytes again when we have them) or can't be asked (not confirmed; the journal keeps it).
  */
 async function settle(entry: SentEntry, client: PerformClient, firstFailure: unknown): Promise<PerformOutcome> {
-  const seen = await lookByHash(entry.hash, client);
-  if (seen.kind === 'mined' || seen.kind === 'mempool') return sentOutcome(entry.hash);
+  const signed: RoadSigned = { raw: entry.raw ?? '0x', hash: entry.hash, nonce: entry.nonce };
+  const ops = opsFor(signed, entry.from, client);
+  const seen = await lookEverywhere(ops);
+  if (seen.kind === 'landed' || seen.kind === 'held') return sentOutcome(entry.hash);
   if (seen.kind === 'absent' && entry.raw !== null) {
-    const again = await broadcastOnce(entry.raw, client);
-    if (again.kind === 'sent') return sentOutcome(entry.hash);
-    if (again.kind === 'refused') {
-      // A refusal is believed only once the node shows it doesn't hold this very transaction.
-      const after = await lookByHash(entry.hash, client);
-      if (after.kind === 'mined' || after.kind === 'mempool') return sentOutcome(entry.hash);
-      if (after.kind === 'absent') throw new SignFailure(describeBroadcast(again.failure), 5000, again.failure);
-    }
+    const again = await judgeRoad(ops);
+    if (again.kind === 'accepted') return sentOutcome(entry.hash);
+    if (again.kind === 'refused') throw new SignFailure(describeBroadcast(again.failure), 5000, again.failure);
+    throw notConfirmed(entry.hash, again.failure);
   }
   throw notConfirmed(entry.hash, firstFailure);
 }
 
 async function sendTransaction(input: PerformInput, client: PerformClient): Promise<PerformOutcome> {
   const { wallet, rpcParams, requestKey } = input;
+  const fingerprint = requestFingerprint(input.req.method, rpcParams, wallet.address);
   if (requestKey !== undefined) {
     const earlier = await loadSent(requestKey);
-    if (earlier) return settle(earlier, client, null);
+    if (earlier) {
+      // The journal answers only the very request it holds; another one under a used id would
+      // be told "sent" with a transaction it never asked for.
+      if (earlier.request !== fingerprint) {
+        throw new SignFailure(t('이 요청 번호는 이미 다른 요청에 쓰였습니다. 서명하지 않았습니다.'), 5000);
+      }
+      return settle(earlier, client, null);
+    }
   }
   const filled = await fill(wallet, rpcParams, client);
   let raw: string;
@@ -252,25 +263,27 @@ async function sendTransaction(input: PerformInput, client: PerformClient): Prom
   } catch (failure) {
     throw new SignFailure(describeBroadcast(failure), 5000, failure);
   }
-  const hash = keccak256(raw);
-  const entry: SentEntry = { hash, nonce: filled.nonce, from: wallet.address, raw, at: Date.now() };
-  if (requestKey !== undefined) {
-    try {
-      await saveSent(requestKey, entry);
-    } catch (failure) {
-      console.warn(SIGNED_RECORD_WARNING, failure);
+  const signed: RoadSigned = { raw, hash: keccak256(raw), nonce: filled.nonce };
+  const entry: SentEntry = { hash: signed.hash, nonce: filled.nonce, from: wallet.address, raw, at: Date.now(), request: fingerprint };
+  let verdict;
+  try {
+    verdict = await sendOnRoad({
+      chainId: CHAIN.id,
+      account: wallet.address,
+      signed,
+      keep: requestKey === undefined ? undefined : () => saveSent(requestKey, entry),
+      ops: opsFor(signed, wallet.address, client),
+      opsFor: (earlier) => opsFor(earlier, wallet.address, client),
+    });
+  } catch (failure) {
+    if (failure instanceof RoadRecordError) {
+      throw new SignFailure(t('서명한 거래를 기록하지 못해 보내지 않았습니다. 아무것도 나가지 않았습니다.'), 5000, failure.cause);
     }
+    throw failure;
   }
-  const first = await broadcastOnce(raw, client);
-  if (first.kind === 'sent') return sentOutcome(hash);
-  if (first.kind === 'refused') {
-    // A node may refuse a transaction it already took (an HTTP retry after a lost answer).
-    const held = await lookByHash(hash, client);
-    if (held.kind === 'mined' || held.kind === 'mempool') return sentOutcome(hash);
-    if (held.kind === 'absent') throw new SignFailure(describeBroadcast(first.failure), 5000, first.failure);
-    throw notConfirmed(hash, first.failure);
-  }
-  return settle(entry, client, first.failure);
+  if (verdict.kind === 'accepted') return sentOutcome(signed.hash);
+  if (verdict.kind === 'refused') throw new SignFailure(describeBroadcast(verdict.failure), 5000, verdict.failure);
+  throw notConfirmed(signed.hash, verdict.failure);
 }
 
 async function signTransactionOnly(input: PerformInput, client: PerformClient): Promise<PerformOutcome> {

@@ -20,6 +20,8 @@ export interface SentEntry {
   /** The signed transaction; left out when it would not fit the key store. */
   raw: string | null;
   at: number;
+  /** The fingerprint of the request it answers (method, parameters, account); null when unknown. */
+  request: string | null;
 }
 
 const queue = createWriteQueue();
@@ -30,12 +32,30 @@ export function requestKey(topic: string, id: number | string): string {
   return keccak256(toUtf8Bytes(`${topic}:${String(id)}`)).slice(2, 34);
 }
 
+/** What makes two requests the same one: the method, the parameters as sent, the account. */
+export function requestFingerprint(method: string, rpcParams: unknown, account: string): string {
+  let params: string;
+  try {
+    params = JSON.stringify(rpcParams ?? null, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)) ?? 'null';
+  } catch {
+    params = String(rpcParams);
+  }
+  return keccak256(toUtf8Bytes(`${method}\n${account.toLowerCase()}\n${params}`)).slice(2, 34);
+}
+
 function parse(raw: string | null): SentEntry | null {
   if (raw === null) return null;
   try {
     const v = JSON.parse(raw) as Partial<SentEntry>;
     if (typeof v.hash !== 'string' || typeof v.nonce !== 'number' || typeof v.from !== 'string') return null;
-    return { hash: v.hash, nonce: v.nonce, from: v.from, raw: typeof v.raw === 'string' ? v.raw : null, at: Number(v.at) || 0 };
+    return {
+      hash: v.hash,
+      nonce: v.nonce,
+      from: v.from,
+      raw: typeof v.raw === 'string' ? v.raw : null,
+      at: Number(v.at) || 0,
+      request: typeof v.request === 'string' ? v.request : null,
+    };
   } catch {
     return null;
   }

@@ -16,6 +16,7 @@ import {
 import { quoteApprove, readAllowance, UINT256_MAX } from '../../../src/approvals/model';
 import { refreshApproval } from '../../../src/approvals/scan';
 import { makeChainProvider } from '../../../src/chain/chain';
+import { evmOps, followOnce } from '../../../src/chain/road';
 import { toBeHex, type HDNodeWallet, type JsonRpcProvider } from '../../../src/chain/toolkit';
 import { testing } from '../../../src/platform/testing';
 import { waitForReceipt } from '../../../src/transfer/receipt';
@@ -36,9 +37,10 @@ beforeAll(async () => {
   deps = {
     refreshApproval: (o, t, s) => refreshApproval(o, t, s, provider),
     quoteApprove: (req) => quoteApprove(req, provider),
-    signAndSend: (signer, quote) => signAndSend(signer, quote, undefined, provider),
+    signAndSend: (signer, quote, onSigned) => signAndSend(signer, quote, onSigned, provider),
     waitForReceipt: (hash) => waitForReceipt(hash, 30000, provider),
     readAllowance: (o, t, s) => readAllowance(o, t, s, provider),
+    follow: (signed, account, state) => followOnce(devnet.chainId, account, signed, evmOps({ endpoints: [provider] }, signed, account), state),
   };
 }, 60000);
 
@@ -107,16 +109,18 @@ describe('running a batch', () => {
     let calls = 0;
     const dying: RunnerDeps = {
       ...deps,
-      signAndSend: async (signer, quote) => {
+      signAndSend: async (signer, quote, onSigned) => {
         calls += 1;
-        const sent = await deps.signAndSend(signer, quote);
+        const sent = await deps.signAndSend(signer, quote, onSigned);
         if (calls === 2) return new Promise<never>(() => undefined);
         return sent;
       },
     };
     void runBatch(owner, { address: owner.address, deps: dying });
     await expect.poll(() => sends(), { timeout: 20000 }).toBe(2);
-    await expect.poll(async () => (await loadBatch())?.items[1].status, { timeout: 20000 }).toBe('sending');
+    // The second item's signed approve was written with it before the broadcast.
+    await expect.poll(async () => (await loadBatch())?.items[1].status, { timeout: 20000 }).toBe('sent');
+    expect((await loadBatch())?.items[1].hash).toMatch(/^0x[0-9a-f]{64}$/);
     expect((await loadBatch())?.head.state).toBe('running');
 
     // A new process: nothing in memory, the stored state as the old one left it.
@@ -127,11 +131,12 @@ describe('running a batch', () => {
       state: 'paused',
       stoppedReason: '앱이 중간에 닫혔습니다. 이어서 보내려면 잠금 번호를 다시 눌러 주십시오.',
     });
-    expect(reopened?.items.map((i) => i.status)).toEqual(['done', 'sending', 'pending']);
+    expect(reopened?.items.map((i) => i.status)).toEqual(['done', 'sent', 'pending']);
 
     expect(await runBatch(owner, { address: owner.address, deps })).toBe('finished');
     const after = await loadBatch();
-    expect(after?.items.map((i) => i.status)).toEqual(['done', 'skipped', 'done']);
+    // The sent item is settled by its own transaction, never signed again.
+    expect(after?.items.map((i) => i.status)).toEqual(['done', 'done', 'done']);
     expect(sends()).toBe(3);
   });
 
@@ -160,9 +165,16 @@ describe('running a batch', () => {
   });
 
   it.each([
-    ['StuckApproveToken', 'reverted', '체인이 이 거래를 되돌렸습니다. 한도는 그대로입니다.', null],
-    ['RemainderToken', 'notZero', '거래는 성공했는데 한도가 0 이 아닙니다.', '1'],
-  ])('pauses at a %s whose revoke does not take (%s)', async (name, kind, error, after) => {
+    // The node predicts the revert: nothing is sent and no fee is spent.
+    [
+      'StuckApproveToken',
+      'reverted',
+      "체인이 이 거래는 되돌려진다고 답해 보내지 않았습니다 — 수수료를 쓰지 않았습니다. (StuckApprove: allowance can't be lowered)",
+      null,
+      false,
+    ],
+    ['RemainderToken', 'notZero', '거래는 성공했는데 한도가 0 이 아닙니다.', '1', true],
+  ])('pauses at a %s whose revoke does not take (%s)', async (name, kind, error, after, sent) => {
     const token = devnet.contracts[name];
     await approveOnChain(owner, token, SPENDERS.a, 10n);
     await approveOnChain(owner, devnet.contracts.Token6, SPENDERS.a, 10n);
@@ -176,7 +188,8 @@ describe('running a batch', () => {
     const symbol = name === 'StuckApproveToken' ? 'STUCK' : 'REMN';
     expect(batch?.head.stoppedReason).toBe(`${symbol} 한 건이 실패했습니다. 나머지는 아직 그대로입니다.`);
     expect(batch?.items[0]).toMatchObject({ status: 'failed', errorKind: kind, error, after });
-    expect(batch?.items[0].hash).not.toBeNull();
+    if (sent) expect(batch?.items[0].hash).not.toBeNull();
+    else expect(batch?.items[0].hash).toBeNull();
     expect(batch?.items[1].status).toBe('pending');
     expect(failures).toEqual([kind]);
 
@@ -233,7 +246,8 @@ describe('running a batch', () => {
     const c = devnet.contracts;
     await approveOnChain(owner, c.QUSD, SPENDERS.b, 10n);
     await startWith([[c.QUSD, SPENDERS.b]]);
-    const late: RunnerDeps = { ...deps, waitForReceipt: async () => null };
+    // A chain that has not caught up yet: no receipt, no sighting, the allowance still as before.
+    const late: RunnerDeps = { ...deps, waitForReceipt: async () => null, follow: async () => ({ kind: 'open' }), readAllowance: async () => 10n };
     expect(await runBatch(owner, { address: owner.address, deps: late })).toBe('finished');
     expect((await loadBatch())?.items[0]).toMatchObject({ status: 'sent', error: '아직 블록에 담기지 않았습니다. 끝난 뒤 「다시 확인」으로 대조합니다.' });
     await recheckBatch(owner.address, deps);

@@ -162,9 +162,16 @@ describe('signAndSend', () => {
     expect(await send()).toMatchObject({ code: 'broadcast', message: text });
   });
 
-  it('reports a refusal after a dead endpoint 0 once the nodes answer that they do not hold it', async () => {
-    devnet.evm!.ethereum.proxy.set(refuse('nonce too low'));
+  it('reports a refusal after a silent endpoint 0 once every node answers that it does not hold it and the nonce is unused', async () => {
+    const eth = devnet.evm!.ethereum;
+    eth.lead.set({ kind: 'httpError', status: 503, method: 'eth_sendRawTransaction' });
+    eth.proxy.set(refuse('nonce too low'));
     expect(await send()).toMatchObject({ code: 'broadcast', message: '거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.' });
+  });
+
+  it('leaves the outcome open when endpoint 0 went silent and cannot be asked, though endpoint 1 refuses', async () => {
+    devnet.evm!.ethereum.proxy.set(refuse('nonce too low'));
+    expect(await send()).toMatchObject({ accepted: false });
   });
 
   it('leaves the outcome open when endpoint 0 hung up after taking it and endpoint 1 then refuses', async () => {

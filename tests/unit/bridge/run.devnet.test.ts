@@ -164,15 +164,16 @@ describe('a bridge run on the local chains', () => {
     expect(listed[0].id).toBe(outcome.id);
   });
 
-  it('keeps a record that could not be saved in the flow, with its hash', async () => {
+  it('sends no deposit when its record cannot be written before the broadcast', async () => {
+    const evm = devnet.evm!;
     const account = devnet.accounts[6];
     const quote = await quoteFor(account, '5');
     b.testing.secureStore.failOn('set', { match: ((key: string) => key.startsWith('vorsa.bridge.rec.v1.')) as never });
-    const { outcome, flow } = await runQuote(6, quote);
-    expect(outcome).toMatchObject({ kind: 'tracking', saved: false });
-    const unsaved = flow.calls.find(([n]) => n === 'unsaved')?.[1] as { id: string; depositTxHash: string } | null;
-    expect(unsaved).not.toBeNull();
-    expect(unsaved!.id).toBe(outcome.kind === 'tracking' ? outcome.id : '');
-    expect(await b.records.getRecord(unsaved!.id)).toBeNull();
+    const before = await sentCount(evm.ethereum.nodeUrl, account);
+    const { outcome } = await runQuote(6, quote);
+    expect(outcome).toMatchObject({ kind: 'failed', failure: { message: '기록을 남기지 못해 보내지 않았습니다.', afterDeposit: false } });
+    // Only the approvals went out; the deposit was never broadcast.
+    expect(await sentCount(evm.ethereum.nodeUrl, account)).toBe(before + quote.approvals.length);
+    expect((await b.records.listRecords()).filter((r) => r.account === account)).toHaveLength(0);
   });
 });

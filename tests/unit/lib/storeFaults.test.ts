@@ -416,8 +416,8 @@ const CASES: StoreCase[] = [
     recordKey: `${SENT_PREFIX}${requestKey('t', 1)}`,
     owns: (key) => key.startsWith('vorsa.wc.sent.'),
     seed: async () => {
-      await saveSent(requestKey('t', 1), { hash: hash(1), nonce: 1, from: ACCOUNT, raw: '0x01', at: 1 });
-      await saveSent(requestKey('t', 2), { hash: hash(2), nonce: 2, from: ACCOUNT, raw: '0x02', at: 2 });
+      await saveSent(requestKey('t', 1), { hash: hash(1), nonce: 1, from: ACCOUNT, raw: '0x01', at: 1, request: null });
+      await saveSent(requestKey('t', 2), { hash: hash(2), nonce: 2, from: ACCOUNT, raw: '0x02', at: 2, request: null });
     },
     holds: async () => {
       const index = JSON.parse(getItem(SENT_INDEX_KEY, { keychainService: 'com.vorsachain.wallet' }) ?? '[]') as string[];
@@ -425,7 +425,7 @@ const CASES: StoreCase[] = [
       return sorted(found.filter((e) => e !== null).map((e) => e.hash));
     },
     read: () => loadSent(requestKey('t', 1)),
-    write: () => saveSent(requestKey('t', 3), { hash: hash(3), nonce: 3, from: ACCOUNT, raw: '0x03', at: 3 }),
+    write: () => saveSent(requestKey('t', 3), { hash: hash(3), nonce: 3, from: ACCOUNT, raw: '0x03', at: 3, request: null }),
     remove: () => clearSent(),
     removes: [hash(1), hash(2)],
   },

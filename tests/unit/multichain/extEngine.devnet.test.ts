@@ -1,6 +1,6 @@
 import './english';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAddress, HDNodeWallet, Interface, parseUnits } from 'ethers';
+import { getAddress, HDNodeWallet, Interface, keccak256, parseUnits } from 'ethers';
 import { ODD_DECIMALS_ADDRESS, startEvmChains, type EvmChain, type EvmChains } from '../../../devnet/evmChains';
 import { rpc } from '../../../devnet/rpc';
 import type { ExtNetwork, ExtToken } from '../../../src/chain/networks';
@@ -19,6 +19,7 @@ import {
   type ExtQuote,
 } from '../../../src/multichain/extEngine';
 import { _setExtTimeout } from '../../../src/multichain/extRpc';
+import { forgetNoncesInFlight } from '../../../src/chain/road';
 import { sendJson, startLocalServer, type LocalServer } from '../chain/localServer';
 
 const GWEI = 1_000_000_000n;
@@ -66,6 +67,8 @@ beforeEach(() => {
   }
   _resetExtEngine();
   _setExtTimeout(null);
+  // As a new process: no transaction of an earlier test in flight.
+  forgetNoncesInFlight();
 });
 
 async function failure(p: Promise<unknown>): Promise<ExtError> {
@@ -309,13 +312,35 @@ describe('sending', () => {
     expect([err.code, err.message]).toEqual(['broadcast', text]);
   });
 
-  it('"underpriced" from endpoint 0 and endpoint 1 timing out: the lookup finds nothing, a broadcast failure', async () => {
-    _setExtTimeout(300);
+  /** The wallet's signer, with endpoint 0 made to lag on each transaction it signs: it never sees them. */
+  const unseenAtLead = (wallet: HDNodeWallet, chain: EvmChain) => ({
+    address: wallet.address,
+    signTransaction: async (tx: Record<string, unknown>) => {
+      const raw = await wallet.signTransaction(tx);
+      chain.lead.add({ kind: 'lag', hashes: [keccak256(raw)] });
+      return raw;
+    },
+  });
+
+  it('"underpriced" from endpoint 0, which doesn\'t see it, and endpoint 1 passing it on and dropping the answer: sent, paid once', async () => {
     const { q } = await quote(bnb, 'native', 4);
-    chains.bnb.lead.set({ kind: 'rpcError', code: -32000, message: 'replacement transaction underpriced', method: 'eth_sendRawTransaction' });
-    chains.bnb.proxy.set({ kind: 'hang', method: 'eth_sendRawTransaction' });
-    const err = await failure(sendExt(wallets[4], q));
-    expect(err.message).toBe('The fee is lower than the chain currently requires. Get a new quote.');
+    const before = Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[4].address, 'latest']));
+    chains.bnb.lead.set({ kind: 'rpcError', code: -32000, message: 'transaction underpriced', method: 'eth_sendRawTransaction' });
+    chains.bnb.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    const sent = await sendExt(unseenAtLead(wallets[4], chains.bnb), q);
+    expect(sent.accepted).toBe(true);
+    chains.bnb.lead.reset();
+    expect((await waitExt(bnb, sent.hash, 10_000, 50))?.success).toBe(true);
+    expect(Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[4].address, 'latest']))).toBe(before + 1);
+  });
+
+  it('"underpriced" from endpoint 0, which doesn\'t see it, and endpoint 1 silent and unaskable: open, never refused', async () => {
+    const { q } = await quote(bnb, 'native', 4);
+    chains.bnb.lead.set({ kind: 'rpcError', code: -32000, message: 'transaction underpriced', method: 'eth_sendRawTransaction' });
+    chains.bnb.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    chains.bnb.proxy.add({ kind: 'httpError', status: 503, method: 'eth_getTransactionByHash' });
+    const sent = await sendExt(unseenAtLead(wallets[4], chains.bnb), q);
+    expect(sent.accepted).toBe(false);
   });
 
   it('endpoint 0 takes the transaction but its answer is lost, endpoint 1 says "nonce too low": sent, not refused', async () => {
@@ -343,6 +368,19 @@ describe('sending', () => {
     chains.bnb.proxy.set({ kind: 'httpError', status: 504, method: 'eth_sendRawTransaction' });
     const sent = await sendExt(wallets[7], q);
     expect(sent).toEqual({ hash: expect.stringMatching(/^0x[0-9a-f]{64}$/), accepted: false });
+  });
+
+  it('a send no endpoint received is handed over again with the same bytes by the receipt wait, and lands once', async () => {
+    const { q } = await quote(bnb, 'native', 7);
+    const before = Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[7].address, 'latest']));
+    chains.bnb.lead.set({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction' });
+    chains.bnb.proxy.set({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction' });
+    const sent = await sendExt(wallets[7], q);
+    expect(sent.accepted).toBe(false);
+    chains.bnb.lead.reset();
+    chains.bnb.proxy.reset();
+    expect((await waitExt(bnb, sent.hash, 10_000, 50))?.success).toBe(true);
+    expect(Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[7].address, 'latest']))).toBe(before + 1);
   });
 
   it('"already known" counts as accepted at once', async () => {

@@ -108,7 +108,12 @@ describe('answers that are errors', () => {
 
 describe('broadcast answers', () => {
   async function send(first: unknown, second: unknown) {
-    const routes = { 'http://node-a.test': { ...reads, '/wallet/broadcasthex': first }, 'http://node-b.test': { ...reads, '/wallet/broadcasthex': second } };
+    // A full node answers a lookup of a txid it doesn't know with an empty object.
+    const lookups = { '/wallet/gettransactionbyid': {}, '/wallet/gettransactioninfobyid': {} };
+    const routes = {
+      'http://node-a.test': { ...reads, ...lookups, '/wallet/broadcasthex': first },
+      'http://node-b.test': { ...reads, ...lookups, '/wallet/broadcasthex': second },
+    };
     const { asked } = replay(routes);
     const quote = await quoteTron({ asset: 'trx', from: FROM, to: TO, amount: 1_000_000n }, NODES);
     const outcome = await sendTron(key, quote, NODES).then(

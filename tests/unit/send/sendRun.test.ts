@@ -200,6 +200,8 @@ describe('a sign run', () => {
     const q = await quote(2n * 10n ** 15n);
     const { log, flow } = flowLog();
     devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    // The node can't be asked about the hash either: the outcome stays open.
+    devnet.proxy.add({ kind: 'httpError', status: 502, method: 'eth_getTransactionByHash' });
     const result = await Run.journalAndSend(request(q, key), deps(flow));
     devnet.proxy.reset();
     await result.after;
@@ -320,6 +322,8 @@ describe('a sign run', () => {
     const q = await quote(10n ** 15n);
     const warnings: string[] = [];
     devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    // The node can't be asked about the hash either: the outcome stays open.
+    devnet.proxy.add({ kind: 'httpError', status: 502, method: 'eth_getTransactionByHash' });
     const result = await Run.journalAndSend(
       request(q, key),
       deps(flowLog().flow, {
@@ -396,26 +400,31 @@ describe('a sign run', () => {
     expect(await nonce('pending')).toBe(q.nonce + 1);
   });
 
-  it('a ledger that cannot be written never stops the send', async () => {
+  it.each([
+    ['the claim', 'claim'],
+    ['the signed transaction', 'signed'],
+  ] as const)('a ledger that cannot write %s refuses the send with nothing broadcast', async (_label, failing) => {
+    const key = freshKey();
     const q = await quote(10n ** 15n);
-    const { log, flow } = flowLog();
+    const before = await nonce('pending');
+    const { flow } = flowLog();
     const warnings: string[] = [];
-    const result = await Run.journalAndSend(
-      request(q, freshKey()),
-      deps(flow, {
-        ledger: {
-          claimForSigning: async () => { throw new Error('store full'); },
-          advancePayment: S.advancePayment,
-          patchPayment: S.patchPayment,
-          recordBroadcast: S.recordBroadcast,
-          markSending: S.markSending,
-        },
-        warn: (message) => void warnings.push(message),
-      }),
-    );
-    expect(result.outcome.kind).toBe('accepted');
-    expect(log.recordId).toBeNull();
-    expect(warnings).toEqual([Run.PAY_RECORD_WARNING]);
-    await expect.poll(nonce).toBe(q.nonce + 1); // anvil mines just after it answers
+    const ledger = {
+      claimForSigning: failing === 'claim' ? async () => { throw new Error('store full'); } : S.claimForSigning,
+      advancePayment: S.advancePayment,
+      patchPayment: failing === 'signed' ? async () => { throw new Error('store full'); } : S.patchPayment,
+      recordBroadcast: S.recordBroadcast,
+      markSending: S.markSending,
+    };
+    // Two runs of the same intent, both without a working journal: neither may sign a payment.
+    const runs = await Promise.all([
+      Run.journalAndSend(request(q, key), deps(flow, { ledger, warn: (message) => void warnings.push(message) })),
+      Run.journalAndSend(request(q, key), deps(flow, { ledger, warn: (message) => void warnings.push(message) })),
+    ]);
+    await Promise.all(runs.map((r) => r.after));
+    for (const run of runs) expect(['refused', 'failed']).toContain(run.outcome.kind);
+    if (failing === 'claim') expect(warnings).toEqual([Run.PAY_RECORD_WARNING, Run.PAY_RECORD_WARNING]);
+    expect(await nonce('pending')).toBe(before);
+    expect(await nonce()).toBe(before);
   });
 });

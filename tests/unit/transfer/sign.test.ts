@@ -15,7 +15,6 @@ import {
   HASH_MISMATCH_WARNING,
   signAndSend,
   signOnly,
-  SIGNED_RECORD_WARNING,
 } from '../../../src/transfer/sign';
 import { resetNode, startChainDevnet, stopDevnet } from '../devnetHelpers';
 import { accountSigner, balanceOf, expectedL1Fee, node, nonceOf, startFront, usdtAsset } from './signKit';
@@ -139,15 +138,16 @@ describe('signAndSend of a coin transfer', () => {
     expect(outcome?.actualFeeWei).toBeGreaterThan(0n);
   });
 
-  it('goes on with the broadcast when the on-signed hook fails, with one warning', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  it('refuses the send with nothing broadcast when the on-signed hook fails', async () => {
     const signer = accountSigner(devnet, 3);
     const quote = await coinQuote(3, 7, 1n);
-    const failure = new Error('store full');
-    const sent = await signAndSend(signer, quote, () => Promise.reject(failure), provider);
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(warn).toHaveBeenCalledWith(SIGNED_RECORD_WARNING, failure);
-    await expect.poll(() => nonceOf(devnet, signer.address)).toBe(sent.nonce + 1);
+    const nonceBefore = await nonceOf(devnet, signer.address, 'pending');
+    devnet.proxy.resetCounts();
+    const err = await caught(signAndSend(signer, quote, () => Promise.reject(new Error('store full')), provider));
+    expect(err.code).toBe('broadcast');
+    expect(err.message).toBe('서명한 거래를 기록하지 못해 보내지 않았습니다. 아무것도 나가지 않았습니다.');
+    expect(devnet.proxy.count('eth_sendRawTransaction')).toBe(0);
+    expect(await nonceOf(devnet, signer.address, 'pending')).toBe(nonceBefore);
   });
 
   it('passes a signer failure through unchanged and broadcasts nothing', async () => {
@@ -184,7 +184,9 @@ describe('a broadcast whose answer did not arrive', () => {
       nonceOf(devnet, signer.address),
     ]);
     const recorded: SignedTx[] = [];
+    // The answer is lost and the node cannot be asked about the hash either: the outcome is open.
     devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    devnet.proxy.add({ kind: 'httpError', status: 502, method: 'eth_getTransactionByHash' });
 
     const err = await caught(signAndSend(signer, quote, (s) => void recorded.push(s), provider));
     expect(err.code).toBe('broadcast.unknown');
@@ -217,10 +219,14 @@ describe('a broadcast whose answer did not arrive', () => {
     await node(devnet, 'evm_setAutomine', [false]);
     devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 });
 
-    const err = await caught(signAndSend(signer, quote, undefined, provider));
-    expect(err.code).toBe('broadcast.unknown');
+    const recorded: SignedTx[] = [];
+    devnet.proxy.resetCounts();
+    // The answer is lost, but the node answers the lookup of the hash: it holds it, so it was sent.
+    const sent = await signAndSend(signer, quote, (s) => void recorded.push(s), provider);
+    expect(sent.hash).toBe(recorded[0].hash);
+    expect(devnet.proxy.count('eth_sendRawTransaction')).toBe(1);
     // Reconciliation re-sends the stored transaction; the node says it already has it.
-    await expect(broadcastSigned(err.signed as SignedTx, provider)).resolves.toBeUndefined();
+    await expect(broadcastSigned(recorded[0], provider)).resolves.toBeUndefined();
     await node(devnet, 'evm_mine');
 
     expect(await nonceOf(devnet, signer.address)).toBe(nonceBefore + 1);

@@ -13,6 +13,7 @@ const entry = (n: number): SentEntry => ({
   from: '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266',
   raw: `0x02f8${'ab'.repeat(60)}`,
   at: 1_790_000_000_000 + n,
+  request: null,
 });
 const journalKeys = () => testing.secureStore.items().map((i) => i.key).filter((k) => k.startsWith('vorsa.wc.sent.'));
 

@@ -1,0 +1,465 @@
+// The one road every signed transaction takes to a chain, whichever screen asked for it:
+// - the transaction is signed once, and its bytes and hash go to the caller's record before any
+//   endpoint sees them (a record that cannot be written stops the send: nothing has left);
+// - the bytes are offered to the chain's endpoints in order;
+// - the outcome is judged as accepted, refused (final: nothing can land) or open. After an
+//   endpoint that went silent, nothing is called refused until every endpoint, the silent ones
+//   included, answered that it does not hold the transaction and the nonce is still unused;
+// - an open transaction is followed by sending the very same bytes again (same nonce, so it
+//   cannot pay twice), never a new signature, until it lands or another transaction takes
+//   its nonce;
+// - one view of the nonces in flight per chain and account, fed by every road, so no road
+//   hands out or accepts a nonce another transaction still holds.
+// The same judge serves Tron through its own operations (txid instead of nonce; expiry instead
+// of a used nonce).
+import { judgeBroadcastError } from './broadcast';
+import { keccak256, Transaction } from './toolkit';
+
+/** A signed transaction: the bytes sent, the hash the chain will know it by, its nonce. */
+export interface RoadSigned {
+  readonly raw: string;
+  readonly hash: string;
+  readonly nonce: number;
+}
+
+export type RoadVerdict =
+  | { readonly kind: 'accepted' }
+  /** Final: no endpoint holds it and nothing of it can land. */
+  | { readonly kind: 'refused'; readonly failure: unknown }
+  /** It may have gone out: keep the record and follow it. */
+  | { readonly kind: 'open'; readonly failure: unknown };
+
+/** What one endpoint said to the broadcast. */
+export type BroadcastAnswer =
+  | { readonly kind: 'accepted' }
+  | { readonly kind: 'refused'; readonly failure: unknown }
+  | { readonly kind: 'silent'; readonly failure: unknown };
+
+/** What one endpoint says about the transaction. */
+export type Sighting =
+  | { readonly kind: 'landed'; readonly success: boolean; readonly blockNumber: number }
+  | { readonly kind: 'held' }
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'unaskable' };
+
+/** The operations of one chain's endpoint list for one signed transaction. */
+export interface RoadOps {
+  /** Endpoint indexes in the order to offer the transaction. */
+  readonly order: readonly number[];
+  broadcast(index: number): Promise<BroadcastAnswer>;
+  lookUp(index: number): Promise<Sighting>;
+  /** A reasoned refusal before any endpoint went silent ends the walk (the chain's rule, not the endpoint's). */
+  readonly refusalEndsWalk?: boolean;
+  /**
+   * Whether the transaction can no longer land because its slot is gone (EVM: the account's count
+   * in blocks passed its nonce; Tron: it expired); null when no endpoint could say.
+   */
+  slotGone(): Promise<boolean | null>;
+}
+
+export class RoadRecordError extends Error {
+  override readonly cause?: unknown;
+  constructor(cause: unknown) {
+    super('the signed transaction could not be recorded before its broadcast');
+    this.name = 'RoadRecordError';
+    this.cause = cause;
+  }
+}
+
+export const HASH_MISMATCH_WARNING = '[send] 노드가 다른 해시를 돌려줬습니다';
+
+const ACCEPTED: RoadVerdict = Object.freeze({ kind: 'accepted' });
+
+/** Every endpoint asked; the strongest sighting wins: landed, held, then unaskable, then absent. */
+export async function lookEverywhere(ops: Pick<RoadOps, 'order' | 'lookUp'>): Promise<Sighting> {
+  const seen = await Promise.all(ops.order.map((index) => ops.lookUp(index).catch((): Sighting => ({ kind: 'unaskable' }))));
+  const landed = seen.find((s) => s.kind === 'landed');
+  if (landed) return landed;
+  if (seen.some((s) => s.kind === 'held')) return { kind: 'held' };
+  if (seen.length === 0 || seen.some((s) => s.kind === 'unaskable')) return { kind: 'unaskable' };
+  return { kind: 'absent' };
+}
+
+/** Offers the transaction to every endpoint until one takes it, and judges what the answers mean. */
+export async function judgeRoad(ops: RoadOps): Promise<RoadVerdict> {
+  let refusal: unknown = null;
+  let refused = false;
+  let silence: unknown = null;
+  let silent = false;
+  for (const index of ops.order) {
+    let answer: BroadcastAnswer;
+    try {
+      answer = await ops.broadcast(index);
+    } catch (failure) {
+      answer = { kind: 'silent', failure };
+    }
+    if (answer.kind === 'accepted') return ACCEPTED;
+    if (answer.kind === 'refused') {
+      if (!refused) refusal = answer.failure;
+      refused = true;
+      if (ops.refusalEndsWalk && !silent) break;
+    } else {
+      if (!silent) silence = answer.failure;
+      silent = true;
+    }
+  }
+  // No endpoint took it. One that refused may have refused the echo of our own transaction
+  // ("nonce too low", "already known" wording aside), and one that went silent may hold it.
+  const seen = await lookEverywhere(ops);
+  if (seen.kind === 'landed' || seen.kind === 'held') return ACCEPTED;
+  // A refusal is believed only once every endpoint answered that it does not hold the
+  // transaction: an HTTP client may resend a request on a reset connection, and the node then
+  // refuses the echo of the very transaction it took.
+  if (seen.kind === 'unaskable') return { kind: 'open', failure: silent ? silence : refusal };
+  if (!silent) return { kind: 'refused', failure: refusal };
+  if (!refused) return { kind: 'open', failure: silence };
+  // Every endpoint answered that it does not hold it, one refused it for a reason: only when
+  // its slot is still free can the silent endpoint be taken not to have passed it on.
+  const gone = await ops.slotGone().catch(() => null);
+  if (gone === false) return { kind: 'refused', failure: refusal };
+  return { kind: 'open', failure: silence };
+}
+
+// ---- EVM endpoints ---------------------------------------------------------------------------
+
+/** What the road needs of one JSON-RPC endpoint. */
+export interface RoadEndpoint {
+  send(method: string, params: unknown[]): Promise<unknown>;
+}
+
+export interface EvmRoute {
+  readonly endpoints: readonly RoadEndpoint[];
+  /** Endpoint indexes to try first (the caller's health memory); every endpoint is still asked. */
+  readonly order?: readonly number[];
+  /** Told of each endpoint's outcome, for the caller's health memory. */
+  readonly note?: (index: number, answered: boolean) => void;
+}
+
+/** The hash the chain will know the signed bytes by. */
+export function hashOf(raw: string): string {
+  return keccak256(raw);
+}
+
+/** The sender of signed bytes; null when they cannot be read. */
+export function senderOf(raw: string): string | null {
+  try {
+    return Transaction.from(raw).from;
+  } catch {
+    return null;
+  }
+}
+
+/** Signs once and computes the hash; the signer's failure passes through. */
+export async function signOnce(sign: () => Promise<string>, nonce: number): Promise<RoadSigned> {
+  const raw = await sign();
+  return { raw, hash: hashOf(raw), nonce };
+}
+
+function numberOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && /^0x[0-9a-fA-F]+$/.test(value)) return Number(BigInt(value));
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return null;
+}
+
+export function evmOps(route: EvmRoute, signed: RoadSigned, account: string | null = senderOf(signed.raw)): RoadOps {
+  const count = route.endpoints.length;
+  const base = route.order ?? route.endpoints.map((_, i) => i);
+  const order = [...base.filter((i) => i >= 0 && i < count), ...route.endpoints.map((_, i) => i).filter((i) => !base.includes(i))];
+  return {
+    order,
+    async broadcast(index) {
+      try {
+        const answer = await route.endpoints[index].send('eth_sendRawTransaction', [signed.raw]);
+        route.note?.(index, true);
+        // The hash computed from the bytes is the one the chain knows them by; a node naming
+        // another is worth a warning, never a reason to drop ours.
+        if (typeof answer === 'string' && answer.toLowerCase() !== signed.hash.toLowerCase()) {
+          console.warn(HASH_MISMATCH_WARNING, { ours: signed.hash, node: answer });
+        }
+        return { kind: 'accepted' };
+      } catch (failure) {
+        const judged = judgeBroadcastError(failure);
+        if (judged.kind === 'accepted') return { kind: 'accepted' };
+        if (judged.kind === 'rejected') return { kind: 'refused', failure };
+        route.note?.(index, false);
+        return { kind: 'silent', failure };
+      }
+    },
+    async lookUp(index) {
+      const endpoint = route.endpoints[index];
+      try {
+        const tx = (await endpoint.send('eth_getTransactionByHash', [signed.hash])) as { blockNumber?: unknown } | null;
+        if (tx === null || tx === undefined) return { kind: 'absent' };
+        if (tx.blockNumber === null || tx.blockNumber === undefined) return { kind: 'held' };
+        const receipt = (await endpoint.send('eth_getTransactionReceipt', [signed.hash])) as { status?: unknown; blockNumber?: unknown } | null;
+        if (receipt === null || receipt === undefined) return { kind: 'held' };
+        return { kind: 'landed', success: numberOf(receipt.status) === 1, blockNumber: numberOf(receipt.blockNumber) ?? 0 };
+      } catch {
+        return { kind: 'unaskable' };
+      }
+    },
+    async slotGone() {
+      if (account === null) return null;
+      for (const index of order) {
+        try {
+          const value = numberOf(await route.endpoints[index].send('eth_getTransactionCount', [account, 'latest']));
+          if (value !== null) return value > signed.nonce;
+        } catch {
+          // The next endpoint may answer.
+        }
+      }
+      return null;
+    },
+  };
+}
+
+// ---- the nonces in flight ----------------------------------------------------------------------
+
+/**
+ * How long a nonce stays held without news of its transaction. An open transaction that no
+ * endpoint ever received would otherwise hold every later send of the account behind it for the
+ * life of the process; past this, a new transaction may take the nonce (at one nonce only one of
+ * the two can land, so nothing is paid twice).
+ */
+export const NONCE_HOLD_MS = 10 * 60_000;
+
+let holdClock: () => number = () => Date.now();
+
+/** Tests move the clock of the nonces held. */
+export function setNonceHoldClock(now: (() => number) | null): void {
+  holdClock = now ?? (() => Date.now());
+}
+
+const inFlight = new Map<string, Map<number, { hash: string; at: number }>>();
+
+const viewKey = (chainId: number, account: string) => `${chainId}:${account.toLowerCase()}`;
+
+/** Notes a signed transaction as holding its nonce until it lands, drops or is refused. */
+export function holdNonce(chainId: number, account: string, nonce: number, hash: string): void {
+  const key = viewKey(chainId, account);
+  let held = inFlight.get(key);
+  if (!held) {
+    held = new Map();
+    inFlight.set(key, held);
+  }
+  held.set(nonce, { hash: hash.toLowerCase(), at: holdClock() });
+}
+
+/** Frees a nonce; with a hash, only when that transaction is the one holding it. */
+export function releaseNonce(chainId: number, account: string, nonce: number, hash?: string): void {
+  const held = inFlight.get(viewKey(chainId, account));
+  if (!held) return;
+  if (hash !== undefined && held.get(nonce)?.hash !== hash.toLowerCase()) return;
+  held.delete(nonce);
+}
+
+/** The hash of the transaction in flight at this nonce, or null. */
+export function nonceHolder(chainId: number, account: string, nonce: number): string | null {
+  const entry = inFlight.get(viewKey(chainId, account))?.get(nonce);
+  if (!entry || holdClock() - entry.at > NONCE_HOLD_MS) return null;
+  return entry.hash;
+}
+
+/** The next nonce to sign with: the chain's pending count, past every nonce in flight from there on. */
+export function nextNonce(chainId: number, account: string, pendingCount: number): number {
+  let nonce = pendingCount;
+  while (nonceHolder(chainId, account, nonce) !== null) nonce += 1;
+  return nonce;
+}
+
+/** Every nonce in flight of one account, for tests and diagnostics. */
+export function noncesInFlight(chainId: number, account: string): number[] {
+  return [...(inFlight.get(viewKey(chainId, account))?.keys() ?? [])].filter((n) => nonceHolder(chainId, account, n) !== null).sort((a, b) => a - b);
+}
+
+/** As a new process starts: no nonce in flight. Tests only. */
+export function forgetNoncesInFlight(): void {
+  inFlight.clear();
+  signedBytes.clear();
+}
+
+// ---- the signed bytes of this process --------------------------------------------------------
+
+const signedBytes = new Map<string, RoadSigned>();
+const SIGNED_KEPT = 64;
+
+/** The signed bytes sent in this process under this hash, for sending the same bytes again. */
+export function signedInFlight(hash: string): RoadSigned | null {
+  return signedBytes.get(hash.toLowerCase()) ?? null;
+}
+
+function rememberSigned(signed: RoadSigned): void {
+  signedBytes.delete(signed.hash.toLowerCase());
+  signedBytes.set(signed.hash.toLowerCase(), signed);
+  while (signedBytes.size > SIGNED_KEPT) {
+    const oldest = signedBytes.keys().next().value;
+    if (oldest === undefined) break;
+    signedBytes.delete(oldest);
+  }
+}
+
+// ---- the road ----------------------------------------------------------------------------------
+
+export interface RoadSend {
+  readonly chainId: number;
+  readonly account: string;
+  readonly signed: RoadSigned;
+  /** The caller's record of the signed transaction, written before the broadcast. */
+  readonly keep?: (signed: RoadSigned) => Promise<void> | void;
+  readonly ops: RoadOps;
+  /**
+   * The operations for an earlier transaction of the account still in flight: its same bytes are
+   * handed over again first, so this one does not wait behind a nonce no node has.
+   */
+  readonly opsFor?: (earlier: RoadSigned) => RoadOps;
+}
+
+/** The transactions of the account in flight below this nonce whose bytes this process keeps. */
+function keptBelow(chainId: number, account: string, nonce: number): RoadSigned[] {
+  const held = inFlight.get(viewKey(chainId, account));
+  if (!held) return [];
+  const kept: RoadSigned[] = [];
+  for (const [n, entry] of [...held.entries()].sort((a, b) => a[0] - b[0])) {
+    if (n >= nonce || nonceHolder(chainId, account, n) === null) continue;
+    const signed = signedInFlight(entry.hash);
+    if (signed) kept.push(signed);
+  }
+  return kept;
+}
+
+/**
+ * Records, holds the nonce and broadcasts. Raises `RoadRecordError` (nothing broadcast) when the
+ * record could not be written. A refused transaction frees its nonce.
+ */
+export async function sendOnRoad(send: RoadSend): Promise<RoadVerdict> {
+  if (send.keep) {
+    try {
+      await send.keep(send.signed);
+    } catch (failure) {
+      throw new RoadRecordError(failure);
+    }
+  }
+  if (send.opsFor) {
+    for (const earlier of keptBelow(send.chainId, send.account, send.signed.nonce)) {
+      await followOnce(send.chainId, send.account, earlier, send.opsFor(earlier)).catch(() => undefined);
+    }
+  }
+  holdNonce(send.chainId, send.account, send.signed.nonce, send.signed.hash);
+  rememberSigned(send.signed);
+  const verdict = await judgeRoad(send.ops);
+  if (verdict.kind === 'refused') releaseNonce(send.chainId, send.account, send.signed.nonce, send.signed.hash);
+  return verdict;
+}
+
+export type FollowStep =
+  | { readonly kind: 'landed'; readonly success: boolean; readonly blockNumber: number }
+  | { readonly kind: 'pending' }
+  /** Not held anywhere and its nonce used by another transaction: it can never land. */
+  | { readonly kind: 'dropped' }
+  /** Some endpoint could not be asked, or the rebroadcast's answer was lost. */
+  | { readonly kind: 'open' }
+  /**
+   * Every endpoint answered that it holds nothing, the nonce is unused, and the signed bytes are
+   * gone (an earlier run of the app): only now may a new signature be made, at the same nonce.
+   */
+  | { readonly kind: 'unsent' };
+
+/** How many looks in a row must find the nonce used and the hash nowhere before it counts as dropped. */
+export const DROP_AFTER_LOOKS = 3;
+
+export interface FollowState {
+  /** Looks in a row that found the nonce used and the hash nowhere. */
+  goneLooks: number;
+}
+
+/**
+ * One look at an open transaction: landed or held settles it; held nowhere with its slot free
+ * sends the very same bytes again; held nowhere with its slot taken for several looks in a row
+ * (a lagging endpoint can answer null for a mined one) is dropped.
+ */
+export async function followOnce(
+  chainId: number,
+  account: string,
+  signed: RoadSigned,
+  ops: RoadOps,
+  state: FollowState = { goneLooks: 0 },
+): Promise<FollowStep> {
+  const seen = await lookEverywhere(ops);
+  if (seen.kind === 'landed') {
+    releaseNonce(chainId, account, signed.nonce, signed.hash);
+    state.goneLooks = 0;
+    return seen;
+  }
+  if (seen.kind === 'held') {
+    state.goneLooks = 0;
+    return { kind: 'pending' };
+  }
+  if (seen.kind === 'unaskable') return { kind: 'open' };
+  const gone = await ops.slotGone().catch(() => null);
+  if (gone === null) return { kind: 'open' };
+  if (gone) {
+    state.goneLooks += 1;
+    if (state.goneLooks < DROP_AFTER_LOOKS) return { kind: 'open' };
+    releaseNonce(chainId, account, signed.nonce, signed.hash);
+    return { kind: 'dropped' };
+  }
+  state.goneLooks = 0;
+  if (signed.raw === '' || signed.raw === '0x') {
+    releaseNonce(chainId, account, signed.nonce, signed.hash);
+    return { kind: 'unsent' };
+  }
+  holdNonce(chainId, account, signed.nonce, signed.hash);
+  for (const index of ops.order) {
+    const answer = await ops.broadcast(index).catch((failure: unknown): BroadcastAnswer => ({ kind: 'silent', failure }));
+    if (answer.kind === 'accepted') return { kind: 'pending' };
+  }
+  return { kind: 'open' };
+}
+
+/**
+ * `followOnce`, after the account's earlier transactions in flight whose bytes this process keeps
+ * were looked at (and handed over again where no endpoint has them): a transaction never lands
+ * while a nonce below it is missing from every pool.
+ */
+export async function followInOrder(
+  chainId: number,
+  account: string,
+  signed: RoadSigned,
+  opsFor: (signed: RoadSigned) => RoadOps,
+  state: FollowState = { goneLooks: 0 },
+): Promise<FollowStep> {
+  for (const earlier of keptBelow(chainId, account, signed.nonce)) {
+    await followOnce(chainId, account, earlier, opsFor(earlier)).catch(() => undefined);
+  }
+  return followOnce(chainId, account, signed, opsFor(signed), state);
+}
+
+export interface FollowOptions {
+  readonly intervalMs?: number;
+  readonly timeoutMs?: number;
+  readonly shouldStop?: () => boolean;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/** Follows an open or accepted transaction until it lands, drops, or the time runs out (the last step). */
+export async function followUntilSettled(
+  chainId: number,
+  account: string,
+  signed: RoadSigned,
+  ops: RoadOps,
+  options: FollowOptions = {},
+): Promise<FollowStep> {
+  const interval = options.intervalMs ?? 2500;
+  const deadline = Date.now() + (options.timeoutMs ?? 120_000);
+  const pause = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const state: FollowState = { goneLooks: 0 };
+  let last: FollowStep = { kind: 'open' };
+  for (;;) {
+    last = await followOnce(chainId, account, signed, ops, state);
+    if (last.kind === 'landed' || last.kind === 'dropped' || last.kind === 'unsent') return last;
+    if (options.shouldStop?.() || Date.now() >= deadline) return last;
+    await pause(Math.min(interval, Math.max(0, deadline - Date.now())));
+  }
+}

@@ -1,0 +1,165 @@
+// The road's judge and nonce view as rules, over scripted endpoints: what each mix of answers
+// means, what a look at an open transaction does, and which nonces are handed out.
+import { afterEach, describe, expect, it } from 'vitest';
+
+import {
+  followOnce,
+  forgetNoncesInFlight,
+  holdNonce,
+  judgeRoad,
+  nextNonce,
+  NONCE_HOLD_MS,
+  nonceHolder,
+  RoadRecordError,
+  sendOnRoad,
+  setNonceHoldClock,
+  type BroadcastAnswer,
+  type RoadOps,
+  type Sighting,
+} from '../../../src/chain/road';
+
+afterEach(() => {
+  forgetNoncesInFlight();
+  setNonceHoldClock(null);
+});
+
+const A: BroadcastAnswer = { kind: 'accepted' };
+const R: BroadcastAnswer = { kind: 'refused', failure: 'nonce too low' };
+const S: BroadcastAnswer = { kind: 'silent', failure: 'timeout' };
+const held: Sighting = { kind: 'held' };
+const absent: Sighting = { kind: 'absent' };
+const unaskable: Sighting = { kind: 'unaskable' };
+const landed: Sighting = { kind: 'landed', success: true, blockNumber: 7 };
+
+function ops(answers: BroadcastAnswer[], sightings: Sighting[], gone: boolean | null = false, log: string[] = []): RoadOps {
+  return {
+    order: answers.map((_, i) => i),
+    broadcast: async (i) => {
+      log.push(`send ${i}`);
+      return answers[i];
+    },
+    lookUp: async (i) => {
+      log.push(`look ${i}`);
+      return sightings[i];
+    },
+    slotGone: async () => gone,
+  };
+}
+
+describe('judging a broadcast', () => {
+  it.each<[string, BroadcastAnswer[], Sighting[], boolean | null, string]>([
+    ['taken by the first endpoint', [A, S], [absent, absent], false, 'accepted'],
+    ['refused everywhere, held nowhere', [R, R], [absent, absent], false, 'refused'],
+    ['refused everywhere, but one holds it (an echo of our own)', [R, R], [absent, held], false, 'accepted'],
+    ['refused everywhere, but one endpoint cannot be asked about it', [R, R], [absent, unaskable], false, 'open'],
+    ['silent, then refused; the silent one holds it', [S, R], [held, absent], false, 'accepted'],
+    ['silent, then refused; the silent one has mined it', [S, R], [landed, absent], false, 'accepted'],
+    ['silent, then refused; the silent one cannot be asked', [S, R], [unaskable, absent], false, 'open'],
+    ['silent, then refused; held nowhere, nonce free', [S, R], [absent, absent], false, 'refused'],
+    ['silent, then refused; held nowhere, nonce used (a lagging holder)', [S, R], [absent, absent], true, 'open'],
+    ['silent, then refused; held nowhere, nonce unreadable', [S, R], [absent, absent], null, 'open'],
+    ['silent everywhere, held nowhere', [S, S], [absent, absent], false, 'open'],
+    ['silent everywhere, nobody answers the lookup', [S, S], [unaskable, unaskable], false, 'open'],
+  ])('%s: %s', async (_label, answers, sightings, gone, verdict) => {
+    expect((await judgeRoad(ops(answers, sightings, gone))).kind).toBe(verdict);
+  });
+
+  it('asks every endpoint for the hash, the silent ones included', async () => {
+    const log: string[] = [];
+    await judgeRoad(ops([S, R, R], [absent, absent, absent], false, log));
+    expect(log.filter((l) => l.startsWith('look')).sort()).toEqual(['look 0', 'look 1', 'look 2']);
+  });
+
+  it('a reasoned refusal before any silence ends the walk where the chain says so', async () => {
+    const log: string[] = [];
+    const verdict = await judgeRoad({ ...ops([R, A], [absent, absent], false, log), refusalEndsWalk: true });
+    expect(verdict.kind).toBe('refused');
+    expect(log).not.toContain('send 1');
+  });
+});
+
+describe('following an open transaction', () => {
+  const signed = { raw: '0x02ab', hash: `0x${'11'.repeat(32)}`, nonce: 4 };
+
+  it.each<[string, Sighting[], boolean | null, BroadcastAnswer[], string]>([
+    ['mined', [landed], false, [A], 'landed'],
+    ['waiting in a pool', [held], false, [A], 'pending'],
+    ['held nowhere, nonce free: the same bytes again', [absent], false, [A], 'pending'],
+    ['held nowhere, nonce free, the resend unanswered', [absent], false, [S], 'open'],
+    ['nobody can be asked', [unaskable], false, [A], 'open'],
+    ['held nowhere, nonce used: not dropped on the first look', [absent], true, [A], 'open'],
+  ])('%s: %s', async (_label, sightings, gone, answers, step) => {
+    expect((await followOnce(1, '0xabc', signed, ops(answers, sightings, gone))).kind).toBe(step);
+  });
+
+  it('drops only after several looks in a row found the nonce used and the hash nowhere', async () => {
+    const state = { goneLooks: 0 };
+    const o = ops([A], [absent], true);
+    const steps = [];
+    for (let i = 0; i < 3; i++) steps.push((await followOnce(1, '0xabc', signed, o, state)).kind);
+    expect(steps).toEqual(['open', 'open', 'dropped']);
+  });
+
+  it('without its bytes, held nowhere with the nonce free is "unsent": only then may it be signed anew', async () => {
+    const log: string[] = [];
+    const step = await followOnce(1, '0xabc', { ...signed, raw: '0x' }, ops([A], [absent], false, log));
+    expect(step.kind).toBe('unsent');
+    expect(log).not.toContain('send 0');
+  });
+});
+
+describe('the nonces in flight', () => {
+  it('hands out the next nonce past those held, per chain and account', () => {
+    holdNonce(1, '0xAbC', 5, '0x01');
+    holdNonce(1, '0xabc', 6, '0x02');
+    expect(nextNonce(1, '0xABC', 5)).toBe(7);
+    expect(nextNonce(1, '0xabc', 8)).toBe(8);
+    expect(nextNonce(56, '0xabc', 5)).toBe(5);
+    expect(nextNonce(1, '0xdef', 5)).toBe(5);
+  });
+
+  it('lets a nonce go once its hold has lasted long without news', () => {
+    let now = 1000;
+    setNonceHoldClock(() => now);
+    holdNonce(1, '0xabc', 5, '0x01');
+    expect(nonceHolder(1, '0xabc', 5)).toBe('0x01');
+    now += NONCE_HOLD_MS + 1;
+    expect(nonceHolder(1, '0xabc', 5)).toBeNull();
+    expect(nextNonce(1, '0xabc', 5)).toBe(5);
+  });
+
+  it('a record that cannot be written stops the send before any broadcast and holds no nonce', async () => {
+    const log: string[] = [];
+    await expect(
+      sendOnRoad({
+        chainId: 1,
+        account: '0xabc',
+        signed: { raw: '0x02', hash: '0x03', nonce: 9 },
+        keep: () => Promise.reject(new Error('store full')),
+        ops: ops([A], [absent], false, log),
+      }),
+    ).rejects.toBeInstanceOf(RoadRecordError);
+    expect(log).toEqual([]);
+    expect(nonceHolder(1, '0xabc', 9)).toBeNull();
+  });
+
+  it('hands an earlier open transaction of the account over again before a later one, so nothing waits behind a missing nonce', async () => {
+    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02aa', hash: '0x0a', nonce: 3 }, ops: ops([S], [absent]) });
+    const log: string[] = [];
+    await sendOnRoad({
+      chainId: 1,
+      account: '0xabc',
+      signed: { raw: '0x02bb', hash: '0x0b', nonce: 4 },
+      ops: ops([A], [absent]),
+      opsFor: (earlier) => ops([A], [absent], false, earlier.hash === '0x0a' ? log : []),
+    });
+    expect(log).toEqual(['look 0', 'send 0']);
+  });
+
+  it('a refused send frees its nonce; an open one keeps it', async () => {
+    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02', hash: '0x03', nonce: 9 }, ops: ops([R], [absent]) });
+    expect(nonceHolder(1, '0xabc', 9)).toBeNull();
+    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02', hash: '0x04', nonce: 9 }, ops: ops([S], [absent]) });
+    expect(nonceHolder(1, '0xabc', 9)).toBe('0x04');
+  });
+});

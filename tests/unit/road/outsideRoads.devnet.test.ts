@@ -1,0 +1,287 @@
+// Every road that signs outside the VORSA chain (Ethereum and BNB Chain sends, the move from
+// Ethereum, the bridge's approval and deposit, TRX and TRC-20 sends), crossed with the ways a
+// broadcast's answer goes missing, against the local chains behind their two endpoints and the
+// two-node Tron double. For every cell: each step is signed once and lands once, nothing that
+// landed is refused, and the road's outcome settles once the chain has it.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HDNodeWallet, keccak256, parseUnits, type TransactionRequest } from 'ethers';
+
+import { startDevnet, type Devnet } from '../../../devnet/index';
+import type { EvmChain } from '../../../devnet/evmChains';
+import { rpc } from '../../../devnet/rpc';
+import { startTronDouble, type TronDouble } from '../../../devnet/tron';
+import type { ExtNetwork, ExtToken } from '../../../src/chain/networks';
+
+let devnet: Devnet;
+let tron: TronDouble;
+let M: {
+  road: typeof import('../../../src/chain/road');
+  ext: typeof import('../../../src/multichain/extEngine');
+  runs: typeof import('../../../src/multichain/exchangeRuns');
+  tron: typeof import('../../../src/multichain/tronClient');
+  tronTx: typeof import('../../../src/multichain/tronTx');
+  config: typeof import('../../../src/bridge/config');
+  access: typeof import('../../../src/bridge/access');
+  across: typeof import('../../../src/bridge/across');
+  review: typeof import('../../../src/bridge/approvalReview');
+  run: typeof import('../../../src/bridge/run');
+  records: typeof import('../../../src/bridge/records');
+  steps: typeof import('../../../src/bridge/steps');
+  testing: typeof import('../../../src/platform/testing')['testing'];
+};
+
+beforeAll(async () => {
+  devnet = await startDevnet({ across: true, l1Move: true });
+  tron = await startTronDouble();
+  const evm = devnet.evm!;
+  // The bridge reads its endpoints when it loads: the settings first, the modules after.
+  process.env.EXPO_PUBLIC_RPC_URL = devnet.rpcUrl;
+  process.env.EXPO_PUBLIC_ETH_RPC_URLS = evm.ethereum.rpcUrls.join(',');
+  process.env.EXPO_PUBLIC_BNB_RPC_URLS = evm.bnb.rpcUrls.join(',');
+  process.env.EXPO_PUBLIC_ACROSS_URL = devnet.across!.url;
+  M = {
+    road: await import('../../../src/chain/road'),
+    ext: await import('../../../src/multichain/extEngine'),
+    runs: await import('../../../src/multichain/exchangeRuns'),
+    tron: await import('../../../src/multichain/tronClient'),
+    tronTx: await import('../../../src/multichain/tronTx'),
+    config: await import('../../../src/bridge/config'),
+    access: await import('../../../src/bridge/access'),
+    across: await import('../../../src/bridge/across'),
+    review: await import('../../../src/bridge/approvalReview'),
+    run: await import('../../../src/bridge/run'),
+    records: await import('../../../src/bridge/records'),
+    steps: await import('../../../src/bridge/steps'),
+    testing: (await import('../../../src/platform/testing')).testing,
+  };
+}, 180_000);
+
+afterAll(async () => {
+  await tron?.stop();
+  await devnet?.stop();
+});
+
+beforeEach(() => {
+  for (const chain of [devnet.evm!.ethereum, devnet.evm!.bnb]) {
+    chain.lead.reset();
+    chain.proxy.reset();
+  }
+  for (const n of tron.nodes) n.faults.clear();
+  M.road.forgetNoncesInFlight();
+  M.access.forgetDeadEndpoints();
+  M.ext._resetExtEngine();
+  M.tron._resetTronNodeHealth();
+  M.testing.reset();
+  devnet.across!.reset();
+});
+
+const EVM_FAULTS = ['answer lost', 'answer lost, next refusing "nonce too low"', 'answer lost, next refusing "underpriced"', 'all silent', 'holder lagging'] as const;
+type EvmFault = (typeof EVM_FAULTS)[number];
+
+function netOf(chain: EvmChain, key: 'ethereum' | 'bnb'): ExtNetwork {
+  const usdt: ExtToken = { key: 'usdt', symbol: 'USDT', name: 'Tether USD', decimals: key === 'ethereum' ? 6 : 18, address: chain.contracts.USDT };
+  return {
+    key,
+    id: key === 'ethereum' ? 1 : 56,
+    name: key === 'ethereum' ? 'Ethereum' : 'BNB Chain',
+    short: key === 'ethereum' ? 'ETH' : 'BNB',
+    standard: key === 'ethereum' ? 'ERC-20' : 'BEP-20',
+    feeModel: key === 'ethereum' ? 'eip1559' : 'legacy',
+    explorerUrl: 'https://example.invalid',
+    rpcUrls: chain.rpcUrls,
+    tokens: [{ key: 'native', symbol: key === 'ethereum' ? 'ETH' : 'BNB', name: 'coin', decimals: 18, address: null }, usdt],
+  } as ExtNetwork;
+}
+
+/** A signer of both kinds the roads take, applying the cell's fault to every transaction it signs. */
+function faulted(chain: EvmChain, index: number, fault: EvmFault) {
+  const real = HDNodeWallet.fromPhrase(devnet.mnemonic, undefined, `m/44'/60'/0'/0/${index}`);
+  const hashes: string[] = [];
+  const lagging: string[] = [];
+  const refuse = (message: string) => ({ kind: 'rpcError' as const, code: -32000, message, method: 'eth_sendRawTransaction' });
+  const signTransaction = async (tx: TransactionRequest | Record<string, unknown>) => {
+    const raw = await real.signTransaction(tx as TransactionRequest);
+    const hash = keccak256(raw);
+    hashes.push(hash);
+    chain.lead.reset();
+    chain.proxy.reset();
+    chain.lead.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+    if (fault === 'answer lost, next refusing "nonce too low"') chain.proxy.set(refuse('nonce too low'));
+    if (fault === 'answer lost, next refusing "underpriced"') chain.proxy.set(refuse('transaction underpriced'));
+    if (fault === 'all silent') {
+      chain.proxy.set({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction' });
+      for (const p of [chain.lead, chain.proxy]) p.add({ kind: 'httpError', status: 503, method: ['eth_getTransactionByHash', 'eth_getTransactionReceipt'] });
+      setTimeout(() => {
+        chain.lead.reset();
+        chain.proxy.reset();
+      }, 1200);
+    }
+    if (fault === 'holder lagging') {
+      lagging.push(hash);
+      chain.proxy.set(refuse('nonce too low'));
+      for (const p of [chain.lead, chain.proxy]) p.add({ kind: 'lag', hashes: [...lagging] });
+      setTimeout(() => {
+        chain.lead.reset();
+        chain.proxy.reset();
+      }, 1200);
+    }
+    return raw;
+  };
+  return { address: real.address, getAddress: async () => real.address, signTransaction, hashes };
+}
+
+const sent = async (chain: EvmChain, address: string) => Number(await rpc<string>(chain.nodeUrl, 'eth_getTransactionCount', [address, 'latest']));
+
+async function landedOk(chain: EvmChain, hash: string): Promise<void> {
+  await expect
+    .poll(async () => (await rpc<{ status: string } | null>(chain.nodeUrl, 'eth_getTransactionReceipt', [hash]))?.status ?? null, { timeout: 15_000 })
+    .toBe('0x1');
+}
+
+type EvmDriver = (chain: EvmChain, s: ReturnType<typeof faulted>) => Promise<{ steps: number; ok: boolean }>;
+
+async function bridgeRun(s: ReturnType<typeof faulted>, amount: string) {
+  const from = M.config.networkByKey('ethereum')!;
+  const to = M.config.networkByKey('bnb')!;
+  const token = M.config.tokenOf(from, 'usdt')!;
+  const quote = await M.across.acrossAdapter.quote({
+    from,
+    to,
+    token,
+    toToken: M.config.tokenOf(to, 'usdt')!,
+    amount: parseUnits(amount, token.decimals),
+    account: s.address,
+    recipient: s.address,
+    slippagePct: 0.5,
+  });
+  const review = M.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token: quote.request.token });
+  const outcome = await M.run.runBridgeSteps({
+    quote,
+    address: s.address,
+    signer: s,
+    review,
+    trim: true,
+    flow: { setPhase() {}, setApprovalHash() {}, setDepositHash() {}, setFailure() {}, setUnsavedRecord() {} },
+    progress: () => undefined,
+    ensurePermission: async () => 'granted',
+    registerTask: async () => undefined,
+    inclusionTimeoutMs: 4000,
+  });
+  return { quote, outcome };
+}
+
+const EVM_ROADS: [string, 'ethereum' | 'bnb', number, EvmDriver][] = [
+  [
+    'Ethereum send',
+    'ethereum',
+    4,
+    async (chain, s) => {
+      const net = netOf(chain, 'ethereum');
+      const q = await M.ext.quoteExtSend({ net, token: net.tokens[0], from: s.address, to: devnet.accounts[9], amount: 1000n });
+      await M.ext.sendExt(s, q);
+      return { steps: 1, ok: true };
+    },
+  ],
+  [
+    'BNB Chain send',
+    'bnb',
+    4,
+    async (chain, s) => {
+      const net = netOf(chain, 'bnb');
+      const q = await M.ext.quoteExtSend({ net, token: net.tokens[1], from: s.address, to: devnet.accounts[9], amount: 1000n });
+      await M.ext.sendExt(s, q);
+      return { steps: 1, ok: true };
+    },
+  ],
+  [
+    'L1 move',
+    'ethereum',
+    5,
+    async (chain, s) => {
+      const moved = await M.runs.moveRun({ signer: s, amount: parseUnits('1', 6), net: netOf(chain, 'ethereum'), onProgress: () => undefined });
+      return { steps: moved.hashes.length, ok: moved.hashes.length >= 1 };
+    },
+  ],
+  [
+    'bridge approval and deposit',
+    'ethereum',
+    6,
+    async (_chain, s) => {
+      const { quote, outcome } = await bridgeRun(s, '2');
+      return { steps: s.hashes.length, ok: outcome.kind === 'tracking' && s.hashes.length >= quote.approvals.length + 1 };
+    },
+  ],
+];
+
+describe.each(EVM_ROADS)('%s', (_name, key, index, drive) => {
+  it.each(EVM_FAULTS)('%s: one transaction per step, never refused, settled once it lands', async (fault) => {
+    const chain = devnet.evm![key];
+    const s = faulted(chain, index, fault);
+    const before = await sent(chain, s.address);
+    const drove = await drive(chain, s);
+    expect(drove.ok).toBe(true);
+    chain.lead.reset();
+    chain.proxy.reset();
+    for (const hash of s.hashes) await landedOk(chain, hash);
+    expect(s.hashes).toHaveLength(drove.steps);
+    expect(await sent(chain, s.address)).toBe(before + drove.steps);
+  });
+});
+
+describe('a bridge deposit and the process that sent it', () => {
+  it('its record holds the hash and nonce from before the broadcast; a new process follows it, offering no retry', async () => {
+    const chain = devnet.evm!.ethereum;
+    const s = faulted(chain, 7, 'answer lost');
+    const before = await sent(chain, s.address);
+    const { outcome } = await bridgeRun(s, '2');
+    expect(outcome.kind).toBe('tracking');
+    const depositHash = s.hashes[s.hashes.length - 1];
+    const record = (await M.records.listRecords()).find((r) => r.depositTxHash === depositHash);
+    expect(record).toMatchObject({ status: 'submitted', depositNonce: before + s.hashes.length - 1 });
+    // A new process: nothing in memory; the record follows the deposit and no retry is offered.
+    M.road.forgetNoncesInFlight();
+    chain.lead.reset();
+    expect(await M.steps.depositFate(M.config.networkByKey('ethereum')!, depositHash, s.address, record!.depositNonce)).toBe('held');
+    expect(await sent(chain, s.address)).toBe(before + s.hashes.length);
+  });
+});
+
+const TRON_FAULTS = ['answer lost', 'answer lost, next SERVER_BUSY', 'answer lost, next OTHER_ERROR', 'all silent', 'holder lagging'] as const;
+
+describe.each(['trx', 'usdt'] as const)('%s send on Tron', (asset) => {
+  it.each(TRON_FAULTS)('%s: one transaction, never refused, settled once it lands', async (fault) => {
+    const key = M.tronTx.deriveTronWallet(devnet.mnemonic, 0);
+    const from = M.tronTx.tronAddressOf(key);
+    tron.chain.fund(from, 200n * 1_000_000n, 50n * 1_000_000n);
+    const to = M.tronTx.tronAddressOf(M.tronTx.deriveTronWallet(devnet.mnemonic, 300 + TRON_FAULTS.indexOf(fault) + (asset === 'usdt' ? 10 : 0)));
+    const quote = await M.tron.quoteTron({ asset, from, to, amount: 2_000_000n }, tron.urls);
+    tron.nodes[0].faults.set('/wallet/broadcasthex', { kind: 'drop' });
+    if (fault === 'answer lost, next SERVER_BUSY') tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'code', code: 'SERVER_BUSY' });
+    if (fault === 'answer lost, next OTHER_ERROR') tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'code', code: 'OTHER_ERROR' });
+    if (fault === 'all silent') {
+      tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'http', status: 502 });
+      for (const n of tron.nodes) n.faults.set('/wallet/gettransactionbyid', { kind: 'http', status: 503 });
+    }
+    let watcher: ReturnType<typeof setInterval> | null = null;
+    if (fault === 'holder lagging') {
+      tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'code', code: 'SERVER_BUSY' });
+      watcher = setInterval(() => {
+        const txids = [...tron.chain.txs.values()].filter((tx) => tx.decoded.to === to).map((tx) => tx.txid);
+        for (const n of tron.nodes) {
+          n.faults.set('/wallet/gettransactionbyid', { kind: 'lag', txids });
+          n.faults.set('/wallet/gettransactioninfobyid', { kind: 'lag', txids });
+        }
+      }, 1);
+    }
+    let result: { txid: string; accepted: boolean };
+    try {
+      result = await M.tron.sendTron(key, quote, tron.urls);
+    } finally {
+      if (watcher) clearInterval(watcher);
+    }
+    for (const n of tron.nodes) n.faults.clear();
+    const info = await M.tron.waitTron(result.txid, tron.urls, 10_000, 20);
+    expect(info?.success).toBe(true);
+    expect([...tron.chain.txs.values()].filter((tx) => tx.decoded.to === to)).toHaveLength(1);
+  });
+});
