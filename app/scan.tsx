@@ -1,115 +1,12 @@
-// The universal scanner: reads any code and routes it to the send flow, an in-app link, or a
-// result view that shows exactly what was read. Web links are never opened by the scan itself.
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { View } from 'react-native';
-import { openUrl } from '../src/platform/links';
-import { useScannedPayment } from '../src/send/scanHooks';
-import {
-  routeScanned,
-  scannedContent,
-  scanRouteLabel,
-  universalScanStep,
-  unknownScanHint,
-  type ScanRoute,
-  type UniversalScanOptions,
-} from '../src/send/scanRouting';
-import { t } from '../src/shell/i18n';
+// Route /scan: the universal scanner. Connection links are read by the dApp connection's own
+// parser, handed down from here so the send area needs nothing of it.
 import { WC_OFFERED } from '../src/shell/offer';
+import { UniversalScanScreen } from '../src/send/UniversalScanScreen';
+import type { UniversalScanOptions } from '../src/send/scanRouting';
 import { parsePairingUri } from '../src/wc/pairing';
-import { AppBar } from '../src/shell/kit/appBar';
-import { Button } from '../src/shell/kit/button';
-import { Card } from '../src/shell/kit/card';
-import { QrScanner } from '../src/shell/kit/qr';
-import { Screen } from '../src/shell/kit/screen';
-import { Body, Caption, Eyebrow, Heading, Mono } from '../src/shell/kit/text';
-import { space } from '../src/shell/theme';
 
 const CONNECT: UniversalScanOptions = { wcOffered: WC_OFFERED, parsePairing: parsePairingUri };
 
-function ResultView({ route, onRescan, onClose }: { route: ScanRoute; onRescan: () => void; onClose: () => void }) {
-  const web = route.kind === 'weblink' ? route.url : null;
-  return (
-    <Screen
-      testID="scan-result-screen"
-      scroll
-      footer={
-        <>
-          {web !== null ? (
-            <Button
-              testID="scan-result-open-button"
-              variant="ghost"
-              label={t('이 주소를 브라우저에서 열기')}
-              onPress={() => void openUrl(web).catch(() => undefined)}
-            />
-          ) : null}
-          <Button testID="scan-result-rescan-button" label={t('다시 스캔')} onPress={onRescan} />
-          <Button testID="scan-result-close-button" variant="ghost" label={t('닫기')} onPress={onClose} />
-        </>
-      }
-    >
-      <AppBar title={t('읽은 QR')} onBack={onRescan} />
-      <View style={{ marginTop: space[5], gap: space[3] }}>
-        <Heading testID="scan-result-title-text">{scanRouteLabel(route)}</Heading>
-        {web !== null ? (
-          <>
-            <Body tone="danger">
-              {t('🔴 이 지갑은 QR 로 읽은 웹 주소를 대신 열어 주지 않습니다. 아래 주소를 직접 읽어 보시고, 아는 곳일 때만 여십시오.')}
-            </Body>
-            <Caption tone="faint">{t('QR 로 가짜 사이트를 여는 수법이 가장 흔합니다.')}</Caption>
-          </>
-        ) : route.kind === 'unknown' ? (
-          <Body testID="scan-result-hint-text" tone="soft">{unknownScanHint(route.text)}</Body>
-        ) : null}
-        <Card>
-          <Eyebrow tone="faint">{t('읽은 내용 그대로')}</Eyebrow>
-          <Mono testID="scan-result-content-text" selectable numberOfLines={8}>
-            {scannedContent(route)}
-          </Mono>
-        </Card>
-      </View>
-    </Screen>
-  );
-}
-
 export default function UniversalScan() {
-  const router = useRouter();
-  const [shown, setShown] = useState<ScanRoute | null>(null);
-  const pay = useScannedPayment((amountNamed) => router.replace(amountNamed ? '/send/confirm' : '/send'));
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
-  };
-
-  if (shown !== null) return <ResultView route={shown} onRescan={() => setShown(null)} onClose={close} />;
-
-  const onScanned = async (text: string) => {
-    const step = universalScanStep(routeScanned(text), CONNECT);
-    switch (step.do) {
-      case 'refuse':
-        return step.text;
-      case 'pay':
-        return pay(step.data);
-      case 'open':
-        router.replace(step.path as never);
-        return undefined;
-      case 'show':
-        setShown(step.route);
-        return undefined;
-    }
-  };
-
-  return (
-    <QrScanner
-      title={t('QR 스캔')}
-      hint={t('아무 QR 이나 네모 안에 맞추십시오 — 무엇인지는 앱이 판정합니다')}
-      subHint={t('{v1}받는 주소 · 결제 코드를 모두 읽습니다. 못 읽은 것은 내용을 그대로 보여 드립니다.', {
-        v1: CONNECT.wcOffered ? t('사이트 로그인·연결(wc:) · ') : '',
-      })}
-      permissionReason={t('QR 을 읽는 동안에만 카메라를 씁니다. 사진을 저장하거나 어디로도 보내지 않습니다.')}
-      fallbackLabel={t('닫기')}
-      onFallback={close}
-      onScanned={onScanned}
-    />
-  );
+  return <UniversalScanScreen connect={CONNECT} />;
 }
