@@ -87,6 +87,8 @@ test('a transfer to a look-alike: no press before the verdict, and the verdict s
   const lower = me.toLowerCase();
   const middle = lower.slice(8, 38).replace(/[0-9a-f]/g, (c) => (c === 'a' ? 'b' : 'a'));
   const lookalike = getAddress(`${lower.slice(0, 8)}${middle}${lower.slice(-4)}`);
+  // Other tests of the run may have paid this look-alike already: only what this one moves counts.
+  const before = await chain.getBalance(lookalike);
   await watchSignBeforeVerdict(page, DANGER_TITLE);
 
   const answer = asker(dapp, topic)('eth_sendTransaction', [{ from: me, to: lookalike, value: `0x${parseEther('0.5').toString(16)}` }]);
@@ -108,7 +110,7 @@ test('a transfer to a look-alike: no press before the verdict, and the verdict s
   expect(await signableEarly(page)).toBe(false);
   await shown(page, 'wc-request-reject').click();
   expect(await answer).toEqual({ error: expect.objectContaining({ code: 4001 }) });
-  expect(await chain.getBalance(lookalike)).toBe(0n);
+  expect(await chain.getBalance(lookalike)).toBe(before);
   expect(errors).toEqual([]);
 });
 
