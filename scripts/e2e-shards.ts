@@ -1,9 +1,10 @@
 // The e2e layer of `npm test`, spread over several stacks that run side by side. Each stack is a
 // `scripts/e2e.ts --serve` process of its own: its own devnet on its own ports and its own web
 // build (the build compiles its endpoints in). No stack shares a chain, an account's nonce or a
-// browser with another. The test files wait in one queue, the longest first; a stack that is free
-// takes the next file and runs it whole with Playwright, so the stacks finish close together
-// whatever the files weigh, and the tests of a file keep their order.
+// browser with another. The test files are dealt out to the stacks by their measured weight, the
+// longest first, each to the stack with the least so far: so the stacks finish close together,
+// and a given number of stacks always runs the same files in the same order on each, which keeps
+// a run repeatable. Each file runs whole with Playwright and its tests keep their order.
 //
 // E2E_SHARDS sets the number of stacks (1: the plain single run); by default it follows the
 // cores, so an 8-core machine runs 3 and a larger one 4. File names among the arguments narrow
@@ -19,24 +20,40 @@ const STACK_STEP = 100;
 const TEST_DIR = 'tests/e2e';
 
 /**
- * Seconds a file took in a measured run, to start the long ones first; a file not listed counts
- * as a short one. Only the order depends on these, never what runs.
+ * Seconds a file took in a measured run, to deal the files evenly; a file not listed counts as a
+ * short one. Only where and in which order a file runs depends on these, never what runs.
  */
 const WEIGHTS: Record<string, number> = {
-  'langSweepMultichain.e2e.ts': 175,
-  'langSweepBridge.e2e.ts': 125,
-  'langSweep.e2e.ts': 95,
-  'langSweepConnect.e2e.ts': 75,
-  'multichainExchange.e2e.ts': 62,
-  'langSweepApprovals.e2e.ts': 56,
-  'send.e2e.ts': 41,
-  'onboarding.e2e.ts': 36,
-  'sendScan.e2e.ts': 32,
-  'home.e2e.ts': 32,
-  'multichain.e2e.ts': 28,
+  'langSweepMultichain.e2e.ts': 165,
+  'langSweepBridge.e2e.ts': 117,
+  'langSweepConnect.e2e.ts': 102,
+  'langSweep.e2e.ts': 89,
+  'multichainExchange.e2e.ts': 58,
+  'langSweepApprovals.e2e.ts': 49,
+  'onboarding.e2e.ts': 39,
+  'send.e2e.ts': 38,
+  'multichain.e2e.ts': 32,
+  'home.e2e.ts': 31,
   'claims.e2e.ts': 28,
+  'sendScan.e2e.ts': 24,
+  'settings.e2e.ts': 21,
+  'lostAnswers.e2e.ts': 20,
+  'bridge.e2e.ts': 18,
+  'wcReviewed.e2e.ts': 18,
+  'wcScreens.e2e.ts': 18,
 };
 const DEFAULT_WEIGHT = 15;
+
+/** Deals the files (longest first) to `count` lanes, each to the lane with the least weight so far. */
+function deal(files: readonly string[], count: number): string[][] {
+  const lanes = Array.from({ length: count }, () => ({ files: [] as string[], weight: 0 }));
+  for (const file of files) {
+    const lane = lanes.reduce((least, l) => (l.weight < least.weight ? l : least));
+    lane.files.push(file);
+    lane.weight += WEIGHTS[file] ?? DEFAULT_WEIGHT;
+  }
+  return lanes.map((l) => l.files);
+}
 
 function defaultStackCount(cores: number): number {
   // A stack is one Chromium, one set of nodes and, while it builds, one bundler: about two cores.
@@ -157,10 +174,10 @@ async function main(): Promise<number> {
   try {
     for (const s of started) if (s.status === 'rejected') failures.push(String(s.reason));
     if (stacks.length === 0) throw new Error('no e2e stack started');
-    const queue = [...files];
+    const lanes = deal(files, stacks.length);
     await Promise.all(
-      stacks.map(async (stack) => {
-        for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+      stacks.map(async (stack, lane) => {
+        for (const file of lanes[lane]) {
           const name = file.replace(/\.e2e\.ts$/, '');
           const report = path.join(reportDir, `${name}.json`);
           const code = await runFile(stack, path.join(TEST_DIR, file), args, report, `test-results/${name}`);
