@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { tokenAmount } from '../chain/format';
 import { extNetwork, extToken, extTxUrl, nativeOf } from '../chain/networks';
-import { getStringAsync } from '../platform/clipboard';
 import { t, tRich } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Card } from '../shell/kit/card';
@@ -14,7 +13,6 @@ import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/
 import { color, font, space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { useWallet } from '../vault/WalletProvider';
-import { ExtError } from './extError';
 import {
   maxSendable,
   parseExtRecipient,
@@ -26,7 +24,8 @@ import {
   type ExtQuote,
   type ExtSendResult,
 } from './extEngine';
-import { errorView, type ErrorView } from './signRun';
+import { acceptQuote, formFailure, pasteInto, recipientProblem, useRequote } from './sendForm';
+import { errorView } from './signRun';
 import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
 import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
 
@@ -57,7 +56,6 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
   const [nativeBalance, setNativeBalance] = useState<bigint | null>(null);
   const [recipient, setRecipient] = useState('');
   const [amountText, setAmountText] = useState('');
-  const [requoting, setRequoting] = useState(false);
 
   const flow = useSigningFlow<ExtQuote, ExtSendResult, ExtOutcome>({
     kind: 'ext',
@@ -88,15 +86,10 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
     };
   }, [address, net, token]);
 
-  const check: ErrorView | null = (() => {
-    if (recipient.trim() === '') return null;
-    try {
-      parseExtRecipient(recipient, address, token);
-      return null;
-    } catch (failure) {
-      return errorView(failure);
-    }
-  })();
+  const { requoting, requote } = useRequote(flow, (held) =>
+    quoteExtSend({ net: held.net, token: held.token, from: held.from, to: held.to, amount: held.amount }),
+  );
+  const check = recipientProblem(recipient, (text) => parseExtRecipient(text, address, token));
   const recipientOk = recipient.trim() !== '' && check === null;
 
   const max = async () => {
@@ -128,39 +121,10 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
       to = parseExtRecipient(recipient, address, token);
       amount = parseAmountUnits(amountText, token.decimals);
     } catch (failure) {
-      flow.setError(failure instanceof ExtError ? errorView(failure) : { title: errorView(failure).title });
+      flow.setError(formFailure(failure));
       return;
     }
-    flow.setBusy(true);
-    try {
-      flow.accept(await quoteExtSend({ net, token, from: address, to, amount }));
-    } catch (failure) {
-      flow.setError(errorView(failure));
-    } finally {
-      flow.setBusy(false);
-    }
-  };
-
-  const requote = async () => {
-    const held = flow.prepared;
-    if (!held) return;
-    flow.setError(null);
-    setRequoting(true);
-    try {
-      flow.accept(await quoteExtSend({ net: held.net, token: held.token, from: held.from, to: held.to, amount: held.amount }));
-    } catch (failure) {
-      flow.setError(errorView(failure));
-    } finally {
-      setRequoting(false);
-    }
-  };
-
-  const paste = async () => {
-    try {
-      setRecipient((await getStringAsync()).trim());
-    } catch {
-      // The field stays as it was.
-    }
+    await acceptQuote(flow, () => quoteExtSend({ net, token, from: address, to, amount }));
   };
 
   const held = flow.prepared;
@@ -271,7 +235,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
         ) : null}
       </Card>
       <Eyebrow tone="faint">{t('받는 주소 ({name})', { name: net.name })}</Eyebrow>
-      <AddressField testID="multichain-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="0x…" label={t('받는 주소 입력')} onPaste={() => void paste()} pasteTestID="multichain-send-paste-button" problem={check} problemTestID="multichain-send-recipient-error" />
+      <AddressField testID="multichain-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="0x…" label={t('받는 주소 입력')} onPaste={() => void pasteInto(setRecipient)} pasteTestID="multichain-send-paste-button" problem={check} problemTestID="multichain-send-recipient-error" />
       <Eyebrow tone="faint" style={{ marginTop: space[4] }}>
         {t('금액 ({symbol})', { symbol: token.symbol })}
       </Eyebrow>

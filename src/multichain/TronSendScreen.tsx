@@ -4,7 +4,6 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
-import { getStringAsync } from '../platform/clipboard';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Card } from '../shell/kit/card';
@@ -16,7 +15,7 @@ import { parseAmountUnits } from '../transfer/parse';
 import type { AccountSigner } from '../vault/session';
 import { useWallet } from '../vault/WalletProvider';
 import { ExtError } from './extError';
-import { errorView, type ErrorView } from './signRun';
+import { acceptQuote, formFailure, pasteInto, recipientProblem, useRequote } from './sendForm';
 import {
   fmtSun,
   parseTronRecipient,
@@ -50,7 +49,6 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   const holdings = reading?.key === readKey ? reading.holdings : null;
   const [recipient, setRecipient] = useState('');
   const [amountText, setAmountText] = useState('');
-  const [requoting, setRequoting] = useState(false);
 
   const flow = useSigningFlow<TronQuote, TronSendResult, TronOutcome>({
     kind: 'tron',
@@ -96,28 +94,11 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   }, [address, accountIndex]);
 
   const balance = holdings === null ? null : assetKey === 'usdt' ? holdings.usdt : holdings.trx;
-  const check: ErrorView | null = (() => {
-    if (recipient.trim() === '') return null;
-    try {
-      parseTronRecipient(recipient, sender);
-      return null;
-    } catch (failure) {
-      return errorView(failure);
-    }
-  })();
+  const { requoting, requote } = useRequote(flow, (held) =>
+    quoteTron({ asset: held.asset, from: held.from, to: held.to, amount: held.amount }),
+  );
+  const check = recipientProblem(recipient, (text) => parseTronRecipient(text, sender));
   const recipientOk = recipient.trim() !== '' && check === null;
-
-  const quote = async (to: string, amount: bigint) => {
-    if (!sender) return;
-    flow.setBusy(true);
-    try {
-      flow.accept(await quoteTron({ asset: assetKey, from: sender, to, amount }));
-    } catch (failure) {
-      flow.setError(errorView(failure));
-    } finally {
-      flow.setBusy(false);
-    }
-  };
 
   const next = () => {
     if (!sender) return;
@@ -128,33 +109,10 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
       to = parseTronRecipient(recipient, sender);
       amount = parseAmountUnits(amountText, 6);
     } catch (failure) {
-      flow.setError(failure instanceof ExtError ? errorView(failure) : { title: errorView(failure).title });
+      flow.setError(formFailure(failure));
       return;
     }
-    void quote(to, amount);
-  };
-
-  const requote = async () => {
-    const held = flow.prepared;
-    if (!held) return;
-    flow.setError(null);
-    setRequoting(true);
-    try {
-      flow.accept(await quoteTron({ asset: held.asset, from: held.from, to: held.to, amount: held.amount }));
-    } catch (failure) {
-      flow.setError(errorView(failure));
-    } finally {
-      setRequoting(false);
-    }
-  };
-
-  const paste = async () => {
-    try {
-      const text = await getStringAsync();
-      setRecipient(text.trim());
-    } catch {
-      // The field stays as it was.
-    }
+    void acceptQuote(flow, () => quoteTron({ asset: assetKey, from: sender, to, amount }));
   };
 
   const held = flow.prepared;
@@ -267,7 +225,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
         ) : null}
       </Card>
       <Eyebrow tone="faint">{t('받는 주소 (트론 · T…)')}</Eyebrow>
-      <AddressField testID="tron-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="T…" label={t('받는 트론 주소 입력')} onPaste={() => void paste()} pasteTestID="tron-send-paste-button" problem={check} problemTestID="tron-send-recipient-error" />
+      <AddressField testID="tron-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="T…" label={t('받는 트론 주소 입력')} onPaste={() => void pasteInto(setRecipient)} pasteTestID="tron-send-paste-button" problem={check} problemTestID="tron-send-recipient-error" />
       <Eyebrow tone="faint" style={{ marginTop: space[4] }}>
         {t('금액 ({symbol})', { symbol: asset.symbol })}
       </Eyebrow>
