@@ -24,7 +24,7 @@ import {
   type ExtQuote,
   type ExtSendResult,
 } from './extEngine';
-import { acceptQuote, formFailure, pasteInto, recipientProblem, useRequote } from './sendForm';
+import { acceptQuote, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote } from './sendForm';
 import { errorView } from './signRun';
 import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
 import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
@@ -143,7 +143,6 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
   if (flow.stage === 'done' && held) {
     const result = flow.result;
     const outcome = flow.outcome;
-    const pending = result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…');
     return (
       <SentScreen
         onLeave={flow.leave}
@@ -151,15 +150,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
         amountLabel={amountLabel}
         to={held.to}
         outcomeTestID="multichain-send-outcome"
-        outcome={
-          outcome.kind === 'pending'
-            ? { tone: 'pending', text: pending }
-            : outcome.kind === 'ok'
-              ? { tone: 'success', text: t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() }) }
-              : outcome.kind === 'reverted'
-                ? { tone: 'danger', text: t('체인이 이 거래를 되돌렸습니다. 돈은 나가지 않았고 수수료만 들었습니다.') }
-                : { tone: 'pending', text: t('3분 안에 확인되지 않았습니다. 아래 탐색기에서 해시를 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.') }
-        }
+        outcome={sentOutcomeView(outcome, result?.accepted === true, t('체인이 이 거래를 되돌렸습니다. 돈은 나가지 않았고 수수료만 들었습니다.'), t('3분 안에 확인되지 않았습니다. 아래 탐색기에서 해시를 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.'))}
         idLabel={t('거래 해시')}
         id={result?.hash ?? ''}
         idTestID="multichain-send-hash"

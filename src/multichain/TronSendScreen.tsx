@@ -15,7 +15,7 @@ import { parseAmountUnits } from '../transfer/parse';
 import type { AccountSigner } from '../vault/session';
 import { useWallet } from '../vault/WalletProvider';
 import { ExtError } from './extError';
-import { acceptQuote, formFailure, pasteInto, recipientProblem, useRequote } from './sendForm';
+import { acceptQuote, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote } from './sendForm';
 import {
   fmtSun,
   parseTronRecipient,
@@ -127,7 +127,6 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   if (flow.stage === 'done' && held) {
     const result = flow.result;
     const outcome = flow.outcome;
-    const pending = result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…');
     return (
       <SentScreen
         onLeave={flow.leave}
@@ -135,15 +134,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
         amountLabel={amountLabel}
         to={held.to}
         outcomeTestID="tron-send-outcome"
-        outcome={
-          outcome.kind === 'pending'
-            ? { tone: 'pending', text: pending }
-            : outcome.kind === 'ok'
-              ? { tone: 'success', text: t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() }) }
-              : outcome.kind === 'failed'
-                ? { tone: 'danger', text: t('체인이 이 거래를 실패로 처리했습니다. 돈은 나가지 않았고 수수료(TRX)만 들었을 수 있습니다.') }
-                : { tone: 'pending', text: t('2분 안에 확인되지 않았습니다. 아래 탐색기에서 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.') }
-        }
+        outcome={sentOutcomeView(outcome, result?.accepted === true, t('체인이 이 거래를 실패로 처리했습니다. 돈은 나가지 않았고 수수료(TRX)만 들었을 수 있습니다.'), t('2분 안에 확인되지 않았습니다. 아래 탐색기에서 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.'))}
         idLabel={t('거래 ID')}
         id={result?.txid ?? ''}
         idTestID="tron-send-txid"

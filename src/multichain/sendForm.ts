@@ -3,6 +3,7 @@
 // and quoting a stale review again from what it holds.
 import { useState } from 'react';
 import { getStringAsync } from '../platform/clipboard';
+import { t } from '../shell/i18n';
 import { ExtError } from './extError';
 import { errorView, type ErrorView } from './signRun';
 import type { SigningFlow } from './useSigningFlow';
@@ -61,4 +62,24 @@ export function useRequote<P, R, O>(flow: SigningFlow<P, R, O>, quoteAgain: (hel
     }
   };
   return { requoting, requote };
+}
+
+export type SentOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'reverted' | 'failed' } | { kind: 'unknown' };
+
+/**
+ * How a send that left stands, in the done screen's words. `accepted` says whether a node took the
+ * transaction; `failed` and `unknown` are the network's own texts for a refused and an unconfirmed send.
+ */
+export function sentOutcomeView(
+  outcome: SentOutcome,
+  accepted: boolean,
+  failed: string,
+  unknown: string,
+): { tone: 'pending' | 'success' | 'danger'; text: string } {
+  if (outcome.kind === 'pending') {
+    return { tone: 'pending', text: accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…') };
+  }
+  if (outcome.kind === 'ok') return { tone: 'success', text: t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() }) };
+  if (outcome.kind === 'unknown') return { tone: 'pending', text: unknown };
+  return { tone: 'danger', text: failed };
 }
