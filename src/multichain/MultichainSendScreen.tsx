@@ -9,7 +9,7 @@ import { AppBar } from '../shell/kit/appBar';
 import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
-import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
+import { Body, BodyStrong, Caption, Eyebrow } from '../shell/kit/text';
 import { color, font, space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { useWallet } from '../vault/WalletProvider';
@@ -26,7 +26,8 @@ import {
 } from './extEngine';
 import { acceptQuote, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote } from './sendForm';
 import { errorView } from './signRun';
-import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { SendReview } from './SendReview';
+import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
 
 export const DEAD_ADDRESS_PROBE = '0x000000000000000000000000000000000000dEaD';
@@ -166,33 +167,28 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
       </Text>
     );
     return (
-      <Screen scroll footer={<ReviewFooter flow={flow} onRequote={() => void requote()} requoting={requoting} />}>
-        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
-        <Card tone="warn" style={{ gap: space[2], marginBottom: space[3] }}>
-          <BodyStrong tone="pending">{t('{name}({standard})으로 보냅니다', { name: heldNet.name, standard: heldNet.standard })}</BodyStrong>
-          <Body tone="soft">
-            {tRich('받는 쪽(특히 거래소)이 {asset} 입금을 받는지 확인하십시오. 다른 체인으로 보내면 받는 쪽이 찾지 못할 수 있고 되돌릴 수 없습니다.', { asset })}
-          </Body>
-        </Card>
-        <Card style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{t('보낼 금액')}</Eyebrow>
-          <Display testID="multichain-review-amount">{amountLabel}</Display>
-          <Caption tone="faint">{t('받는 주소')}</Caption>
-          <Mono selectable>{held.to}</Mono>
-          <Caption tone="faint">{t('수수료 (최대 · 보통 더 적음)')}</Caption>
-          <BodyStrong>{`${tokenAmount(held.maxFeeWei, heldNative.decimals, 4)} ${heldNative.symbol}`}</BodyStrong>
-          <Caption tone="faint">
-            {t('{symbol} 잔액 {tokenAmount}{v3}', {
-              symbol: heldNative.symbol,
-              tokenAmount: tokenAmount(held.nativeBalance, heldNative.decimals, 6),
-              v3: held.token.address
-                ? t(' · {symbol} 잔액 {tokenAmount}', { symbol: held.token.symbol, tokenAmount: tokenAmount(held.tokenBalance, held.token.decimals, 6) })
-                : '',
-            })}
-          </Caption>
-          <CountdownLine stale={flow.stale} left={flow.left} />
-        </Card>
-      </Screen>
+      <SendReview
+        flow={flow}
+        onRequote={() => void requote()}
+        requoting={requoting}
+        warnTitle={t('{name}({standard})으로 보냅니다', { name: heldNet.name, standard: heldNet.standard })}
+        warnBody={tRich('받는 쪽(특히 거래소)이 {asset} 입금을 받는지 확인하십시오. 다른 체인으로 보내면 받는 쪽이 찾지 못할 수 있고 되돌릴 수 없습니다.', { asset })}
+        amountLabel={amountLabel}
+        amountTestID="multichain-review-amount"
+        to={held.to}
+      >
+        <Caption tone="faint">{t('수수료 (최대 · 보통 더 적음)')}</Caption>
+        <BodyStrong>{`${tokenAmount(held.maxFeeWei, heldNative.decimals, 4)} ${heldNative.symbol}`}</BodyStrong>
+        <Caption tone="faint">
+          {t('{symbol} 잔액 {tokenAmount}{v3}', {
+            symbol: heldNative.symbol,
+            tokenAmount: tokenAmount(held.nativeBalance, heldNative.decimals, 6),
+            v3: held.token.address
+              ? t(' · {symbol} 잔액 {tokenAmount}', { symbol: held.token.symbol, tokenAmount: tokenAmount(held.tokenBalance, held.token.decimals, 6) })
+              : '',
+          })}
+        </Caption>
+      </SendReview>
     );
   }
 

@@ -9,7 +9,7 @@ import { AppBar } from '../shell/kit/appBar';
 import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
-import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
+import { Body, BodyStrong, Caption, Eyebrow, Mono } from '../shell/kit/text';
 import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import type { AccountSigner } from '../vault/session';
@@ -33,7 +33,8 @@ import {
 import { readTronAddress } from './tronAddressStore';
 import { wipeTronKey, type TronKey } from './tronTx';
 import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
-import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { SendReview } from './SendReview';
+import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 
 type TronOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'failed' } | { kind: 'unknown' };
 
@@ -145,40 +146,35 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
 
   if (flow.stage === 'review' && held) {
     return (
-      <Screen scroll footer={<ReviewFooter flow={flow} onRequote={() => void requote()} requoting={requoting} />}>
-        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
-        <Card tone="warn" style={{ gap: space[2], marginBottom: space[3] }}>
-          <BodyStrong tone="pending">{t('트론(TRC-20)으로 보냅니다')}</BodyStrong>
-          <Body tone="soft">
-            {t('받는 쪽(특히 거래소)이 트론 {symbol} 입금을 받는지 확인하십시오. 이더리움 · BNB 체인 입금 주소로는 보낼 수 없고, 잘못 보내면 되돌릴 수 없습니다.', {
-              symbol: heldAsset.symbol,
-            })}
-          </Body>
-        </Card>
-        <Card style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{t('보낼 금액')}</Eyebrow>
-          <Display testID="tron-review-amount">{amountLabel}</Display>
-          <Caption tone="faint">{t('받는 주소')}</Caption>
-          <Mono selectable>{held.to}</Mono>
-          <Caption tone="faint">{t('예상 수수료')}</Caption>
-          <BodyStrong>
-            {t('약 {fmtSun}{v2}', {
-              fmtSun: fmtSun(held.estFeeSun),
-              v2: held.asset === 'usdt' ? t(' (최대 {fmtSun})', { fmtSun: fmtSun(held.feeLimitSun) }) : '',
-            })}
-          </BodyStrong>
-          {held.asset === 'trx' && !held.recipientActivated ? (
-            <Caption tone="pending">{t('이 주소는 TRX 를 처음 받는 주소라 계정 생성 수수료(약 1.1 TRX)가 포함됩니다.')}</Caption>
-          ) : null}
-          <Caption tone="faint">
-            {t('TRX 잔액 {fmtSun}{v2}', {
-              fmtSun: fmtSun(held.trxBalance),
-              v2: held.asset === 'usdt' ? t(' · USDT 잔액 {tokenAmount}', { tokenAmount: tokenAmount(held.usdtBalance, 6, 6) }) : '',
-            })}
-          </Caption>
-          <CountdownLine stale={flow.stale} left={flow.left} />
-        </Card>
-      </Screen>
+      <SendReview
+        flow={flow}
+        onRequote={() => void requote()}
+        requoting={requoting}
+        warnTitle={t('트론(TRC-20)으로 보냅니다')}
+        warnBody={t('받는 쪽(특히 거래소)이 트론 {symbol} 입금을 받는지 확인하십시오. 이더리움 · BNB 체인 입금 주소로는 보낼 수 없고, 잘못 보내면 되돌릴 수 없습니다.', {
+          symbol: heldAsset.symbol,
+        })}
+        amountLabel={amountLabel}
+        amountTestID="tron-review-amount"
+        to={held.to}
+      >
+        <Caption tone="faint">{t('예상 수수료')}</Caption>
+        <BodyStrong>
+          {t('약 {fmtSun}{v2}', {
+            fmtSun: fmtSun(held.estFeeSun),
+            v2: held.asset === 'usdt' ? t(' (최대 {fmtSun})', { fmtSun: fmtSun(held.feeLimitSun) }) : '',
+          })}
+        </BodyStrong>
+        {held.asset === 'trx' && !held.recipientActivated ? (
+          <Caption tone="pending">{t('이 주소는 TRX 를 처음 받는 주소라 계정 생성 수수료(약 1.1 TRX)가 포함됩니다.')}</Caption>
+        ) : null}
+        <Caption tone="faint">
+          {t('TRX 잔액 {fmtSun}{v2}', {
+            fmtSun: fmtSun(held.trxBalance),
+            v2: held.asset === 'usdt' ? t(' · USDT 잔액 {tokenAmount}', { tokenAmount: tokenAmount(held.usdtBalance, 6, 6) }) : '',
+          })}
+        </Caption>
+      </SendReview>
     );
   }
 
