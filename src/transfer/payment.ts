@@ -392,6 +392,15 @@ export function advance(
       `${record.status} → ${to}`,
     );
   }
+  return movedRecord(record, to, patch, at);
+}
+
+/**
+ * The record set to `to` with `patch` laid over it, without asking the move table: for `advance`
+ * once the table allowed it, and for the one repair that must go outside it. The id, the key and
+ * the creation time stay.
+ */
+export function movedRecord(record: PaymentRecord, to: PaymentStatus, patch: PaymentPatch, at: number): PaymentRecord {
   return {
     ...record,
     ...patch,

@@ -16,6 +16,7 @@ import {
   guardResend,
   looksLikeRecord,
   MAX_PAYMENTS,
+  movedRecord,
   newPaymentRecord,
   paymentId,
   fitRecord,
@@ -263,17 +264,7 @@ export function recordBroadcast(
       return { record: await writeRecord(advance(record, to, patch, at)), write: 'moved' as const };
     }
     if (canSignNow(record.status)) {
-      const repaired: PaymentRecord = {
-        ...record,
-        ...patch,
-        id: record.id,
-        idempotencyKey: record.idempotencyKey,
-        createdAt: record.createdAt,
-        status: to,
-        statusAt: at,
-        updatedAt: at,
-      };
-      return { record: await writeRecord(repaired), write: 'repaired' as const };
+      return { record: await writeRecord(movedRecord(record, to, patch, at)), write: 'repaired' as const };
     }
     return { record, write: 'kept' as const };
   });
