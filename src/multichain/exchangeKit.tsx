@@ -76,7 +76,7 @@ export function useRereadWhile(active: boolean, read: () => Promise<void>) {
   }, [active, read]);
 }
 
-/** The run's text for a failure the screen shows, raised as the flow's error. */
+/** Runs the desk's run; a failure is raised again carrying the text the flow shows for it. */
 export async function deskRun<R>(run: () => Promise<R>, failureText: (failure: unknown) => string): Promise<R> {
   try {
     return await run();
