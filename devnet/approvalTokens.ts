@@ -3,7 +3,7 @@
 // that reverts (NoSymbolToken), the blank one (BlankSymbolToken) and the ERC-721 whose Approval
 // carries a fourth topic (NFT) are in the main table already.
 import { parseUnits } from 'ethers';
-import type { ContractSpec } from './index';
+import type { ContractSpec } from './common';
 
 export const APPROVAL_CONTRACTS: ContractSpec[] = [
   { name: 'StuckApproveToken', artifact: 'StuckApproveToken', mint: parseUnits('1000', 18) },

@@ -17,7 +17,8 @@
 import { getAddress, Interface, parseEther, parseUnits, toBeHex } from 'ethers';
 
 import { DEPLOYER_ADDRESS } from './addresses';
-import { loadArtifact, SETUP_GAS, startAnvil, TEST_MNEMONIC } from './index';
+import { startAnvil } from './anvil';
+import { loadArtifact, SETUP_GAS, TEST_MNEMONIC } from './common';
 import { type FaultProxy, type FaultRule, startFaultProxy } from './proxy';
 import { minedReceipt, rpc } from './rpc';
 

@@ -9,7 +9,7 @@ import { getAddress, Interface } from 'ethers';
 
 import { DEPLOYER_ADDRESS, USDT_L2_ADDRESS } from './addresses';
 import type { EvmChain } from './evmChains';
-import { loadArtifact } from './index';
+import { loadArtifact } from './common';
 import { rpc } from './rpc';
 
 /** Where the bridge stand-in sits on the local Ethereum; the app's built-in default is this. */

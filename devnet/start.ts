@@ -1,6 +1,6 @@
 // `npm start`: the devnet on fixed local ports, the web app built against it and served
 // on 127.0.0.1. Ctrl-C stops everything. `npm start -- --no-build` serves the last build.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import { DEV_PORTS, USDT_L2_ADDRESS } from './addresses';
@@ -9,6 +9,7 @@ import { seedLocalMultichain } from './multichainSeed';
 import { type Devnet, startDevnet } from './index';
 import { serveStatic, type StaticServer } from './static-server';
 import { startTestDapp, type TestDapp } from './testDapp';
+import { exportWeb, webBuildEnv } from './webBuild';
 
 /** Any project id works with the local relay; this one names the build as a local one. */
 const LOCAL_WC_PROJECT_ID = 'vorsa-local-devnet';
@@ -42,26 +43,9 @@ async function main(): Promise<void> {
     console.log(`devnet: Tron nodes ${devnet.tron!.urls.join(', ')}; deposit service ${devnet.deposit!.url}`);
 
     if (!process.argv.includes('--no-build')) {
-      const env = {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
-        EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
-        EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
-        EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
-        EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
-        EXPO_PUBLIC_TRON_NODES: devnet.tron!.urls.join(','),
-        EXPO_PUBLIC_DEPOSIT_URL: devnet.deposit!.url,
-        EXPO_PUBLIC_DEPOSIT_TESTNETS: '1',
-        EXPO_PUBLIC_ACROSS_URL: devnet.across!.url,
-        EXPO_PUBLIC_DEV_SCREENS: '1',
-        EXPO_PUBLIC_WC_RELAY_URL: devnet.wcRelay!.url,
-        EXPO_PUBLIC_WC_PROJECT_ID: LOCAL_WC_PROJECT_ID,
-      };
-      const proc = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT_DIR, '--clear'], { stdio: 'inherit', env });
-      build = proc;
-      const code = await new Promise<number>((resolve) => proc.on('exit', (c) => resolve(c ?? 1)));
+      const exported = exportWeb(OUT_DIR, webBuildEnv(devnet, LOCAL_WC_PROJECT_ID));
+      build = exported.child;
+      const code = await exported.exited;
       build = undefined;
       if (stopping) return;
       if (code !== 0) {

@@ -7,6 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDevnet } from '../devnet/index';
 import { serveStatic } from '../devnet/static-server';
+import { exportWeb, webBuildEnv } from '../devnet/webBuild';
 
 // Fixed ports, since the web build compiles its endpoints in. E2E_PORT_BASE moves all
 // three (and the build folder), so two runs on one machine don't meet.
@@ -48,26 +49,8 @@ async function main(): Promise<number> {
   const evm = devnet.evm!;
   let server: { close(): Promise<void> } | undefined;
   try {
-    const buildEnv = {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
-      EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
-      EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
-      EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
-      EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
-      EXPO_PUBLIC_TRON_NODES: devnet.tron!.urls.join(','),
-      EXPO_PUBLIC_DEPOSIT_URL: devnet.deposit!.url,
-      EXPO_PUBLIC_DEPOSIT_TESTNETS: '1',
-      EXPO_PUBLIC_ACROSS_URL: devnet.across!.url,
-      EXPO_PUBLIC_DEV_SCREENS: '1',
-      EXPO_PUBLIC_WC_RELAY_URL: devnet.wcRelay!.url,
-      EXPO_PUBLIC_WC_PROJECT_ID: E2E_WC_PROJECT_ID,
-    };
-    // --clear: Metro's transform cache would otherwise keep the endpoints of an earlier build.
     if (process.env.E2E_SKIP_BUILD !== '1') {
-      const built = await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', OUT, '--clear'], buildEnv);
+      const built = await exportWeb(OUT, webBuildEnv(devnet, E2E_WC_PROJECT_ID)).exited;
       if (built !== 0) return built;
     }
     mkdirSync(OUT, { recursive: true });

@@ -1,61 +1,14 @@
 // SPDX-License-Identifier: MIT
 pragma solidity ^0.8.24;
 
-/// Wrapped Ether on the local Ethereum. Its facts are constants so that the runtime code
-/// alone, placed at its fixed address, is the whole contract.
-contract WETH9 {
+import "./WrappedCoin.sol";
+
+/// Wrapped Ether on the local Ethereum, placed at its fixed address.
+contract WETH9 is WrappedCoin {
     string public constant name = "Wrapped Ether";
     string public constant symbol = "WETH";
-    uint8 public constant decimals = 18;
 
-    event Approval(address indexed src, address indexed guy, uint256 wad);
-    event Transfer(address indexed src, address indexed dst, uint256 wad);
-    event Deposit(address indexed dst, uint256 wad);
-    event Withdrawal(address indexed src, uint256 wad);
-
-    mapping(address => uint256) public balanceOf;
-    mapping(address => mapping(address => uint256)) public allowance;
-
-    receive() external payable {
-        deposit();
-    }
-
-    function deposit() public payable {
-        balanceOf[msg.sender] += msg.value;
-        emit Deposit(msg.sender, msg.value);
-    }
-
-    function withdraw(uint256 wad) external {
-        require(balanceOf[msg.sender] >= wad, "WETH: insufficient balance");
-        balanceOf[msg.sender] -= wad;
-        emit Withdrawal(msg.sender, wad);
-        (bool ok, ) = payable(msg.sender).call{value: wad}("");
-        require(ok, "WETH: send failed");
-    }
-
-    function totalSupply() external view returns (uint256) {
-        return address(this).balance;
-    }
-
-    function approve(address guy, uint256 wad) external returns (bool) {
-        allowance[msg.sender][guy] = wad;
-        emit Approval(msg.sender, guy, wad);
-        return true;
-    }
-
-    function transfer(address dst, uint256 wad) external returns (bool) {
-        return transferFrom(msg.sender, dst, wad);
-    }
-
-    function transferFrom(address src, address dst, uint256 wad) public returns (bool) {
-        require(balanceOf[src] >= wad, "WETH: insufficient balance");
-        if (src != msg.sender && allowance[src][msg.sender] != type(uint256).max) {
-            require(allowance[src][msg.sender] >= wad, "WETH: insufficient allowance");
-            allowance[src][msg.sender] -= wad;
-        }
-        balanceOf[src] -= wad;
-        balanceOf[dst] += wad;
-        emit Transfer(src, dst, wad);
-        return true;
+    function _tag() internal pure override returns (string memory) {
+        return symbol;
     }
 }

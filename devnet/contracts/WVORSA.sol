@@ -1,61 +1,14 @@
 // SPDX-License-Identifier: MIT
 pragma solidity ^0.8.24;
 
-/// The wrapped coin (WETH9's behaviour). Its facts are constants so that the runtime code
-/// alone, placed at the predeploy address, is the whole contract.
-contract WVORSA {
+import "./WrappedCoin.sol";
+
+/// The wrapped coin, placed at the predeploy address.
+contract WVORSA is WrappedCoin {
     string public constant name = "Wrapped VORSA";
     string public constant symbol = "WVORSA";
-    uint8 public constant decimals = 18;
 
-    event Approval(address indexed src, address indexed guy, uint256 wad);
-    event Transfer(address indexed src, address indexed dst, uint256 wad);
-    event Deposit(address indexed dst, uint256 wad);
-    event Withdrawal(address indexed src, uint256 wad);
-
-    mapping(address => uint256) public balanceOf;
-    mapping(address => mapping(address => uint256)) public allowance;
-
-    receive() external payable {
-        deposit();
-    }
-
-    function deposit() public payable {
-        balanceOf[msg.sender] += msg.value;
-        emit Deposit(msg.sender, msg.value);
-    }
-
-    function withdraw(uint256 wad) external {
-        require(balanceOf[msg.sender] >= wad, "WVORSA: insufficient balance");
-        balanceOf[msg.sender] -= wad;
-        emit Withdrawal(msg.sender, wad);
-        (bool ok, ) = payable(msg.sender).call{value: wad}("");
-        require(ok, "WVORSA: send failed");
-    }
-
-    function totalSupply() external view returns (uint256) {
-        return address(this).balance;
-    }
-
-    function approve(address guy, uint256 wad) external returns (bool) {
-        allowance[msg.sender][guy] = wad;
-        emit Approval(msg.sender, guy, wad);
-        return true;
-    }
-
-    function transfer(address dst, uint256 wad) external returns (bool) {
-        return transferFrom(msg.sender, dst, wad);
-    }
-
-    function transferFrom(address src, address dst, uint256 wad) public returns (bool) {
-        require(balanceOf[src] >= wad, "WVORSA: insufficient balance");
-        if (src != msg.sender && allowance[src][msg.sender] != type(uint256).max) {
-            require(allowance[src][msg.sender] >= wad, "WVORSA: insufficient allowance");
-            allowance[src][msg.sender] -= wad;
-        }
-        balanceOf[src] -= wad;
-        balanceOf[dst] += wad;
-        emit Transfer(src, dst, wad);
-        return true;
+    function _tag() internal pure override returns (string memory) {
+        return symbol;
     }
 }

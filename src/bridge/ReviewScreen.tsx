@@ -2,19 +2,20 @@
 // aggregator's approvals and of its deposit, a simulation of the deposit, then the PIN and the run.
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
 import { CHAIN } from '../chain/settings';
 import { t, tRich } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Button } from '../shell/kit/button';
 import { Card, NoticeCard } from '../shell/kit/card';
+import { CheckRow } from '../shell/kit/checkbox';
 import { PinPrompt } from '../shell/kit/pin';
 import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
 import { ensurePermission } from '../shell/notifications';
 import { useBackGuard, useSingleFlight, type SigningStage } from '../shell/signingGuards';
-import { color, radius, space } from '../shell/theme';
+import { color, space } from '../shell/theme';
 import { SignPreview } from '../transfer/SignPreview';
 import { useTxSimulation } from '../transfer/useTxSimulation';
 import { PIN_LENGTH } from '../vault/constants';
@@ -339,29 +340,13 @@ export function BridgeReview() {
                 <NoticeCard key={item.index} tone={item.blocking ? 'danger' : 'warn'} title={item.title ?? ''} body={item.body ?? ''} />
               ))}
             {review.canTrim ? (
-              <Pressable
+              <CheckRow
                 testID="bridge-trim-option"
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: trim }}
-                aria-checked={trim}
+                checked={trim}
                 accessibilityLabel={t('이번에 보낼 만큼만 허락하기')}
-                onPress={() => setTrim((v) => !v)}
-                style={{ flexDirection: 'row', gap: space[3], alignItems: 'flex-start' }}
+                onToggle={() => setTrim((v) => !v)}
+                style={{ gap: space[3], alignItems: 'flex-start' }}
               >
-                <View
-                  style={{
-                    width: 22,
-                    height: 22,
-                    borderRadius: radius.sm,
-                    borderWidth: 1,
-                    borderColor: trim ? color.accent : color.lineStrong,
-                    backgroundColor: trim ? color.accent : 'transparent',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {trim ? <BodyStrong tone="onAccent">✓</BodyStrong> : null}
-                </View>
                 <View style={{ flex: 1, gap: space[1] }}>
                   <BodyStrong>{t('이번에 보낼 만큼만 허락하기')}</BodyStrong>
                   <Caption tone="faint">
@@ -373,7 +358,7 @@ export function BridgeReview() {
                       : t('브릿지가 요청한 무제한 그대로 서명합니다. 취소할 때까지 계속 유효합니다.')}
                   </Caption>
                 </View>
-              </Pressable>
+              </CheckRow>
             ) : null}
           </>
         ) : null}

@@ -2,10 +2,10 @@
 import { getAddress, Interface, isAddress } from '../chain/toolkit';
 import { t } from '../shell/i18n';
 import { SendError } from '../transfer/sendError';
+import { EFFECTIVELY_UNLIMITED, UINT256_MAX } from '../transfer/unlimited';
 
-export const UINT256_MAX = (1n << 256n) - 1n;
-/** From here on an allowance counts as unlimited. */
-export const EFFECTIVELY_UNLIMITED = 1n << 255n;
+// One line for "unlimited" holds for the bridge's approvals as for every other review.
+export { EFFECTIVELY_UNLIMITED, UINT256_MAX };
 
 export interface ApproveIntent {
   token: string;

@@ -4,7 +4,6 @@
 import { CHAIN, LEGACY_TESTNET_CONTRACTS } from './chain';
 import { NATIVE_ID, type AssetRecord } from './assets';
 import { QUSD_ADDRESS, USDT_L2_ADDRESS, WVORSA_ADDRESS } from './knownTokens';
-import type { PortfolioRow } from './portfolio';
 import { t } from '../shell/i18n';
 
 export const Q_SERIES = ['qusd', 'qkrw', 'qjpy', 'qcny', 'qthb', 'qsgd', 'qkzt'] as const;
@@ -41,6 +40,15 @@ export interface OfficialToken {
 }
 
 export type Standing = { readonly kind: 'official'; readonly token: OfficialToken } | { readonly kind: 'other' };
+
+/** One token row of an account's portfolio. */
+export interface PortfolioRow {
+  readonly asset: AssetRecord;
+  /** Base units; null when no source gave one. */
+  readonly raw: bigint | null;
+  /** Set by `arrangeTokens` only. */
+  readonly standing?: Standing;
+}
 
 /** The chain ID of the VORSA main network. */
 export const VORSA_MAINNET_ID = 3131;

@@ -8,20 +8,14 @@ import { getProvider } from './chain';
 import { isHexAddress, NATIVE_ASSET, readAssetBalance, type AssetRecord, type ChainReader } from './assets';
 import { fallbackSymbol, listCustomTokens, type CustomToken } from './customTokens';
 import { fetchAddressTokenBalances, type ExplorerTokenBalance } from './explorer';
-import { arrangeTokens, officialAsset, type OfficialToken, type Standing } from './official';
+import { arrangeTokens, officialAsset, type OfficialToken, type PortfolioRow } from './official';
 import { readTokenBalances } from './multicall';
 import { getOfficialTokens } from './officialList';
 import { cleanName, cleanSymbol } from './tokenMeta';
 import { getAddress } from './toolkit';
 import { t } from '../shell/i18n';
 
-export interface PortfolioRow {
-  readonly asset: AssetRecord;
-  /** Base units; null when no source gave one. */
-  readonly raw: bigint | null;
-  /** Set by `arrangeTokens` only. */
-  readonly standing?: Standing;
-}
+export type { PortfolioRow };
 
 export interface TokenPortfolio {
   readonly items: PortfolioRow[];

@@ -12,6 +12,7 @@
 //   hands out or accepts a nonce another transaction still holds.
 // The same judge serves Tron through its own operations (txid instead of nonce; expiry instead
 // of a used nonce).
+import { t } from '../shell/i18n';
 import { judgeBroadcastError } from './broadcast';
 import { keccak256, Transaction } from './toolkit';
 
@@ -63,6 +64,18 @@ export class RoadRecordError extends Error {
     super('the signed transaction could not be recorded before its broadcast');
     this.name = 'RoadRecordError';
     this.cause = cause;
+  }
+}
+
+/** Another transaction of this process holds the nonce: broadcasting would replace it. Nothing was sent. */
+export class RoadNonceTakenError extends Error {
+  readonly nonce: number;
+  readonly holder: string;
+  constructor(nonce: number, holder: string) {
+    super(t('이 거래의 순번({nonce})을 방금 보낸 다른 거래가 쓰고 있어 보내지 않았습니다. 새로 견적을 받아 주십시오.', { nonce }));
+    this.name = 'RoadNonceTakenError';
+    this.nonce = nonce;
+    this.holder = holder;
   }
 }
 
@@ -334,22 +347,28 @@ function keptBelow(chainId: number, account: string, nonce: number): RoadSigned[
  * record could not be written. A refused transaction frees its nonce.
  */
 export async function sendOnRoad(send: RoadSend): Promise<RoadVerdict> {
+  const { chainId, account, signed } = send;
+  // Checked and held in one step, before anything is awaited: of two sends that were handed the
+  // same nonce at the same moment, the second is stopped here instead of replacing the first.
+  const holder = nonceHolder(chainId, account, signed.nonce);
+  if (holder !== null && holder !== signed.hash.toLowerCase()) throw new RoadNonceTakenError(signed.nonce, holder);
+  holdNonce(chainId, account, signed.nonce, signed.hash);
   if (send.keep) {
     try {
-      await send.keep(send.signed);
+      await send.keep(signed);
     } catch (failure) {
+      releaseNonce(chainId, account, signed.nonce, signed.hash);
       throw new RoadRecordError(failure);
     }
   }
   if (send.opsFor) {
-    for (const earlier of keptBelow(send.chainId, send.account, send.signed.nonce)) {
-      await followOnce(send.chainId, send.account, earlier, send.opsFor(earlier)).catch(() => undefined);
+    for (const earlier of keptBelow(chainId, account, signed.nonce)) {
+      await followOnce(chainId, account, earlier, send.opsFor(earlier)).catch(() => undefined);
     }
   }
-  holdNonce(send.chainId, send.account, send.signed.nonce, send.signed.hash);
-  rememberSigned(send.signed);
+  rememberSigned(signed);
   const verdict = await judgeRoad(send.ops);
-  if (verdict.kind === 'refused') releaseNonce(send.chainId, send.account, send.signed.nonce, send.signed.hash);
+  if (verdict.kind === 'refused') releaseNonce(chainId, account, signed.nonce, signed.hash);
   return verdict;
 }
 

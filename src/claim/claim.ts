@@ -3,14 +3,24 @@
 // marked received once a matching incoming transfer is confirmed on the chain. Pure rules only:
 // the stored record and its statuses, the key and id, the amount tag that tells claims of the
 // same amount apart, the size budgets, the reading check and the judging of incoming transfers.
-import { getAddress, keccak256, toUtf8Bytes } from '../chain/toolkit';
+import { keccak256, toUtf8Bytes } from '../chain/toolkit';
 import { fitIdIndex, utf8Length } from '../lib/recordStore';
 import { t } from '../shell/i18n';
-import type { PillTone } from '../shell/kit/tones';
 import { parsePayUri } from '../transfer/payLink';
-import { big, cleanText, KEY_PATTERN, PaymentError, randomIntentKey } from '../transfer/payment';
+import {
+  big,
+  checksummed,
+  cleanText,
+  idOfKey,
+  KEY_PATTERN,
+  keyShapeError as intentKeyShapeError,
+  PaymentError,
+  randomIntentKey,
+  type StatusLook,
+} from '../transfer/payment';
 
 export { KEY_PATTERN } from '../transfer/payment';
+export type { StatusLook } from '../transfer/payment';
 
 export const CLAIM_STATUSES = ['open', 'received', 'closed'] as const;
 export type ClaimStatus = (typeof CLAIM_STATUSES)[number];
@@ -128,10 +138,6 @@ export interface OverpayCandidate {
   excess: bigint;
 }
 
-export interface StatusLook {
-  label: string;
-  tone: PillTone;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Statuses
@@ -182,13 +188,11 @@ export function randomClaimKey(bytes: Uint8Array): string {
 }
 
 function keyShapeError(key: unknown): PaymentError {
-  const hint = (typeof key === 'string' ? key : String(key)).slice(0, 24);
-  return new PaymentError('key.shape', t('청구 열쇠의 모양이 올바르지 않습니다.'), hint);
+  return intentKeyShapeError(key, t('청구 열쇠의 모양이 올바르지 않습니다.'));
 }
 
 export function claimId(key: string): string {
-  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) throw keyShapeError(key);
-  return key.slice(0, 16);
+  return idOfKey(key, keyShapeError);
 }
 
 export function canTagClaim(decimals: number): boolean {
@@ -241,15 +245,6 @@ function planFitsKey(plan: ClaimAmountPlan, key: string, base: bigint, decimals:
 
 // ---------------------------------------------------------------------------------------------
 // Records
-
-function checksummed(value: unknown): string | null {
-  if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(value)) return null;
-  try {
-    return getAddress(value);
-  } catch {
-    return null;
-  }
-}
 
 export function newClaimRecord(intent: ClaimIntent): ClaimRecord {
   const payee = checksummed(intent.payee);

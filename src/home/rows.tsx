@@ -14,7 +14,8 @@ import { Pill } from '../shell/kit/pill';
 import { BodyStrong, Caption, Mono } from '../shell/kit/text';
 import { color, font, space } from '../shell/theme';
 import { useWallet } from '../vault/WalletProvider';
-import { feedRowView, sameRowInputs, type AmountTone, type CounterpartyTarget, type FeedItem, type MarkTone } from './feed';
+import { type CounterpartyTarget, type FeedItem } from './feed';
+import { feedRowView, sameRowInputs, type AmountTone, type MarkTone } from './feedRows';
 
 const MARK_COLOR: Record<MarkTone, string> = { pending: color.pending, success: color.success, danger: color.danger };
 const AMOUNT_COLOR: Record<AmountTone, string> = { inkFaint: color.inkFaint, ink: color.ink, success: color.success };

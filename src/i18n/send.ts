@@ -628,4 +628,6 @@ export const send: TranslationTable = {
   "외 {rest}종은 아래 목록에 있습니다.": ["{rest} more are in the list below.", "其余 {rest} 种在下方列表中。", "ほか {rest}種は下の一覧にあります。"],
   "서명한 거래를 기록하지 못해 보내지 않았습니다. 아무것도 나가지 않았습니다.": ["The signed transaction could not be recorded, so it was not sent. Nothing left the wallet.", "无法记录已签名的交易，因此未发送。没有任何资产转出。", "署名した取引を記録できなかったため、送信しませんでした。何も出ていません。"],
   "결제 기록을 남기지 못해 보내지 않았습니다. 아무것도 나가지 않았습니다.": ["The payment could not be recorded, so it was not sent. Nothing left the wallet.", "无法记录这笔付款，因此未发送。没有任何资产转出。", "支払いの記録を残せなかったため、送信しませんでした。何も出ていません。"],
+  // Two sends handed one nonce at the same moment: the second is stopped before its broadcast.
+  '이 거래의 순번({nonce})을 방금 보낸 다른 거래가 쓰고 있어 보내지 않았습니다. 새로 견적을 받아 주십시오.': ['Another transaction just sent uses this transaction\'s nonce ({nonce}), so it was not sent. Get a new quote.', '刚发送的另一笔交易正在使用此交易的序号（{nonce}），因此没有发送。请重新获取报价。', '直前に送った別の取引がこの取引の番号（{nonce}）を使っているため、送りませんでした。見積もりを取り直してください。'],
 };

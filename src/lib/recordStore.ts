@@ -226,3 +226,48 @@ export function createListeners(): ListenerSet {
     },
   };
 }
+
+/** The store calls of one indexed store, with its own options already bound. */
+export interface ItemIo {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** One store's index item and record items, reached through its own calls. */
+export interface IndexedItems {
+  recordKey(id: string): string;
+  /** The index for readers: missing, unreadable or failing reads as empty. */
+  readIndex(): Promise<string[]>;
+  /**
+   * The index for a write: a store that throws raises here rather than reading as an empty list,
+   * since an index written from an empty read would drop every other id.
+   */
+  readIndexForWrite(): Promise<string[]>;
+  /** Deletes the records of `ids`, swallowing each failure (see `deleteQuietly`). */
+  deleteRecords(ids: readonly string[]): Promise<void>;
+  /**
+   * Writes one record's text, then puts its id first in the index cut to `limits`, then deletes
+   * the records cut off. Must run inside the store's write queue.
+   */
+  putFirst(id: string, json: string, limits: IndexLimits): Promise<void>;
+}
+
+export function indexedItems(layout: { indexKey: string; recordPrefix: string }, io: ItemIo): IndexedItems {
+  const recordKey = (id: string) => layout.recordPrefix + id;
+  const readIndexForWrite = async () => parseIdIndex(await io.get(layout.indexKey));
+  const deleteRecords = (ids: readonly string[]) => deleteQuietly(ids, (id) => io.remove(recordKey(id)));
+  return {
+    recordKey,
+    readIndex: () => readIdIndex(() => io.get(layout.indexKey)),
+    readIndexForWrite,
+    deleteRecords,
+    async putFirst(id, json, limits) {
+      await io.set(recordKey(id), json);
+      const old = await readIndexForWrite();
+      const { kept, dropped } = fitIdIndex([id, ...old.filter((other) => other !== id)], limits);
+      await io.set(layout.indexKey, JSON.stringify(kept));
+      await deleteRecords(dropped);
+    },
+  };
+}

@@ -2,27 +2,20 @@
 // approval of exactly the amount when the sale's QUSD allowance is short, then the purchase, both
 // signed and sent on the VORSA chain. A price change between the review and the signing refuses
 // the run before anything is signed.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
-import { explorerTxUrl } from '../chain/chain';
+import { useCallback, useState } from 'react';
 import { tokenAmount } from '../chain/format';
 import { CHAIN } from '../chain/settings';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
-import { Button } from '../shell/kit/button';
 import { Card } from '../shell/kit/card';
 import { Screen } from '../shell/kit/screen';
-import { Body, BodyStrong, Caption, Display, Eyebrow } from '../shell/kit/text';
+import { Body, BodyStrong, Caption, Eyebrow } from '../shell/kit/text';
 import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
-import { waitForReceipt } from '../transfer/receipt';
-import { useWallet } from '../vault/WalletProvider';
-import { chainCall, ExchangeReview, TxLinks } from './exchangeKit';
+import { chainCall, DeskDone, deskRun, ExchangeReview, settleOnChain, useDeskReading, useRereadWhile, type DeskOutcome } from './exchangeKit';
 import { coinsText, runFailureText, salePriceText } from './exchangeRules';
-import { maxQusd, readSaleState, salePhase, VORSA_SALE, vorsaFor, type SaleState } from './sale';
-import { EXCHANGE_REREAD_MS } from './ToQusdScreen';
-import { CHAIN_RECEIPT_MS, purchaseRun, type Sent } from './exchangeRuns';
+import { maxQusd, readSaleState, salePhase, VORSA_SALE, vorsaFor } from './sale';
+import { purchaseRun, type Sent } from './exchangeRuns';
 import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 import { AmountField, exactDecimal } from './widgets';
 
@@ -33,65 +26,26 @@ interface Held {
   approve: boolean;
   createdAt: number;
 }
-type Outcome = 'none' | 'ok' | 'reverted';
 
 export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
-  const { address } = useWallet();
-  const [reading, setReading] = useState<SaleState | null>(null);
-  const [readErr, setReadErr] = useState<string | null>(null);
+  const readSale = useCallback((owner: string) => readSaleState(chainCall, owner, sale), [sale]);
+  const { reading, readErr, read } = useDeskReading(readSale, sale !== '');
   const [amountText, setAmountText] = useState('');
   const [progress, setProgress] = useState('');
-  const addressRef = useRef(address);
-  useEffect(() => {
-    addressRef.current = address;
-  });
 
-  const read = useCallback(async () => {
-    const owner = addressRef.current;
-    if (!owner || sale === '') return;
-    try {
-      const next = await readSaleState(chainCall, owner, sale);
-      if (addressRef.current !== owner) return;
-      setReading(next);
-      setReadErr(null);
-    } catch (failure) {
-      if (addressRef.current !== owner) return;
-      setReadErr(failure instanceof Error && failure.message !== '' ? failure.message : t('읽지 못했습니다.'));
-    }
-  }, [sale]);
-
-  const flow = useSigningFlow<Held, Sent, Outcome>({
+  const flow = useSigningFlow<Held, Sent, DeskOutcome>({
     kind: 'buy',
     route: '/multichain/buy-vorsa',
     lifetimeMs: Number.POSITIVE_INFINITY,
     pending: 'none',
-    work: async (signer, held) => {
-      try {
-        return await purchaseRun({ owner: signer.address, signer, sale, amount: held.amount, price: held.price, onProgress: setProgress });
-      } catch (failure) {
-        throw new Error(runFailureText(failure));
-      }
-    },
-    wait: async (sent) => {
-      const receipt = await waitForReceipt(sent.hashes[sent.hashes.length - 1], CHAIN_RECEIPT_MS);
-      await read();
-      return receipt === null ? 'none' : receipt.success ? 'ok' : 'reverted';
-    },
+    work: (signer, held) =>
+      deskRun(
+        () => purchaseRun({ owner: signer.address, signer, sale, amount: held.amount, price: held.price, onProgress: setProgress }),
+        runFailureText,
+      ),
+    wait: (sent) => settleOnChain(sent, read),
   });
-
-  useFocusEffect(
-    useCallback(() => {
-      void read();
-    }, [read]),
-  );
-  useEffect(() => {
-    void read();
-  }, [address, read]);
-  useEffect(() => {
-    if (flow.stage !== 'form') return;
-    const timer = setInterval(() => void read(), EXCHANGE_REREAD_MS);
-    return () => clearInterval(timer);
-  }, [flow.stage, read]);
+  useRereadWhile(flow.stage === 'form', read);
 
   const phase = salePhase(sale, reading);
   const most = reading ? maxQusd(reading) : 0n;
@@ -130,25 +84,20 @@ export function BuyVorsa({ sale = VORSA_SALE }: { sale?: string }) {
   }
 
   if (flow.stage === 'done' && held) {
-    const hashes = flow.result?.hashes ?? [];
     const price = reading?.price ?? held.price;
     return (
-      <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={flow.leave} />}>
-        <AppBar title={t('VORSA 를 샀습니다')} onBack={flow.leave} />
-        <Card style={{ gap: space[2] }}>
-          <Display>{`${tokenAmount(vorsaFor(held.amount, price), 18, 6)} VORSA`}</Display>
-          <View testID="multichain-buy-outcome">
-            {flow.outcome === 'none' ? (
-              <Body tone="pending">{t('블록에 담기기를 기다리는 중… 🔴 같은 구매를 다시 하지 마십시오.')}</Body>
-            ) : flow.outcome === 'ok' ? (
-              <Body tone="success">{t('✅ 받았습니다. 홈의 VORSA 잔액에 나타납니다.')}</Body>
-            ) : (
-              <Body tone="danger">{t('체인이 구매를 되돌렸습니다. QUSD 는 그대로이고 수수료만 들었습니다.')}</Body>
-            )}
-          </View>
-          <TxLinks hashes={hashes} last={t('구매')} urlOf={explorerTxUrl} />
-        </Card>
-      </Screen>
+      <DeskDone
+        flow={flow}
+        title={t('VORSA 를 샀습니다')}
+        amount={`${tokenAmount(vorsaFor(held.amount, price), 18, 6)} VORSA`}
+        outcomeTestID="multichain-buy-outcome"
+        texts={{
+          none: t('블록에 담기기를 기다리는 중… 🔴 같은 구매를 다시 하지 마십시오.'),
+          ok: t('✅ 받았습니다. 홈의 VORSA 잔액에 나타납니다.'),
+          reverted: t('체인이 구매를 되돌렸습니다. QUSD 는 그대로이고 수수료만 들었습니다.'),
+        }}
+        last={t('구매')}
+      />
     );
   }
 

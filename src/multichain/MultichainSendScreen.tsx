@@ -4,17 +4,15 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { tokenAmount } from '../chain/format';
 import { extNetwork, extToken, extTxUrl, nativeOf } from '../chain/networks';
-import { getStringAsync } from '../platform/clipboard';
 import { t, tRich } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
-import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
+import { Body, BodyStrong, Caption, Eyebrow } from '../shell/kit/text';
 import { color, font, space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import { useWallet } from '../vault/WalletProvider';
-import { ExtError } from './extError';
 import {
   maxSendable,
   parseExtRecipient,
@@ -26,8 +24,10 @@ import {
   type ExtQuote,
   type ExtSendResult,
 } from './extEngine';
-import { errorView, type ErrorView } from './signRun';
-import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { acceptQuote, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote } from './sendForm';
+import { errorView } from './signRun';
+import { SendReview } from './SendReview';
+import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
 
 export const DEAD_ADDRESS_PROBE = '0x000000000000000000000000000000000000dEaD';
@@ -57,7 +57,6 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
   const [nativeBalance, setNativeBalance] = useState<bigint | null>(null);
   const [recipient, setRecipient] = useState('');
   const [amountText, setAmountText] = useState('');
-  const [requoting, setRequoting] = useState(false);
 
   const flow = useSigningFlow<ExtQuote, ExtSendResult, ExtOutcome>({
     kind: 'ext',
@@ -88,15 +87,10 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
     };
   }, [address, net, token]);
 
-  const check: ErrorView | null = (() => {
-    if (recipient.trim() === '') return null;
-    try {
-      parseExtRecipient(recipient, address, token);
-      return null;
-    } catch (failure) {
-      return errorView(failure);
-    }
-  })();
+  const { requoting, requote } = useRequote(flow, (held) =>
+    quoteExtSend({ net: held.net, token: held.token, from: held.from, to: held.to, amount: held.amount }),
+  );
+  const check = recipientProblem(recipient, (text) => parseExtRecipient(text, address, token));
   const recipientOk = recipient.trim() !== '' && check === null;
 
   const max = async () => {
@@ -128,39 +122,10 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
       to = parseExtRecipient(recipient, address, token);
       amount = parseAmountUnits(amountText, token.decimals);
     } catch (failure) {
-      flow.setError(failure instanceof ExtError ? errorView(failure) : { title: errorView(failure).title });
+      flow.setError(formFailure(failure));
       return;
     }
-    flow.setBusy(true);
-    try {
-      flow.accept(await quoteExtSend({ net, token, from: address, to, amount }));
-    } catch (failure) {
-      flow.setError(errorView(failure));
-    } finally {
-      flow.setBusy(false);
-    }
-  };
-
-  const requote = async () => {
-    const held = flow.prepared;
-    if (!held) return;
-    flow.setError(null);
-    setRequoting(true);
-    try {
-      flow.accept(await quoteExtSend({ net: held.net, token: held.token, from: held.from, to: held.to, amount: held.amount }));
-    } catch (failure) {
-      flow.setError(errorView(failure));
-    } finally {
-      setRequoting(false);
-    }
-  };
-
-  const paste = async () => {
-    try {
-      setRecipient((await getStringAsync()).trim());
-    } catch {
-      // The field stays as it was.
-    }
+    await acceptQuote(flow, () => quoteExtSend({ net, token, from: address, to, amount }));
   };
 
   const held = flow.prepared;
@@ -179,7 +144,6 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
   if (flow.stage === 'done' && held) {
     const result = flow.result;
     const outcome = flow.outcome;
-    const pending = result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…');
     return (
       <SentScreen
         onLeave={flow.leave}
@@ -187,15 +151,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
         amountLabel={amountLabel}
         to={held.to}
         outcomeTestID="multichain-send-outcome"
-        outcome={
-          outcome.kind === 'pending'
-            ? { tone: 'pending', text: pending }
-            : outcome.kind === 'ok'
-              ? { tone: 'success', text: t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() }) }
-              : outcome.kind === 'reverted'
-                ? { tone: 'danger', text: t('체인이 이 거래를 되돌렸습니다. 돈은 나가지 않았고 수수료만 들었습니다.') }
-                : { tone: 'pending', text: t('3분 안에 확인되지 않았습니다. 아래 탐색기에서 해시를 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.') }
-        }
+        outcome={sentOutcomeView(outcome, result?.accepted === true, t('체인이 이 거래를 되돌렸습니다. 돈은 나가지 않았고 수수료만 들었습니다.'), t('3분 안에 확인되지 않았습니다. 아래 탐색기에서 해시를 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.'))}
         idLabel={t('거래 해시')}
         id={result?.hash ?? ''}
         idTestID="multichain-send-hash"
@@ -211,33 +167,28 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
       </Text>
     );
     return (
-      <Screen scroll footer={<ReviewFooter flow={flow} onRequote={() => void requote()} requoting={requoting} />}>
-        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
-        <Card tone="warn" style={{ gap: space[2], marginBottom: space[3] }}>
-          <BodyStrong tone="pending">{t('{name}({standard})으로 보냅니다', { name: heldNet.name, standard: heldNet.standard })}</BodyStrong>
-          <Body tone="soft">
-            {tRich('받는 쪽(특히 거래소)이 {asset} 입금을 받는지 확인하십시오. 다른 체인으로 보내면 받는 쪽이 찾지 못할 수 있고 되돌릴 수 없습니다.', { asset })}
-          </Body>
-        </Card>
-        <Card style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{t('보낼 금액')}</Eyebrow>
-          <Display testID="multichain-review-amount">{amountLabel}</Display>
-          <Caption tone="faint">{t('받는 주소')}</Caption>
-          <Mono selectable>{held.to}</Mono>
-          <Caption tone="faint">{t('수수료 (최대 · 보통 더 적음)')}</Caption>
-          <BodyStrong>{`${tokenAmount(held.maxFeeWei, heldNative.decimals, 4)} ${heldNative.symbol}`}</BodyStrong>
-          <Caption tone="faint">
-            {t('{symbol} 잔액 {tokenAmount}{v3}', {
-              symbol: heldNative.symbol,
-              tokenAmount: tokenAmount(held.nativeBalance, heldNative.decimals, 6),
-              v3: held.token.address
-                ? t(' · {symbol} 잔액 {tokenAmount}', { symbol: held.token.symbol, tokenAmount: tokenAmount(held.tokenBalance, held.token.decimals, 6) })
-                : '',
-            })}
-          </Caption>
-          <CountdownLine stale={flow.stale} left={flow.left} />
-        </Card>
-      </Screen>
+      <SendReview
+        flow={flow}
+        onRequote={() => void requote()}
+        requoting={requoting}
+        warnTitle={t('{name}({standard})으로 보냅니다', { name: heldNet.name, standard: heldNet.standard })}
+        warnBody={tRich('받는 쪽(특히 거래소)이 {asset} 입금을 받는지 확인하십시오. 다른 체인으로 보내면 받는 쪽이 찾지 못할 수 있고 되돌릴 수 없습니다.', { asset })}
+        amountLabel={amountLabel}
+        amountTestID="multichain-review-amount"
+        to={held.to}
+      >
+        <Caption tone="faint">{t('수수료 (최대 · 보통 더 적음)')}</Caption>
+        <BodyStrong>{`${tokenAmount(held.maxFeeWei, heldNative.decimals, 4)} ${heldNative.symbol}`}</BodyStrong>
+        <Caption tone="faint">
+          {t('{symbol} 잔액 {tokenAmount}{v3}', {
+            symbol: heldNative.symbol,
+            tokenAmount: tokenAmount(held.nativeBalance, heldNative.decimals, 6),
+            v3: held.token.address
+              ? t(' · {symbol} 잔액 {tokenAmount}', { symbol: held.token.symbol, tokenAmount: tokenAmount(held.tokenBalance, held.token.decimals, 6) })
+              : '',
+          })}
+        </Caption>
+      </SendReview>
     );
   }
 
@@ -271,7 +222,7 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
         ) : null}
       </Card>
       <Eyebrow tone="faint">{t('받는 주소 ({name})', { name: net.name })}</Eyebrow>
-      <AddressField testID="multichain-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="0x…" label={t('받는 주소 입력')} onPaste={() => void paste()} pasteTestID="multichain-send-paste-button" problem={check} problemTestID="multichain-send-recipient-error" />
+      <AddressField testID="multichain-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="0x…" label={t('받는 주소 입력')} onPaste={() => void pasteInto(setRecipient)} pasteTestID="multichain-send-paste-button" problem={check} problemTestID="multichain-send-recipient-error" />
       <Eyebrow tone="faint" style={{ marginTop: space[4] }}>
         {t('금액 ({symbol})', { symbol: token.symbol })}
       </Eyebrow>

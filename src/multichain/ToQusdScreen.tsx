@@ -1,31 +1,24 @@
 // /multichain/to-qusd: the wallet's USDT on the VORSA chain exchanged one to one for QUSD at the
 // gateway: an approval of exactly the amount when the gateway's allowance is short, then the mint,
 // both signed and sent on the VORSA chain.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
-import { explorerTxUrl } from '../chain/chain';
 import { tokenAmount } from '../chain/format';
 import { CHAIN } from '../chain/settings';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
-import { Button } from '../shell/kit/button';
 import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
-import { Body, BodyStrong, Caption, Display, Eyebrow } from '../shell/kit/text';
+import { Body, BodyStrong, Caption, Eyebrow } from '../shell/kit/text';
 import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
-import { waitForReceipt } from '../transfer/receipt';
-import { useWallet } from '../vault/WalletProvider';
-import { chainCall, ExchangeReview, TxLinks } from './exchangeKit';
+import { chainCall, DeskDone, deskRun, ExchangeReview, settleOnChain, useDeskReading, useRereadWhile, type DeskOutcome } from './exchangeKit';
 import { runFailureText } from './exchangeRules';
-import { CHAIN_RECEIPT_MS, exchangeRun, type Sent } from './exchangeRuns';
-import { maxMint, phaseOf, qusdFor, readGatewayState, type GatewayState } from './gateway';
+import { exchangeRun, type Sent } from './exchangeRuns';
+import { maxMint, phaseOf, qusdFor, readGatewayState } from './gateway';
 import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 import { AmountField, exactDecimal } from './widgets';
-
-export const EXCHANGE_REREAD_MS = 30_000;
 
 interface Held {
   amount: bigint;
@@ -33,65 +26,24 @@ interface Held {
   approve: boolean;
   createdAt: number;
 }
-type Outcome = 'none' | 'ok' | 'reverted';
+
+const readGateway = (owner: string) => readGatewayState(chainCall, owner);
 
 export function ToQusd() {
-  const { address } = useWallet();
-  const [reading, setReading] = useState<GatewayState | null>(null);
-  const [readErr, setReadErr] = useState<string | null>(null);
+  const { reading, readErr, read } = useDeskReading(readGateway);
   const [amountText, setAmountText] = useState('');
   const [progress, setProgress] = useState('');
-  const addressRef = useRef(address);
-  useEffect(() => {
-    addressRef.current = address;
-  });
 
-  const read = useCallback(async () => {
-    const owner = addressRef.current;
-    if (!owner) return;
-    try {
-      const next = await readGatewayState(chainCall, owner);
-      if (addressRef.current !== owner) return;
-      setReading(next);
-      setReadErr(null);
-    } catch (failure) {
-      if (addressRef.current !== owner) return;
-      setReadErr(failure instanceof Error && failure.message !== '' ? failure.message : t('읽지 못했습니다.'));
-    }
-  }, []);
-
-  const flow = useSigningFlow<Held, Sent, Outcome>({
+  const flow = useSigningFlow<Held, Sent, DeskOutcome>({
     kind: 'qusd',
     route: '/multichain/to-qusd',
     lifetimeMs: Number.POSITIVE_INFINITY,
     pending: 'none',
-    work: async (signer, held) => {
-      try {
-        return await exchangeRun({ owner: signer.address, signer, amount: held.amount, onProgress: setProgress });
-      } catch (failure) {
-        throw new Error(runFailureText(failure));
-      }
-    },
-    wait: async (sent) => {
-      const receipt = await waitForReceipt(sent.hashes[sent.hashes.length - 1], CHAIN_RECEIPT_MS);
-      await read();
-      return receipt === null ? 'none' : receipt.success ? 'ok' : 'reverted';
-    },
+    work: (signer, held) =>
+      deskRun(() => exchangeRun({ owner: signer.address, signer, amount: held.amount, onProgress: setProgress }), runFailureText),
+    wait: (sent) => settleOnChain(sent, read),
   });
-
-  useFocusEffect(
-    useCallback(() => {
-      void read();
-    }, [read]),
-  );
-  useEffect(() => {
-    void read();
-  }, [address, read]);
-  useEffect(() => {
-    if (flow.stage !== 'form') return;
-    const timer = setInterval(() => void read(), EXCHANGE_REREAD_MS);
-    return () => clearInterval(timer);
-  }, [flow.stage, read]);
+  useRereadWhile(flow.stage === 'form', read);
 
   const phase = reading ? phaseOf(reading) : null;
   const most = reading ? maxMint(reading) : 0n;
@@ -129,24 +81,19 @@ export function ToQusd() {
   }
 
   if (flow.stage === 'done' && held) {
-    const hashes = flow.result?.hashes ?? [];
     return (
-      <Screen scroll footer={<Button testID="multichain-done-button" label={t('다른 체인 자산')} onPress={flow.leave} />}>
-        <AppBar title={t('QUSD 로 교환했습니다')} onBack={flow.leave} />
-        <Card style={{ gap: space[2] }}>
-          <Display>{`${tokenAmount(qusdFor(held.amount), 18, 6)} QUSD`}</Display>
-          <View testID="multichain-exchange-outcome">
-            {flow.outcome === 'none' ? (
-              <Body tone="pending">{t('블록에 담기기를 기다리는 중… 🔴 같은 교환을 다시 하지 마십시오.')}</Body>
-            ) : flow.outcome === 'ok' ? (
-              <Body tone="success">{t('✅ 받았습니다. QUSD 잔액 {v1}', { v1: reading ? tokenAmount(reading.qusd, 18, 6) : '—' })}</Body>
-            ) : (
-              <Body tone="danger">{t('체인이 교환을 되돌렸습니다. USDT 는 그대로이고 수수료만 들었습니다.')}</Body>
-            )}
-          </View>
-          <TxLinks hashes={hashes} last={t('교환')} urlOf={explorerTxUrl} />
-        </Card>
-      </Screen>
+      <DeskDone
+        flow={flow}
+        title={t('QUSD 로 교환했습니다')}
+        amount={`${tokenAmount(qusdFor(held.amount), 18, 6)} QUSD`}
+        outcomeTestID="multichain-exchange-outcome"
+        texts={{
+          none: t('블록에 담기기를 기다리는 중… 🔴 같은 교환을 다시 하지 마십시오.'),
+          ok: t('✅ 받았습니다. QUSD 잔액 {v1}', { v1: reading ? tokenAmount(reading.qusd, 18, 6) : '—' }),
+          reverted: t('체인이 교환을 되돌렸습니다. USDT 는 그대로이고 수수료만 들었습니다.'),
+        }}
+        last={t('교환')}
+      />
     );
   }
 

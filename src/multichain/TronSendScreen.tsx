@@ -4,19 +4,18 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
-import { getStringAsync } from '../platform/clipboard';
 import { t } from '../shell/i18n';
 import { AppBar } from '../shell/kit/appBar';
 import { Card } from '../shell/kit/card';
 import { CoinIcon } from '../shell/kit/coins';
 import { Screen } from '../shell/kit/screen';
-import { Body, BodyStrong, Caption, Display, Eyebrow, Mono } from '../shell/kit/text';
+import { Body, BodyStrong, Caption, Eyebrow, Mono } from '../shell/kit/text';
 import { space } from '../shell/theme';
 import { parseAmountUnits } from '../transfer/parse';
 import type { AccountSigner } from '../vault/session';
 import { useWallet } from '../vault/WalletProvider';
 import { ExtError } from './extError';
-import { errorView, type ErrorView } from './signRun';
+import { acceptQuote, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote } from './sendForm';
 import {
   fmtSun,
   parseTronRecipient,
@@ -34,7 +33,8 @@ import {
 import { readTronAddress } from './tronAddressStore';
 import { wipeTronKey, type TronKey } from './tronTx';
 import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
-import { CountdownLine, FlowPin, FormFooter, inPinStages, ReviewFooter, reviewTitle, useSigningFlow } from './useSigningFlow';
+import { SendReview } from './SendReview';
+import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 
 type TronOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'failed' } | { kind: 'unknown' };
 
@@ -50,7 +50,6 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   const holdings = reading?.key === readKey ? reading.holdings : null;
   const [recipient, setRecipient] = useState('');
   const [amountText, setAmountText] = useState('');
-  const [requoting, setRequoting] = useState(false);
 
   const flow = useSigningFlow<TronQuote, TronSendResult, TronOutcome>({
     kind: 'tron',
@@ -96,28 +95,11 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   }, [address, accountIndex]);
 
   const balance = holdings === null ? null : assetKey === 'usdt' ? holdings.usdt : holdings.trx;
-  const check: ErrorView | null = (() => {
-    if (recipient.trim() === '') return null;
-    try {
-      parseTronRecipient(recipient, sender);
-      return null;
-    } catch (failure) {
-      return errorView(failure);
-    }
-  })();
+  const { requoting, requote } = useRequote(flow, (held) =>
+    quoteTron({ asset: held.asset, from: held.from, to: held.to, amount: held.amount }),
+  );
+  const check = recipientProblem(recipient, (text) => parseTronRecipient(text, sender));
   const recipientOk = recipient.trim() !== '' && check === null;
-
-  const quote = async (to: string, amount: bigint) => {
-    if (!sender) return;
-    flow.setBusy(true);
-    try {
-      flow.accept(await quoteTron({ asset: assetKey, from: sender, to, amount }));
-    } catch (failure) {
-      flow.setError(errorView(failure));
-    } finally {
-      flow.setBusy(false);
-    }
-  };
 
   const next = () => {
     if (!sender) return;
@@ -128,33 +110,10 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
       to = parseTronRecipient(recipient, sender);
       amount = parseAmountUnits(amountText, 6);
     } catch (failure) {
-      flow.setError(failure instanceof ExtError ? errorView(failure) : { title: errorView(failure).title });
+      flow.setError(formFailure(failure));
       return;
     }
-    void quote(to, amount);
-  };
-
-  const requote = async () => {
-    const held = flow.prepared;
-    if (!held) return;
-    flow.setError(null);
-    setRequoting(true);
-    try {
-      flow.accept(await quoteTron({ asset: held.asset, from: held.from, to: held.to, amount: held.amount }));
-    } catch (failure) {
-      flow.setError(errorView(failure));
-    } finally {
-      setRequoting(false);
-    }
-  };
-
-  const paste = async () => {
-    try {
-      const text = await getStringAsync();
-      setRecipient(text.trim());
-    } catch {
-      // The field stays as it was.
-    }
+    void acceptQuote(flow, () => quoteTron({ asset: assetKey, from: sender, to, amount }));
   };
 
   const held = flow.prepared;
@@ -169,7 +128,6 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   if (flow.stage === 'done' && held) {
     const result = flow.result;
     const outcome = flow.outcome;
-    const pending = result?.accepted ? t('블록에 담기기를 기다리는 중…') : t('노드가 응답하지 않았습니다. 나갔는지 확인하는 중…');
     return (
       <SentScreen
         onLeave={flow.leave}
@@ -177,15 +135,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
         amountLabel={amountLabel}
         to={held.to}
         outcomeTestID="tron-send-outcome"
-        outcome={
-          outcome.kind === 'pending'
-            ? { tone: 'pending', text: pending }
-            : outcome.kind === 'ok'
-              ? { tone: 'success', text: t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() }) }
-              : outcome.kind === 'failed'
-                ? { tone: 'danger', text: t('체인이 이 거래를 실패로 처리했습니다. 돈은 나가지 않았고 수수료(TRX)만 들었을 수 있습니다.') }
-                : { tone: 'pending', text: t('2분 안에 확인되지 않았습니다. 아래 탐색기에서 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.') }
-        }
+        outcome={sentOutcomeView(outcome, result?.accepted === true, t('체인이 이 거래를 실패로 처리했습니다. 돈은 나가지 않았고 수수료(TRX)만 들었을 수 있습니다.'), t('2분 안에 확인되지 않았습니다. 아래 탐색기에서 확인하십시오. 🔴 같은 송금을 다시 보내지 마십시오.'))}
         idLabel={t('거래 ID')}
         id={result?.txid ?? ''}
         idTestID="tron-send-txid"
@@ -196,40 +146,35 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
 
   if (flow.stage === 'review' && held) {
     return (
-      <Screen scroll footer={<ReviewFooter flow={flow} onRequote={() => void requote()} requoting={requoting} />}>
-        <AppBar title={reviewTitle()} onBack={() => flow.setStage('form')} />
-        <Card tone="warn" style={{ gap: space[2], marginBottom: space[3] }}>
-          <BodyStrong tone="pending">{t('트론(TRC-20)으로 보냅니다')}</BodyStrong>
-          <Body tone="soft">
-            {t('받는 쪽(특히 거래소)이 트론 {symbol} 입금을 받는지 확인하십시오. 이더리움 · BNB 체인 입금 주소로는 보낼 수 없고, 잘못 보내면 되돌릴 수 없습니다.', {
-              symbol: heldAsset.symbol,
-            })}
-          </Body>
-        </Card>
-        <Card style={{ gap: space[2] }}>
-          <Eyebrow tone="faint">{t('보낼 금액')}</Eyebrow>
-          <Display testID="tron-review-amount">{amountLabel}</Display>
-          <Caption tone="faint">{t('받는 주소')}</Caption>
-          <Mono selectable>{held.to}</Mono>
-          <Caption tone="faint">{t('예상 수수료')}</Caption>
-          <BodyStrong>
-            {t('약 {fmtSun}{v2}', {
-              fmtSun: fmtSun(held.estFeeSun),
-              v2: held.asset === 'usdt' ? t(' (최대 {fmtSun})', { fmtSun: fmtSun(held.feeLimitSun) }) : '',
-            })}
-          </BodyStrong>
-          {held.asset === 'trx' && !held.recipientActivated ? (
-            <Caption tone="pending">{t('이 주소는 TRX 를 처음 받는 주소라 계정 생성 수수료(약 1.1 TRX)가 포함됩니다.')}</Caption>
-          ) : null}
-          <Caption tone="faint">
-            {t('TRX 잔액 {fmtSun}{v2}', {
-              fmtSun: fmtSun(held.trxBalance),
-              v2: held.asset === 'usdt' ? t(' · USDT 잔액 {tokenAmount}', { tokenAmount: tokenAmount(held.usdtBalance, 6, 6) }) : '',
-            })}
-          </Caption>
-          <CountdownLine stale={flow.stale} left={flow.left} />
-        </Card>
-      </Screen>
+      <SendReview
+        flow={flow}
+        onRequote={() => void requote()}
+        requoting={requoting}
+        warnTitle={t('트론(TRC-20)으로 보냅니다')}
+        warnBody={t('받는 쪽(특히 거래소)이 트론 {symbol} 입금을 받는지 확인하십시오. 이더리움 · BNB 체인 입금 주소로는 보낼 수 없고, 잘못 보내면 되돌릴 수 없습니다.', {
+          symbol: heldAsset.symbol,
+        })}
+        amountLabel={amountLabel}
+        amountTestID="tron-review-amount"
+        to={held.to}
+      >
+        <Caption tone="faint">{t('예상 수수료')}</Caption>
+        <BodyStrong>
+          {t('약 {fmtSun}{v2}', {
+            fmtSun: fmtSun(held.estFeeSun),
+            v2: held.asset === 'usdt' ? t(' (최대 {fmtSun})', { fmtSun: fmtSun(held.feeLimitSun) }) : '',
+          })}
+        </BodyStrong>
+        {held.asset === 'trx' && !held.recipientActivated ? (
+          <Caption tone="pending">{t('이 주소는 TRX 를 처음 받는 주소라 계정 생성 수수료(약 1.1 TRX)가 포함됩니다.')}</Caption>
+        ) : null}
+        <Caption tone="faint">
+          {t('TRX 잔액 {fmtSun}{v2}', {
+            fmtSun: fmtSun(held.trxBalance),
+            v2: held.asset === 'usdt' ? t(' · USDT 잔액 {tokenAmount}', { tokenAmount: tokenAmount(held.usdtBalance, 6, 6) }) : '',
+          })}
+        </Caption>
+      </SendReview>
     );
   }
 
@@ -267,7 +212,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
         ) : null}
       </Card>
       <Eyebrow tone="faint">{t('받는 주소 (트론 · T…)')}</Eyebrow>
-      <AddressField testID="tron-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="T…" label={t('받는 트론 주소 입력')} onPaste={() => void paste()} pasteTestID="tron-send-paste-button" problem={check} problemTestID="tron-send-recipient-error" />
+      <AddressField testID="tron-send-recipient-input" value={recipient} onChange={setRecipient} placeholder="T…" label={t('받는 트론 주소 입력')} onPaste={() => void pasteInto(setRecipient)} pasteTestID="tron-send-paste-button" problem={check} problemTestID="tron-send-recipient-error" />
       <Eyebrow tone="faint" style={{ marginTop: space[4] }}>
         {t('금액 ({symbol})', { symbol: asset.symbol })}
       </Eyebrow>

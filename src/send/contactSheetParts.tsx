@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, TextInput, useWindowDimensions, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '../shell/i18n';
+import { DialogPanel } from '../shell/kit/dialog';
 import { Caption, Mono } from '../shell/kit/text';
 import { color, font, gutter, radius, size, space } from '../shell/theme';
 import { ContactError, LABEL_MAX } from './contactStore';
@@ -56,19 +57,7 @@ export function CenteredDialog({ visible, onRequestClose, backdropCloses = true,
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
       <View style={{ flex: 1, justifyContent: 'center', paddingHorizontal: gutter }}>
         <DimBackdrop onPress={backdropCloses ? onRequestClose : undefined} />
-        <View
-          testID={testID}
-          style={{
-            backgroundColor: color.paperRaised,
-            borderColor: color.line,
-            borderWidth: 1,
-            borderRadius: radius.xl,
-            padding: space[5],
-            gap: space[3],
-          }}
-        >
-          {children}
-        </View>
+        <DialogPanel testID={testID}>{children}</DialogPanel>
       </View>
     </Modal>
   );

@@ -8,14 +8,7 @@
 // then left out of that one listing, but its id stays in the index: only a record that is truly
 // absent, or that does not parse as a contact, is taken out of the index. A passing store
 // failure therefore never deletes a contact.
-import {
-  createListeners,
-  createWriteQueue,
-  deleteQuietly,
-  fitIdIndex,
-  parseIdIndex,
-  readIdIndex,
-} from '../lib/recordStore';
+import { createListeners, createWriteQueue, indexedItems } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { registerResetStep } from '../vault/reset';
 import {
@@ -60,22 +53,16 @@ const listeners = createListeners();
 /** Runs `work` after every write queued before it has ended, whatever their outcome. */
 const serialised = createWriteQueue();
 
-function recordKey(id: string): string {
-  return CONTACT_RECORD_PREFIX + id;
-}
-
-/** The index for readers: missing, unreadable or failing reads as empty. */
-function readIndex(): Promise<string[]> {
-  return readIdIndex(() => getItemAsync(CONTACT_INDEX_KEY, OPTS));
-}
-
-/**
- * The index for a write. A store that throws raises here rather than reading as an empty list:
- * an index written from an empty read would drop every other contact.
- */
-async function readIndexForWrite(): Promise<string[]> {
-  return parseIdIndex(await getItemAsync(CONTACT_INDEX_KEY, OPTS));
-}
+// The index for readers reads failing as empty; the one for writes raises, since an index
+// written from an empty read would drop every other contact.
+const { recordKey, readIndex, readIndexForWrite, deleteRecords, putFirst } = indexedItems(
+  { indexKey: CONTACT_INDEX_KEY, recordPrefix: CONTACT_RECORD_PREFIX },
+  {
+    get: (key) => getItemAsync(key, OPTS),
+    set: (key, value) => setItemAsync(key, value, OPTS),
+    remove: (key) => deleteItemAsync(key, OPTS),
+  },
+);
 
 /** One read of a record: a contact, "gone" (absent or not a contact) or "failed" (the store threw). */
 type RecordRead = { kind: 'contact'; contact: Contact } | { kind: 'gone' } | { kind: 'failed'; error: unknown };
@@ -95,10 +82,6 @@ async function readRecord(id: string): Promise<RecordRead> {
     return { kind: 'gone' };
   }
   return isContact(parsed) ? { kind: 'contact', contact: parsed } : { kind: 'gone' };
-}
-
-function deleteRecords(ids: readonly string[]): Promise<void> {
-  return deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), OPTS));
 }
 
 /** Every readable contact, in display order. Never raises. */
@@ -189,11 +172,7 @@ export function saveContact(address: string | null | undefined, label: string | 
       createdAt: existing.kind === 'contact' ? existing.contact.createdAt : now,
       updatedAt: now,
     };
-    await setItemAsync(recordKey(id), JSON.stringify(contact), OPTS);
-    const old = await readIndexForWrite();
-    const { kept, dropped } = fitIdIndex([id, ...old.filter((other) => other !== id)], INDEX_LIMITS);
-    await setItemAsync(CONTACT_INDEX_KEY, JSON.stringify(kept), OPTS);
-    await deleteRecords(dropped);
+    await putFirst(id, JSON.stringify(contact), INDEX_LIMITS);
     listeners.notify();
     return contact;
   });

@@ -1,14 +1,15 @@
 // The erase dialog: the wallet goes only after the user ticks that the recovery phrase is written
 // down. An erase that fails keeps the dialog open, ticked, and says the wallet was not erased.
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 import { shortAddress } from '../chain/format';
 import { t } from '../shell/i18n';
 import { Button } from '../shell/kit/button';
 import { NoticeCard } from '../shell/kit/card';
-import { Body, BodyStrong, Caption, Title } from '../shell/kit/text';
-import { color, radius, space } from '../shell/theme';
-import { Dialog } from './Dialog';
+import { CheckRow } from '../shell/kit/checkbox';
+import { Body, Caption, Title } from '../shell/kit/text';
+import { color, space } from '../shell/theme';
+import { Dialog } from '../shell/kit/dialog';
 
 export interface DeleteModalProps {
   visible: boolean;
@@ -76,30 +77,16 @@ export function DeleteModal({ visible, address, onCancel, onConfirm }: DeleteMod
       <Body tone="soft" testID="settings-erase-address-text">
         {t('지울 지갑 {v1}', { v1: shortAddress(address) })}
       </Body>
-      <Pressable
+      <CheckRow
         testID="settings-erase-check"
-        accessibilityRole="checkbox"
-        aria-checked={checked}
+        checked={checked}
+        size="large"
         accessibilityLabel={label}
-        onPress={() => setChecked((value) => !value)}
-        style={{ flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[2] }}
+        onToggle={() => setChecked((value) => !value)}
+        style={{ alignItems: 'center', gap: space[3], paddingVertical: space[2] }}
       >
-        <View
-          style={{
-            width: 24,
-            height: 24,
-            borderRadius: radius.sm,
-            borderWidth: 2,
-            borderColor: checked ? color.accent : color.lineFunctional,
-            backgroundColor: checked ? color.accent : 'transparent',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {checked ? <BodyStrong tone="onAccent">✓</BodyStrong> : null}
-        </View>
         <Body style={{ flex: 1 }}>{label}</Body>
-      </Pressable>
+      </CheckRow>
       {failed ? (
         <Caption testID="settings-erase-error-text" tone="danger">
           {t('지갑을 지우지 못했습니다. 다시 시도하십시오.')}

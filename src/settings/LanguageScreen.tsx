@@ -11,7 +11,7 @@ import { Body, Caption, Title } from '../shell/kit/text';
 import { LangRadioList } from '../shell/langRadioList';
 import { applyLangSetting, readLangSetting } from '../shell/langSetting';
 import { space } from '../shell/theme';
-import { Dialog } from './Dialog';
+import { Dialog } from '../shell/kit/dialog';
 
 export function settingName(setting: LangSetting): string {
   return setting === 'auto' ? t('휴대폰 언어 따르기') : LANG_NAMES[setting];

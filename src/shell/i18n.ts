@@ -15,16 +15,14 @@ import { onboarding } from '../i18n/onboarding';
 import { pay } from '../i18n/pay';
 import { send } from '../i18n/send';
 import type { TranslationTable } from '../i18n/types';
+import { isLang, offeredBoot, type Lang } from './lang';
 
 export type { TranslationTable } from '../i18n/types';
 
-export type Lang = 'ko' | 'en' | 'zh' | 'ja';
-export type LangSetting = 'auto' | Lang;
+export { isLangSetting, LANGS, langFromLocale, resolveLang, type Lang, type LangSetting } from './lang';
 
 /** Values for `{name}` placeholders; null or undefined fills an empty text. */
 export type TParams = Readonly<Record<string, string | number | bigint | null | undefined>>;
-
-export const LANGS: readonly Lang[] = ['ko', 'en', 'zh', 'ja'];
 
 /** Each language's name in that language; always shown untranslated. */
 export const LANG_NAMES: Readonly<Record<Lang, string>> = {
@@ -42,29 +40,6 @@ const DATE_LOCALES: Readonly<Record<Lang, string>> = {
 };
 
 export { STRINGS, TABLES, type TableName } from '../i18n/all';
-
-export function isLangSetting(value: unknown): value is LangSetting {
-  return value === 'auto' || (typeof value === 'string' && (LANGS as readonly string[]).includes(value));
-}
-
-function isLang(value: unknown): value is Lang {
-  return typeof value === 'string' && (LANGS as readonly string[]).includes(value);
-}
-
-/** The language of a device locale tag: ko, zh (every Chinese locale) or ja by prefix, else en. */
-export function langFromLocale(locale?: string | null): Lang {
-  if (typeof locale !== 'string') return 'en';
-  const lower = locale.toLowerCase();
-  if (lower.startsWith('ko')) return 'ko';
-  if (lower.startsWith('zh')) return 'zh';
-  if (lower.startsWith('ja')) return 'ja';
-  return 'en';
-}
-
-/** "auto" follows the device locale; a language stands as it is. */
-export function resolveLang(setting: LangSetting, locale?: string | null): Lang {
-  return isLang(setting) ? setting : langFromLocale(locale);
-}
 
 const PLACEHOLDER = /\{([A-Za-z_][A-Za-z0-9_]*)\}/g;
 
@@ -218,7 +193,7 @@ export function createLocalizer(tables: readonly TableSource[], loadBoot?: () =>
   };
 }
 
-// The language-setting module registers the boot function as it loads. Inside the app it is
+// The language-setting module offers the boot function as it loads. Inside the app it is
 // loaded here at the latest; in a plain script host there is no stored setting and the language
 // is Korean. The bundler replaces `process.env.EXPO_OS` with the platform's name.
 function loadLangSetting(): void {
@@ -226,6 +201,8 @@ function loadLangSetting(): void {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./langSetting');
   }
+  const boot = offeredBoot();
+  if (boot) runtime.registerBoot(boot);
 }
 
 // The app's lookups read a table the first time they reach it, starting from the last: the start

@@ -4,7 +4,7 @@
 import { deviceLocale as platformDeviceLocale } from '../platform/locale';
 import { getItem, setItemAsync } from '../platform/secureStore';
 import { reloadAsync } from '../platform/updates';
-import { isLangSetting, registerBoot, resolveLang, type LangSetting } from './i18n';
+import { isLangSetting, offerBoot, resolveLang, type LangSetting } from './lang';
 
 /**
  * Stored in the secure key store without a keychain service (its own namespace), so the
@@ -41,4 +41,4 @@ export async function applyLangSetting(setting: LangSetting): Promise<void> {
   await reloadAsync();
 }
 
-registerBoot(() => resolveLang(readLangSetting(), deviceLocale()));
+offerBoot(() => resolveLang(readLangSetting(), deviceLocale()));

@@ -263,7 +263,7 @@ export function big(text: string | null | undefined): bigint {
 }
 
 /** The checksummed form of a 20-byte hex address, or null when it is none or its checksum is broken. */
-function checksummed(value: unknown): string | null {
+export function checksummed(value: unknown): string | null {
   if (typeof value !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(value)) return null;
   try {
     return getAddress(value);
@@ -287,15 +287,21 @@ export function randomIntentKey(bytes: Uint8Array): string {
   return keccak256(bytes).slice(2);
 }
 
-function keyShapeError(key: unknown): PaymentError {
-  const hint = typeof key === 'string' ? key.slice(0, 24) : String(key).slice(0, 24);
-  return new PaymentError('key.shape', t('멱등키의 모양이 올바르지 않습니다.'), hint);
+/** A key that is not 64 lower-case hex digits, in the words of the record it keys; its start as the hint. */
+export function keyShapeError(key: unknown, message: string = t('멱등키의 모양이 올바르지 않습니다.')): PaymentError {
+  const hint = (typeof key === 'string' ? key : String(key)).slice(0, 24);
+  return new PaymentError('key.shape', message, hint);
+}
+
+/** The record id of an intent key (its first 16 characters); a key of another shape raises `shapeError`. */
+export function idOfKey(key: string, shapeError: (key: unknown) => PaymentError = keyShapeError): string {
+  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) throw shapeError(key);
+  return key.slice(0, 16);
 }
 
 /** The record id of an intent key: its first 16 characters. */
 export function paymentId(key: string): string {
-  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) throw keyShapeError(key);
-  return key.slice(0, 16);
+  return idOfKey(key);
 }
 
 /** A key shared by every payment of one merchant order, for callers that want one record per order. */
@@ -386,6 +392,15 @@ export function advance(
       `${record.status} → ${to}`,
     );
   }
+  return movedRecord(record, to, patch, at);
+}
+
+/**
+ * The record set to `to` with `patch` laid over it, without asking the move table: for `advance`
+ * once the table allowed it, and for the one repair that must go outside it. The id, the key and
+ * the creation time stay.
+ */
+export function movedRecord(record: PaymentRecord, to: PaymentStatus, patch: PaymentPatch, at: number): PaymentRecord {
   return {
     ...record,
     ...patch,

@@ -6,16 +6,7 @@
 // reads the record, changes it and writes it back, and each write reads the index and writes it
 // back, so two overlapping writes (the signing hook's patch and a reconciliation move, say) would
 // otherwise lose one another's field or index entry.
-import {
-  clearIndexed,
-  createListeners,
-  createWriteQueue,
-  deleteQuietly,
-  fitIdIndex,
-  parseIdIndex,
-  readIdIndex,
-  utf8Length,
-} from '../lib/recordStore';
+import { clearIndexed, createListeners, createWriteQueue, indexedItems, utf8Length } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureStore';
 import { t } from '../shell/i18n';
 import {
@@ -25,6 +16,7 @@ import {
   guardResend,
   looksLikeRecord,
   MAX_PAYMENTS,
+  movedRecord,
   newPaymentRecord,
   paymentId,
   fitRecord,
@@ -66,35 +58,21 @@ const inFlight = new Map<string, Promise<PaymentIntentResult>>();
 // The write queue: each write starts when the one before it has ended, whatever its outcome.
 const serialised = createWriteQueue();
 
-function recordKey(id: string): string {
-  return PAY_RECORD_PREFIX + id;
-}
-
-/** The index as readers see it: a missing, unreadable or failing item is an empty list. */
-function readIndex(): Promise<string[]> {
-  return readIdIndex(() => getItemAsync(PAY_INDEX_KEY, OPTS));
-}
-
-/**
- * The index as a write sees it. A store that fails to answer raises here instead of reading as an
- * empty list: writing an index built on an empty read would drop every other record's id.
- */
-async function readIndexForWrite(): Promise<string[]> {
-  return parseIdIndex(await getItemAsync(PAY_INDEX_KEY, OPTS));
-}
-
-function deleteRecords(ids: readonly string[]): Promise<void> {
-  return deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), OPTS));
-}
+// The index as readers see it reads a missing, unreadable or failing item as an empty list; the
+// one a write sees raises instead, since an index built on an empty read would drop every other id.
+const { recordKey, readIndex, readIndexForWrite, putFirst } = indexedItems(
+  { indexKey: PAY_INDEX_KEY, recordPrefix: PAY_RECORD_PREFIX },
+  {
+    get: (key) => getItemAsync(key, OPTS),
+    set: (key, value) => setItemAsync(key, value, OPTS),
+    remove: (key) => deleteItemAsync(key, OPTS),
+  },
+);
 
 /** Writes one record and puts its id first in the index; must run inside the write queue. */
 async function writeRecord(record: PaymentRecord): Promise<PaymentRecord> {
   const fitted = fitRecord(record);
-  await setItemAsync(recordKey(fitted.id), recordJson(fitted), OPTS);
-  const old = await readIndexForWrite();
-  const { kept, dropped } = fitIdIndex([fitted.id, ...old.filter((id) => id !== fitted.id)], INDEX_LIMITS);
-  await setItemAsync(PAY_INDEX_KEY, JSON.stringify(kept), OPTS);
-  await deleteRecords(dropped);
+  await putFirst(fitted.id, recordJson(fitted), INDEX_LIMITS);
   listeners.notify();
   return fitted;
 }
@@ -286,17 +264,7 @@ export function recordBroadcast(
       return { record: await writeRecord(advance(record, to, patch, at)), write: 'moved' as const };
     }
     if (canSignNow(record.status)) {
-      const repaired: PaymentRecord = {
-        ...record,
-        ...patch,
-        id: record.id,
-        idempotencyKey: record.idempotencyKey,
-        createdAt: record.createdAt,
-        status: to,
-        statusAt: at,
-        updatedAt: at,
-      };
-      return { record: await writeRecord(repaired), write: 'repaired' as const };
+      return { record: await writeRecord(movedRecord(record, to, patch, at)), write: 'repaired' as const };
     }
     return { record, write: 'kept' as const };
   });

@@ -5,7 +5,7 @@
 // whose outcome is open is "broadcast.unknown": it may have left, and is settled later by looking
 // the hash up and sending the same bytes again, never by signing anew.
 import { CHAIN, getProvider } from '../chain/chain';
-import { evmOps, judgeRoad, RoadRecordError, senderOf as evmSender, sendOnRoad, type RoadVerdict } from '../chain/road';
+import { evmOps, judgeRoad, RoadNonceTakenError, RoadRecordError, senderOf as evmSender, sendOnRoad, type RoadVerdict } from '../chain/road';
 import { keccak256, type TransactionRequest } from '../chain/toolkit';
 import { toRequest, type SignableQuote } from './quote';
 import { broadcastReasonText, sendErrors, type BroadcastReason, type SignedTx } from './sendError';
@@ -74,6 +74,8 @@ export async function signAndSend(
     });
   } catch (failure) {
     if (failure instanceof RoadRecordError) throw sendErrors.recordUnwritten(failure.cause);
+    // Another send of this process holds the nonce: the quote is out of step, nothing went out.
+    if (failure instanceof RoadNonceTakenError) throw sendErrors.broadcastRejected(broadcastReasonText('nonce', CHAIN.currency.symbol), failure, signed);
     throw failure;
   }
   raiseFor(verdict, signed);

@@ -6,23 +6,13 @@
 // the biometric prompt), decrypts the phrase and hands phrase, signer and key to the caller.
 // Every byte array that held key material is zero-filled right after its last use, also on
 // failure; the phrase text and the signer cannot be wiped and are dropped by the session.
-import { gcm } from '@noble/ciphers/aes.js';
-import { toUtf8Bytes, toUtf8String, type HDNodeWallet } from '../chain/toolkit';
+import { toUtf8Bytes, type HDNodeWallet } from '../chain/toolkit';
 import { monotonicNow as platformMonotonicNow } from '../platform/clock';
-import { SECURE_STORE_MAX_BYTES, secureStore as platformSecureStore, type SecureStoreOptions } from '../platform/secureStore';
-import { utf8ByteLength } from '../platform/secureStore.types';
+import { secureStore as platformSecureStore, type SecureStoreOptions } from '../platform/secureStore';
 import { VAULT_KEY, VAULT_STORE_OPTIONS } from './vaultRecordKey';
 import { t } from '../shell/i18n';
 import { fromBase64, toBase64 } from './base64';
-import {
-  GCM_TAG_BYTES,
-  KEY_BYTES,
-  NONCE_BYTES,
-  PBKDF2_ITERATIONS,
-  PBKDF2_MAX_ITERATIONS,
-  PEPPER_BYTES,
-  SALT_BYTES,
-} from './constants';
+import { KEY_BYTES, NONCE_BYTES, PBKDF2_ITERATIONS, PEPPER_BYTES, SALT_BYTES } from './constants';
 import { afterFailedAttempt, guardState, lockCapMs, lockRemainingMs, NO_GUARD, parseGuard, serializeGuard, type GuardRecord, type GuardState } from './guard';
 import { deriveKey, type KdfBackend } from './kdf';
 import { accountWallet, addressOf, assertPinShape, defaultAccountName, deriveAccountNode, isValidMnemonic, normalizeMnemonic, pathForIndex, wipe } from './phrase';
@@ -41,10 +31,14 @@ import {
   storeUnavailableError,
   wrongPinError,
 } from './vaultError';
+import { buildVaultRecord, openBytes, parseVaultRecord, phraseFromPlaintext, sealBytes } from './vaultRecord';
+import { normalizeMeta, serializeMeta, type AccountEntry, type WalletMeta, type WalletSource } from './walletMeta';
 
 export { GUARD_ATTEMPTS, GUARD_LOCK_MS, MAX_ACCOUNTS, PBKDF2_ITERATIONS, PIN_LENGTH } from './constants';
 export type { GuardState } from './guard';
 export { VaultError } from './vaultError';
+export { normalizeMeta, serializeMeta, type AccountEntry, type WalletMeta, type WalletSource } from './walletMeta';
+export { openBytes, sealBytes, VAULT_AAD, VAULT_AAD_LABEL, type VaultRecord } from './vaultRecord';
 export {
   addressOf,
   assertPinShape,
@@ -88,36 +82,6 @@ export const spareKeyOf = (key: string): string => `${key}.move`;
 /** The records moved through a spare copy; the guard is rewritten in place (it only counts). */
 const SPARED_KEYS: readonly string[] = [VAULT_KEY, PEPPER_KEY, META_KEY];
 
-/** Associated data of every seal and open: 21 ASCII bytes, fixed for all installs and records. */
-export const VAULT_AAD_LABEL = 'vorsa.vault.v1:aesgcm';
-export const VAULT_AAD: Uint8Array = toUtf8Bytes(VAULT_AAD_LABEL);
-
-
-export type WalletSource = 'created' | 'imported';
-
-export interface AccountEntry {
-  index: number;
-  address: string;
-  name: string;
-}
-
-export interface WalletMeta {
-  version: number;
-  address: string;
-  path: string;
-  createdAt: string;
-  source: WalletSource;
-  biometricEnabled: boolean;
-  accounts: AccountEntry[];
-  activeIndex: number;
-}
-
-export interface VaultRecord {
-  v: 1;
-  kdf: { alg: 'pbkdf2-sha256'; iter: number; salt: string };
-  cipher: { alg: 'aes-256-gcm'; nonce: string; data: string };
-}
-
 export interface UnlockResult {
   /** The normalised phrase text. */
   mnemonic: string;
@@ -138,149 +102,6 @@ export interface OpenedVault {
 
 /** How the stored vault record looks, without opening it. */
 export type VaultPresence = 'absent' | 'readable' | 'damaged';
-
-// ---------------------------------------------------------------------------------------------
-// Meta records
-
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/**
- * Normalises a parsed meta record (and, for `writeAccounts`, a new account list and index).
- * Entries without a whole index of 0 or more or without a text address are dropped, a missing
- * name becomes the default name, the list is sorted by index (the first entry of a repeated
- * index wins), and the active account falls back to the first entry.
- */
-export function normalizeMeta(raw: unknown, replace?: { accounts: unknown; activeIndex: unknown }): WalletMeta {
-  if (!isRecord(raw) || typeof raw.address !== 'string') throw walletDataDamagedError();
-  const listed = replace ? replace.accounts : raw.accounts;
-  const wantedActive = replace ? replace.activeIndex : raw.activeIndex;
-  const byIndex = new Map<number, AccountEntry>();
-  if (Array.isArray(listed)) {
-    for (const entry of listed) {
-      if (!isRecord(entry)) continue;
-      const { index, address, name } = entry;
-      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) continue;
-      if (typeof address !== 'string' || byIndex.has(index)) continue;
-      byIndex.set(index, {
-        index,
-        address,
-        name: typeof name === 'string' && name !== '' ? name : defaultAccountName(index),
-      });
-    }
-  }
-  const accounts = [...byIndex.values()].sort((a, b) => a.index - b.index);
-  if (accounts.length === 0) accounts.push({ index: 0, address: raw.address, name: defaultAccountName(0) });
-  const activeIndex = typeof wantedActive === 'number' ? wantedActive : 0;
-  const active = accounts.find((entry) => entry.index === activeIndex) ?? accounts[0];
-  return {
-    version: typeof raw.version === 'number' ? raw.version : 1,
-    address: active.address,
-    path: pathForIndex(active.index),
-    createdAt: typeof raw.createdAt === 'string' ? raw.createdAt : new Date(0).toISOString(),
-    source: raw.source === 'imported' ? 'imported' : 'created',
-    biometricEnabled: raw.biometricEnabled === true,
-    accounts,
-    activeIndex: active.index,
-  };
-}
-
-/**
- * The stored text of a meta record, fields in their fixed order. Twenty accounts with long
- * default names can pass the store's 2048-byte limit in some languages; then entries that carry
- * their index's default name are written without it, and read back with the default name.
- */
-export function serializeMeta(meta: WalletMeta): string {
-  const write = (accounts: Partial<AccountEntry>[]): string =>
-    JSON.stringify({
-      version: meta.version,
-      address: meta.address,
-      path: meta.path,
-      createdAt: meta.createdAt,
-      source: meta.source,
-      biometricEnabled: meta.biometricEnabled,
-      accounts,
-      activeIndex: meta.activeIndex,
-    });
-  const full = write(meta.accounts.map(({ index, address, name }) => ({ index, address, name })));
-  if (utf8ByteLength(full) <= SECURE_STORE_MAX_BYTES) return full;
-  return write(
-    meta.accounts.map(({ index, address, name }) =>
-      name === defaultAccountName(index) ? { index, address } : { index, address, name },
-    ),
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Vault records
-
-interface ParsedVaultRecord {
-  iter: number;
-  salt: Uint8Array;
-  nonce: Uint8Array;
-  data: Uint8Array;
-}
-
-/**
- * Parses a stored vault record. A text that is not JSON, lacks a part, holds a field that is not
- * canonical Base64 of the right size or an iteration count out of range is a damaged vault:
- * such a record can never open, so it is reported as damaged instead of as a wrong PIN.
- */
-function parseVaultRecord(text: string): ParsedVaultRecord {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch (error) {
-    throw vaultDamagedError(error);
-  }
-  if (!isRecord(raw) || !isRecord(raw.kdf) || !isRecord(raw.cipher)) throw vaultDamagedError();
-  const iter = raw.kdf.iter;
-  if (typeof iter !== 'number' || !Number.isInteger(iter) || iter < 1 || iter > PBKDF2_MAX_ITERATIONS) {
-    throw vaultDamagedError();
-  }
-  const salt = fromBase64(raw.kdf.salt);
-  const nonce = fromBase64(raw.cipher.nonce);
-  const data = fromBase64(raw.cipher.data);
-  if (!salt || salt.length === 0 || !nonce || nonce.length !== NONCE_BYTES || !data || data.length <= GCM_TAG_BYTES) {
-    wipe(salt, nonce, data);
-    throw vaultDamagedError();
-  }
-  return { iter, salt, nonce, data };
-}
-
-function buildVaultRecord(iter: number, salt: Uint8Array, nonce: Uint8Array, data: Uint8Array): string {
-  const record: VaultRecord = {
-    v: 1,
-    kdf: { alg: 'pbkdf2-sha256', iter, salt: toBase64(salt) },
-    cipher: { alg: 'aes-256-gcm', nonce: toBase64(nonce), data: toBase64(data) },
-  };
-  return JSON.stringify(record);
-}
-
-/** AES-256-GCM with the vault's associated data; the 16-byte tag is appended. */
-export function sealBytes(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, aad: Uint8Array = VAULT_AAD): Uint8Array {
-  return gcm(key, nonce, aad).encrypt(plaintext);
-}
-
-/** Opens what `sealBytes` made; raises on a wrong key, nonce, data or associated data. */
-export function openBytes(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, aad: Uint8Array = VAULT_AAD): Uint8Array {
-  return gcm(key, nonce, aad).decrypt(sealed);
-}
-
-function phraseFromPlaintext(plaintext: Uint8Array): string {
-  let phrase: string;
-  try {
-    // Strict: bytes that are not UTF-8 mean a damaged record.
-    phrase = toUtf8String(plaintext);
-  } catch (error) {
-    throw vaultDamagedError(error);
-  } finally {
-    plaintext.fill(0);
-  }
-  if (!isValidMnemonic(phrase)) throw vaultDamagedError();
-  return normalizeMnemonic(phrase);
-}
 
 // ---------------------------------------------------------------------------------------------
 // The vault

@@ -13,6 +13,7 @@ import { ScrollGateProvider, ScrollMoreHint, useScrollGateSource } from '../shel
 import { dangerConfirmed } from '../shell/signGate';
 import { Button } from '../shell/kit/button';
 import { Card, NoticeCard } from '../shell/kit/card';
+import { CheckRow } from '../shell/kit/checkbox';
 import { PinDots, PinPad } from '../shell/kit/pin';
 import { Sheet } from '../shell/kit/sheet';
 import { Body, BodyStrong, Caption, Heading, Mono } from '../shell/kit/text';
@@ -320,31 +321,18 @@ function RequestSheet() {
             <Mono selectable testID="wc-request-raw">{cutText(review.raw, RAW_SHOWN)}</Mono>
           ) : null}
           {review.blind ? (
-            <Pressable
+            <CheckRow
               testID="wc-request-blind-check"
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked }}
+              checked={checked}
+              tone="danger"
+              mark="caption"
               accessibilityLabel={t('내용을 확인할 수 없다는 것을 알고 서명합니다')}
               disabled={!settled}
-              onPress={() => setChecked((c) => !c)}
-              style={{ flexDirection: 'row', gap: space[2], alignItems: 'center' }}
+              onToggle={() => setChecked((c) => !c)}
+              style={{ gap: space[2], alignItems: 'center' }}
             >
-              <View
-                style={{
-                  width: 22,
-                  height: 22,
-                  borderRadius: radius.sm,
-                  borderWidth: 1,
-                  borderColor: checked ? color.danger : color.lineStrong,
-                  backgroundColor: checked ? color.danger : 'transparent',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {checked ? <Caption tone="onAccent">✓</Caption> : null}
-              </View>
               <Body style={{ flex: 1 }}>{t('내용을 확인할 수 없다는 것을 알고, 그래도 서명합니다')}</Body>
-            </Pressable>
+            </CheckRow>
           ) : null}
         </ScrollView>
         <ScrollMoreHint visible={gateState.canScroll && !gateState.atEnd} />

@@ -17,7 +17,9 @@ import { WcSetupError } from './errors';
 import { appKeyOf, tellHook } from './hooks';
 import { parsePairingUri } from './pairing';
 import { dappGas, performRequest, SignFailure, type PerformInput, type PerformOutcome } from './perform';
-import { describeChain, readRequest, RequestRefused, withApproveAmount, type RequestFee } from './read';
+import { chainsOf, methodsOf, unique, type NamespaceLike } from './namespaces';
+import { describeChain, readRequest, RequestRefused, withApproveAmount } from './read';
+import { feeForSignedGas, REQUEST_FALLBACK_GAS } from './requestFee';
 import { requestKey } from './sentJournal';
 import { ACK_WAIT_MS, describeExtendFailure, endReasonFor, type ExtendOutcome } from './sessionAlerts';
 import {
@@ -32,11 +34,9 @@ import {
 } from './views';
 
 export { ACK_WAIT_MS, EXPIRY_GRACE_MS, describeExtendFailure, endReasonFor, type ExtendOutcome } from './sessionAlerts';
+export { feeForSignedGas, REQUEST_FALLBACK_GAS } from './requestFee';
 
 export const USER_REJECTED_MESSAGE = 'User rejected the request.';
-/** Gas assumed for a fee quote whose estimate fails. */
-export const REQUEST_FALLBACK_GAS = 250000n;
-
 export type WcPhase = 'off' | 'starting' | 'ready' | 'error';
 
 export interface WalletFacts {
@@ -95,35 +95,6 @@ function defaultDeps(): ControllerDeps {
     now: Date.now,
   };
 }
-
-
-interface NamespaceLike {
-  chains?: unknown;
-  methods?: unknown;
-  accounts?: unknown;
-}
-
-function chainsOf(namespaces: unknown): string[] {
-  const out: string[] = [];
-  if (namespaces === null || typeof namespaces !== 'object') return out;
-  for (const [key, ns] of Object.entries(namespaces as Record<string, NamespaceLike>)) {
-    const chains = Array.isArray(ns?.chains) ? ns.chains.filter((c): c is string => typeof c === 'string') : [];
-    if (chains.length > 0) out.push(...chains);
-    else if (key.includes(':')) out.push(key);
-  }
-  return out;
-}
-
-function methodsOf(namespaces: unknown): string[] {
-  const out: string[] = [];
-  if (namespaces === null || typeof namespaces !== 'object') return out;
-  for (const ns of Object.values(namespaces as Record<string, NamespaceLike>)) {
-    if (Array.isArray(ns?.methods)) out.push(...ns.methods.filter((m): m is string => typeof m === 'string'));
-  }
-  return out;
-}
-
-const unique = (list: string[]): string[] => [...new Set(list)];
 
 /** Names and expiries seen per session topic, and the clients whose events are handled. */
 const remembered = new Map<string, { name: string; expiry: number }>();
@@ -764,25 +735,4 @@ function replacedText(): string {
 
 function sessionGoneText(): string {
   return t('앱이 연결을 끊어 이 요청에 서명하지 않았습니다. 서명해도 앱이 받을 수 없습니다.');
-}
-
-/**
- * The fee of the gas that will be signed: the performing signs the larger of the scaled estimate
- * and the dApp's own gas (the dApp's gas alone when the estimate fails), so the review quotes that.
- */
-export function feeForSignedGas(quote: CallQuote, fromDapp: bigint): RequestFee {
-  const gas = quote.gasEstimated
-    ? quote.gasLimit > fromDapp
-      ? quote.gasLimit
-      : fromDapp
-    : fromDapp > 0n
-      ? fromDapp
-      : quote.gasLimit;
-  const price = quote.gasLimit > 0n ? (quote.expectedFeeWei - quote.l1FeeWei) / quote.gasLimit : 0n;
-  return {
-    expectedFeeWei: gas * price + quote.l1FeeWei,
-    maxFeeWei: gas * quote.fee.maxFeePerGas + quote.l1FeeWei,
-    nativeBalanceWei: quote.nativeBalanceWei,
-    l1FeeUnknown: quote.l1FeeUnknown,
-  };
 }

@@ -10,6 +10,7 @@ import {
   nextNonce,
   NONCE_HOLD_MS,
   nonceHolder,
+  RoadNonceTakenError,
   RoadRecordError,
   sendOnRoad,
   setNonceHoldClock,
@@ -141,6 +142,33 @@ describe('the nonces in flight', () => {
     ).rejects.toBeInstanceOf(RoadRecordError);
     expect(log).toEqual([]);
     expect(nonceHolder(1, '0xabc', 9)).toBeNull();
+  });
+
+  it('of two sends handed the same nonce at once, the second is stopped before its record or broadcast', async () => {
+    const log: string[] = [];
+    const kept: string[] = [];
+    const first = sendOnRoad({
+      chainId: 1,
+      account: '0xabc',
+      signed: { raw: '0x02', hash: '0x0a', nonce: 4 },
+      keep: async (s) => {
+        kept.push(s.hash);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      },
+      ops: ops([A], [absent], false, log),
+    });
+    const second = sendOnRoad({
+      chainId: 1,
+      account: '0xABC',
+      signed: { raw: '0x03', hash: '0x0b', nonce: 4 },
+      keep: (s) => void kept.push(s.hash),
+      ops: ops([A], [absent], false, []),
+    });
+    await expect(second).rejects.toBeInstanceOf(RoadNonceTakenError);
+    await expect(first).resolves.toEqual({ kind: 'accepted' });
+    expect(kept).toEqual(['0x0a']);
+    expect(log).toEqual(['send 0']);
+    expect(nonceHolder(1, '0xabc', 4)).toBe('0x0a');
   });
 
   it('hands an earlier open transaction of the account over again before a later one, so nothing waits behind a missing nonce', async () => {

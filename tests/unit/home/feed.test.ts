@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ExplorerTokenTransfer, ExplorerTx } from '../../../src/chain/explorer';
 import type { OfficialToken } from '../../../src/chain/official';
-import {
-  buildFeed,
-  decimalsOf,
-  feedRowView,
-  keepIdentity,
-  safeBigOrNull,
-  sameRowInputs,
-  speak,
-  transferRowView,
-  txRowView,
-  txsCoverFrom,
-  type FeedItem,
-} from '../../../src/home/feed';
+import { buildFeed, decimalsOf, keepIdentity, safeBigOrNull, txsCoverFrom, type FeedItem } from '../../../src/home/feed';
+import { feedRowView, sameRowInputs, speak, transferRowView, txRowView } from '../../../src/home/feedRows';
 import type { Contact } from '../../../src/send/contacts';
 
 const ME = '0x1111111111111111111111111111111111111111';

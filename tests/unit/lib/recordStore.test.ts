@@ -1,5 +1,5 @@
 // The shared record-store helpers: the write queue under concurrent callers and failing work,
-// UTF-8 counting, index parsing and fitting, quiet deletion and listener sets.
+// UTF-8 counting, index parsing and fitting, quiet deletion, listener sets and the indexed items.
 import { describe, expect, it } from 'vitest';
 import {
   clearIndexed,
@@ -7,6 +7,7 @@ import {
   createWriteQueue,
   deleteQuietly,
   fitIdIndex,
+  indexedItems,
   parseIdIndex,
   readIdIndex,
   readIdIndexStrict,
@@ -278,5 +279,69 @@ describe('strict reads', () => {
     stuck.clear();
     expect(await clear()).toEqual({ deleted: ['b'], left: [] });
     expect(kept.size).toBe(0);
+  });
+});
+
+describe('indexedItems', () => {
+  /** A map standing in for the key store; `fail` names the calls that throw. */
+  function memory(initial: Record<string, string>, fail: { get?: boolean; set?: string; remove?: string } = {}) {
+    const items = new Map(Object.entries(initial));
+    const calls: string[] = [];
+    const io = {
+      get: async (key: string) => {
+        calls.push(`get ${key}`);
+        if (fail.get) throw new Error('locked');
+        return items.get(key) ?? null;
+      },
+      set: async (key: string, value: string) => {
+        calls.push(`set ${key}`);
+        if (fail.set === key) throw new Error('full');
+        items.set(key, value);
+      },
+      remove: async (key: string) => {
+        calls.push(`remove ${key}`);
+        if (fail.remove === key) throw new Error('busy');
+        items.delete(key);
+      },
+    };
+    return { items, calls, store: indexedItems({ indexKey: 'idx', recordPrefix: 'rec.' }, io) };
+  }
+
+  it.each([
+    ['a new id goes first', ['a', 'b'], 'c', 3, ['c', 'a', 'b'], []],
+    ['a known id moves first', ['a', 'b', 'c'], 'c', 3, ['c', 'a', 'b'], []],
+    ['an id past the most is cut and its record deleted', ['a', 'b'], 'c', 2, ['c', 'a'], ['b']],
+  ])('putFirst: %s', async (_name, before, id, max, after, deleted) => {
+    const initial: Record<string, string> = { idx: JSON.stringify(before) };
+    for (const old of before) initial[`rec.${old}`] = old;
+    const { items, calls, store } = memory(initial);
+    await store.putFirst(id, `{"${id}":1}`, { max });
+    expect(JSON.parse(items.get('idx')!)).toEqual(after);
+    expect(items.get(`rec.${id}`)).toBe(`{"${id}":1}`);
+    for (const gone of deleted) expect(items.has(`rec.${gone}`)).toBe(false);
+    // The record is written before the index names it.
+    expect(calls.indexOf(`set rec.${id}`)).toBeLessThan(calls.indexOf('set idx'));
+  });
+
+  it.each([
+    ['the index read fails', { get: true }],
+    ['the record write fails', { set: 'rec.c' }],
+  ])('putFirst leaves the index as it was when %s', async (_name, fail) => {
+    const { items, store } = memory({ idx: '["a","b"]', 'rec.a': 'a', 'rec.b': 'b' }, fail);
+    await expect(store.putFirst('c', 'c', {})).rejects.toThrow();
+    expect(items.get('idx')).toBe('["a","b"]');
+  });
+
+  it('a deletion of a cut record that fails does not fail the write', async () => {
+    const { items, store } = memory({ idx: '["a","b"]', 'rec.a': 'a', 'rec.b': 'b' }, { remove: 'rec.b' });
+    await store.putFirst('c', 'c', { max: 2 });
+    expect(JSON.parse(items.get('idx')!)).toEqual(['c', 'a']);
+  });
+
+  it('reads the index softly for readers and strictly for writes', async () => {
+    const { store } = memory({ idx: '["a"]' }, { get: true });
+    await expect(store.readIndex()).resolves.toEqual([]);
+    await expect(store.readIndexForWrite()).rejects.toThrow('locked');
+    expect(store.recordKey('a')).toBe('rec.a');
   });
 });
