@@ -1,7 +1,7 @@
 // Everything the pay tab keeps on this device: the claims the user issued and the payments the
 // user made, narrowed by period and searched by shop name (memo for claims). Read on each focus
 // and on pull-to-refresh; the filters run over the small lists each time the screen draws.
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, TextInput, View } from 'react-native';
 import { t } from '../shell/i18n';
@@ -11,10 +11,6 @@ import { Card } from '../shell/kit/card';
 import { Screen } from '../shell/kit/screen';
 import { BodyStrong, Caption, Eyebrow } from '../shell/kit/text';
 import { color, font, gutter, minTouch, radius, size, space } from '../shell/theme';
-import type { PaymentRecord } from '../transfer/payment';
-import { listPaymentsStrict } from '../transfer/paymentStore';
-import type { ClaimRecord } from './claim';
-import { listClaimsStrict } from './claimStore';
 import {
   clockNow,
   filterActive,
@@ -24,16 +20,13 @@ import {
   itemsOf,
   PERIOD_LABEL,
   PERIODS,
-  type HistoryLoad,
   type Period,
 } from './history';
 import { claimHref, ClaimLine, HistoryUnreadableCard, PaymentLine } from './payParts';
+import { usePayRecords } from './usePayRecords';
 
 export function PayHistory() {
   const router = useRouter();
-  const [claims, setClaims] = useState<HistoryLoad<ClaimRecord>>({ state: 'loading' });
-  const [payments, setPayments] = useState<HistoryLoad<PaymentRecord>>({ state: 'loading' });
-  const [refreshing, setRefreshing] = useState(false);
   const [period, setPeriod] = useState<Period>('all');
   const [query, setQueryText] = useState('');
   // The week and month limits follow the clock: "now" moves on with every load and every filter change.
@@ -47,30 +40,9 @@ export function PayHistory() {
     setNow(clockNow());
   };
 
-  const load = useCallback(async () => {
-    setNow(clockNow());
-    await Promise.allSettled([
-      listClaimsStrict().then(
-        (items) => setClaims({ state: 'ok', items }),
-        () => setClaims({ state: 'error' }),
-      ),
-      listPaymentsStrict().then(
-        (items) => setPayments({ state: 'ok', items }),
-        () => setPayments({ state: 'error' }),
-      ),
-    ]);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    void load().finally(() => setRefreshing(false));
-  };
+  // Each read moves the clock on too.
+  const tick = useCallback(async () => setNow(clockNow()), []);
+  const { claims, payments, refreshing, onRefresh } = usePayRecords(tick);
 
   const verdict = historyVerdict(claims, payments);
   const allClaims = itemsOf(claims);

@@ -1,7 +1,7 @@
 // The pay tab's root: the coin balance, the pay button, the merchants paid lately, the get-paid
 // row, the latest history lines and the count of claims still waiting. Read on each focus, when
 // the address changes and on pull-to-refresh; nothing is polled and nothing is stored here.
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { CHAIN, getProvider } from '../chain/chain';
@@ -13,13 +13,11 @@ import { Screen } from '../shell/kit/screen';
 import { TabHeader } from '../shell/kit/tabHeader';
 import { BodyStrong, Caption, Eyebrow, Title } from '../shell/kit/text';
 import { color, font, gutter, radius, size, space } from '../shell/theme';
-import { big, type PaymentRecord } from '../transfer/payment';
-import { listPaymentsStrict } from '../transfer/paymentStore';
+import { big } from '../transfer/payment';
 import { useSendFlow } from '../transfer/SendFlowProvider';
 import { useWallet } from '../vault/WalletProvider';
 import type { ClaimRecord } from './claim';
 import { useClaimDraft } from './ClaimDraftProvider';
-import { listClaimsStrict } from './claimStore';
 import {
   assetForMerchant,
   historyVerdict,
@@ -29,6 +27,7 @@ import {
   type RecentMerchant,
 } from './history';
 import { claimHref, ClaimLine, HistoryUnreadableCard, PaymentLine, RecentMerchantsRow } from './payParts';
+import { usePayRecords } from './usePayRecords';
 
 const HOME_LINES = 4;
 
@@ -46,41 +45,16 @@ export function PayHome() {
   const draft = useClaimDraft();
   const { address } = useWallet();
   const [balance, setBalance] = useState<Balance>({ state: 'loading' });
-  const [claims, setClaims] = useState<HistoryLoad<ClaimRecord>>({ state: 'loading' });
-  const [payments, setPayments] = useState<HistoryLoad<PaymentRecord>>({ state: 'loading' });
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    await Promise.allSettled([
-      listClaimsStrict().then(
-        (items) => setClaims({ state: 'ok', items }),
-        () => setClaims({ state: 'error' }),
-      ),
-      listPaymentsStrict().then(
-        (items) => setPayments({ state: 'ok', items }),
-        () => setPayments({ state: 'error' }),
-      ),
-      address === null
-        ? Promise.resolve()
-        : getProvider()
-            .getBalance(address)
-            .then(
-              (wei) => setBalance({ state: 'ok', wei }),
-              (failure: unknown) => setBalance({ state: 'error', message: readErrorText(failure) }),
-            ),
-    ]);
+  const readBalance = useCallback(async () => {
+    if (address === null) return;
+    await getProvider()
+      .getBalance(address)
+      .then(
+        (wei) => setBalance({ state: 'ok', wei }),
+        (failure: unknown) => setBalance({ state: 'error', message: readErrorText(failure) }),
+      );
   }, [address]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    void load().finally(() => setRefreshing(false));
-  };
+  const { claims, payments, refreshing, onRefresh } = usePayRecords(readBalance);
 
   const paymentList = payments.state === 'ok' ? payments.items : null;
   const merchants = useMemo(() => recentMerchants(paymentList ?? []), [paymentList]);
