@@ -15,7 +15,7 @@ mkdirSync(reports, { recursive: true });
 const stages = [
   [
     { name: 'types', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
-    { name: 'lint', cmd: ['npx', 'eslint', 'app', 'src', 'tests', 'devnet', 'scripts', 'bench'] },
+    { name: 'lint', cmd: ['npx', 'eslint', '--concurrency', 'auto', 'app', 'src', 'tests', 'devnet', 'scripts', 'bench'] },
     { name: 'android bundle', cmd: ['npx', 'expo', 'export', '-p', 'android', '--output-dir', 'dist-android', '--source-maps'], env: { EXPO_OFFLINE: '1', CI: '1' },
       // The committed notice book against the bundle just exported: no second export.
       then: { name: 'licence book', cmd: ['npx', 'tsx', 'scripts/licenses.ts', '--from', 'dist-android', '--check'] } },
