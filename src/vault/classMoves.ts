@@ -28,34 +28,34 @@ const DONE = 'device-only';
 const KEY_NAME = /^[a-z0-9-]+$/;
 
 export function createClassMoves() {
-  const specs = new Map<string, ClassMoveSpec>();
+  const stores = new Map<string, ClassMoveSpec>();
   let running: Promise<void> | null = null;
 
-  async function moveOne(store: ClassMoveStore, name: string, spec: ClassMoveSpec): Promise<void> {
+  async function moveOne(store: ClassMoveStore, name: string, move: ClassMoveSpec): Promise<void> {
     const marker = CLASS_MOVE_MARKER_PREFIX + name;
-    const opts = spec.options;
+    const opts = move.options;
     if ((await store.getItemAsync(marker, opts)) === DONE) return;
-    await spec.queue(async () => {
+    await move.queue(async () => {
       // Each record is read before it is replaced, and a read that fails stops the move.
       const rewrite = async (key: string) => {
         const value = await store.getItemAsync(key, opts);
         if (value !== null) await store.rewriteItemAsync(key, value, opts);
       };
-      for (const index of spec.indexes ?? []) {
+      for (const index of move.indexes ?? []) {
         const raw = await store.getItemAsync(index.key, opts);
         for (const id of parseIdIndex(raw)) await rewrite(index.prefix + id);
         if (raw !== null) await store.rewriteItemAsync(index.key, raw, opts);
       }
-      for (const key of spec.keys ?? []) await rewrite(key);
+      for (const key of move.keys ?? []) await rewrite(key);
     });
     await store.setItemAsync(marker, DONE, opts);
   }
 
   return {
     /** Adds a store's records under `name` (lower-case letters, digits and "-"); a later one replaces it. */
-    register(name: string, spec: ClassMoveSpec): void {
+    register(name: string, move: ClassMoveSpec): void {
       if (!KEY_NAME.test(name)) throw new Error(`class move name ${name}`);
-      specs.set(name, spec);
+      stores.set(name, move);
     },
     /**
      * Runs every registered move not yet done, one store after another. A store whose move fails
@@ -65,9 +65,9 @@ export function createClassMoves() {
       if (!store.itemClassesFixed) return Promise.resolve();
       running ??= (async () => {
         try {
-          for (const [name, spec] of specs) {
+          for (const [name, move] of stores) {
             try {
-              await moveOne(store, name, spec);
+              await moveOne(store, name, move);
             } catch {
               // tried again after the next unlock
             }
@@ -78,7 +78,7 @@ export function createClassMoves() {
       })();
       return running;
     },
-    registered: (): string[] => [...specs.keys()],
+    registered: (): string[] => [...stores.keys()],
   };
 }
 
