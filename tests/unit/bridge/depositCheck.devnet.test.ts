@@ -5,7 +5,8 @@ import { Interface, parseUnits } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Devnet } from '../../../devnet/index';
-import { allowanceOf, sentCount, signerOf, startBridgeDevnet, tokenBalance, type Bridge } from './bridgeKit';
+import { minedOn } from '../minedOn';
+import { allowanceOf, nodeProvider, sentCount, signerOf, startBridgeDevnet, tokenBalance, type Bridge } from './bridgeKit';
 
 let devnet: Devnet;
 let b: Bridge;
@@ -44,7 +45,7 @@ async function quoteFor(account: string, amount: string) {
 
 type Quote = Awaited<ReturnType<typeof quoteFor>>;
 
-async function run(index: number, quote: Quote, hooks: { onApproval?: () => void } = {}) {
+async function run(index: number, quote: Quote, hooks: { onApproval?: () => void; onDeposit?: (hash: string) => void } = {}) {
   const signer = signerOf(devnet, index);
   const review = b.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token: quote.request.token });
   return b.run.runBridgeSteps({
@@ -56,7 +57,7 @@ async function run(index: number, quote: Quote, hooks: { onApproval?: () => void
     flow: {
       setPhase: () => undefined,
       setApprovalHash: () => hooks.onApproval?.(),
-      setDepositHash: () => undefined,
+      setDepositHash: (hash: string) => hooks.onDeposit?.(hash),
       setFailure: () => undefined,
       setUnsavedRecord: () => undefined,
     },
@@ -116,8 +117,11 @@ describe('the deposit call is compared with the request', () => {
     devnet.across!.script({ tamper: { approvalAmount: parseUnits('5000', 6).toString() } });
     const quote = await quoteFor(account, '5');
     expect(erc20.decodeFunctionData('approve', quote.approvals[0]!.data)[1]).toBe(parseUnits('5000', 6));
-    const outcome = await run(7, quote);
+    let depositHash = '';
+    const outcome = await run(7, quote, { onDeposit: (hash) => (depositHash = hash) });
     expect(outcome.kind).toBe('tracking');
+    // Tracking starts once the deposit went out, not once it is mined.
+    await minedOn(nodeProvider(evm.ethereum.nodeUrl, 1), depositHash);
     // The deposit spent the approval whole: it was for the amount sent and no more.
     expect(await allowanceOf(evm.ethereum.nodeUrl, evm.ethereum.contracts.USDT, account, spoke)).toBe(0n);
   });
