@@ -277,6 +277,10 @@ export function nonceHolder(chainId: number, account: string, nonce: number): st
 
 /** The next nonce to sign with: the chain's pending count, past every nonce in flight from there on. */
 export function nextNonce(chainId: number, account: string, pendingCount: number): number {
+  // Every nonce below the chain's pending count is one the chain already counts (in a block or
+  // in its pool): no longer this process's to hand over again before a later send.
+  const held = inFlight.get(viewKey(chainId, account));
+  if (held) for (const n of [...held.keys()]) if (n < pendingCount) held.delete(n);
   let nonce = pendingCount;
   while (nonceHolder(chainId, account, nonce) !== null) nonce += 1;
   return nonce;

@@ -119,6 +119,21 @@ describe('the nonces in flight', () => {
     expect(nextNonce(1, '0xdef', 5)).toBe(5);
   });
 
+  it('forgets the nonces the chain already counts, so a later send hands none of them over again', async () => {
+    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02aa', hash: '0x0a', nonce: 3 }, ops: ops([A], [absent]) });
+    expect(nextNonce(1, '0xabc', 4)).toBe(4);
+    const log: string[] = [];
+    await sendOnRoad({
+      chainId: 1,
+      account: '0xabc',
+      signed: { raw: '0x02bb', hash: '0x0b', nonce: 4 },
+      ops: ops([A], [absent], false, log),
+      opsFor: () => ops([A], [absent], false, log),
+    });
+    expect(log).toEqual(['send 0']);
+    expect(nonceHolder(1, '0xabc', 3)).toBeNull();
+  });
+
   it('lets a nonce go once its hold has lasted long without news', () => {
     let now = 1000;
     setNonceHoldClock(() => now);
