@@ -25,7 +25,7 @@ import { deleteItemAsync, getItemAsync, setItemAsync } from '../platform/secureS
 import { t } from '../shell/i18n';
 import { showLocal, type LocalAlert } from '../shell/notifications';
 import { registerResetStep } from '../vault/reset';
-import { providerFor, readReceipts, withRpc, type ReceiptLook } from './access';
+import { providerFor, readReceipts, type ReceiptLook } from './access';
 import { networkById, type BridgeQuote, type DeliveryKind, type DeliveryStatus } from './config';
 import { adapterFor } from './steps';
 import { registerClassMove } from '../vault/classMoves';
@@ -389,17 +389,6 @@ export async function applyStatus(record: BridgeRecord, status: DeliveryStatus):
   });
   if (outcome.tell) await tellAbout(outcome.next);
   return outcome.next;
-}
-
-export async function depositRevertedNow(record: BridgeRecord): Promise<boolean> {
-  const network = networkById(record.fromChainId);
-  if (!network || !record.depositTxHash) return false;
-  try {
-    const receipt = await withRpc(network, (client) => client.getTransactionReceipt(record.depositTxHash));
-    return receipt !== null && receipt.status !== 1;
-  } catch {
-    return false;
-  }
 }
 
 export function markDepositReverted(record: BridgeRecord): Promise<BridgeRecord> {
