@@ -13,7 +13,7 @@
 // The same judge serves Tron through its own operations (txid instead of nonce; expiry instead
 // of a used nonce).
 import { t } from '../shell/i18n';
-import { judgeBroadcastError } from './broadcast';
+import { collectErrorText, judgeBroadcastError } from './broadcast';
 import { keccak256, Transaction } from './toolkit';
 
 /** A signed transaction: the bytes sent, the hash the chain will know it by, its nonce. */
@@ -93,6 +93,13 @@ export async function lookEverywhere(ops: Pick<RoadOps, 'order' | 'lookUp'>): Pr
   return { kind: 'absent' };
 }
 
+const ECHO_REFUSALS = ['nonce too low', 'already known', 'known transaction', 'replacement transaction underpriced'];
+
+function isEchoRefusal(failure: unknown): boolean {
+  const text = collectErrorText(failure);
+  return ECHO_REFUSALS.some((phrase) => text.includes(phrase));
+}
+
 /** Offers the transaction to every endpoint until one takes it, and judges what the answers mean. */
 export async function judgeRoad(ops: RoadOps): Promise<RoadVerdict> {
   let refusal: unknown = null;
@@ -126,6 +133,9 @@ export async function judgeRoad(ops: RoadOps): Promise<RoadVerdict> {
   if (seen.kind === 'unaskable') return { kind: 'open', failure: silent ? silence : refusal };
   if (!silent) return { kind: 'refused', failure: refusal };
   if (!refused) return { kind: 'open', failure: silence };
+  // After an unanswered endpoint these refusals are what the echo of our own transaction gets
+  // (the silent endpoint may still be passing it on): they say nothing against it landing.
+  if (isEchoRefusal(refusal)) return { kind: 'open', failure: silence };
   // Every endpoint answered that it does not hold it, one refused it for a reason: only when
   // its slot is still free can the silent endpoint be taken not to have passed it on.
   const gone = await ops.slotGone().catch(() => null);

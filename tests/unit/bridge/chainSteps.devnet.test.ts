@@ -162,11 +162,18 @@ describe('signAndSend', () => {
     expect(await send()).toMatchObject({ code: 'broadcast', message: text });
   });
 
-  it('reports a refusal after a silent endpoint 0 once every node answers that it does not hold it and the nonce is unused', async () => {
+  it('reports a refusal for its own reason after a silent endpoint 0 once every node answers that it does not hold it and the nonce is unused', async () => {
+    const eth = devnet.evm!.ethereum;
+    eth.lead.set({ kind: 'httpError', status: 503, method: 'eth_sendRawTransaction' });
+    eth.proxy.set(refuse('insufficient funds for gas * price + value'));
+    expect(await send()).toMatchObject({ code: 'broadcast' });
+  });
+
+  it('leaves "nonce too low" after a silent endpoint 0 open: it is what the echo of our own transaction gets', async () => {
     const eth = devnet.evm!.ethereum;
     eth.lead.set({ kind: 'httpError', status: 503, method: 'eth_sendRawTransaction' });
     eth.proxy.set(refuse('nonce too low'));
-    expect(await send()).toMatchObject({ code: 'broadcast', message: '거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.' });
+    expect(await send()).toMatchObject({ accepted: false });
   });
 
   it('leaves the outcome open when endpoint 0 went silent and cannot be asked, though endpoint 1 refuses', async () => {

@@ -27,6 +27,7 @@ afterEach(() => {
 const A: BroadcastAnswer = { kind: 'accepted' };
 const R: BroadcastAnswer = { kind: 'refused', failure: 'nonce too low' };
 const S: BroadcastAnswer = { kind: 'silent', failure: 'timeout' };
+const F: BroadcastAnswer = { kind: 'refused', failure: 'insufficient funds for gas * price + value' };
 const held: Sighting = { kind: 'held' };
 const absent: Sighting = { kind: 'absent' };
 const unaskable: Sighting = { kind: 'unaskable' };
@@ -56,7 +57,8 @@ describe('judging a broadcast', () => {
     ['silent, then refused; the silent one holds it', [S, R], [held, absent], false, 'accepted'],
     ['silent, then refused; the silent one has mined it', [S, R], [landed, absent], false, 'accepted'],
     ['silent, then refused; the silent one cannot be asked', [S, R], [unaskable, absent], false, 'open'],
-    ['silent, then refused; held nowhere, nonce free', [S, R], [absent, absent], false, 'refused'],
+    ['silent, then refused "nonce too low" (the echo of our own); held nowhere, nonce free', [S, R], [absent, absent], false, 'open'],
+    ['silent, then refused for its own reason; held nowhere, nonce free', [S, F], [absent, absent], false, 'refused'],
     ['silent, then refused; held nowhere, nonce used (a lagging holder)', [S, R], [absent, absent], true, 'open'],
     ['silent, then refused; held nowhere, nonce unreadable', [S, R], [absent, absent], null, 'open'],
     ['silent everywhere, held nowhere', [S, S], [absent, absent], false, 'open'],
