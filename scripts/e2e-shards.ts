@@ -14,8 +14,11 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** Port bases of the stacks: each takes its base and the 17 ports after it. */
-const STACK_BASE = 19000;
+/**
+ * Port bases of the stacks: each takes its base and the 17 ports after it. E2E_STACK_BASE moves
+ * them all, so two whole runs on one machine (two checkouts) don't meet.
+ */
+const STACK_BASE = Number(process.env.E2E_STACK_BASE ?? '') || 19000;
 const STACK_STEP = 100;
 const TEST_DIR = 'tests/e2e';
 
