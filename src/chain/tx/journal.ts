@@ -126,10 +126,29 @@ function fits(text: string): boolean {
   return utf8Length(text) <= SECURE_STORE_MAX_BYTES;
 }
 
+const entryOfPart = (part: string) => part.slice(0, part.lastIndexOf('.'));
+
+/**
+ * Takes out the part values no indexed entry names (an entry taken out by a process that died
+ * before its parts went, or whose read failed as it was taken out), and returns the part index
+ * that is left. The pages are read strictly: an index that cannot be read deletes nothing.
+ */
+async function sweepParts(pages: readonly string[][]): Promise<string[]> {
+  const parts = parseIdIndex(await get(JOURNAL_PARTS_INDEX_KEY));
+  const open = new Set(pages.flat());
+  const orphans = parts.filter((p) => !open.has(entryOfPart(p)));
+  if (orphans.length === 0) return parts;
+  for (const p of orphans) await del(JOURNAL_PART_PREFIX + p).catch(() => undefined);
+  const left = parts.filter((p) => open.has(entryOfPart(p)));
+  await set(JOURNAL_PARTS_INDEX_KEY, JSON.stringify(left));
+  return left;
+}
+
 /**
  * Writes the entry: its part values and their index first, then the entry, then the journal
- * index. Raises when any write fails (the caller then sends nothing); what was written before the
- * failure is taken out again where it can be.
+ * index. Raises when any write fails (the caller then sends nothing). What was written before the
+ * failure is taken out again where it can be, but never what an entry already in the journal
+ * stands on: writing a hash the journal holds again leaves its stored bytes whatever fails.
  */
 export function writeEntry(entry: JournalEntry): Promise<void> {
   const id = journalId(entry.hash);
@@ -160,11 +179,18 @@ export function writeEntry(entry: JournalEntry): Promise<void> {
     const known = pages.some((page) => page.includes(id));
     const room = known ? -1 : pages.findIndex((page) => fits(JSON.stringify([...page, id])));
     if (!known && room < 0) throw new JournalFullError();
+    if (known) {
+      // The same hash is the same signed bytes: its parts stand as they are, and only the entry
+      // is written again (its fields may change; its bytes cannot).
+      await set(JOURNAL_PREFIX + id, text);
+      memory.set(id, { ...entry, hash: entry.hash.toLowerCase() });
+      return;
+    }
+    // What a process that died while taking an entry out left behind goes first.
+    const priorParts = await sweepParts(pages);
     let partsIndexWritten = false;
-    let priorParts: string[] = [];
     try {
       if (partIds.length > 0) {
-        priorParts = parseIdIndex(await get(JOURNAL_PARTS_INDEX_KEY));
         const nextParts = [...priorParts.filter((p) => !partIds.includes(p)), ...partIds];
         if (!fits(JSON.stringify(nextParts))) throw new JournalFullError();
         await set(JOURNAL_PARTS_INDEX_KEY, JSON.stringify(nextParts));
@@ -174,10 +200,10 @@ export function writeEntry(entry: JournalEntry): Promise<void> {
         }
       }
       await set(JOURNAL_PREFIX + id, text);
-      if (!known) await set(pageKey(room), JSON.stringify([...pages[room], id]));
+      await set(pageKey(room), JSON.stringify([...pages[room], id]));
     } catch (failure) {
-      // Nothing names what was written: take it out again (a part left behind is only space).
-      if (!known) await del(JOURNAL_PREFIX + id).catch(() => undefined);
+      // Nothing names what was written: take it out again (a part left behind is swept later).
+      await del(JOURNAL_PREFIX + id).catch(() => undefined);
       for (const p of partIds) await del(JOURNAL_PART_PREFIX + p).catch(() => undefined);
       if (partsIndexWritten) await set(JOURNAL_PARTS_INDEX_KEY, JSON.stringify(priorParts)).catch(() => undefined);
       throw failure;
@@ -186,24 +212,24 @@ export function writeEntry(entry: JournalEntry): Promise<void> {
   });
 }
 
-/** Takes a settled entry out: first from the index, then its values. Raises when the index write fails. */
+/**
+ * Takes a settled entry out: first from the index, then its values. Its parts are found by their
+ * names in the part index, not by reading the entry, so an entry whose read fails leaves none
+ * behind; whatever a process that died here left is swept by the next write. Raises when the
+ * index write fails.
+ */
 export function removeEntry(hash: string): Promise<void> {
   const id = journalId(hash);
   return queue(async () => {
     const pages = await readPages();
     const page = pages.findIndex((ids) => ids.includes(id));
-    if (page >= 0) await set(pageKey(page), JSON.stringify(pages[page].filter((other) => other !== id)));
-    memory.delete(id);
-    const stored = await readStrict(() => get(JOURNAL_PREFIX + id), parseStored);
-    await del(JOURNAL_PREFIX + id).catch(() => undefined);
-    const count = stored.kind === 'found' ? stored.record.parts : 0;
-    if (count > 0) {
-      const mine = Array.from({ length: count }, (_, i) => partId(id, i));
-      for (const p of mine) await del(JOURNAL_PART_PREFIX + p).catch(() => undefined);
-      const parts = parseIdIndex(await get(JOURNAL_PARTS_INDEX_KEY).catch(() => null));
-      const left = parts.filter((p) => !mine.includes(p));
-      if (left.length !== parts.length) await set(JOURNAL_PARTS_INDEX_KEY, JSON.stringify(left)).catch(() => undefined);
+    if (page >= 0) {
+      pages[page] = pages[page].filter((other) => other !== id);
+      await set(pageKey(page), JSON.stringify(pages[page]));
     }
+    memory.delete(id);
+    await del(JOURNAL_PREFIX + id).catch(() => undefined);
+    await sweepParts(pages).catch(() => undefined);
   });
 }
 

@@ -231,3 +231,58 @@ describe('the journal as a store', () => {
     expect(stored()).toEqual([]);
   });
 });
+
+describe('a failed write or read of the journal', () => {
+  /** Fails the entry's read as it is taken out (the second read of it: the first is the follow-up's own). */
+  const failEntryReadAtRemoval = () => {
+    let reads = 0;
+    testing.secureStore.failOn('get', { match: ((key: string) => key.startsWith(JOURNAL_PREFIX) && ++reads === 2) as never, times: 1 });
+  };
+  const partsIndex = () => testing.secureStore.items().find((i) => i.key === JOURNAL_PARTS_INDEX_KEY)?.value ?? '[]';
+  const partValues = () => stored().filter((i) => i.key.startsWith(JOURNAL_PART_PREFIX));
+
+  it('writing a hash the journal already holds, with that write failing, leaves the stored entry and every byte of it', async () => {
+    const signed = signedTx(2500);
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'test road', ops: script([S], [{ kind: 'absent' }]) });
+    forgetNoncesInFlight();
+    testing.secureStore.failOn('set', { match: ((key: string) => key.startsWith(JOURNAL_PREFIX)) as never, times: 1 });
+    await expect(holdSignedElsewhere(CHAIN, '0xabc', signed, 'test road')).rejects.toBeInstanceOf(RoadRecordError);
+    forgetNoncesInFlight();
+    const { entries } = await listEntries();
+    expect(entries).toHaveLength(1);
+    expect(entries[0].raw).toBe(signed.raw);
+  });
+
+  it.each<[string, () => void]>([
+    ['its entry cannot be read as it is taken out', failEntryReadAtRemoval],
+    ['the process dies right after the index let it go', () => testing.secureStore.killBeforeWrite(1)],
+  ])('a large entry whose %s leaves no part behind once the journal is written again', async (_label, fault) => {
+    const first = signedTx(5000);
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: first, road: 'test road', ops: script([S], [{ kind: 'absent' }]) });
+    unregister.push(registerRoute(CHAIN, () => script([A], [{ kind: 'landed', success: true, blockNumber: 3 }])));
+    fault();
+    await followJournal().catch(() => undefined);
+    testing.secureStore.restart();
+    testing.secureStore.clearFailures();
+    forgetNoncesInFlight();
+    await followJournal();
+    const next = signedTx(200);
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: next, road: 'test road', ops: script([S], [{ kind: 'absent' }]) });
+    expect((await listEntries()).entries.map((e) => e.hash)).toEqual([next.hash]);
+    expect(JSON.parse(partsIndex())).toEqual([]);
+    expect(partValues()).toEqual([]);
+  });
+
+  it('leaked parts never make the journal refuse a large transaction as full', async () => {
+    unregister.push(registerRoute(CHAIN, () => script([A], [{ kind: 'landed', success: true, blockNumber: 3 }])));
+    for (let i = 0; i < 30; i++) {
+      await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(5000, i), road: 'test road', ops: script([S], [{ kind: 'absent' }]) });
+      failEntryReadAtRemoval();
+      await followJournal().catch(() => undefined);
+      testing.secureStore.clearFailures();
+      await followJournal();
+    }
+    const big = signedTx(5000, 99);
+    await expect(sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: big, road: 'test road', ops: script([A], [{ kind: 'absent' }]) })).resolves.toMatchObject({ kind: 'accepted' });
+  });
+});
