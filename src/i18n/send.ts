@@ -495,6 +495,7 @@ export const send: TranslationTable = {
   '지금 {symbol} 잔고': ['Current {symbol} balance', '当前 {symbol} 余额', '現在の {symbol} 残高'],
   '합계(예상)': ['Total (estimated)', '合计（预估）', '合計（予想）'],
   '거래 순번(논스)': ['Transaction sequence (nonce)', '交易序号（nonce）', '取引の通し番号（ノンス）'],
+  '이 거래는 앱에 서명해 준 거래(순번 {nonce})가 체인에 올라간 뒤에야 담깁니다. 그 거래가 끝내 오지 않으면 {minutes}분 뒤 그 순번이 풀립니다.': ['This transaction lands only after the one you signed for an app (sequence {nonce}) reaches the chain. If that one never comes, its sequence number is freed in {minutes} min.', '此交易要等您为应用签署的交易（序号 {nonce}）上链后才会被打包。如果那笔交易一直没有到来，该序号将在 {minutes} 分钟后释放。', 'この取引は、アプリのために署名した取引（通し番号 {nonce}）がチェーンに載った後に取り込まれます。その取引が届かない場合、{minutes} 分後にその番号は解放されます。'],
   'L1 데이터 수수료를 읽지 못해 수수료에 포함하지 않았습니다. 실제로는 수십~수천 wei 정도가 더 빠질 수 있습니다.': ['Couldn\'t read the L1 data fee, so it wasn\'t included. In practice, a few dozen to a few thousand wei more may be deducted.', '无法读取 L1 数据费，因此未计入手续费。实际可能会多扣几十到几千 wei。', 'L1 データ手数料を読み取れなかったため、手数料に含めていません。実際には数十〜数千 wei ほど多く引かれることがあります。'],
   '승인하면 되돌릴 수 없습니다': ['Once approved, this can\'t be undone', '授权后无法撤回', '承認すると取り消せません'],
   '지문·얼굴로 확인한 뒤 이 기기 안의 개인키로 서명합니다. 개인키는 기기 밖으로 나가지 않습니다.': ['After confirming with fingerprint or face, it\'s signed with the private key on this device. The private key never leaves the device.', '通过指纹·面容确认后，用此设备中的私钥签名。私钥不会离开设备。', '指紋・顔で確認した後、この端末内の秘密鍵で署名します。秘密鍵が端末の外に出ることはありません。'],

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CHAIN } from '../chain/chain';
+import { waitsBehindText } from '../chain/tx/follow';
 import { formatAmount, shortAddress, tokenAmount } from '../chain/format';
 import { approveLayoutFor } from './approveTiers';
 import { useContactLabel } from './contactHooks';
@@ -472,6 +473,12 @@ export function SendConfirm() {
           <FeeRow label={t('거래 순번(논스)')} value={String(quote.nonce)} />
           <FeeRow label={t('가스 한도')} value={formatAmount(quote.gasLimit, 0, 0)} />
         </Card>
+      ) : null}
+
+      {quote !== null && (quote.waitsBehind?.length ?? 0) > 0 ? (
+        <Caption testID="send-confirm-waits-behind" tone="pending" style={{ marginTop: space[2] }}>
+          {waitsBehindText(quote.waitsBehind ?? [])}
+        </Caption>
       ) : null}
 
       {quote !== null && quote.l1FeeUnknown ? (

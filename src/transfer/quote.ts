@@ -23,6 +23,7 @@ import {
   type EvmFee,
   type PendingCountClient,
 } from '../chain/tx/prepareEvm';
+import { heldElsewhereBelow, type HeldElsewhere } from '../chain/tx/follow';
 import { quoteRpcMessage, SendError, sendErrors } from './sendError';
 import { UINT256_MAX } from './unlimited';
 
@@ -93,6 +94,11 @@ export interface CallQuote {
   readonly maxFeeWei: bigint;
   readonly nativeBalanceWei: bigint;
   readonly blockNumber: number;
+  /**
+   * Nonces below this one held by transactions signed for someone else to send (a dApp's
+   * eth_signTransaction): this transaction lands only after them, or once their hold lapsed.
+   */
+  readonly waitsBehind?: readonly HeldElsewhere[];
 }
 
 export interface TransferQuoteRequest {
@@ -248,6 +254,7 @@ export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = get
     maxFeeWei: gasLimit * chainFee.maxPriceWei + l1FeeWei,
     nativeBalanceWei: balance,
     blockNumber,
+    waitsBehind: heldElsewhereBelow(CHAIN.id, req.from, nonce),
   };
 }
 

@@ -2,15 +2,19 @@
 // nonce, so it cannot pay twice), never a new signature, until it lands or another transaction
 // takes its nonce; once the chain settled it, the journal's entry goes and the caller's record is
 // told the outcome.
+import { t } from '../../shell/i18n';
 import { entryAtHand, removeEntry, type JournalEntry } from './journal';
 import { lookEverywhere, type BroadcastAnswer, type RoadOps, type RoadSigned } from './judge';
-import { heldBelow, holdNonce, holdNow, releaseNonce } from './nonces';
+import { heldBelow, holdNonce, holdNow, NONCE_HOLD_MS, releaseNonce } from './nonces';
 
 
-/** The signed bytes journalled under this hash (written or read by this process), for sending them again. */
+/**
+ * The signed bytes journalled under this hash (written or read by this process), for sending them
+ * again; null for bytes signed for someone else to send, which the wallet never broadcasts.
+ */
 export function signedInFlight(hash: string): RoadSigned | null {
   const entry = entryAtHand(hash);
-  if (!entry || entry.raw === '') return null;
+  if (!entry || !entry.ours || entry.raw === '') return null;
   return { raw: entry.raw, hash: entry.hash, nonce: entry.nonce };
 }
 
@@ -22,6 +26,34 @@ export function keptBelow(chainId: number, account: string, nonce: number): Road
     if (signed) kept.push(signed);
   }
   return kept;
+}
+
+/** A nonce below this one held by a transaction signed for someone else to send: a later send waits behind it. */
+export interface HeldElsewhere {
+  readonly nonce: number;
+  /** When the hold lapses (ms, the road's clock), should that transaction never be sent. */
+  readonly until: number;
+}
+
+/** The holds of transactions signed for someone else below this nonce, lowest first. */
+export function heldElsewhereBelow(chainId: number, account: string, nonce: number): HeldElsewhere[] {
+  const held: HeldElsewhere[] = [];
+  for (const hash of heldBelow(chainId, account, nonce)) {
+    const entry = entryAtHand(hash);
+    if (entry && !entry.ours) held.push({ nonce: entry.nonce, until: entry.at + NONCE_HOLD_MS });
+  }
+  return held;
+}
+
+/** What a send's review says when it waits behind transactions signed for someone else. */
+export function waitsBehindText(held: readonly HeldElsewhere[]): string {
+  if (held.length === 0) return '';
+  const first = held[0];
+  const minutes = Math.max(1, Math.ceil((Math.max(...held.map((h) => h.until)) - holdNow()) / 60_000));
+  return t('이 거래는 앱에 서명해 준 거래(순번 {nonce})가 체인에 올라간 뒤에야 담깁니다. 그 거래가 끝내 오지 않으면 {minutes}분 뒤 그 순번이 풀립니다.', {
+    nonce: first.nonce,
+    minutes,
+  });
 }
 
 export type FollowStep =

@@ -286,3 +286,22 @@ describe('a failed write or read of the journal', () => {
     await expect(sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: big, road: 'test road', ops: script([A], [{ kind: 'absent' }]) })).resolves.toMatchObject({ kind: 'accepted' });
   });
 });
+
+describe('a transaction signed for someone else, and a wallet send after it', () => {
+  it('the wallet send goes out; the bytes signed for the dApp are never offered to an endpoint', async () => {
+    const forDapp = signedTx(100, 8);
+    await holdSignedElsewhere(CHAIN, '0xabc', forDapp, 'dapp sign');
+    const ours = signedTx(101, 9);
+    const offered: string[] = [];
+    const opsFor = (s: { raw: string }) => {
+      const o = script([A], [{ kind: 'absent' }]);
+      return { ...o, broadcast: async (i: number) => (offered.push(s.raw), o.broadcast(i)) };
+    };
+    const verdict = await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: ours, road: 'test road', ops: opsFor(ours), opsFor });
+    expect(verdict.kind).toBe('accepted');
+    expect(offered).toEqual([ours.raw]);
+    unregister.push(registerRoute(CHAIN, (s) => opsFor(s)));
+    await followJournal();
+    expect(offered).not.toContain(forDapp.raw);
+  });
+});

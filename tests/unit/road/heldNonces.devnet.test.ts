@@ -24,6 +24,8 @@ let M: {
   payment: typeof import('../../../src/transfer/payment');
   store: typeof import('../../../src/transfer/paymentStore');
   reconcile: typeof import('../../../src/transfer/reconcile');
+  sign: typeof import('../../../src/transfer/sign');
+  toolkit: typeof import('../../../src/chain/toolkit');
   task: typeof import('../../../src/transfer/paymentTask');
   watcher: typeof import('../../../src/transfer/paymentWatcher');
   testing: typeof import('../../../src/platform/testing')['testing'];
@@ -47,6 +49,8 @@ beforeAll(async () => {
     payment: await import('../../../src/transfer/payment'),
     store: await import('../../../src/transfer/paymentStore'),
     reconcile: await import('../../../src/transfer/reconcile'),
+    sign: await import('../../../src/transfer/sign'),
+    toolkit: await import('../../../src/chain/toolkit'),
     task: await import('../../../src/transfer/paymentTask'),
     watcher: await import('../../../src/transfer/paymentWatcher'),
     testing: (await import('../../../src/platform/testing')).testing,
@@ -103,6 +107,25 @@ describe("a dApp's eth_signTransaction", () => {
     await M.road.followJournal();
     expect((await M.journal.listEntries()).entries).toEqual([]);
     expect(await walletSendNonce(w)).toBe(free + 1);
+  });
+
+  it('a wallet send after it goes out at the next nonce and says it waits; the dApp\'s bytes are never broadcast by the wallet', async () => {
+    const w = wallet(5);
+    const free = await pending(w.address);
+    const raw = await signForDapp(w);
+    const quote = await M.quote.quoteTransfer({ from: w.address, to: devnet.accounts[9], asset: M.assets.NATIVE_ASSET, amount: 7n }, M.chain.getProvider());
+    expect(quote.nonce).toBe(free + 1);
+    expect(quote.waitsBehind).toEqual([expect.objectContaining({ nonce: free })]);
+    devnet.proxy.resetCounts();
+    const sent = await M.sign.signAndSend(w, quote);
+    // Its own broadcast only: the dApp's transaction is the dApp's to send.
+    expect(devnet.proxy.count('eth_sendRawTransaction')).toBe(1);
+    await M.road.followJournal();
+    expect(devnet.proxy.count('eth_sendRawTransaction')).toBe(1);
+    expect(await rpc(devnet.nodeUrl, 'eth_getTransactionByHash', [M.toolkit.keccak256(raw)])).toBeNull();
+    // The dApp sends it when it wants: it is taken, and the wallet's send lands behind it.
+    await expect(rpc(devnet.nodeUrl, 'eth_sendRawTransaction', [raw])).resolves.toBe(M.toolkit.keccak256(raw));
+    await expect.poll(async () => (await rpc<{ status: string } | null>(devnet.nodeUrl, 'eth_getTransactionReceipt', [sent.hash]))?.status ?? null).toBe('0x1');
   });
 
   it('lets the nonce go once its hold lapsed without the dApp sending it', async () => {
