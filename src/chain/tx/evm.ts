@@ -1,9 +1,22 @@
 // The road's operations over a list of JSON-RPC endpoints, and the reading of signed EVM bytes.
-import { judgeBroadcastError } from '../broadcast';
 import { keccak256, Transaction } from '../toolkit';
 import type { RoadOps, RoadSigned } from './judge';
+import { broadcastVerdict } from './nodeErrors';
 
 export const HASH_MISMATCH_WARNING = '[send] 노드가 다른 해시를 돌려줬습니다';
+
+/**
+ * A request that never left for its endpoint (the endpoint could not even be asked which chain it
+ * serves): whatever it asked, the endpoint holds nothing of it.
+ */
+export class RequestNotSent extends Error {
+  override readonly cause: unknown;
+  constructor(cause: unknown) {
+    super('the request never left for its endpoint');
+    this.name = 'RequestNotSent';
+    this.cause = cause;
+  }
+}
 
 /** What the road needs of one JSON-RPC endpoint. */
 export interface RoadEndpoint {
@@ -63,11 +76,18 @@ export function evmOps(route: EvmRoute, signed: RoadSigned, account: string | nu
         }
         return { kind: 'accepted' };
       } catch (failure) {
-        const judged = judgeBroadcastError(failure);
-        if (judged.kind === 'accepted') return { kind: 'accepted' };
-        if (judged.kind === 'rejected') return { kind: 'refused', failure };
-        route.note?.(index, false);
-        return { kind: 'silent', failure };
+        if (failure instanceof RequestNotSent) {
+          route.note?.(index, false);
+          return { kind: 'unreached', failure };
+        }
+        const verdict = broadcastVerdict(failure);
+        if (verdict === 'accepted') return { kind: 'accepted' };
+        if (verdict === 'silent') {
+          route.note?.(index, false);
+          return { kind: 'silent', failure };
+        }
+        route.note?.(index, true);
+        return { kind: 'refused', failure };
       }
     },
     async lookUp(index) {

@@ -130,36 +130,50 @@ export async function lookAndOffer(chainId: number, account: string, signed: Roa
     state.absentSince = undefined;
     return { kind: 'pending' };
   }
-  if (seen.kind === 'unaskable') return { kind: 'open' };
+  // Held by no endpoint that answered; those that can't be asked say nothing either way.
   const gone = await ops.slotGone().catch(() => null);
-  if (gone === null) return { kind: 'open' };
   const now = state.now?.() ?? holdNow();
-  if (gone) {
+  if (gone === true) {
     state.goneLooks += 1;
     state.goneSince ??= now;
-    // An endpoint can serve the account's new count before the transaction that used it: the
-    // finding counts only when it holds over looks spread across a minute, not seconds.
+    // An endpoint can serve the account's new count (Tron: a head past the expiration) before the
+    // transaction that used the slot: the finding counts only when it holds over looks spread
+    // across a minute, not seconds.
     if (state.goneLooks < DROP_AFTER_LOOKS || now - state.goneSince < DROPPED_AFTER_MS) return { kind: 'open' };
     releaseNonce(chainId, account, signed.nonce, signed.hash);
-    return { kind: 'dropped' };
+    // An expired transaction can never land and nothing took its place: it was never sent.
+    return { kind: ops.expires ? 'unsent' : 'dropped' };
   }
-  state.goneLooks = 0;
-  state.goneSince = undefined;
+  if (gone === false) {
+    state.goneLooks = 0;
+    state.goneSince = undefined;
+  }
   if (signed.raw === '' || signed.raw === '0x') {
-    releaseNonce(chainId, account, signed.nonce, signed.hash);
-    return { kind: 'unsent' };
+    // Without its bytes nothing can be offered: only "held nowhere, slot free" on the answering
+    // endpoints lets a new signature take the nonce.
+    if (gone === false && seen.kind === 'absent') {
+      releaseNonce(chainId, account, signed.nonce, signed.hash);
+      return { kind: 'unsent' };
+    }
+    return { kind: 'open' };
   }
-  holdNonce(chainId, account, signed.nonce, signed.hash);
+  if (!ops.expires) holdNonce(chainId, account, signed.nonce, signed.hash);
+  // The same bytes go to every endpoint (it can't pay twice: same nonce); one that can't be
+  // reached just fails its offer.
+  let taken = false;
   for (const index of ops.order) {
     const answer = await ops.broadcast(index).catch((failure: unknown): BroadcastAnswer => ({ kind: 'silent', failure }));
-    if (answer.kind === 'accepted') {
-      state.absentLooks = 0;
-      state.absentSince = undefined;
-      return { kind: 'pending' };
-    }
+    if (answer.kind === 'accepted') taken = true;
   }
-  // Held nowhere, nonce free, taken by none: over looks spread across minutes this is the
-  // chain's word that it never reached a pool that kept it (the nonce is still ours to use).
+  if (taken) {
+    state.absentLooks = 0;
+    state.absentSince = undefined;
+    return { kind: 'pending' };
+  }
+  // Held nowhere on the endpoints that answer, slot free, taken by none: over looks spread
+  // across minutes this is the chain's word that it never reached a pool that kept it (the
+  // nonce is still ours to use). A Tron transaction ends only by the chain's clock.
+  if (ops.expires || gone !== false || seen.kind !== 'absent') return { kind: 'open' };
   state.absentSince ??= now;
   state.absentLooks = (state.absentLooks ?? 0) + 1;
   if (state.absentLooks >= DROP_AFTER_LOOKS && now - state.absentSince >= NEVER_HELD_AFTER_MS) {

@@ -4,7 +4,7 @@
 // hold it and lag on its hash and the account's count, so only the chain's own evidence, gathered
 // by the follow-up, ends it. The same judge serves Tron through its own operations (txid instead
 // of nonce; the chain's head block time past the expiration instead of a used nonce).
-import { collectErrorText } from '../broadcast';
+import { broadcastVerdict } from './nodeErrors';
 
 /** A signed transaction: the bytes sent, the hash the chain will know it by, its nonce. */
 export interface RoadSigned {
@@ -23,8 +23,12 @@ export type RoadVerdict =
 /** What one endpoint said to the broadcast. */
 export type BroadcastAnswer =
   | { readonly kind: 'accepted' }
+  /** The node answered with an error: a reason it can't land, or only an echo (./nodeErrors). */
   | { readonly kind: 'refused'; readonly failure: unknown }
-  | { readonly kind: 'silent'; readonly failure: unknown };
+  /** No answer came: the endpoint may hold it. */
+  | { readonly kind: 'silent'; readonly failure: unknown }
+  /** The request never left for this endpoint (it could not even name its chain): it holds nothing of it. */
+  | { readonly kind: 'unreached'; readonly failure: unknown };
 
 /** What one endpoint says about the transaction. */
 export type Sighting =
@@ -43,36 +47,51 @@ export interface RoadOps {
   readonly refusalEndsWalk?: boolean;
   /**
    * Whether the transaction can no longer land because its slot is gone (EVM: the account's count
-   * in blocks passed its nonce; Tron: it expired); null when no endpoint could say.
+   * in blocks passed its nonce; Tron: it expired by the chain's clock); null when no endpoint could say.
    */
   slotGone(): Promise<boolean | null>;
+  /**
+   * True where the slot is the transaction's expiration (Tron): gone means it can never land and
+   * nothing took its place, and only the chain's clock says so (no spread of looks on the phone's).
+   */
+  readonly expires?: boolean;
 }
 
 const ACCEPTED: RoadVerdict = Object.freeze({ kind: 'accepted' });
 
-/** Every endpoint asked; the strongest sighting wins: landed, held, then unaskable, then absent. */
+/**
+ * Every endpoint asked; the strongest sighting wins: landed, held, then absent (on every endpoint
+ * that answered), and unaskable only when none answered. An endpoint that can't be asked is no
+ * evidence either way.
+ */
 export async function lookEverywhere(ops: Pick<RoadOps, 'order' | 'lookUp'>): Promise<Sighting> {
   const seen = await Promise.all(ops.order.map((index) => ops.lookUp(index).catch((): Sighting => ({ kind: 'unaskable' }))));
   const landed = seen.find((s) => s.kind === 'landed');
   if (landed) return landed;
   if (seen.some((s) => s.kind === 'held')) return { kind: 'held' };
-  if (seen.length === 0 || seen.some((s) => s.kind === 'unaskable')) return { kind: 'unaskable' };
-  return { kind: 'absent' };
+  if (seen.some((s) => s.kind === 'absent')) return { kind: 'absent' };
+  return { kind: 'unaskable' };
 }
 
-const ECHO_REFUSALS = ['nonce too low', 'already known', 'known transaction', 'replacement transaction underpriced'];
-
-function isEchoRefusal(failure: unknown): boolean {
-  const text = collectErrorText(failure);
-  return ECHO_REFUSALS.some((phrase) => text.includes(phrase));
+/** A refusal that gives a reason this very transaction can never land (not an echo of it). */
+export function isReasonedRefusal(answer: BroadcastAnswer): boolean {
+  return answer.kind === 'refused' && broadcastVerdict(answer.failure) === 'refused';
 }
 
-/** Offers the transaction to every endpoint until one takes it, and judges what the answers mean. */
+/**
+ * Offers the transaction to every endpoint until one takes it, and judges what the answers mean.
+ * Refused only when no endpoint may hold it: every endpoint the bytes reached refused them for a
+ * reason of its own and none shows it. An endpoint that went silent may hold it; one that answered
+ * with an echo ("nonce too low" to a resent request, "already known" in a body, an unreasoned
+ * "internal error") may be the very one that took it. Only the chain's evidence, gathered by the
+ * follow-up, ends those.
+ */
 export async function judgeRoad(ops: RoadOps): Promise<RoadVerdict> {
   let refusal: unknown = null;
   let refused = false;
-  let silence: unknown = null;
-  let silent = false;
+  let doubt: unknown = null;
+  let doubtful = false;
+  let unreached: unknown = null;
   for (const index of ops.order) {
     let answer: BroadcastAnswer;
     try {
@@ -81,30 +100,23 @@ export async function judgeRoad(ops: RoadOps): Promise<RoadVerdict> {
       answer = { kind: 'silent', failure };
     }
     if (answer.kind === 'accepted') return ACCEPTED;
-    if (answer.kind === 'refused') {
-      if (!refused) refusal = answer.failure;
+    if (answer.kind === 'unreached') {
+      unreached ??= answer.failure;
+    } else if (isReasonedRefusal(answer)) {
+      if (!refused) refusal = (answer as { failure: unknown }).failure;
       refused = true;
-      if (ops.refusalEndsWalk && !silent) break;
+      if (ops.refusalEndsWalk && !doubtful) break;
     } else {
-      if (!silent) silence = answer.failure;
-      silent = true;
+      if (!doubtful) doubt = (answer as { failure: unknown }).failure;
+      doubtful = true;
     }
   }
-  // No endpoint took it. One that refused may have refused the echo of our own transaction
-  // ("nonce too low", "already known" wording aside), and one that went silent may hold it.
+  // No endpoint took it outright: an endpoint may still show it (the echo of our own, or one that
+  // went silent after taking it).
   const seen = await lookEverywhere(ops);
   if (seen.kind === 'landed' || seen.kind === 'held') return ACCEPTED;
-  // A refusal is believed only once every endpoint answered that it does not hold the
-  // transaction: an HTTP client may resend a request on a reset connection, and the node then
-  // refuses the echo of the very transaction it took.
-  if (seen.kind === 'unaskable') return { kind: 'open', failure: silent ? silence : refusal };
-  if (!silent) return { kind: 'refused', failure: refusal };
-  if (!refused) return { kind: 'open', failure: silence };
-  // After an unanswered endpoint these refusals are what the echo of our own transaction gets
-  // (the silent endpoint may still be passing it on): they say nothing against it landing.
-  if (isEchoRefusal(refusal)) return { kind: 'open', failure: silence };
-  // A refusal for a reason of its own ("underpriced", "insufficient funds") from an endpoint that
-  // never saw it says nothing either: the silent one may hold it while it lags on the hash and on
-  // the account's count. Only the chain's evidence ends it, and the follow-up gathers that.
-  return { kind: 'open', failure: silence };
+  if (doubtful) return { kind: 'open', failure: doubt };
+  if (refused) return { kind: 'refused', failure: refusal };
+  // The bytes reached no endpoint: they are journalled and offered again once one answers.
+  return { kind: 'open', failure: unreached };
 }

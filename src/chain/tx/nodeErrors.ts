@@ -4,7 +4,10 @@
 // sorted into one kind, and each kind has one text. A send, a dApp send, the bridge and the
 // Ethereum, BNB Chain and Tron sends therefore word the same refusal with the same words.
 //
-// This says what the refusal was, not whether it is final: that is the road's judgement.
+// The same table gives the verdict of a broadcast's answer (`broadcastVerdict`): taken, silent,
+// an echo that says nothing against the transaction, or a reason it can never land. Whether a
+// reasoned refusal ends the transaction is still the road's judgement (./judge): not while an
+// endpoint that may hold it stays silent.
 import { t } from '../../shell/i18n';
 
 export type NodeErrorKind =
@@ -67,6 +70,7 @@ const CODES: Readonly<Record<string, NodeErrorKind>> = {
   SERVER_BUSY: 'network',
   NO_CONNECTION: 'network',
   NOT_ENOUGH_EFFECTIVE_CONNECTION: 'network',
+  BLOCK_UNSOLIDIFIED: 'network',
   // A JSON-RPC "user rejected the request" (EIP-1193).
   '4001': 'userRejected',
 };
@@ -76,15 +80,63 @@ const CODES: Readonly<Record<string, NodeErrorKind>> = {
  * the order they are tried: the first row with a phrase in the text gives the kind. Phrases are
  * plain substrings of the lower-cased text.
  */
-const PHRASES: readonly (readonly [NodeErrorKind, readonly string[]])[] = [
-  ['known', ['already known', 'known transaction', 'already imported', 'transaction already exists', 'alreadyknown', 'duplicate transaction']],
+const NETWORK_PHRASES: readonly string[] = [
+  'network',
+  'timeout',
+  'timed out',
+  'failed to fetch',
+  'fetch failed',
+  'load failed',
+  'network request failed',
+  'aborted',
+  'socket',
+  'econnreset',
+  'econnrefused',
+  'econnaborted',
+  'enotfound',
+  'ehostunreach',
+  'enetunreach',
+  'epipe',
+  'offline',
+  'connection refused',
+  'connection reset',
+  'connection closed',
+  'premature close',
+  'bad gateway',
+  'service unavailable',
+];
+
+/**
+ * What a broadcast's failed answer says of the transaction:
+ * - "accepted": the endpoint holds it already;
+ * - "silent": no answer came: it may have arrived;
+ * - "echo": the node answered, but nothing in it says the transaction is bad (a resent request's
+ *   "nonce too low", "replacement transaction underpriced" for the one already in its pool, an
+ *   unreasoned "internal error"): the node may hold it, so only the chain's evidence ends it;
+ * - "refused": a reason this very transaction can never land (funds, fee, gas, signature, form).
+ */
+export type BroadcastVerdict = 'accepted' | 'silent' | 'echo' | 'refused';
+
+/**
+ * The one table: each row a kind (which text the user reads), a verdict (what a broadcast answered
+ * so means) and its phrases, tried in this order; the first row with a phrase in the text decides.
+ */
+const PHRASES: readonly (readonly [NodeErrorKind, BroadcastVerdict, readonly string[]])[] = [
+  ['known', 'accepted', ['already known', 'known transaction', 'already imported', 'transaction already exists', 'alreadyknown', 'duplicate transaction']],
+  // No answer of the node's own: what the transport said. Read before any reason, so a transport
+  // failure that carries a node's text along is still one that says nothing.
+  ['network', 'silent', NETWORK_PHRASES],
   [
     'insufficientFunds',
+    'refused',
     ['insufficient funds', 'insufficientfunds', 'insufficient balance for transfer', 'balance is not sufficient', 'account resource insufficient'],
   ],
-  ['nonce', ['nonce']],
+  // A pool holds a transaction at this nonce already: ours, or another's; the nonce decides.
+  ['underpriced', 'echo', ['replacement transaction underpriced', 'replacement fee too low', 'replacementunderpriced']],
+  ['nonce', 'echo', ['nonce']],
   [
     'underpriced',
+    'refused',
     [
       'underpriced',
       'fee too low',
@@ -98,32 +150,32 @@ const PHRASES: readonly (readonly [NodeErrorKind, readonly string[]])[] = [
       'maxfeepergas too low',
     ],
   ],
-  ['intrinsicGas', ['intrinsic gas', 'intrinsicgas']],
-  ['exceedsBalance', ['exceeds balance']],
-  ['expired', ['tapos', 'transaction expired', 'expiration']],
-  ['signature', ['invalid signature', 'validate signature', 'sigerror']],
-  ['userRejected', ['user rejected', 'user denied', 'action_rejected']],
-  [
-    'network',
-    [
-      'network',
-      'timeout',
-      'timed out',
-      'failed to fetch',
-      'fetch failed',
-      'load failed',
-      'socket',
-      'econnreset',
-      'econnrefused',
-      'enotfound',
-      'connection refused',
-      'connection reset',
-      'connection closed',
-      'bad gateway',
-      'service unavailable',
-    ],
-  ],
+  ['intrinsicGas', 'refused', ['intrinsic gas', 'intrinsicgas']],
+  ['exceedsBalance', 'refused', ['exceeds balance']],
+  ['expired', 'refused', ['tapos', 'transaction expired', 'expiration']],
+  ['signature', 'refused', ['invalid signature', 'validate signature', 'sigerror']],
+  ['userRejected', 'refused', ['user rejected', 'user denied', 'action_rejected']],
+  // The transaction is malformed for this chain: no text of its own, but final.
+  ['other', 'refused', ['invalid sender', 'chain id', 'chainid', 'transaction type not supported', 'oversized data', 'exceeds block gas limit']],
 ];
+
+/** The verdict of a kind found by its code alone (a toolkit's or a Tron node's code word). */
+const CODE_VERDICTS: Readonly<Partial<Record<NodeErrorKind, BroadcastVerdict>>> = {
+  known: 'accepted',
+  network: 'silent',
+  nonce: 'echo',
+  other: 'echo',
+  underpriced: 'refused',
+  insufficientFunds: 'refused',
+  intrinsicGas: 'refused',
+  exceedsBalance: 'refused',
+  expired: 'refused',
+  signature: 'refused',
+  userRejected: 'refused',
+};
+
+/** The transport's own codes for no answer: the request went unanswered, whatever text rides along. */
+const NO_ANSWER_CODES: readonly string[] = ['TIMEOUT', 'NETWORK_ERROR', 'SERVER_ERROR'];
 
 function read(value: unknown, name: string): unknown {
   if (value === null || typeof value !== 'object') return undefined;
@@ -139,9 +191,10 @@ function read(value: unknown, name: string): unknown {
  * short message (the toolkit's own words; its `message` repeats the payload) else the message,
  * the reason, and the code; then the levels it wraps. Each object is read once.
  */
-export function nodeErrorWords(failure: unknown): { text: string; codes: string[] } {
+export function nodeErrorWords(failure: unknown): { text: string; codes: string[]; answered: boolean } {
   const texts: string[] = [];
   const codes: string[] = [];
+  let answered = false;
   const seen = new Set<object>();
   const visit = (node: unknown, depth: number): void => {
     if (depth > MAX_DEPTH || node === null || node === undefined) return;
@@ -159,7 +212,10 @@ export function nodeErrorWords(failure: unknown): { text: string; codes: string[
     if (typeof reason === 'string') texts.push(reason);
     const code = read(node, 'code');
     if (typeof code === 'string' && code !== '') codes.push(code.toUpperCase());
-    else if (typeof code === 'number' && Number.isFinite(code)) codes.push(String(code));
+    else if (typeof code === 'number' && Number.isFinite(code)) {
+      codes.push(String(code));
+      if (typeof message === 'string') answered = true;
+    }
     for (const field of NESTED) {
       const inner = read(node, field);
       // A JSON-RPC body the client kept as text holds the node's answer.
@@ -181,20 +237,52 @@ export function nodeErrorWords(failure: unknown): { text: string; codes: string[
   } catch {
     // Whatever could not be read stays unread.
   }
-  return { text: texts.join(' | ').toLowerCase(), codes };
+  return { text: texts.join(' | ').toLowerCase(), codes, answered };
+}
+
+function matchOf(text: string, codes: readonly string[]): { kind: NodeErrorKind; verdict: BroadcastVerdict | null } {
+  for (const [kind, verdict, phrases] of PHRASES) {
+    if (phrases.some((phrase) => text.includes(phrase))) return { kind, verdict };
+  }
+  for (const code of codes) {
+    const kind = CODES[code];
+    if (kind !== undefined) return { kind, verdict: CODE_VERDICTS[kind] ?? 'echo' };
+  }
+  return { kind: 'other', verdict: null };
 }
 
 /** The kind of a failed send, call or estimate. Never raises. */
 export function nodeErrorKind(failure: unknown): NodeErrorKind {
   const { text, codes } = nodeErrorWords(failure);
-  for (const [kind, phrases] of PHRASES) {
-    if (phrases.some((phrase) => text.includes(phrase))) return kind;
-  }
-  for (const code of codes) {
-    const kind = CODES[code];
-    if (kind !== undefined) return kind;
-  }
-  return 'other';
+  return matchOf(text, codes).kind;
+}
+
+/**
+ * True when the node itself answered (a JSON-RPC error answer: a numeric code and a message, at
+ * any level the failure wraps, a body kept as text included), not only the transport.
+ */
+export function nodeAnswered(failure: unknown): boolean {
+  return nodeErrorWords(failure).answered;
+}
+
+/** True when the failure is the transport's: no answer of the node came (time-out, no connection, a gateway's error). */
+export function noAnswer(failure: unknown): boolean {
+  const { text, codes } = nodeErrorWords(failure);
+  return codes.some((code) => NO_ANSWER_CODES.includes(code)) || NETWORK_PHRASES.some((phrase) => text.includes(phrase));
+}
+
+/**
+ * The verdict of a broadcast's failed answer (see `BroadcastVerdict`). `answered` tells that the
+ * answer is the node's own whatever its form (a Tron node's JSON); otherwise an answer without
+ * words of the table counts as the node's only when it carries a JSON-RPC error (a numeric code
+ * and a message), and as silence when it is the transport's.
+ */
+export function broadcastVerdict(failure: unknown, options: { readonly answered?: boolean } = {}): BroadcastVerdict {
+  const words = nodeErrorWords(failure);
+  const { verdict } = matchOf(words.text, words.codes);
+  if (verdict !== null) return verdict;
+  // No words of the table: the node's own answer is an echo at most, the transport's is silence.
+  return words.answered || options.answered === true ? 'echo' : 'silent';
 }
 
 /** The one text of a kind; `symbol` is the coin of the chain the fee is paid in. */

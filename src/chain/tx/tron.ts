@@ -4,6 +4,7 @@
 import { toUtf8String } from '../toolkit';
 import { postTronNode, tronNodeOrder, type TronJson } from './endpointsTron';
 import type { BroadcastAnswer, RoadOps, Sighting } from './judge';
+import { broadcastVerdict } from './nodeErrors';
 
 type Json = TronJson;
 
@@ -25,15 +26,12 @@ function hexMessage(message: string): string {
 }
 
 /**
- * Codes a node gives for a broadcast it could not handle right now (busy, not connected to enough
- * peers, not caught up, a check it failed for its own reasons): they say nothing about whether
- * another node took the transaction, so they keep the outcome open.
+ * True when a node's broadcast answer with this code leaves the outcome open (a busy node, one
+ * short of peers, an unreasoned code): the one reading of node errors says it gives no reason
+ * this very transaction can never land.
  */
-export const TRON_TRANSIENT_CODES: readonly string[] = ['SERVER_BUSY', 'OTHER_ERROR', 'NOT_ENOUGH_EFFECTIVE_CONNECTION', 'NO_CONNECTION', 'BLOCK_UNSOLIDIFIED'];
-
-/** True when a broadcast answer leaves the outcome open: ask the next node, and wait for the chain. */
-export function broadcastIsOpen(code: string): boolean {
-  return TRON_TRANSIENT_CODES.includes(code.toUpperCase());
+export function broadcastIsOpen(code: string, message = ''): boolean {
+  return broadcastVerdict({ code, message }, { answered: true }) !== 'refused';
 }
 
 /**
@@ -69,6 +67,7 @@ export function tronOps(nodes: readonly string[], txid: string, hex: string, exp
     // A node's reasoned refusal, with no node silent before it, is the chain's answer: the
     // transaction is not offered to the next node (a second, different txid is never made here).
     refusalEndsWalk: true,
+    expires: true,
     async broadcast(index): Promise<BroadcastAnswer> {
       let answer: Json;
       try {
@@ -79,12 +78,14 @@ export function tronOps(nodes: readonly string[], txid: string, hex: string, exp
       }
       if (answer.result === true) return { kind: 'accepted' };
       const code = answer.code === undefined || answer.code === null ? '' : String(answer.code);
-      if (code === 'DUP_TRANSACTION_ERROR') return { kind: 'accepted' };
       const message = hexMessage(answer.message === undefined || answer.message === null ? '' : String(answer.message));
-      if (broadcastIsOpen(code) || (silence && DOUBTFUL_AFTER_SILENCE.includes(code))) {
+      const verdict = broadcastVerdict({ code, message }, { answered: true });
+      if (verdict === 'accepted') return { kind: 'accepted' };
+      if (verdict === 'silent' || (silence && DOUBTFUL_AFTER_SILENCE.includes(code.toUpperCase()))) {
         silence = true;
         return { kind: 'silent', failure: { code, message } };
       }
+      // A reason, or only an echo: the judge reads which.
       return { kind: 'refused', failure: { code, message } };
     },
     async lookUp(index): Promise<Sighting> {

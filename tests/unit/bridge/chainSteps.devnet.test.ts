@@ -154,12 +154,19 @@ describe('bridgeSignAndSend', () => {
   const refuse = (message: string) => ({ kind: 'rpcError' as const, code: -32000, message, method: 'eth_sendRawTransaction' });
 
   it.each([
-    ['replacement transaction underpriced', '수수료가 지금 체인 기준보다 낮습니다. 다시 견적을 받아 보내십시오.'],
-    ['nonce too low', '거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.'],
+    ['transaction underpriced', '수수료가 지금 체인 기준보다 낮습니다. 다시 견적을 받아 보내십시오.'],
+    ['insufficient funds for gas * price + value', '수수료까지 낼 만큼 ETH 가 남지 않았습니다.'],
   ])('reports a refusal "%s" from every endpoint with its text', async (message, text) => {
     const eth = devnet.evm!.ethereum;
     for (const proxy of [eth.lead, eth.proxy]) proxy.set(refuse(message));
     expect(await send()).toMatchObject({ code: 'broadcast', message: text });
+  });
+
+  // An echo is no reason the transaction is bad: the endpoint that answered may be the one that took it.
+  it.each(['replacement transaction underpriced', 'nonce too low'])('leaves "%s" from every endpoint open', async (message) => {
+    const eth = devnet.evm!.ethereum;
+    for (const proxy of [eth.lead, eth.proxy]) proxy.set(refuse(message));
+    expect(await send()).toMatchObject({ accepted: false });
   });
 
   it('leaves a refusal for its own reason after a silent endpoint 0 open, though every node answers that it does not hold it and the nonce reads unused: the silent one may hold it and lag', async () => {

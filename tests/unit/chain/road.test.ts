@@ -39,7 +39,8 @@ function ops(answers: BroadcastAnswer[], sightings: Sighting[], gone: boolean | 
 describe('judging a broadcast', () => {
   it.each<[string, BroadcastAnswer[], Sighting[], boolean | null, string]>([
     ['taken by the first endpoint', [A, S], [absent, absent], false, 'accepted'],
-    ['refused everywhere, held nowhere', [R, R], [absent, absent], false, 'refused'],
+    ['"nonce too low" everywhere, held nowhere (the echo of our own, whose hash may lag)', [R, R], [absent, absent], false, 'open'],
+    ['refused everywhere for a reason, held nowhere', [F, F], [absent, absent], false, 'refused'],
     ['refused everywhere, but one holds it (an echo of our own)', [R, R], [absent, held], false, 'accepted'],
     ['refused everywhere, but one endpoint cannot be asked about it', [R, R], [absent, unaskable], false, 'open'],
     ['silent, then refused; the silent one holds it', [S, R], [held, absent], false, 'accepted'],
@@ -56,6 +57,17 @@ describe('judging a broadcast', () => {
     ['silent everywhere, nobody answers the lookup', [S, S], [unaskable, unaskable], false, 'open'],
   ])('%s: %s', async (_label, answers, sightings, gone, verdict) => {
     expect((await judgeRoad(ops(answers, sightings, gone))).kind).toBe(verdict);
+  });
+
+  // The endpoint that took it may answer with an error of its own: an HTTP client's resent request
+  // gets "nonce too low" (the echo of the very transaction), a node answers "internal error".
+  // Neither is a reason the transaction is bad: only the chain's evidence ends it.
+  it.each<[string, BroadcastAnswer[]]>([
+    ['the only endpoint answers "nonce too low" (a resent request\'s echo) while its hash lags', [{ kind: 'refused', failure: { code: -32000, message: 'nonce too low' } }]],
+    ['the holder answers -32603 internal error, the others refuse for their own reasons', [{ kind: 'refused', failure: { code: -32603, message: 'internal error' } }, F, F]],
+    ['the holder answers "already known" inside a JSON body', [{ kind: 'refused', failure: { code: 'SERVER_ERROR', body: '{"jsonrpc":"2.0","id":1,"error":{"code":-32000,"message":"already known"}}' } }]],
+  ])('%s, no endpoint silent, held nowhere yet: not refused', async (_label, answers) => {
+    expect((await judgeRoad(ops(answers, answers.map(() => absent), false))).kind).not.toBe('refused');
   });
 
   it.each(['transaction underpriced', 'insufficient funds for gas * price + value', 'intrinsic gas too low', 'max fee per gas less than block base fee'])(
@@ -75,7 +87,7 @@ describe('judging a broadcast', () => {
 
   it('a reasoned refusal before any silence ends the walk where the chain says so', async () => {
     const log: string[] = [];
-    const verdict = await judgeRoad({ ...ops([R, A], [absent, absent], false, log), refusalEndsWalk: true });
+    const verdict = await judgeRoad({ ...ops([F, A], [absent, absent], false, log), refusalEndsWalk: true });
     expect(verdict.kind).toBe('refused');
     expect(log).not.toContain('send 1');
   });
@@ -89,10 +101,36 @@ describe('following an open transaction', () => {
     ['waiting in a pool', [held], false, [A], 'pending'],
     ['held nowhere, nonce free: the same bytes again', [absent], false, [A], 'pending'],
     ['held nowhere, nonce free, the resend unanswered', [absent], false, [S], 'open'],
-    ['nobody can be asked', [unaskable], false, [A], 'open'],
+    ['nobody can be asked, the same bytes taken again', [unaskable], null, [A], 'pending'],
+    ['nobody can be asked, the same bytes unanswered', [unaskable], null, [S], 'open'],
     ['held nowhere, nonce used: not dropped on the first look', [absent], true, [A], 'open'],
   ])('%s: %s', async (_label, sightings, gone, answers, step) => {
     expect((await followOnce(1, '0xabc', signed, ops(answers, sightings, gone))).kind).toBe(step);
+  });
+
+  // An endpoint that can't be asked (one that is down for good, as public lists often hold) is no
+  // evidence either way: the same bytes go to every endpoint that answers.
+  it.each<[string, Sighting[], boolean | null]>([
+    ['one endpoint cannot be asked, the other holds nothing, nonce free', [unaskable, absent], false],
+    ['one endpoint cannot be asked, the other holds nothing, nonce unreadable', [unaskable, absent], null],
+    ['no endpoint can be asked about it', [unaskable, unaskable], null],
+  ])('%s: the same bytes are offered again', async (_label, sightings, gone) => {
+    const log: string[] = [];
+    const step = await followOnce(1, '0xabc', signed, ops([S, A], sightings, gone, log));
+    expect(log).toContain('send 1');
+    expect(step.kind).toBe('pending');
+  });
+
+  it('one endpoint down for good: a transaction no endpoint took is sent once the others answer again', async () => {
+    const answers: BroadcastAnswer[] = [S, S];
+    const sightings: Sighting[] = [unaskable, unaskable];
+    const o = ops(answers, sightings, null);
+    const state = { goneLooks: 0 };
+    expect((await followOnce(1, '0xabc', signed, o, state)).kind).toBe('open');
+    // The link is back for every endpoint but the dead one.
+    sightings[1] = absent;
+    answers[1] = A;
+    expect((await followOnce(1, '0xabc', signed, { ...o, slotGone: async () => false }, state)).kind).toBe('pending');
   });
 
   it('drops only after several looks in a row, spread over a minute, found the nonce used and the hash nowhere', async () => {
@@ -247,7 +285,7 @@ describe('the nonces in flight', () => {
   });
 
   it('a refused send frees its nonce; an open one keeps it', async () => {
-    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02', hash: '0x03', nonce: 9 }, ops: ops([R], [absent]) });
+    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02', hash: '0x03', nonce: 9 }, ops: ops([F], [absent]) });
     expect(nonceHolder(1, '0xabc', 9)).toBeNull();
     await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02', hash: '0x04', nonce: 9 }, ops: ops([S], [absent]) });
     expect(nonceHolder(1, '0xabc', 9)).toBe('0x04');

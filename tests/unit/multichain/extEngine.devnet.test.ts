@@ -301,7 +301,9 @@ describe('sending', () => {
   });
 
   it.each([
-    ['underpriced', 'replacement transaction underpriced', 'The fee is lower than the chain currently requires. Get a new quote and send.'],
+    // ("replacement transaction underpriced" is no refusal of ours: a pool holds a transaction at
+    // its nonce, maybe this very one, and the nonce decides.)
+    ['underpriced', 'transaction underpriced', 'The fee is lower than the chain currently requires. Get a new quote and send.'],
     ['insufficient funds', 'insufficient funds for gas * price + value', 'Not enough BNB left to pay the fee too.'],
   ])('a %s refusal from every endpoint is a broadcast failure', async (_what, message, text) => {
     const { q } = await quote(bnb, 'native', 4);

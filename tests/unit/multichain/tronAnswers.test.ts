@@ -146,7 +146,8 @@ describe('broadcast answers', () => {
     ['NOT_ENOUGH_EFFECTIVE_CONNECTION', true],
     ['SIGERROR', false],
     ['CONTRACT_VALIDATE_ERROR', false],
-    ['', false],
+    // An answer without a code gives no reason: only the chain's clock ends the transaction.
+    ['', true],
   ])('%s leaves the outcome open: %s', (code, open) => expect(broadcastIsOpen(code)).toBe(open));
 });
 

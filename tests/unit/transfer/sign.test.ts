@@ -282,7 +282,6 @@ describe('a broadcast the node refused', () => {
 
   it.each([
     ['transaction underpriced', '수수료가 지금 체인 기준보다 낮습니다. 다시 견적을 받아 보내십시오.'],
-    ['nonce too low', '거래 순번이 어긋났습니다. 다시 시도하면 새 순번으로 보냅니다.'],
     ['insufficient funds for gas * price + value', '수수료까지 낼 만큼 VORSA 가 남지 않았습니다.'],
     ['execution reverted: ERC20: transfer amount exceeds balance', '토큰 잔고가 모자란다고 컨트랙트가 거절했습니다.'],
     ['invalid sender', '체인이 이 거래를 받지 않았습니다.'],
@@ -299,6 +298,21 @@ describe('a broadcast the node refused', () => {
   });
 });
 
+describe('an echo of our own transaction', () => {
+  // An HTTP client may resend a request on a reset connection: the node then answers the echo of
+  // the very transaction it took with "nonce too low", and its hash can lag. No reason the
+  // transaction is bad: it stays open for the follow-up, never "refused, retry with a new nonce".
+  it('a lone "nonce too low" while no endpoint shows it yet is "broadcast.unknown", not a refusal', async () => {
+    const signer = accountSigner(devnet, 3);
+    const quote = await coinQuote(3, 7, 1n);
+    devnet.proxy.set({ kind: 'rpcError', method: 'eth_sendRawTransaction', code: -32000, message: 'nonce too low' });
+    const err = await caught(signAndSend(signer, quote, undefined, provider));
+    expect(err.code).toBe('broadcast.unknown');
+    expect(err.signed?.nonce).toBe(quote.nonce);
+    devnet.proxy.reset();
+  });
+});
+
 describe('the node answer', () => {
   it('warns once when the node names another hash, and keeps the computed one', async () => {
     const other = `0x${'ab'.repeat(32)}`;
@@ -310,7 +324,8 @@ describe('the node answer', () => {
       let ours = '';
       const sent = await signAndSend(accountSigner(devnet, 3), quote, (s) => void (ours = s.hash), client);
       expect(sent.hash).toBe(ours);
-      expect(warn).toHaveBeenCalledTimes(1);
+      // Once for this send (an earlier one still in flight, handed over again first, may warn of its own).
+      expect(warn.mock.calls.filter((call) => (call[1] as { ours?: string } | undefined)?.ours === ours)).toHaveLength(1);
       expect(warn).toHaveBeenCalledWith(HASH_MISMATCH_WARNING, { ours, node: other });
     } finally {
       client.destroy();
