@@ -14,7 +14,8 @@
 // signed anew (at that nonce it can't pay twice).
 import { CHAIN, getProvider } from '../chain/chain';
 import { evmOps } from '../chain/tx/evm';
-import { followInOrder, type FollowState, type FollowStep, registerOutcomeSink, signedInFlight } from '../chain/tx/follow';
+import { followInOrder, type FollowState, type FollowStep, signedInFlight } from '../chain/tx/follow';
+import { registerRoadRecord } from '../chain/tx/roads';
 import type { RoadSigned } from '../chain/tx/judge';
 import { utf8Length } from '../lib/recordStore';
 import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
@@ -76,9 +77,21 @@ export const BATCH_REVOKE_ROAD = 'batch revoke';
 
 // The controller tells the batch when a journalled approve settled: its sent items are checked
 // again. While a run is active the run settles its own item, and the outcome is told again later.
-registerOutcomeSink(BATCH_REVOKE_ROAD, async (entry) => {
-  if (isBatchRunActive()) throw new Error('a batch run is active');
-  await recheckBatch(entry.account);
+registerRoadRecord(BATCH_REVOKE_ROAD, {
+  // The item in hand gets its hash right after the journal: a process that died in between left it
+  // "sending" without one. The journal's entry makes it "sent" with that approve, so it is
+  // followed, never signed again.
+  async adopt(entry) {
+    if (isBatchRunActive()) return;
+    const batch = await loadBatch();
+    if (!batch || batch.head.account.toLowerCase() !== entry.account.toLowerCase()) return;
+    const item = batch.items.find((i) => i.status === 'sending' && (i.hash ?? null) === null);
+    if (item) await patchItem(item.slot, signedPatch(item, { raw: entry.raw, hash: entry.hash, nonce: entry.nonce }));
+  },
+  async settle(entry) {
+    if (isBatchRunActive()) throw new Error('a batch run is active');
+    await recheckBatch(entry.account);
+  },
 });
 
 /** Looks of the run at an approve whose receipt did not come, each one sending its bytes again if needed. */

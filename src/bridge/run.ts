@@ -6,7 +6,7 @@
 // hash before the deposit is handed to the network: a write that fails is tried again, and when it
 // still fails nothing is sent. A deposit the chain refuses for good takes its record back.
 import { followJournalled } from '../chain/tx/controller';
-import { registerOutcomeSink } from '../chain/tx/follow';
+import { registerRoadRecord } from '../chain/tx/roads';
 import { t } from '../shell/i18n';
 import { BridgeError } from './access';
 import { trimApprovals, type ApprovalReview } from './approvalReview';
@@ -22,12 +22,26 @@ import { aggregatorTxProblem, preflight, bridgeSignAndSend, stepsNow, waitForInc
 // approvals and resets keep no record of their own.
 // A store that could not be read whole is no "no record": the sink raises, so the journal keeps
 // the entry and tells the outcome again on its next follow-up.
-registerOutcomeSink('bridge', async (entry, outcome) => {
-  if (outcome.kind !== 'landed' || outcome.success) return;
-  const { records, complete } = await loadRecords();
-  const record = records.find((r) => r.depositTxHash.toLowerCase() === entry.hash.toLowerCase());
-  if (!record && !complete) throw new Error('the bridge records could not all be read');
-  if (record && !isTerminal(record.status)) await markDepositReverted(record);
+registerRoadRecord('bridge', {
+  // The deposit's record is written right after the journal, which carries it as its note: a
+  // process that died in between left no record, and the journal's makes it again, so the user
+  // follows the deposit instead of bridging a second time.
+  async adopt(entry) {
+    if (entry.note === null) return;
+    const { records, complete } = await loadRecords();
+    if (records.some((r) => r.depositTxHash.toLowerCase() === entry.hash.toLowerCase())) return;
+    if (!complete) throw new Error('the bridge records could not all be read');
+    const record = JSON.parse(entry.note) as BridgeRecord;
+    if (record.depositTxHash.toLowerCase() !== entry.hash.toLowerCase()) return;
+    await saveRecord(record);
+  },
+  async settle(entry, outcome) {
+    if (outcome.kind !== 'landed' || outcome.success) return;
+    const { records, complete } = await loadRecords();
+    const record = records.find((r) => r.depositTxHash.toLowerCase() === entry.hash.toLowerCase());
+    if (!record && !complete) throw new Error('the bridge records could not all be read');
+    if (record && !isTerminal(record.status)) await markDepositReverted(record);
+  },
 });
 
 /**
@@ -156,11 +170,19 @@ export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
     live();
     let kept: BridgeRecord | null = null;
     try {
-      await bridgeSignAndSend(signer, network, quote.tx, async (signed) => {
-        const made = recordFromQuote({ quote, depositTxHash: signed.hash, approvalTxHash: approvalHash, depositNonce: signed.nonce });
-        if (!(await saveWithRetry(made, input.saveAttempts ?? 3))) throw new Error('the bridge record was not written');
-        kept = made;
-      });
+      const recordOf = (signed: { hash: string; nonce: number }) =>
+        recordFromQuote({ quote, depositTxHash: signed.hash, approvalTxHash: approvalHash, depositNonce: signed.nonce });
+      await bridgeSignAndSend(
+        signer,
+        network,
+        quote.tx,
+        async (signed) => {
+          const made = recordOf(signed);
+          if (!(await saveWithRetry(made, input.saveAttempts ?? 3))) throw new Error('the bridge record was not written');
+          kept = made;
+        },
+        (signed) => JSON.stringify(recordOf(signed)),
+      );
     } catch (error) {
       const written = kept as BridgeRecord | null;
       if (written !== null) await withdrawRecord(written.id).catch(() => undefined);

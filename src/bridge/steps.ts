@@ -200,7 +200,18 @@ export function bridgeOps(network: BridgeNetwork, signed: RoadSigned, account: s
 /** Called with the signed transaction before its broadcast; a failure stops the send. */
 export type KeepSigned = (signed: RoadSigned) => Promise<void>;
 
-export async function bridgeSignAndSend(signer: BridgeSigner, network: BridgeNetwork, tx: BridgeTx, keep?: KeepSigned): Promise<BridgeSentTx> {
+/**
+ * Signs and sends one transaction of a bridge transfer. `keep` writes the caller's record of it
+ * before the broadcast; `note` gives that record as text for the journal, which makes it again
+ * should the process die between the two writes.
+ */
+export async function bridgeSignAndSend(
+  signer: BridgeSigner,
+  network: BridgeNetwork,
+  tx: BridgeTx,
+  keep?: KeepSigned,
+  note?: (signed: RoadSigned) => string,
+): Promise<BridgeSentTx> {
   const from = await signer.getAddress();
   let gasLimit = tx.gas;
   if (gasLimit === null) {
@@ -244,6 +255,7 @@ export async function bridgeSignAndSend(signer: BridgeSigner, network: BridgeNet
       signed,
       road: 'bridge',
       keep,
+      note: note ? note(signed) : null,
       ops: bridgeOps(network, signed, from),
       opsFor: (earlier) => bridgeOps(network, earlier, from),
     });

@@ -2,6 +2,7 @@
 // can be driven against a devnet. Each run reads the contracts again after the approval and plans
 // from that fresh reading: a run never leans on what the form read minutes ago, and a retry after
 // a confirmed approval does not send that approval again.
+import type { Road } from '../chain/tx/roads';
 import type { JsonRpcProvider } from '../chain/toolkit';
 import { getProvider } from '../chain/chain';
 import { extNetwork, extToken, type ExtNetwork } from '../chain/networks';
@@ -36,7 +37,7 @@ interface ChainRun {
 }
 
 /** Approves exactly the amount, waits for it, and refuses to go on without its receipt. */
-async function approveOnChain(run: ChainRun, token: string, data: string, client: Client, road: string): Promise<string> {
+async function approveOnChain(run: ChainRun, token: string, data: string, client: Client, road: Road): Promise<string> {
   const quote = await quoteCall({ from: run.owner, to: token, value: 0n, data, fallbackGas: 80_000n, rpcMessage: t('VORSA 체인에 연결하지 못했습니다.') }, client);
   if (quote.nativeBalanceWei < quote.maxFeeWei) throw new Error(t('수수료로 낼 {symbol}이(가) 부족합니다.', { symbol: CHAIN.currency.symbol }));
   const sent = await sendOpen(run.signer, quote, client, road);
@@ -46,7 +47,7 @@ async function approveOnChain(run: ChainRun, token: string, data: string, client
 }
 
 /** A dry run first, so a doomed call costs no fee; then the signed call. */
-async function callOnChain(run: ChainRun, to: string, data: string, fallbackGas: bigint, doomed: string, client: Client, road: string): Promise<string> {
+async function callOnChain(run: ChainRun, to: string, data: string, fallbackGas: bigint, doomed: string, client: Client, road: Road): Promise<string> {
   try {
     await client.call({ from: run.owner, to, data });
   } catch {
@@ -61,7 +62,7 @@ async function callOnChain(run: ChainRun, to: string, data: string, fallbackGas:
  * Signs and sends over the road; an open outcome (the answer lost, the node not saying whether it
  * holds it) is no failure: its hash is followed by the receipt wait, never sent as a new signature.
  */
-async function sendOpen(signer: TxSigner, quote: Awaited<ReturnType<typeof quoteCall>>, client: Client, road: string): Promise<{ hash: string }> {
+async function sendOpen(signer: TxSigner, quote: Awaited<ReturnType<typeof quoteCall>>, client: Client, road: Road): Promise<{ hash: string }> {
   try {
     return await signAndSend(signer, quote, undefined, client, { road });
   } catch (failure) {

@@ -12,6 +12,7 @@ import { registerRoute, RoadRecordError, sendOnRoad } from '../chain/tx/controll
 import { evmOps, type RoadEndpoint, senderOf, signOnce } from '../chain/tx/evm';
 import { followInOrder, signedInFlight } from '../chain/tx/follow';
 import type { RoadOps, RoadSigned } from '../chain/tx/judge';
+import { ROADS, type Road } from '../chain/tx/roads';
 import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
 import { EXT_NETWORKS, nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
 import {
@@ -443,12 +444,12 @@ function roadOps(net: ExtNetwork, signed: RoadSigned, account: string): RoadOps 
 }
 
 /** The controller's word for sends on Ethereum and BNB Chain. */
-export const EXT_SEND_ROAD = 'ext send';
+export const EXT_SEND_ROAD = ROADS.extSend;
 
 // The journal's Ethereum and BNB Chain transactions are followed over these endpoint lists after a restart.
 for (const net of EXT_NETWORKS) registerRoute(net.id, (signed, account) => roadOps(net, signed, account));
 
-export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = Date.now(), road: string = EXT_SEND_ROAD): Promise<ExtSendResult> {
+export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = Date.now(), road: Road = EXT_SEND_ROAD): Promise<ExtSendResult> {
   const { net } = quote;
   if (now - quote.createdAt > QUOTE_TTL_MS) {
     throw new ExtError('quote.expired', t('견적이 오래됐습니다.'), t('그사이 수수료가 바뀌었을 수 있어 새 견적이 필요합니다.'));

@@ -12,12 +12,14 @@
 import { CHAIN, getProvider, isOldChainRecord, RPC_TIMEOUT_MS } from '../chain/chain';
 import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/lookups';
 import { evmOps } from '../chain/tx/evm';
-import { followOnce, type FollowState, type FollowStep, registerOutcomeSink } from '../chain/tx/follow';
+import { followOnce, type FollowState, type FollowStep } from '../chain/tx/follow';
+import type { JournalEntry } from '../chain/tx/journal';
+import { registerRoadRecord } from '../chain/tx/roads';
 import { lookEverywhere, type RoadOps, type RoadSigned } from '../chain/tx/judge';
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
 import { PaymentError } from './paymentError';
-import { getPayment, isSending, listPayments, readPaymentsStrict, sendSettled, updatePayment } from './paymentStore';
+import { getPayment, isSending, listPayments, listPaymentsStrict, readPaymentsStrict, sendSettled, updatePayment } from './paymentStore';
 import { VORSA_SEND_ROAD } from './sign';
 
 export type { TxLookup } from '../chain/lookups';
@@ -466,14 +468,35 @@ export async function reconcileAll(options: ReconcileOptions = {}): Promise<{ ch
   return { checked: open.length, moved };
 }
 
-// The controller tells the ledger when a journalled send settled: its record is followed at once.
-registerOutcomeSink(VORSA_SEND_ROAD, async (entry) => {
-  const records = await listPayments();
-  const record = records.find((r) => typeof r.txHash === 'string' && r.txHash.toLowerCase() === entry.hash.toLowerCase());
-  if (!record || !needsReconcile(record.status)) return;
-  const outcome = await reconcileOne(record);
-  // A record that could not take the outcome keeps the journal's entry, told again later.
-  if (!outcome.verdict.settled) throw new Error('the payment record did not settle yet');
+/** The record in signing that a journalled send of this account and nonce was signed for, without its hash yet. */
+function waitingFor(records: readonly PaymentRecord[], entry: JournalEntry): PaymentRecord | undefined {
+  return records.find(
+    (r) => r.status === 'signing' && !hasHash(r) && r.nonce === entry.nonce && r.payer.toLowerCase() === entry.account.toLowerCase(),
+  );
+}
+
+registerRoadRecord(VORSA_SEND_ROAD, {
+  // The send confirmation writes the signed transaction into its record right after the journal:
+  // a process that died in between left the record in signing with the nonce alone. The journal's
+  // entry gives it its hash and bytes, so it is followed (and settles) as the transaction it is.
+  async adopt(entry) {
+    const record = waitingFor(await listPaymentsStrict(), entry);
+    if (!record || isSending(record.id)) return;
+    await updatePayment(record.id, (stored) =>
+      stored.status === 'signing' && !hasHash(stored) && stored.nonce === entry.nonce
+        ? { ...stored, txHash: entry.hash, rawTx: entry.raw !== '' ? entry.raw : null, feePayer: 'self', updatedAt: Date.now() }
+        : null,
+    );
+  },
+  // The controller tells the ledger when a journalled send settled: its record is followed at once.
+  async settle(entry) {
+    const records = await listPaymentsStrict();
+    const record = records.find((r) => typeof r.txHash === 'string' && r.txHash.toLowerCase() === entry.hash.toLowerCase());
+    if (!record || !needsReconcile(record.status)) return;
+    const outcome = await reconcileOne(record);
+    // A record that could not take the outcome keeps the journal's entry, told again later.
+    if (!outcome.verdict.settled) throw new Error('the payment record did not settle yet');
+  },
 });
 
 /** Records in signing or unknown that belong to this chain, newest first. */

@@ -8,6 +8,7 @@ import { CHAIN, getProvider } from '../chain/chain';
 import { RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
 import { evmOps, senderOf as evmSender } from '../chain/tx/evm';
 import { judgeRoad, type RoadVerdict } from '../chain/tx/judge';
+import { ROADS, type Road } from '../chain/tx/roads';
 import { keccak256, type TransactionRequest } from '../chain/toolkit';
 import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
 import { toRequest, type SignableQuote } from './quote';
@@ -36,12 +37,12 @@ export type OnSigned = (signed: SignedTx) => Promise<void> | void;
 
 /** Which road signs, in the controller's journal, and the caller's record of it. */
 export interface RoadTag {
-  readonly road: string;
+  readonly road: Road;
   readonly recordId?: string | null;
 }
 
 /** The road of a send on the VORSA chain that names none: the payment ledger's. */
-export const VORSA_SEND_ROAD = 'vorsa send';
+export const VORSA_SEND_ROAD = ROADS.vorsaSend;
 
 /** Signs a quote and computes its hash. A failure of the signer passes through unchanged. */
 export async function signOnly(signer: TxSigner, quote: SignableQuote): Promise<SignedTx> {

@@ -15,7 +15,8 @@ import { readChainFee, type FeeClient } from '../chain/fees';
 import type { LookupClient } from '../chain/lookups';
 import { holdSignedElsewhere, RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
 import { evmOps } from '../chain/tx/evm';
-import { registerOutcomeSink } from '../chain/tx/follow';
+import { listEntries, type JournalEntry } from '../chain/tx/journal';
+import { registerRoadRecord, ROADS } from '../chain/tx/roads';
 import { judgeRoad, lookEverywhere, type RoadSigned } from '../chain/tx/judge';
 import { nonceHolder } from '../chain/tx/nonces';
 import {
@@ -240,11 +241,46 @@ async function settle(entry: SentEntry, client: PerformClient, firstFailure: unk
   throw notConfirmed(entry.hash, firstFailure);
 }
 
+/** The dApp journal's entry of a request made again from the controller's journal (a process that died between the two writes). */
+function sentFromJournal(entry: JournalEntry): SentEntry {
+  return { hash: entry.hash, nonce: entry.nonce, from: entry.account, raw: entry.raw !== '' ? entry.raw : null, at: entry.at, request: entry.note };
+}
+
+/**
+ * The earlier send of this request: the dApp journal's entry, or the controller's open one when
+ * the process died before the dApp journal was written (made again there now).
+ */
+async function earlierSend(requestKey: string): Promise<SentEntry | null> {
+  const kept = await loadSent(requestKey);
+  if (kept) return kept;
+  const { entries } = await listEntries();
+  const entry = entries.find((e) => e.road === DAPP_SEND_ROAD && e.recordId === requestKey);
+  if (!entry) return null;
+  const made = sentFromJournal(entry);
+  await saveSent(requestKey, made).catch(() => undefined);
+  return made;
+}
+
+/**
+ * The hash a request delivered again answers with, when this very request was sent before (after
+ * a restart the client delivers it again): null when it was never sent. Raises `SignFailure` when
+ * the id was used by another request.
+ */
+export async function sentAnswer(requestKey: string, method: string, rpcParams: unknown, account: string): Promise<string | null> {
+  if (method !== 'eth_sendTransaction') return null;
+  const earlier = await earlierSend(requestKey).catch(() => null);
+  if (!earlier) return null;
+  if (earlier.request !== requestFingerprint(method, rpcParams, account)) {
+    throw new SignFailure(t('이 요청 번호는 이미 다른 요청에 쓰였습니다. 서명하지 않았습니다.'), 5000);
+  }
+  return earlier.hash;
+}
+
 async function sendTransaction(input: PerformInput, client: PerformClient): Promise<PerformOutcome> {
   const { wallet, rpcParams, requestKey } = input;
   const fingerprint = requestFingerprint(input.req.method, rpcParams, wallet.address);
   if (requestKey !== undefined) {
-    const earlier = await loadSent(requestKey);
+    const earlier = await earlierSend(requestKey);
     if (earlier) {
       // The journal answers only the very request it holds; another one under a used id would
       // be told "sent" with a transaction it never asked for.
@@ -271,6 +307,7 @@ async function sendTransaction(input: PerformInput, client: PerformClient): Prom
       signed,
       road: DAPP_SEND_ROAD,
       recordId: requestKey ?? null,
+      note: fingerprint,
       keep: requestKey === undefined ? undefined : () => saveSent(requestKey, entry),
       ops: opsFor(signed, wallet.address, client),
       opsFor: (earlier) => opsFor(earlier, wallet.address, client),
@@ -287,14 +324,24 @@ async function sendTransaction(input: PerformInput, client: PerformClient): Prom
 }
 
 /** The controller's word for the dApp sends and for the transactions dApps asked to have signed only. */
-export const DAPP_SEND_ROAD = 'dapp send';
-export const DAPP_SIGN_ROAD = 'dapp sign';
+export const DAPP_SEND_ROAD = ROADS.dappSend;
+export const DAPP_SIGN_ROAD = ROADS.dappSign;
 
-// The controller tells the dApp journal how each of its sends settled.
-registerOutcomeSink(DAPP_SEND_ROAD, async (entry, outcome) => {
-  if (entry.recordId === null) return;
-  const kind = outcome.kind === 'landed' ? (outcome.success ? 'landed' : 'reverted') : outcome.kind;
-  await recordSentOutcome(entry.recordId, entry.hash, kind);
+registerRoadRecord(DAPP_SEND_ROAD, {
+  // The dApp journal is written right after the controller's: a process that died in between
+  // left no entry there, and the request delivered again would be signed anew. It is made again
+  // from the controller's entry (its note is the request's fingerprint).
+  async adopt(entry) {
+    if (entry.recordId === null || (await loadSent(entry.recordId))) return;
+    await saveSent(entry.recordId, sentFromJournal(entry));
+  },
+  // The controller tells the dApp journal how each of its sends settled.
+  async settle(entry, outcome) {
+    if (entry.recordId === null) return;
+    if (!(await loadSent(entry.recordId))) await saveSent(entry.recordId, sentFromJournal(entry));
+    const kind = outcome.kind === 'landed' ? (outcome.success ? 'landed' : 'reverted') : outcome.kind;
+    await recordSentOutcome(entry.recordId, entry.hash, kind);
+  },
 });
 
 async function signTransactionOnly(input: PerformInput, client: PerformClient): Promise<PerformOutcome> {

@@ -13,6 +13,7 @@ import { evmOps } from './evm';
 import { followOnce, followStateOf, forgetFollowStates, keptBelow, lookAndOffer, outcomeOf, settleEntry, type FollowStep } from './follow';
 import { entriesAtHand, entryAtHand, forgetJournalMemory, listEntries, removeEntry, writeEntry, type JournalEntry } from './journal';
 import { judgeRoad, lookEverywhere, type RoadOps, type RoadSigned, type RoadVerdict } from './judge';
+import { roadRecordOf, type Road } from './roads';
 import { clearNonceView, holdNonce, holdNow, NONCE_HOLD_MS, nonceHolder, releaseNonce } from './nonces';
 
 export class RoadRecordError extends Error {
@@ -41,6 +42,7 @@ export function forgetNoncesInFlight(): void {
   clearNonceView();
   forgetFollowStates();
   forgetJournalMemory();
+  adopted.clear();
 }
 
 // ---- the road ----------------------------------------------------------------------------------
@@ -50,9 +52,11 @@ export interface RoadSend {
   readonly account: string;
   readonly signed: RoadSigned;
   /** Which road signed it (the journal's word for it; its outcome goes to that road's record). */
-  readonly road?: string;
+  readonly road: Road;
   /** The caller's record id, told the outcome once the chain settles it. */
   readonly recordId?: string | null;
+  /** What the road needs to make its record again from the journal (see `RoadRecord.adopt`). */
+  readonly note?: string | null;
   /** Tron: the expiration (ms, the chain's clock). Such a transaction has no nonce to hold. */
   readonly expiration?: number | null;
   /** The caller's record of the signed transaction, written before the broadcast. */
@@ -113,9 +117,10 @@ export async function sendOnRoad(send: RoadSend): Promise<RoadVerdict> {
       nonce: signed.nonce,
       expiration,
       raw: signed.raw,
-      road: send.road ?? 'unnamed',
+      road: send.road,
       recordId: send.recordId ?? null,
-      at: Date.now(),
+      note: send.note ?? null,
+      at: holdNow(),
       ours: true,
     });
   } catch (failure) {
@@ -123,13 +128,26 @@ export async function sendOnRoad(send: RoadSend): Promise<RoadVerdict> {
     throw new RoadRecordError(failure);
   }
   if (send.keep) {
+    let kept = true;
+    let keepFailure: unknown = null;
     try {
       await send.keep(signed);
     } catch (failure) {
-      release();
-      // Nothing was sent: the journal must not follow (and so send) it later.
-      await removeEntry(signed.hash).catch(() => undefined);
-      throw new RoadRecordError(failure);
+      kept = false;
+      keepFailure = failure;
+    }
+    if (!kept) {
+      // Nothing was sent: the journal must not follow (and so send) it later. Should the entry
+      // not come out either, it will go out: the send goes on, and its record is made again from
+      // the journal (`RoadRecord.adopt`) rather than the caller being told nothing left.
+      const removed = await removeEntry(signed.hash).then(
+        () => true,
+        () => false,
+      );
+      if (removed) {
+        release();
+        throw new RoadRecordError(keepFailure);
+      }
     }
   }
   if (send.opsFor && nonced) {
@@ -214,6 +232,7 @@ export function followJournal(): Promise<JournalFollow> {
             const state = followStateOf(entry.hash);
             result.followed += 1;
             try {
+              await adopt(entry);
               const ops = route(signed, entry.account, entry);
               if (entry.ours && entry.expiration === null) holdNonce(entry.chainId, entry.account, entry.nonce, entry.hash);
               const step = entry.ours ? await lookAndOffer(entry.chainId, entry.account, signed, ops, state) : await lookOnly(entry, ops);
@@ -234,6 +253,22 @@ export function followJournal(): Promise<JournalFollow> {
     }
   })();
   return following;
+}
+
+/** Entries whose road's record this process made sure of. */
+const adopted = new Set<string>();
+
+/**
+ * Before a journalled transaction is followed, its road's record is made sure of (made again from
+ * the entry when the process died between the journal's write and the record's): a transaction no
+ * record knows would be paid again by a road that signs anew. Raises when the record could not
+ * be written: the entry is then left for the next run.
+ */
+async function adopt(entry: JournalEntry): Promise<void> {
+  if (adopted.has(entry.hash)) return;
+  const record = roadRecordOf(entry.road);
+  if (record?.adopt) await record.adopt(entry);
+  adopted.add(entry.hash);
 }
 
 function groupByAccount(entries: readonly JournalEntry[]): JournalEntry[][] {
@@ -270,12 +305,12 @@ export function journalAtHand(): JournalEntry[] {
  * its nonce: no road of this wallet hands the nonce out until the chain used it or the hold lapses.
  * Raises `RoadRecordError` when the journal cannot be written (the signature is then not given).
  */
-export async function holdSignedElsewhere(chainId: number, account: string, signed: RoadSigned, road: string): Promise<void> {
+export async function holdSignedElsewhere(chainId: number, account: string, signed: RoadSigned, road: Road): Promise<void> {
   const holder = nonceHolder(chainId, account, signed.nonce);
   if (holder !== null && holder !== signed.hash.toLowerCase()) throw new RoadNonceTakenError(signed.nonce, holder);
   holdNonce(chainId, account, signed.nonce, signed.hash);
   try {
-    await writeEntry({ hash: signed.hash, chainId, account, nonce: signed.nonce, expiration: null, raw: signed.raw, road, recordId: null, at: Date.now(), ours: false });
+    await writeEntry({ hash: signed.hash, chainId, account, nonce: signed.nonce, expiration: null, raw: signed.raw, road, recordId: null, note: null, at: holdNow(), ours: false });
   } catch (failure) {
     releaseNonce(chainId, account, signed.nonce, signed.hash);
     throw new RoadRecordError(failure);

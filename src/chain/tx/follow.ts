@@ -4,6 +4,7 @@
 // told the outcome.
 import { t } from '../../shell/i18n';
 import { entryAtHand, removeEntry, type JournalEntry } from './journal';
+import { roadRecordOf, type JournalOutcome } from './roads';
 import { lookEverywhere, type BroadcastAnswer, type RoadOps, type RoadSigned } from './judge';
 import { heldBelow, holdNonce, holdNow, NONCE_HOLD_MS, releaseNonce } from './nonces';
 
@@ -232,28 +233,9 @@ export async function followUntilSettled(
 
 // ---- settling a journalled transaction -------------------------------------------------------------
 
-/** How a journalled transaction ended on the chain. */
-export type JournalOutcome =
-  | { readonly kind: 'landed'; readonly success: boolean; readonly blockNumber: number }
-  /** Another transaction took its nonce (Tron: it expired by the chain's clock). */
-  | { readonly kind: 'dropped' }
-  /** It never reached a pool that kept it: its nonce is free again. */
-  | { readonly kind: 'unsent' };
+export type { JournalOutcome } from './roads';
 
-
-/** Tells a road's own record how its transaction ended; a failure leaves the entry to tell again. */
-export type OutcomeSink = (entry: JournalEntry, outcome: JournalOutcome) => Promise<void> | void;
-
-const sinks = new Map<string, OutcomeSink>();
 const follows = new Map<string, FollowState>();
-
-/** The record of one road, told each outcome of its journalled transactions. */
-export function registerOutcomeSink(road: string, sink: OutcomeSink): () => void {
-  sinks.set(road, sink);
-  return () => {
-    if (sinks.get(road) === sink) sinks.delete(road);
-  };
-}
 
 /** The follow state of a journalled transaction, kept across the journal's runs until it settles. */
 export function followStateOf(hash: string): FollowState {
@@ -277,8 +259,8 @@ export async function settleEntry(entry: JournalEntry, outcome: JournalOutcome, 
   if (settling.has(key)) return;
   settling.add(key);
   try {
-    const sink = tellRecord ? sinks.get(entry.road) : undefined;
-    if (sink) await sink(entry, outcome);
+    const record = tellRecord ? roadRecordOf(entry.road) : undefined;
+    if (record?.settle) await record.settle(entry, outcome);
     follows.delete(key);
     if (entry.expiration === null) releaseNonce(entry.chainId, entry.account, entry.nonce, entry.hash);
     await removeEntry(entry.hash);

@@ -51,6 +51,12 @@ export interface JournalEntry {
   readonly road: string;
   /** The caller's record of it, told the outcome; null when the road keeps none. */
   readonly recordId: string | null;
+  /**
+   * What the road needs to rebuild its own record of this intent (its text is the road's), or
+   * null: the journal entry is the one write of an intent, and a record the process did not live
+   * to write is made again from it.
+   */
+  readonly note: string | null;
   /** When it was signed (ms, the phone's clock). */
   readonly at: number;
   /**
@@ -90,6 +96,9 @@ interface StoredEntry {
   /** Inline bytes, or null when they span `parts` part values. */
   raw: string | null;
   parts: number;
+  /** The road's note inline, or null when it spans `noteParts` part values (or there is none). */
+  note: string | null;
+  noteParts: number;
 }
 
 function parseStored(text: string): StoredEntry | null {
@@ -109,6 +118,8 @@ function parseStored(text: string): StoredEntry | null {
     ours: v.ours !== false,
     raw: typeof v.raw === 'string' ? v.raw : null,
     parts: v.parts,
+    note: typeof v.note === 'string' ? v.note : null,
+    noteParts: typeof v.noteParts === 'number' && Number.isInteger(v.noteParts) && v.noteParts > 0 ? v.noteParts : 0,
   };
 }
 
@@ -116,6 +127,47 @@ const get = (key: string) => secureStore.getItemAsync(key, JOURNAL_OPTS);
 const set = (key: string, value: string) => secureStore.setItemAsync(key, value, JOURNAL_OPTS);
 const del = (key: string) => secureStore.deleteItemAsync(key, JOURNAL_OPTS);
 const partId = (id: string, i: number) => `${id}.${i}`;
+const notePartId = (id: string, i: number) => `${id}.n${i}`;
+
+/** Cuts a text into part values. */
+function cut(text: string): string[] {
+  const pieces: string[] = [];
+  for (let i = 0; i * PART_CHARS < text.length; i++) pieces.push(text.slice(i * PART_CHARS, (i + 1) * PART_CHARS));
+  return pieces;
+}
+
+/**
+ * How an entry is stored: its value, and the part values (id and text) its bytes and note span
+ * when they don't fit the value (the bytes first, then the note).
+ */
+function layout(entry: JournalEntry, id: string): { text: string; parts: [string, string][] } {
+  const base: StoredEntry = {
+    v: 1,
+    hash: entry.hash.toLowerCase(),
+    chainId: entry.chainId,
+    account: entry.account,
+    nonce: entry.nonce,
+    expiration: entry.expiration,
+    road: entry.road,
+    recordId: entry.recordId,
+    at: entry.at,
+    ours: entry.ours,
+    raw: entry.raw,
+    parts: 0,
+    note: entry.note,
+    noteParts: 0,
+  };
+  let text = JSON.stringify(base);
+  if (fits(text)) return { text, parts: [] };
+  const raws = cut(entry.raw);
+  const parts: [string, string][] = raws.map((piece, i) => [partId(id, i), piece]);
+  text = JSON.stringify({ ...base, raw: null, parts: raws.length });
+  if (fits(text) || entry.note === null) return { text, parts };
+  const notes = cut(entry.note);
+  parts.push(...notes.map((piece, i): [string, string] => [notePartId(id, i), piece]));
+  text = JSON.stringify({ ...base, raw: null, parts: raws.length, note: null, noteParts: notes.length });
+  return { text, parts };
+}
 
 /** Every index page, strictly: one that cannot be read raises. */
 async function readPages(): Promise<string[][]> {
@@ -153,57 +205,42 @@ async function sweepParts(pages: readonly string[][]): Promise<string[]> {
 export function writeEntry(entry: JournalEntry): Promise<void> {
   const id = journalId(entry.hash);
   return queue(async () => {
-    const base: StoredEntry = {
-      v: 1,
-      hash: entry.hash.toLowerCase(),
-      chainId: entry.chainId,
-      account: entry.account,
-      nonce: entry.nonce,
-      expiration: entry.expiration,
-      road: entry.road,
-      recordId: entry.recordId,
-      at: entry.at,
-      ours: entry.ours,
-      raw: entry.raw,
-      parts: 0,
-    };
-    let text = JSON.stringify(base);
-    const partIds: string[] = [];
-    if (!fits(text)) {
-      for (let i = 0; i * PART_CHARS < entry.raw.length; i++) partIds.push(partId(id, i));
-      text = JSON.stringify({ ...base, raw: null, parts: partIds.length });
-      if (!fits(text)) throw new JournalFullError();
-    }
+    const { text, parts } = layout(entry, id);
+    if (!fits(text)) throw new JournalFullError();
+    const partIds = parts.map(([p]) => p);
     // Both indexes are built on what is stored: a read that failed must not pass for an empty one.
     const pages = await readPages();
     const known = pages.some((page) => page.includes(id));
-    const room = known ? -1 : pages.findIndex((page) => fits(JSON.stringify([...page, id])));
-    if (!known && room < 0) throw new JournalFullError();
     if (known) {
-      // The same hash is the same signed bytes: its parts stand as they are, and only the entry
-      // is written again (its fields may change; its bytes cannot).
-      await set(JOURNAL_PREFIX + id, text);
-      memory.set(id, { ...entry, hash: entry.hash.toLowerCase() });
-      return;
+      // The same hash is the same signed bytes: what the journal holds of it stands, and a
+      // failed write here takes nothing out.
+      const stored = await readStrict(() => get(JOURNAL_PREFIX + id), parseStored);
+      if (stored.kind === 'failed') throw new Error('the journal entry could not be read');
+      if (stored.kind === 'found') {
+        const s = stored.record;
+        await set(JOURNAL_PREFIX + id, JSON.stringify({ ...s, road: entry.road, recordId: entry.recordId, ours: entry.ours }));
+        memory.set(id, { ...entry, hash: entry.hash.toLowerCase() });
+        return;
+      }
     }
+    const room = known ? pages.findIndex((page) => page.includes(id)) : pages.findIndex((page) => fits(JSON.stringify([...page, id])));
+    if (room < 0) throw new JournalFullError();
     // What a process that died while taking an entry out left behind goes first.
     const priorParts = await sweepParts(pages);
     let partsIndexWritten = false;
     try {
-      if (partIds.length > 0) {
+      if (parts.length > 0) {
         const nextParts = [...priorParts.filter((p) => !partIds.includes(p)), ...partIds];
         if (!fits(JSON.stringify(nextParts))) throw new JournalFullError();
         await set(JOURNAL_PARTS_INDEX_KEY, JSON.stringify(nextParts));
         partsIndexWritten = true;
-        for (let i = 0; i < partIds.length; i++) {
-          await set(JOURNAL_PART_PREFIX + partIds[i], entry.raw.slice(i * PART_CHARS, (i + 1) * PART_CHARS));
-        }
+        for (const [p, piece] of parts) await set(JOURNAL_PART_PREFIX + p, piece);
       }
       await set(JOURNAL_PREFIX + id, text);
-      await set(pageKey(room), JSON.stringify([...pages[room], id]));
+      if (!known) await set(pageKey(room), JSON.stringify([...pages[room], id]));
     } catch (failure) {
       // Nothing names what was written: take it out again (a part left behind is swept later).
-      await del(JOURNAL_PREFIX + id).catch(() => undefined);
+      if (!known) await del(JOURNAL_PREFIX + id).catch(() => undefined);
       for (const p of partIds) await del(JOURNAL_PART_PREFIX + p).catch(() => undefined);
       if (partsIndexWritten) await set(JOURNAL_PARTS_INDEX_KEY, JSON.stringify(priorParts)).catch(() => undefined);
       throw failure;
@@ -233,29 +270,30 @@ export function removeEntry(hash: string): Promise<void> {
   });
 }
 
+/** Part values in order, strictly; null when one is gone (its text lost with it). */
+async function readParts(ids: readonly string[]): Promise<string | null> {
+  const texts: string[] = [];
+  for (const p of ids) {
+    const part = await get(JOURNAL_PART_PREFIX + p);
+    if (part === null) return null;
+    texts.push(part);
+  }
+  return texts.join('');
+}
+
 /** One entry, strictly: "failed" when the entry or one of its parts could not be read. */
 async function readEntry(id: string): Promise<StrictRead<JournalEntry>> {
   const stored = await readStrict(() => get(JOURNAL_PREFIX + id), parseStored);
   if (stored.kind !== 'found') return stored;
   const s = stored.record;
   let raw = s.raw ?? '';
-  if (s.raw === null) {
-    const texts: string[] = [];
-    for (let i = 0; i < s.parts; i++) {
-      let part: string | null;
-      try {
-        part = await get(JOURNAL_PART_PREFIX + partId(id, i));
-      } catch {
-        return { kind: 'failed' };
-      }
-      // A part that is gone leaves an entry without its bytes: followed by looks only.
-      if (part === null) {
-        texts.length = 0;
-        break;
-      }
-      texts.push(part);
-    }
-    raw = texts.join('');
+  let note = s.note;
+  try {
+    // A part that is gone leaves an entry without its bytes: followed by looks only.
+    if (s.raw === null) raw = (await readParts(Array.from({ length: s.parts }, (_, i) => partId(id, i)))) ?? '';
+    if (s.noteParts > 0) note = await readParts(Array.from({ length: s.noteParts }, (_, i) => notePartId(id, i)));
+  } catch {
+    return { kind: 'failed' };
   }
   const entry: JournalEntry = {
     hash: s.hash,
@@ -266,6 +304,7 @@ async function readEntry(id: string): Promise<StrictRead<JournalEntry>> {
     raw,
     road: s.road,
     recordId: s.recordId,
+    note,
     at: s.at,
     ours: s.ours,
   };

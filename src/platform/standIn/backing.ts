@@ -43,8 +43,16 @@ function localStorageBacking(storage: Storage): Backing {
   };
 }
 
+/**
+ * The memory of a process without localStorage outlives the modules that use it, as a device's
+ * storage outlives the app: a test that starts the app's modules anew (a restarted process) finds
+ * what the earlier ones wrote.
+ */
+const MEMORY_KEY = Symbol.for('vorsa.standIn.memoryBacking');
+
 function memoryBacking(): Backing {
-  const map = new Map<string, string>();
+  const holder = globalThis as { [MEMORY_KEY]?: Map<string, string> };
+  const map = (holder[MEMORY_KEY] ??= new Map<string, string>());
   return {
     kind: 'memory',
     get: (key) => (map.has(key) ? (map.get(key) as string) : null),

@@ -56,7 +56,34 @@ const state = {
   /** Writes (sets and deletions) still allowed before the store stops; null: never stops. */
   writesLeft: null as number | null,
   killed: false,
+  /** The call at which the process halts (before or right after it), as an app killed there. */
+  halt: null as null | { match: HaltMatch; when: 'before' | 'after' },
+  halted: false,
 };
+
+/** Which store call a halt applies to: the operation, the key and, for a set, the value. */
+export type HaltMatch = (op: Op, key: string, value?: string) => boolean;
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+/**
+ * A call of the process: once halted, it never settles, as nothing after a kill runs; the call a
+ * halt names stops the process before it, or right after it was done.
+ */
+function gated<T>(op: Op, key: string, value: string | undefined, run: () => Promise<T>): Promise<T> {
+  if (state.halted) return never();
+  const halt = state.halt;
+  if (!halt || !halt.match(op, key, value)) return run();
+  state.halt = null;
+  if (halt.when === 'before') {
+    state.halted = true;
+    return never();
+  }
+  return run().then(() => {
+    state.halted = true;
+    return never<T>();
+  });
+}
 
 function alive(): void {
   if (state.killed) throw new StandInKilled();
@@ -146,9 +173,9 @@ const items = sparedItems(
 );
 
 export const secureStoreStandIn: SecureStore = {
-  getItemAsync: (key, opts) => items.get(key, opts),
-  setItemAsync: async (key, value, opts) => write(key, value, opts),
-  deleteItemAsync: (key, opts) => items.remove(key, opts),
+  getItemAsync: (key, opts) => gated('get', key, undefined, () => items.get(key, opts)),
+  setItemAsync: (key, value, opts) => gated('set', key, value, async () => write(key, value, opts)),
+  deleteItemAsync: (key, opts) => gated('delete', key, undefined, () => items.remove(key, opts)),
   getItem: (key, opts) => items.getSync(key, opts),
   isAvailableAsync: async () => state.available,
   canUseBiometricAuthentication: () => state.biometricSupport,
@@ -229,12 +256,27 @@ export const secureStoreControl = {
   },
   /** Whether a scripted kill has stopped the store. */
   killed(): boolean {
-    return state.killed;
+    return state.killed || state.halted;
+  },
+  /**
+   * The process halts at the first call `match` names, before it or right after it was done:
+   * from then on no call of the store settles, so nothing the process would do next runs, as in
+   * an app killed there. A test then starts the app anew (`restart`, or a fresh load of its modules).
+   */
+  haltAt(match: HaltMatch, when: 'before' | 'after'): void {
+    state.halt = { match, when };
+    state.halted = false;
+  },
+  /** Whether a halt has stopped the process. */
+  halted(): boolean {
+    return state.halted;
   },
   /** The next process: the store answers again, with what was written before the kill. */
   restart(): void {
     state.writesLeft = null;
     state.killed = false;
+    state.halt = null;
+    state.halted = false;
   },
   /** Reads, writes and deletions asked of the store since the last reset (for cost figures). */
   operations(): Record<Op, number> {
@@ -252,6 +294,8 @@ export const secureStoreControl = {
     state.fixedClasses = false;
     state.writesLeft = null;
     state.killed = false;
+    state.halt = null;
+    state.halted = false;
     state.outcome = 'success';
     state.queued = [];
     state.biometricSupport = false;

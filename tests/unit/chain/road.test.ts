@@ -205,11 +205,12 @@ describe('the nonces in flight', () => {
   });
 
   it('forgets the nonces the chain already counts, so a later send hands none of them over again', async () => {
-    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02aa', hash: '0x0a', nonce: 3 }, ops: ops([A], [absent]) });
+    await sendOnRoad({ chainId: 1, account: '0xabc', road: 'ext send', signed: { raw: '0x02aa', hash: '0x0a', nonce: 3 }, ops: ops([A], [absent]) });
     expect(nextNonce(1, '0xabc', 4)).toBe(4);
     const log: string[] = [];
     await sendOnRoad({
       chainId: 1,
+      road: 'ext send',
       account: '0xabc',
       signed: { raw: '0x02bb', hash: '0x0b', nonce: 4 },
       ops: ops([A], [absent], false, log),
@@ -234,6 +235,7 @@ describe('the nonces in flight', () => {
     await expect(
       sendOnRoad({
         chainId: 1,
+        road: 'ext send',
         account: '0xabc',
         signed: { raw: '0x02', hash: '0x03', nonce: 9 },
         keep: () => Promise.reject(new Error('store full')),
@@ -249,6 +251,7 @@ describe('the nonces in flight', () => {
     const kept: string[] = [];
     const first = sendOnRoad({
       chainId: 1,
+      road: 'ext send',
       account: '0xabc',
       signed: { raw: '0x02', hash: '0x0a', nonce: 4 },
       keep: async (s) => {
@@ -259,6 +262,7 @@ describe('the nonces in flight', () => {
     });
     const second = sendOnRoad({
       chainId: 1,
+      road: 'ext send',
       account: '0xABC',
       signed: { raw: '0x03', hash: '0x0b', nonce: 4 },
       keep: (s) => void kept.push(s.hash),
@@ -272,10 +276,11 @@ describe('the nonces in flight', () => {
   });
 
   it('hands an earlier open transaction of the account over again before a later one, so nothing waits behind a missing nonce', async () => {
-    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02aa', hash: '0x0a', nonce: 3 }, ops: ops([S], [absent]) });
+    await sendOnRoad({ chainId: 1, account: '0xabc', road: 'ext send', signed: { raw: '0x02aa', hash: '0x0a', nonce: 3 }, ops: ops([S], [absent]) });
     const log: string[] = [];
     await sendOnRoad({
       chainId: 1,
+      road: 'ext send',
       account: '0xabc',
       signed: { raw: '0x02bb', hash: '0x0b', nonce: 4 },
       ops: ops([A], [absent]),
@@ -285,9 +290,9 @@ describe('the nonces in flight', () => {
   });
 
   it('a refused send frees its nonce; an open one keeps it', async () => {
-    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02', hash: '0x03', nonce: 9 }, ops: ops([F], [absent]) });
+    await sendOnRoad({ chainId: 1, account: '0xabc', road: 'ext send', signed: { raw: '0x02', hash: '0x03', nonce: 9 }, ops: ops([F], [absent]) });
     expect(nonceHolder(1, '0xabc', 9)).toBeNull();
-    await sendOnRoad({ chainId: 1, account: '0xabc', signed: { raw: '0x02', hash: '0x04', nonce: 9 }, ops: ops([S], [absent]) });
+    await sendOnRoad({ chainId: 1, account: '0xabc', road: 'ext send', signed: { raw: '0x02', hash: '0x04', nonce: 9 }, ops: ops([S], [absent]) });
     expect(nonceHolder(1, '0xabc', 9)).toBe('0x04');
   });
 });

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { followJournal, forgetNoncesInFlight, holdSignedElsewhere, journalAtHand, rebuildNonceView, registerRoute, RoadRecordError, sendOnRoad } from '../../../src/chain/tx/controller';
-import { type JournalOutcome, registerOutcomeSink } from '../../../src/chain/tx/follow';
+import { type JournalOutcome, registerRoadRecord } from '../../../src/chain/tx/roads';
 import type { BroadcastAnswer, RoadOps, Sighting } from '../../../src/chain/tx/judge';
 import { nextNonce, NONCE_HOLD_MS, nonceHolder, setNonceHoldClock } from '../../../src/chain/tx/nonces';
 import {
@@ -70,7 +70,7 @@ describe('writing the journal before the broadcast', () => {
       chainId: CHAIN,
       account: '0xAbc',
       signed,
-      road: 'coin send',
+      road: 'vorsa send',
       recordId: 'rec-1',
       ops: {
         ...ops,
@@ -82,13 +82,13 @@ describe('writing the journal before the broadcast', () => {
     });
     expect(verdict.kind).toBe('accepted');
     expect(seenAtBroadcast).toEqual([
-      expect.objectContaining({ chainId: CHAIN, account: '0xAbc', nonce: 3, hash: signed.hash, raw: signed.raw, road: 'coin send', recordId: 'rec-1', expiration: null, ours: true }),
+      expect.objectContaining({ chainId: CHAIN, account: '0xAbc', nonce: 3, hash: signed.hash, raw: signed.raw, road: 'vorsa send', recordId: 'rec-1', expiration: null, ours: true }),
     ]);
   });
 
   it('bytes that do not fit one value span several, each value within 2,048 bytes, and read back whole', async () => {
     const signed = signedTx(5000);
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'bridge deposit', ops: script([A], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'bridge', ops: script([A], [{ kind: 'absent' }]) });
     const items = stored();
     expect(items.filter((i) => i.key.startsWith(JOURNAL_PART_PREFIX)).length).toBeGreaterThan(4);
     for (const item of items) expect(Buffer.byteLength(item.value, 'utf8')).toBeLessThanOrEqual(2048);
@@ -107,7 +107,7 @@ describe('writing the journal before the broadcast', () => {
     const signed = signedTx(size);
     const log: string[] = [];
     testing.secureStore.failOn(op, { match: ((key: string) => match(key)) as never, times: 1 });
-    await expect(sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'coin send', ops: script([A], [{ kind: 'absent' }], false, log) })).rejects.toBeInstanceOf(
+    await expect(sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'vorsa send', ops: script([A], [{ kind: 'absent' }], false, log) })).rejects.toBeInstanceOf(
       RoadRecordError,
     );
     expect(log).toEqual([]);
@@ -119,7 +119,7 @@ describe('writing the journal before the broadcast', () => {
   it('the caller\'s record failing after the journal was written takes the entry out again: nothing follows it later', async () => {
     const signed = signedTx();
     await expect(
-      sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'coin send', keep: () => Promise.reject(new Error('full')), ops: script([A], [{ kind: 'absent' }]) }),
+      sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'vorsa send', keep: () => Promise.reject(new Error('full')), ops: script([A], [{ kind: 'absent' }]) }),
     ).rejects.toBeInstanceOf(RoadRecordError);
     expect((await listEntries()).entries).toEqual([]);
   });
@@ -129,7 +129,7 @@ describe('writing the journal before the broadcast', () => {
     ['open (silent, then refused for its own reason)', [S, F], 1],
     ['refused with no endpoint silent', [F, F], 0],
   ])('%s: the entry stays until the chain settles it (%s entries left)', async (_label, answers, left) => {
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(), road: 'coin send', ops: script(answers, [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(), road: 'vorsa send', ops: script(answers, [{ kind: 'absent' }]) });
     expect((await listEntries()).entries).toHaveLength(left);
   });
 });
@@ -137,14 +137,14 @@ describe('writing the journal before the broadcast', () => {
 describe('after a restart', () => {
   it('the nonce view is rebuilt from the journal, and the follow-up sends the very same bytes, then settles and tells the record', async () => {
     const signed = signedTx();
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'test road', recordId: 'r9', ops: script([S, S], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'ext send', recordId: 'r9', ops: script([S, S], [{ kind: 'absent' }]) });
     forgetNoncesInFlight();
     expect(nextNonce(CHAIN, '0xabc', 3)).toBe(3);
     expect(await rebuildNonceView()).toBe(1);
     expect(nextNonce(CHAIN, '0xabc', 3)).toBe(4);
 
     const told: [string | null, JournalOutcome][] = [];
-    unregister.push(registerOutcomeSink('test road', (entry, outcome) => void told.push([entry.recordId, outcome])));
+    unregister.push(registerRoadRecord('ext send', { settle: (entry, outcome) => void told.push([entry.recordId, outcome]) }));
     const sightings: Sighting[] = [{ kind: 'absent' }];
     const log: string[] = [];
     const offered: string[] = [];
@@ -165,13 +165,15 @@ describe('after a restart', () => {
   });
 
   it('a record that cannot take the outcome keeps the entry, told again on the next run', async () => {
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(), road: 'test road', ops: script([A], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(), road: 'ext send', ops: script([A], [{ kind: 'absent' }]) });
     let fail = true;
     let told = 0;
     unregister.push(
-      registerOutcomeSink('test road', () => {
-        told += 1;
-        if (fail) throw new Error('record store down');
+      registerRoadRecord('ext send', {
+        settle: () => {
+          told += 1;
+          if (fail) throw new Error('record store down');
+        },
       }),
     );
     unregister.push(registerRoute(CHAIN, () => script([A], [{ kind: 'landed', success: true, blockNumber: 3 }])));
@@ -184,7 +186,7 @@ describe('after a restart', () => {
 
   it('an entry whose read fails is left in the journal, and followed once it reads again', async () => {
     const signed = signedTx();
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'test road', ops: script([A], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'ext send', ops: script([A], [{ kind: 'absent' }]) });
     forgetNoncesInFlight();
     unregister.push(registerRoute(CHAIN, () => script([A], [{ kind: 'landed', success: true, blockNumber: 3 }])));
     testing.secureStore.failOn('get', { match: ((key: string) => key.startsWith(JOURNAL_PREFIX)) as never, times: 1 });
@@ -193,7 +195,7 @@ describe('after a restart', () => {
   });
 
   it('a journal whose index cannot be read raises: it is never taken for an empty one', async () => {
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(), road: 'test road', ops: script([A], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(), road: 'ext send', ops: script([A], [{ kind: 'absent' }]) });
     testing.secureStore.failOn('get', { match: ((key: string) => key.startsWith(JOURNAL_INDEX_KEY)) as never, times: 1 });
     await expect(followJournal()).rejects.toThrow();
     await expect(rebuildNonceView()).resolves.toBe(1);
@@ -223,7 +225,7 @@ describe('a transaction signed for someone else to send', () => {
 
 describe('the journal as a store', () => {
   it('is cleared by the wallet reset and registered for the class move', async () => {
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(5000), road: 'test road', ops: script([A], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(5000), road: 'ext send', ops: script([A], [{ kind: 'absent' }]) });
     expect(stored().length).toBeGreaterThan(0);
     expect(resetSteps.registered()).toContain('tx.journal');
     expect(classMoves.registered()).toContain('tx-journal');
@@ -243,10 +245,10 @@ describe('a failed write or read of the journal', () => {
 
   it('writing a hash the journal already holds, with that write failing, leaves the stored entry and every byte of it', async () => {
     const signed = signedTx(2500);
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'test road', ops: script([S], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed, road: 'ext send', ops: script([S], [{ kind: 'absent' }]) });
     forgetNoncesInFlight();
     testing.secureStore.failOn('set', { match: ((key: string) => key.startsWith(JOURNAL_PREFIX)) as never, times: 1 });
-    await expect(holdSignedElsewhere(CHAIN, '0xabc', signed, 'test road')).rejects.toBeInstanceOf(RoadRecordError);
+    await expect(holdSignedElsewhere(CHAIN, '0xabc', signed, 'ext send')).rejects.toBeInstanceOf(RoadRecordError);
     forgetNoncesInFlight();
     const { entries } = await listEntries();
     expect(entries).toHaveLength(1);
@@ -258,7 +260,7 @@ describe('a failed write or read of the journal', () => {
     ['the process dies right after the index let it go', () => testing.secureStore.killBeforeWrite(1)],
   ])('a large entry whose %s leaves no part behind once the journal is written again', async (_label, fault) => {
     const first = signedTx(5000);
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: first, road: 'test road', ops: script([S], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: first, road: 'ext send', ops: script([S], [{ kind: 'absent' }]) });
     unregister.push(registerRoute(CHAIN, () => script([A], [{ kind: 'landed', success: true, blockNumber: 3 }])));
     fault();
     await followJournal().catch(() => undefined);
@@ -267,7 +269,7 @@ describe('a failed write or read of the journal', () => {
     forgetNoncesInFlight();
     await followJournal();
     const next = signedTx(200);
-    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: next, road: 'test road', ops: script([S], [{ kind: 'absent' }]) });
+    await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: next, road: 'ext send', ops: script([S], [{ kind: 'absent' }]) });
     expect((await listEntries()).entries.map((e) => e.hash)).toEqual([next.hash]);
     expect(JSON.parse(partsIndex())).toEqual([]);
     expect(partValues()).toEqual([]);
@@ -276,14 +278,14 @@ describe('a failed write or read of the journal', () => {
   it('leaked parts never make the journal refuse a large transaction as full', async () => {
     unregister.push(registerRoute(CHAIN, () => script([A], [{ kind: 'landed', success: true, blockNumber: 3 }])));
     for (let i = 0; i < 30; i++) {
-      await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(5000, i), road: 'test road', ops: script([S], [{ kind: 'absent' }]) });
+      await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(5000, i), road: 'ext send', ops: script([S], [{ kind: 'absent' }]) });
       failEntryReadAtRemoval();
       await followJournal().catch(() => undefined);
       testing.secureStore.clearFailures();
       await followJournal();
     }
     const big = signedTx(5000, 99);
-    await expect(sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: big, road: 'test road', ops: script([A], [{ kind: 'absent' }]) })).resolves.toMatchObject({ kind: 'accepted' });
+    await expect(sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: big, road: 'ext send', ops: script([A], [{ kind: 'absent' }]) })).resolves.toMatchObject({ kind: 'accepted' });
   });
 });
 
@@ -297,7 +299,7 @@ describe('a transaction signed for someone else, and a wallet send after it', ()
       const o = script([A], [{ kind: 'absent' }]);
       return { ...o, broadcast: async (i: number) => (offered.push(s.raw), o.broadcast(i)) };
     };
-    const verdict = await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: ours, road: 'test road', ops: opsFor(ours), opsFor });
+    const verdict = await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: ours, road: 'ext send', ops: opsFor(ours), opsFor });
     expect(verdict.kind).toBe('accepted');
     expect(offered).toEqual([ours.raw]);
     unregister.push(registerRoute(CHAIN, (s) => opsFor(s)));
