@@ -14,7 +14,7 @@ import { tokenAddressesOf } from './decode';
 import { WcSetupError } from './errors';
 import { tellHook } from './hooks';
 import { parsePairingUri } from './pairing';
-import { dappGas, performRequest, SignFailure, type PerformInput, type PerformOutcome } from './perform';
+import { dappGas, performRequest, sentAnswer, SignFailure, type PerformInput, type PerformOutcome } from './perform';
 import { describeChain, readRequest, withApproveAmount } from './read';
 import { feeForSignedGas } from './requestFee';
 import { requestKey } from './sentJournal';
@@ -63,6 +63,8 @@ export interface ControllerDeps {
   configured: () => boolean;
   offered: boolean;
   perform: (input: PerformInput) => Promise<PerformOutcome>;
+  /** The hash a request sent before answers with when it is delivered again; null when it never was. */
+  sentAnswer: (requestKey: string, method: string, rpcParams: unknown, account: string) => Promise<string | null>;
   quote: (req: CallQuoteRequest) => Promise<CallQuote>;
   tokenMeta: (addresses: string[]) => Promise<TokenFacts>;
   devTools: boolean;
@@ -78,6 +80,7 @@ function defaultDeps(): ControllerDeps {
     configured: wcConfigured,
     offered: WC_OFFERED,
     perform: performRequest,
+    sentAnswer,
     quote: (req) => quoteCall(req),
     tokenMeta: async (addresses) => Object.fromEntries(await fetchTokenMeta(addresses)),
     devTools: DEV_SCREENS,
@@ -444,6 +447,18 @@ export class WcController {
       return;
     }
     const view = intake.view;
+    // Delivered again after a restart, a request that was sent is answered from the journal with
+    // its hash: it is not offered for signing a second time.
+    try {
+      const hash = await this.#deps.sentAnswer(requestKey(topic, id), view.method, view.rpcParams, view.account.address);
+      if (hash !== null) {
+        await this.#answer(topic, id, { result: hash });
+        return;
+      }
+    } catch (failure) {
+      await this.#answer(topic, id, { error: failureAnswer(failure) });
+      return;
+    }
     // Only one request is held for review: the one it replaces is refused first, so that its dApp
     // isn't left waiting for an answer that never comes. One already being signed keeps its own
     // answer, which the performing gives.

@@ -249,7 +249,10 @@ const ROADS: [string, () => KillRoad][] = [
         },
         settle: async (s, sent) => {
           // The client delivers the request again after the restart: answered from the journal
-          // with the first transaction's hash, or signed once when nothing went out before.
+          // with the first transaction's hash (before any review), or signed once when nothing
+          // went out before.
+          const known = await M.perform.sentAnswer(input!.requestKey!, 'eth_sendTransaction', input!.rpcParams, s.signer.address);
+          expect(known).toBe(sent ? s.hashes[0] : null);
           const again = await M.perform.performRequest({ ...input!, wallet: s.signer });
           expect(again.txHash).toBe(s.hashes[sent ? 0 : s.hashes.length - 1]);
           // Signed again only when the first signature never reached the journal (it can't land).
