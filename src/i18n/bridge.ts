@@ -65,6 +65,8 @@ export const bridge: TranslationTable = {
   '지문·얼굴 확인 중…': ['Checking fingerprint/face…', '正在验证指纹/面容…', '指紋・顔を確認しています…'],
   '지갑이 열려 있어도 보낼 때는 한 번 더 묻습니다.': ['Even with the wallet open, sending asks once more.', '即使钱包已解锁，发送时也会再确认一次。', 'ウォレットのロックを解除していても、送るときはもう一度確認します。'],
   '다른 체인 자산': ['Other-chain assets', '其他链资产', '他チェーンの資産'],
+  '이 거래는 체인에 닿지 않았습니다. 아무것도 나가지 않았으니 다시 보내셔도 됩니다.': ['This transaction never reached the chain. Nothing went out, so you can send it again.', '这笔交易没有到达链上。什么都没有发出，您可以重新发送。', 'この取引はチェーンに届きませんでした。何も送られていないので、もう一度送っても大丈夫です。'],
+  '같은 순번을 다른 거래가 가져가 이 거래는 체인에 들어가지 못했습니다. 아무것도 나가지 않았습니다.': ["Another transaction took this one's sequence number, so it didn't make it onto the chain. Nothing went out.", '另一笔交易占用了相同的序号，这笔交易没能上链。什么都没有发出。', '別の取引が同じ通し番号を使ったため、この取引はチェーンに入りませんでした。何も送られていません。'],
   '블록에 담기기를 기다리는 중…': ['Waiting to be included in a block…', '正在等待打包进区块…', 'ブロックに取り込まれるのを待っています…'],
   '노드가 응답하지 않았습니다. 나갔는지 확인하는 중…': ["The node didn't respond. Checking whether it went out…", '节点没有响应。正在确认是否已发出…', 'ノードが応答しませんでした。送信されたか確認しています…'],
   '✅ {block} 블록에 담겼습니다.': ['✅ Included in block {block}.', '✅ 已打包进区块 {block}。', '✅ ブロック {block} に取り込まれました。'],

@@ -20,11 +20,11 @@ import {
   quoteExtSend,
   readHoldings,
   sendExt,
-  waitExt,
+  waitExtOutcome,
   type ExtQuote,
   type ExtSendResult,
 } from './extEngine';
-import { acceptQuote, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote } from './sendForm';
+import { acceptQuote, followSent, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote, type SentOutcome } from './sendForm';
 import { errorView } from './signRun';
 import { SendReview } from './SendReview';
 import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
@@ -32,7 +32,6 @@ import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
 
 export const DEAD_ADDRESS_PROBE = '0x000000000000000000000000000000000000dEaD';
 
-type ExtOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'reverted' } | { kind: 'unknown' };
 
 export function MultichainSend({ net: netKey, token: tokenKey }: { net: string; token: string }) {
   const net = extNetwork(netKey);
@@ -58,17 +57,21 @@ function SendOn({ netKey, tokenKey }: { netKey: string; tokenKey: string }) {
   const [recipient, setRecipient] = useState('');
   const [amountText, setAmountText] = useState('');
 
-  const flow = useSigningFlow<ExtQuote, ExtSendResult, ExtOutcome>({
+  const flow = useSigningFlow<ExtQuote, ExtSendResult, SentOutcome>({
     kind: 'ext',
     route: `/multichain/send?net=${net.key}&token=${token.key}`,
     lifetimeMs: QUOTE_TTL_MS,
     pending: { kind: 'pending' },
     work: (signer, quote) => sendExt(signer, quote),
-    wait: async (result, quote) => {
-      const receipt = await waitExt(quote.net, result.hash);
-      if (receipt === null) return { kind: 'unknown' };
-      return receipt.success ? { kind: 'ok', block: receipt.blockNumber } : { kind: 'reverted' };
-    },
+    wait: (result, quote, report) =>
+      followSent(
+        async (timeoutMs, intervalMs) => {
+          const end = await waitExtOutcome(quote.net, result.hash, timeoutMs, intervalMs);
+          return end.kind === 'landed' ? { kind: 'landed', success: end.success, block: end.blockNumber } : end;
+        },
+        180_000,
+        report,
+      ),
   });
 
   useEffect(() => {

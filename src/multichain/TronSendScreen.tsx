@@ -15,7 +15,7 @@ import { parseAmountUnits } from '../transfer/parse';
 import type { AccountSigner } from '../vault/session';
 import { useWallet } from '../vault/WalletProvider';
 import { ExtError } from './extError';
-import { acceptQuote, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote } from './sendForm';
+import { acceptQuote, followSent, formFailure, pasteInto, recipientProblem, sentOutcomeView, useRequote, type SentOutcome } from './sendForm';
 import {
   fmtSun,
   parseTronRecipient,
@@ -26,7 +26,7 @@ import {
   TRON_USDT,
   tronTxUrl,
   TRX,
-  waitTron,
+  waitTronOutcome,
   type TronQuote,
   type TronSendResult,
 } from './tronClient';
@@ -36,7 +36,6 @@ import { AddressField, AmountField, exactDecimal, SentScreen } from './widgets';
 import { SendReview } from './SendReview';
 import { FlowPin, FormFooter, inPinStages, useSigningFlow } from './useSigningFlow';
 
-type TronOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'failed' } | { kind: 'unknown' };
 
 export function TronSend({ asset: assetParam }: { asset: string }) {
   const assetKey = assetParam === 'trx' ? 'trx' : 'usdt';
@@ -51,7 +50,7 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
   const [recipient, setRecipient] = useState('');
   const [amountText, setAmountText] = useState('');
 
-  const flow = useSigningFlow<TronQuote, TronSendResult, TronOutcome>({
+  const flow = useSigningFlow<TronQuote, TronSendResult, SentOutcome>({
     kind: 'tron',
     route: `/multichain/tron-send?asset=${assetKey}`,
     lifetimeMs: TRON_QUOTE_TTL_MS,
@@ -69,11 +68,15 @@ export function TronSend({ asset: assetParam }: { asset: string }) {
         wipeTronKey(key);
       }
     },
-    wait: async (result) => {
-      const info = await waitTron(result.txid);
-      if (info === null) return { kind: 'unknown' };
-      return info.success ? { kind: 'ok', block: info.block } : { kind: 'failed' };
-    },
+    wait: (result, _quote, report) =>
+      followSent(
+        async (timeoutMs, intervalMs) => {
+          const end = await waitTronOutcome(result.txid, undefined, timeoutMs, intervalMs);
+          return end.kind === 'landed' ? { kind: 'landed', success: end.success, block: end.block } : end;
+        },
+        120_000,
+        report,
+      ),
   });
 
   useEffect(() => {

@@ -9,8 +9,7 @@
 //   judges every endpoint's answer and follows the transaction; this file only tells it how to
 //   reach this chain's endpoints, and which answers come from an endpoint of another chain.
 import { registerRoute, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { evmOps, type RoadEndpoint, senderOf, signOnce } from '../chain/tx/evm';
-import { followInOrder, signedInFlight } from '../chain/tx/follow';
+import { evmOps, type RoadEndpoint, signOnce } from '../chain/tx/evm';
 import type { RoadOps, RoadSigned } from '../chain/tx/judge';
 import { ROADS, type Road } from '../chain/tx/roads';
 import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
@@ -26,7 +25,7 @@ import {
   type FailureVerdict,
 } from '../chain/tx/endpoints';
 import { eip1559From, feeFields, legacyFee, nextNonceOver, perGas, TIP_CEIL, TIP_FALLBACK, TIP_FLOOR, withGasMargin, type EvmFee } from '../chain/tx/prepareEvm';
-import { FOLLOW_EVERY_POLLS, waitForInclusion, type FollowFinding } from '../chain/tx/wait';
+import { awaitOutcome, FOLLOW_EVERY_POLLS, readInclusion } from '../chain/tx/wait';
 import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
 import { t } from '../shell/i18n';
 import { ExtError } from './extError';
@@ -505,19 +504,27 @@ export function extEndpoints(net: ExtNetwork): EvmEndpointList {
 export { FOLLOW_EVERY_POLLS };
 
 /**
- * The shared wait for the transaction's block; every few polls a transaction this process signed
- * and no endpoint holds is handed over again, same bytes.
+ * How a send on Ethereum or BNB Chain stands after waiting: its receipt, or the controller's
+ * conclusion (dropped: another transaction took its nonce; unsent: it never reached a pool that
+ * kept it and nothing went out, so it may be sent again), or still open at the deadline.
  */
+export type ExtOutcome = { kind: 'landed'; success: boolean; blockNumber: bigint } | { kind: 'dropped' } | { kind: 'unsent' } | { kind: 'open' };
+
+/**
+ * The one wait of the controller over the network's endpoint list; every few polls a transaction
+ * this process signed and no endpoint holds is handed over again, same bytes.
+ */
+export async function waitExtOutcome(net: ExtNetwork, hash: string, timeoutMs = 180_000, intervalMs = 3_000): Promise<ExtOutcome> {
+  const end = await awaitOutcome(hash, () => readInclusion(extEndpoints(net), hash), {
+    timeoutMs,
+    intervalMs,
+    route: (signed, account) => roadOps(net, signed, account),
+  });
+  return end.kind === 'landed' ? { kind: 'landed', success: end.success, blockNumber: BigInt(end.blockNumber) } : end;
+}
+
+/** The wait for the transaction's block; null when it did not come in time or will never come. */
 export async function waitExt(net: ExtNetwork, hash: string, timeoutMs = 180_000, intervalMs = 3_000): Promise<ExtReceipt | null> {
-  const state = { goneLooks: 0 };
-  const follow = async (): Promise<FollowFinding> => {
-    const kept = signedInFlight(hash);
-    const from = kept ? senderOf(kept.raw) : null;
-    if (!kept || !from) return null;
-    const step = await followInOrder(net.id, from, kept, (one) => roadOps(net, one, from), state);
-    if (step.kind === 'landed') return { kind: 'landed', success: step.success, blockNumber: step.blockNumber };
-    return step.kind === 'dropped' ? { kind: 'dropped' } : null;
-  };
-  const included = await waitForInclusion(extEndpoints(net), hash, { timeoutMs, intervalMs, follow });
-  return included ? { success: included.success, blockNumber: BigInt(included.blockNumber) } : null;
+  const end = await waitExtOutcome(net, hash, timeoutMs, intervalMs);
+  return end.kind === 'landed' ? { success: end.success, blockNumber: end.blockNumber } : null;
 }

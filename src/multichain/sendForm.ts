@@ -64,7 +64,41 @@ export function useRequote<P, R, O>(flow: SigningFlow<P, R, O>, quoteAgain: (hel
   return { requoting, requote };
 }
 
-export type SentOutcome = { kind: 'pending' } | { kind: 'ok'; block: bigint } | { kind: 'reverted' | 'failed' } | { kind: 'unknown' };
+export type SentOutcome =
+  | { kind: 'pending' }
+  | { kind: 'ok'; block: bigint }
+  | { kind: 'reverted' | 'failed' }
+  | { kind: 'unknown' }
+  /** The controller found it never reached a pool that kept it: nothing went out, it may be sent again. */
+  | { kind: 'unsent' }
+  /** Another transaction took its nonce: it can never land, and nothing of it went out. */
+  | { kind: 'dropped' };
+
+/** What a send's done screen shows for the controller's conclusion (`open`: not known yet). */
+export function sentOutcomeOf(end: { kind: 'landed'; success: boolean; block: bigint } | { kind: 'dropped' | 'unsent' | 'open' }): SentOutcome {
+  if (end.kind === 'landed') return end.success ? { kind: 'ok', block: end.block } : { kind: 'reverted' };
+  if (end.kind === 'open') return { kind: 'unknown' };
+  return { kind: end.kind };
+}
+
+/**
+ * The done screen's wait: the receipt or the controller's conclusion within `first`; if none came,
+ * "unknown" is shown and the controller's later conclusion (its follow-up goes on) replaces it.
+ */
+export async function followSent(
+  wait: (timeoutMs: number, intervalMs: number) => Promise<Parameters<typeof sentOutcomeOf>[0]>,
+  first: number,
+  report: (outcome: SentOutcome) => void,
+): Promise<SentOutcome> {
+  const shown = sentOutcomeOf(await wait(first, 3_000));
+  if (shown.kind !== 'unknown') return shown;
+  report(shown);
+  return sentOutcomeOf(await wait(LATER_FOLLOW_MS, LATER_FOLLOW_INTERVAL_MS));
+}
+
+/** How long a done screen keeps following a send not known yet (the nonce's hold), and how often. */
+export const LATER_FOLLOW_MS = 10 * 60_000;
+export const LATER_FOLLOW_INTERVAL_MS = 15_000;
 
 /**
  * How a send that left stands, in the done screen's words. `accepted` says whether a node took the
@@ -81,5 +115,9 @@ export function sentOutcomeView(
   }
   if (outcome.kind === 'ok') return { tone: 'success', text: t('✅ {block} 블록에 담겼습니다.', { block: Number(outcome.block).toLocaleString() }) };
   if (outcome.kind === 'unknown') return { tone: 'pending', text: unknown };
+  if (outcome.kind === 'unsent') return { tone: 'danger', text: t('이 거래는 체인에 닿지 않았습니다. 아무것도 나가지 않았으니 다시 보내셔도 됩니다.') };
+  if (outcome.kind === 'dropped') {
+    return { tone: 'danger', text: t('같은 순번을 다른 거래가 가져가 이 거래는 체인에 들어가지 못했습니다. 아무것도 나가지 않았습니다.') };
+  }
   return { tone: 'danger', text: failed };
 }

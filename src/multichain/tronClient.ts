@@ -7,8 +7,7 @@
 // The nodes are walked through the one endpoint memory every subsystem shares
 // (src/chain/tx/endpointsTron.ts): every request is bounded by a time-out that counts as a failure
 // of that node, and a node that failed at the transport is tried after the others for a while.
-import { journalled, registerRoute, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { followOnce, signedInFlight } from '../chain/tx/follow';
+import { registerRoute, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
 import { DEAD_ENDPOINT_MS } from '../chain/tx/endpoints';
 import {
   EndpointsFailed,
@@ -20,7 +19,7 @@ import {
 } from '../chain/tx/endpointsTron';
 import { describeNodeError } from '../chain/tx/nodeErrors';
 import { tronInteger as big, tronOps } from '../chain/tx/tron';
-import { waitForTronInclusion } from '../chain/tx/wait';
+import { awaitOutcome, tronInclusionOf } from '../chain/tx/wait';
 import { t } from '../shell/i18n';
 import { TRON_NODE_URLS } from '../chain/settings';
 import { ExtError } from './extError';
@@ -435,27 +434,35 @@ export async function sendTron(
   throw new ExtError('broadcast', describeTronFailure(code, message), undefined, { code, message });
 }
 
-/** Waits for a Tron transaction's block through the one wait of every road; null when it did not come in time. */
+/** How a Tron send stands after waiting: its block, the controller's conclusion, or still open. */
+export type TronOutcome = { kind: 'landed'; success: boolean; block: bigint } | { kind: 'unsent' } | { kind: 'dropped' } | { kind: 'open' };
+
+/**
+ * The one wait of the controller over the nodes: a transaction whose broadcast stayed open is
+ * looked up on every node now and then, its same signed bytes handed over again while no node
+ * holds it; it ends as "unsent" only once the chain's own clock is past its expiration.
+ */
+export async function waitTronOutcome(
+  txid: string,
+  nodes: readonly string[] = TRON_NODES,
+  timeoutMs: number = 120_000,
+  intervalMs: number = 3_000,
+): Promise<TronOutcome> {
+  const end = await awaitOutcome(txid, async () => tronInclusionOf(await postTron(nodes, '/wallet/gettransactioninfobyid', { value: txid })), {
+    timeoutMs,
+    intervalMs,
+    route: (signed, _account, entry) => tronOps(nodes, signed.hash, signed.raw, BigInt(entry.expiration ?? 0)),
+  });
+  return end.kind === 'landed' ? { kind: 'landed', success: end.success, block: BigInt(end.blockNumber) } : end;
+}
+
+/** Waits for a Tron transaction's block; null when it did not come in time or never will. */
 export async function waitTron(
   txid: string,
   nodes: readonly string[] = TRON_NODES,
   timeoutMs: number = 120_000,
   intervalMs: number = 3_000,
 ): Promise<TronTxInfo | null> {
-  const state = { goneLooks: 0 };
-  const included = await waitForTronInclusion(nodes, txid, {
-    timeoutMs,
-    intervalMs,
-    // A transaction whose broadcast stayed open is looked up on every node now and then, and its
-    // same signed bytes handed over again while no node holds it and it has not expired.
-    follow: async () => {
-      const kept = signedInFlight(txid);
-      const entry = kept ? journalled(txid) : null;
-      if (!kept || !entry) return null;
-      const step = await followOnce(TRON_ROAD_ID, entry.account, kept, tronOps(nodes, txid, kept.raw, BigInt(entry.expiration ?? 0)), state);
-      if (step.kind === 'landed') return { kind: 'landed', success: step.success, blockNumber: step.blockNumber };
-      return step.kind === 'dropped' || step.kind === 'unsent' ? { kind: 'dropped' } : null;
-    },
-  });
-  return included === null ? null : { success: included.success, block: BigInt(included.blockNumber) };
+  const end = await waitTronOutcome(txid, nodes, timeoutMs, intervalMs);
+  return end.kind === 'landed' ? { success: end.success, block: end.block } : null;
 }

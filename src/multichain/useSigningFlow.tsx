@@ -41,8 +41,11 @@ export interface SigningFlowOptions<P extends { createdAt: number }, R, O> {
   lifetimeMs: number;
   /** Signs and broadcasts; a failure returns to the review with its error. */
   work: (signer: AccountSigner, prepared: P) => Promise<R>;
-  /** Follows the transaction; never fails. */
-  wait: (result: R, prepared: P) => Promise<O>;
+  /**
+   * Follows the transaction; never fails. It may `report` an outcome on the way (one not known
+   * yet at its deadline) and keep following until the controller concludes.
+   */
+  wait: (result: R, prepared: P, report: (outcome: O) => void) => Promise<O>;
   pending: O;
 }
 
@@ -171,9 +174,11 @@ export function useSigningFlow<P extends { createdAt: number }, R, O>(opts: Sign
       setResult(sent);
       setStage('done');
       updateRun(kind, { stage: 'done', result: sent });
-      const settled = await optsRef.current.wait(sent, work);
-      setOutcome(settled);
-      updateRun(kind, { outcome: settled });
+      const report = (outcome: O) => {
+        setOutcome(outcome);
+        updateRun(kind, { outcome });
+      };
+      report(await optsRef.current.wait(sent, work, report));
     },
     [signing.flight, setDigits],
   );

@@ -323,14 +323,15 @@ export function journalled(hash: string): JournalEntry | null {
 }
 
 /**
- * One look of the controller at one journalled transaction over its chain's endpoint list
+ * One look of the controller at one journalled transaction over its chain's endpoint list (or
+ * the one the caller reaches it by)
  * (its same bytes offered again where nothing holds them); null when this process knows no entry
  * or no endpoint list for it. Settles the entry (telling its record) when the chain settled it.
  */
-export async function followJournalled(hash: string): Promise<FollowStep | null> {
+export async function followJournalled(hash: string, over?: RouteFactory): Promise<FollowStep | null> {
   const entry = entryAtHand(hash);
   if (!entry || !entry.ours) return null;
-  const route = routeFor(entry);
+  const route = over ?? routeFor(entry);
   if (!route) return null;
   const signed: RoadSigned = { raw: entry.raw, hash: entry.hash, nonce: entry.nonce };
   const state = followStateOf(entry.hash);

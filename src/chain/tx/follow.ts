@@ -236,6 +236,14 @@ export async function followUntilSettled(
 export type { JournalOutcome } from './roads';
 
 const follows = new Map<string, FollowState>();
+/** How the journalled transactions this process saw settle ended, newest last (for the screens that wait on them). */
+const concluded = new Map<string, JournalOutcome>();
+const CONCLUDED_KEPT = 64;
+
+/** How a journalled transaction ended, when this process settled it; null while open (or never seen). */
+export function settledOutcome(hash: string): JournalOutcome | null {
+  return concluded.get(hash.toLowerCase()) ?? null;
+}
 
 /** The follow state of a journalled transaction, kept across the journal's runs until it settles. */
 export function followStateOf(hash: string): FollowState {
@@ -248,6 +256,7 @@ export function followStateOf(hash: string): FollowState {
 /** As a new process starts: no follow state. */
 export function forgetFollowStates(): void {
   follows.clear();
+  concluded.clear();
 }
 
 /** Tells the road's record, then takes the entry out; the entry stays when either fails. */
@@ -264,6 +273,9 @@ export async function settleEntry(entry: JournalEntry, outcome: JournalOutcome, 
     follows.delete(key);
     if (entry.expiration === null) releaseNonce(entry.chainId, entry.account, entry.nonce, entry.hash);
     await removeEntry(entry.hash);
+    concluded.delete(key);
+    concluded.set(key, outcome);
+    if (concluded.size > CONCLUDED_KEPT) concluded.delete(concluded.keys().next().value as string);
   } finally {
     settling.delete(key);
   }

@@ -12,14 +12,23 @@ import { toBigIntOrNull } from '../fees';
 import type { TransactionReceipt } from '../toolkit';
 import { overEndpoints, requestOver, type EvmEndpointList } from './endpoints';
 import { postTron, type TronJson } from './endpointsTron';
+import { followJournalled, type RouteFactory } from './controller';
+import { outcomeOf, settledOutcome, settleJournalled } from './follow';
+import type { JournalOutcome } from './roads';
 
 export interface Inclusion {
   readonly success: boolean;
   readonly blockNumber: number;
 }
 
-/** What the follow-up of the signed bytes found: landed, dropped (its nonce went to another), or nothing yet. */
-export type FollowFinding = { kind: 'landed'; success: boolean; blockNumber: number } | { kind: 'dropped' } | null;
+/**
+ * What the controller's follow-up of the signed bytes found: landed, dropped (another took its
+ * nonce), unsent (it never reached a pool that kept it: nothing went out), or nothing yet.
+ */
+export type FollowFinding = JournalOutcome | null;
+
+/** How a wait on a transaction of our own ended: the controller's conclusion, or still open at the deadline. */
+export type TxOutcome = JournalOutcome | { readonly kind: 'open' };
 
 export interface WaitOptions {
   timeoutMs: number;
@@ -80,34 +89,76 @@ export interface PollPlan<T> {
   fromFollow?: (landed: { success: boolean; blockNumber: number }) => T;
 }
 
+type PollEnd<T> = { kind: 'read'; value: T } | JournalOutcome | { kind: 'open' };
+
 /**
  * The one poll loop of every wait on our own transactions. The first read goes out at once; no
  * read starts at or after the deadline, but one started before it is awaited and its answer still
  * used; the loop never sleeps past the deadline. Every `followEvery` polls without an outcome the
- * follow-up runs: landed ends the wait with its outcome, dropped ends it with null.
+ * follow-up runs, and any conclusion it reaches ends the wait.
  */
-export async function pollUntilSettled<T>(plan: PollPlan<T>, options: WaitOptions): Promise<T | null> {
+async function pollLoop<T>(read: () => Promise<T | null>, options: WaitOptions, concluded: () => JournalOutcome | null = () => null): Promise<PollEnd<T>> {
   const now = options.now ?? (() => Date.now());
   const sleep = options.sleep ?? realSleep;
   const every = options.followEvery ?? FOLLOW_EVERY_POLLS;
   const deadline = now() + options.timeoutMs;
   for (let poll = 1; now() < deadline; poll++) {
+    const told = concluded();
+    if (told) return told;
     try {
-      const settled = await plan.read();
-      if (settled !== null) return settled;
+      const settled = await read();
+      if (settled !== null) return { kind: 'read', value: settled };
     } catch {
       // No endpoint answered, or the answer was unreadable: one more poll.
     }
     if (options.follow && poll % every === 0) {
       const found = await options.follow().catch(() => null);
-      if (found?.kind === 'landed' && plan.fromFollow) return plan.fromFollow({ success: found.success, blockNumber: found.blockNumber });
-      if (found?.kind === 'dropped') return null;
+      if (found) return found;
     }
     const left = deadline - now();
     if (left <= 0) break;
     await sleep(Math.min(options.intervalMs, left));
   }
+  return { kind: 'open' };
+}
+
+/** A wait for an inclusion that the follow-up may end: landed ends it with its outcome, anything else with null. */
+export async function pollUntilSettled<T>(plan: PollPlan<T>, options: WaitOptions): Promise<T | null> {
+  const end = await pollLoop(plan.read, options);
+  if (end.kind === 'read') return end.value;
+  if (end.kind === 'landed' && plan.fromFollow) return plan.fromFollow({ success: end.success, blockNumber: end.blockNumber });
   return null;
+}
+
+/**
+ * The one wait on a transaction this process journalled, for every screen: its inclusion is read
+ * each poll, the controller follows its signed bytes every few polls (the same bytes handed over
+ * again where no endpoint has them), and the wait ends with the conclusion of whoever reached it
+ * first (this wait, the app's follow-up of the journal, a background wake): landed, dropped,
+ * unsent, or "open" at the deadline. A receipt read here settles the journal's entry.
+ */
+export async function awaitOutcome(
+  hash: string,
+  read: () => Promise<Inclusion | null>,
+  options: Omit<WaitOptions, 'follow'> & { readonly route?: RouteFactory },
+): Promise<TxOutcome> {
+  const end = await pollLoop<Inclusion>(
+    read,
+    {
+      ...options,
+      follow: async () => {
+        const step = await followJournalled(hash, options.route);
+        return step === null ? null : outcomeOf(step);
+      },
+    },
+    () => settledOutcome(hash),
+  );
+  if (end.kind === 'read') {
+    const landed: JournalOutcome = { kind: 'landed', success: end.value.success, blockNumber: end.value.blockNumber };
+    await settleJournalled(hash, landed);
+    return landed;
+  }
+  return settledOutcome(hash) ?? end;
 }
 
 /** Waits for the transaction's block until the deadline; null when it did not come (or the follow-up found it dropped). */

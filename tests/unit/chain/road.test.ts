@@ -12,6 +12,7 @@ afterEach(() => {
   setNonceHoldClock(null);
 });
 
+const TRON = 728126428;
 const A: BroadcastAnswer = { kind: 'accepted' };
 const R: BroadcastAnswer = { kind: 'refused', failure: 'nonce too low' };
 const S: BroadcastAnswer = { kind: 'silent', failure: 'timeout' };
@@ -170,6 +171,26 @@ describe('following an open transaction', () => {
     expect(quick).toEqual(['open', 'open', 'open', 'open', 'open']);
     now += NEVER_HELD_AFTER_MS;
     expect((await followOnce(1, '0xabc', signed, o, state)).kind).toBe('unsent');
+  });
+
+  it('a Tron transaction held nowhere ends only by the chain\'s clock: minutes on the phone\'s say nothing', async () => {
+    let now = 1_000_000;
+    setNonceHoldClock(() => now);
+    const chainPast = { value: false };
+    const o = { ...ops([F], [absent], false), expires: true, slotGone: async () => chainPast.value };
+    const state = { goneLooks: 0 };
+    for (let i = 0; i < 6; i++) {
+      expect((await followOnce(TRON, 'Tabc', signed, o, state)).kind).toBe('open');
+      now += NEVER_HELD_AFTER_MS;
+    }
+    // The chain's head passed its expiration, over looks spread across a minute: it can never land.
+    chainPast.value = true;
+    const ends = [];
+    for (let i = 0; i < 3; i++) {
+      ends.push((await followOnce(TRON, 'Tabc', signed, o, state)).kind);
+      now += DROPPED_AFTER_MS / 2;
+    }
+    expect(ends).toEqual(['open', 'open', 'unsent']);
   });
 
   it('a look that finds it held starts the spread of "held nowhere" looks over', async () => {

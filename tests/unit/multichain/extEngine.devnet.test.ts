@@ -16,8 +16,11 @@ import {
   readHoldings,
   sendExt,
   waitExt,
+  waitExtOutcome,
   type ExtQuote,
 } from '../../../src/multichain/extEngine';
+import { sentOutcomeOf, sentOutcomeView } from '../../../src/multichain/sendForm';
+import { setNonceHoldClock } from '../../../src/chain/tx/nonces';
 import { _setExtTimeout } from '../../../src/multichain/extRpc';
 import { forgetNoncesInFlight } from '../../../src/chain/tx/controller';
 import { sendJson, startLocalServer, type LocalServer } from '../chain/localServer';
@@ -383,6 +386,26 @@ describe('sending', () => {
     chains.bnb.proxy.reset();
     expect((await waitExt(bnb, sent.hash, 10_000, 50))?.success).toBe(true);
     expect(Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[7].address, 'latest']))).toBe(before + 1);
+  });
+
+  it('a send no pool ever kept: the wait ends with the controller\'s conclusion that nothing went out, not "unknown"', async () => {
+    const { q } = await quote(bnb, 'native', 9);
+    const before = Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[9].address, 'latest']));
+    for (const p of [chains.bnb.lead, chains.bnb.proxy]) p.set({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction' });
+    const sent = await sendExt(wallets[9], q);
+    expect(sent.accepted).toBe(false);
+    // Offered again, every pool refuses it for a reason of its own; minutes pass on the road's clock.
+    for (const p of [chains.bnb.lead, chains.bnb.proxy]) p.set({ kind: 'rpcError', code: -32000, message: 'transaction underpriced', method: 'eth_sendRawTransaction' });
+    let now = Date.now();
+    setNonceHoldClock(() => (now += 20_000));
+    try {
+      expect((await waitExtOutcome(bnb, sent.hash, 60_000, 1)).kind).toBe('unsent');
+    } finally {
+      setNonceHoldClock(null);
+    }
+    // The screen says it may be sent again: nothing went out, and its nonce is free.
+    expect(sentOutcomeView(sentOutcomeOf({ kind: 'unsent' }), false, 'failed', 'unknown').text).toBe('This transaction never reached the chain. Nothing went out, so you can send it again.');
+    expect(Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[9].address, 'latest']))).toBe(before);
   });
 
   it('"already known" counts as accepted at once', async () => {
