@@ -1,5 +1,7 @@
 // /approvals: the open ERC-20 approvals of the active account, what each lets its spender take
 // now, and the ways to close them: one at a time on the edit screen, or several in a batch.
+import { OpenSendsCard } from '../home/UnresolvedSends';
+import { ROADS } from '../chain/tx/roads';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View, type LayoutChangeEvent } from 'react-native';
@@ -307,6 +309,7 @@ export function ApprovalsScreen({ focus: focusParam, via: viaParam }: { focus?: 
   return (
     <Screen header={<AppBar title={t('토큰 승인 관리')} trailing={trailing} />} footer={footer}>
       <ScrollView ref={scrollRef} contentContainerStyle={{ gap: space[4], paddingVertical: space[4] }}>
+        <OpenSendsCard roads={[ROADS.approvalEdit, ROADS.batchRevoke]} testID="approvals-open-sends" />
         {LEGACY_TESTNET_CONTRACTS ? <ExposureBanner summary={summary} pricing={reserves === null && items.length > 0} /> : null}
         <Card tone="sunken">
           <Caption tone="soft">{t('이 계정이 내준 권한')}</Caption>

@@ -22,6 +22,8 @@ import { color, space } from '../shell/theme';
 import { SignPreview } from '../transfer/SignPreview';
 import { SendError } from '../transfer/sendError';
 import { signAndSend } from '../transfer/sign';
+import { shownNote } from '../chain/tx/openSends';
+import { ROADS } from '../chain/tx/roads';
 import { waitForReceipt } from '../chain/tx/wait';
 import { useTxSimulation } from '../transfer/useTxSimulation';
 import { PIN_LENGTH } from '../vault/constants';
@@ -207,7 +209,10 @@ export function EditApprovalScreen({ token, spender, mode: modeParam }: { token?
     }
     let sentHash: string;
     try {
-      sentHash = (await signAndSend(signer, quote)).hash;
+      // Kept in the controller's journal under its own road, so the approvals screen shows it
+      // until the chain settles it (this screen keeps no record of its own).
+      const shown = shownNote({ amount: limitText(quote.newAllowance, approval?.decimals ?? 18, approval?.symbol ?? t('토큰')), to: spender });
+      sentHash = (await signAndSend(signer, quote, undefined, undefined, { road: ROADS.approvalEdit, note: shown })).hash;
     } catch (failure) {
       const message =
         failure instanceof SendError

@@ -4,6 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
+import { onOpenSendsChanged, openSends, type OpenSend } from '../chain/tx/openSends';
+import { ROADS, type Road } from '../chain/tx/roads';
+import { openSendLine } from './openSendLines';
 import { t } from '../shell/i18n';
 import { Button } from '../shell/kit/button';
 import { Card } from '../shell/kit/card';
@@ -70,8 +73,10 @@ export function UnresolvedSends() {
     }
   }, [records, check]);
 
-  if (records.length === 0) return null;
+  if (records.length === 0) return <OpenSendsCard />;
   return (
+    <>
+    <OpenSendsCard />
     <Card tone="warn" style={{ marginBottom: space[3] }}>
       <View testID="unresolved-sends">
         <BodyStrong tone="pending">{t('보냈는지 확인되지 않은 거래 {length}건', { length: records.length })}</BodyStrong>
@@ -107,6 +112,75 @@ export function UnresolvedSends() {
         disabled={busy}
         onPress={() => void check()}
       />
+    </Card>
+    </>
+  );
+}
+
+/** The open transactions of these roads (all but the payment ledger's, which lists its own), following the journal. */
+export function useOpenSends(roads?: readonly Road[]): OpenSend[] {
+  const [sends, setSends] = useState<OpenSend[]>([]);
+  const key = roads?.join('|') ?? '';
+  useEffect(() => {
+    let live = true;
+    let seq = 0;
+    const named = key === '' ? undefined : (key.split('|') as Road[]);
+    const load = () => {
+      const mine = ++seq;
+      openSends(named).then(
+        (list) => {
+          if (live && mine === seq) setSends(named ? list : list.filter((s) => s.road !== ROADS.vorsaSend));
+        },
+        () => undefined,
+      );
+    };
+    load();
+    const stop = onOpenSendsChanged(load);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [key]);
+  return sends;
+}
+
+/**
+ * The card of transactions signed and sent that the chain has not settled yet, where the user
+ * looks for their road: the wallet keeps offering the same signed bytes until the chain settles
+ * each, so none of them is to be sent again.
+ */
+export function OpenSendsCard({ roads, testID = 'open-sends' }: { roads?: readonly Road[]; testID?: string }) {
+  const sends = useOpenSends(roads);
+  if (sends.length === 0) return null;
+  return (
+    <Card tone="warn" style={{ marginBottom: space[3] }}>
+      <View testID={testID}>
+        <BodyStrong tone="pending">{t('체인이 아직 결판내지 않은 거래 {length}건', { length: sends.length })}</BodyStrong>
+      </View>
+      <Caption tone="faint">
+        {t('서명해 보낸 거래입니다. 체인이 결판낼 때까지 지갑이 같은 거래를 계속 내밀며 확인합니다. 같은 것을 다시 보내지 마십시오.')}
+      </Caption>
+      {sends.map((send) => {
+        const line = openSendLine(send);
+        return (
+          <View key={send.hash} style={{ gap: 2, paddingVertical: space[1] }}>
+            <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space[2] }}>
+              <Mono numberOfLines={1} style={{ flexShrink: 1 }}>
+                {line.title}
+              </Mono>
+              <Caption tone="faint">{t('확인하는 중')}</Caption>
+            </View>
+            {line.detail !== null ? (
+              <Caption tone="faint" numberOfLines={1} style={{ fontSize: 11 }}>
+                {line.detail}
+              </Caption>
+            ) : null}
+            <Caption tone="faint" numberOfLines={1} style={{ fontSize: 11 }}>
+              {line.hash}
+            </Caption>
+          </View>
+        );
+      })}
     </Card>
   );
 }

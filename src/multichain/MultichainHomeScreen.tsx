@@ -4,6 +4,8 @@
 // Each reading carries its generation and the address it was made for: an answer that arrives
 // after a newer reading started (a second focus, an account switch) is dropped, so a slow answer
 // for the previous account never overwrites the current one.
+import { OpenSendsCard } from '../home/UnresolvedSends';
+import { ROADS } from '../chain/tx/roads';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
@@ -364,6 +366,7 @@ export function MultichainHome() {
         contentContainerStyle={{ paddingHorizontal: gutter, paddingBottom: space[6] + insets.bottom }}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       >
+        <OpenSendsCard roads={[ROADS.extSend, ROADS.tronSend, ROADS.l1Move, ROADS.exchange, ROADS.purchase]} testID="multichain-open-sends" />
         {pendingRun ? (
           <View style={{ marginBottom: space[3], gap: space[2] }}>
             <NoticeCard title={t('결과를 아직 보지 않은 보내기가 있습니다')} body={t('결과를 확인하기 전에는 같은 송금을 다시 보내지 마십시오.')} />

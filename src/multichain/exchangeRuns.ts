@@ -3,6 +3,7 @@
 // from that fresh reading: a run never leans on what the form read minutes ago, and a retry after
 // a confirmed approval does not send that approval again.
 import type { Road } from '../chain/tx/roads';
+import { shownNote } from '../chain/tx/openSends';
 import type { JsonRpcProvider } from '../chain/toolkit';
 import { getProvider } from '../chain/chain';
 import { extNetwork, extToken, type ExtNetwork } from '../chain/networks';
@@ -64,7 +65,8 @@ async function callOnChain(run: ChainRun, to: string, data: string, fallbackGas:
  */
 async function sendOpen(signer: TxSigner, quote: Awaited<ReturnType<typeof quoteCall>>, client: Client, road: Road): Promise<{ hash: string }> {
   try {
-    return await signAndSend(signer, quote, undefined, client, { road });
+    // Nothing else keeps this step: the journal shows it until the chain settles it.
+    return await signAndSend(signer, quote, undefined, client, { road, note: shownNote({ to: quote.txTo }) });
   } catch (failure) {
     if (failure instanceof SendError && failure.code === 'broadcast.unknown' && failure.signed) return { hash: failure.signed.hash };
     throw failure;

@@ -12,6 +12,8 @@ import { registerRoute, RoadRecordError, sendOnRoad } from '../chain/tx/controll
 import { evmOps, type RoadEndpoint, signOnce } from '../chain/tx/evm';
 import type { RoadOps, RoadSigned } from '../chain/tx/judge';
 import { ROADS, type Road } from '../chain/tx/roads';
+import { shownNote } from '../chain/tx/openSends';
+import { tokenAmount } from '../chain/format';
 import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
 import { EXT_NETWORKS, nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
 import {
@@ -479,6 +481,8 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
       account: quote.from,
       signed,
       road,
+      // Nothing else keeps this send: the journal shows it until the chain settles it.
+      note: shownNote({ amount: `${tokenAmount(quote.amount, quote.token.decimals, 8)} ${quote.token.symbol}`, to: quote.to }),
       ops: roadOps(net, signed, quote.from),
       opsFor: (earlier) => roadOps(net, earlier, quote.from),
     });

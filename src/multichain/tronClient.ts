@@ -8,6 +8,8 @@
 // (src/chain/tx/endpointsTron.ts): every request is bounded by a time-out that counts as a failure
 // of that node, and a node that failed at the transport is tried after the others for a while.
 import { registerRoute, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
+import { shownNote } from '../chain/tx/openSends';
+import { tokenAmount } from '../chain/format';
 import { DEAD_ENDPOINT_MS } from '../chain/tx/endpoints';
 import {
   EndpointsFailed,
@@ -18,7 +20,7 @@ import {
   type TronJson,
 } from '../chain/tx/endpointsTron';
 import { describeNodeError } from '../chain/tx/nodeErrors';
-import { tronInteger as big, tronOps } from '../chain/tx/tron';
+import { TRON_CHAIN_ID, tronInteger as big, tronOps } from '../chain/tx/tron';
 import { awaitOutcome, tronInclusionOf } from '../chain/tx/wait';
 import { t } from '../shell/i18n';
 import { TRON_NODE_URLS } from '../chain/settings';
@@ -384,7 +386,7 @@ export function tronExpiration(now: number, ref: TronRefBlock): bigint {
 }
 
 /** The Tron chain's place in the controller's journal (Tron has no nonces: its transactions hold none). */
-export const TRON_ROAD_ID = 728126428;
+export const TRON_ROAD_ID = TRON_CHAIN_ID;
 /** The controller's word for TRX and TRC-20 sends. */
 export const TRON_SEND_ROAD = 'tron send';
 
@@ -418,6 +420,8 @@ export async function sendTron(
       signed: { raw: hex, hash: txid, nonce: 0 },
       expiration: Number(expiration),
       road: TRON_SEND_ROAD,
+      // Nothing else keeps this send: the journal shows it until the chain settles it.
+      note: shownNote({ amount: `${tokenAmount(quote.amount, 6, 6)} ${quote.asset === 'usdt' ? TRON_USDT.symbol : TRX.symbol}`, to: quote.to }),
       ops: tronOps(nodes, txid, hex, expiration),
     });
   } catch (failure) {

@@ -39,6 +39,8 @@ export type OnSigned = (signed: SignedTx) => Promise<void> | void;
 export interface RoadTag {
   readonly road: Road;
   readonly recordId?: string | null;
+  /** What the journal keeps for the road's record or display (see `RoadSend.note`). */
+  readonly note?: string | null;
 }
 
 /** The road of a send on the VORSA chain that names none: the payment ledger's. */
@@ -82,6 +84,7 @@ export async function signAndSend(
       signed,
       road: tag.road,
       recordId: tag.recordId ?? null,
+      note: tag.note ?? null,
       keep: onSigned,
       ops: evmOps({ endpoints: [client] }, signed),
       opsFor: (earlier) => evmOps({ endpoints: [client] }, earlier),

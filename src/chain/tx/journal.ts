@@ -74,6 +74,25 @@ export class JournalFullError extends Error {
 }
 
 const queue = createWriteQueue();
+const listeners = new Set<() => void>();
+
+/** Told after every write and removal of the journal (the screens that list open transactions). */
+export function onJournalChanged(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function announce(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+}
 /** The entries this process wrote or read, by id: the bytes at hand without a store read. */
 const memory = new Map<string, JournalEntry>();
 
@@ -220,6 +239,7 @@ export function writeEntry(entry: JournalEntry): Promise<void> {
         const s = stored.record;
         await set(JOURNAL_PREFIX + id, JSON.stringify({ ...s, road: entry.road, recordId: entry.recordId, ours: entry.ours }));
         memory.set(id, { ...entry, hash: entry.hash.toLowerCase() });
+        announce();
         return;
       }
     }
@@ -246,6 +266,7 @@ export function writeEntry(entry: JournalEntry): Promise<void> {
       throw failure;
     }
     memory.set(id, { ...entry, hash: entry.hash.toLowerCase() });
+    announce();
   });
 }
 
@@ -265,6 +286,7 @@ export function removeEntry(hash: string): Promise<void> {
       await set(pageKey(page), JSON.stringify(pages[page]));
     }
     memory.delete(id);
+    announce();
     await del(JOURNAL_PREFIX + id).catch(() => undefined);
     await sweepParts(pages).catch(() => undefined);
   });
@@ -369,6 +391,7 @@ export function clearJournal(): Promise<void> {
     for (const p of parts) await del(JOURNAL_PART_PREFIX + p).catch(() => leftParts.push(p));
     if (leftParts.length > 0) await set(JOURNAL_PARTS_INDEX_KEY, JSON.stringify(leftParts));
     else await del(JOURNAL_PARTS_INDEX_KEY);
+    announce();
   });
 }
 

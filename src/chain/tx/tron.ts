@@ -8,6 +8,9 @@ import { broadcastVerdict } from './nodeErrors';
 
 type Json = TronJson;
 
+/** Tron's place in the controller's journal and nonce view (Tron has no nonces: its transactions hold none). */
+export const TRON_CHAIN_ID = 728126428;
+
 /** An integer field of a node's answer (a number or a decimal string); 0 when it is neither. */
 export function tronInteger(value: unknown): bigint {
   if (typeof value === 'bigint') return value;

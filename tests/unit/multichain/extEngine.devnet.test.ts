@@ -20,6 +20,10 @@ import {
   type ExtQuote,
 } from '../../../src/multichain/extEngine';
 import { sentOutcomeOf, sentOutcomeView } from '../../../src/multichain/sendForm';
+import { openSends } from '../../../src/chain/tx/openSends';
+import { ROADS } from '../../../src/chain/tx/roads';
+import { openSendLine } from '../../../src/home/openSendLines';
+import { tokenAmount } from '../../../src/chain/format';
 import { setNonceHoldClock } from '../../../src/chain/tx/nonces';
 import { _setExtTimeout } from '../../../src/multichain/extRpc';
 import { forgetNoncesInFlight } from '../../../src/chain/tx/controller';
@@ -406,6 +410,24 @@ describe('sending', () => {
     // The screen says it may be sent again: nothing went out, and its nonce is free.
     expect(sentOutcomeView(sentOutcomeOf({ kind: 'unsent' }), false, 'failed', 'unknown').text).toBe('This transaction never reached the chain. Nothing went out, so you can send it again.');
     expect(Number(await rpc<string>(chains.bnb.nodeUrl, 'eth_getTransactionCount', [wallets[9].address, 'latest']))).toBe(before);
+  });
+
+  it('a send left open shows where its road is looked for, with amount and recipient, until the chain settles it', async () => {
+    const { q } = await quote(bnb, 'native', 6);
+    for (const p of [chains.bnb.lead, chains.bnb.proxy]) p.set({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction' });
+    const sent = await sendExt(wallets[6], q);
+    expect(sent.accepted).toBe(false);
+    const mine = (list: Awaited<ReturnType<typeof openSends>>) => list.filter((s) => s.account === wallets[6].address && s.chainId === bnb.id);
+    const lists = async () => ({
+      multichainHome: mine(await openSends([ROADS.extSend, ROADS.tronSend, ROADS.l1Move])).map((s) => openSendLine(s)),
+      home: mine(await openSends()).filter((s) => s.road !== ROADS.vorsaSend).map((s) => s.hash),
+    });
+    const open = await lists();
+    expect(open.multichainHome).toEqual([{ title: 'Send · BNB Chain', detail: `${tokenAmount(q.amount, 18, 8)} BNB → ${q.to}`, hash: sent.hash }]);
+    expect(open.home).toContain(sent.hash);
+    for (const p of [chains.bnb.lead, chains.bnb.proxy]) p.reset();
+    expect((await waitExtOutcome(bnb, sent.hash, 10_000, 20)).kind).toBe('landed');
+    expect(await lists()).toEqual({ multichainHome: [], home: [] });
   });
 
   it('"already known" counts as accepted at once', async () => {
