@@ -168,11 +168,6 @@ export function aggregatorTxProblem(quote: BridgeQuote): BridgeError | null {
   return null;
 }
 
-/** The text of a failed send on a bridge network: the one reading of node errors every screen shares. */
-export function describeFailure(error: unknown, network: BridgeNetwork): string {
-  return describeNodeError(error, network.tokens[0]?.symbol ?? '');
-}
-
 /** A node's own error answer (a revert, a refusal) is final; a missing answer moves to the next endpoint. */
 async function answerOrMoveOn<T>(work: () => Promise<T>): Promise<{ value: T } | { refused: unknown }> {
   try {
@@ -245,7 +240,7 @@ export async function bridgeSignAndSend(
     Object.assign(request, feeFields(fee));
     signed = await signOnce(() => signer.signTransaction(request), nonce);
   } catch (failure) {
-    throw new BridgeError('broadcast', describeFailure(failure, network), undefined, failure);
+    throw new BridgeError('broadcast', describeNodeError(failure, network.tokens[0]?.symbol ?? ''), undefined, failure);
   }
   let verdict;
   try {
@@ -270,7 +265,7 @@ export async function bridgeSignAndSend(
     }
     throw failure;
   }
-  if (verdict.kind === 'refused') throw new BridgeError('broadcast', describeFailure(verdict.failure, network), undefined, verdict.failure);
+  if (verdict.kind === 'refused') throw new BridgeError('broadcast', describeNodeError(verdict.failure, network.tokens[0]?.symbol ?? ''), undefined, verdict.failure);
   return { hash: signed.hash, chainId: network.id, sentAt: clock(), accepted: verdict.kind === 'accepted', nonce: signed.nonce };
 }
 
@@ -287,7 +282,7 @@ export async function broadcast(network: BridgeNetwork, signed: string, hash: st
     }
   })();
   const verdict = await judgeRoad(bridgeOps(network, { raw: signed, hash, nonce }));
-  if (verdict.kind === 'refused') throw new BridgeError('broadcast', describeFailure(verdict.failure, network), undefined, verdict.failure);
+  if (verdict.kind === 'refused') throw new BridgeError('broadcast', describeNodeError(verdict.failure, network.tokens[0]?.symbol ?? ''), undefined, verdict.failure);
   return verdict.kind === 'accepted';
 }
 

@@ -3,7 +3,8 @@
 // the USDT balance read on the VORSA chain.
 import { tokenAmount } from '../chain/format';
 import { t } from '../shell/i18n';
-import { describeBroadcastFailure } from '../transfer/sign';
+import { CHAIN } from '../chain/chain';
+import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
 import { parseAmountUnits } from '../transfer/parse';
 import type { ChainCall } from './chainCall';
 import { word } from './chainCall';
@@ -15,7 +16,8 @@ import { vorsaFor, type SaleState } from './sale';
  */
 export function runFailureText(failure: unknown): string {
   if (!(failure instanceof Error)) return t('처리하지 못했습니다.');
-  if (/insufficient|nonce|underpriced/i.test(failure.message)) return describeBroadcastFailure(failure);
+  const kind = nodeErrorKind(failure);
+  if (kind === 'insufficientFunds' || kind === 'nonce' || kind === 'underpriced') return describeNodeError(failure, CHAIN.currency.symbol);
   return failure.message !== '' ? failure.message : t('처리하지 못했습니다.');
 }
 

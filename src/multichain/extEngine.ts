@@ -396,11 +396,6 @@ export function maxSendable(token: ExtToken, balance: bigint, maxFee: bigint): b
 
 // ---- send ------------------------------------------------------------------------------
 
-/** The text of a refused send: the one reading of node errors every screen shares. */
-export function describeExtFailure(failure: unknown, net: ExtNetwork): string {
-  return describeNodeError(failure, nativeOf(net).symbol);
-}
-
 /** The road's view of one endpoint of the engine. */
 /**
  * An endpoint found serving another chain was never offered the transaction (its client stops at
@@ -494,7 +489,7 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
   }
   if (verdict.kind === 'refused') {
     if (verdict.failure instanceof WrongChainRefusal) throw wrongChainError(net, verdict.failure.cause);
-    throw new ExtError('broadcast', describeExtFailure(verdict.failure, net), undefined, verdict.failure);
+    throw new ExtError('broadcast', describeNodeError(verdict.failure, nativeOf(net).symbol), undefined, verdict.failure);
   }
   return { hash: signed.hash, accepted: verdict.kind === 'accepted' };
 }

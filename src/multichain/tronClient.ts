@@ -370,11 +370,6 @@ export async function quoteTron(
 
 // ---- broadcast and wait ------------------------------------------------------------------
 
-/** The text of a node's refused broadcast: the one reading of node errors every screen shares. */
-export function describeTronFailure(code: string, message: string): string {
-  return describeNodeError({ code, message }, TRX.symbol);
-}
-
 /**
  * The expiration of a transaction signed now: a minute past the later of the phone's clock and
  * the reference block's time, so a phone clock that runs behind the chain does not make the
@@ -435,7 +430,7 @@ export async function sendTron(
   const refusal = verdict.failure as { code?: unknown; message?: unknown } | null;
   const code = typeof refusal?.code === 'string' ? refusal.code : '';
   const message = typeof refusal?.message === 'string' ? refusal.message : '';
-  throw new ExtError('broadcast', describeTronFailure(code, message), undefined, { code, message });
+  throw new ExtError('broadcast', describeNodeError({ code, message }, TRX.symbol), undefined, { code, message });
 }
 
 /** How a Tron send stands after waiting: its block, the controller's conclusion, or still open. */

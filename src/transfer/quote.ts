@@ -7,7 +7,7 @@
 // oracle call, which needs the final gas limit inside the bytes it prices. About three round
 // trips per quote; a token's balance read rides along with the first wave.
 import { encodeTransfer, readAssetBalance, type AssetRecord, type ChainReader } from '../chain/assets';
-import { collectErrorText } from '../chain/broadcast';
+import { revertReason } from '../chain/tx/nodeErrors';
 import { CHAIN, getProvider } from '../chain/chain';
 import { readChainFee, type FeeClient } from '../chain/fees';
 import { getAddress, Interface, type Provider, type TransactionRequest } from '../chain/toolkit';
@@ -169,16 +169,9 @@ async function readL1DataFee(client: QuoteClient, unsigned: string): Promise<big
   return fee;
 }
 
-/** Quotes any call on the VORSA chain. Raises `SendError` "rpc" when the chain reads fail. */
-/** The node's reason when a failed estimate says the call reverts; null for any other failure. */
-export function revertReason(failure: unknown): string | null {
-  const f = failure as { code?: unknown; reason?: unknown; shortMessage?: unknown } | null;
-  const text = collectErrorText(failure);
-  if (f?.code !== 'CALL_EXCEPTION' && !text.includes('revert')) return null;
-  if (typeof f?.reason === 'string' && f.reason !== '') return f.reason;
-  return typeof f?.shortMessage === 'string' && f.shortMessage !== '' ? f.shortMessage : 'execution reverted';
-}
+export { revertReason };
 
+/** Quotes any call on the VORSA chain. Raises `SendError` "rpc" when the chain reads fail. */
 export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = getProvider()): Promise<CallQuote> {
   // A transaction's value is a 256-bit word: more could only fail later, in the signer.
   if (req.value > UINT256_MAX) throw sendErrors.amountTooLarge();

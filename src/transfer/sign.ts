@@ -61,7 +61,7 @@ export async function signOnly(signer: TxSigner, quote: SignableQuote): Promise<
 function raiseFor(verdict: RoadVerdict, signed: SignedTx): void {
   if (verdict.kind === 'accepted') return;
   if (verdict.kind === 'open') throw sendErrors.broadcastUnknown(verdict.failure, signed);
-  throw sendErrors.broadcastRejected(describeBroadcastFailure(verdict.failure), verdict.failure, signed);
+  throw sendErrors.broadcastRejected(describeNodeError(verdict.failure, CHAIN.currency.symbol), verdict.failure, signed);
 }
 
 /**
@@ -117,7 +117,3 @@ export function broadcastReason(failure: unknown): BroadcastReason {
   return nodeErrorKind(failure);
 }
 
-/** The user text for a failed broadcast. */
-export function describeBroadcastFailure(failure: unknown): string {
-  return describeNodeError(failure, CHAIN.currency.symbol);
-}

@@ -200,11 +200,6 @@ export async function fill(wallet: PerformInput['wallet'], rpcParams: unknown, c
   };
 }
 
-/** The text of a broadcast the node refused: the one reading of node errors every screen shares. */
-export function describeBroadcast(failure: unknown): string {
-  return describeNodeError(failure, CHAIN.currency.symbol);
-}
-
 function sentOutcome(hash: string): PerformOutcome {
   return { result: hash, summary: t('거래를 체인에 올렸습니다.'), txHash: hash };
 }
@@ -235,7 +230,7 @@ async function settle(entry: SentEntry, client: PerformClient, firstFailure: unk
   if (seen.kind === 'absent' && entry.raw !== null) {
     const again = await judgeRoad(ops);
     if (again.kind === 'accepted') return sentOutcome(entry.hash);
-    if (again.kind === 'refused') throw new SignFailure(describeBroadcast(again.failure), 5000, again.failure);
+    if (again.kind === 'refused') throw new SignFailure(describeNodeError(again.failure, CHAIN.currency.symbol), 5000, again.failure);
     throw notConfirmed(entry.hash, again.failure);
   }
   throw notConfirmed(entry.hash, firstFailure);
@@ -295,7 +290,7 @@ async function sendTransaction(input: PerformInput, client: PerformClient): Prom
   try {
     raw = await wallet.signTransaction(filled as TransactionRequest);
   } catch (failure) {
-    throw new SignFailure(describeBroadcast(failure), 5000, failure);
+    throw new SignFailure(describeNodeError(failure, CHAIN.currency.symbol), 5000, failure);
   }
   const signed: RoadSigned = { raw, hash: keccak256(raw), nonce: filled.nonce };
   const entry: SentEntry = { hash: signed.hash, nonce: filled.nonce, from: wallet.address, raw, at: Date.now(), request: fingerprint };
@@ -319,7 +314,7 @@ async function sendTransaction(input: PerformInput, client: PerformClient): Prom
     throw failure;
   }
   if (verdict.kind === 'accepted') return sentOutcome(signed.hash);
-  if (verdict.kind === 'refused') throw new SignFailure(describeBroadcast(verdict.failure), 5000, verdict.failure);
+  if (verdict.kind === 'refused') throw new SignFailure(describeNodeError(verdict.failure, CHAIN.currency.symbol), 5000, verdict.failure);
   throw notConfirmed(signed.hash, verdict.failure);
 }
 

@@ -156,7 +156,7 @@ const PHRASES: readonly (readonly [NodeErrorKind, BroadcastVerdict, readonly str
   ['signature', 'refused', ['invalid signature', 'validate signature', 'sigerror']],
   ['userRejected', 'refused', ['user rejected', 'user denied', 'action_rejected']],
   // The transaction is malformed for this chain: no text of its own, but final.
-  ['other', 'refused', ['invalid sender', 'chain id', 'chainid', 'transaction type not supported', 'oversized data', 'exceeds block gas limit']],
+  ['other', 'refused', ['invalid sender', 'chain id', 'chainid', 'transaction type not supported', 'oversized data', 'exceeds block gas limit', 'execution reverted']],
 ];
 
 /** The verdict of a kind found by its code alone (a toolkit's or a Tron node's code word). */
@@ -316,4 +316,16 @@ export function nodeErrorText(kind: NodeErrorKind, symbol: string): string {
 /** The text a screen shows for a node's refusal. */
 export function describeNodeError(failure: unknown, symbol: string): string {
   return nodeErrorText(nodeErrorKind(failure), symbol);
+}
+
+/**
+ * The node's reason when a failed estimate or call says the call reverts; null for any other
+ * failure (a node that can't be reached, a refusal of another kind).
+ */
+export function revertReason(failure: unknown): string | null {
+  const f = failure as { code?: unknown; reason?: unknown; shortMessage?: unknown } | null;
+  const { text } = nodeErrorWords(failure);
+  if (f?.code !== 'CALL_EXCEPTION' && !text.includes('revert')) return null;
+  if (typeof f?.reason === 'string' && f.reason !== '') return f.reason;
+  return typeof f?.shortMessage === 'string' && f.shortMessage !== '' ? f.shortMessage : 'execution reverted';
 }

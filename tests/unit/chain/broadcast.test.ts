@@ -14,7 +14,9 @@ function nestedAt(depth: number, leaf: object): object {
 }
 
 describe('collectErrorText', () => {
-  it('reads the text fields in order, then error, info, cause and data, lower-cased', () => {
+  // The one reading of node errors: at each level the short message (else the message) and the
+  // reason, then what it wraps (info, error, cause, data, a body kept as text); codes are codes.
+  it('reads the short message and the reason, then info, error, cause and data, lower-cased', () => {
     const failure = {
       data: 'D',
       cause: { message: 'Cause' },
@@ -27,15 +29,15 @@ describe('collectErrorText', () => {
       shortMessage: 'Short',
       other: 'not read',
     };
-    expect(collectErrorText(failure)).toBe('short | msg | reason | code | ev | err reason | info error | cause | d');
+    expect(collectErrorText(failure)).toBe('short | reason | info error | err reason | cause | d');
   });
 
-  it('walks a cycle once and stops below depth 4', () => {
+  it('walks a cycle once and stops below depth 6', () => {
     const loop: Record<string, unknown> = { message: 'loop' };
     loop.cause = loop;
     expect(collectErrorText(loop)).toBe('loop');
-    expect(collectErrorText(nestedAt(4, { message: 'seen' }))).toBe('seen');
-    expect(collectErrorText(nestedAt(5, { message: 'hidden' }))).toBe('');
+    expect(collectErrorText(nestedAt(6, { message: 'seen' }))).toBe('seen');
+    expect(collectErrorText(nestedAt(7, { message: 'hidden' }))).toBe('');
   });
 
   it.each([[null], [undefined], [42], [true]])('%s gives an empty text', (value) => expect(collectErrorText(value)).toBe(''));
@@ -45,8 +47,8 @@ describe('nodeAnswered', () => {
   it.each<[string, unknown, boolean]>([
     ['the failure itself', { code: -32000, message: 'x' }, true],
     ['under info.error (ethers)', { code: 'UNKNOWN_ERROR', info: { error: { code: -32003, message: 'x' } } }, true],
-    ['four levels down', nestedAt(4, { code: 3, message: 'x' }), true],
-    ['five levels down is not seen', nestedAt(5, { code: 3, message: 'x' }), false],
+    ['six levels down', nestedAt(6, { code: 3, message: 'x' }), true],
+    ['seven levels down is not seen', nestedAt(7, { code: 3, message: 'x' }), false],
     ['a text code is no node answer', { code: 'SERVER_ERROR', message: 'x' }, false],
     ['a code without message', { error: { code: -32000 } }, false],
     ['a text', 'code -32000', false],
@@ -71,7 +73,8 @@ describe('judgeBroadcastError', () => {
     ['only the rejection family', { message: 'execution reverted' }, 'rejected', REFUSED],
     ['capitals match', { message: 'TRANSACTION UNDERPRICED' }, 'rejected', REFUSED],
     ['invalid chain id', { message: 'invalid chain id for signer' }, 'rejected', REFUSED],
-    ['a node answer five levels down is not seen', nestedAt(5, { code: -32000, message: 'whatever' }), 'unknown', UNKNOWN],
+    ['a node answer seven levels down is not seen', nestedAt(7, { code: -32000, message: 'whatever' }), 'unknown', UNKNOWN],
+    ['"already known" inside a JSON body the client kept as text', { code: 'SERVER_ERROR', body: '{"error":{"code":-32000,"message":"already known"}}' }, 'accepted', ACCEPTED],
     ['a self-referring cause', selfCause, 'rejected', REFUSED],
     ['nothing recognisable', { message: 'something odd' }, 'unknown', UNKNOWN],
     ['a number', 7, 'unknown', UNKNOWN],

@@ -5,15 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnvil } from '../../../devnet/anvil';
 import { rpc } from '../../../devnet/rpc';
 import type { BridgeNetwork } from '../../../src/bridge/config';
-import { describeFailure as bridgeText } from '../../../src/bridge/steps';
 import { makeChainProvider } from '../../../src/chain/chain';
 import type { ExtNetwork } from '../../../src/chain/networks';
 import { HDNodeWallet, Wallet } from '../../../src/chain/toolkit';
-import { nodeErrorKind, nodeErrorText, type NodeErrorKind } from '../../../src/chain/tx/nodeErrors';
-import { describeExtFailure } from '../../../src/multichain/extEngine';
+import { describeNodeError, nodeErrorKind, nodeErrorText, type NodeErrorKind } from '../../../src/chain/tx/nodeErrors';
 import { createExtRpcClient } from '../../../src/multichain/extRpc';
-import { describeBroadcastFailure } from '../../../src/transfer/sign';
-import { describeBroadcast } from '../../../src/wc/perform';
+
+// Every screen words a refusal through the one reading, with the coin of the chain the fee is paid in.
+const describeBroadcastFailure = (failure: unknown) => describeNodeError(failure, 'VORSA');
+const describeBroadcast = (failure: unknown) => describeNodeError(failure, 'VORSA');
+const bridgeText = (failure: unknown, network: { tokens: readonly { symbol: string }[] }) => describeNodeError(failure, network.tokens[0]?.symbol ?? '');
+const describeExtFailure = (failure: unknown, net: { tokens: readonly { symbol: string; address: string | null }[] }) =>
+  describeNodeError(failure, net.tokens.find((token) => token.address === null)?.symbol ?? '');
 
 const CHAIN_ID = 3131;
 const PHRASE = 'test test test test test test test test test test test junk';

@@ -4,17 +4,20 @@
 import '../multichain/english';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeNetwork } from '../../../src/bridge/config';
-import { describeFailure as bridgeText } from '../../../src/bridge/steps';
 import { makeChainProvider } from '../../../src/chain/chain';
 import type { ExtNetwork } from '../../../src/chain/networks';
 import { Wallet } from '../../../src/chain/toolkit';
 import { describeNodeError, NODE_ERROR_KINDS, nodeErrorKind, nodeErrorText, type NodeErrorKind } from '../../../src/chain/tx/nodeErrors';
-import { describeExtFailure } from '../../../src/multichain/extEngine';
 import { createExtRpcClient } from '../../../src/multichain/extRpc';
-import { describeTronFailure } from '../../../src/multichain/tronClient';
-import { describeBroadcastFailure } from '../../../src/transfer/sign';
-import { describeBroadcast } from '../../../src/wc/perform';
 import { sendJson, startLocalServer, type LocalServer } from './localServer';
+
+// Every screen words a refusal through the one reading, with the coin of the chain the fee is paid in.
+const describeBroadcastFailure = (failure: unknown) => describeNodeError(failure, 'VORSA');
+const describeBroadcast = (failure: unknown) => describeNodeError(failure, 'VORSA');
+const bridgeText = (failure: unknown, network: { tokens: readonly { symbol: string }[] }) => describeNodeError(failure, network.tokens[0]?.symbol ?? '');
+const describeExtFailure = (failure: unknown, net: { tokens: readonly { symbol: string; address: string | null }[] }) =>
+  describeNodeError(failure, net.tokens.find((token) => token.address === null)?.symbol ?? '');
+const describeTronFailure = (code: string, message: string) => describeNodeError({ code, message }, 'TRX');
 
 /** [node, its answer's message, the kind]. */
 const EVM_ANSWERS: readonly [string, string, NodeErrorKind][] = [

@@ -7,7 +7,6 @@ import {
   _setTronFetch,
   _setTronTimeout,
   chainParams,
-  describeTronFailure,
   feeLimitFor,
   fmtSun,
   parseTronRecipient,
@@ -21,6 +20,10 @@ import {
 } from '../../../src/multichain/tronClient';
 import { deriveTronWallet, tronAddressOf } from '../../../src/multichain/tronTx';
 import { registerBoot } from '../../../src/shell/i18n';
+import { describeNodeError } from '../../../src/chain/tx/nodeErrors';
+
+/** A Tron node's refused broadcast in the one reading's words. */
+const describeTronFailure = (code: string, message: string) => describeNodeError({ code, message }, 'TRX');
 
 // The texts are checked in English; the language is fixed at the first lookup.
 registerBoot(() => 'en');

@@ -12,12 +12,15 @@ import { HASH_MISMATCH_WARNING } from '../../../src/chain/tx/evm';
 import { SendError, type SignedTx } from '../../../src/transfer/sendError';
 import {
   broadcastSigned,
-  describeBroadcastFailure,
   signAndSend,
   signOnly,
 } from '../../../src/transfer/sign';
 import { resetNode, startChainDevnet, stopDevnet } from '../devnetHelpers';
 import { accountSigner, balanceOf, expectedL1Fee, node, nonceOf, startFront, usdtAsset } from './signKit';
+import { describeNodeError } from '../../../src/chain/tx/nodeErrors';
+
+/** A refused broadcast in the one reading's words, with the VORSA chain's coin. */
+const describeBroadcastFailure = (failure: unknown) => describeNodeError(failure, 'VORSA');
 
 const UNKNOWN_MESSAGE = '보냈는지 확인되지 않았습니다.';
 const UNKNOWN_HINT =
