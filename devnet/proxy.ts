@@ -22,6 +22,11 @@ export type FaultMode =
   | { kind: 'hang' }
   /** Pass the request on, wait for the node's answer, then reset the connection. */
   | { kind: 'drop' }
+  /**
+   * Pass the request on, wait for the node's answer, then answer this JSON-RPC error instead: the
+   * endpoint took it and says otherwise ("internal error", or "nonce too low" to a resent request).
+   */
+  | { kind: 'passAndRefuse'; code: number; message: string }
   /** Answer null to eth_getTransactionByHash / eth_getTransactionReceipt of these hashes. */
   | { kind: 'lag'; hashes: string[] }
   /** Answer eth_getTransactionCount (any block tag) of these accounts (lower case) with these counts. */
@@ -42,7 +47,7 @@ export type FaultRule = FaultMode & {
 
 type HeldRule = FaultRule & { until?: number };
 
-const armed = (rule: FaultRule): HeldRule => ({ ...rule, ...(rule.forMs === undefined ? {} : { until: Date.now() + rule.forMs }) });
+const armed = (rule: FaultRule, now: number): HeldRule => ({ ...rule, ...(rule.forMs === undefined ? {} : { until: now + rule.forMs }) });
 
 export interface FaultProxy {
   url: string;
@@ -58,6 +63,10 @@ export interface FaultProxy {
   /** HTTP requests received (a JSON-RPC batch is one) since the start or `resetCounts()`. */
   requests(): number;
   resetCounts(): void;
+  /** Told of every call as it arrives (method and parameters), before any rule applies. */
+  onCall(listener: (method: string, params: unknown) => void): () => void;
+  /** The clock `forMs` windows are measured on (a test's driven clock); null: the system's. */
+  useClock(now: (() => number) | null): void;
   close(): Promise<void>;
 }
 
@@ -70,7 +79,7 @@ interface Call {
 type Action =
   | { kind: 'pass' }
   | { kind: 'answer'; response: object }
-  | Extract<FaultMode, { kind: 'delay' | 'httpError' | 'hang' | 'drop' }>;
+  | Extract<FaultMode, { kind: 'delay' | 'httpError' | 'hang' | 'drop' | 'passAndRefuse' }>;
 
 const LAG_METHODS = ['eth_getTransactionByHash', 'eth_getTransactionReceipt'];
 
@@ -86,13 +95,15 @@ const CONTROL_PATH = '/__fault';
 
 export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultProxy> {
   let rules: HeldRule[] = [];
+  let clock: () => number = () => Date.now();
+  const callListeners = new Set<(method: string, params: unknown) => void>();
   const counts = new Map<string, number>();
   let requestCount = 0;
   const held = new Set<() => void>();
 
   const applies = (rule: HeldRule, call: Call): boolean => {
     if (rule.count !== undefined && rule.count <= 0) return false;
-    if (rule.until !== undefined && Date.now() > rule.until) return false;
+    if (rule.until !== undefined && clock() > rule.until) return false;
     const method = typeof call.method === 'string' ? call.method : '';
     if (rule.method !== undefined && ![rule.method].flat().includes(method)) return false;
     if (rule.kind === 'refuseLogs') {
@@ -163,6 +174,13 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     for (const call of calls) {
       const method = typeof call?.method === 'string' ? call.method : '(invalid)';
       counts.set(method, (counts.get(method) ?? 0) + 1);
+      for (const listener of [...callListeners]) {
+        try {
+          listener(method, call?.params);
+        } catch {
+          // A listener's failure is its own.
+        }
+      }
     }
     const actions = calls.map((call) => (call && typeof call === 'object' ? actionFor(call) : ({ kind: 'pass' } as Action)));
     const of = <K extends Action['kind']>(kind: K) =>
@@ -207,6 +225,11 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
       req.socket.destroy();
       return;
     }
+    const refuse = of('passAndRefuse')[0];
+    if (refuse && !batch) {
+      const id = calls[0]?.id ?? null;
+      return send(res, 200, 'application/json', JSON.stringify({ jsonrpc: '2.0', id, error: { code: refuse.code, message: refuse.message } }));
+    }
     send(res, result.status, result.type, result.text);
   }
 
@@ -222,7 +245,7 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     }
     try {
       const body = JSON.parse(raw) as FaultRule | FaultRule[];
-      rules = [body].flat().map(armed);
+      rules = [body].flat().map((rule) => armed(rule, clock()));
       send(res, 204, 'text/plain', '');
     } catch (err) {
       send(res, 400, 'text/plain', String(err));
@@ -264,10 +287,10 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
   const proxy: FaultProxy = {
     url,
     set(rule) {
-      rules = [armed(rule)];
+      rules = [armed(rule, clock())];
     },
     add(rule) {
-      rules.push(armed(rule));
+      rules.push(armed(rule, clock()));
     },
     reset() {
       rules = [];
@@ -279,6 +302,15 @@ export async function startFaultProxy(nodeUrl: string, port = 0): Promise<FaultP
     resetCounts: () => {
       counts.clear();
       requestCount = 0;
+    },
+    onCall(listener) {
+      callListeners.add(listener);
+      return () => {
+        callListeners.delete(listener);
+      };
+    },
+    useClock(now) {
+      clock = now ?? (() => Date.now());
     },
     close() {
       rules = [];

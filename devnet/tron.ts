@@ -246,7 +246,8 @@ export type TronFault =
   /** The broadcast is applied to the chain, then the connection is cut before the answer. */
   | { kind: 'drop' }
   /** The broadcast is answered with this code (SERVER_BUSY, OTHER_ERROR, …) and not applied. */
-  | { kind: 'code'; code: string; message?: string }
+  /** Answer a broadcast with this code; with `apply`, after the chain took it (the node holds it and says otherwise). */
+  | { kind: 'code'; code: string; message?: string; apply?: boolean }
   /** A node that has not caught up: lookups of these txids answer as for an unknown one. */
   | { kind: 'lag'; txids: string[] };
 
@@ -652,6 +653,11 @@ function startNode(chain: TronChain, nodes: TronNode[], port = 0): Promise<TronN
         if (fault.txids.includes(String(body.value))) return send(200, {});
       }
       if (path === '/wallet/broadcasthex' && fault?.kind === 'code') {
+        if (fault.apply) {
+          const hex = String(body.transaction ?? '');
+          const answer = chain.broadcast(hex);
+          chain.broadcasts.push({ node: `node${nodes.findIndex((n) => n.faults === faults)}`, hex, outcome: String(answer.code ?? answer.result) });
+        }
         return send(200, { result: false, code: fault.code, message: hexOf(fault.message ?? fault.code.toLowerCase()) });
       }
       if (path === '/wallet/broadcasthex' && fault?.kind === 'drop') {

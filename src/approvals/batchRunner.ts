@@ -12,9 +12,9 @@
 // chain and handing the same bytes over again while the chain has none of it; only when every
 // endpoint answers that it holds nothing, its nonce is unused and its bytes are gone may it be
 // signed anew (at that nonce it can't pay twice).
-import { CHAIN, getProvider } from '../chain/chain';
-import { evmOps } from '../chain/tx/evm';
-import { followInOrder, type FollowState, type FollowStep, signedInFlight } from '../chain/tx/follow';
+import { CHAIN } from '../chain/chain';
+import { followSigned } from '../chain/tx/controller';
+import { type FollowState, type FollowStep, signedInFlight } from '../chain/tx/follow';
 import { registerRoadRecord } from '../chain/tx/roads';
 import type { RoadSigned } from '../chain/tx/judge';
 import { utf8Length } from '../lib/recordStore';
@@ -58,9 +58,9 @@ export interface RunnerDeps {
   follow?: (signed: RoadSigned, account: string, state: FollowState) => Promise<FollowStep>;
 }
 
-function defaultFollow(signed: RoadSigned, account: string, state: FollowState): Promise<FollowStep> {
+async function defaultFollow(signed: RoadSigned, account: string, state: FollowState): Promise<FollowStep> {
   // The batch is this approve's record: the controller is not to tell it again.
-  return followInOrder(CHAIN.id, account, signed, (one) => evmOps({ endpoints: [getProvider()] }, one, account), state, { tellRecord: false });
+  return (await followSigned(CHAIN.id, account, signed, { state, tellRecord: false, inOrder: true })).step;
 }
 
 export const defaultRunnerDeps: RunnerDeps = {

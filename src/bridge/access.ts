@@ -1,29 +1,25 @@
-// The bridge's plumbing on the outside networks and towards the aggregator: one JSON-RPC client
-// per endpoint with ordered fail-over, the balance and allowance reads, the bridge's error class,
-// a JSON GET with a time-out, a query builder and a lenient number reader for API values.
+// The bridge's plumbing on the outside networks and towards the aggregator: its reads over each
+// network's one transport (the controller's: one client per endpoint, asked its chain once, with a
+// time-out on every request and the one memory of dead endpoints), the balance and allowance
+// reads, the bridge's error class, a JSON GET with a time-out, a query builder and a lenient
+// number reader for API values.
 //
-// Every request has a time-out (that of the VORSA chain's provider) and counts as an endpoint
-// failure when it runs out. An endpoint that failed is remembered as dead for a while, in the one
-// memory of endpoints every subsystem shares (src/chain/tx/endpoints.ts): later calls try the live
-// ones first and the dead one last, so a hanging endpoint costs its time-out once per process
-// until it is tried again, not on every call. The memory lasts many watcher ticks, so a hanging
-// endpoint is not paid for again every other tick.
+// An endpoint that gave no answer is remembered as dead for a while, for every subsystem: later
+// calls try the live ones first and the dead one last, so a hanging endpoint costs its time-out
+// once until it is tried again, not on every call. A node's own answer (a revert, a refusal) is
+// no failure of the endpoint: the next one is asked, and nothing is marked.
 //
 // Receipts of many transactions on one network are read in one JSON-RPC batch: on a phone's
 // link each request is a round trip, and a watcher tick would otherwise send one per record.
-import { makeChainProvider, RPC_TIMEOUT_MS } from '../chain/chain';
 import { Contract, type JsonRpcProvider } from '../chain/toolkit';
 import {
-  chainIdOf,
-  checkChainOnce,
   EndpointsFailed,
   endpointOrder as sharedOrder,
   forgetEndpoints,
   noteEndpoint,
-  overEndpoints,
-  setEndpointClock,
   type EvmEndpointList,
 } from '../chain/tx/endpoints';
+import { chainEndpoints, clientAt, overChain, toolkitProviderAt } from '../chain/tx/evmChains';
 import { readInclusions, type Inclusion } from '../chain/tx/wait';
 import { t } from '../shell/i18n';
 import type { BridgeNetwork, BridgeToken } from './config';
@@ -78,13 +74,6 @@ const ERC20_READS = [
   'function allowance(address owner, address spender) view returns (uint256)',
 ];
 
-const clients = new Map<string, JsonRpcProvider>();
-
-/** Tests move the dead-endpoint memory's clock. */
-export function setAccessClock(now: () => number): void {
-  setEndpointClock(now);
-}
-
 /** Forgets which endpoints failed and which chain each named (tests, and a network change of the phone). */
 export function forgetDeadEndpoints(): void {
   forgetEndpoints();
@@ -92,16 +81,9 @@ export function forgetDeadEndpoints(): void {
 
 const wrap = (network: BridgeNetwork, index: number) => ((index % network.rpcUrls.length) + network.rpcUrls.length) % network.rpcUrls.length;
 
+/** The toolkit's client of one endpoint, over the network's one transport. */
 export function providerFor(network: BridgeNetwork, index = 0): JsonRpcProvider {
-  const at = wrap(network, index);
-  // By address too: a client is bound to the endpoint it was made for.
-  const key = `${network.id}:${at}|${network.rpcUrls[at]}`;
-  let client = clients.get(key);
-  if (!client) {
-    client = makeChainProvider(network.rpcUrls[at], network.id, RPC_TIMEOUT_MS);
-    clients.set(key, client);
-  }
-  return client;
+  return toolkitProviderAt(network, wrap(network, index));
 }
 
 /** Endpoint indexes in the order to try them: live ones in list order, then the dead ones (one memory for every subsystem). */
@@ -123,53 +105,21 @@ export function networkError(network: BridgeNetwork, cause: unknown): BridgeErro
  * another chain fails like a dead one.
  */
 export async function assertEndpointChain(network: BridgeNetwork, index: number): Promise<void> {
-  const at = wrap(network, index);
-  const url = network.rpcUrls[at];
-  await checkChainOnce(network.id, url, async () => {
-    const actual = chainIdOf(await providerFor(network, at).send('eth_chainId', []));
-    if (actual !== BigInt(network.id)) {
-      throw new Error(`${url}: chain ${actual === null ? 'unknown' : actual.toString()} instead of ${network.id}`);
-    }
-  });
+  await clientAt(network, wrap(network, index)).request('eth_chainId', []);
 }
 
 /** The first endpoint on which `read` succeeds; "network" when every one failed. */
 export async function withRpc<T>(network: BridgeNetwork, read: (client: JsonRpcProvider, index: number) => Promise<T>): Promise<T> {
   try {
-    return await overEndpoints(network.id, network.rpcUrls, async (index) => {
-      await assertEndpointChain(network, index);
-      return read(providerFor(network, index), index);
-    });
+    return await overChain(network, (_client, index) => read(providerFor(network, index), index));
   } catch (failure) {
     throw networkError(network, failure instanceof EndpointsFailed ? failure.last : failure);
   }
 }
 
-/** The network's endpoint list as the shared reads and waits take it. */
+/** The network's endpoint list as the shared reads and waits take it (the chain's one transport). */
 export function bridgeEndpoints(network: BridgeNetwork): EvmEndpointList {
-  return {
-    chainId: network.id,
-    urls: network.rpcUrls,
-    request: async (index, method, params) => {
-      await assertEndpointChain(network, index);
-      return providerFor(network, index).send(method, params);
-    },
-    batch: async (index, calls) => {
-      await assertEndpointChain(network, index);
-      const payload = calls.map((call, i) => ({ method: call.method, params: call.params, id: i + 1, jsonrpc: '2.0' as const }));
-      const answers = await providerFor(network, index)._send(payload);
-      const byId = new Map<unknown, unknown>();
-      for (const answer of Array.isArray(answers) ? answers : []) {
-        const item = answer as { id?: unknown; result?: unknown; error?: unknown };
-        if (item.error !== undefined || !('result' in item)) throw new Error(`${calls[0]?.method ?? 'batch'} refused`);
-        byId.set(item.id, item.result);
-      }
-      return payload.map((request) => {
-        if (!byId.has(request.id)) throw new Error(`${request.method} missing from the batch`);
-        return byId.get(request.id);
-      });
-    },
-  };
+  return chainEndpoints(network);
 }
 
 const erc20 = (address: string, client: JsonRpcProvider) => new Contract(address, ERC20_READS, client);

@@ -9,16 +9,17 @@
 // stays open is reported as such (accepted false) instead of as refused, so nobody is invited to
 // send it twice.
 import { nodeAnswered } from '../chain/broadcast';
-import { RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { evmOps, senderOf, signOnce } from '../chain/tx/evm';
+import { followSigned, lookUpHash, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
+import { senderOf, signOnce } from '../chain/tx/evm';
+import { chainOps } from '../chain/tx/evmChains';
 import { signedInFlight } from '../chain/tx/follow';
-import { judgeRoad, lookEverywhere, type RoadOps, type RoadSigned } from '../chain/tx/judge';
-import { Transaction, type TransactionRequest } from '../chain/toolkit';
+import type { RoadOps, RoadSigned } from '../chain/tx/judge';
+import type { TransactionRequest } from '../chain/toolkit';
 import { describeNodeError } from '../chain/tx/nodeErrors';
 import { feeFields, feeFrom, nextNonceOver, withGasMargin } from '../chain/tx/prepareEvm';
 import { waitForInclusion as waitForTxBlock } from '../chain/tx/wait';
 import { t } from '../shell/i18n';
-import { BridgeError, bridgeEndpoints, endpointOrder, markEndpoint, providerFor, readAllowance, readNativeBalance, TERMINAL_KINDS, withRpc } from './access';
+import { BridgeError, bridgeEndpoints, readAllowance, readNativeBalance, TERMINAL_KINDS, withRpc } from './access';
 import { acrossAdapter } from './across';
 import { readApproveIntent } from '../transfer/approveCall';
 import { AGGREGATORS, allowedContracts, type BridgeAdapter, type BridgeNetwork, type BridgeQuote, type BridgeTx, type DeliveryStatus } from './config';
@@ -181,15 +182,7 @@ async function answerOrMoveOn<T>(work: () => Promise<T>): Promise<{ value: T } |
 
 /** The road's operations over a bridge network's endpoints, in their health order. */
 export function bridgeOps(network: BridgeNetwork, signed: RoadSigned, account: string | null = senderOf(signed.raw)): RoadOps {
-  return evmOps(
-    {
-      endpoints: network.rpcUrls.map((_, index) => providerFor(network, index)),
-      order: endpointOrder(network),
-      note: (index, answered) => markEndpoint(network, index, answered),
-    },
-    signed,
-    account,
-  );
+  return chainOps(network, signed, account);
 }
 
 /** Called with the signed transaction before its broadcast; a failure stops the send. */
@@ -269,40 +262,18 @@ export async function bridgeSignAndSend(
   return { hash: signed.hash, chainId: network.id, sentAt: clock(), accepted: verdict.kind === 'accepted', nonce: signed.nonce };
 }
 
-/**
- * Offers a signed transaction to the endpoints. True when one took it (or holds it); false when
- * its fate is open; raises "broadcast" only when the refusal is final.
- */
-export async function broadcast(network: BridgeNetwork, signed: string, hash: string): Promise<boolean> {
-  const nonce = (() => {
-    try {
-      return Transaction.from(signed).nonce;
-    } catch {
-      return 0;
-    }
-  })();
-  const verdict = await judgeRoad(bridgeOps(network, { raw: signed, hash, nonce }));
-  if (verdict.kind === 'refused') throw new BridgeError('broadcast', describeNodeError(verdict.failure, network.tokens[0]?.symbol ?? ''), undefined, verdict.failure);
-  return verdict.kind === 'accepted';
-}
-
-/** Whether an endpoint reports the transaction, every endpoint answers that it has none, or some could not be asked. */
+/** Whether an endpoint reports the transaction, every endpoint answers that it has none, or none could be asked. */
 export async function lookUp(network: BridgeNetwork, hash: string): Promise<'found' | 'absent' | 'unknown'> {
-  const seen = await lookEverywhere(bridgeOps(network, { raw: '0x', hash, nonce: 0 }, null));
+  const seen = await lookUpHash(network.id, hash, (signed) => bridgeOps(network, signed, null));
   if (seen.kind === 'landed' || seen.kind === 'held') return 'found';
   return seen.kind === 'absent' ? 'absent' : 'unknown';
 }
 
-/** True when an endpoint reports the transaction (pending or mined). */
-export async function isKnown(network: BridgeNetwork, hash: string): Promise<boolean> {
-  return (await lookUp(network, hash)) === 'found';
-}
-
 /**
- * What became of a deposit not yet in a block: "held" (an endpoint has it, or the same bytes were
- * just handed over again), "retry" (every endpoint answered that it has none and the nonce is
- * still unused, and its bytes are gone with an earlier run of the app: only then may a new
- * signature be offered, and it takes the same nonce), or "open" (anything else: it may still land).
+ * What became of a deposit not yet in a block, by the controller's look: "held" (an endpoint has
+ * it, or the same bytes were just handed over again), "retry" (it never reached a pool that kept
+ * it and its nonce is unused: only then may a new signature be offered, and it takes the same
+ * nonce), or "open" (anything else: it may still land).
  */
 export async function depositFate(
   network: BridgeNetwork,
@@ -314,16 +285,9 @@ export async function depositFate(
     return (await lookUp(network, hash)) === 'found' ? 'held' : 'open';
   }
   const kept = signedInFlight(hash);
-  const ops = bridgeOps(network, kept ?? { raw: '0x', hash, nonce }, account);
-  const seen = await lookEverywhere(ops);
-  if (seen.kind === 'landed' || seen.kind === 'held') return 'held';
-  if (seen.kind === 'unaskable') return 'open';
-  const gone = await ops.slotGone().catch(() => null);
-  if (gone !== false) return 'open';
-  if (!kept) return 'retry';
-  const again = await judgeRoad(ops);
-  if (again.kind === 'accepted') return 'held';
-  return again.kind === 'refused' ? 'retry' : 'open';
+  const { step } = await followSigned(network.id, account, kept ?? { raw: '0x', hash, nonce }, { opsFor: (signed) => bridgeOps(network, signed, account) });
+  if (step.kind === 'landed' || step.kind === 'pending') return 'held';
+  return step.kind === 'unsent' ? 'retry' : 'open';
 }
 
 /** The shared wait for the transaction's block, over the network's endpoint list. */

@@ -143,6 +143,7 @@ export const connect: TranslationTable = {
   "이 거래는 체인에서 실패할 것으로 보입니다(가스 추정 불가). 서명하지 않았습니다.": ["This transaction looks likely to fail on the chain (gas can't be estimated). It wasn't signed.", "此交易在链上很可能失败（无法估算 Gas）。未签名。", "この取引はチェーン上で失敗しそうです（ガスを見積もれません）。署名していません。"],
   "이 거래에 필요한 {formatUnits} {symbol}(보내는 값 + 수수료 상한)가 잔고 {formatUnits2} {symbol} 를 넘습니다. 서명하지 않았습니다.": ["The {formatUnits} {symbol} this transaction needs (value sent + fee cap) exceeds your balance of {formatUnits2} {symbol}. It wasn't signed.", "此交易所需的 {formatUnits} {symbol}（发送金额 + 手续费上限）超过余额 {formatUnits2} {symbol}。未签名。", "この取引に必要な {formatUnits} {symbol}（送る額 + 手数料上限）が残高 {formatUnits2} {symbol} を超えています。署名していません。"],
   "거래를 체인에 올렸습니다.": ["Put the transaction on the chain.", "已将交易提交到链上。", "取引をチェーンに送りました。"],
+  '이 요청의 거래는 체인에 들어가지 못했습니다. 아무것도 나가지 않았습니다.': ["This request's transaction didn't make it onto the chain. Nothing went out.", '此请求的交易没能上链。什么都没有发出。', 'このリクエストの取引はチェーンに入りませんでした。何も送られていません。'],
   "거래를 체인에 보냈는지 아직 확인되지 않았습니다. 같은 요청을 다시 서명하지 않습니다. 거래 해시 {hash}": ["Not yet confirmed that the transaction reached the chain. The same request won't be signed again. Transaction hash {hash}", "尚未确认交易是否已发送到链上。不会再次为同一请求签名。交易哈希 {hash}", "取引がチェーンに届いたかまだ確認できていません。同じリクエストに再度署名することはありません。取引ハッシュ {hash}"],
   "거래에 서명했습니다. (해시 {v1}…) 전송은 앱이 합니다.": ["Signed the transaction. (hash {v1}…) The app will send it.", "已签署交易。（哈希 {v1}…）由应用发送。", "取引に署名しました。（ハッシュ {v1}…）送信はアプリが行います。"],
   "거래에 서명하지 못했습니다.": ["Couldn't sign the transaction.", "无法签署交易。", "取引に署名できませんでした。"],

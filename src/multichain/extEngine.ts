@@ -8,30 +8,22 @@
 // - a broadcast is handed to the transaction controller (src/chain/tx), which takes the nonce,
 //   judges every endpoint's answer and follows the transaction; this file only tells it how to
 //   reach this chain's endpoints, and which answers come from an endpoint of another chain.
-import { registerRoute, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { evmOps, type RoadEndpoint, signOnce } from '../chain/tx/evm';
+import { RoadRecordError, sendOnRoad } from '../chain/tx/controller';
+import { signOnce } from '../chain/tx/evm';
+import { chainEndpoints, chainOps, clientAt, endpointVerdict, overChain, WrongChainRefusal } from '../chain/tx/evmChains';
 import type { RoadOps, RoadSigned } from '../chain/tx/judge';
 import { ROADS, type Road } from '../chain/tx/roads';
 import { shownNote } from '../chain/tx/openSends';
 import { tokenAmount } from '../chain/format';
 import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
-import { EXT_NETWORKS, nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
-import {
-  DEAD_ENDPOINT_MS,
-  EndpointsFailed,
-  endpointOrder,
-  forgetDeadEndpoints,
-  noteEndpoint,
-  overEndpoints,
-  type EvmEndpointList,
-  type FailureVerdict,
-} from '../chain/tx/endpoints';
+import { nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
+import { DEAD_ENDPOINT_MS, EndpointsFailed, forgetDeadEndpoints, type EvmEndpointList, type FailureVerdict } from '../chain/tx/endpoints';
 import { eip1559From, feeFields, legacyFee, nextNonceOver, perGas, TIP_CEIL, TIP_FALLBACK, TIP_FLOOR, withGasMargin, type EvmFee } from '../chain/tx/prepareEvm';
 import { awaitOutcome, FOLLOW_EVERY_POLLS, readInclusion } from '../chain/tx/wait';
 import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
 import { t } from '../shell/i18n';
 import { ExtError } from './extError';
-import { createExtRpcClient, RpcTransportError, type RpcCall, RpcWrongChainError, type ExtRpcClient } from './extRpc';
+import { type RpcCall, RpcWrongChainError, type ExtRpcClient } from '../chain/tx/evmRpc';
 
 export { ExtError } from './extError';
 
@@ -104,7 +96,6 @@ const ERC20 = new Interface([
 
 // ---- caches and fail-over -------------------------------------------------------------
 
-const clients = new Map<string, ExtRpcClient>();
 const decimalsOk = new Set<string>();
 
 /** Test hook: forget the decimals checks and which endpoints failed. */
@@ -113,25 +104,9 @@ export function _resetExtEngine(): void {
   forgetDeadEndpoints();
 }
 
+/** The one client of the endpoint at this index of the network's list (the chain's one transport). */
 export function providerAt(net: ExtNetwork, index: number): ExtRpcClient {
-  const url = net.rpcUrls[index];
-  const key = `${net.id}|${url}`;
-  let client = clients.get(key);
-  if (!client) {
-    client = createExtRpcClient(url, net.id);
-    clients.set(key, client);
-  }
-  return client;
-}
-
-/** Endpoint indexes in list order, those that failed lately at the end (one memory for every subsystem). */
-function walkOrder(net: ExtNetwork): number[] {
-  return endpointOrder(net.id, net.rpcUrls);
-}
-
-function noteOutcome(net: ExtNetwork, index: number, error: unknown | null): void {
-  if (error === null) noteEndpoint(net.id, net.rpcUrls[index], true);
-  else if (error instanceof RpcTransportError) noteEndpoint(net.id, net.rpcUrls[index], false);
+  return clientAt(net, index);
 }
 
 function wrongChainError(net: ExtNetwork, cause: unknown, code: 'broadcast' | 'network' = 'broadcast'): ExtError {
@@ -149,15 +124,15 @@ function networkError(net: ExtNetwork, cause: unknown): ExtError {
   return new ExtError('network', t('{name}에 연결하지 못했습니다.', { name: net.name }), t('인터넷 연결을 확인하고 잠시 후 다시 시도해 주세요.'), cause);
 }
 
-/** A failure that is the engine's own verdict ends the walk; a silent endpoint is marked dead; an answer moves on. */
+/** A failure that is the engine's own verdict ends the walk; otherwise the chain's one rule for its endpoints. */
 function verdictOf(error: unknown): FailureVerdict {
   if (error instanceof ExtError) return 'stop';
-  return error instanceof RpcTransportError ? 'dead' : 'next';
+  return endpointVerdict(error);
 }
 
 export async function withExtRpc<T>(net: ExtNetwork, action: (client: ExtRpcClient) => Promise<T>): Promise<T> {
   try {
-    return await overEndpoints(net.id, net.rpcUrls, (index) => action(providerAt(net, index)), verdictOf);
+    return await overChain(net, (client) => action(client), verdictOf);
   } catch (error) {
     if (error instanceof EndpointsFailed) throw networkError(net, error.last);
     throw error;
@@ -396,54 +371,13 @@ export function maxSendable(token: ExtToken, balance: bigint, maxFee: bigint): b
 
 // ---- send ------------------------------------------------------------------------------
 
-/** The road's view of one endpoint of the engine. */
-/**
- * An endpoint found serving another chain was never offered the transaction (its client stops at
- * the chain check): its broadcast reads as a node's refusal and it holds nothing of ours, so it
- * counts like a dead endpoint that can't keep the outcome open. Its counts mean nothing here.
- */
-class WrongChainRefusal extends Error {
-  readonly code = -32000;
-  override readonly cause: RpcWrongChainError;
-  constructor(cause: RpcWrongChainError) {
-    super('endpoint serves another chain id');
-    this.name = 'WrongChainRefusal';
-    this.cause = cause;
-  }
-}
-
-function roadEndpoint(client: ExtRpcClient): RoadEndpoint {
-  return {
-    async send(method, params) {
-      try {
-        return await client.request<unknown>(method, params);
-      } catch (error) {
-        if (!(error instanceof RpcWrongChainError)) throw error;
-        if (method === 'eth_sendRawTransaction') throw new WrongChainRefusal(error);
-        if (method === 'eth_getTransactionByHash') return null;
-        throw error;
-      }
-    },
-  };
-}
-
 function roadOps(net: ExtNetwork, signed: RoadSigned, account: string): RoadOps {
-  return evmOps(
-    {
-      endpoints: net.rpcUrls.map((_, index) => roadEndpoint(providerAt(net, index))),
-      order: walkOrder(net),
-      note: (index, answered) => noteOutcome(net, index, answered ? null : new RpcTransportError('no answer')),
-    },
-    signed,
-    account,
-  );
+  return chainOps(net, signed, account);
 }
 
 /** The controller's word for sends on Ethereum and BNB Chain. */
 export const EXT_SEND_ROAD = ROADS.extSend;
 
-// The journal's Ethereum and BNB Chain transactions are followed over these endpoint lists after a restart.
-for (const net of EXT_NETWORKS) registerRoute(net.id, (signed, account) => roadOps(net, signed, account));
 
 export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = Date.now(), road: Road = EXT_SEND_ROAD): Promise<ExtSendResult> {
   const { net } = quote;
@@ -496,7 +430,7 @@ export async function sendExt(signer: ExtSigner, quote: ExtQuote, now: number = 
 
 /** The chain's endpoint list as the shared reads and waits take it. */
 export function extEndpoints(net: ExtNetwork): EvmEndpointList {
-  return { chainId: net.id, urls: net.rpcUrls, request: (index, method, params) => providerAt(net, index).request(method, params), judge: verdictOf };
+  return chainEndpoints(net, verdictOf);
 }
 
 /** Polls between two looks at a transaction no receipt has come for (the same bytes sent again if nobody holds them). */

@@ -7,7 +7,7 @@
 // The nodes are walked through the one endpoint memory every subsystem shares
 // (src/chain/tx/endpointsTron.ts): every request is bounded by a time-out that counts as a failure
 // of that node, and a node that failed at the transport is tried after the others for a while.
-import { registerRoute, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
+import { RoadRecordError, sendOnRoad } from '../chain/tx/controller';
 import { shownNote } from '../chain/tx/openSends';
 import { tokenAmount } from '../chain/format';
 import { DEAD_ENDPOINT_MS } from '../chain/tx/endpoints';
@@ -385,8 +385,6 @@ export const TRON_ROAD_ID = TRON_CHAIN_ID;
 /** The controller's word for TRX and TRC-20 sends. */
 export const TRON_SEND_ROAD = 'tron send';
 
-// The journal's Tron transactions are followed over the built-in nodes after a restart.
-registerRoute(TRON_ROAD_ID, (signed, _account, entry) => tronOps(TRON_NODES, signed.hash, signed.raw, BigInt(entry.expiration ?? 0)));
 
 export async function sendTron(
   key: TronKey,

@@ -22,6 +22,7 @@ import { scannerControl } from './standIn/scannerFeed';
 import { screenCaptureControl } from './standIn/screenCapture';
 import { secureStoreControl } from './standIn/secureStore';
 import { splashControl } from './standIn/splash';
+import { timeControl } from './standIn/time';
 import { updatesControl } from './standIn/updates';
 
 export type { AuthOutcome, StoredSecureItem } from './standIn/secureStore';
@@ -47,6 +48,7 @@ export const testing = {
   locale: localeControl,
   random: randomControl,
   splash: splashControl,
+  time: timeControl,
   /**
    * Every stand-in back to its first state: stores emptied, scripts and records cleared.
    * What modules set up when they load stays: task definitions, the notification presentation
@@ -69,6 +71,7 @@ export const testing = {
     localeControl.reset();
     randomControl.reset();
     splashControl.reset();
+    timeControl.reset();
   },
 };
 

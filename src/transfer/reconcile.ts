@@ -9,13 +9,14 @@
 //
 // Sending the stored transaction again can never pay twice: it is the transaction signed before,
 // with the same nonce and hash. Nothing is signed here, so no key is needed.
-import { CHAIN, getProvider, isOldChainRecord, RPC_TIMEOUT_MS } from '../chain/chain';
+import { CHAIN, isOldChainRecord, RPC_TIMEOUT_MS } from '../chain/chain';
 import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/lookups';
-import { evmOps } from '../chain/tx/evm';
-import { followOnce, type FollowState, type FollowStep } from '../chain/tx/follow';
+import { followSigned } from '../chain/tx/controller';
+import type { FollowState, FollowStep } from '../chain/tx/follow';
 import type { JournalEntry } from '../chain/tx/journal';
 import { registerRoadRecord } from '../chain/tx/roads';
-import { lookEverywhere, type RoadOps, type RoadSigned } from '../chain/tx/judge';
+import type { RoadSigned } from '../chain/tx/judge';
+import { now as phoneNow } from '../platform/time';
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';
 import { PaymentError } from './paymentError';
@@ -134,7 +135,7 @@ function lastCheckFoundNonceTaken(record: PaymentRecord): boolean {
  * nonce used", which becomes final when an earlier check found the same at least
  * `NONCE_RECHECK_MS` before.
  */
-export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number = Date.now()): ReconcileVerdict {
+export function reconcile(record: PaymentRecord, lookup: TxLookup, now: number = phoneNow()): ReconcileVerdict {
   const status = record.status;
   if (!needsReconcile(status)) {
     return { to: null, reason: t('이미 결판난 기록입니다.'), rebroadcast: false, settled: true };
@@ -365,46 +366,27 @@ function verdictOfStep(record: PaymentRecord, step: FollowStep, seen: { unaskabl
 async function followRecord(record: PaymentRecord, allowRebroadcast: boolean, now: number): Promise<{ verdict: ReconcileVerdict; rebroadcast: boolean }> {
   const raw = allowRebroadcast && typeof record.rawTx === 'string' && record.rawTx !== '' ? record.rawTx : '';
   const signed: RoadSigned = { raw, hash: record.txHash as string, nonce: record.nonce ?? 0 };
-  const base = evmOps({ endpoints: [getProvider()] }, signed, record.payer);
-  const seen = { unaskable: false, slotTaken: false, resent: false, bytes: raw !== '' };
-  const ops: RoadOps = {
-    ...base,
-    async broadcast(index) {
-      const answer = await base.broadcast(index);
-      if (answer.kind === 'accepted') seen.resent = true;
-      return answer;
-    },
-    async lookUp(index) {
-      const sighting = await base.lookUp(index);
-      if (sighting.kind === 'unaskable') seen.unaskable = true;
-      return sighting;
-    },
-    async slotGone() {
-      const gone = await base.slotGone();
-      if (gone === true) seen.slotTaken = true;
-      return gone;
-    },
-  };
   const state = followStates.get(record.id) ?? { goneLooks: 0 };
   state.now = () => now;
   followStates.set(record.id, state);
   // The ledger is this transaction's record: the controller is not to tell it again.
-  const step = await followOnce(CHAIN.id, record.payer, signed, ops, state, { tellRecord: false });
+  const report = await followSigned(CHAIN.id, record.payer, signed, { state, tellRecord: false });
+  const { step } = report;
   if (step.kind === 'landed' || step.kind === 'dropped') followStates.delete(record.id);
-  if (seen.resent) {
+  if (report.resent) {
     // Taken again: what the chain shows now says where it stands (an "already known" is no
     // sighting of it; the record stays unknown until one is made).
-    const again = await lookEverywhere(base);
-    if (again.kind === 'landed') return { verdict: reconcile(record, { kind: 'mined', success: again.success, blockNumber: again.blockNumber }), rebroadcast: true };
-    if (again.kind === 'held') return { verdict: reconcile(record, { kind: 'mempool' }), rebroadcast: true };
+    const again = report.after;
+    if (again?.kind === 'landed') return { verdict: reconcile(record, { kind: 'mined', success: again.success, blockNumber: again.blockNumber }), rebroadcast: true };
+    if (again?.kind === 'held') return { verdict: reconcile(record, { kind: 'mempool' }), rebroadcast: true };
     return { verdict: { ...reconcile(record, { kind: 'absent', nonceUsed: false }), rebroadcast: false }, rebroadcast: true };
   }
-  return { verdict: verdictOfStep(record, step, seen), rebroadcast: false };
+  return { verdict: verdictOfStep(record, step, { ...report, bytes: raw !== '' }), rebroadcast: false };
 }
 
 /** Follows one record's transaction through the controller, and writes the verdict by the ledger's rules. */
 export async function reconcileOne(record: PaymentRecord, options: ReconcileOptions = {}): Promise<ReconcileOutcome> {
-  const now = options.now ?? Date.now();
+  const now = options.now ?? phoneNow();
   if (isOldChainRecord(record.createdAt)) {
     return {
       record,

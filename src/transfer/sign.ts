@@ -5,9 +5,9 @@
 // whose outcome is open is "broadcast.unknown": it may have left, and is settled later by looking
 // the hash up and sending the same bytes again, never by signing anew.
 import { CHAIN, getProvider } from '../chain/chain';
-import { RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
+import { offerSignedAgain, RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
 import { evmOps, senderOf as evmSender } from '../chain/tx/evm';
-import { judgeRoad, type RoadVerdict } from '../chain/tx/judge';
+import type { RoadVerdict } from '../chain/tx/judge';
 import { ROADS, type Road } from '../chain/tx/roads';
 import { keccak256, type TransactionRequest } from '../chain/toolkit';
 import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
@@ -108,8 +108,23 @@ function senderOrEmpty(raw: string): string {
  * took the transaction or holds it; raises "broadcast" (refused, final) or "broadcast.unknown"
  * (open), both carrying `signed`.
  */
-export async function broadcastSigned(signed: SignedTx, client: BroadcastClient = getProvider()): Promise<void> {
-  raiseFor(await judgeRoad(evmOps({ endpoints: [client] }, signed)), signed);
+export async function broadcastSigned(signed: SignedTx, client: BroadcastClient = getProvider(), tag: RoadTag = { road: VORSA_SEND_ROAD }): Promise<void> {
+  let verdict: RoadVerdict;
+  try {
+    verdict = await offerSignedAgain({
+      chainId: CHAIN.id,
+      account: senderOrEmpty(signed.raw),
+      signed,
+      road: tag.road,
+      recordId: tag.recordId ?? null,
+      ops: evmOps({ endpoints: [client] }, signed),
+    });
+  } catch (failure) {
+    if (failure instanceof RoadRecordError) throw sendErrors.recordUnwritten(failure.cause);
+    if (failure instanceof RoadNonceTakenError) throw sendErrors.broadcastRejected(broadcastReasonText('nonce', CHAIN.currency.symbol), failure, signed);
+    throw failure;
+  }
+  raiseFor(verdict, signed);
 }
 
 /** Which refusal a failed broadcast was: the one reading of node errors every screen shares. */

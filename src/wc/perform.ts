@@ -13,11 +13,11 @@
 import { CHAIN, getProvider } from '../chain/chain';
 import { readChainFee, type FeeClient } from '../chain/fees';
 import type { LookupClient } from '../chain/lookups';
-import { holdSignedElsewhere, RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
+import { followSigned, holdSignedElsewhere, RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
 import { evmOps } from '../chain/tx/evm';
 import { listEntries, type JournalEntry } from '../chain/tx/journal';
 import { registerRoadRecord, ROADS } from '../chain/tx/roads';
-import { judgeRoad, lookEverywhere, type RoadSigned } from '../chain/tx/judge';
+import type { RoadSigned } from '../chain/tx/judge';
 import { nonceHolder } from '../chain/tx/nonces';
 import {
   getBytes,
@@ -224,15 +224,11 @@ async function settle(entry: SentEntry, client: PerformClient, firstFailure: unk
   // Settled on the chain, as the controller told the journal: answered without asking again.
   if (entry.outcome === 'landed' || entry.outcome === 'reverted') return sentOutcome(entry.hash);
   const signed: RoadSigned = { raw: entry.raw ?? '0x', hash: entry.hash, nonce: entry.nonce };
-  const ops = opsFor(signed, entry.from, client);
-  const seen = await lookEverywhere(ops);
-  if (seen.kind === 'landed' || seen.kind === 'held') return sentOutcome(entry.hash);
-  if (seen.kind === 'absent' && entry.raw !== null) {
-    const again = await judgeRoad(ops);
-    if (again.kind === 'accepted') return sentOutcome(entry.hash);
-    if (again.kind === 'refused') throw new SignFailure(describeNodeError(again.failure, CHAIN.currency.symbol), 5000, again.failure);
-    throw notConfirmed(entry.hash, again.failure);
-  }
+  // The controller's look: the same bytes handed over again where no endpoint holds them.
+  const { step } = await followSigned(CHAIN.id, entry.from, signed, { opsFor: (one) => opsFor(one, entry.from, client) });
+  if (step.kind === 'landed' || step.kind === 'pending') return sentOutcome(entry.hash);
+  // It can never land (its nonce went to another, or no pool ever kept it): nothing went out.
+  if (step.kind === 'dropped' || step.kind === 'unsent') throw new SignFailure(t('이 요청의 거래는 체인에 들어가지 못했습니다. 아무것도 나가지 않았습니다.'), 5000);
   throw notConfirmed(entry.hash, firstFailure);
 }
 

@@ -10,9 +10,9 @@
 import { t } from '../../shell/i18n';
 import { CHAIN, getProvider } from '../chain';
 import { evmOps } from './evm';
-import { followOnce, followStateOf, forgetFollowStates, keptBelow, lookAndOffer, outcomeOf, settleEntry, type FollowStep } from './follow';
+import { followOnce, followStateOf, forgetFollowStates, keptBelow, lookAndOffer, outcomeOf, settleEntry, type FollowState, type FollowStep } from './follow';
 import { entriesAtHand, entryAtHand, forgetJournalMemory, listEntries, removeEntry, writeEntry, type JournalEntry } from './journal';
-import { judgeRoad, lookEverywhere, type RoadOps, type RoadSigned, type RoadVerdict } from './judge';
+import { judgeRoad, lookEverywhere, type RoadOps, type RoadSigned, type RoadVerdict, type Sighting } from './judge';
 import { roadRecordOf, type Road } from './roads';
 import { clearNonceView, holdNonce, holdNow, NONCE_HOLD_MS, nonceHolder, releaseNonce } from './nonces';
 
@@ -69,25 +69,6 @@ export interface RoadSend {
   readonly opsFor?: (earlier: RoadSigned) => RoadOps;
 }
 
-let dieArmed = false;
-
-/**
- * Tests: the next send on the road stops for good right after its first endpoint was offered the
- * transaction, as a process that died there (a restart is a new controller reading the journal).
- */
-export function dieAfterNextBroadcast(): void {
-  dieArmed = true;
-}
-
-function dieAfterFirstOffer(ops: RoadOps): RoadOps {
-  return {
-    ...ops,
-    async broadcast(index) {
-      await ops.broadcast(index).catch(() => undefined);
-      return new Promise<never>(() => undefined);
-    },
-  };
-}
 
 /**
  * Records, holds the nonce and broadcasts. Raises `RoadRecordError` (nothing broadcast) when the
@@ -95,8 +76,6 @@ function dieAfterFirstOffer(ops: RoadOps): RoadOps {
  */
 export async function sendOnRoad(send: RoadSend): Promise<RoadVerdict> {
   const { chainId, account, signed } = send;
-  const dying = dieArmed;
-  dieArmed = false;
   const expiration = send.expiration ?? null;
   const nonced = expiration === null;
   // Checked and held in one step, before anything is awaited: of two sends that were handed the
@@ -155,7 +134,7 @@ export async function sendOnRoad(send: RoadSend): Promise<RoadVerdict> {
       await followOnce(chainId, account, earlier, send.opsFor(earlier)).catch(() => undefined);
     }
   }
-  const verdict = await judgeRoad(dying ? dieAfterFirstOffer(send.ops) : send.ops);
+  const verdict = await judgeRoad(send.ops);
   if (verdict.kind === 'refused') {
     release();
     await removeEntry(signed.hash).catch(() => undefined);
@@ -336,4 +315,102 @@ export async function followJournalled(hash: string, over?: RouteFactory): Promi
   const signed: RoadSigned = { raw: entry.raw, hash: entry.hash, nonce: entry.nonce };
   const state = followStateOf(entry.hash);
   return followOnce(entry.chainId, entry.account, signed, route(signed, entry.account, entry), state);
+}
+
+// ---- a subsystem's own look at a transaction ------------------------------------------------------
+
+/** What one look of the controller at a transaction found, beyond its step, for a record's own words. */
+export interface FollowReport {
+  readonly step: FollowStep;
+  /** Some endpoint could not be asked about it. */
+  readonly unaskable: boolean;
+  /** An endpoint said its slot is gone (EVM: the account's count passed its nonce). */
+  readonly slotTaken: boolean;
+  /** The same bytes were taken again by an endpoint during this look. */
+  readonly resent: boolean;
+  /** What the endpoints show right after the bytes were taken again; null when they were not. */
+  readonly after: Sighting | null;
+}
+
+export interface FollowSignedOptions {
+  /** The chain's endpoints as the caller reaches them; the chain's own list when absent. */
+  readonly opsFor?: (signed: RoadSigned) => RoadOps;
+  /** The looks so far (kept by the caller across its looks). */
+  readonly state?: FollowState;
+  /** False when the caller is the transaction's own record (it is not told again). */
+  readonly tellRecord?: boolean;
+  /** The account's earlier transactions in flight are looked at (and handed over again) first. */
+  readonly inOrder?: boolean;
+}
+
+/**
+ * One look of the controller at a signed transaction a subsystem keeps (its bytes, or only its
+ * hash and nonce with `raw` "0x"): looked up on every endpoint, the same bytes offered again where
+ * nothing holds them, and the journal's entry settled once the chain settled it. Never signs.
+ */
+export async function followSigned(chainId: number, account: string, signed: RoadSigned, options: FollowSignedOptions = {}): Promise<FollowReport> {
+  const opsFor = options.opsFor ?? ((one: RoadSigned) => routeOps(chainId, one, account));
+  const seen = { unaskable: false, slotTaken: false, resent: false };
+  const base = opsFor(signed);
+  const ops: RoadOps = {
+    ...base,
+    async broadcast(index) {
+      const answer = await base.broadcast(index);
+      if (answer.kind === 'accepted') seen.resent = true;
+      return answer;
+    },
+    async lookUp(index) {
+      const sighting = await base.lookUp(index);
+      if (sighting.kind === 'unaskable') seen.unaskable = true;
+      return sighting;
+    },
+    async slotGone() {
+      const gone = await base.slotGone();
+      if (gone === true) seen.slotTaken = true;
+      return gone;
+    },
+  };
+  if (options.inOrder) {
+    for (const earlier of keptBelow(chainId, account, signed.nonce)) {
+      await followOnce(chainId, account, earlier, opsFor(earlier)).catch(() => undefined);
+    }
+  }
+  const step = await followOnce(chainId, account, signed, ops, options.state, { tellRecord: options.tellRecord });
+  // Taken again: what the chain shows now says where it stands (an "already known" is no sighting).
+  const after = seen.resent ? await lookEverywhere(base) : null;
+  return { step, ...seen, after };
+}
+
+/** What the endpoints of a chain show of a hash, by the chain's own list: landed, held, absent, or none could be asked. */
+export function lookUpHash(chainId: number, hash: string, opsFor?: (signed: RoadSigned) => RoadOps): Promise<Sighting> {
+  const signed: RoadSigned = { raw: '0x', hash, nonce: 0 };
+  return lookEverywhere(opsFor ? opsFor(signed) : routeOps(chainId, signed, null));
+}
+
+/**
+ * Offers bytes signed before (a record's stored transaction) over the road once more, journalling
+ * them when the journal no longer holds them; raises `RoadRecordError` when the journal cannot
+ * take them (nothing is offered then).
+ */
+export function offerSignedAgain(send: Omit<RoadSend, 'keep' | 'opsFor'>): Promise<RoadVerdict> {
+  return sendOnRoad(send);
+}
+
+function routeOps(chainId: number, signed: RoadSigned, account: string | null): RoadOps {
+  const route = routes.get(chainId);
+  if (!route) throw new Error(`no endpoint list for chain ${chainId}`);
+  const entry: JournalEntry = entryAtHand(signed.hash) ?? {
+    hash: signed.hash,
+    chainId,
+    account: account ?? '',
+    nonce: signed.nonce,
+    expiration: null,
+    raw: signed.raw,
+    road: 'unnamed',
+    recordId: null,
+    note: null,
+    at: holdNow(),
+    ours: true,
+  };
+  return route(signed, account ?? '', entry);
 }

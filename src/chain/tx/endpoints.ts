@@ -5,6 +5,7 @@
 // waited on first again by another, and an endpoint's chain is asked once, not once per caller.
 //
 // A chain is keyed by its id (EVM) or by "tron"; an endpoint by its URL within its chain.
+import { now as phoneNow } from '../../platform/time';
 
 export type EndpointFamily = number | 'tron';
 
@@ -17,14 +18,9 @@ export const DEAD_ENDPOINT_MS = 600_000;
 const deadUntil = new Map<string, number>();
 const chainNamed = new Set<string>();
 const chainAsks = new Map<string, Promise<void>>();
-let clock: () => number = () => Date.now();
+const clock = (): number => phoneNow();
 
 const keyOf = (family: EndpointFamily, url: string) => `${String(family)}|${url}`;
-
-/** Tests move the memory's clock (null restores the real one). */
-export function setEndpointClock(now: (() => number) | null): void {
-  clock = now ?? (() => Date.now());
-}
 
 /** Forgets which endpoints failed (tests; a change of the phone's network). */
 export function forgetDeadEndpoints(): void {

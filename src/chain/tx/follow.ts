@@ -203,34 +203,6 @@ export async function followInOrder(
   return followOnce(chainId, account, signed, opsFor(signed), state, options);
 }
 
-export interface FollowOptions {
-  readonly intervalMs?: number;
-  readonly timeoutMs?: number;
-  readonly shouldStop?: () => boolean;
-  readonly sleep?: (ms: number) => Promise<void>;
-}
-
-/** Follows an open or accepted transaction until it lands, drops, or the time runs out (the last step). */
-export async function followUntilSettled(
-  chainId: number,
-  account: string,
-  signed: RoadSigned,
-  ops: RoadOps,
-  options: FollowOptions = {},
-): Promise<FollowStep> {
-  const interval = options.intervalMs ?? 2500;
-  const deadline = Date.now() + (options.timeoutMs ?? 120_000);
-  const pause = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  const state: FollowState = { goneLooks: 0 };
-  let last: FollowStep = { kind: 'open' };
-  for (;;) {
-    last = await followOnce(chainId, account, signed, ops, state);
-    if (last.kind === 'landed' || last.kind === 'dropped' || last.kind === 'unsent') return last;
-    if (options.shouldStop?.() || Date.now() >= deadline) return last;
-    await pause(Math.min(interval, Math.max(0, deadline - Date.now())));
-  }
-}
-
 // ---- settling a journalled transaction -------------------------------------------------------------
 
 export type { JournalOutcome } from './roads';

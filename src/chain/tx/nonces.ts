@@ -1,5 +1,6 @@
 // One view of the nonces in flight per chain and account, fed by every road, so no road hands out
 // or accepts a nonce another transaction still holds.
+import { now as phoneNow } from '../../platform/time';
 /**
  * How long a nonce stays held without news of its transaction. An open transaction that no
  * endpoint ever received would otherwise hold every later send of the account behind it for the
@@ -8,12 +9,8 @@
  */
 export const NONCE_HOLD_MS = 10 * 60_000;
 
-let holdClock: () => number = () => Date.now();
-
-/** Tests move the road's clock (nonce holds, the spread of the follow-up's looks). */
-export function setNonceHoldClock(now: (() => number) | null): void {
-  holdClock = now ?? (() => Date.now());
-}
+/** The road's clock: the phone's (a test drives it through the platform's clock). */
+const holdClock = (): number => phoneNow();
 
 const inFlight = new Map<string, Map<number, { hash: string; at: number }>>();
 

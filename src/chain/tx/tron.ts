@@ -1,7 +1,9 @@
 // The road's operations for a signed Tron transaction over the nodes: the broadcast judged on the
 // shared road (an unanswered node, or a transient code, leaves the outcome open until every node
 // has been asked for the txid), its look-up by txid, and the chain's own clock for its expiration.
+import { TRON_NODE_URLS } from '../settings';
 import { toUtf8String } from '../toolkit';
+import { registerRoute } from './controller';
 import { postTronNode, tronNodeOrder, type TronJson } from './endpointsTron';
 import type { BroadcastAnswer, RoadOps, Sighting } from './judge';
 import { broadcastVerdict } from './nodeErrors';
@@ -113,3 +115,6 @@ export function tronOps(nodes: readonly string[], txid: string, hex: string, exp
     },
   };
 }
+
+// The journal's Tron transactions are followed over the built-in nodes.
+registerRoute(TRON_CHAIN_ID, (signed, _account, entry) => tronOps(TRON_NODE_URLS, signed.hash, signed.raw, BigInt(entry.expiration ?? 0)));

@@ -7,12 +7,14 @@
 // Every wait for one of our own transactions is the one poll loop below (`pollUntilSettled`): the
 // VORSA chain's receipt with its L1 fee, the other EVM chains' inclusion over their endpoint list,
 // and Tron's transaction info. Only what one poll reads differs.
+import { now as phoneNow, sleep as phoneSleep } from '../../platform/time';
 import { getProvider } from '../chain';
 import { toBigIntOrNull } from '../fees';
 import type { TransactionReceipt } from '../toolkit';
 import { overEndpoints, requestOver, type EvmEndpointList } from './endpoints';
 import { postTron, type TronJson } from './endpointsTron';
 import { followJournalled, type RouteFactory } from './controller';
+import { evmOps } from './evm';
 import { outcomeOf, settledOutcome, settleJournalled } from './follow';
 import type { JournalOutcome } from './roads';
 
@@ -43,7 +45,6 @@ export interface WaitOptions {
 /** Polls between two follow-ups of a transaction no receipt has come for. */
 export const FOLLOW_EVERY_POLLS = 3;
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A receipt answer as an inclusion; null when there is none yet. Raises on a receipt it can't read. */
 export function inclusionOf(answer: unknown): Inclusion | null {
@@ -98,8 +99,8 @@ type PollEnd<T> = { kind: 'read'; value: T } | JournalOutcome | { kind: 'open' }
  * follow-up runs, and any conclusion it reaches ends the wait.
  */
 async function pollLoop<T>(read: () => Promise<T | null>, options: WaitOptions, concluded: () => JournalOutcome | null = () => null): Promise<PollEnd<T>> {
-  const now = options.now ?? (() => Date.now());
-  const sleep = options.sleep ?? realSleep;
+  const now = options.now ?? phoneNow;
+  const sleep = options.sleep ?? phoneSleep;
   const every = options.followEvery ?? FOLLOW_EVERY_POLLS;
   const deadline = now() + options.timeoutMs;
   for (let poll = 1; now() < deadline; poll++) {
@@ -223,17 +224,33 @@ export async function waitForReceipt(
   deadlineMs: number = RECEIPT_DEADLINE_MS,
   client: ReceiptClient = getProvider(),
 ): Promise<ReceiptOutcome | null> {
-  return pollUntilSettled<ReceiptOutcome>(
+  const outcome = async (receipt: TransactionReceipt): Promise<ReceiptOutcome> => {
+    const l1Fee = await readL1Fee(hash, client);
+    return { receipt, actualFeeWei: receipt.gasUsed * receipt.gasPrice + l1Fee, success: receipt.status === 1 };
+  };
+  let found: ReceiptOutcome | null = null;
+  const end = await pollLoop(
+    async () => {
+      const receipt = await client.getTransactionReceipt(hash);
+      if (!receipt) return null;
+      found = await outcome(receipt);
+      return found;
+    },
     {
-      read: async () => {
-        const receipt = await client.getTransactionReceipt(hash);
-        if (!receipt) return null;
-        const l1Fee = await readL1Fee(hash, client);
-        return { receipt, actualFeeWei: receipt.gasUsed * receipt.gasPrice + l1Fee, success: receipt.status === 1 };
+      timeoutMs: deadlineMs,
+      intervalMs: RECEIPT_POLL_MS,
+      // A transaction of ours no endpoint holds is handed over again, same bytes, while it is waited for.
+      follow: async () => {
+        const step = await followJournalled(hash, (signed, account) => evmOps({ endpoints: [client] }, signed, account));
+        return step === null ? null : outcomeOf(step);
       },
     },
-    { timeoutMs: deadlineMs, intervalMs: RECEIPT_POLL_MS },
   );
+  if (end.kind === 'read') return end.value;
+  if (end.kind !== 'landed') return null;
+  // Landed as the follow-up saw it: its receipt gives the fee.
+  const receipt = await client.getTransactionReceipt(hash).catch(() => null);
+  return receipt ? outcome(receipt) : found;
 }
 
 /** The receipt's "l1Fee" in wei; 0 when absent, unreadable or the request fails. */

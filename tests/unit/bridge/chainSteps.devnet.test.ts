@@ -36,9 +36,9 @@ describe('endpoint access', () => {
     expect(await b.access.readNativeBalance(net('ethereum'), me)).toBeGreaterThan(0n);
     expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
     for (let i = 0; i < 5; i++) await b.access.readNativeBalance(net('ethereum'), me);
-    // Only the first read went to the hanging endpoint (where it hung on the question of its
-    // chain, asked first); the rest went straight to endpoint 1.
-    expect(evm.ethereum.lead.count('eth_chainId') + evm.ethereum.lead.count('eth_getBalance')).toBe(1);
+    // Only the first read went to the hanging endpoint (one request, which carried the question
+    // of its chain with it); the rest went straight to endpoint 1.
+    expect(evm.ethereum.lead.requests()).toBe(1);
     expect(evm.ethereum.proxy.count('eth_getBalance')).toBe(6);
     evm.ethereum.lead.reset();
   }, 40_000);

@@ -10,7 +10,7 @@ import { BRIDGE_INDEX_KEY, BRIDGE_RECORD_PREFIX, getRecord, saveRecord, type Bri
 import { followJournal, forgetNoncesInFlight, registerRoute, sendOnRoad } from '../../../src/chain/tx/controller';
 import { DROP_AFTER_LOOKS, DROPPED_AFTER_MS } from '../../../src/chain/tx/follow';
 import type { RoadOps, Sighting } from '../../../src/chain/tx/judge';
-import { setNonceHoldClock } from '../../../src/chain/tx/nonces';
+
 import { listEntries } from '../../../src/chain/tx/journal';
 import { testing } from '../../../src/platform/testing';
 
@@ -25,7 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const u of unregister.splice(0)) u();
-  setNonceHoldClock(null);
+  testing.time.readFrom(null);
 });
 
 let n = 0;
@@ -100,7 +100,7 @@ describe('the bridge record told its deposit outcome by the controller', () => {
 
     // "Dropped" takes the chain's evidence over several looks spread across a minute.
     let clock = 1_790_000_000_000;
-    setNonceHoldClock(() => clock);
+    testing.time.readFrom(() => clock);
     let settled = 0;
     for (let look = 0; look <= DROP_AFTER_LOOKS && settled === 0; look++) {
       settled = (await followJournal()).settled;

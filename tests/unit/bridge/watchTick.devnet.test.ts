@@ -88,9 +88,9 @@ describe('the deposit receipts of a refresh', () => {
     resetEth();
     await refresh();
     // The lead endpoint answers 503 here: one request to it, one batch of twelve to the next
-    // (besides the question, asked once per endpoint, of which chain it serves).
+    // (the question, asked once per endpoint, of which chain it serves rides in that batch).
     expect(devnet.evm!.ethereum.lead.requests()).toBe(1);
-    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1 + devnet.evm!.ethereum.proxy.count('eth_chainId'));
+    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1);
     expect(devnet.evm!.ethereum.proxy.count('eth_getTransactionReceipt')).toBe(12);
     resetEth();
     await refresh();
@@ -102,7 +102,7 @@ describe('the deposit receipts of a refresh', () => {
     await seed(hashes, Date.now() - 24 * 3600_000);
     resetEth();
     await b.task.watcherRefresh();
-    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1 + devnet.evm!.ethereum.proxy.count('eth_chainId'));
+    expect(devnet.evm!.ethereum.proxy.requests()).toBe(1);
     expect((await b.records.listRecords()).map((r) => r.status)).toEqual(['pending', 'pending']);
   });
 
@@ -249,7 +249,7 @@ describe('the memory of a failed endpoint', () => {
 
   it('outlives many watcher ticks, so a hanging endpoint is not paid again every other tick', () => {
     let now = 1_000_000;
-    b.access.setAccessClock(() => now);
+    b.testing.time.readFrom(() => now);
     try {
       b.access.markEndpoint(network, 0, false);
       for (let tick = 1; tick <= 19; tick++) {
@@ -259,7 +259,7 @@ describe('the memory of a failed endpoint', () => {
       now = 1_000_000 + b.access.DEAD_ENDPOINT_MS;
       expect(b.access.endpointOrder(network)).toEqual([0, 1]);
     } finally {
-      b.access.setAccessClock(() => Date.now());
+      b.testing.time.readFrom(null);
       b.access.forgetDeadEndpoints();
     }
   });

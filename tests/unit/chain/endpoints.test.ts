@@ -2,6 +2,7 @@
 // last by the Ethereum and BNB Chain engine too (and the other way round), an endpoint's chain is
 // asked once whoever asks first, and the Tron nodes keep the same memory. Real HTTP servers.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { testing } from '../../../src/platform/testing';
 import { readNativeBalance, withRpc as bridgeRpc } from '../../../src/bridge/access';
 import type { BridgeNetwork } from '../../../src/bridge/config';
 import type { ExtNetwork } from '../../../src/chain/networks';
@@ -13,7 +14,6 @@ import {
   forgetEndpoints,
   noteEndpoint,
   overEndpoints,
-  setEndpointClock,
 } from '../../../src/chain/tx/endpoints';
 import { postTron, tronNodeOrder } from '../../../src/chain/tx/endpointsTron';
 import { withExtRpc as extRpc } from '../../../src/multichain/extEngine';
@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  setEndpointClock(null);
+  testing.time.readFrom(null);
   forgetEndpoints();
   broken.requests.length = 0;
   good.requests.length = 0;
@@ -101,7 +101,7 @@ describe('the shared endpoint memory', () => {
 
   it('a dead endpoint is tried first again once its time has passed', async () => {
     let now = 1_000_000;
-    setEndpointClock(() => now);
+    testing.time.readFrom(() => now);
     noteEndpoint(1, broken.url, false);
     expect(endpointOrder(1, urls())).toEqual([1, 0]);
     now += DEAD_ENDPOINT_MS - 1;

@@ -1,15 +1,16 @@
 // The road's judge and nonce view as rules, over scripted endpoints: what each mix of answers
 // means, what a look at an open transaction does, and which nonces are handed out.
 import { afterEach, describe, expect, it } from 'vitest';
+import { testing } from '../../../src/platform/testing';
 
 import { forgetNoncesInFlight, RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../../../src/chain/tx/controller';
 import { DROPPED_AFTER_MS, followOnce, NEVER_HELD_AFTER_MS } from '../../../src/chain/tx/follow';
 import { type BroadcastAnswer, judgeRoad, type RoadOps, type Sighting } from '../../../src/chain/tx/judge';
-import { holdNonce, nextNonce, NONCE_HOLD_MS, nonceHolder, setNonceHoldClock } from '../../../src/chain/tx/nonces';
+import { holdNonce, nextNonce, NONCE_HOLD_MS, nonceHolder } from '../../../src/chain/tx/nonces';
 
 afterEach(() => {
   forgetNoncesInFlight();
-  setNonceHoldClock(null);
+  testing.time.readFrom(null);
 });
 
 const TRON = 728126428;
@@ -136,7 +137,7 @@ describe('following an open transaction', () => {
 
   it('drops only after several looks in a row, spread over a minute, found the nonce used and the hash nowhere', async () => {
     let now = 1_000_000;
-    setNonceHoldClock(() => now);
+    testing.time.readFrom(() => now);
     const state = { goneLooks: 0 };
     const o = ops([A], [absent], true);
     const quick = [];
@@ -159,7 +160,7 @@ describe('following an open transaction', () => {
 
   it('held nowhere with the nonce free and the bytes taken by none ends as "unsent" only over looks spread across minutes', async () => {
     let now = 1_000_000;
-    setNonceHoldClock(() => now);
+    testing.time.readFrom(() => now);
     const o = ops([F], [absent], false);
     const state = { goneLooks: 0 };
     const quick = [];
@@ -175,7 +176,7 @@ describe('following an open transaction', () => {
 
   it('a Tron transaction held nowhere ends only by the chain\'s clock: minutes on the phone\'s say nothing', async () => {
     let now = 1_000_000;
-    setNonceHoldClock(() => now);
+    testing.time.readFrom(() => now);
     const chainPast = { value: false };
     const o = { ...ops([F], [absent], false), expires: true, slotGone: async () => chainPast.value };
     const state = { goneLooks: 0 };
@@ -195,7 +196,7 @@ describe('following an open transaction', () => {
 
   it('a look that finds it held starts the spread of "held nowhere" looks over', async () => {
     let now = 1_000_000;
-    setNonceHoldClock(() => now);
+    testing.time.readFrom(() => now);
     const sightings: Sighting[] = [absent];
     const o = ops([F], sightings, false);
     const state = { goneLooks: 0 };
@@ -243,7 +244,7 @@ describe('the nonces in flight', () => {
 
   it('lets a nonce go once its hold has lasted long without news', () => {
     let now = 1000;
-    setNonceHoldClock(() => now);
+    testing.time.readFrom(() => now);
     holdNonce(1, '0xabc', 5, '0x01');
     expect(nonceHolder(1, '0xabc', 5)).toBe('0x01');
     now += NONCE_HOLD_MS + 1;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { followJournal, forgetNoncesInFlight, holdSignedElsewhere, journalAtHand, rebuildNonceView, registerRoute, RoadRecordError, sendOnRoad } from '../../../src/chain/tx/controller';
 import { type JournalOutcome, registerRoadRecord } from '../../../src/chain/tx/roads';
 import type { BroadcastAnswer, RoadOps, Sighting } from '../../../src/chain/tx/judge';
-import { nextNonce, NONCE_HOLD_MS, nonceHolder, setNonceHoldClock } from '../../../src/chain/tx/nonces';
+import { nextNonce, NONCE_HOLD_MS, nonceHolder } from '../../../src/chain/tx/nonces';
 import {
   clearJournal,
   JOURNAL_INDEX_KEY,
@@ -30,7 +30,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const u of unregister.splice(0)) u();
-  setNonceHoldClock(null);
+  testing.time.readFrom(null);
 });
 
 function script(answers: BroadcastAnswer[], sightings: Sighting[], gone: boolean | null = false, log: string[] = []): RoadOps {
@@ -205,7 +205,7 @@ describe('after a restart', () => {
 describe('a transaction signed for someone else to send', () => {
   it('holds its nonce across a restart, is never broadcast, and lets the nonce go once used or once its hold lapsed', async () => {
     let now = 5_000_000;
-    setNonceHoldClock(() => now);
+    testing.time.readFrom(() => now);
     const signed = signedTx(100, 8);
     await holdSignedElsewhere(CHAIN, '0xabc', signed, 'dapp sign');
     expect(nextNonce(CHAIN, '0xabc', 8)).toBe(9);

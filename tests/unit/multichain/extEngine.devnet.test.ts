@@ -1,5 +1,6 @@
 import './english';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testing } from '../../../src/platform/testing';
 import { getAddress, HDNodeWallet, Interface, keccak256, parseUnits } from 'ethers';
 import { ODD_DECIMALS_ADDRESS, startEvmChains, type EvmChain, type EvmChains } from '../../../devnet/evmChains';
 import { rpc } from '../../../devnet/rpc';
@@ -24,7 +25,7 @@ import { openSends } from '../../../src/chain/tx/openSends';
 import { ROADS } from '../../../src/chain/tx/roads';
 import { openSendLine } from '../../../src/home/openSendLines';
 import { tokenAmount } from '../../../src/chain/format';
-import { setNonceHoldClock } from '../../../src/chain/tx/nonces';
+
 import { _setExtTimeout } from '../../../src/multichain/extRpc';
 import { forgetNoncesInFlight } from '../../../src/chain/tx/controller';
 import { sendJson, startLocalServer, type LocalServer } from '../chain/localServer';
@@ -400,12 +401,11 @@ describe('sending', () => {
     expect(sent.accepted).toBe(false);
     // Offered again, every pool refuses it for a reason of its own; minutes pass on the road's clock.
     for (const p of [chains.bnb.lead, chains.bnb.proxy]) p.set({ kind: 'rpcError', code: -32000, message: 'transaction underpriced', method: 'eth_sendRawTransaction' });
-    let now = Date.now();
-    setNonceHoldClock(() => (now += 20_000));
+    testing.time.drive();
     try {
-      expect((await waitExtOutcome(bnb, sent.hash, 60_000, 1)).kind).toBe('unsent');
+      expect((await waitExtOutcome(bnb, sent.hash, 10 * 60_000, 3_000)).kind).toBe('unsent');
     } finally {
-      setNonceHoldClock(null);
+      testing.time.reset();
     }
     // The screen says it may be sent again: nothing went out, and its nonce is free.
     expect(sentOutcomeView(sentOutcomeOf({ kind: 'unsent' }), false, 'failed', 'unknown').text).toBe('This transaction never reached the chain. Nothing went out, so you can send it again.');

@@ -65,7 +65,7 @@ afterAll(async () => {
 beforeEach(async () => {
   devnet.proxy.reset();
   M.road.forgetNoncesInFlight();
-  M.nonces.setNonceHoldClock(null);
+  M.testing.time.readFrom(null);
   M.testing.reset();
   await M.store.clearPayments();
 });
@@ -133,7 +133,7 @@ describe("a dApp's eth_signTransaction", () => {
     const free = await pending(w.address);
     await signForDapp(w);
     expect(await walletSendNonce(w)).toBe(free + 1);
-    M.nonces.setNonceHoldClock(() => Date.now() + M.nonces.NONCE_HOLD_MS + 1);
+    M.testing.time.readFrom(() => Date.now() + M.nonces.NONCE_HOLD_MS + 1);
     await M.road.followJournal();
     expect((await M.journal.listEntries()).entries).toEqual([]);
     expect(await walletSendNonce(w)).toBe(free);

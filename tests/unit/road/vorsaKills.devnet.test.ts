@@ -9,6 +9,7 @@ import { HDNodeWallet, Interface, JsonRpcProvider, keccak256, parseUnits, type T
 
 import { EXCHANGE_SETTINGS, startDevnet, type Devnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
+import { dieAtNextBroadcast } from './roadKit';
 
 let devnet: Devnet;
 let provider: JsonRpcProvider;
@@ -68,6 +69,9 @@ const SPENDER = '0x000000000000000000000000000000000000c0de';
 const count = async (address: string) => Number(await rpc<string>(devnet.nodeUrl, 'eth_getTransactionCount', [address, 'latest']));
 const receipt = (hash: string) => rpc<{ status: string } | null>(devnet.nodeUrl, 'eth_getTransactionReceipt', [hash]);
 
+/** The process is gone (its bytes reached the node): its signer signs nothing more. */
+let gone = false;
+
 /** The account's signer, counting its signatures; once the process is dead it signs nothing more. */
 function signerOf(index: number) {
   const real = HDNodeWallet.fromPhrase(devnet.mnemonic, undefined, `m/44'/60'/0'/0/${index}`).connect(provider);
@@ -75,7 +79,7 @@ function signerOf(index: number) {
   const signer = Object.create(real) as HDNodeWallet;
   Object.defineProperty(signer, 'signTransaction', {
     value: async (tx: TransactionRequest) => {
-      if (M.testing.secureStore.halted()) return new Promise<string>(() => undefined);
+      if (gone || M.testing.secureStore.halted()) return new Promise<string>(() => undefined);
       const raw = await real.signTransaction(tx);
       hashes.push(keccak256(raw));
       return raw;
@@ -297,12 +301,16 @@ const ROADS: [string, () => KillRoad][] = [
   ],
 ];
 
+/** The kill point of the bytes reaching the node: armed as the first signature's bytes arrive there. */
+const AT_BROADCAST = 'right after its bytes reached the node';
+
 const CELLS = ROADS.flatMap(([name, make]) => {
   const road = make();
-  const points: [string, Halt | ((r: KillRoad) => Halt), boolean][] = [
+  const points: [string, Halt | ((r: KillRoad) => Halt) | typeof AT_BROADCAST, boolean][] = [
     ['before its journal was written', beforeJournal, false],
     ['right after its journal was written', afterJournal, true],
     ...road.kills.map(([label]): [string, (r: KillRoad) => Halt, boolean] => [label, (r) => r.kills.find(([l]) => l === label)![1], true]),
+    ...(road.kills.some(([label]) => label.startsWith('after the broadcast')) ? [] : [[AT_BROADCAST, AT_BROADCAST, true] as [string, typeof AT_BROADCAST, boolean]]),
   ];
   return points.map(([point, halt, sent]) => [name, point, make, halt, sent] as const);
 });
@@ -313,9 +321,22 @@ describe('a road killed at a write of its intent, then opened again', () => {
     const s = signerOf(road.account);
     await road.prepare?.(s.signer.address);
     const before = await count(s.signer.address);
-    M.testing.secureStore.haltAt(...(typeof halt === 'function' ? halt(road) : halt));
-    void road.drive(s).catch(() => undefined);
-    await expect.poll(() => M.testing.secureStore.halted(), { timeout: 20_000 }).toBe(true);
+    gone = false;
+    const store = M.testing.secureStore;
+    let stop = () => undefined as void;
+    if (halt === AT_BROADCAST) {
+      stop = dieAtNextBroadcast([devnet.proxy], () => {
+        gone = true;
+        store.haltAt(() => true, 'before');
+      });
+    } else store.haltAt(...(typeof halt === 'function' ? halt(road) : halt));
+    let ended = false;
+    void road.drive(s).then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    await expect.poll(() => gone || store.halted() || ended, { timeout: 20_000 }).toBe(true);
+    stop();
     const signedBefore = s.hashes.length;
     await restart();
     await startUp();

@@ -1,0 +1,93 @@
+// What the road tables share: the app as one process holds its modules (started anew for a
+// restart over the same key store, its driven clock carried on), and the driven clock's steps.
+import { vi } from 'vitest';
+
+import type { FaultProxy } from '../../../devnet/proxy';
+
+/** The app's modules as one process holds them, and its restart. */
+export interface AppProcess<M extends { testing: { time: { now(): number; drive(start?: number): void } } }> {
+  readonly M: M;
+  /** The app killed and opened again: its modules load afresh, the key store keeps what was written, the clock goes on. */
+  restart(): Promise<void>;
+}
+
+export function appProcess<M extends { testing: { time: { now(): number; drive(start?: number): void } } }>(load: () => Promise<M>, first: M): AppProcess<M> {
+  const app = {
+    M: first,
+    async restart() {
+      const at = app.M.testing.time.now();
+      vi.resetModules();
+      app.M = await load();
+      app.M.testing.time.drive(at);
+    },
+  };
+  return app;
+}
+
+/** The key store call at which a process halts, before it or right after it. */
+export type HaltPoint = [(op: 'get' | 'set' | 'delete', key: string, value?: string) => boolean, 'before' | 'after'];
+
+/** Before the entry of the controller's journal is written: nothing of the intent is journalled (its parts, if any, name no entry). */
+export const BEFORE_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith('vorsa.tx.journal.v1.'), 'before'];
+/** Right after the journal's index took the entry: journalled, nothing else written, nothing sent. */
+export const AFTER_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith('vorsa.tx.journal.index.v1.'), 'after'];
+
+/**
+ * The nth journal entry of the process (1 = its first transaction's) at a halt point: entry writes
+ * are counted as the entries they make, so an index page written as an entry is taken out does not count.
+ */
+export function nthJournal([match, when]: HaltPoint, nth: number): HaltPoint {
+  let seen = 0;
+  const pageIds = new Map<string, number>();
+  return [
+    (op, key, value) => {
+      if (!match(op, key, value)) return false;
+      if (key.startsWith('vorsa.tx.journal.index.v1.')) {
+        const ids = (JSON.parse(value ?? '[]') as unknown[]).length;
+        const before = pageIds.get(key) ?? 0;
+        pageIds.set(key, ids);
+        if (ids <= before) return false;
+      }
+      return ++seen === nth;
+    },
+    when,
+  ];
+}
+
+/**
+ * The process dies right after the signed bytes reached an endpoint: from then on none of its key
+ * store calls settles, so nothing it would write next is written (`halt` arms that).
+ */
+export function dieAtNextBroadcast(proxies: readonly FaultProxy[], halt: () => void): () => void {
+  const stops = proxies.map((p) =>
+    p.onCall((method) => {
+      if (method !== 'eth_sendRawTransaction') return;
+      for (const stop of stops) stop();
+      halt();
+    }),
+  );
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
+/**
+ * Follows until `done` holds, moving the driven clock on between looks, as a phone's foreground
+ * follow-up and background wakes would over minutes: `step` is one look of the app.
+ */
+export async function followUntil(
+  step: () => Promise<unknown>,
+  done: () => Promise<boolean>,
+  clock: { advance(ms: number): void },
+  options: { everyMs?: number; looks?: number } = {},
+): Promise<void> {
+  const every = options.everyMs ?? 5_000;
+  for (let look = 0; look < (options.looks ?? 400); look++) {
+    await step();
+    if (await done()) return;
+    clock.advance(every);
+    // Let what the step started (a timer, a late answer) run before the next look.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('not settled after the looks allowed');
+}
