@@ -74,7 +74,9 @@ const FAULTS = [
   '"nonce too low" for our own transaction while its hash lags',
   'its hash lagging while the count already shows its nonce used',
 ] as const;
-type Fault = (typeof FAULTS)[number];
+/** Only where nothing but the app's follow-up looks (its looks two, a minute apart): the payment roads. */
+const SPARSE = 'its hash lagging past a minute on the count\'s word, looked at twice meanwhile';
+type Fault = (typeof FAULTS)[number] | typeof SPARSE;
 
 interface Signing {
   signer: HDNodeWallet;
@@ -126,6 +128,13 @@ function faulted(index: number, fault: Fault): Signing {
         lagging.push(hash);
         proxy.set({ kind: 'passAndRefuse', code: -32000, message: 'nonce too low', method: 'eth_sendRawTransaction' });
         proxy.add({ kind: 'lag', hashes: [...lagging], forMs: 10_000 });
+      }
+      if (fault === SPARSE) {
+        // Over a minute the count says the nonce is used and the hash is nowhere, but only two
+        // looks saw it: no reason yet to call it dropped.
+        lagging.push(hash);
+        proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+        proxy.add({ kind: 'lag', hashes: [...lagging], forMs: 100_000 });
       }
       if (fault === 'its hash lagging while the count already shows its nonce used') {
         // Looks spread over less than a minute find the nonce used and the hash nowhere.
@@ -303,10 +312,15 @@ const ROADS: [string, Driver, Prepare?][] = [
 
 // Accounts 0 and 1 hold the stablecoins the exchange and the sale need; each cell uses its own.
 const accountFor = (road: string, fault: Fault) =>
-  road === 'coin purchase' ? 0 : road === 'USDT-to-QUSD' ? 1 : road === 'token send' ? 1 : 2 + (FAULTS.indexOf(fault) % 8);
+  road === 'coin purchase' ? 0 : road === 'USDT-to-QUSD' ? 1 : road === 'token send' ? 1 : 2 + ((fault === SPARSE ? 8 : FAULTS.indexOf(fault)) % 8);
 
-describe.each(ROADS)('%s', (name, drive, prepare) => {
-  it.each(FAULTS)('%s: one transaction per step, never failed, its record settled with the hash once it lands', async (fault) => {
+const CELLS: [string, Driver, Prepare | undefined, Fault][] = [
+  ...ROADS.flatMap(([name, drive, prepare]) => FAULTS.map((fault): [string, Driver, Prepare | undefined, Fault] => [name, drive, prepare, fault])),
+  ...ROADS.filter(([name]) => name === 'coin send' || name === 'token send').map(([name, drive, prepare]): [string, Driver, Prepare | undefined, Fault] => [name, drive, prepare, SPARSE]),
+];
+
+describe('every road that signs on the VORSA chain', () => {
+  it.each(CELLS.map(([name, drive, prepare, fault]) => [name, fault, drive, prepare] as const))('%s, %s: one transaction per step, never failed, its record settled with the hash once it lands', async (name, fault, drive, prepare) => {
     const index = accountFor(name, fault);
     const s = faulted(index, fault);
     const address = s.signer.address;
@@ -328,6 +342,7 @@ describe.each(ROADS)('%s', (name, drive, prepare) => {
         return (await drove.settled?.()) ?? true;
       },
       M().testing.time,
+      { everyMs: fault === SPARSE ? 65_000 : 5_000 },
     );
     // Every signature is one step of the intent: nothing was signed twice.
     expect(s.hashes).toHaveLength(drove.steps);
