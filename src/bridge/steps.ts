@@ -11,12 +11,13 @@
 import { nodeAnswered } from '../chain/broadcast';
 import { followSigned, lookUpHash, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
 import { senderOf, signOnce } from '../chain/tx/evm';
-import { chainOps } from '../chain/tx/evmChains';
+import { chainOps, overChain } from '../chain/tx/evmChains';
 import { signedInFlight } from '../chain/tx/follow';
 import type { RoadOps, RoadSigned } from '../chain/tx/judge';
 import type { TransactionRequest } from '../chain/toolkit';
 import { describeNodeError } from '../chain/tx/nodeErrors';
-import { feeFields, feeFrom, nextNonceOver, withGasMargin } from '../chain/tx/prepareEvm';
+import { feeFields, nextNonceOver, withGasMargin } from '../chain/tx/prepareEvm';
+import { feeChainOf, outsideFee } from '../chain/tx/prepare';
 import { waitForInclusion as waitForTxBlock } from '../chain/tx/wait';
 import { t } from '../shell/i18n';
 import { BridgeError, bridgeEndpoints, readAllowance, readNativeBalance, TERMINAL_KINDS, withRpc } from './access';
@@ -225,11 +226,9 @@ export async function bridgeSignAndSend(
   try {
     const nonce = await nextNonceOver(bridgeEndpoints(network), from);
     const request: TransactionRequest = { chainId: network.id, nonce, to: tx.to, data: tx.data, value: tx.value, gasLimit };
-    // The aggregator's own fee where it gave one, else the chain's.
-    const fee =
-      tx.maxFeePerGas !== null && tx.maxFeePerGas !== 0n
-        ? feeFrom({ maxFeePerGas: tx.maxFeePerGas, maxPriorityFeePerGas: tx.maxPriorityFeePerGas ?? DEFAULT_PRIORITY_FEE }, FALLBACK_GAS_PRICE)
-        : feeFrom(await withRpc(network, (client) => client.getFeeData()), FALLBACK_GAS_PRICE);
+    // The chain's one fee rule, as every road signs on it: the aggregator's fee fields are its
+    // word only, and a deposit pays what a send on the same chain would.
+    const fee = await overChain(network, (client) => outsideFee(feeChainOf(network.id), client));
     Object.assign(request, feeFields(fee));
     signed = await signOnce(() => signer.signTransaction(request), nonce);
   } catch (failure) {

@@ -18,7 +18,8 @@ import { tokenAmount } from '../chain/format';
 import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
 import { nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
 import { DEAD_ENDPOINT_MS, EndpointsFailed, forgetDeadEndpoints, type EvmEndpointList, type FailureVerdict } from '../chain/tx/endpoints';
-import { eip1559From, feeFields, legacyFee, nextNonceOver, perGas, TIP_CEIL, TIP_FALLBACK, TIP_FLOOR, withGasMargin, type EvmFee } from '../chain/tx/prepareEvm';
+import { eip1559From, feeFields, nextNonceOver, perGas, TIP_CEIL, TIP_FALLBACK, TIP_FLOOR, withGasMargin, type EvmFee } from '../chain/tx/prepareEvm';
+import { NoFeeError, outsideFee } from '../chain/tx/prepare';
 import { awaitOutcome, FOLLOW_EVERY_POLLS, readInclusion } from '../chain/tx/wait';
 import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
 import { t } from '../shell/i18n';
@@ -189,20 +190,16 @@ export function buildTransfer(token: ExtToken, to: string, amount: bigint): ExtT
 
 export { eip1559From, perGas };
 
+/** The network's fee now, by the chain's one rule (the controller's preparation). */
 export async function feeNow(net: ExtNetwork, client: ExtRpcClient): Promise<ExtFee> {
-  if (net.feeModel === 'eip1559') {
-    const [block, tip] = await Promise.all([
-      client.request<{ baseFeePerGas?: string } | null>('eth_getBlockByNumber', ['latest', false]),
-      client.request('eth_maxPriorityFeePerGas').then(quantity, () => null),
-    ]);
-    if (!block) throw new Error('no latest block');
-    if (block.baseFeePerGas !== undefined && block.baseFeePerGas !== null) return eip1559From(quantity(block.baseFeePerGas), tip);
+  try {
+    return await outsideFee(net, client);
+  } catch (failure) {
+    if (failure instanceof NoFeeError) {
+      throw new ExtError('fee', t('{name}의 현재 수수료를 읽지 못했습니다.', { name: net.name }), t('잠시 후 다시 시도해 주세요.'));
+    }
+    throw failure;
   }
-  const price = quantity(await client.request('eth_gasPrice'));
-  if (price <= 0n) {
-    throw new ExtError('fee', t('{name}의 현재 수수료를 읽지 못했습니다.', { name: net.name }), t('잠시 후 다시 시도해 주세요.'));
-  }
-  return legacyFee(price);
 }
 
 export function readFee(net: ExtNetwork): Promise<ExtFee> {

@@ -9,14 +9,14 @@
 import { encodeTransfer, readAssetBalance, type AssetRecord, type ChainReader } from '../chain/assets';
 import { revertReason } from '../chain/tx/nodeErrors';
 import { CHAIN, getProvider } from '../chain/chain';
-import { readChainFee, type FeeClient } from '../chain/fees';
+import type { FeeClient } from '../chain/fees';
+import { prepareVorsa } from '../chain/tx/prepare';
 import { getAddress, Interface, type Provider, type TransactionRequest } from '../chain/toolkit';
 import {
   eip1559Fee,
   GAS_MARGIN_DEN,
   GAS_MARGIN_NUM,
   legacyFee,
-  nextNonceFrom,
   txRequest,
   unsignedBytes,
   withGasMargin,
@@ -176,20 +176,20 @@ export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = get
   // A transaction's value is a 256-bit word: more could only fail later, in the signer.
   if (req.value > UINT256_MAX) throw sendErrors.amountTooLarge();
   let balance: bigint;
-  let nonce: number;
   let blockNumber: number;
-  let chainFee: Awaited<ReturnType<typeof readChainFee>>;
+  let prepared: Awaited<ReturnType<typeof prepareVorsa>>;
   try {
-    [balance, nonce, blockNumber, chainFee] = await Promise.all([
+    // The one preparation (nonce, fee, gas) beside the reads the quote shows; the estimate follows
+    // the nonce and fee within it.
+    [balance, blockNumber, prepared] = await Promise.all([
       client.getBalance(req.from, 'latest'),
-      // A nonce another road of this account still holds (sent, its outcome open) is never handed out.
-      nextNonceFrom(client, CHAIN.id, req.from),
       client.getBlockNumber(),
-      readChainFee(client),
+      prepareVorsa(client, { from: req.from, to: req.to, value: req.value, data: req.data }),
     ]);
   } catch (failure) {
     throw sendErrors.rpc(req.rpcMessage, failure);
   }
+  const { nonce, feeQuote: chainFee } = prepared;
 
   const fee: Eip1559Fee = {
     kind: 'eip1559',
@@ -198,20 +198,11 @@ export async function quoteCall(req: CallQuoteRequest, client: QuoteClient = get
     baseFeePerGas: chainFee.baseFeeWei,
   };
 
-  let gasLimit: bigint;
-  let gasEstimated: boolean;
-  let estimateRevert: string | null = null;
-  try {
-    const estimate = await client.estimateGas({ from: req.from, to: req.to, value: req.value, data: req.data });
-    gasLimit = gasLimitFromEstimate(estimate);
-    gasEstimated = true;
-  } catch (failure) {
-    // A revert or an unreachable node: sign with the caller's limit. The quote still stands, and
-    // says whether the node answered that the call reverts.
-    gasLimit = req.fallbackGas;
-    gasEstimated = false;
-    estimateRevert = revertReason(failure);
-  }
+  // A revert or an unreachable node: sign with the caller's limit. The quote still stands, and
+  // says whether the node answered that the call reverts.
+  const gasEstimated = prepared.gasWithMargin !== null;
+  const gasLimit = prepared.gasWithMargin === null ? req.fallbackGas : prepared.gasWithMargin < GAS_FLOOR ? GAS_FLOOR : prepared.gasWithMargin;
+  const estimateRevert = prepared.gasWithMargin === null ? revertReason(prepared.estimateFailure) : null;
 
   let l1FeeWei = 0n;
   let l1FeeUnknown = false;

@@ -11,7 +11,8 @@
 // used id is refused. The nonce comes from the one view of nonces in flight: a dApp-set nonce
 // that another transaction of this account still holds is refused.
 import { CHAIN, getProvider } from '../chain/chain';
-import { readChainFee, type FeeClient } from '../chain/fees';
+import type { FeeClient } from '../chain/fees';
+import { prepareVorsa } from '../chain/tx/prepare';
 import type { LookupClient } from '../chain/lookups';
 import { followSigned, holdSignedElsewhere, RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
 import { evmOps } from '../chain/tx/evm';
@@ -28,7 +29,7 @@ import {
   type TransactionRequest,
 } from '../chain/toolkit';
 import { describeNodeError } from '../chain/tx/nodeErrors';
-import { eip1559Fields, GAS_MARGIN_DEN as PREPARE_MARGIN_DEN, GAS_MARGIN_NUM as PREPARE_MARGIN_NUM, nextNonceFrom, withGasMargin, type Eip1559Fields, type PendingCountClient } from '../chain/tx/prepareEvm';
+import { eip1559Fields, GAS_MARGIN_DEN as PREPARE_MARGIN_DEN, GAS_MARGIN_NUM as PREPARE_MARGIN_NUM, type Eip1559Fields, type PendingCountClient } from '../chain/tx/prepareEvm';
 import { t } from '../shell/i18n';
 import { loadSent, recordSentOutcome, requestFingerprint, saveSent, type SentEntry } from './sentJournal';
 import { verifiesAsDeclared } from './typedDomain';
@@ -151,21 +152,18 @@ export async function fill(wallet: PerformInput['wallet'], rpcParams: unknown, c
   const to = typeof tx.to === 'string' && tx.to !== '' ? tx.to : undefined;
   const data = typeof tx.data === 'string' ? tx.data : typeof tx.input === 'string' ? tx.input : '0x';
   const value = hexToBig(tx.value);
-  // The next free nonce: the chain's pending count, past every nonce another road still holds.
-  const [next, fee, balance] = await Promise.all([
-    nextNonceFrom(client, CHAIN.id, wallet.address),
-    readChainFee(client),
+  // The one preparation: the next free nonce (the chain's pending count, past every nonce another
+  // road still holds), the fee, and the estimate with the one margin; the balance beside it.
+  const [prepared, balance] = await Promise.all([
+    prepareVorsa(client, { from: wallet.address, to, value, data }),
     client.getBalance(wallet.address),
   ]);
+  const next = prepared.nonce;
+  const fee = prepared.feeQuote;
   const given = dappGas(tx);
-  let scaled = 0n;
-  try {
-    const estimate = await client.estimateGas({ from: wallet.address, to, value, data });
-    scaled = withGasMargin(estimate);
-  } catch (failure) {
-    if (given === 0n) {
-      throw new SignFailure(t('이 거래는 체인에서 실패할 것으로 보입니다(가스 추정 불가). 서명하지 않았습니다.'), 5000, failure);
-    }
+  const scaled = prepared.gasWithMargin ?? 0n;
+  if (prepared.gasWithMargin === null && given === 0n) {
+    throw new SignFailure(t('이 거래는 체인에서 실패할 것으로 보입니다(가스 추정 불가). 서명하지 않았습니다.'), 5000, prepared.estimateFailure);
   }
   const gasLimit = chooseGasLimit(scaled, given);
   const needed = value + gasLimit * fee.maxPriceWei;
