@@ -1,7 +1,7 @@
 // /approvals: the open ERC-20 approvals of the active account, what each lets its spender take
 // now, and the ways to close them: one at a time on the edit screen, or several in a batch.
 import { OpenSendsCard } from '../home/UnresolvedSends';
-import { ROADS } from '../chain/tx/roads';
+import { ROADS } from '../chain/tx';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, View, type LayoutChangeEvent } from 'react-native';

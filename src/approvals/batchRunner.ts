@@ -13,14 +13,10 @@
 // endpoint answers that it holds nothing, its nonce is unused and its bytes are gone may it be
 // signed anew (at that nonce it can't pay twice).
 import { CHAIN } from '../chain/chain';
-import { followSigned } from '../chain/tx/controller';
-import { type FollowState, type FollowStep, signedInFlight } from '../chain/tx/follow';
-import { registerRoadRecord } from '../chain/tx/roads';
-import type { RoadSigned } from '../chain/tx/judge';
+import { followSigned, type FollowState, type FollowStep, signedInFlight, registerRoadRecord, type RoadSigned, waitForReceipt as transferWaitForReceipt, type ReceiptOutcome } from '../chain/tx';
 import { utf8Length } from '../lib/recordStore';
 import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
 import { t } from '../shell/i18n';
-import { waitForReceipt as transferWaitForReceipt, type ReceiptOutcome } from '../chain/tx/wait';
 import { SendError, type SignedTx } from '../transfer/sendError';
 import { signAndSend as transferSignAndSend, type OnSigned, type SentTx, type TxSigner } from '../transfer/sign';
 import {

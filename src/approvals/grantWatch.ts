@@ -9,7 +9,7 @@ import {
   type LocalAlert,
 } from '../shell/notifications';
 import { t } from '../shell/i18n';
-import { waitForReceipt as transferWaitForReceipt, type ReceiptOutcome } from '../chain/tx/wait';
+import { waitForReceipt as transferWaitForReceipt, type ReceiptOutcome } from '../chain/tx';
 import { isUnlimitedAmount } from '../transfer/unlimited';
 import { knownSpender, limitText, type ScannedApproval } from './model';
 import { refreshApproval as scanRefreshApproval } from './scan';

@@ -12,15 +12,7 @@
 // Receipts of many transactions on one network are read in one JSON-RPC batch: on a phone's
 // link each request is a round trip, and a watcher tick would otherwise send one per record.
 import { Contract, type JsonRpcProvider } from '../chain/toolkit';
-import {
-  EndpointsFailed,
-  endpointOrder as sharedOrder,
-  forgetEndpoints,
-  noteEndpoint,
-  type EvmEndpointList,
-} from '../chain/tx/endpoints';
-import { chainEndpoints, clientAt, overChain, toolkitProviderAt } from '../chain/tx/evmChains';
-import { readInclusions, type Inclusion } from '../chain/tx/wait';
+import { EndpointsFailed, endpointOrder as sharedOrder, forgetEndpoints, noteEndpoint, type EvmEndpointList, chainEndpoints, clientAt, overChain, toolkitProviderAt, readInclusions, type Inclusion } from '../chain/tx';
 import { t } from '../shell/i18n';
 import type { BridgeNetwork, BridgeToken } from './config';
 import { NATIVE_SENTINEL } from './config';
@@ -28,7 +20,7 @@ import { NATIVE_SENTINEL } from './config';
 export const MAX_UINT256 = (1n << 256n) - 1n;
 export const TERMINAL_KINDS = ['filled', 'refunded', 'failed'] as const;
 /** How long an endpoint that failed is tried only after the others: twenty watcher ticks. */
-export { DEAD_ENDPOINT_MS } from '../chain/tx/endpoints';
+export { DEAD_ENDPOINT_MS } from '../chain/tx';
 export const API_TIMEOUT_MS = 20000;
 
 export type BridgeErrorCode =

@@ -5,8 +5,7 @@
 // The deposit's record is what lets the user follow it, so it is written with the signed deposit's
 // hash before the deposit is handed to the network: a write that fails is tried again, and when it
 // still fails nothing is sent. A deposit the chain refuses for good takes its record back.
-import { followJournalled } from '../chain/tx/controller';
-import { registerRoadRecord } from '../chain/tx/roads';
+import { followJournalled, registerRoadRecord } from '../chain/tx';
 import { t } from '../shell/i18n';
 import { BridgeError } from './access';
 import { trimApprovals, type ApprovalReview } from './approvalReview';

@@ -9,16 +9,8 @@
 // stays open is reported as such (accepted false) instead of as refused, so nobody is invited to
 // send it twice.
 import { nodeAnswered } from '../chain/broadcast';
-import { followSigned, lookUpHash, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { senderOf, signOnce } from '../chain/tx/evm';
-import { chainOps, overChain } from '../chain/tx/evmChains';
-import { signedInFlight } from '../chain/tx/follow';
-import type { RoadOps, RoadSigned } from '../chain/tx/judge';
+import { followSigned, lookUpHash, RoadRecordError, sendOnRoad, senderOf, signOnce, chainOps, overChain, signedInFlight, type RoadOps, type RoadSigned, describeNodeError, feeFields, nextNonceOver, withGasMargin, perGas, feeChainOf, outsideFee, waitForInclusion as waitForTxBlock } from '../chain/tx';
 import type { TransactionRequest } from '../chain/toolkit';
-import { describeNodeError } from '../chain/tx/nodeErrors';
-import { feeFields, nextNonceOver, withGasMargin } from '../chain/tx/prepareEvm';
-import { feeChainOf, outsideFee } from '../chain/tx/prepare';
-import { waitForInclusion as waitForTxBlock } from '../chain/tx/wait';
 import { t } from '../shell/i18n';
 import { BridgeError, bridgeEndpoints, readAllowance, readNativeBalance, TERMINAL_KINDS, withRpc } from './access';
 import { acrossAdapter } from './across';
@@ -88,10 +80,10 @@ function approveZeroData(spender: string): string {
   return `0x095ea7b3${spender.replace(/^0x/i, '').toLowerCase().padStart(64, '0')}${'0'.repeat(64)}`;
 }
 
+/** The most a unit of gas costs on the network now, by the chain's one fee rule; 1 gwei when it can't be read. */
 export async function currentGasPrice(network: BridgeNetwork): Promise<bigint> {
   try {
-    const fee = await withRpc(network, (client) => client.getFeeData());
-    return fee.maxFeePerGas ?? fee.gasPrice ?? FALLBACK_GAS_PRICE;
+    return perGas(await overChain(network, (client) => outsideFee(feeChainOf(network.id), client)));
   } catch {
     return FALLBACK_GAS_PRICE;
   }

@@ -28,15 +28,20 @@ export interface ExtNetwork {
 
 export const MULTICHAIN_ENABLED = true;
 
-function freezeNetwork(network: ExtNetwork): ExtNetwork {
-  return Object.freeze({ ...network, rpcUrls: Object.freeze([...network.rpcUrls]), tokens: Object.freeze(network.tokens.map((tk) => Object.freeze({ ...tk }))) });
+/**
+ * A frozen row whose name is translated when it is read, not when this module loads: the language
+ * is fixed by the first text translated, and loading the table must not be that text.
+ */
+function freezeNetwork(network: Omit<ExtNetwork, 'name'>, name: () => string): ExtNetwork {
+  const row = { ...network, rpcUrls: Object.freeze([...network.rpcUrls]), tokens: Object.freeze(network.tokens.map((tk) => Object.freeze({ ...tk }))) };
+  Object.defineProperty(row, 'name', { get: name, enumerable: true });
+  return Object.freeze(row) as ExtNetwork;
 }
 
 export const EXT_NETWORKS: readonly ExtNetwork[] = Object.freeze([
   freezeNetwork({
     key: 'ethereum',
     id: 1,
-    name: t('이더리움'),
     short: 'ETH',
     standard: 'ERC-20',
     feeModel: 'eip1559',
@@ -47,11 +52,10 @@ export const EXT_NETWORKS: readonly ExtNetwork[] = Object.freeze([
       { key: 'usdt', symbol: 'USDT', name: 'Tether USD', decimals: 6, address: '0xdAC17F958D2ee523a2206206994597C13D831ec7' },
       { key: 'usdc', symbol: 'USDC', name: 'USD Coin', decimals: 6, address: '0xA0b86991c6218b36c1d19D4a2e9Eb0cE3606eB48' },
     ],
-  }),
+  }, () => t('이더리움')),
   freezeNetwork({
     key: 'bnb',
     id: 56,
-    name: t('BNB 체인'),
     short: 'BNB',
     standard: 'BEP-20',
     feeModel: 'legacy',
@@ -68,7 +72,7 @@ export const EXT_NETWORKS: readonly ExtNetwork[] = Object.freeze([
       { key: 'usdt', symbol: 'USDT', name: 'Tether USD', decimals: 18, address: '0x55d398326f99059fF775485246999027B3197955' },
       { key: 'usdc', symbol: 'USDC', name: 'USD Coin', decimals: 18, address: '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d' },
     ],
-  }),
+  }, () => t('BNB 체인')),
 ]);
 
 /** The network with that key (exact, case-sensitive), or undefined. */

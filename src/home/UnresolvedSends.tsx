@@ -4,8 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { tokenAmount } from '../chain/format';
-import { onOpenSendsChanged, openSends, type OpenSend } from '../chain/tx/openSends';
-import { ROADS, type Road } from '../chain/tx/roads';
+import { onOpenSendsChanged, openSends, type OpenSend, ROADS, type Road } from '../chain/tx';
 import { openSendLine } from './openSendLines';
 import { t } from '../shell/i18n';
 import { Button } from '../shell/kit/button';

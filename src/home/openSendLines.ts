@@ -1,9 +1,7 @@
 // How the lists of open transactions name one: its road, its chain, what it moves and where.
 import { CHAIN } from '../chain/chain';
 import { EXT_NETWORKS } from '../chain/networks';
-import type { OpenSend } from '../chain/tx/openSends';
-import { ROADS } from '../chain/tx/roads';
-import { TRON_CHAIN_ID } from '../chain/tx/tron';
+import { type OpenSend, ROADS, TRON_CHAIN_ID } from '../chain/tx';
 import { t } from '../shell/i18n';
 
 /** What a road is called in the lists of open transactions. */

@@ -5,7 +5,7 @@
 // after a newer reading started (a second focus, an account switch) is dropped, so a slow answer
 // for the previous account never overwrites the current one.
 import { OpenSendsCard } from '../home/UnresolvedSends';
-import { ROADS } from '../chain/tx/roads';
+import { ROADS } from '../chain/tx';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';

@@ -13,7 +13,7 @@ import { Card, NoticeCard } from '../shell/kit/card';
 import { Screen } from '../shell/kit/screen';
 import { Body, Caption, Display, Eyebrow } from '../shell/kit/text';
 import { space } from '../shell/theme';
-import { waitForReceipt } from '../chain/tx/wait';
+import { waitForReceipt } from '../chain/tx';
 import { useWallet } from '../vault/WalletProvider';
 import { chainCallOf, type ChainCall } from './chainCall';
 import { txLinkKind } from './exchangeRules';

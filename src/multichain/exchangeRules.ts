@@ -4,7 +4,7 @@
 import { tokenAmount } from '../chain/format';
 import { t } from '../shell/i18n';
 import { CHAIN } from '../chain/chain';
-import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
+import { describeNodeError, nodeErrorKind } from '../chain/tx';
 import { parseAmountUnits } from '../transfer/parse';
 import type { ChainCall } from './chainCall';
 import { word } from './chainCall';

@@ -2,15 +2,13 @@
 // can be driven against a devnet. Each run reads the contracts again after the approval and plans
 // from that fresh reading: a run never leans on what the form read minutes ago, and a retry after
 // a confirmed approval does not send that approval again.
-import type { Road } from '../chain/tx/roads';
-import { shownNote } from '../chain/tx/openSends';
+import { type Road, shownNote, waitForReceipt } from '../chain/tx';
 import type { JsonRpcProvider } from '../chain/toolkit';
 import { getProvider } from '../chain/chain';
 import { extNetwork, extToken, type ExtNetwork } from '../chain/networks';
 import { CHAIN } from '../chain/settings';
 import { t } from '../shell/i18n';
 import { quoteCall } from '../transfer/quote';
-import { waitForReceipt } from '../chain/tx/wait';
 import { SendError } from '../transfer/sendError';
 import { signAndSend, type TxSigner } from '../transfer/sign';
 import { chainCallOf } from './chainCall';

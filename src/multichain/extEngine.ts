@@ -8,23 +8,12 @@
 // - a broadcast is handed to the transaction controller (src/chain/tx), which takes the nonce,
 //   judges every endpoint's answer and follows the transaction; this file only tells it how to
 //   reach this chain's endpoints, and which answers come from an endpoint of another chain.
-import { RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { signOnce } from '../chain/tx/evm';
-import { chainEndpoints, chainOps, clientAt, endpointVerdict, overChain, WrongChainRefusal } from '../chain/tx/evmChains';
-import type { RoadOps, RoadSigned } from '../chain/tx/judge';
-import { ROADS, type Road } from '../chain/tx/roads';
-import { shownNote } from '../chain/tx/openSends';
+import { RoadRecordError, sendOnRoad, signOnce, chainEndpoints, chainOps, clientAt, endpointVerdict, overChain, WrongChainRefusal, type RoadOps, type RoadSigned, ROADS, type Road, shownNote, DEAD_ENDPOINT_MS, EndpointsFailed, forgetDeadEndpoints, type EvmEndpointList, type FailureVerdict, eip1559From, feeFields, nextNonceOver, perGas, TIP_CEIL, TIP_FALLBACK, TIP_FLOOR, withGasMargin, type EvmFee, NoFeeError, outsideFee, awaitOutcome, FOLLOW_EVERY_POLLS, readInclusion, describeNodeError, nodeErrorKind, type RpcCall, RpcWrongChainError, type ExtRpcClient } from '../chain/tx';
 import { tokenAmount } from '../chain/format';
 import { getAddress, Interface, isAddress, toBeHex } from '../chain/toolkit';
 import { nativeOf, type ExtNetwork, type ExtToken } from '../chain/networks';
-import { DEAD_ENDPOINT_MS, EndpointsFailed, forgetDeadEndpoints, type EvmEndpointList, type FailureVerdict } from '../chain/tx/endpoints';
-import { eip1559From, feeFields, nextNonceOver, perGas, TIP_CEIL, TIP_FALLBACK, TIP_FLOOR, withGasMargin, type EvmFee } from '../chain/tx/prepareEvm';
-import { NoFeeError, outsideFee } from '../chain/tx/prepare';
-import { awaitOutcome, FOLLOW_EVERY_POLLS, readInclusion } from '../chain/tx/wait';
-import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
 import { t } from '../shell/i18n';
 import { ExtError } from './extError';
-import { type RpcCall, RpcWrongChainError, type ExtRpcClient } from '../chain/tx/evmRpc';
 
 export { ExtError } from './extError';
 

@@ -7,21 +7,8 @@
 // The nodes are walked through the one endpoint memory every subsystem shares
 // (src/chain/tx/endpointsTron.ts): every request is bounded by a time-out that counts as a failure
 // of that node, and a node that failed at the transport is tried after the others for a while.
-import { RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { shownNote } from '../chain/tx/openSends';
+import { RoadRecordError, sendOnRoad, shownNote, DEAD_ENDPOINT_MS, EndpointsFailed, forgetTronNodeHealth, postTron, setTronFetch, setTronTimeout, type TronJson, describeNodeError, TRON_CHAIN_ID, tronInteger as big, tronOps, awaitOutcome, tronInclusionOf, tronFeeParams, type TronChainParams } from '../chain/tx';
 import { tokenAmount } from '../chain/format';
-import { DEAD_ENDPOINT_MS } from '../chain/tx/endpoints';
-import {
-  EndpointsFailed,
-  forgetTronNodeHealth,
-  postTron,
-  setTronFetch,
-  setTronTimeout,
-  type TronJson,
-} from '../chain/tx/endpointsTron';
-import { describeNodeError } from '../chain/tx/nodeErrors';
-import { TRON_CHAIN_ID, tronInteger as big, tronOps } from '../chain/tx/tron';
-import { awaitOutcome, tronInclusionOf } from '../chain/tx/wait';
 import { t } from '../shell/i18n';
 import { TRON_NODE_URLS } from '../chain/settings';
 import { ExtError } from './extError';
@@ -56,7 +43,7 @@ export const TRON_NODES: readonly string[] = TRON_NODE_URLS;
 export const TRONSCAN = 'https://tronscan.org';
 export const SUN_PER_TRX = 1_000_000n;
 export const TRON_QUOTE_TTL_MS = 50_000;
-export { TRON_REQUEST_TIMEOUT_MS } from '../chain/tx/endpointsTron';
+export { TRON_REQUEST_TIMEOUT_MS } from '../chain/tx';
 /** How long a node that failed at the transport is tried after the others (the memory every subsystem shares). */
 export const TRON_DEAD_NODE_MS = DEAD_ENDPOINT_MS;
 /** The lifetime of a signed transaction. */
@@ -77,11 +64,7 @@ export interface TronHoldings {
   error: string | null;
 }
 
-export interface TronChainParams {
-  energyFee: bigint;
-  bandwidthFee: bigint;
-  newAccountFee: bigint;
-}
+export type { TronChainParams } from '../chain/tx';
 
 export type TronAssetKey = 'trx' | 'usdt';
 
@@ -112,7 +95,7 @@ export interface TronTxInfo {
 
 // ---- transport ----------------------------------------------------------------------
 
-export type { TronFetch, TronHttpAnswer } from '../chain/tx/endpointsTron';
+export type { TronFetch, TronHttpAnswer } from '../chain/tx';
 
 /** Replaces the transport (null restores the platform's HTTP request). */
 export const _setTronFetch = setTronFetch;
@@ -229,19 +212,13 @@ export async function readTronHoldings(address: string, nodes: readonly string[]
   return { trx: big(account.balance), usdt, activated: typeof account.address === 'string' && account.address !== '', error };
 }
 
+/** The chain's fee parameters, read by the controller's one reading of Tron's fees. */
 export async function chainParams(nodes: readonly string[]): Promise<TronChainParams> {
-  const answer = await post(nodes, '/wallet/getchainparameters', {});
-  const list = Array.isArray(answer.chainParameter) ? (answer.chainParameter as unknown[]) : [];
-  const value = (key: string, fallback: bigint): bigint => {
-    const entry = list.find((e) => e !== null && typeof e === 'object' && (e as Json).key === key) as Json | undefined;
-    if (!entry || entry.value === undefined || entry.value === null) return fallback;
-    return big(entry.value);
-  };
-  return {
-    energyFee: value('getEnergyFee', 210n),
-    bandwidthFee: value('getTransactionFee', 1000n),
-    newAccountFee: value('getCreateNewAccountFeeInSystemContract', 1_000_000n) + value('getCreateAccountFee', 100_000n),
-  };
+  try {
+    return await tronFeeParams(nodes);
+  } catch (error) {
+    throw networkError(error instanceof EndpointsFailed ? error.last : error);
+  }
 }
 
 export function feeLimitFor(energyCostSun: bigint): bigint {

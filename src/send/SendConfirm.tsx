@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CHAIN } from '../chain/chain';
-import { waitsBehindText } from '../chain/tx/follow';
+import { waitsBehindText } from '../chain/tx';
 import { formatAmount, shortAddress, tokenAmount } from '../chain/format';
 import { approveLayoutFor } from './approveTiers';
 import { useContactLabel } from './contactHooks';

@@ -20,7 +20,7 @@ import { Body, Caption, Eyebrow, Mono, Title } from '../shell/kit/text';
 import { useBackGuard } from '../shell/signingGuards';
 import { space } from '../shell/theme';
 import { getPayment } from '../transfer/paymentStore';
-import { type ReceiptOutcome, waitForReceipt } from '../chain/tx/wait';
+import { type ReceiptOutcome, waitForReceipt } from '../chain/tx';
 import { lookByHash, reconcile, reconcileOne } from '../transfer/reconcile';
 import { useSendFlow } from '../transfer/SendFlowProvider';
 

@@ -3,8 +3,7 @@
 // a nonce, tells each one that became paid or failed by one local notice, keeps a small wake log
 // and sets the badge. The task is defined when this module loads; the root layout loads it at
 // start-up, so the definition exists whenever the app's code runs.
-import { followJournal } from '../chain/tx/controller';
-import { openJournalCount } from '../chain/tx/journal';
+import { followJournal, openJournalCount } from '../chain/tx';
 import { defineTask, type TaskResult } from '../platform/backgroundTasks';
 import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
 import { isOldChainRecord } from '../chain/chain';

@@ -3,8 +3,7 @@
 // registration in step. It posts no notices (payments settled in the foreground are shown by the
 // screens) and runs whether the wallet is locked or not: reconciliation needs no key, as sending
 // again uses the stored signed transaction.
-import { followJournal, rebuildNonceView } from '../chain/tx/controller';
-import { openJournalCount } from '../chain/tx/journal';
+import { followJournal, rebuildNonceView, openJournalCount } from '../chain/tx';
 import { onAppStateChange } from '../platform/appState';
 import { ensureChannel, setBadge } from '../shell/notifications';
 import { onPaymentsChanged } from './paymentStore';

@@ -7,23 +7,10 @@
 // oracle call, which needs the final gas limit inside the bytes it prices. About three round
 // trips per quote; a token's balance read rides along with the first wave.
 import { encodeTransfer, readAssetBalance, type AssetRecord, type ChainReader } from '../chain/assets';
-import { revertReason } from '../chain/tx/nodeErrors';
+import { revertReason, prepareVorsa, eip1559Fee, GAS_MARGIN_DEN, GAS_MARGIN_NUM, legacyFee, txRequest, unsignedBytes, withGasMargin, type EvmFee, type PendingCountClient, heldElsewhereBelow, type HeldElsewhere } from '../chain/tx';
 import { CHAIN, getProvider } from '../chain/chain';
 import type { FeeClient } from '../chain/fees';
-import { prepareVorsa } from '../chain/tx/prepare';
 import { getAddress, Interface, type Provider, type TransactionRequest } from '../chain/toolkit';
-import {
-  eip1559Fee,
-  GAS_MARGIN_DEN,
-  GAS_MARGIN_NUM,
-  legacyFee,
-  txRequest,
-  unsignedBytes,
-  withGasMargin,
-  type EvmFee,
-  type PendingCountClient,
-} from '../chain/tx/prepareEvm';
-import { heldElsewhereBelow, type HeldElsewhere } from '../chain/tx/follow';
 import { quoteRpcMessage, SendError, sendErrors } from './sendError';
 import { UINT256_MAX } from './unlimited';
 

@@ -11,11 +11,7 @@
 // with the same nonce and hash. Nothing is signed here, so no key is needed.
 import { CHAIN, isOldChainRecord, RPC_TIMEOUT_MS } from '../chain/chain';
 import { lookByHash as chainLookByHash, lookFor, type TxLookup } from '../chain/lookups';
-import { followSigned } from '../chain/tx/controller';
-import type { FollowState, FollowStep } from '../chain/tx/follow';
-import type { JournalEntry } from '../chain/tx/journal';
-import { registerRoadRecord } from '../chain/tx/roads';
-import type { RoadSigned } from '../chain/tx/judge';
+import { followSigned, type FollowState, type FollowStep, type JournalEntry, registerRoadRecord, type RoadSigned } from '../chain/tx';
 import { now as phoneNow } from '../platform/time';
 import { t } from '../shell/i18n';
 import { advance, REASON_MAX, type PaymentPatch, type PaymentRecord, type PaymentStatus } from './payment';

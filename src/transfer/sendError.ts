@@ -1,7 +1,7 @@
 // The one error class of the transfer engine, and every failure it raises, in one place.
 // Each factory translates its texts when the error is made, so the message is in the user's
 // language; screens show `message` (and `hint` below it) and branch on `code`.
-import { nodeErrorText, type NodeErrorKind } from '../chain/tx/nodeErrors';
+import { nodeErrorText, type NodeErrorKind } from '../chain/tx';
 import { t } from '../shell/i18n';
 
 export type SendErrorCode =

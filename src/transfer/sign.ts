@@ -5,12 +5,8 @@
 // whose outcome is open is "broadcast.unknown": it may have left, and is settled later by looking
 // the hash up and sending the same bytes again, never by signing anew.
 import { CHAIN, getProvider } from '../chain/chain';
-import { offerSignedAgain, RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { evmOps, senderOf as evmSender } from '../chain/tx/evm';
-import type { RoadVerdict } from '../chain/tx/judge';
-import { ROADS, type Road } from '../chain/tx/roads';
+import { offerSignedAgain, RoadNonceTakenError, RoadRecordError, sendOnRoad, evmOps, senderOf as evmSender, type RoadVerdict, ROADS, type Road, describeNodeError, nodeErrorKind } from '../chain/tx';
 import { keccak256, type TransactionRequest } from '../chain/toolkit';
-import { describeNodeError, nodeErrorKind } from '../chain/tx/nodeErrors';
 import { toRequest, type SignableQuote } from './quote';
 import { broadcastReasonText, sendErrors, type BroadcastReason, type SignedTx } from './sendError';
 

@@ -12,14 +12,8 @@
 // that another transaction of this account still holds is refused.
 import { CHAIN, getProvider } from '../chain/chain';
 import type { FeeClient } from '../chain/fees';
-import { prepareVorsa } from '../chain/tx/prepare';
+import { prepareVorsa, followSigned, holdSignedElsewhere, RoadNonceTakenError, RoadRecordError, sendOnRoad, evmOps, listEntries, type JournalEntry, registerRoadRecord, ROADS, type RoadSigned, nonceHolder, describeNodeError, eip1559Fields, GAS_MARGIN_DEN as PREPARE_MARGIN_DEN, GAS_MARGIN_NUM as PREPARE_MARGIN_NUM, type Eip1559Fields, type PendingCountClient } from '../chain/tx';
 import type { LookupClient } from '../chain/lookups';
-import { followSigned, holdSignedElsewhere, RoadNonceTakenError, RoadRecordError, sendOnRoad } from '../chain/tx/controller';
-import { evmOps } from '../chain/tx/evm';
-import { listEntries, type JournalEntry } from '../chain/tx/journal';
-import { registerRoadRecord, ROADS } from '../chain/tx/roads';
-import type { RoadSigned } from '../chain/tx/judge';
-import { nonceHolder } from '../chain/tx/nonces';
 import {
   getBytes,
   keccak256,
@@ -28,8 +22,6 @@ import {
   type JsonRpcProvider,
   type TransactionRequest,
 } from '../chain/toolkit';
-import { describeNodeError } from '../chain/tx/nodeErrors';
-import { eip1559Fields, GAS_MARGIN_DEN as PREPARE_MARGIN_DEN, GAS_MARGIN_NUM as PREPARE_MARGIN_NUM, type Eip1559Fields, type PendingCountClient } from '../chain/tx/prepareEvm';
 import { t } from '../shell/i18n';
 import { loadSent, recordSentOutcome, requestFingerprint, saveSent, type SentEntry } from './sentJournal';
 import { verifiesAsDeclared } from './typedDomain';

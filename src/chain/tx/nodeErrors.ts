@@ -159,6 +159,19 @@ const PHRASES: readonly (readonly [NodeErrorKind, BroadcastVerdict, readonly str
   ['other', 'refused', ['invalid sender', 'chain id', 'chainid', 'transaction type not supported', 'oversized data', 'exceeds block gas limit', 'execution reverted']],
 ];
 
+/**
+ * The table's words of a node's own refusals and of its echoes (not the transport's): what only
+ * this reading matches, for the build's check that no other module reads them.
+ */
+export const NODE_REFUSAL_PHRASES: readonly string[] = PHRASES.filter(([kind]) => kind !== 'network' && kind !== 'userRejected').flatMap(([, , phrases]) => phrases);
+
+/** The code words of the nodes' refusals (not the transport's or the user's), for the same check. */
+export function nodeErrorCodes(): readonly string[] {
+  return Object.entries(CODES)
+    .filter(([code, kind]) => /^[A-Z_]{6,}$/.test(code) && kind !== 'network' && kind !== 'userRejected')
+    .map(([code]) => code);
+}
+
 /** The verdict of a kind found by its code alone (a toolkit's or a Tron node's code word). */
 const CODE_VERDICTS: Readonly<Partial<Record<NodeErrorKind, BroadcastVerdict>>> = {
   known: 'accepted',

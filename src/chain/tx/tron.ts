@@ -4,7 +4,7 @@
 import { TRON_NODE_URLS } from '../settings';
 import { toUtf8String } from '../toolkit';
 import { registerRoute } from './controller';
-import { postTronNode, tronNodeOrder, type TronJson } from './endpointsTron';
+import { postTron, postTronNode, tronNodeOrder, type TronJson } from './endpointsTron';
 import type { BroadcastAnswer, RoadOps, Sighting } from './judge';
 import { broadcastVerdict } from './nodeErrors';
 
@@ -44,6 +44,32 @@ export function broadcastIsOpen(code: string, message = ''): boolean {
  * applied the very transaction, so this answer is no refusal of it. Asked first, it is final.
  */
 const DOUBTFUL_AFTER_SILENCE: readonly string[] = ['SIGERROR'];
+
+/** The fee parameters of the Tron chain, in sun. */
+export interface TronChainParams {
+  energyFee: bigint;
+  bandwidthFee: bigint;
+  newAccountFee: bigint;
+}
+
+/**
+ * The chain's fee parameters, each the value of the first entry with its key, the chain's known
+ * default where there is none. Raises `EndpointsFailed` when no node answered.
+ */
+export async function tronFeeParams(nodes: readonly string[]): Promise<TronChainParams> {
+  const answer = await postTron(nodes, '/wallet/getchainparameters', {});
+  const list = Array.isArray(answer.chainParameter) ? (answer.chainParameter as unknown[]) : [];
+  const value = (key: string, fallback: bigint): bigint => {
+    const entry = list.find((e) => e !== null && typeof e === 'object' && (e as Json).key === key) as Json | undefined;
+    if (!entry || entry.value === undefined || entry.value === null) return fallback;
+    return tronInteger(entry.value);
+  };
+  return {
+    energyFee: value('getEnergyFee', 210n),
+    bandwidthFee: value('getTransactionFee', 1000n),
+    newAccountFee: value('getCreateNewAccountFeeInSystemContract', 1_000_000n) + value('getCreateAccountFee', 100_000n),
+  };
+}
 
 /**
  * The chain's own clock: the head block's time on the first node that answers; null when none
