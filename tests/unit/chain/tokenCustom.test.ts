@@ -7,11 +7,14 @@ import { makeChainProvider } from '../../../src/chain/chain';
 import {
   addCustomToken,
   clearCustomTokens,
+  customTokenAddressesHeld,
+  customTokensAt,
   fetchTokenBalance,
   forgetCustomTokenCopy,
   fitIndex,
   inspectToken,
   isCustomToken,
+  listCustomTokenAddresses,
   listCustomTokens,
   onCustomTokensChanged,
   removeCustomToken,
@@ -298,6 +301,40 @@ describe('the custom-token store', () => {
     expect((await listCustomTokens()).map((tk) => tk.symbol)).toEqual(['T1']);
     await clearCustomTokens();
     expect(await listCustomTokens()).toEqual([]);
+  });
+
+  it('names every added token from the index alone: one read, then none until a write of its own', async () => {
+    await addCustomToken(token(1));
+    await addCustomToken(token(2));
+    const reads = () => testing.secureStore.operations().get;
+    const before = reads();
+    expect(customTokenAddressesHeld()).toBeNull();
+    const addresses = [token(2).address.toLowerCase(), token(1).address.toLowerCase()];
+    expect(await listCustomTokenAddresses()).toEqual(addresses);
+    expect(reads() - before).toBe(1);
+    expect(customTokenAddressesHeld()).toEqual(addresses);
+    expect(await listCustomTokenAddresses()).toEqual(addresses);
+    expect(reads() - before).toBe(1);
+    await removeCustomToken(token(2).address);
+    expect(customTokenAddressesHeld()).toBeNull();
+    expect(await listCustomTokenAddresses()).toEqual([token(1).address.toLowerCase()]);
+  });
+
+  it('reads only the records asked for, keeps them, and leaves out one that cannot be read', async () => {
+    for (const i of [1, 2, 3]) await addCustomToken(token(i));
+    await setItemAsync(`${TOKEN_RECORD_PREFIX}${idOf(token(1))}`, '{"broken":', OPTS);
+    forgetCustomTokenCopy();
+    const reads = () => testing.secureStore.operations().get;
+    const before = reads();
+    const asked = [token(3).address, token(1).address].map((address) => address.toLowerCase());
+    expect((await customTokensAt(asked)).map((tk) => tk.symbol)).toEqual(['T3']);
+    expect(reads() - before).toBe(2);
+    // Kept: T3 is not read again; the unreadable one is, and a whole listing reads the rest.
+    expect((await customTokensAt(asked)).map((tk) => tk.symbol)).toEqual(['T3']);
+    expect(reads() - before).toBe(3);
+    expect((await listCustomTokens()).map((tk) => tk.symbol)).toEqual(['T3', 'T2']);
+    // The index, T2 and the unreadable T1, then the mend's own look at the index.
+    expect(reads() - before).toBe(3 + 3 + 1);
   });
 
   it.each([
