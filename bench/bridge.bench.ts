@@ -137,6 +137,9 @@ const failover: Benchmark = {
     const client = b.chain.makeChainProvider(r.ethLead.url, 1);
     await client.getBlockNumber().catch(() => undefined);
     client.destroy();
+    // Until the relay has seen the time-out let go of the connection (a moment), so the next run
+    // counts only its own requests.
+    await r.ethLead.idle();
   },
   async subject() {
     const { devnet: d, relays: r } = await start();
@@ -151,7 +154,7 @@ const failover: Benchmark = {
     });
   },
   extra: () => ({
-    // The first run is the warm-up; every run, each starting with no endpoint known dead.
+    // Every run, the warm-up first, each starting with no endpoint known dead.
     'requests to the hanging endpoint per quote + send, counted at the endpoint': leadSeen.map((x) => x.atEndpoint).join(', '),
     "its relay passed on": leadSeen.map((x) => x.relayed).join(', '),
     'and saw given up by the app': leadSeen.map((x) => x.givenUp).join(', '),

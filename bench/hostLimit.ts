@@ -18,6 +18,8 @@ export interface HostLimit {
   abandoned(): number;
   /** Slots held and requests queued now. */
   load(): { inFlight: number; queued: number };
+  /** Resolves once no slot is held and nothing queues (the last given-up request has let go). */
+  idle(): Promise<void>;
   resetCount(): void;
   close(): Promise<void>;
 }
@@ -116,6 +118,9 @@ export async function startHostLimit(target: string, options: { delayMs: number;
     forwarded: () => passed,
     abandoned: () => givenUp,
     load: () => ({ inFlight, queued: queue.length }),
+    async idle() {
+      while (inFlight > 0 || queue.length > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    },
     resetCount: () => {
       taken = 0;
       passed = 0;

@@ -37,8 +37,6 @@ async function sample(fn: () => unknown): Promise<number> {
  * the machine lands on both sides alike instead of on whichever side happened to run then.
  */
 async function timePair(baseline: () => unknown, subject: () => unknown, runs: number): Promise<{ base: number[]; subj: number[] }> {
-  await baseline(); // warm-up
-  await subject();
   const base: number[] = [];
   const subj: number[] = [];
   for (let i = 0; i < runs; i++) {
