@@ -40,3 +40,8 @@ const phoneGetUrl: FetchGetUrlFunc = async (req, signal) => {
 export function installPhoneTransport(): void {
   FetchRequest.registerGetUrl(phoneGetUrl);
 }
+
+/** Back to the toolkit's own transport for this process. */
+export function useNodeTransport(): void {
+  FetchRequest.registerGetUrl(FetchRequest.createGetUrlFunc());
+}

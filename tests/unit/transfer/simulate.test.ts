@@ -14,9 +14,10 @@ import {
   SIM_TIMEOUT_MS,
   type SimCall,
   type SimProvider,
-  type SimResult,
   simulate,
 } from '../../../src/transfer/simulate';
+
+type SimResult = Awaited<ReturnType<typeof simulate>>;
 
 const CONNECTION_TEXT = '노드에 연결하지 못해 미리 돌려 보지 못했습니다. 서명은 그대로 하실 수 있습니다.';
 const METHOD_MISSING = { kind: 'rpcError', code: -32601, message: 'the method debug_traceCall does not exist/is not available', method: 'debug_traceCall' } as const;
