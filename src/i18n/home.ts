@@ -32,11 +32,6 @@ export const home: TranslationTable = {
     '⚠ 无法在此设备上阻止截屏——请确认没有在录屏',
     '⚠ この端末ではキャプチャをブロックできませんでした — 画面録画中でないか確認してください',
   ],
-  '이 문구는 이 화면을 벗어나는 순간 앱 메모리에서 지워집니다.': [
-    'This phrase is wiped from app memory as soon as you leave this screen.',
-    '离开此页面后，助记词会立即从应用内存中清除。',
-    'このフレーズは、この画面を離れた瞬間にアプリのメモリから消去されます。',
-  ],
   '숨기고 나가기': ['Hide and leave', '隐藏并退出', '隠して閉じる'],
   // Home and activity
   '수수료 낼 VORSA 가 없습니다 — 운영자에게 요청하십시오 (토큰도 못 보냅니다)': ['No VORSA to pay fees — ask the operator (you can\'t send tokens either)', '没有可支付手续费的 VORSA——请向运营方申请（代币也无法发送）', '手数料に使う VORSA がありません — 運営者に依頼してください（トークンも送れません）'],

@@ -296,6 +296,11 @@ export const onboarding: TranslationTable = {
     '写真アプリやクラウドに入った瞬間、他人の手にあるのと同じです。',
   ],
   '복구 문구 보기': ['Show recovery phrase', '显示助记词', 'リカバリーフレーズを表示'],
+  '이 화면을 벗어나면 앱은 이 문구를 더 이상 지니지 않습니다. 문구가 있던 메모리는 휴대폰이 나중에 비웁니다.': [
+    'Once you leave this screen, the app no longer holds this phrase. The phone clears the memory it was in later.',
+    '离开此页面后，应用将不再保留这组助记词；它所在的内存稍后由手机清理。',
+    'この画面を離れると、アプリはこのフレーズを保持しなくなります。フレーズがあったメモリは、あとで端末が消去します。',
+  ],
   '세 항목을 모두 확인해야 넘어갑니다.': ['Check all three items to continue.', '勾选全部三项后才能继续。', '3つの項目をすべて確認すると次に進めます。'],
   '복구 문구 열두 단어': ['12-word recovery phrase', '12 个单词的助记词', '12単語のリカバリーフレーズ'],
   '번호 순서까지 그대로 적으십시오. 순서가 틀리면 다른 지갑이 됩니다.': [

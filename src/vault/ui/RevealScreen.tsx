@@ -87,7 +87,7 @@ export function RevealMnemonic() {
           : t('⚠ 이 기기에서는 캡처 차단을 걸지 못했습니다 — 화면 녹화 중이 아닌지 확인하십시오')}
       </Caption>
       <Caption tone="faint" style={{ marginTop: space[2] }}>
-        {t('이 문구는 이 화면을 벗어나는 순간 앱 메모리에서 지워집니다.')}
+        {t('이 화면을 벗어나면 앱은 이 문구를 더 이상 지니지 않습니다. 문구가 있던 메모리는 휴대폰이 나중에 비웁니다.')}
       </Caption>
     </Screen>
   );
