@@ -25,6 +25,22 @@ export function createWriteQueue(): WriteQueue {
   };
 }
 
+const namedQueues = new Map<string, WriteQueue>();
+
+/**
+ * The process-wide write queue of one stored value, by name (its key), for writers that cannot
+ * import one another: the module that writes the value and the class move that rewrites it each
+ * take the same queue, so the move never writes back a value it read before the other's write.
+ */
+export function sharedWriteQueue(name: string): WriteQueue {
+  let queue = namedQueues.get(name);
+  if (!queue) {
+    queue = createWriteQueue();
+    namedQueues.set(name, queue);
+  }
+  return queue;
+}
+
 /**
  * UTF-8 length counted by our own rule: a surrogate pair counts four bytes; a lone high or low
  * surrogate also counts four and swallows the unit after it (never less than the real encoding).

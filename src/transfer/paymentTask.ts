@@ -16,6 +16,7 @@ import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
 import { listPayments, patchPayment, PAYMENT_SERVICE } from './paymentStore';
 import { isBackgroundReconcilable, reconcileOne, strictBackgroundReconcilableCount } from './reconcile';
 import { registerClassMove } from '../vault/classMoves';
+import { createWriteQueue } from '../lib/recordStore';
 
 export { PAYMENT_CHANNEL } from '../shell/notifications';
 
@@ -122,9 +123,12 @@ export async function readPaymentWakeLog(): Promise<PaymentWakeEntry[]> {
   }
 }
 
+/** The log's writes, and its class move, one at a time: each reads the log and writes it back. */
+const wakeLogWrites = createWriteQueue();
+
 export async function clearPaymentWakeLog(): Promise<void> {
   try {
-    await deleteItemAsync(PAYMENT_WAKE_LOG_KEY, OPTS);
+    await wakeLogWrites(() => deleteItemAsync(PAYMENT_WAKE_LOG_KEY, OPTS));
   } catch {
     // Nothing to do: the log is only a record of past wakes.
   }
@@ -139,8 +143,12 @@ export function fitWakeLog(entries: readonly PaymentWakeEntry[]): PaymentWakeEnt
 
 async function appendWakeLog(entry: PaymentWakeEntry): Promise<void> {
   try {
-    const log = fitWakeLog([entry, ...(await readPaymentWakeLog())]);
-    await setItemAsync(PAYMENT_WAKE_LOG_KEY, JSON.stringify(log), OPTS);
+    await wakeLogWrites(async () => {
+      // Read strictly: a log that could not be read is left as it is, never written over with
+      // this one entry.
+      const log = fitWakeLog([entry, ...parseWakeLog(await getItemAsync(PAYMENT_WAKE_LOG_KEY, OPTS))]);
+      await setItemAsync(PAYMENT_WAKE_LOG_KEY, JSON.stringify(log), OPTS);
+    });
   } catch {
     // A wake that could not be logged still did its work.
   }
@@ -189,4 +197,4 @@ defineTask(PAYMENT_TASK, paymentWake);
 // The settings screen's notification section reads the task's facts through this registry.
 registerBackgroundTaskFacts({ task: PAYMENT_TASK, readWakeLog: readPaymentWakeLog });
 
-registerClassMove('payment-wakes', { queue: (work) => work(), options: OPTS, keys: [PAYMENT_WAKE_LOG_KEY] });
+registerClassMove('payment-wakes', { queue: wakeLogWrites, options: OPTS, keys: [PAYMENT_WAKE_LOG_KEY] });
