@@ -95,6 +95,11 @@ export const onboarding: TranslationTable = {
     '账户信息不一致，因此未切换。请使用助记词重新导入。',
     'アカウント情報が一致しないため、切り替えませんでした。リカバリーフレーズで再度インポートしてください。',
   ],
+  '지난 지갑을 아직 다 지우지 못해 새 지갑을 만들지 않았습니다. 다시 시도하십시오.': [
+    "The previous wallet isn't fully erased yet, so no new wallet was made. Try again.",
+    '上一个钱包尚未完全抹除，因此没有创建新钱包。请重试。',
+    '前のウォレットの消去がまだ終わっていないため、新しいウォレットは作成しませんでした。もう一度お試しください。',
+  ],
   '저장된 지갑을 읽지 못했습니다. 다시 시도하거나 복구 문구로 다시 가져오십시오.': [
     "Couldn't read the saved wallet. Try again, or import it again with your recovery phrase.",
     '无法读取已保存的钱包。请重试，或使用助记词重新导入。',

@@ -16,6 +16,7 @@ import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
 import { listPayments, patchPayment, PAYMENT_SERVICE } from './paymentStore';
 import { isBackgroundReconcilable, reconcileOne, strictBackgroundReconcilableCount } from './reconcile';
 import { registerClassMove } from '../vault/classMoves';
+import { eraseUnderway, registerResetStep } from '../vault/reset';
 import { createWriteQueue } from '../lib/recordStore';
 
 export { PAYMENT_CHANNEL } from '../shell/notifications';
@@ -167,6 +168,10 @@ export const syncPaymentTask = registration.sync;
 /** One wake of the task. Store, notification and service failures never stop it. */
 export async function paymentWake(): Promise<TaskResult> {
   try {
+    // An erase under way (the app killed before it finished, or a record it could not delete):
+    // what is stored is the erased wallet's, and nothing of it is followed, sent or told. The
+    // next start of the app finishes the erase.
+    if (await eraseUnderway()) return 'success';
     await ensureChannel();
     // The controller's journal first: every road's open transaction, the same bytes offered again.
     await followJournal().catch(() => undefined);
@@ -198,3 +203,5 @@ defineTask(PAYMENT_TASK, paymentWake);
 registerBackgroundTaskFacts({ task: PAYMENT_TASK, readWakeLog: readPaymentWakeLog });
 
 registerClassMove('payment-wakes', { queue: wakeLogWrites, options: OPTS, keys: [PAYMENT_WAKE_LOG_KEY] });
+// The erased wallet's open payments and transactions are not followed after it.
+registerResetStep('payment.task', unregisterPaymentTask);

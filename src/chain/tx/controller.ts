@@ -14,6 +14,7 @@ import { followOnce, followStateOf, forgetFollowStates, keptBelow, lookAndOffer,
 import { entriesAtHand, entryAtHand, forgetJournalMemory, listEntries, removeEntry, writeEntry, type JournalEntry } from './journal';
 import { judgeRoad, lookEverywhere, type RoadOps, type RoadSigned, type RoadVerdict } from './judge';
 import { clearNonceView, holdNonce, holdNow, NONCE_HOLD_MS, nonceHolder, releaseNonce } from './nonces';
+import { registerResetStep } from '../../vault/reset';
 
 export class RoadRecordError extends Error {
   override readonly cause?: unknown;
@@ -36,12 +37,16 @@ export class RoadNonceTakenError extends Error {
   }
 }
 
-/** As a new process starts: no nonce in flight, nothing of the journal at hand. Tests only. */
+/** As a new process starts (and as the wallet is erased): no nonce in flight, nothing of the journal at hand. */
 export function forgetNoncesInFlight(): void {
   clearNonceView();
   forgetFollowStates();
   forgetJournalMemory();
 }
+
+// An erased wallet's nonces and follow-ups go with its journal: the same phrase imported again
+// signs from the chain's own count, never behind a nonce nothing will send.
+registerResetStep('tx.view', forgetNoncesInFlight);
 
 // ---- the road ----------------------------------------------------------------------------------
 
