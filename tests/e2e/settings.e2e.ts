@@ -235,26 +235,35 @@ test('the erase asks for the backup tick, reports a failed erase, and lands on /
   await expect(shown(page, 'settings-erase-check')).toHaveAttribute('aria-checked', 'false');
   await expect(shown(page, 'settings-erase-confirm-button')).toBeDisabled();
 
-  // The vault can't be deleted: the user is told, the dialog stays ticked and can try again.
+  // The erase can't mark itself as begun: nothing is touched, the user is told, the dialog stays
+  // ticked and can try again.
   await page.evaluate(() =>
-    globalThis.__vorsaTest?.secureStore.failOn('delete', { match: (key: unknown) => key === 'vorsa.vault.v1', times: 1 }),
+    globalThis.__vorsaTest?.secureStore.failOn('set', { match: (key: unknown) => key === 'vorsa.reset.pending.v1', times: 1 }),
   );
   await shown(page, 'settings-erase-check').click();
   await shown(page, 'settings-erase-confirm-button').click();
   await expect(shown(page, 'settings-erase-error-text')).toHaveText("Couldn't erase the wallet. Try again.");
   await expect(shown(page, 'settings-erase-check')).toHaveAttribute('aria-checked', 'true');
   await expect(page).toHaveURL(/\/settings$/);
+  expect((await stored()).some((id) => id.includes('contacts'))).toBe(true);
 
+  // Begun, the erase is done for the user whatever step fails: the wallet record, the last thing
+  // it deletes, refuses once, and the erase still lands on /start with every store empty.
+  await page.evaluate(() =>
+    globalThis.__vorsaTest?.secureStore.failOn('delete', { match: (key: unknown) => key === 'vorsa.vault.v1', times: 1 }),
+  );
   await shown(page, 'settings-erase-confirm-button').click();
   await expect(shown(page, 'start-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/start$/);
-  // Every wallet store is empty: nothing of the vault, the contacts, the trust records or the
-  // dApp client's sealed storage is left. The language choice stays, by design.
-  expect((await stored()).filter((id) => id !== ':vorsa.lang')).toEqual([]);
+  // Every wallet store is empty: nothing of the contacts, the trust records or the dApp client's
+  // sealed storage is left. The language choice stays, by design; the wallet record and the mark
+  // that says the erase is not finished wait for the next start.
+  expect((await stored()).filter((id) => id !== ':vorsa.lang').sort()).toEqual(['com.vorsachain.wallet.vault:vorsa.vault.v1', 'com.vorsachain.wallet:vorsa.reset.pending.v1']);
   expect(await page.evaluate(() => globalThis.__vorsaTest?.notifications.badgeCalls().at(-1))).toBe(0);
 
-  // The vault is gone for good: a restart opens on /start again.
+  // The next start finishes the erase: it opens on /start again, with nothing left.
   await page.reload();
   await expect(shown(page, 'start-screen')).toBeVisible();
+  expect((await stored()).filter((id) => id !== ':vorsa.lang')).toEqual([]);
   expect(errors).toEqual([]);
 });
