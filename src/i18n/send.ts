@@ -363,6 +363,11 @@ export const send: TranslationTable = {
   '상대 없음': ['No counterparty', '无对方', '相手なし'],
   '길게 누르면 상대 주소 전체를 봅니다': ['Long-press to see the full counterparty address', '长按可查看对方的完整地址', '長押しで相手のアドレス全体を表示します'],
   '{symbol} 전송': ['{symbol} transfer', '{symbol} 转账', '{symbol} 送金'],
+  // An outgoing approve in the activity feed: a grant names its token and limit, a revoke reads as one.
+  '{symbol} 승인 · {amount}': ['{symbol} approval · {amount}', '{symbol} 授权 · {amount}', '{symbol} の承認 · {amount}'],
+  '{symbol} 승인 · {amount} (최소 단위)': ['{symbol} approval · {amount} (base units)', '{symbol} 授权 · {amount}（最小单位）', '{symbol} の承認 · {amount}（最小単位）'],
+  '{symbol} 무제한 승인': ['Unlimited {symbol} approval', '{symbol} 无限额授权', '{symbol} の無制限の承認'],
+  '{symbol} 승인 취소함': ['{symbol} approval revoked', '已撤销 {symbol} 授权', '{symbol} の承認を取り消しました'],
   '이 지갑이 보낸 것이 아닙니다 — 이 줄의 주소는 쓰지 마십시오': ['Not sent by this wallet — don\'t use the address in this row', '这不是本钱包发送的——请勿使用此行的地址', 'このウォレットが送ったものではありません — この行のアドレスは使わないでください'],
   '내가 보낸 것 아님': ['Not sent by me', '不是我发送的', '自分の送金ではない'],
   '이 지갑이 보냈는지 아직 확인하지 못했습니다 — 이 줄의 주소는 쓰지 마십시오': ['Not yet confirmed as sent by this wallet — don\'t use the address in this row', '尚未确认是否由本钱包发送——请勿使用此行的地址', 'このウォレットが送ったかまだ確認できていません — この行のアドレスは使わないでください'],
