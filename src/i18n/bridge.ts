@@ -259,7 +259,11 @@ export const bridge: TranslationTable = {
   "자산은 출발 체인의 내 지갑에 그대로 있습니다. 아무것도 움직이지 않았습니다.": ["The assets are still in your wallet on the source chain. Nothing has moved.", "资产仍在源链上您的钱包中。没有任何资产移动。", "資産は送信元チェーンの自分のウォレットにそのままあります。何も動いていません。"],
   "기술적 원문": ["Technical details", "技术详情", "技術的な詳細"],
   "도착했습니다": ["Arrived", "已到账", "到着しました"],
-  "{toShort} 에 자산이 들어왔습니다. 홈에서 잔고를 확인하십시오.": ["The assets have arrived on {toShort}. Check your balance on Home.", "资产已到达 {toShort}。请在首页查看余额。", "{toShort} に資産が届きました。ホームで残高を確認してください。"],
+  "{toShort} 에 자산이 들어왔습니다. 홈의 「다른 체인 자산」에서 {toShort} 잔고를 확인하십시오.": ["The assets have arrived on {toShort}. Check your {toShort} balance under \"Other-chain assets\" on Home.", "资产已到达 {toShort}。请在首页的「其他链资产」中查看 {toShort} 余额。", "{toShort} に資産が届きました。ホームの「他チェーンの資産」で {toShort} の残高を確認してください。"],
+  // The received amount on the status screen while on the way, and once it went back.
+  "{amount} {symbol} 도착 예정": ["{amount} {symbol} expected", "预计到账 {amount} {symbol}", "{amount} {symbol} 到着予定"],
+  "약 {amount} {symbol} 도착 예상": ["About {amount} {symbol} expected", "预计约到账 {amount} {symbol}", "約 {amount} {symbol} 到着見込み"],
+  "도착하지 않았습니다": ["Nothing arrived", "未到账", "届いていません"],
   "환불됐습니다": ["Refunded", "已退款", "返金されました"],
   "기한 안에 이 교환을 성립시킨 곳이 없어 보낸 자산이 출발 체인으로 되돌아왔습니다. 허용 오차를 조금 넓혀 다시 시도하면 성사될 수 있습니다.": ["No one completed this swap in time, so the assets you sent came back to the source chain. Widening the slippage tolerance a little and trying again may work.", "期限内无人完成这笔兑换，发送的资产已退回源链。将滑点容差稍微放宽后重试，可能会成功。", "期限内にこの交換を成立させる相手がいなかったため、送った資産は送信元チェーンに戻りました。許容誤差を少し広げて再試行すると成立する可能性があります。"],
   "기한 안에 아무도 채우지 않아 보낸 자산이 출발 체인으로 되돌아왔습니다.": ["No one filled it in time, so the assets you sent came back to the source chain.", "期限内无人处理，发送的资产已退回源链。", "期限内に誰も処理しなかったため、送った資産は送信元チェーンに戻りました。"],

@@ -370,8 +370,8 @@ describe('what arrived is what the fill paid', () => {
   }
 
   it.each([
-    ['a record that keeps the deposit\'s own amount', true, '± 0.000000000000000001 USDT'],
-    ['an older record that kept only the quote', false, '± 4.995 USDT'],
+    ['a record that keeps the deposit\'s own amount', true, '0.000000000000000001 USDT 도착 예정'],
+    ['an older record that kept only the quote', false, '약 4.995 USDT 도착 예상'],
   ])('%s: the record, the notice and the status line name the 1 base unit the fill paid, not the 4.995 quoted', async (_name, keeps, before) => {
     const account = devnet.accounts[4]!;
     const { networkByKey, tokenOf } = b.config;
