@@ -15,6 +15,11 @@ export const home: TranslationTable = {
     '看到这 12 个单词的人可以拿走钱包里的一切。此页面已禁止截屏。',
     'この12個の単語を見た人は、ウォレットの中身をすべて持ち出せます。この画面ではキャプチャがブロックされています。',
   ],
+  '이 열두 단어를 본 사람은 지갑에 있는 모든 것을 가져갈 수 있습니다. 이 실행 환경에서는 화면 캡처를 막을 수 없습니다.': [
+    "Anyone who sees these 12 words can take everything in the wallet. Screenshots can't be blocked here.",
+    '看到这 12 个单词的人可以拿走钱包里的一切。在此运行环境中无法禁止截屏。',
+    'この12個の単語を見た人は、ウォレットの中身をすべて持ち出せます。この実行環境ではキャプチャをブロックできません。',
+  ],
   '지문으로 열었더라도 이 화면만은 번호를 다시 묻습니다.': [
     'Even if you opened with your fingerprint, this screen asks for your PIN again.',
     '即使您是用指纹打开的，此页面也会再次要求输入 PIN 码。',
@@ -31,6 +36,11 @@ export const home: TranslationTable = {
     "⚠ Couldn't block screenshots on this device — make sure screen recording is off",
     '⚠ 无法在此设备上阻止截屏——请确认没有在录屏',
     '⚠ この端末ではキャプチャをブロックできませんでした — 画面録画中でないか確認してください',
+  ],
+  '⚠ 이 실행 환경에서는 화면 캡처·녹화를 막을 수 없습니다 — 화면 녹화·공유 중이 아닌지 확인하십시오': [
+    "⚠ Screenshots and recording can't be blocked here — make sure you're not recording or sharing the screen",
+    '⚠ 在此运行环境中无法禁止截屏和录屏——请确认没有在录屏或共享屏幕',
+    '⚠ この実行環境ではキャプチャ・録画をブロックできません — 画面録画や画面共有をしていないか確認してください',
   ],
   '이 문구는 이 화면을 벗어나는 순간 앱 메모리에서 지워집니다.': [
     'This phrase is wiped from app memory as soon as you leave this screen.',
