@@ -459,6 +459,13 @@ export const send: TranslationTable = {
   'L1 데이터 수수료': ['L1 data fee', 'L1 数据费', 'L1 データ手数料'],
   '수수료 합계(예상)': ['Total fee (estimated)', '手续费合计（预估）', '手数料合計（予想）'],
   '수수료 상한': ['Fee cap', '手续费上限', '手数料上限'],
+  // The amount step's fee card before it is quoted for the amount entered: an estimate, no cap.
+  '금액을 넣으면 그 금액을 보낼 때의 수수료와 상한을 계산합니다. 그 전의 값은 추정입니다.': [
+    'Enter an amount to get the fee and its cap for sending that amount. Until then these figures are an estimate.',
+    '输入金额后，将按发送该金额计算手续费及其上限。在此之前的数值只是估算。',
+    '金額を入力すると、その金額を送るときの手数料と上限を計算します。それまでの値は見積もりです。',
+  ],
+  '입력한 금액으로 수수료와 상한을 계산하는 중입니다…': ['Working out the fee and its cap for the amount entered…', '正在按输入的金额计算手续费及其上限…', '入力した金額で手数料と上限を計算しています…'],
   '수수료용 {symbol} 잔고': ['{symbol} balance for fees', '用于手续费的 {symbol} 余额', '手数料用の {symbol} 残高'],
   '보내는 {symbol} 잔고': ['{symbol} balance being sent', '要发送的 {symbol} 余额', '送る {symbol} の残高'],
   '체인이 가스 추정을 거절해서(잔고 부족이거나 컨트랙트가 되돌린 경우) 넉넉한 대비값을 썼습니다. 실제로는 쓰인 만큼만 빠집니다.': ['The chain refused the gas estimate (insufficient balance or the contract reverted), so a generous fallback was used. Only what\'s actually used is deducted.', '链拒绝了 Gas 估算（余额不足或合约回滚），因此使用了宽裕的备用值。实际只扣除用掉的部分。', 'チェーンがガスの見積もりを拒否したため（残高不足かコントラクトの差し戻し）、余裕のある予備値を使いました。実際には使われた分だけが引かれます。'],
