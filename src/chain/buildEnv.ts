@@ -41,6 +41,12 @@ export interface BuildEnv {
   EXPO_PUBLIC_ETH_RPC_URLS?: string;
   /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
   EXPO_PUBLIC_BNB_RPC_URLS?: string;
+  /** Explorer site of Ethereum (its /tx/ and /address/ pages). */
+  EXPO_PUBLIC_ETH_EXPLORER_URL?: string;
+  /** Explorer site of BNB Chain. */
+  EXPO_PUBLIC_BNB_EXPLORER_URL?: string;
+  /** Explorer base of Tron, its /transaction/ and /address/ pages below it (tronscan's ends in "#"). */
+  EXPO_PUBLIC_TRON_EXPLORER_URL?: string;
   /** Base URL of the Across bridge API. */
   EXPO_PUBLIC_ACROSS_URL?: string;
   /** The integrator id Across gave this wallet (sent with every quote request). */
@@ -140,6 +146,9 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_DEPOSIT_TESTNETS: process.env.EXPO_PUBLIC_DEPOSIT_TESTNETS,
     EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
     EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
+    EXPO_PUBLIC_ETH_EXPLORER_URL: process.env.EXPO_PUBLIC_ETH_EXPLORER_URL,
+    EXPO_PUBLIC_BNB_EXPLORER_URL: process.env.EXPO_PUBLIC_BNB_EXPLORER_URL,
+    EXPO_PUBLIC_TRON_EXPLORER_URL: process.env.EXPO_PUBLIC_TRON_EXPLORER_URL,
     EXPO_PUBLIC_ACROSS_URL: process.env.EXPO_PUBLIC_ACROSS_URL,
     EXPO_PUBLIC_ACROSS_INTEGRATOR_ID: process.env.EXPO_PUBLIC_ACROSS_INTEGRATOR_ID,
     EXPO_PUBLIC_ACROSS_API_KEY: process.env.EXPO_PUBLIC_ACROSS_API_KEY,

@@ -182,6 +182,22 @@ export const EXT_RPC_OVERRIDES: { readonly ethereum: string[] | null; readonly b
   bnb: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_BNB_RPC_URLS),
 });
 
+/** The public explorers of the other networks, when no setting names another (a local build names the devnet's pages). */
+export const DEFAULT_EXPLORERS = Object.freeze({ ethereum: 'https://etherscan.io', bnb: 'https://bscscan.com', tron: 'https://tronscan.org/#' });
+
+/** The explorer bases of Ethereum, BNB Chain and Tron from raw build settings, trailing slashes cut. */
+export function resolveExplorers(env: BuildEnv): { readonly ethereum: string; readonly bnb: string; readonly tron: string } {
+  const base = (value: unknown, fallback: string) => cutTrailingSlashes(setting(value) ?? fallback);
+  return Object.freeze({
+    ethereum: base(env.EXPO_PUBLIC_ETH_EXPLORER_URL, DEFAULT_EXPLORERS.ethereum),
+    bnb: base(env.EXPO_PUBLIC_BNB_EXPLORER_URL, DEFAULT_EXPLORERS.bnb),
+    tron: base(env.EXPO_PUBLIC_TRON_EXPLORER_URL, DEFAULT_EXPLORERS.tron),
+  });
+}
+
+/** The explorers this build links to for the other networks. */
+export const EXT_EXPLORERS = resolveExplorers(BUILD_ENV);
+
 export const DEFAULT_ACROSS_URL = 'https://app.across.to/api';
 /** Across's SpokePool on each network and its periphery contract (the same address on both). */
 export const ACROSS_SPOKE_POOLS: Readonly<Record<1 | 56, string>> = Object.freeze({

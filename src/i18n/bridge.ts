@@ -126,7 +126,6 @@ export const bridge: TranslationTable = {
   '트론 주소 복사': ['Copy Tron address', '复制波场地址', 'TRON アドレスをコピー'],
   '트론 {sym} 보내기': ['Send Tron {sym}', '发送波场 {sym}', 'TRON {sym} を送る'],
   '보내려면 수수료용 TRX 가 필요합니다': ['You need TRX for the fee to send', '发送需要 TRX 支付手续费', '送るには手数料用の TRX が必要です'],
-  '탐색기에서 내 기록 보기 (tronscan.org) ›': ['View my history in the explorer (tronscan.org) ›', '在浏览器中查看我的记录（tronscan.org）›', 'エクスプローラーで自分の履歴を見る（tronscan.org）›'],
   '결과를 아직 보지 않은 보내기가 있습니다': ["There's a send whose result you haven't seen yet", '有一笔转账您尚未查看结果', 'まだ結果を見ていない送金があります'],
   '결과를 확인하기 전에는 같은 송금을 다시 보내지 마십시오.': ["Don't send the same transfer again before you've checked its result.", '在确认结果之前，请勿重复发送同一笔转账。', '結果を確認するまでは、同じ送金をもう一度送らないでください。'],
   '결과 보기': ['See the result', '查看结果', '結果を見る'],
