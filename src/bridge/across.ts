@@ -195,20 +195,6 @@ export async function deliveredByFill(args: {
   }
 }
 
-/**
- * The exclusive relayer a quote names, with its exclusivity, where the answer gives them (at the
- * top or in its bridge step); none otherwise, and then a deposit may give no relayer the fill.
- */
-function exclusivityOf(body: Obj): { exclusiveRelayer: string | null; exclusivityDeadline: number } {
-  for (const place of [body, obj(obj(body.steps).bridge)]) {
-    const relayer = place.exclusiveRelayer;
-    if (typeof relayer === 'string' && /^0x[0-9a-fA-F]{40}$/.test(relayer) && !/^0x0{40}$/.test(relayer)) {
-      return { exclusiveRelayer: relayer.toLowerCase(), exclusivityDeadline: Number(big(place.exclusivityDeadline)) };
-    }
-  }
-  return { exclusiveRelayer: null, exclusivityDeadline: 0 };
-}
-
 /** How far back the destination pool's logs are searched for a fill the status names no transaction of. */
 export const FILL_LOG_BLOCKS = 5000;
 
@@ -305,7 +291,6 @@ export const acrossAdapter: BridgeAdapter = {
       hasSwapStep: steps.originSwap !== undefined || steps.destinationSwap !== undefined,
       routeType: typeof body.crossSwapType === 'string' ? body.crossSwapType : null,
       slippagePct: request.slippagePct,
-      ...exclusivityOf(body),
     };
     // A minimum below what the request allows is never shown as guaranteed: the quote is refused.
     const problem = outputProblem(quote);

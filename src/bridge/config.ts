@@ -85,9 +85,6 @@ export interface BridgeQuote {
   hasSwapStep: boolean;
   routeType: string | null;
   slippagePct: number;
-  /** The relayer the quote gives the fill to first, if any (lower case), and until when (as the pool reads it). */
-  exclusiveRelayer?: string | null;
-  exclusivityDeadline?: number;
 }
 
 export type DeliveryKind = 'pending' | 'filled' | 'refunded' | 'expired' | 'slow-fill' | 'unknown' | 'failed';
