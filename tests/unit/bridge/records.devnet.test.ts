@@ -81,11 +81,12 @@ describe('telling each status once', () => {
     expect(noticesFor(record.id)).toHaveLength(1);
   });
 
-  // The API's status names the fill transaction but no amount; what was paid is read from the fill itself.
+  // The API's status names the fill transaction but no amount; what was paid is read from the fill
+  // itself, and a "filled" whose named transaction is no pool fill of this deposit is no arrival.
   it.each([
-    ['the fill on the destination chain shows what it paid', false, 'Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'],
-    ['the named fill transaction is no pool fill', true, 'Ethereum → BNB · BNB 지갑에 약 2.997 USDC(예상) 이(가) 들어왔습니다.'],
-  ])('words the arrival notice as a fact only when %s', async (_name, foreign, body) => {
+    ['the fill on the destination chain shows what it paid', false, ['Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'], 'filled'],
+    ['the named fill transaction is no pool fill', true, [], 'pending'],
+  ])('tells the arrival, as a fact, only when %s', async (_name, foreign, bodies, status) => {
     const record = await deposit(5);
     if (foreign) {
       // A status naming a transaction that is no pool fill on BNB Chain.
@@ -93,9 +94,10 @@ describe('telling each status once', () => {
     } else {
       await devnet.across!.fill(record.depositTxHash, 1);
     }
-    await b.refresh.refreshPending([record]);
+    const [after] = await b.refresh.refreshPending([record]);
     devnet.across!.script({ statusBody: null });
-    expect(noticesFor(record.id).map((n) => n.body)).toEqual([body]);
+    expect(after.status).toBe(status);
+    expect(noticesFor(record.id).map((n) => n.body)).toEqual(bodies);
   });
 
   it('tells "slow-fill" each time the status returns to it, and nothing for pending or unknown', async () => {
