@@ -5,6 +5,7 @@ import { Interface, keccak256 } from '../chain/toolkit';
 import { t } from '../shell/i18n';
 import { big, BridgeError, fetchJson, qs, withRpc } from './access';
 import { outputProblem } from './depositCheck';
+import { priceProblem, readRoutePrices, valuationOf } from './prices';
 import {
   AGGREGATORS,
   allowedContracts,
@@ -289,6 +290,8 @@ export const acrossAdapter: BridgeAdapter = {
 
   async quote(request, signal) {
     const config = across();
+    // Between different money the chains' own price feeds are read while the service answers.
+    const prices = readRoutePrices(request);
     const res = await fetchJson(
       url(
         '/swap/approval',
@@ -340,9 +343,13 @@ export const acrossAdapter: BridgeAdapter = {
       routeType: typeof body.crossSwapType === 'string' ? body.crossSwapType : null,
       slippagePct: request.slippagePct,
     };
-    // A minimum below what the request allows is never shown as guaranteed: the quote is refused.
+    // A minimum below what the request allows, or worth less at the chains' feeds than what is
+    // sent less the fee cap, is never shown as guaranteed: the quote is refused.
     const problem = outputProblem(quote);
     if (problem) throw problem;
+    quote.valuation = valuationOf(quote, await prices);
+    const priced = priceProblem(quote, quote.valuation);
+    if (priced) throw priced;
     return quote;
   },
 

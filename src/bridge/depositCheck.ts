@@ -143,7 +143,7 @@ export function decodeDepositCall(data: string): DepositCall | null {
 const DOLLARS = new Set(['USDT', 'USDC']);
 
 /** Basis points of a percentage (0.5 -> 50), 0 for none, at most the whole. */
-function basisPoints(pct: number): bigint {
+export function basisPoints(pct: number): bigint {
   if (!Number.isFinite(pct) || pct <= 0) return 0n;
   return BigInt(Math.min(10000, Math.round(pct * 100)));
 }
@@ -160,7 +160,7 @@ export function requestedMinimum(quote: Pick<BridgeQuote, 'expectedOutput' | 're
  * What the sent amount is worth in the received token's units where the two are the same money
  * (the same token, or two dollar stablecoins); null where the app has no price of its own.
  */
-function sentInOutputUnits(quote: Pick<BridgeQuote, 'request'>): bigint | null {
+export function sentInOutputUnits(quote: Pick<BridgeQuote, 'request'>): bigint | null {
   const { token, toToken, amount } = quote.request;
   const same = token.symbol === toToken.symbol || (DOLLARS.has(token.symbol) && DOLLARS.has(toToken.symbol));
   if (!same) return null;
@@ -201,7 +201,8 @@ export function outputProblem(quote: Pick<BridgeQuote, 'expectedOutput' | 'minOu
   return null;
 }
 
-function refuse(message: string): BridgeError {
+/** A refusal of what the bridge gave, before anything was signed. */
+export function refuse(message: string): BridgeError {
   return new BridgeError('tx.unexpected', message, t('이 지갑은 아무것도 서명하지 않았습니다. 아무것도 움직이지 않았습니다.'));
 }
 
