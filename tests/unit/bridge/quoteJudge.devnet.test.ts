@@ -224,6 +224,57 @@ describe('the deposit is test-run with its approval in place', () => {
   });
 });
 
+describe('every field of the deposit the API sets, on each route kind', () => {
+  const STRANGER = '0x00000000000000000000000000000000000057aa';
+  type Tamper = Record<string, string | number>;
+  const fields = (route: Route): [string, Tamper][] => [
+    ['another recipient', { recipient: STRANGER }],
+    ...(route === COIN ? [] : ([['another depositor', { depositor: STRANGER }]] as [string, Tamper][])),
+    ['another input token', { inputToken: devnet.evm!.ethereum.contracts.USDC }],
+    ['another output token', { outputToken: route.toTokenKey === 'usdt' ? devnet.evm!.bnb.contracts.USDC : devnet.evm!.bnb.contracts.USDT }],
+    ['another input amount', { inputAmount: '4' }],
+    ['another destination chain', { destinationChainId: 10 }],
+    ['a message run on arrival', { message: '0x1234' }],
+    ['bytes after the call that are no tag', { tail: 'deadbeef' }],
+    ['a deposit to a contract the wallet does not know', { depositTo: '0x000000000000000000000000000000000000dEaD' }],
+    ['coins attached other than the amount', { depositValue: route === COIN ? '1' : '5' }],
+    ['a transaction for another chain', { chainId: 56 }],
+    ['a minimum of one base unit', { minOutputAmount: '1' }],
+    ['an output of one base unit', { outputAmount: '1' }],
+    ['a relayer with the fill for an hour', { exclusiveRelayer: RELAYER_ADDRESS, exclusivityDeadline: 3600 }],
+    ['a fill deadline a minute ahead', { fillDeadlineOffset: 60 }],
+    ['a quote time ahead of the chain', { quoteTimestampOffset: 5 }],
+    ...(route === COIN ? ([['a periphery naming another pool', { spokePool: devnet.evm!.ethereum.contracts.SpokePoolPeriphery }]] as [string, Tamper][]) : []),
+  ];
+  const rows = () => [SAME, COIN, WETH].flatMap((route) => fields(route).map(([name, tamper]) => [`${route.tokenKey}→${route.toTokenKey}`, name, route, tamper] as const));
+  // The table is built once the devnet's addresses are known.
+  it('refuses each, on each route kind, before anything is signed', async () => {
+    const eth = devnet.evm!.ethereum;
+    const account = devnet.accounts[0]!;
+    const missed: string[] = [];
+    for (const [kind, name, route, tamper] of rows()) {
+      const sent = await sentCount(eth.nodeUrl, account);
+      devnet.across!.script({ tamper });
+      const refusal = await judged(0, route);
+      if (refusal === null || (await sentCount(eth.nodeUrl, account)) !== sent) missed.push(`${kind}: ${name}`);
+    }
+    expect(missed).toEqual([]);
+  });
+
+  it.each<[string, Route, Tamper]>([
+    ['the older depositV3 form for a token', SAME, { form: 'depositV3' }],
+    ['the coin sent straight to the pool with deposit(bytes32…)', COIN, { form: 'deposit' }],
+  ])('takes %s and the relayer fills it', async (_name, route, tamper) => {
+    devnet.across!.script({ tamper });
+    const outcome = await run(0, await quoteFor(0, route));
+    if (outcome.kind !== 'tracking') throw new Error(outcome.failure.message);
+    const record = (await b.records.getRecord(outcome.id))!;
+    await devnet.across!.fill(record.depositTxHash, 1);
+    const [after] = await b.refresh.refreshPending([record]);
+    expect(after.status).toBe('filled');
+  });
+});
+
 describe('the exclusive relayer and its window', () => {
   const TOO_LONG = '브릿지가 준 입금 거래가 한 릴레이어에게 체결을 너무 오래 맡깁니다.';
   it.each([
