@@ -508,51 +508,14 @@ export async function startAcrossDouble(chains: EvmChains, options: number | Acr
     };
     // The coin goes through the periphery on these chains; a token straight to the pool.
     const form: DepositForm = tamper.form ?? (native ? 'depositNative' : 'deposit');
+    // The pool's forms take the same twelve arguments, addresses as bytes32 words in deposit and
+    // as addresses in depositV3; the periphery's takes the pool in place of the depositor.
+    const word = form === 'depositV3' ? (address: string) => address : b32;
+    const tail = [terms.outputAmount, terms.destinationChainId, word(relayer), terms.quoteTimestamp, terms.fillDeadline, terms.exclusivity, terms.message];
     const call =
       form === 'depositNative'
-        ? SPOKE.encodeFunctionData('depositNative', [
-            tamper.spokePool ?? spoke,
-            b32(terms.recipient),
-            terms.inputToken,
-            terms.inputAmount,
-            b32(terms.outputToken),
-            terms.outputAmount,
-            terms.destinationChainId,
-            b32(relayer),
-            terms.quoteTimestamp,
-            terms.fillDeadline,
-            terms.exclusivity,
-            terms.message,
-          ])
-        : form === 'deposit'
-          ? SPOKE.encodeFunctionData('deposit', [
-              b32(terms.depositor),
-              b32(terms.recipient),
-              b32(terms.inputToken),
-              b32(terms.outputToken),
-              terms.inputAmount,
-              terms.outputAmount,
-              terms.destinationChainId,
-              b32(relayer),
-              terms.quoteTimestamp,
-              terms.fillDeadline,
-              terms.exclusivity,
-              terms.message,
-            ])
-          : SPOKE.encodeFunctionData('depositV3', [
-              terms.depositor,
-              terms.recipient,
-              terms.inputToken,
-              terms.outputToken,
-              terms.inputAmount,
-              terms.outputAmount,
-              terms.destinationChainId,
-              relayer,
-              terms.quoteTimestamp,
-              terms.fillDeadline,
-              terms.exclusivity,
-              terms.message,
-            ]);
+        ? SPOKE.encodeFunctionData('depositNative', [tamper.spokePool ?? spoke, b32(terms.recipient), terms.inputToken, terms.inputAmount, b32(terms.outputToken), ...tail])
+        : SPOKE.encodeFunctionData(form, [word(terms.depositor), word(terms.recipient), word(terms.inputToken), word(terms.outputToken), terms.inputAmount, ...tail]);
     // The service appends its integrator mark with the id the quote named, then its own mark.
     const integratorId = q.get('integratorId');
     const tags = `${integratorId && /^0x[0-9a-fA-F]{4}$/.test(integratorId) ? `${INTEGRATOR_MARK}${integratorId.slice(2).toLowerCase()}` : ''}${API_MARK}`;

@@ -10,7 +10,7 @@ import type { Devnet } from '../../../devnet/index';
 import { RELAYER_ADDRESS } from '../../../devnet/across';
 import { PRICE_FEEDS, setPriceFeed } from '../../../devnet/evmChains';
 import { rpc } from '../../../devnet/rpc';
-import { sentCount, signerOf, startBridgeDevnet, tokenBalance, type Bridge } from './bridgeKit';
+import { runQuoteAs, sentCount, startBridgeDevnet, tokenBalance, type Bridge } from './bridgeKit';
 
 let devnet: Devnet;
 let b: Bridge;
@@ -55,24 +55,7 @@ async function quoteFor(index: number, route: Route) {
 
 type Quote = Awaited<ReturnType<typeof quoteFor>>;
 
-async function run(index: number, quote: Quote, rateConfirmed = false) {
-  const signer = signerOf(devnet, index);
-  const review = b.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token: quote.request.token });
-  const noop = () => undefined;
-  return b.run.runBridgeSteps({
-    quote,
-    address: signer.address,
-    signer,
-    review,
-    trim: true,
-    flow: { setPhase: noop, setApprovalHash: noop, setDepositHash: noop, setFailure: noop, setUnsavedRecord: noop },
-    progress: noop,
-    ensurePermission: async () => 'granted',
-    registerTask: async () => undefined,
-    rateConfirmed,
-    inclusionTimeoutMs: 20000,
-  });
-}
+const run = (index: number, quote: Quote, rateConfirmed = false) => runQuoteAs(b, devnet, index, quote, { rateConfirmed });
 
 /** The quote and its run; the refusal's message, or null when the run reached its record. */
 async function judged(index: number, route: Route): Promise<string | null> {
