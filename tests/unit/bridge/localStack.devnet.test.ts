@@ -8,7 +8,7 @@ import type { Devnet } from '../../../devnet/index';
 import { EXCLUSIVITY_SEC, RELAYER_ADDRESS, SPOKE } from '../../../devnet/across';
 import { localStackOptions } from '../../../devnet/localStack';
 import { rpc } from '../../../devnet/rpc';
-import { signerOf, startBridgeDevnet, tokenBalance, type Bridge } from './bridgeKit';
+import { runQuoteAs, signerOf, startBridgeDevnet, tokenBalance, type Bridge } from './bridgeKit';
 
 let devnet: Devnet;
 let b: Bridge;
@@ -42,20 +42,7 @@ async function bridgeFrom(index: number, tokenKey: string, toTokenKey: string, a
     recipient: signer.address,
     slippagePct: 0.5,
   });
-  const review = b.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token });
-  const noop = () => undefined;
-  const outcome = await b.run.runBridgeSteps({
-    quote,
-    address: signer.address,
-    signer,
-    review,
-    trim: true,
-    flow: { setPhase: noop, setApprovalHash: noop, setDepositHash: noop, setFailure: noop, setUnsavedRecord: noop },
-    progress: noop,
-    ensurePermission: async () => 'granted',
-    registerTask: () => b.task.registerBridgeTask(),
-    inclusionTimeoutMs: 20000,
-  });
+  const outcome = await runQuoteAs(b, devnet, index, quote, { registerTask: () => b.task.registerBridgeTask() });
   if (outcome.kind !== 'tracking') throw new Error(`run failed: ${outcome.failure.message}`);
   return { record: (await b.records.getRecord(outcome.id))!, signer };
 }

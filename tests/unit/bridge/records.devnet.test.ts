@@ -8,7 +8,7 @@ import type { Devnet } from '../../../devnet/index';
 import type { BridgeRecord } from '../../../src/bridge/records';
 import { SPOKE } from '../../../devnet/across';
 import { rpc } from '../../../devnet/rpc';
-import { sendAs, signerOf, startBridgeDevnet, type Bridge } from './bridgeKit';
+import { runQuoteAs, sendAs, signerOf, startBridgeDevnet, type Bridge } from './bridgeKit';
 
 let devnet: Devnet;
 let b: Bridge;
@@ -41,19 +41,7 @@ async function deposit(index: number, amount = '3'): Promise<BridgeRecord> {
     recipient: signer.address,
     slippagePct: 0.5,
   });
-  const review = b.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token: quote.request.token });
-  const noop = () => undefined;
-  const outcome = await b.run.runBridgeSteps({
-    quote,
-    address: signer.address,
-    signer,
-    review,
-    trim: true,
-    flow: { setPhase: noop, setApprovalHash: noop, setDepositHash: noop, setFailure: noop, setUnsavedRecord: noop },
-    progress: noop,
-    ensurePermission: async () => undefined,
-    registerTask: () => b.task.registerBridgeTask(),
-  });
+  const outcome = await runQuoteAs(b, devnet, index, quote, { ensurePermission: async () => undefined, registerTask: () => b.task.registerBridgeTask(), inclusionTimeoutMs: undefined });
   if (outcome.kind !== 'tracking') throw new Error(`run failed: ${outcome.failure.message}`);
   return (await b.records.getRecord(outcome.id))!;
 }
