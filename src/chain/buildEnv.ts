@@ -57,6 +57,10 @@ export interface BuildEnv {
   EXPO_PUBLIC_ACROSS_CONTRACTS_1?: string;
   /** The same for BNB Chain. */
   EXPO_PUBLIC_ACROSS_CONTRACTS_56?: string;
+  /** USD price feeds on Ethereum the bridge values its routes by: `SYMBOL=address`, comma-separated. */
+  EXPO_PUBLIC_PRICE_FEEDS_1?: string;
+  /** The same on BNB Chain. */
+  EXPO_PUBLIC_PRICE_FEEDS_56?: string;
   /** "1" opens the developer screens in a release build (the e2e and local builds). */
   EXPO_PUBLIC_DEV_SCREENS?: string;
 }
@@ -154,6 +158,8 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_ACROSS_API_KEY: process.env.EXPO_PUBLIC_ACROSS_API_KEY,
     EXPO_PUBLIC_ACROSS_CONTRACTS_1: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_1,
     EXPO_PUBLIC_ACROSS_CONTRACTS_56: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_56,
+    EXPO_PUBLIC_PRICE_FEEDS_1: process.env.EXPO_PUBLIC_PRICE_FEEDS_1,
+    EXPO_PUBLIC_PRICE_FEEDS_56: process.env.EXPO_PUBLIC_PRICE_FEEDS_56,
     EXPO_PUBLIC_DEV_SCREENS: process.env.EXPO_PUBLIC_DEV_SCREENS,
   };
 }
