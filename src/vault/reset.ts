@@ -80,7 +80,9 @@ export interface ResetSteps {
 
 /** Marks an erase that has not yet emptied every store. */
 export const RESET_MARK_KEY = 'vorsa.reset.pending.v1';
-const MARK_OPTIONS: SecureStoreOptions = { keychainService: 'com.vorsachain.wallet' };
+// Read by the background wakes, which may come while the phone is locked: of the class of the
+// records they settle, so that a wake tells "no erase" from "could not read".
+const MARK_OPTIONS: SecureStoreOptions = { keychainService: 'com.vorsachain.wallet', accessible: 'afterFirstUnlock' };
 
 /**
  * The mark this version writes. An earlier version wrote the time alone and deleted its mark
