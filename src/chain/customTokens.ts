@@ -20,7 +20,7 @@ import { getProvider } from './chain';
 import { erc20, firstWord, isDecimals, isHexAddress, MAX_DECIMALS, readTokenBalance, type ChainReader } from './assets';
 import { cleanName, cleanSymbol, readTokenText } from './tokenMeta';
 import { getAddress } from './toolkit';
-import { clearIndexed, createListeners, createWriteQueue, deleteQuietly, fitIdIndex, parseIdIndex } from '../lib/recordStore';
+import { clearIndexed, createListeners, createTurnQueue, fitIdIndex, parseIdIndex, strayCallsOf, straysKeyOf, strayList } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync, WALLET_SERVICE } from '../platform/secureStore';
 import { registerClassMove } from '../vault/classMoves';
 import { t } from '../shell/i18n';
@@ -158,7 +158,15 @@ export async function fetchTokenBalance(token: string, owner: string, client: Ch
 const listeners = createListeners();
 
 /** Runs `work` once every write queued before it has ended, whatever their outcome. */
-const queue = createWriteQueue();
+const { queue, turn } = createTurnQueue();
+
+// Every record is named by the index or by the strays list from before it is written until
+// after it is deleted, so that an erase finds each one the key store holds.
+const strayCalls = strayCallsOf(
+  { indexKey: TOKEN_INDEX_KEY, recordPrefix: TOKEN_RECORD_PREFIX },
+  { get: (key) => getItemAsync(key, OPTS), set: (key, value) => setItemAsync(key, value, OPTS), remove: (key) => deleteItemAsync(key, OPTS) },
+);
+const strays = strayList(strayCalls, turn);
 
 /** Every write goes through here: the copy in memory is dropped as it starts and again as it ends. */
 function serialised<T>(work: () => Promise<T>): Promise<T> {
@@ -208,15 +216,23 @@ export function fitIndex(ids: readonly string[], maxChars: number = MAX_TOKEN_IN
   return { text: JSON.stringify(kept), dropped };
 }
 
-/** Stores the index (raising the store's error) and answers the ids the budget dropped. */
-async function writeIndex(ids: readonly string[]): Promise<string[]> {
+/**
+ * Stores the index (raising the store's error) and answers the ids the budget dropped; ids
+ * leaving it (`current`: the index as stored) go on the strays list first.
+ */
+async function writeIndex(ids: readonly string[], current: readonly string[]): Promise<string[]> {
   const { text, dropped } = fitIndex(ids);
+  const kept = ids.slice(0, ids.length - dropped.length);
+  await strays.beforeIndexWrite(kept, current);
   await setItemAsync(TOKEN_INDEX_KEY, text, OPTS);
+  await strays.afterIndexWrite(kept);
   return dropped;
 }
 
-function deleteRecords(ids: readonly string[]): Promise<void> {
-  return deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), OPTS));
+/** Deletes records, swallowing each failure; those gone leave the strays list. */
+async function deleteRecords(ids: readonly string[]): Promise<void> {
+  const results = await Promise.allSettled(ids.map(async (id) => deleteItemAsync(recordKey(id), OPTS)));
+  await strays.afterDeletes(ids.filter((_, i) => results[i].status === 'fulfilled'));
 }
 
 /**
@@ -348,7 +364,7 @@ export async function listCustomTokens(): Promise<CustomToken[]> {
     await serialised(async () => {
       const now = await readIndex();
       if (now.raw !== index.raw) return;
-      await deleteRecords(await writeIndex(keptIds));
+      await deleteRecords(await writeIndex(keptIds, now.ids));
     }).catch(() => undefined);
   }
   return reads.filter(isToken).map(copyOf);
@@ -382,10 +398,11 @@ export function addCustomToken(token: CustomToken): Promise<void> {
       addedAt: token.addedAt,
     };
     const ids = await readIndexForWrite();
+    await strays.beforeRecordWrite(id, ids);
     await setItemAsync(recordKey(id), JSON.stringify(record), OPTS);
     const next = [id, ...ids.filter((other) => other !== id)];
     const overflow = next.slice(MAX_CUSTOM_TOKENS);
-    const dropped = await writeIndex(next.slice(0, MAX_CUSTOM_TOKENS));
+    const dropped = await writeIndex(next.slice(0, MAX_CUSTOM_TOKENS), ids);
     await deleteRecords([...overflow, ...dropped].filter((other) => other !== id));
     listeners.notify();
   });
@@ -397,7 +414,7 @@ export function removeCustomToken(address: string): Promise<void> {
     const id = tokenRecordId(address.trim());
     const ids = await readIndexForWrite();
     await deleteRecords([id]);
-    const dropped = await writeIndex(ids.filter((other) => other !== id));
+    const dropped = await writeIndex(ids.filter((other) => other !== id), ids);
     await deleteRecords(dropped);
     listeners.notify();
   });
@@ -414,6 +431,7 @@ export function clearCustomTokens(): Promise<void> {
         remove: (id) => deleteItemAsync(recordKey(id), OPTS),
         writeIndex: (ids) => setItemAsync(TOKEN_INDEX_KEY, JSON.stringify(ids), OPTS),
         removeIndex: () => deleteItemAsync(TOKEN_INDEX_KEY, OPTS),
+        strays: strayCalls,
       });
     } finally {
       listeners.notify();
@@ -422,4 +440,11 @@ export function clearCustomTokens(): Promise<void> {
 }
 
 registerResetStep('tokens.custom', clearCustomTokens);
-registerClassMove('tokens', { queue: serialised, options: OPTS, indexes: [{ key: TOKEN_INDEX_KEY, prefix: TOKEN_RECORD_PREFIX }] });
+registerClassMove('tokens', {
+  queue: serialised,
+  options: OPTS,
+  indexes: [
+    { key: TOKEN_INDEX_KEY, prefix: TOKEN_RECORD_PREFIX },
+    { key: straysKeyOf(TOKEN_INDEX_KEY), prefix: TOKEN_RECORD_PREFIX },
+  ],
+});

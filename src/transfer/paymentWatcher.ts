@@ -6,6 +6,7 @@
 import { followJournal, rebuildNonceView } from '../chain/tx/controller';
 import { openJournalCount } from '../chain/tx/journal';
 import { onAppStateChange } from '../platform/appState';
+import { eraseUnderway } from '../vault/reset';
 import { ensureChannel, setBadge } from '../shell/notifications';
 import { onPaymentsChanged } from './paymentStore';
 import { syncPaymentTask } from './paymentTask';
@@ -46,6 +47,8 @@ export function startPaymentWatcher(): PaymentWatcherHandle {
     if (inProgress || stopped) return;
     inProgress = true;
     try {
+      // What an erase under way left is the erased wallet's: nothing of it is followed or sent.
+      if (await eraseUnderway()) return;
       if (!started) {
         started = true;
         // As the app starts, the nonces of the journal's open transactions are held again

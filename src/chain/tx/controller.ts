@@ -14,6 +14,7 @@ import { followOnce, followStateOf, forgetFollowStates, keptBelow, lookAndOffer,
 import { entriesAtHand, entryAtHand, forgetJournalMemory, listEntries, removeEntry, writeEntry, type JournalEntry } from './journal';
 import { judgeRoad, lookEverywhere, type RoadOps, type RoadSigned, type RoadVerdict } from './judge';
 import { clearNonceView, holdNonce, holdNow, NONCE_HOLD_MS, nonceHolder, releaseNonce } from './nonces';
+import { eraseUnderway, registerResetStep } from '../../vault/reset';
 
 export class RoadRecordError extends Error {
   override readonly cause?: unknown;
@@ -36,12 +37,16 @@ export class RoadNonceTakenError extends Error {
   }
 }
 
-/** As a new process starts: no nonce in flight, nothing of the journal at hand. Tests only. */
+/** As a new process starts (and as the wallet is erased): no nonce in flight, nothing of the journal at hand. */
 export function forgetNoncesInFlight(): void {
   clearNonceView();
   forgetFollowStates();
   forgetJournalMemory();
 }
+
+// An erased wallet's nonces and follow-ups go with its journal: the same phrase imported again
+// signs from the chain's own count, never behind a nonce nothing will send.
+registerResetStep('tx.view', forgetNoncesInFlight);
 
 // ---- the road ----------------------------------------------------------------------------------
 
@@ -198,6 +203,8 @@ let following: Promise<JournalFollow> | null = null;
 export function followJournal(): Promise<JournalFollow> {
   following ??= (async () => {
     try {
+      // An erase under way: what the journal holds is the erased wallet's, never followed or sent.
+      if (await eraseUnderway()) return { followed: 0, settled: 0, left: 0 };
       const { entries, failed } = await listEntries();
       const result: JournalFollow = { followed: 0, settled: 0, left: failed.length };
       // The account's lower nonces first: a transaction never lands while one below it is missing.
@@ -250,6 +257,8 @@ function groupByAccount(entries: readonly JournalEntry[]): JournalEntry[][] {
  * hands one of them out before the follow-up settled it. Raises when the journal cannot be read.
  */
 export async function rebuildNonceView(): Promise<number> {
+  // The erased wallet's nonces hold nothing for the next one.
+  if (await eraseUnderway()) return 0;
   const { entries } = await listEntries();
   let held = 0;
   for (const entry of entries) {
