@@ -16,6 +16,7 @@ export const UNIT_WEIGHTS: Readonly<Record<string, number>> = {
   'tests/unit/build/exportSettings.test.ts': 106,
   'tests/unit/road/vorsaRoads.devnet.test.ts': 32,
   'tests/unit/bridge/localStack.devnet.test.ts': 16,
+  'tests/unit/bridge/quoteJudge.devnet.test.ts': 7,
   'tests/unit/devnet/artifacts.test.ts': 7,
   'tests/unit/claim/claimWatch.devnet.test.ts': 7,
   'tests/unit/vault/phraseDerivation.test.ts': 6,

@@ -320,21 +320,21 @@ describe('the custom-token store', () => {
     expect(await listCustomTokenAddresses()).toEqual([token(1).address.toLowerCase()]);
   });
 
-  it('reads only the records asked for, keeps them, and leaves out one that cannot be read', async () => {
+  it('reads only the records asked for, keeps them, and leaves out one whose read fails', async () => {
     for (const i of [1, 2, 3]) await addCustomToken(token(i));
-    await setItemAsync(`${TOKEN_RECORD_PREFIX}${idOf(token(1))}`, '{"broken":', OPTS);
     forgetCustomTokenCopy();
     const reads = () => testing.secureStore.operations().get;
     const before = reads();
+    testing.secureStore.failOn('get', { times: 2, match: (key: string) => key === `${TOKEN_RECORD_PREFIX}${idOf(token(1))}` });
     const asked = [token(3).address, token(1).address].map((address) => address.toLowerCase());
     expect((await customTokensAt(asked)).map((tk) => tk.symbol)).toEqual(['T3']);
     expect(reads() - before).toBe(2);
-    // Kept: T3 is not read again; the unreadable one is, and a whole listing reads the rest.
+    // Kept: T3 is not read again; the one whose read failed is.
     expect((await customTokensAt(asked)).map((tk) => tk.symbol)).toEqual(['T3']);
     expect(reads() - before).toBe(3);
-    expect((await listCustomTokens()).map((tk) => tk.symbol)).toEqual(['T3', 'T2']);
-    // The index, T2 and the unreadable T1, then the mend's own look at the index.
-    expect(reads() - before).toBe(3 + 3 + 1);
+    // A whole listing reads what memory lacks: the index, T2 and T1, which answers now.
+    expect((await listCustomTokens()).map((tk) => tk.symbol)).toEqual(['T3', 'T2', 'T1']);
+    expect(reads() - before).toBe(6);
   });
 
   it.each([
