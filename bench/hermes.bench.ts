@@ -33,8 +33,12 @@ import type { Report } from './types';
 const PIN = '123456';
 const PHRASE = 'test test test test test test test test test test test junk';
 const FIRST_PROCESSES = 5;
-/** Warm processes of each side: the plain Hermes side is slow, the others are not. */
-const WARM_PROCESSES = { node: 5, hermes: 2, hermesNativeHashing: 5 };
+/**
+ * Warm processes of each side: the plain Hermes side is slow, the others are not. A process runs
+ * either fast or slow throughout (the same steps in Node take 7 ms in one process and 13 in the
+ * next on this machine), so the rounds are many, and odd, for their median to rest on the middle.
+ */
+const WARM_PROCESSES = { node: 9, hermes: 2, hermesNativeHashing: 9 };
 const WARM_RUNS = 5;
 /** The figure the issue holds the phone's key path to: a warm unlock with native hashing. */
 const WARM_UNLOCK_GOAL = 4;
