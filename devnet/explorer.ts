@@ -198,6 +198,30 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
       return null;
     }
   };
+  /**
+   * `data` called on each contract in one JSON-RPC batch, each answer read as `readUint` reads one
+   * (null where it failed). An explorer answers a balance list from its index, not with a round
+   * trip to the node per token; a call per token made the double's own answer slower than the
+   * list it stands for, the more so the busier the machine.
+   */
+  const readUints = async (addresses: readonly string[], data: string): Promise<(bigint | null)[]> => {
+    if (addresses.length === 0) return [];
+    try {
+      const res = await fetch(nodeUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(addresses.map((to, id) => ({ jsonrpc: '2.0', id, method: 'eth_call', params: [{ to, data }, 'latest'] }))),
+      });
+      const answers = (await res.json()) as { id?: number; result?: unknown }[];
+      const byId = new Map((Array.isArray(answers) ? answers : []).map((answer) => [answer?.id, answer?.result]));
+      return addresses.map((_, id) => {
+        const hex = byId.get(id);
+        return typeof hex === 'string' && hex.length >= 66 ? BigInt(hex.slice(0, 66)) : null;
+      });
+    } catch {
+      return addresses.map(() => null);
+    }
+  };
   const tokenInfo = (address: string, type: TokenType): Promise<TokenInfo> => {
     const key = lower(address);
     let info = tokens.get(key);
@@ -414,13 +438,18 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
     const seen = new Map<string, TransferRow>();
     for (const row of transfersOf.get(address) ?? []) if (!seen.has(lower(row.token))) seen.set(lower(row.token), row);
     const owner = address.slice(2).padStart(64, '0');
-    const rows = await Promise.all(
-      [...seen.values()].map(async (row) => {
-        const [info, value] = await Promise.all([tokenInfo(row.token, row.type), readUint(row.token, `0x70a08231${owner}`)]);
-        return value ? { token: tokenObject(info), token_id: null, token_instance: null, value: value.toString() } : null;
-      }),
-    );
-    return rows.filter((r) => r !== null);
+    const held = [...seen.values()];
+    const [infos, values] = await Promise.all([
+      Promise.all(held.map((row) => tokenInfo(row.token, row.type))),
+      readUints(
+        held.map((row) => row.token),
+        `0x70a08231${owner}`,
+      ),
+    ]);
+    return held.flatMap((_, i) => {
+      const value = values[i];
+      return value ? [{ token: tokenObject(infos[i]), token_id: null, token_instance: null, value: value.toString() }] : [];
+    });
   }
 
   /** The hashes of an address's transactions in the index, newest first, for its page. */
