@@ -19,6 +19,8 @@ export const connect: TranslationTable = {
   "WalletConnect 연결 주소": ["WalletConnect connection link", "WalletConnect 连接链接", "WalletConnect 接続リンク"],
   "연결 요청을 보냈습니다": ["Connection request sent", "已发送连接请求", "接続リクエストを送信しました"],
   "앱이 응답하면 승인 창이 자동으로 뜹니다. 잠시 기다리십시오.": ["When the app responds, the approval window opens automatically. Please wait a moment.", "应用响应后，批准窗口会自动弹出。请稍候。", "アプリが応答すると承認画面が自動で開きます。しばらくお待ちください。"],
+  "{name} 에 연결했습니다": ["Connected to {name}", "已连接到 {name}", "{name} に接続しました"],
+  "이제 이 앱이 서명을 요청할 수 있습니다. 요청이 오면 이 화면 위에 검토 창이 뜹니다.": ["This app can now request signatures. When it sends one, a review window opens over this screen.", "现在此应用可以请求签名。收到请求时，会在此画面上弹出审核窗口。", "これでこのアプリは署名をリクエストできます。リクエストが来ると、この画面の上に確認画面が開きます。"],
   "{name} 전용입니다": ["{name} only", "仅限 {name}", "{name} 専用です"],
   "이 지갑은 {name}(체인 {id}) 하나만 지원합니다. 다른 체인을 요구하는 앱은 연결되지 않고, 연결된 뒤에 다른 체인 서명을 요청해도 자동으로 거절합니다.": ["This wallet supports only {name} (chain {id}). Apps that require another chain won't connect, and requests to sign on another chain after connecting are rejected automatically.", "此钱包仅支持 {name}（链 {id}）。要求其他链的应用无法连接，连接后请求其他链的签名也会被自动拒绝。", "このウォレットは {name}（チェーン {id}）のみ対応しています。他のチェーンを必要とするアプリは接続できず、接続後に他のチェーンの署名を要求しても自動的に拒否します。"],
   "연결된 앱 목록과 해제는 설정 화면에 있습니다": ["Connected apps and disconnecting are in Settings", "已连接应用的列表和断开操作都在设置中", "接続中のアプリ一覧と解除は設定画面にあります"],

@@ -348,7 +348,7 @@ function RequestSheet() {
       {mustRead ? (
         <>
           <Caption tone="danger">{t('서명할 내용을 끝까지 보셔야 승인할 수 있습니다.')}</Caption>
-          <Button testID="wc-request-approve" variant="ghost" label={t('내용을 끝까지 보십시오')} onPress={gateState.scrollToEnd} />
+          <Button testID="wc-request-read" variant="ghost" label={t('내용을 끝까지 보십시오')} onPress={gateState.scrollToEnd} />
         </>
       ) : (
         <GatedSignButton

@@ -31,6 +31,8 @@ export interface DappInfo {
 
 export interface WcSessionView {
   topic: string;
+  /** The pairing the session was made over ("" when the client doesn't say). */
+  pairingTopic: string;
   dapp: DappInfo;
   accounts: string[];
   chains: string[];
@@ -40,6 +42,8 @@ export interface WcSessionView {
 
 export interface WcProposalView {
   id: number;
+  /** The pairing the proposal came over ("" when the client doesn't say). */
+  pairingTopic: string;
   dapp: DappInfo;
   requestedChains: string[];
   requestedMethods: string[];
