@@ -253,6 +253,8 @@ export const onboarding: TranslationTable = {
   '확인': ['OK', '确定', 'OK'],
   '확인#지갑 만들기 단계': ['Verify', '验证', '確認'],
   '잠금': ['Lock', '锁定', 'ロック'],
+  // The import path's rail: import, then lock.
+  '가져오기': ['Import', '导入', 'インポート'],
   '{length}단계 중 {step}단계: {v3}': ['Step {step} of {length}: {v3}', '第 {step}/{length} 步：{v3}', '{length}段階中{step}段階: {v3}'],
   '{index}번 단어 {word}': ['Word {index}: {word}', '第 {index} 个单词：{word}', '{index}番目の単語：{word}'],
   '{index}번 단어 비어 있음': ['Word {index} is empty', '第 {index} 个单词为空', '{index}番目の単語は空です'],
@@ -342,10 +344,10 @@ export const onboarding: TranslationTable = {
   ],
   '왼쪽': ['left', '左', '左'],
   '오른쪽': ['right', '右', '右'],
-  '복구 문구는 이 뒤로 다시 볼 수 없습니다. 종이를 확인하십시오.': [
-    "You won't be able to see the recovery phrase again after this. Check your paper.",
-    '此后将无法再次查看助记词。请核对您的纸张。',
-    'この後はリカバリーフレーズを再び見ることはできません。紙を確認してください。',
+  '이 뒤로 복구 문구는 설정의 「복구 문구 다시 보기」에서 잠금 번호를 넣어야만 다시 볼 수 있습니다. 지금 종이를 확인하십시오.': [
+    'After this, the recovery phrase can be seen again only with your PIN, under "View recovery phrase again" in Settings. Check your paper now.',
+    '此后只有在设置的「再次查看助记词」中输入 PIN 码才能再次查看助记词。现在请核对您的纸张。',
+    'この後、リカバリーフレーズは設定の「リカバリーフレーズを再表示」で PIN を入力したときだけ再び見られます。今、紙を確認してください。',
   ],
   '다음 문제': ['Next question', '下一题', '次の問題'],
   '확인 마치기': ['Finish check', '完成验证', '確認を終える'],

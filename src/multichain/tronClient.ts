@@ -22,7 +22,7 @@ import { describeNodeError } from '../chain/tx/nodeErrors';
 import { tronInteger as big, tronOps } from '../chain/tx/tron';
 import { waitForTronInclusion } from '../chain/tx/wait';
 import { t } from '../shell/i18n';
-import { TRON_NODE_URLS } from '../chain/settings';
+import { EXT_EXPLORERS, TRON_NODE_URLS } from '../chain/settings';
 import { ExtError } from './extError';
 import {
   buildRaw,
@@ -52,7 +52,8 @@ export const TRON_USDT: TronAsset = Object.freeze({
 const USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 export const TRON_NODES: readonly string[] = TRON_NODE_URLS;
-export const TRONSCAN = 'https://tronscan.org';
+/** The Tron explorer's base (tronscan's pages live after its "#"); a build setting may name another. */
+export const TRONSCAN = EXT_EXPLORERS.tron;
 export const SUN_PER_TRX = 1_000_000n;
 export const TRON_QUOTE_TTL_MS = 50_000;
 export { TRON_REQUEST_TIMEOUT_MS } from '../chain/tx/endpointsTron';
@@ -62,11 +63,11 @@ export const TRON_DEAD_NODE_MS = DEAD_ENDPOINT_MS;
 export const TRON_EXPIRY_MS = 60_000;
 
 export function tronTxUrl(txid: string): string {
-  return `${TRONSCAN}/#/transaction/${txid.startsWith('0x') ? txid.slice(2) : txid}`;
+  return `${TRONSCAN}/transaction/${txid.startsWith('0x') ? txid.slice(2) : txid}`;
 }
 
 export function tronAddressUrl(address: string): string {
-  return `${TRONSCAN}/#/address/${address}`;
+  return `${TRONSCAN}/address/${address}`;
 }
 
 export interface TronHoldings {

@@ -165,6 +165,49 @@ test('the licence list groups the bundled packages and opens one licence in full
   expect(errors).toEqual([]);
 });
 
+const HANGUL = /[\u1100-\u11FF\u3130-\u318F\uAC00-\uD7AF]/;
+
+test('the licence screens in English hold no Korean: the generator\'s notes are translated, no component reads as unstated', async ({ page }) => {
+  const errors = watchErrors(page);
+  await seedStorage(page, wallet);
+  await page.goto('/');
+  await unlockOnLockScreen(page, SEED_PIN);
+  await openSettings(page);
+  await shown(page, 'settings-licenses-row').click();
+  await expect(shown(page, 'licenses-screen')).toBeVisible();
+  const cases: [RegExp, string, string][] = [
+    [/^io\.github\.lukmccall\.pika:pika-api 0\.3\.2, MIT$/, '0.3.2 · MIT', 'the license its source repository declares'],
+    [/^com\.github\.reown-com\.yttrium:yttrium-wcpay [0-9.]+, Apache-2\.0$/, 'Apache-2.0', 'the license its source repository declares'],
+    [/^Boost [0-9.]+, BSL-1\.0$/, 'BSL-1.0', 'the published standard license text is included'],
+    [/^com\.google\.mlkit:barcode-scanning [0-9.]+, LicenseRef-Google-ML-Kit-Terms$/, 'Google ML Kit Terms', "follows Google's terms"],
+  ];
+  for (const [name, license, note] of cases) {
+    const item = row(page, name);
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 60 && (await item.count()) === 0; i++) await page.mouse.wheel(0, 800);
+    await item.scrollIntoViewIfNeeded();
+    await item.click();
+    await expect(shown(page, 'license-detail-screen')).toBeVisible();
+    await expect(shown(page, 'license-detail-license-text')).toContainText(license);
+    await expect(shown(page, 'license-detail-note-text')).toContainText(note);
+    // Everything on the screen but the copied licence texts is the app's own, in English.
+    const own = await shown(page, 'license-detail-screen').evaluate((screen) => {
+      const copied = new Set([...screen.querySelectorAll('[data-testid="license-text-body"]')]);
+      const walk = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+      const texts: string[] = [];
+      for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+        if (![...copied].some((body) => body.contains(node))) texts.push(node.textContent ?? '');
+      }
+      return texts.join(' ');
+    });
+    expect(own).not.toMatch(HANGUL);
+    await page.goBack();
+    await expect(shown(page, 'licenses-screen')).toBeVisible();
+  }
+  await expect(page.getByText(/^NOASSERTION/)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('changing the language restarts the app locked, in the chosen language, and back', async ({ page }) => {
   const errors = watchErrors(page);
   await seedStorage(page, wallet);
