@@ -18,6 +18,7 @@ export const UNIT_WEIGHTS: Readonly<Record<string, number>> = {
   'tests/unit/lib/eraseTable.test.ts': 29,
   'tests/unit/bridge/localStack.devnet.test.ts': 13,
   'tests/unit/bridge/quoteJudge.devnet.test.ts': 10,
+  'tests/unit/wc/dappFaults.devnet.test.ts': 10,
   'tests/unit/devnet/artifacts.test.ts': 8,
   'tests/unit/vault/phraseDerivation.test.ts': 7,
   'tests/unit/claim/claimWatch.devnet.test.ts': 7,
