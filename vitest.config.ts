@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { LongestFirstSequencer } from './scripts/unitOrder';
 
 export default defineConfig({
   test: {
@@ -7,5 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The longest files start first (scripts/unitOrder.ts), on a fresh clone as on a warm one.
+    sequence: { sequencer: LongestFirstSequencer },
   },
 });

@@ -112,13 +112,15 @@ async function quoteAndSend(): Promise<void> {
   if (!sent.accepted) throw new Error('bridge bench: the deposit was not taken');
 }
 
-let leadCalls = 0;
+/** Per quote + send, the requests endpoint 0 itself saw, and what its relay passed on and saw given up. */
+const leadSeen: { atEndpoint: number; relayed: number; givenUp: number }[] = [];
 
 const failover: Benchmark = {
   name: 'bridge quote + send, endpoint 0 hanging',
   baselineName: 'one endpoint time-out',
-  // Each run starts with no endpoint known dead, so each pays the hang once: a figure of several runs.
-  runs: 3,
+  // Each run starts with no endpoint known dead, so each pays the hang once: one run a repeat.
+  runs: 1,
+  repeats: 3,
   async setup() {
     const { devnet: d } = await start();
     const eth = d.evm!.ethereum;
@@ -135,14 +137,29 @@ const failover: Benchmark = {
     const client = b.chain.makeChainProvider(r.ethLead.url, 1);
     await client.getBlockNumber().catch(() => undefined);
     client.destroy();
+    // Until the relay has seen the time-out let go of the connection (a moment), so the next run
+    // counts only its own requests.
+    await r.ethLead.idle();
   },
   async subject() {
-    const { devnet: d } = await start();
-    d.evm!.ethereum.lead.resetCounts();
+    const { devnet: d, relays: r } = await start();
+    const lead = d.evm!.ethereum.lead;
+    lead.resetCounts();
+    r.ethLead.resetCount();
     await quoteAndSend();
-    leadCalls = Object.values(d.evm!.ethereum.lead.counts()).reduce((a, n) => a + n, 0);
+    leadSeen.push({
+      atEndpoint: Object.values(lead.counts()).reduce((a, n) => a + n, 0),
+      relayed: r.ethLead.forwarded(),
+      givenUp: r.ethLead.abandoned(),
+    });
   },
-  extra: () => ({ 'requests to the hanging endpoint per quote + send': leadCalls }),
+  extra: () => ({
+    // Every run, the warm-up first, each starting with no endpoint known dead.
+    'requests to the hanging endpoint per quote + send, counted at the endpoint': leadSeen.map((x) => x.atEndpoint).join(', '),
+    "its relay passed on": leadSeen.map((x) => x.relayed).join(', '),
+    'and saw given up by the app': leadSeen.map((x) => x.givenUp).join(', '),
+    'slots its relay holds after the runs': relays?.ethLead.load().inFlight ?? 'n/a',
+  }),
   teardown() {
     // The bridge modules keep the endpoints they loaded with, so the next benchmark uses the same devnet.
     devnet?.evm?.ethereum.lead.reset();

@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { serveStatic } from '../devnet/static-server';
+import { ratioText, spread } from './figures';
 import type { Report } from './types';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -107,10 +108,6 @@ function exportFloorApp(headline: string, out: string, dead: string): void {
   }
 }
 
-const spread = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-};
 const range = (x: { min: number; median: number; max: number }) => `min ${x.min.toFixed(0)} / median ${x.median.toFixed(0)} / max ${x.max.toFixed(0)} ms`;
 
 async function report(): Promise<string[]> {
@@ -153,10 +150,12 @@ async function report(): Promise<string[]> {
       const st = spread(staticMs);
       const f = spread(floorMs);
       const how = throttle === 1 ? 'unthrottled' : `CPU throttled ${throttle}x`;
+      // Each round (one draw of each page) is a repeat: its app draw over its static draw.
+      const rounds = (ms: number[]) => ms.map((x, i) => x / staticMs[i]);
       lines.push(
         `first screen in headless Chromium, cold, ${how}, by the page's clock: ` +
-          `${(a.median / st.median).toFixed(2)}x a static page with the same headline (median over median, ${SAMPLES} runs; app ${range(a)}, static ${range(st)}); a figure to watch`,
-        `  a one-button expo-router app, same packages, ${how}: ${(f.median / st.median).toFixed(2)}x the static page (${range(f)})`,
+          `${ratioText(rounds(appMs))} a static page with the same headline (each repeat one round of the pages; app ${range(a)}, static ${range(st)}); a figure to watch`,
+        `  a one-button expo-router app, same packages, ${how}: ${ratioText(rounds(floorMs))} the static page (${range(f)})`,
       );
     }
     return lines;

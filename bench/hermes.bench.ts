@@ -3,10 +3,14 @@
 // fresh processes, the two sides interleaved. A second Hermes bundle answers the toolkit's hashing
 // hooks from a table recorded in a Node run of the same steps: a stand-in for the native hashing
 // the phone registers, which shows the share of the time native hashing removes. The table itself
-// answers at no cost, so each of its answers is charged the time Node's native crypto takes for
-// the same hashing, measured in this run: a step counts what native hashing would cost it.
-// The Node side runs in more processes than the slow plain Hermes side, so its medians rest on
-// more than a handful of samples.
+// answers at no cost, so each sample notes the answers it took, and right after its process ends
+// this process runs that same hashing with Node's native crypto and charges the sample what it
+// took: each sample is charged a measurement of its own, taken beside it, so a noisy moment of the
+// machine moves the samples it fell on and not every sample of the run.
+// The processes run in rounds (one of each side, interleaved); each figure is the median of its
+// rounds' ratios (the Hermes process's median over the Node process's of the same round), printed
+// with their lowest and highest. The Node side runs in more processes than the slow plain Hermes
+// side, so its medians rest on more than a handful of samples.
 // Every process also hands back the addresses it derived and the transactions it signed, and
 // each must be the same as the first Node process's: a derivation made faster is still the same.
 // Account switches have two lines: as a user meets them, after the unlock's idle derivation of the
@@ -22,14 +26,19 @@ import path from 'node:path';
 import { createVault } from '../src/vault/vault';
 import { type VaultStore } from '../src/vault/vaultStorage';
 import { buildHermesBundle, HERMES } from './hermes/build';
-import { runKeyPath, type KeyPathConfig, type KeyPathMode, type KeyPathResult } from './hermes/keyPath';
+import { runKeyPath, type KeyPathConfig, type KeyPathMode, type KeyPathResult, type SampleHashing } from './hermes/keyPath';
+import { spread } from './figures';
 import type { Report } from './types';
 
 const PIN = '123456';
 const PHRASE = 'test test test test test test test test test test test junk';
 const FIRST_PROCESSES = 5;
-/** Warm processes of each side: the plain Hermes side is slow, the others are not. */
-const WARM_PROCESSES = { node: 6, hermes: 2, hermesNativeHashing: 4 };
+/**
+ * Warm processes of each side: the plain Hermes side is slow, the others are not. A process runs
+ * either fast or slow throughout (the same steps in Node take 7 ms in one process and 13 in the
+ * next on this machine), so the rounds are many, and odd, for their median to rest on the middle.
+ */
+const WARM_PROCESSES = { node: 9, hermes: 2, hermesNativeHashing: 9 };
 const WARM_RUNS = 5;
 /** The figure the issue holds the phone's key path to: a warm unlock with native hashing. */
 const WARM_UNLOCK_GOAL = 4;
@@ -60,25 +69,28 @@ function nativeHashing(key: string): () => unknown {
   }
 }
 
-/** The native cost (ms) of each table entry: the median of three timings, each a row long enough for the clock. */
-function nativeCosts(table: Record<string, string>): Record<string, number> {
-  const costs: Record<string, number> = {};
-  for (const key of Object.keys(table)) {
-    const run = nativeHashing(key);
-    run();
-    const timings: number[] = [];
-    for (let r = 0; r < 3; r++) {
-      let count = 0;
-      const started = performance.now();
-      do {
-        run();
-        count += 1;
-      } while (performance.now() - started < 0.5 && count < 1000);
-      timings.push((performance.now() - started) / count);
-    }
-    costs[key] = median(timings);
+/** Times one sample's hashing with native crypto: the calls in order, the median of three passes (ms), over the sample's steps. */
+function nativeCharge(natives: readonly (() => unknown)[], hashing: SampleHashing): number {
+  const passes: number[] = [];
+  for (let pass = 0; pass < 3; pass++) {
+    const started = performance.now();
+    for (const call of hashing.calls) natives[call]();
+    passes.push(performance.now() - started);
   }
-  return costs;
+  return median(passes) / hashing.per;
+}
+
+/** Adds to each sample of a process with native hashing the native cost of its own hashing, measured now; answers the charges by step. */
+function charge(result: KeyPathResult, hashing: Record<string, SampleHashing[]>, natives: readonly (() => unknown)[]): Record<string, number[]> {
+  const charges: Record<string, number[]> = {};
+  for (const [step, samples] of Object.entries(hashing)) {
+    samples.forEach((sample, i) => {
+      const cost = nativeCharge(natives, sample);
+      result[step][i] += cost;
+      (charges[step] ??= []).push(cost);
+    });
+  }
+  return charges;
 }
 
 async function sealedStore(): Promise<Record<string, string>> {
@@ -101,8 +113,16 @@ async function sealedStore(): Promise<Record<string, string>> {
 const reference = new Map<KeyPathMode, string>();
 const outputChecks = { processes: 0, values: 0 };
 
-function parse(output: string, mode: KeyPathMode, side: string): KeyPathResult {
-  const answer = JSON.parse(output.trim().split('\n').pop() ?? '{}') as { ok: boolean; result?: KeyPathResult; outputs?: string[]; error?: string };
+interface ProcessAnswer {
+  ok: boolean;
+  result?: KeyPathResult;
+  outputs?: string[];
+  hashing?: Record<string, SampleHashing[]>;
+  error?: string;
+}
+
+function parse(output: string, mode: KeyPathMode, side: string): { result: KeyPathResult; hashing: Record<string, SampleHashing[]> } {
+  const answer = JSON.parse(output.trim().split('\n').pop() ?? '{}') as ProcessAnswer;
   if (!answer.ok || !answer.result) throw new Error(`key path run failed: ${answer.error}`);
   const outputs = JSON.stringify(answer.outputs ?? []);
   const expected = reference.get(mode);
@@ -110,7 +130,7 @@ function parse(output: string, mode: KeyPathMode, side: string): KeyPathResult {
   else if (outputs !== expected) throw new Error(`key path, ${mode}: ${side} derived or signed otherwise than Node (${outputs.slice(0, 200)} against ${expected.slice(0, 200)})`);
   outputChecks.processes += 1;
   outputChecks.values += answer.outputs?.length ?? 0;
-  return answer.result;
+  return { result: answer.result, hashing: answer.hashing ?? {} };
 }
 
 function merge(into: KeyPathResult, from: KeyPathResult): void {
@@ -135,58 +155,81 @@ async function report(): Promise<string[]> {
       { mode: 'first-warm-curve', processes: first, runs: 1 },
       { mode: 'warm', processes: WARM_PROCESSES, runs: WARM_RUNS },
     ];
-    // The table of hook answers, recorded in this process for every mode's steps, and what each
-    // answer costs native hashing here.
+    // The table of hook answers, recorded in this process for every mode's steps, and each
+    // entry's native hashing, to charge the samples that took it.
     const table: Record<string, string> = {};
     for (const { mode } of modes) await runKeyPath({ store, pin: PIN, mode, runs: WARM_RUNS, now: () => performance.now(), record: table });
-    const costs = nativeCosts(table);
+    const natives = Object.keys(table).map(nativeHashing);
+    for (const run of natives) run();
 
-    const sides = { hermes: {} as KeyPathResult, hermesNativeHashing: {} as KeyPathResult, node: {} as KeyPathResult };
+    type Side = 'node' | 'hermes' | 'hermesNativeHashing';
+    // Every process's samples, in the order the processes ran: the rounds pair them.
+    const processes: Record<Side, KeyPathResult[]> = { node: [], hermes: [], hermesNativeHashing: [] };
+    const charges: Record<string, number[]> = {};
     const processCount = { hermes: 0, hermesNativeHashing: 0, node: 0 };
-    for (const { mode, processes, runs } of modes) {
+    for (const { mode, processes: count, runs } of modes) {
       const config: Omit<KeyPathConfig, 'now'> = { store, pin: PIN, mode, runs };
       const plainHbc = await buildHermesBundle(config, path.join(dir, `${mode}`));
-      const hookedHbc = await buildHermesBundle({ ...config, table, costs }, path.join(dir, `${mode}-native-hashing`));
+      const hookedHbc = await buildHermesBundle({ ...config, table }, path.join(dir, `${mode}-native-hashing`));
       const nodeConfig = path.join(dir, `${mode}.json`);
       writeFileSync(nodeConfig, JSON.stringify(config));
-      const most = Math.max(processes.node, processes.hermes, processes.hermesNativeHashing);
+      const most = Math.max(count.node, count.hermes, count.hermesNativeHashing);
       // Interleaved, so a noisy moment of the machine lands on every side alike.
       for (let i = 0; i < most; i++) {
-        if (i < processes.node) merge(sides.node, parse(execFileSync('npx', ['tsx', path.join(__dirname, 'hermes/nodeEntry.ts'), nodeConfig], { encoding: 'utf8' }), mode, 'Node'));
-        if (i < processes.hermes) merge(sides.hermes, parse(execFileSync(HERMES, [plainHbc], { encoding: 'utf8' }), mode, 'Hermes'));
-        if (i < processes.hermesNativeHashing) merge(sides.hermesNativeHashing, parse(execFileSync(HERMES, [hookedHbc], { encoding: 'utf8' }), mode, 'Hermes with native hashing'));
+        if (i < count.node) processes.node.push(parse(execFileSync('npx', ['tsx', path.join(__dirname, 'hermes/nodeEntry.ts'), nodeConfig], { encoding: 'utf8' }), mode, 'Node').result);
+        if (i < count.hermes) processes.hermes.push(parse(execFileSync(HERMES, [plainHbc], { encoding: 'utf8' }), mode, 'Hermes').result);
+        if (i < count.hermesNativeHashing) {
+          const { result, hashing } = parse(execFileSync(HERMES, [hookedHbc], { encoding: 'utf8' }), mode, 'Hermes with native hashing');
+          // Beside the process's samples: their own hashing, natively, now.
+          for (const [step, costs] of Object.entries(charge(result, hashing, natives))) (charges[step] ??= []).push(...costs);
+          processes.hermesNativeHashing.push(result);
+        }
       }
-      if (mode === 'warm') {
-        processCount.node = processes.node;
-        processCount.hermes = processes.hermes;
-        processCount.hermesNativeHashing = processes.hermesNativeHashing;
-      }
+      if (mode === 'warm') Object.assign(processCount, count);
     }
+    const sides: Record<Side, KeyPathResult> = { hermes: {}, hermesNativeHashing: {}, node: {} };
+    for (const side of Object.keys(sides) as Side[]) for (const result of processes[side]) merge(sides[side], result);
+    /** Each round's ratio for a step: that round's Hermes process's median over the median of its Node process. */
+    const rounds = (side: Side, step: string): number[] => {
+      const of = (list: KeyPathResult[]) => list.filter((result) => result[step]?.length).map((result) => median(result[step]));
+      const nodes = of(processes.node);
+      return of(processes[side])
+        .slice(0, nodes.length)
+        .map((value, i) => value / nodes[i])
+        .filter((ratio) => Number.isFinite(ratio));
+    };
+    const figure = (ratios: number[]) => {
+      if (ratios.length === 0) return 'n/a';
+      const r = spread(ratios);
+      return `${r.median.toFixed(1)}x (median of ${ratios.length} rounds; min ${r.min.toFixed(1)} / max ${r.max.toFixed(1)})`;
+    };
 
     const lines: string[] = [];
     for (const step of Object.keys(sides.node)) {
-      const node = median(sides.node[step]);
+      const plainRounds = rounds('hermes', step);
+      const hookedRounds = rounds('hermesNativeHashing', step);
       const hermes = median(sides.hermes[step]);
       const hooked = median(sides.hermesNativeHashing[step]);
       const removed = hermes > 0 ? Math.max(0, (hermes - hooked) / hermes) : 0;
-      const ratio = (x: number) => (node > 0 ? `${(x / node).toFixed(1)}x` : 'n/a');
+      const hookedFigure = hookedRounds.length > 0 ? spread(hookedRounds).median : Number.NaN;
       const goal =
         step === 'warm unlock'
-          ? `; goal ≤ ${WARM_UNLOCK_GOAL}x with native hashing: ${node > 0 && hooked / node <= WARM_UNLOCK_GOAL ? 'met' : 'NOT met'} ` +
+          ? `; goal ≤ ${WARM_UNLOCK_GOAL}x with native hashing: ${hookedFigure <= WARM_UNLOCK_GOAL ? 'met' : 'NOT met'} ` +
             `(warm samples: Node ${sides.node[step].length} from ${processCount.node} processes, Hermes ${sides.hermes[step].length} from ${processCount.hermes}, ` +
             `Hermes with native hashing ${sides.hermesNativeHashing[step].length} from ${processCount.hermesNativeHashing})`
           : '';
       lines.push(
-        `Hermes key path, ${step}: ${ratio(hermes)} Node-native, ${ratio(hooked)} with native hashing (answers charged their native cost) ` +
-          `(medians ${ms(hermes)} / ${ms(hooked)} / ${ms(node)} ms; min–max ${ms(low(sides.hermes[step]))}–${ms(high(sides.hermes[step]))} / ` +
+        `Hermes key path, ${step}: ${figure(plainRounds)} Node-native, ${figure(hookedRounds)} with native hashing ` +
+          `(all samples: medians ${ms(hermes)} / ${ms(hooked)} / ${ms(median(sides.node[step]))} ms; min–max ${ms(low(sides.hermes[step]))}–${ms(high(sides.hermes[step]))} / ` +
           `${ms(low(sides.hermesNativeHashing[step]))}–${ms(high(sides.hermesNativeHashing[step]))} / ${ms(low(sides.node[step]))}–${ms(high(sides.node[step]))} ms); ` +
           `native hashing removes ${(removed * 100).toFixed(0)} %${goal}`,
       );
     }
-    const costly = Object.values(costs);
+    const unlockCharges = charges['warm unlock'] ?? [];
     lines.push(
-      `Hermes key path: ${costly.length} hashing answers charged their native cost, measured here ` +
-        `(${costly.reduce((a, b) => a + b, 0).toFixed(1)} ms in all; the costliest ${Math.max(...costly).toFixed(2)} ms)`,
+      `Hermes key path: ${Object.values(charges).reduce((n, list) => n + list.length, 0)} samples with native hashing, each charged the native cost of its own hashing, ` +
+        `timed in this process right after its own ran (${Object.keys(table).length} table entries; a warm unlock's charge ` +
+        `min ${ms(low(unlockCharges))} / median ${ms(median(unlockCharges))} / max ${ms(high(unlockCharges))} ms)`,
     );
     lines.push(
       `Hermes key path: every process derived the same addresses and signed the same transactions as Node ` +

@@ -1,5 +1,9 @@
 // `npm run bench [NAME]`: runs the benchmarks and prints each figure as a ratio against a baseline
-// measured in the same run, with the minimum, median and maximum of its samples.
+// measured in the same run. A benchmark's timed runs are repeated (three times unless it says
+// otherwise), each repeat giving its own ratio: the figure is the median of those ratios, printed
+// with their lowest and highest, so one noisy stretch of the machine moves one repeat and not the
+// figure, and a reader sees how far the repeats lie apart. The samples' minimum, median and
+// maximum follow.
 //
 // Every bench file runs in a process of its own: the app reads its build settings once, when its
 // modules first load, so a bench that sets its endpoints must be the first to load them. Each
@@ -13,7 +17,12 @@ import { readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { ratioText, spread, spreadText } from './figures';
+import { installPhoneTransport } from './phoneTransport';
 import type { Benchmark, Report } from './types';
+
+/** Repeats of each benchmark's timed runs: its figure is their median, printed with their spread. */
+const DEFAULT_REPEATS = 3;
 
 const DIR = path.dirname(new URL(import.meta.url).pathname);
 
@@ -23,29 +32,11 @@ async function sample(fn: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
-export interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-
-export function spread(samples: readonly number[]): Spread {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-}
-
-/** "min / median / max" of samples in ms. */
-export function spreadText(s: Spread, digits = 2): string {
-  return `min ${s.min.toFixed(digits)} / median ${s.median.toFixed(digits)} / max ${s.max.toFixed(digits)} ms`;
-}
-
 /**
  * Baseline and subject runs interleaved (the order alternating each round), so a noisy moment of
  * the machine lands on both sides alike instead of on whichever side happened to run then.
  */
 async function timePair(baseline: () => unknown, subject: () => unknown, runs: number): Promise<{ base: number[]; subj: number[] }> {
-  await baseline(); // warm-up
-  await subject();
   const base: number[] = [];
   const subj: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -60,7 +51,27 @@ async function timePair(baseline: () => unknown, subject: () => unknown, runs: n
   return { base, subj };
 }
 
+/** Each repeat's subject median over its own baseline median, and every sample of both sides. */
+async function timeRepeats(b: Benchmark): Promise<{ ratios: number[]; base: number[]; subj: number[] }> {
+  const runs = b.runs ?? 10;
+  const repeats = b.repeats ?? DEFAULT_REPEATS;
+  await b.baseline(); // warm-up, once for all repeats
+  await b.subject();
+  const ratios: number[] = [];
+  const base: number[] = [];
+  const subj: number[] = [];
+  for (let r = 0; r < repeats; r++) {
+    const pair = await timePair(b.baseline, b.subject, runs);
+    ratios.push(spread(pair.subj).median / spread(pair.base).median);
+    base.push(...pair.base);
+    subj.push(...pair.subj);
+  }
+  return { ratios, base, subj };
+}
+
 async function runFile(file: string, filter: string | undefined): Promise<void> {
+  // The toolkit's requests go out as on the phone (a time-out aborts the request and its connection).
+  installPhoneTransport();
   const mod = (await import(pathToFileURL(path.join(DIR, file)).href)) as { benchmarks?: Benchmark[]; reports?: Report[] };
   const picked = (name: string) => !filter || name.toLowerCase().includes(filter.toLowerCase());
   for (const r of mod.reports ?? []) {
@@ -72,17 +83,16 @@ async function runFile(file: string, filter: string | undefined): Promise<void> 
     await b.setup?.();
     try {
       const runs = b.runs ?? 10;
-      const { base, subj } = await timePair(b.baseline, b.subject, runs);
-      const s = spread(subj);
-      const r = spread(base);
+      const { ratios, base, subj } = await timeRepeats(b);
+      const median = spread(ratios).median;
       const extra = b.extra ? await b.extra() : {};
       const extras = Object.entries(extra)
         .map(([k, v]) => `${k} ${v}`)
         .join(', ');
-      const goal = b.goal ? `; goal ≤ ${b.goal}x: ${s.median / r.median <= b.goal ? 'met' : 'NOT met'}` : '';
+      const goal = b.goal ? `; goal ≤ ${b.goal}x: ${median <= b.goal ? 'met' : 'NOT met'}` : '';
       console.log(
-        `${b.name}: ${(s.median / r.median).toFixed(2)}x ${b.baselineName} (median over median; ${runs} runs, ` +
-          `subject ${spreadText(s)}, baseline ${spreadText(r)})${goal}${extras ? `; ${extras}` : ''}`,
+        `${b.name}: ${ratioText(ratios)} ${b.baselineName} (each repeat ${runs} runs, its subject median over its baseline median; ` +
+          `all samples: subject ${spreadText(spread(subj))}, baseline ${spreadText(spread(base))})${goal}${extras ? `; ${extras}` : ''}`,
       );
     } finally {
       await b.teardown?.();

@@ -6,11 +6,13 @@ export interface Benchmark {
   baselineName: string;
   baseline: () => unknown | Promise<unknown>;
   subject: () => unknown | Promise<unknown>;
-  /** Timed runs of each side (after one warm-up run). Default 10. */
+  /** Timed runs of each side in one repeat (one warm-up run of each goes before the first repeat). Default 10. */
   runs?: number;
+  /** Repeats of the timed runs, each its own ratio; the figure is their median. Default 3. */
+  repeats?: number;
   setup?: () => Promise<void> | void;
   teardown?: () => Promise<void> | void;
-  /** The most the ratio may be for the figure to count as met (printed beside it); none when it is a figure to watch. */
+  /** The most the figure (the median of the repeats' ratios) may be to count as met (printed beside it); none when it is a figure to watch. */
   goal?: number;
   /** Extra figures to print after the timing (counts of calls, bytes, ...). */
   extra?: () => Promise<Record<string, number | string>> | Record<string, number | string>;

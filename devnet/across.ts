@@ -1,6 +1,10 @@
 // A local double of the Across bridge API over the local Ethereum and BNB Chain, with a relayer.
-// It answers GET /swap/approval (a quote with ready-made approve and depositV3 transactions for
-// the SpokePool stand-in), /available-routes, /limits and /deposit/status in the shapes the public
+// It answers GET /swap/approval (a quote with ready-made transactions in the forms the real
+// service builds: an approve of the input token to the pool, then deposit(bytes32…) to the
+// SpokePool stand-in for a token, naming the relayer with a window of seconds, or
+// depositNative(…) to the periphery stand-in for the coin, the call's bytes followed by the
+// integrator tag when the quote named an integrator and the API's own tag), /available-routes,
+// /limits and /deposit/status in the shapes the public
 // API documents: refusals carry `type`, `code`, `status`, `message` and a request `id`; a status is
 // asked by `depositTxnRef` (or `originChainId` with `depositId`; the deprecated `depositTxHash` is
 // still taken) and carries `depositId` as text, `depositTxnRef`, `fillTxnRef` (only once filled),
@@ -75,12 +79,21 @@ export interface AcrossScript {
     fillDeadline?: number;
     quoteTimestampOffset?: number;
     fillDeadlineOffset?: number;
+    /** The form of the deposit call, instead of the one the service picks for the route. */
+    form?: DepositForm;
+    /** The pool a depositNative call names, instead of the chain's pool. */
+    spokePool?: string;
+    /** The bytes after the call's arguments (hex without 0x), instead of the service's tags. */
+    tail?: string;
   } | null;
   /** Answer the status of every known deposit with this body (e.g. { status: 'refunded' }). */
   statusBody: Record<string, unknown> | null;
   /** What the relayer does with a deposit it sees: pay it on the destination, or refund it on the origin. */
   outcome: 'fill' | 'refund';
 }
+
+/** deposit(bytes32…) and depositNative(…) as the service sends them; depositV3(address…) as it did before. */
+export type DepositForm = 'deposit' | 'depositNative' | 'depositV3';
 
 const DEFAULT_SCRIPT: AcrossScript = {
   quoteError: null,
@@ -148,6 +161,8 @@ interface TokenFacts {
 
 export const SPOKE = new Interface([
   'function depositV3(address depositor, address recipient, address inputToken, address outputToken, uint256 inputAmount, uint256 outputAmount, uint256 destinationChainId, address exclusiveRelayer, uint32 quoteTimestamp, uint32 fillDeadline, uint32 exclusivityDeadline, bytes message)',
+  'function deposit(bytes32 depositor, bytes32 recipient, bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 destinationChainId, bytes32 exclusiveRelayer, uint32 quoteTimestamp, uint32 fillDeadline, uint32 exclusivityParameter, bytes message)',
+  'function depositNative(address spokePool, bytes32 recipient, address inputToken, uint256 inputAmount, bytes32 outputToken, uint256 outputAmount, uint256 destinationChainId, bytes32 exclusiveRelayer, uint32 quoteTimestamp, uint32 fillDeadline, uint32 exclusivityParameter, bytes message)',
   'event FundsDeposited(bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 indexed destinationChainId, uint256 indexed depositId, uint32 quoteTimestamp, uint32 fillDeadline, uint32 exclusivityDeadline, bytes32 indexed depositor, bytes32 recipient, bytes32 exclusiveRelayer, bytes message)',
   'function fillRelay((bytes32 depositor, bytes32 recipient, bytes32 exclusiveRelayer, bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 originChainId, uint256 depositId, uint32 fillDeadline, uint32 exclusivityDeadline, bytes message) relayData, uint256 repaymentChainId, bytes32 repaymentAddress) payable',
   'event FilledRelay(bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 repaymentChainId, uint256 indexed originChainId, uint256 indexed depositId, uint32 fillDeadline, uint32 exclusivityDeadline, bytes32 exclusiveRelayer, bytes32 indexed relayer, bytes32 depositor, bytes32 recipient, bytes32 messageHash, (bytes32 updatedRecipient, bytes32 updatedMessageHash, uint256 updatedOutputAmount, uint8 fillType) relayExecutionInfo)',
@@ -166,6 +181,13 @@ const ERC20 = new Interface([
 /** How long after the quote a deposit may be filled. */
 const FILL_DEADLINE_SEC = 3600;
 
+/** How long the named relayer has a token deposit to itself, as an offset from the deposit's block. */
+export const EXCLUSIVITY_SEC = 15;
+
+/** The service's marks after a deposit call's arguments: its integrator mark with the id, and its own. */
+const INTEGRATOR_MARK = '1dc0de';
+const API_MARK = '73c0de';
+
 /** How long `fill` looks for a deposit whose receipt is not in yet. */
 const FILL_LOOKUP_MS = 5_000;
 
@@ -173,7 +195,7 @@ const FILL_LOOKUP_MS = 5_000;
 const FEE_BPS = 10n;
 /** The relayers' capacity on a route that swaps, in whole units of the input token. */
 const SWAP_LIQUIDITY_UNITS = 50_000n;
-/** USDC the double gives per ETH on the coin route. */
+/** USDC the double gives per ETH on the coin and WETH routes (the price the local ETH/USD feed starts at). */
 const ETH_PRICE_USDC = 2000n;
 
 /** A refusal as the API words one. */
@@ -203,14 +225,16 @@ function routeTable(chains: EvmChains) {
     for (const key of ['usdt', 'usdc']) out.push({ from, to, a: ta.find((t) => t.key === key)!, b: tb.find((t) => t.key === key)! });
   }
   out.push({ from: chains.ethereum, to: chains.bnb, a: tokensOf(chains.ethereum)[1], b: tokensOf(chains.bnb)[2] });
-  // The coin route: ETH on Ethereum (deposited as the coin, value == inputAmount) to USDC on BNB Chain.
+  // The coin route: ETH on Ethereum (deposited as the coin through the periphery) to USDC on BNB Chain.
   out.push({ from: chains.ethereum, to: chains.bnb, a: tokensOf(chains.ethereum)[0], b: tokensOf(chains.bnb)[2] });
+  // WETH on Ethereum to USDC on BNB Chain: a token route between different money.
+  out.push({ from: chains.ethereum, to: chains.bnb, a: tokensOf(chains.ethereum)[3], b: tokensOf(chains.bnb)[2] });
   return out;
 }
 
 /** What a route pays out for an input after the fee, in the output token's units. */
 function outputFor(route: { a: TokenFacts; b: TokenFacts }, afterFee: bigint): bigint {
-  if (route.a.address === ZeroAddress) return (afterFee * ETH_PRICE_USDC * 10n ** BigInt(route.b.decimals)) / 10n ** BigInt(route.a.decimals);
+  if (route.a.key === 'eth' || route.a.key === 'weth') return (afterFee * ETH_PRICE_USDC * 10n ** BigInt(route.b.decimals)) / 10n ** BigInt(route.a.decimals);
   return scale(afterFee, route.a.decimals, route.b.decimals);
 }
 
@@ -437,7 +461,7 @@ export async function startAcrossDouble(chains: EvmChains, options: number | Acr
     const unit = 10n ** BigInt(route.a.decimals);
     const swap = route.a.symbol !== route.b.symbol;
     const native = route.a.address === ZeroAddress;
-    const minimum = native ? unit / 1000n : unit;
+    const minimum = route.a.key === 'eth' || route.a.key === 'weth' ? unit / 1000n : unit;
     if (amount < minimum) return refusal(400, 'AMOUNT_TOO_LOW', 'Sent amount is too low relative to fees');
     if (amount > 100000n * unit) return refusal(400, 'AMOUNT_TOO_HIGH', 'Sent amount is too high. Max amount is 100000');
     if (swap && amount > SWAP_LIQUIDITY_UNITS * unit) return refusal(400, 'SWAP_LIQUIDITY_INSUFFICIENT', 'Insufficient liquidity for the swap');
@@ -467,30 +491,46 @@ export async function startAcrossDouble(chains: EvmChains, options: number | Acr
             },
           ];
     const tamper = script.tamper ?? {};
+    // A token deposit names the relayer the service picked, with a window of seconds; the coin's none.
+    const relayer = tamper.exclusiveRelayer ?? (native ? ZeroAddress : RELAYER_ADDRESS);
+    const terms = {
+      depositor: tamper.depositor ?? depositor,
+      recipient: tamper.recipient ?? recipient,
+      inputToken: tamper.inputToken ?? (native ? (from.contracts.WETH ?? from.contracts.WBNB ?? ZeroAddress) : getAddress(route.a.address)),
+      outputToken: tamper.outputToken ?? (route.b.address === ZeroAddress ? ZeroAddress : getAddress(route.b.address)),
+      inputAmount: tamper.inputAmount !== undefined ? BigInt(tamper.inputAmount) : amount,
+      outputAmount: tamper.outputAmount !== undefined ? BigInt(tamper.outputAmount) : output,
+      destinationChainId: tamper.destinationChainId ?? dest,
+      quoteTimestamp: tamper.quoteTimestamp ?? nowSec + (tamper.quoteTimestampOffset ?? 0),
+      fillDeadline: tamper.fillDeadline ?? nowSec + (tamper.fillDeadlineOffset ?? FILL_DEADLINE_SEC),
+      exclusivity: tamper.exclusivityDeadline ?? (relayer === ZeroAddress ? 0 : EXCLUSIVITY_SEC),
+      message: tamper.message ?? '0x',
+    };
+    // The coin goes through the periphery on these chains; a token straight to the pool.
+    const form: DepositForm = tamper.form ?? (native ? 'depositNative' : 'deposit');
+    // The pool's forms take the same twelve arguments, addresses as bytes32 words in deposit and
+    // as addresses in depositV3; the periphery's takes the pool in place of the depositor.
+    const word = form === 'depositV3' ? (address: string) => address : b32;
+    const tail = [terms.outputAmount, terms.destinationChainId, word(relayer), terms.quoteTimestamp, terms.fillDeadline, terms.exclusivity, terms.message];
+    const call =
+      form === 'depositNative'
+        ? SPOKE.encodeFunctionData('depositNative', [tamper.spokePool ?? spoke, b32(terms.recipient), terms.inputToken, terms.inputAmount, b32(terms.outputToken), ...tail])
+        : SPOKE.encodeFunctionData(form, [word(terms.depositor), word(terms.recipient), word(terms.inputToken), word(terms.outputToken), terms.inputAmount, ...tail]);
+    // The service appends its integrator mark with the id the quote named, then its own mark.
+    const integratorId = q.get('integratorId');
+    const tags = `${integratorId && /^0x[0-9a-fA-F]{4}$/.test(integratorId) ? `${INTEGRATOR_MARK}${integratorId.slice(2).toLowerCase()}` : ''}${API_MARK}`;
+    const entry = form === 'depositNative' ? from.contracts.SpokePoolPeriphery : spoke;
     const swapTx = {
       chainId: tamper.chainId ?? origin,
-      to: tamper.depositTo ?? spoke,
-      data: SPOKE.encodeFunctionData('depositV3', [
-        tamper.depositor ?? depositor,
-        tamper.recipient ?? recipient,
-        tamper.inputToken ?? (native ? (from.contracts.WETH ?? ZeroAddress) : getAddress(route.a.address)),
-        tamper.outputToken ?? (route.b.address === ZeroAddress ? ZeroAddress : getAddress(route.b.address)),
-        tamper.inputAmount !== undefined ? BigInt(tamper.inputAmount) : amount,
-        tamper.outputAmount !== undefined ? BigInt(tamper.outputAmount) : output,
-        tamper.destinationChainId ?? dest,
-        tamper.exclusiveRelayer ?? ZeroAddress,
-        tamper.quoteTimestamp ?? nowSec + (tamper.quoteTimestampOffset ?? 0),
-        tamper.fillDeadline ?? nowSec + (tamper.fillDeadlineOffset ?? FILL_DEADLINE_SEC),
-        tamper.exclusivityDeadline ?? 0,
-        tamper.message ?? '0x',
-      ]),
+      to: tamper.depositTo ?? entry,
+      data: `${call}${tamper.tail ?? tags}`,
       value: tamper.depositValue ?? (native ? amount.toString() : '0'),
       simulationSuccess: allowance >= amount,
     };
     // The API simulates a deposit it can (the allowance is in place); one that would revert is refused.
     if (allowance >= amount) {
       const simulated = await rpc<string>(from.nodeUrl, 'eth_call', [
-        { from: depositor, to: spoke, data: swapTx.data, value: toBeHex(native ? amount : 0n) },
+        { from: depositor, to: swapTx.to, data: swapTx.data, value: toBeHex(BigInt(swapTx.value)) },
         'latest',
       ]).then(
         () => true,
@@ -503,7 +543,7 @@ export async function startAcrossDouble(chains: EvmChains, options: number | Acr
       status: 200,
       body: {
         crossSwapType: swap ? 'bridgeableToAny' : 'bridgeableToBridgeable',
-        checks: { allowance: { token: route.a.address, spender: tamper.spender ?? spoke, actual: allowance.toString(), expected: amount.toString() } },
+        checks: { allowance: { token: route.a.address, spender: tamper.spender ?? entry, actual: allowance.toString(), expected: amount.toString() } },
         approvalTxns: approvals,
         steps: swap ? { bridge: bridgeStep, destinationSwap: { tokenOut: route.b, outputAmount: output.toString() } } : { bridge: bridgeStep },
         inputAmount: amount.toString(),

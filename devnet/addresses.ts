@@ -24,14 +24,63 @@ export const SALE_ADDRESS = '0xc3B0000000000000000000000000000000000012';
  */
 export const DEPLOYER_ADDRESS = '0x000000000000000000000000000000000000D3b0';
 
-/** The fixed ports of `npm start` (the e2e harness uses its own). */
-export const DEV_PORTS = { rpc: 8545, explorer: 8546, web: 8081, wcRelay: 8555, testDapp: 8556 } as const;
+/** Every port `npm start` listens on (the nodes themselves listen on ephemeral ones behind these). */
+export interface StackPorts {
+  web: number;
+  rpc: number;
+  explorer: number;
+  /** Endpoint 0 and endpoint 1 of the local Ethereum and BNB Chain. */
+  ethereum: [number, number];
+  bnb: [number, number];
+  /** The Tron node double's two nodes. */
+  tron: [number, number];
+  deposit: number;
+  across: number;
+  wcRelay: number;
+  testDapp: number;
+}
 
-/** The fixed endpoint pairs (endpoint 0, endpoint 1) of the local Ethereum and BNB Chain under `npm start`. */
-export const DEV_EVM_PORTS = { ethereum: [8547, 8548], bnb: [8549, 8550] } as const;
-/** `npm start`: the Tron node double's two nodes and the deposit service double. */
-export const DEV_TRON_PORTS = [8551, 8552] as const;
-export const DEV_DEPOSIT_PORT = 8553;
+/** The ports of `npm start` by default (the e2e harness uses its own). */
+export const DEV_STACK_PORTS: StackPorts = {
+  web: 8081,
+  rpc: 8545,
+  explorer: 8546,
+  ethereum: [8547, 8548],
+  bnb: [8549, 8550],
+  tron: [8551, 8552],
+  deposit: 8553,
+  across: 8554,
+  wcRelay: 8555,
+  testDapp: 8556,
+};
 
-/** The Across API double under `npm start`. */
-export const DEV_ACROSS_PORT = 8554;
+/** How many ports the stack takes: `npm start -- --port N` uses N and the ones after it. */
+export const STACK_PORT_COUNT = 13;
+
+/**
+ * The stack moved to `base` (`npm start -- --port <base>`): the web app on `base`, the chain's RPC
+ * on base + 1, its explorer on base + 2, and the other services on the ten ports after those, in
+ * the order of `StackPorts`.
+ */
+export function stackPortsFrom(base: number): StackPorts {
+  if (!Number.isInteger(base) || base < 1024 || base + STACK_PORT_COUNT - 1 > 65535) {
+    throw new RangeError(`--port needs a whole number from 1024 to ${65535 - STACK_PORT_COUNT + 1}, not ${String(base)}`);
+  }
+  return {
+    web: base,
+    rpc: base + 1,
+    explorer: base + 2,
+    ethereum: [base + 3, base + 4],
+    bnb: [base + 5, base + 6],
+    tron: [base + 7, base + 8],
+    deposit: base + 9,
+    across: base + 10,
+    wcRelay: base + 11,
+    testDapp: base + 12,
+  };
+}
+
+/** Every port of a stack, for checking that they are free before it starts. */
+export function portList(ports: StackPorts): number[] {
+  return [ports.web, ports.rpc, ports.explorer, ...ports.ethereum, ...ports.bnb, ...ports.tron, ports.deposit, ports.across, ports.wcRelay, ports.testDapp];
+}

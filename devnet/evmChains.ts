@@ -9,7 +9,10 @@
 //   chains.ethereum.lead.set({ kind: 'hang' });             // endpoint 0 hangs
 //   await chains.stop();
 //
-// Across's SpokePool stand-in sits at the real SpokePool address of each chain.
+// Across's SpokePool stand-in sits at the real SpokePool address of each chain, with its
+// periphery (for native deposits) at the real periphery address, and a stand-in of each USD
+// price feed the wallet reads (Chainlink's AggregatorV3Interface) at the public feed's address:
+// the build's default feed settings find them there.
 //
 // Ethereum's USDT is the real token's shape: no return values, and approve refuses to go
 // from one non-zero allowance to another. Each chain also has a token that claims six
@@ -31,6 +34,31 @@ export const SPOKE_POOLS: Record<EvmChainKey, string> = {
   ethereum: '0x5c7BCd6E7De5423a257D81B442095A1a6ced35C5',
   bnb: '0x4e8E101924eDE233C13e2D8622DC8aED2872d505',
 };
+
+/** Across's SpokePoolPeriphery, at the same address on both chains. */
+export const SPOKE_POOL_PERIPHERY = '0x89415a82d909a7238d69094C3Dd1dCC1aCbDa85C';
+
+/** BNB Chain's wrapped coin (WBNB), the one input token its pool takes the coin as. */
+export const WBNB_ADDRESS = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
+
+/**
+ * The USD price feeds of each chain at the public Chainlink addresses (the app's defaults), with
+ * the answers the stand-ins start with (8 decimals, as the real feeds); the Across double prices
+ * its coin route at the same ETH price.
+ */
+export const PRICE_FEEDS: Record<EvmChainKey, Record<string, { at: string; answer: bigint }>> = {
+  ethereum: {
+    ETH: { at: '0x5f4eC3Df9cbd43714FE2740f5E3616155c5b8419', answer: 2000n * 10n ** 8n },
+    USDT: { at: '0x3E7d1eAB13ad0104d2750B8863b489D65364e32D', answer: 10n ** 8n },
+    USDC: { at: '0x8fFfFfd4AfB6115b954Bd326cbe7B4BA576818f6', answer: 10n ** 8n },
+  },
+  bnb: {
+    BNB: { at: '0x0567F2323251f0Aab15c8dFb1967E4e8A7D42aeE', answer: 600n * 10n ** 8n },
+    USDT: { at: '0xB97Ad0E74fa7d920791E90258A6E2085088b4320', answer: 10n ** 8n },
+    USDC: { at: '0x51597f405303C4377E36123cBc172b13269EA163', answer: 10n ** 8n },
+  },
+};
+export const PRICE_FEED_DECIMALS = 8;
 
 /** A TestToken reporting 8 decimals, at the same address on both chains. */
 export const ODD_DECIMALS_ADDRESS = '0xdec0000000000000000000000000000000000008';
@@ -72,8 +100,10 @@ export interface EvmChain {
   proxy: FaultProxy;
   /** [lead.url, proxy.url]: the endpoint list to build the app with. */
   rpcUrls: string[];
-  /** Contract name (USDT, USDC, WETH on Ethereum, OddDecimals, SpokePool) -> checksummed address. */
+  /** Contract name (USDT, USDC, WETH on Ethereum, WBNB on BNB Chain, OddDecimals, SpokePool, SpokePoolPeriphery) -> checksummed address. */
   contracts: Record<string, string>;
+  /** Priced asset (ETH, BNB, USDT, USDC) -> the checksummed address of its USD price feed stand-in. */
+  feeds: Record<string, string>;
 }
 
 export interface EvmChains {
@@ -116,8 +146,21 @@ async function placeTokens(nodeUrl: string, key: EvmChainKey, accounts: string[]
       for (const owner of accounts) await send(token.at, iface.encodeFunctionData('mint', [owner, token.grant]));
     }
   }
+  if (key === 'bnb') {
+    await call('anvil_setCode', [WBNB_ADDRESS, loadArtifact('WETH9').deployedBytecode]);
+    contracts.WBNB = getAddress(WBNB_ADDRESS);
+  }
+  const pool = new Interface(loadArtifact('SpokePool').abi);
   await call('anvil_setCode', [SPOKE_POOLS[key], loadArtifact('SpokePool').deployedBytecode]);
+  await send(SPOKE_POOLS[key], pool.encodeFunctionData('initialize', [key === 'ethereum' ? contracts.WETH : contracts.WBNB]));
   contracts.SpokePool = getAddress(SPOKE_POOLS[key]);
+  await call('anvil_setCode', [SPOKE_POOL_PERIPHERY, loadArtifact('SpokePoolPeriphery').deployedBytecode]);
+  contracts.SpokePoolPeriphery = getAddress(SPOKE_POOL_PERIPHERY);
+  const feed = new Interface(loadArtifact('PriceFeed').abi);
+  for (const [symbol, { at, answer }] of Object.entries(PRICE_FEEDS[key])) {
+    await call('anvil_setCode', [at, loadArtifact('PriceFeed').deployedBytecode]);
+    await send(at, feed.encodeFunctionData('initialize', [PRICE_FEED_DECIMALS, answer, `${symbol} / USD`]));
+  }
   await call('anvil_stopImpersonatingAccount', [DEPLOYER_ADDRESS]);
 
   const receipts = await Promise.all(sent.map((hash) => minedReceipt(nodeUrl, hash)));
@@ -138,7 +181,23 @@ async function startChain(key: EvmChainKey, opts: EvmChainsOptions, stops: (() =
   const proxy = await startFaultProxy(node.url, proxyPort);
   stops.unshift(() => proxy.close());
   if (opts.leadFault) lead.set(opts.leadFault);
-  return { key, chainId, nodeUrl: node.url, lead, proxy, rpcUrls: [lead.url, proxy.url], contracts };
+  const feeds = Object.fromEntries(Object.entries(PRICE_FEEDS[key]).map(([symbol, { at }]) => [symbol, getAddress(at)]));
+  return { key, chainId, nodeUrl: node.url, lead, proxy, rpcUrls: [lead.url, proxy.url], contracts, feeds };
+}
+
+/**
+ * Sets a price feed stand-in's answer; with `updatedAt` (seconds) its last update is pinned to
+ * that time, else it stays fresh at every block. Sent from the deployer, straight on the node.
+ */
+export async function setPriceFeed(chain: EvmChain, symbol: string, answer: bigint, updatedAt = 0): Promise<void> {
+  const at = chain.feeds[symbol];
+  if (!at) throw new Error(`devnet ${chain.key}: no ${symbol} feed`);
+  const data = new Interface(loadArtifact('PriceFeed').abi).encodeFunctionData('set', [answer, updatedAt]);
+  await rpc(chain.nodeUrl, 'anvil_impersonateAccount', [DEPLOYER_ADDRESS]);
+  const hash = await rpc<string>(chain.nodeUrl, 'eth_sendTransaction', [{ from: DEPLOYER_ADDRESS, to: at, data, gas: SETUP_GAS }]);
+  await rpc(chain.nodeUrl, 'anvil_stopImpersonatingAccount', [DEPLOYER_ADDRESS]);
+  const receipt = await minedReceipt(chain.nodeUrl, hash);
+  if (receipt.status !== '0x1') throw new Error(`devnet ${chain.key}: setting the ${symbol} feed failed`);
 }
 
 export async function startEvmChains(opts: EvmChainsOptions = {}): Promise<EvmChains> {

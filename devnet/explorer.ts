@@ -6,13 +6,18 @@
 //   GET /api/v2/addresses/{address}/token-transfers   { items, next_page_params }; ?type=ERC-20[,ERC-721], ?filter=to|from
 // A test can make it an explorer that never answers: `hold(true)` (or POST /__hold from a
 // browser test) keeps every API request waiting until `hold(false)` (DELETE /__hold).
+// Its web host also serves the pages the wallet's explorer links open (/tx/<hash>,
+// /address/<address>, and those of the local Ethereum, BNB Chain and Tron; explorerPages.ts) and
+// the devnet faucet (POST /faucet).
 // Every request first catches up with the chain, so a test sees a transaction as soon
 // as the node has mined it. A chain rewound (snapshot revert) is indexed again from 0.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AbiCoder, getAddress, id as topicOf, Interface, type InterfaceAbi, toUtf8String } from 'ethers';
 
+import { faucet, pageFor, type PageChain } from './explorerPages';
 import { rpc } from './rpc';
+import type { TronChain } from './tron';
 
 export interface Explorer {
   /** The explorer's web host, e.g. http://127.0.0.1:P. */
@@ -33,6 +38,8 @@ export interface Explorer {
   clearForged(): void;
   /** True: API requests wait unanswered; false: they (and every held one) are answered again. */
   hold(on: boolean): void;
+  /** Where this host serves the pages of the other networks, for the builds' explorer settings. */
+  pageBases: { ethereum?: string; bnb?: string; tron?: string };
   close(): Promise<void>;
 }
 
@@ -42,6 +49,10 @@ export interface ExplorerOptions {
   pageSize?: number;
   /** ABIs whose functions name the `method` of transactions; others show their selector. */
   abis?: InterfaceAbi[];
+  /** Other EVM chains whose transaction and address pages this host serves, under /chain/<id>. */
+  chains?: PageChain[];
+  /** The Tron node double's chain, whose pages this host serves under /tron. */
+  tron?: TronChain;
 }
 
 interface RawTx {
@@ -185,6 +196,30 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
       return hex.length >= 66 ? BigInt(hex.slice(0, 66)) : null;
     } catch {
       return null;
+    }
+  };
+  /**
+   * `data` called on each contract in one JSON-RPC batch, each answer read as `readUint` reads one
+   * (null where it failed). An explorer answers a balance list from its index, not with a round
+   * trip to the node per token; a call per token made the double's own answer slower than the
+   * list it stands for, the more so the busier the machine.
+   */
+  const readUints = async (addresses: readonly string[], data: string): Promise<(bigint | null)[]> => {
+    if (addresses.length === 0) return [];
+    try {
+      const res = await fetch(nodeUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(addresses.map((to, id) => ({ jsonrpc: '2.0', id, method: 'eth_call', params: [{ to, data }, 'latest'] }))),
+      });
+      const answers = (await res.json()) as { id?: number; result?: unknown }[];
+      const byId = new Map((Array.isArray(answers) ? answers : []).map((answer) => [answer?.id, answer?.result]));
+      return addresses.map((_, id) => {
+        const hex = byId.get(id);
+        return typeof hex === 'string' && hex.length >= 66 ? BigInt(hex.slice(0, 66)) : null;
+      });
+    } catch {
+      return addresses.map(() => null);
     }
   };
   const tokenInfo = (address: string, type: TokenType): Promise<TokenInfo> => {
@@ -403,13 +438,47 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
     const seen = new Map<string, TransferRow>();
     for (const row of transfersOf.get(address) ?? []) if (!seen.has(lower(row.token))) seen.set(lower(row.token), row);
     const owner = address.slice(2).padStart(64, '0');
-    const rows = await Promise.all(
-      [...seen.values()].map(async (row) => {
-        const [info, value] = await Promise.all([tokenInfo(row.token, row.type), readUint(row.token, `0x70a08231${owner}`)]);
-        return value ? { token: tokenObject(info), token_id: null, token_instance: null, value: value.toString() } : null;
-      }),
-    );
-    return rows.filter((r) => r !== null);
+    const held = [...seen.values()];
+    const [infos, values] = await Promise.all([
+      Promise.all(held.map((row) => tokenInfo(row.token, row.type))),
+      readUints(
+        held.map((row) => row.token),
+        `0x70a08231${owner}`,
+      ),
+    ]);
+    return held.flatMap((_, i) => {
+      const value = values[i];
+      return value ? [{ token: tokenObject(infos[i]), token_id: null, token_instance: null, value: value.toString() }] : [];
+    });
+  }
+
+  /** The hashes of an address's transactions in the index, newest first, for its page. */
+  const pageTxsOf = async (address: string): Promise<string[]> =>
+    [...(txsOf.get(lower(address)) ?? [])].reverse().map((row) => row.tx.hash);
+
+  /** POST /faucet: a JSON `{"address"}` answers with the two hashes; the address page's form is sent back to that page. */
+  async function giveFromFaucet(req: http.IncomingMessage, res: http.ServerResponse, reply: (status: number, body: unknown) => void): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const form = (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+    let address: unknown;
+    try {
+      address = form ? new URLSearchParams(text).get('address') : (JSON.parse(text) as { address?: unknown }).address;
+    } catch {
+      address = undefined;
+    }
+    if (typeof address !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(address.trim())) return reply(400, { message: 'Invalid address' });
+    try {
+      const sent = await faucet(nodeUrl, address.trim());
+      if (form) {
+        res.writeHead(303, { location: `/address/${getAddress(address.trim())}` });
+        return void res.end();
+      }
+      reply(200, { address: getAddress(address.trim()), ...sent });
+    } catch (err) {
+      reply(500, { message: `devnet faucet: ${err instanceof Error ? err.message : String(err)}` });
+    }
   }
 
   let holding = false;
@@ -425,6 +494,23 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
       res.end(JSON.stringify(body));
     };
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/faucet' && req.method === 'POST') return void giveFromFaucet(req, res, reply);
+    if (req.method === 'GET' && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/__')) {
+      // A page: read from the chain as it is asked, never held.
+      const sources = { nodeUrl, txsOf: pageTxsOf, chains: opts.chains, tron: opts.tron };
+      void sync()
+        .catch(() => undefined)
+        .then(() => pageFor(sources, explorer.url, url.pathname))
+        .then(
+          (page) => {
+            if (page === null) return reply(404, { message: 'Not found' });
+            res.writeHead(page.status, { 'content-type': 'text/html; charset=utf-8' });
+            res.end(page.html);
+          },
+          (err: unknown) => reply(500, { message: `devnet explorer: ${err instanceof Error ? err.message : String(err)}` }),
+        );
+      return;
+    }
     const match = /^\/api\/v2\/addresses\/([^/]+)\/([a-z-]+)\/?$/.exec(url.pathname);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS' });
@@ -488,6 +574,10 @@ export async function startExplorer(opts: ExplorerOptions): Promise<Explorer> {
       forged.clear();
     },
     hold: setHold,
+    pageBases: {
+      ...Object.fromEntries((opts.chains ?? []).map((c) => [c.chainId === 1 ? 'ethereum' : c.chainId === 56 ? 'bnb' : String(c.chainId), `${url}/chain/${c.chainId}`])),
+      ...(opts.tron ? { tron: `${url}/tron` } : {}),
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

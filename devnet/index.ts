@@ -110,7 +110,14 @@ export async function startDevnet(opts: DevnetOptions = {}): Promise<Devnet> {
     const abis = [...new Set(CONTRACTS.map((c) => c.artifact))].map((name) => loadArtifact(name).abi);
     const [proxyStart, explorerStart] = await Promise.allSettled([
       startFaultProxy(node.url, opts.proxyPort ?? 0),
-      startExplorer({ nodeUrl: node.url, port: opts.explorerPort ?? 0, abis }),
+      startExplorer({
+        nodeUrl: node.url,
+        port: opts.explorerPort ?? 0,
+        abis,
+        // The same host serves the pages of the other local networks, so every explorer link of a local build opens a page.
+        chains: evm ? [evm.ethereum, evm.bnb].map((c) => ({ chainId: c.chainId, name: c.key === 'ethereum' ? 'Ethereum' : 'BNB Chain', coin: c.key === 'ethereum' ? 'ETH' : 'BNB', nodeUrl: c.nodeUrl })) : undefined,
+        tron: tron?.chain,
+      }),
     ]);
     if (proxyStart.status === 'fulfilled') proxy = proxyStart.value;
     if (explorerStart.status === 'fulfilled') explorer = explorerStart.value;

@@ -13,6 +13,10 @@ export function webBuildEnv(devnet: Devnet, wcProjectId: string): NodeJS.Process
     EXPO_PUBLIC_RPC_URL: devnet.rpcUrl,
     EXPO_PUBLIC_EXPLORER_URL: devnet.explorerUrl,
     EXPO_PUBLIC_EXPLORER_API: devnet.explorerApiBase,
+    // The explorer host's pages of the other local networks: every explorer link opens a page that holds its transaction.
+    ...(devnet.explorer.pageBases.ethereum ? { EXPO_PUBLIC_ETH_EXPLORER_URL: devnet.explorer.pageBases.ethereum } : {}),
+    ...(devnet.explorer.pageBases.bnb ? { EXPO_PUBLIC_BNB_EXPLORER_URL: devnet.explorer.pageBases.bnb } : {}),
+    ...(devnet.explorer.pageBases.tron ? { EXPO_PUBLIC_TRON_EXPLORER_URL: devnet.explorer.pageBases.tron } : {}),
     EXPO_PUBLIC_ETH_RPC_URLS: evm.ethereum.rpcUrls.join(','),
     EXPO_PUBLIC_BNB_RPC_URLS: evm.bnb.rpcUrls.join(','),
     EXPO_PUBLIC_TRON_NODES: devnet.tron!.urls.join(','),

@@ -177,6 +177,9 @@ async function main(): Promise<number> {
   try {
     for (const s of started) if (s.status === 'rejected') failures.push(String(s.reason));
     if (stacks.length === 0) throw new Error('no e2e stack started');
+    // Every stack is built and serving: from here the browsers leave cores idle (npm test starts
+    // the Node tests on this line).
+    console.log(`e2e: stacks ready (${stacks.length}), running the files`);
     const lanes = deal(files, stacks.length);
     await Promise.all(
       stacks.map(async (stack, lane) => {

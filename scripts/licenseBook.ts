@@ -11,15 +11,12 @@
 // cannot drift from what ships.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { NOTE_MIT_FROM_MANIFEST, parentNote } from '../src/settings/noticeNotes';
 import type { NoticeBook, NoticeEntry } from '../src/settings/notices';
 
 export const BOOK_SOURCE = '릴리스 번들의 소스 맵에 든 패키지, Android 빌드가 링크하는 네이티브 모듈과 그 빌드가 선언한 라이브러리, 앱의 글꼴 폴더에서 모은 목록입니다. 손으로 고치지 마십시오.';
 
-export const NOTE_MIT_FROM_MANIFEST = '이 패키지에는 라이선스 파일이 없어, package.json 의 license·author 항목으로 MIT 라이선스 전문을 적어 넣었습니다.';
-
-export function parentNote(parent: string): string {
-  return `이 패키지에는 라이선스 파일이 없어, 같은 저장소의 상위 프로젝트(${parent})의 라이선스 파일을 넣었습니다.`;
-}
+export { NOTE_MIT_FROM_MANIFEST, parentNote };
 
 export const MIT_BODY = `Permission is hereby granted, free of charge, to any person obtaining a copy
 of this software and associated documentation files (the "Software"), to deal

@@ -18,7 +18,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { NOTE_CHOICE, NOTE_FROM_REPOSITORY, NOTE_GOOGLE_TERMS, NOTE_STANDARD_TEXT } from '../src/settings/noticeNotes';
 import { BookError, MIT_BODY, normalizeText } from './licenseBook';
+
+export { NOTE_CHOICE, NOTE_FROM_REPOSITORY, NOTE_GOOGLE_TERMS, NOTE_STANDARD_TEXT };
 
 /** A native module the Android build links: its package folder, relative to the project root. */
 export interface LinkedModule {
@@ -47,7 +50,8 @@ export interface NativeLibraryFacts {
 
 type TextSource =
   | { kind: 'file'; path: string; label: string }
-  | { kind: 'mit' | 'bsd-3-clause'; copyright: string; label: string };
+  // `addendum`: what the project's licence file adds below the standard text (an exception it grants).
+  | { kind: 'mit' | 'bsd-3-clause'; copyright: string; label: string; addendum?: string };
 
 interface Family {
   /** Matches the coordinates of the family's libraries. */
@@ -70,12 +74,15 @@ const MIT_LABEL = 'MIT License (opensource.org/license/mit)';
 const BSD_LABEL = 'BSD 3-Clause License (opensource.org/license/bsd-3-clause)';
 const META_MIT: TextSource = { kind: 'mit', copyright: 'Copyright (c) Meta Platforms, Inc. and affiliates.', label: MIT_LABEL };
 const GOOGLE_SDK: TextSource = { kind: 'file', path: 'scripts/notices/Android-SDK-License.txt', label: 'Android SDK License Agreement (developer.android.com/studio/terms)' };
-const UNREAD: TextSource = { kind: 'file', path: 'scripts/notices/NOASSERTION.txt', label: 'no licence text' };
 
-export const NOTE_STANDARD_TEXT = '이 네이티브 라이브러리의 라이선스 파일은 앱 폴더에 없어, 공개된 표준 라이선스 전문을 적어 넣었습니다.';
-export const NOTE_GOOGLE_TERMS = '이 구성 요소는 오픈소스가 아니며 Google 의 약관을 따릅니다. 약관 전문은 적힌 주소에 있습니다.';
-export const NOTE_NOT_ASSERTED = '이 구성 요소의 라이선스는 빌드가 가져오는 곳에서 확인하지 못해 여기서 밝히지 않습니다. 출처 저장소에서 확인하십시오.';
-export const NOTE_CHOICE = '여러 라이선스 가운데 하나를 고를 수 있는 구성 요소로, 그 가운데 하나의 전문을 적어 넣었습니다.';
+/** fmt's licence file adds this exception below the MIT text (github.com/fmtlib/fmt, LICENSE). */
+const FMT_EXCEPTION = `--- Optional exception to the license ---
+
+As an exception, if, as a result of you compiling your source code, portions
+of this Software are embedded in a machine-executable object form of such
+source code, you may redistribute such embedded portions in such object form
+without including the above copyright and permission notices.
+`;
 
 /** The families of native libraries, first match wins (so the narrower come first). */
 export const NATIVE_FAMILIES: readonly Family[] = [
@@ -103,8 +110,11 @@ export const NATIVE_FAMILIES: readonly Family[] = [
   { match: /^me\.leolin:ShortcutBadger$/, license: 'Apache-2.0', repo: 'https://github.com/leolin310148/ShortcutBadger', text: APACHE },
   { match: /^io\.github\.ronickg:openssl-static$/, name: 'OpenSSL', version: (v) => v.replace(/-\d+$/, ''), license: 'Apache-2.0', repo: 'https://github.com/openssl/openssl', text: APACHE },
   { match: /^net\.java\.dev\.jna:/, license: 'LGPL-2.1-or-later OR Apache-2.0', repo: 'https://github.com/java-native-access/jna', text: APACHE, note: NOTE_CHOICE },
-  { match: /^com\.github\.reown-com\.yttrium:/, license: 'NOASSERTION', repo: 'https://github.com/reown-com/yttrium', text: UNREAD, note: NOTE_NOT_ASSERTED },
-  { match: /^io\.github\.lukmccall\.pika:/, license: 'NOASSERTION', repo: 'https://github.com/lukmccall/pika', text: UNREAD, note: NOTE_NOT_ASSERTED },
+  // Known overrides: published without a licence the build can read, licensed by their source
+  // repositories. yttrium: Apache-2.0 in its Cargo.toml and its repository since 2024-09-26.
+  // pika: MIT in its LICENSE.txt and its POM (The MIT License, by Łukasz Kosmaty, since 2025).
+  { match: /^com\.github\.reown-com\.yttrium:/, license: 'Apache-2.0', repo: 'https://github.com/reown-com/yttrium', text: APACHE, note: NOTE_FROM_REPOSITORY },
+  { match: /^io\.github\.lukmccall\.pika:/, license: 'MIT', repo: 'https://github.com/lukmccall/pika', text: { kind: 'mit', copyright: 'Copyright (c) 2025 Łukasz Kosmaty', label: MIT_LABEL }, note: NOTE_FROM_REPOSITORY },
   { match: /^com\.facebook\.fbjni:/, license: 'Apache-2.0', repo: 'https://github.com/facebookincubator/fbjni', text: APACHE },
   { match: /^com\.facebook\.soloader:/, license: 'Apache-2.0', repo: 'https://github.com/facebook/SoLoader', text: APACHE },
   { match: /^com\.facebook\.fresco:/, license: 'MIT', repo: 'https://github.com/facebook/fresco', text: META_MIT },
@@ -115,7 +125,7 @@ export const NATIVE_FAMILIES: readonly Family[] = [
   { match: /^boost$/, name: 'Boost', version: (v) => v.replace(/_/g, '.'), license: 'BSL-1.0', repo: 'https://github.com/boostorg/boost', text: BSL },
   { match: /^doubleconversion$/, name: 'double-conversion', license: 'BSD-3-Clause', repo: 'https://github.com/google/double-conversion', text: { kind: 'bsd-3-clause', copyright: 'Copyright 2006-2011, the V8 project authors. All rights reserved.', label: BSD_LABEL } },
   { match: /^fastFloat$/, name: 'fast_float', license: 'Apache-2.0 OR BSL-1.0 OR MIT', repo: 'https://github.com/fastfloat/fast_float', text: { kind: 'mit', copyright: 'Copyright (c) 2021 The fast_float authors', label: MIT_LABEL }, note: NOTE_CHOICE },
-  { match: /^fmt$/, name: '{fmt}', license: 'MIT', repo: 'https://github.com/fmtlib/fmt', text: { kind: 'mit', copyright: 'Copyright (c) 2012 - present, Victor Zverovich and {fmt} contributors', label: MIT_LABEL } },
+  { match: /^fmt$/, name: '{fmt}', license: 'MIT', repo: 'https://github.com/fmtlib/fmt', text: { kind: 'mit', copyright: 'Copyright (c) 2012 - present, Victor Zverovich and {fmt} contributors', label: MIT_LABEL, addendum: FMT_EXCEPTION } },
   { match: /^folly$/, name: 'Folly', license: 'Apache-2.0', repo: 'https://github.com/facebook/folly', text: APACHE },
   { match: /^glog$/, name: 'glog', license: 'BSD-3-Clause', repo: 'https://github.com/google/glog', text: { kind: 'bsd-3-clause', copyright: 'Copyright (c) 2008, Google Inc. All rights reserved.', label: BSD_LABEL } },
 ];
@@ -318,9 +328,10 @@ function compareVersions(a: string, b: string): number {
 
 function familyText(root: string, text: TextSource): { file: string; text: string } {
   if (text.kind === 'file') return { file: text.label, text: normalizeText(readFileSync(join(root, text.path), 'utf8')) };
-  if (text.kind === 'mit') return { file: text.label, text: normalizeText(`MIT License\n\n${text.copyright}\n\n${MIT_BODY}`) };
+  const addendum = text.addendum ? `\n${text.addendum}` : '';
+  if (text.kind === 'mit') return { file: text.label, text: normalizeText(`MIT License\n\n${text.copyright}\n\n${MIT_BODY}${addendum}`) };
   const body = readFileSync(join(root, 'scripts/notices/BSD-3-Clause.txt'), 'utf8');
-  return { file: text.label, text: normalizeText(`${text.copyright}\n\n${body}`) };
+  return { file: text.label, text: normalizeText(`${text.copyright}\n\n${body}${addendum}`) };
 }
 
 /**

@@ -22,19 +22,24 @@ export interface KeyPathConfig {
   mode: KeyPathMode;
   runs: number;
   now: () => number;
-  /** Hooks answered from here; misses fall through to the toolkit and are counted. */
-  table?: Record<string, string>;
   /**
-   * The native cost (ms) of each table entry's hashing, measured in the bench's own process:
-   * a step's time is charged the cost of every hook call it made, so an answer from the table is
-   * counted as native hashing, not as free.
+   * Hooks answered from here; misses fall through to the toolkit and are counted. Each sample
+   * notes the table entries it was answered from (`keyPathHashing`), so the bench can charge it
+   * the native cost of that hashing, measured beside it: an answer from the table counts as
+   * native hashing, not as free.
    */
-  costs?: Record<string, number>;
+  table?: Record<string, string>;
   /** Every hook call's answer is written here. */
   record?: Record<string, string>;
 }
 
 export type KeyPathResult = Record<string, number[]>;
+
+/** The hashing one sample was answered from the table: entry indexes (in the table's key order), and the steps the sample's time is divided by. */
+export interface SampleHashing {
+  per: number;
+  calls: number[];
+}
 
 /**
  * What a run derived and signed, the same on every engine when the key path is right: each
@@ -43,22 +48,21 @@ export type KeyPathResult = Record<string, number[]>;
  */
 export const keyPathOutputs: string[] = [];
 
+/** Per step, each sample's hashing answered from the table, in the order of the step's samples. */
+export const keyPathHashing: Record<string, SampleHashing[]> = {};
+
 const hooks = { pbkdf2, sha256, sha512, computeHmac };
 const plain = { pbkdf2: pbkdf2._, sha256: sha256._, sha512: sha512._, computeHmac: computeHmac._ };
 
-/** Native hashing cost (ms) charged so far for hook calls answered from the table. */
-const charged = { ms: 0 };
+/** The table entries answered so far, in order: a sample takes the ones answered while it ran. */
+const answered: number[] = [];
 
-function answerHooks(
-  table: Record<string, string> | undefined,
-  record: Record<string, string> | undefined,
-  misses: { n: number },
-  costs: Record<string, number> | undefined,
-): void {
+function answerHooks(table: Record<string, string> | undefined, record: Record<string, string> | undefined, misses: { n: number }): void {
+  const indexOf = new Map(Object.keys(table ?? {}).map((key, i) => [key, i]));
   const answer = (key: string, compute: () => BytesLike): BytesLike => {
     const known = table?.[key];
     if (known !== undefined) {
-      charged.ms += costs?.[key] ?? 0;
+      answered.push(indexOf.get(key) as number);
       return known;
     }
     if (table) misses.n += 1;
@@ -116,25 +120,30 @@ const WARM_SWITCHES = 20 * (ACCOUNTS - 1);
 
 export async function runKeyPath(config: KeyPathConfig): Promise<KeyPathResult> {
   const misses = { n: 0 };
-  if (config.table || config.record) answerHooks(config.table, config.record, misses, config.costs);
+  if (config.table || config.record) answerHooks(config.table, config.record, misses);
   const { now } = config;
-  // The clock of every step: the engine's own time plus the native hashing charged meanwhile.
-  const clock = () => now() + charged.ms;
   const vault = createVault({ store: memoryStore(config.store), now, kdfBackend: 'toolkit' });
   const idle = benchIdle();
   const session = new WalletSession({ vault, now, onAppStateChange: () => () => undefined, resetSteps: createResetSteps(), whenIdle: idle.whenIdle });
   await session.start();
   const out: KeyPathResult = {};
+  // The engine's own time of each sample; the hashing it was answered from the table is noted beside it.
+  const note = (name: string, started: number, from: number, per: number) => {
+    (out[name] ??= []).push((now() - started) / per);
+    if (config.table) (keyPathHashing[name] ??= []).push({ per, calls: answered.slice(from) });
+  };
   const time = async (name: string, step: () => unknown) => {
-    const started = clock();
+    const from = answered.length;
+    const started = now();
     await step();
-    (out[name] ??= []).push(clock() - started);
+    note(name, started, from, 1);
   };
   // Steps too short for a millisecond clock are timed as a row of `count` and recorded per step.
   const timeEach = async (name: string, count: number, step: (k: number) => unknown) => {
-    const started = clock();
+    const from = answered.length;
+    const started = now();
     for (let k = 0; k < count; k++) await step(k);
-    (out[name] ??= []).push((clock() - started) / count);
+    note(name, started, from, count);
   };
   const activeIndex = () => session.getSnapshot().meta?.activeIndex ?? 0;
   const noteSigner = () => keyPathOutputs.push(`${activeIndex()}:${session.getSnapshot().wallet?.address ?? 'none'}`);
@@ -170,9 +179,10 @@ export async function runKeyPath(config: KeyPathConfig): Promise<KeyPathResult> 
       // As a user meets it: unlocked, and the idle turns after the unlock have run.
       session.lock();
       await session.unlockWithPin(config.pin);
-      const started = clock();
+      const from = answered.length;
+      const started = now();
       idle.runAll();
-      (out['idle warm-up after an unlock, per account derived'] ??= []).push((clock() - started) / (ACCOUNTS - 1));
+      note('idle warm-up after an unlock, per account derived', started, from, ACCOUNTS - 1);
       await switchRow('account switch (after unlock and its idle warm-up)', WARM_SWITCHES);
 
       await time('PIN approval', () => session.authorize(config.pin));

@@ -1,5 +1,7 @@
 // Route /bridge/review, step 2 of 3: the quote in the bridge flow, the wallet's own reading of the
-// aggregator's approvals and of its deposit, a simulation of the deposit, then the PIN and the run.
+// aggregator's approvals and of its deposit (its terms on the chain, the exclusive relayer it
+// names, the quote valued at the chains' price feeds), a simulation of the deposit as it will run
+// once its approval is in place, then the PIN and the run.
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
@@ -25,17 +27,21 @@ import { useWallet } from '../vault/WalletProvider';
 import { endpointOrder, providerFor } from './access';
 import { EMPTY_REVIEW, reviewApprovals } from './approvalReview';
 import { useBridgeFlow } from './BridgeFlowProvider';
+import { depositCallProblem } from './depositCheck';
+import { withOverride } from './depositTrial';
+import { impliedRate, usdText } from './prices';
 import { runBridgeSteps } from './run';
 import { aggregatorTxProblem } from './steps';
 import { registerBridgeTask } from './task';
+import { useQuoteJudgement } from './useQuoteJudgement';
 
 const short86 = (text: string) => (text.length > 15 ? `${text.slice(0, 8)}…${text.slice(-6)}` : text);
 
-function Row({ label, value, tone }: { label: string; value: string; tone?: 'pending' | 'soft' | 'danger' | 'ink' }) {
+function Row({ label, value, tone, testID }: { label: string; value: string; tone?: 'pending' | 'soft' | 'danger' | 'ink'; testID?: string }) {
   return (
     <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space[3] }}>
       <Caption tone="faint">{label}</Caption>
-      <Body tone={tone ?? 'ink'} style={{ flexShrink: 1, textAlign: 'right' }}>
+      <Body tone={tone ?? 'ink'} style={{ flexShrink: 1, textAlign: 'right' }} testID={testID}>
         {value}
       </Body>
     </View>
@@ -56,6 +62,9 @@ export function BridgeReview() {
   const [progress, setProgress] = useState('');
   const [now, setNow] = useState(() => Date.now());
   const [trim, setTrim] = useState(true);
+  // The confirmation of a rate the wallet can't check belongs to the quote it was given for.
+  const [rateConfirmedFor, setRateConfirmedFor] = useState<typeof quote>(null);
+  const rateConfirmed = quote !== null && rateConfirmedFor === quote;
   const redirected = useRef(false);
   const signing = useSigningRun({ authorize, ownWords: (failure) => failure instanceof VaultError });
 
@@ -79,19 +88,24 @@ export function BridgeReview() {
         : EMPTY_REVIEW,
     [quote],
   );
-  const txProblem = useMemo(() => (quote ? aggregatorTxProblem(quote) : null), [quote]);
+  const txProblem = useMemo(() => (quote ? (aggregatorTxProblem(quote) ?? depositCallProblem(quote)) : null), [quote]);
+  const judgement = useQuoteJudgement(quote, address);
 
   const from = quote?.request.from;
+  // The first endpoint not known to be dead, so a dead endpoint 0 does not sink the simulation.
+  const simBase = from ? providerFor(from, endpointOrder(from)[0] ?? 0) : null;
+  const preview = judgement.preview;
   const sim = useTxSimulation({
     from: address,
     to: quote?.tx.to,
     value: quote?.tx.value ?? 0n,
     data: quote?.tx.data ?? '0x',
-    // The first endpoint not known to be dead, so a dead endpoint 0 does not sink the simulation.
-    provider: from ? providerFor(from, endpointOrder(from)[0] ?? 0) : null,
+    // Before its approval exists the deposit is run with the approval put in place, or not at all:
+    // a run without it would only tell the missing approval.
+    provider: simBase && preview.kind === 'approved' ? withOverride(simBase, preview.override) : simBase,
     nativeSymbol: from?.tokens[0]?.symbol,
     resolveTokens: from?.id === CHAIN.id,
-    enabled: stage === 'review' && quote !== null && address !== null,
+    enabled: stage === 'review' && quote !== null && address !== null && (preview.kind === 'plain' || preview.kind === 'approved'),
   });
 
   const backStage: SigningStage = stage === 'working' ? 'working' : stage;
@@ -104,7 +118,10 @@ export function BridgeReview() {
   const withApprovals = quote.approvals.length > 0;
   const secondsLeft = Math.max(0, Math.floor((quote.expiresAt - now) / 1000));
   const expired = secondsLeft === 0;
-  const blocking = review.blocking || txProblem !== null;
+  const valuation = judgement.valuation;
+  const unchecked = valuation?.kind === 'unpriced';
+  const chainProblem = txProblem ?? judgement.problem;
+  const blocking = review.blocking || chainProblem !== null || (unchecked && !rateConfirmed);
   const coin = from.tokens[0];
 
   const clearDigits = () => {
@@ -120,6 +137,7 @@ export function BridgeReview() {
       signer,
       review,
       trim,
+      rateConfirmed,
       flow,
       progress: setProgress,
       ensurePermission,
@@ -197,9 +215,11 @@ export function BridgeReview() {
     ? t('견적이 만료됐습니다')
     : review.blocking
       ? t('허락 거래를 확인하지 못해 서명할 수 없습니다')
-      : txProblem
+      : chainProblem
         ? t('브릿지 거래를 확인하지 못해 서명할 수 없습니다')
-        : t('서명하고 브릿지 실행');
+        : unchecked && !rateConfirmed
+          ? t('교환 비율을 먼저 확인해 주십시오')
+          : t('서명하고 브릿지 실행');
   const footer = (
     <View style={{ gap: space[2] }}>
       {/* Two lines: a blocked signing says why in the label, which one line cuts short. */}
@@ -240,6 +260,15 @@ export function BridgeReview() {
           <Display tone="accent" testID="bridge-review-output">{`${tokenAmount(quote.expectedOutput, request.toToken.decimals, 6)} ${request.toToken.symbol}`}</Display>
         </Card>
         <SignPreview result={sim.result} loading={sim.loading} feeWei={quote.originGasWei > 0n ? quote.originGasWei : undefined} feeSymbol={coin.symbol} />
+        {preview.kind === 'approved' ? (
+          <Caption tone="faint" testID="bridge-deposit-trial">
+            {t('토큰 사용 허락이 된 상태로 입금을 미리 돌려 봤습니다.')}
+          </Caption>
+        ) : preview.kind === 'later' ? (
+          <Caption tone="faint" testID="bridge-deposit-trial">
+            {t('허락이 블록에 담긴 뒤, 서명하기 전에 입금을 미리 돌려 봅니다.')}
+          </Caption>
+        ) : null}
         <Card>
           <Row label={t('최소 도착 보장')} value={`${tokenAmount(quote.minOutput, request.toToken.decimals, 6)} ${request.toToken.symbol}`} />
           {swap ? (
@@ -252,8 +281,23 @@ export function BridgeReview() {
               }
             />
           ) : null}
+          {/* What the user gives up: the amount sent less what the guaranteed minimum is worth in it. */}
           <Row
             label={t('브릿지 수수료')}
+            testID="bridge-review-fee"
+            value={
+              valuation?.givenUp !== null && valuation?.givenUp !== undefined
+                ? `${tokenAmount(valuation.givenUp, request.token.decimals, 6)} ${request.token.symbol}${
+                    valuation.givenUpUsd !== null ? t(' (약 ${usd})', { usd: usdText(valuation.givenUpUsd) }) : ''
+                  }`
+                : unchecked
+                  ? t('이 지갑이 확인할 수 없습니다')
+                  : '—'
+            }
+          />
+          <Row
+            label={t('브릿지가 밝힌 수수료')}
+            testID="bridge-review-fee-stated"
             value={`${tokenAmount(quote.bridgeFee, request.token.decimals, 3)} ${request.token.symbol}${
               quote.bridgeFeeUsd !== null ? t('  (약 ${bridgeFeeUsd})', { bridgeFeeUsd: String(quote.bridgeFeeUsd) }) : ''
             }`}
@@ -267,6 +311,16 @@ export function BridgeReview() {
           <Row label={t('브릿지 제공')} value={quote.aggregator.label} />
           <Row label={t('받는 주소')} value={short86(request.recipient)} />
           <Row label={t('거래 상대 컨트랙트')} value={short86(quote.tx.to)} />
+          {judgement.exclusive ? (
+            <>
+              <Row label={t('독점 릴레이어')} value={short86(judgement.exclusive.relayer)} testID="bridge-review-relayer" />
+              <Row
+                label={t('독점 체결 시간')}
+                value={t('{seconds}초, 그 뒤로는 어느 릴레이어나 채울 수 있습니다', { seconds: judgement.exclusive.seconds })}
+                testID="bridge-review-exclusivity"
+              />
+            </>
+          ) : null}
           <Divider />
           <Row
             label={t('견적 유효시간')}
@@ -274,7 +328,28 @@ export function BridgeReview() {
             tone={expired ? 'danger' : secondsLeft < 15 ? 'pending' : 'soft'}
           />
         </Card>
-        {txProblem ? <NoticeCard tone="danger" title={txProblem.message} body={txProblem.hint ?? ''} /> : null}
+        {chainProblem ? <NoticeCard tone="danger" title={chainProblem.message} body={chainProblem.hint ?? ''} /> : null}
+        {unchecked ? (
+          <>
+            <NoticeCard
+              tone="warn"
+              title={t('이 교환 비율은 이 지갑이 확인할 수 없습니다')}
+              body={t(
+                '{symbol} 와 {symbol2} 의 가격을 이 지갑이 읽을 수 있는 가격 피드에서 얻지 못했습니다. 견적대로라면 1 {symbol} 에 최소 {rate} {symbol2} 를 받습니다. 이 비율이 맞는지 직접 확인하신 뒤에만 서명하십시오.',
+                { symbol: request.token.symbol, symbol2: request.toToken.symbol, rate: tokenAmount(impliedRate(quote), request.toToken.decimals, 6) },
+              )}
+            />
+            <CheckRow
+              testID="bridge-rate-confirm"
+              checked={rateConfirmed}
+              accessibilityLabel={t('이 비율을 직접 확인했습니다')}
+              onToggle={() => setRateConfirmedFor(rateConfirmed ? null : quote)}
+              style={{ gap: space[3], alignItems: 'flex-start' }}
+            >
+              <BodyStrong style={{ flex: 1 }}>{t('이 비율을 직접 확인했습니다')}</BodyStrong>
+            </CheckRow>
+          </>
+        ) : null}
         {swap ? (
           quote.hasSwapStep ? (
             <NoticeCard

@@ -19,7 +19,7 @@ import { useBridgeFlow } from './BridgeFlowProvider';
 import { AGGREGATORS, explorerTxUrl, networkById } from './config';
 import { applyStatus, markDepositReverted } from './notices';
 import { getRecord, isSwapRecord, isTerminal, saveRecord, type BridgeRecord } from './records';
-import { arrivalLine, arrivalOf, recordBig } from './recordTexts';
+import { arrivalLine, arrivalOf, arrivedBody, recordBig } from './recordTexts';
 import { depositFate, waitForDelivery, waitForInclusion } from './steps';
 
 type Inclusion = 'waiting' | 'ok' | 'unknown' | 'reverted';
@@ -325,7 +325,7 @@ export function BridgeStatus() {
   const hero = (() => {
     switch (status) {
       case 'filled':
-        return { title: t('도착했습니다'), body: t('{toShort} 에 자산이 들어왔습니다. 홈에서 잔고를 확인하십시오.', { toShort }), dot: color.success, glyph: '✓' };
+        return { title: t('도착했습니다'), body: arrivedBody(toShort), dot: color.success, glyph: '✓' };
       case 'refunded':
         return {
           title: t('환불됐습니다'),

@@ -1,10 +1,11 @@
 // The Across adapter: quotes with ready-made approval and deposit transactions, the route list,
 // deposit limits and the delivery status of a deposit, over Across's HTTP API, with its refusals
 // turned into bridge errors carrying user texts.
-import { Interface } from '../chain/toolkit';
+import { Interface, keccak256 } from '../chain/toolkit';
 import { t } from '../shell/i18n';
 import { big, BridgeError, fetchJson, qs, withRpc } from './access';
 import { outputProblem } from './depositCheck';
+import { priceProblem, readRoutePrices, valuationOf } from './prices';
 import {
   AGGREGATORS,
   allowedContracts,
@@ -158,90 +159,124 @@ function hashField(body: Obj, current: string, older: string): string | null {
 
 const url = (path: string, query: string) => `${across().baseUrl}${path}${query ? `?${query}` : ''}`;
 
-/** The pool's fill event; its execution info carries what the recipient was paid. */
-const FILL_EVENTS = new Interface([
+/** The pools' deposit and fill events; a fill's execution info carries what the recipient was paid. */
+const POOL_EVENTS = new Interface([
+  'event FundsDeposited(bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 indexed destinationChainId, uint256 indexed depositId, uint32 quoteTimestamp, uint32 fillDeadline, uint32 exclusivityDeadline, bytes32 indexed depositor, bytes32 recipient, bytes32 exclusiveRelayer, bytes message)',
   'event FilledRelay(bytes32 inputToken, bytes32 outputToken, uint256 inputAmount, uint256 outputAmount, uint256 repaymentChainId, uint256 indexed originChainId, uint256 indexed depositId, uint32 fillDeadline, uint32 exclusivityDeadline, bytes32 exclusiveRelayer, bytes32 indexed relayer, bytes32 depositor, bytes32 recipient, bytes32 messageHash, (bytes32 updatedRecipient, bytes32 updatedMessageHash, uint256 updatedOutputAmount, uint8 fillType) relayExecutionInfo)',
 ]);
 
-/**
- * What a fill paid, read from the fill transaction on the destination chain: the API's status
- * gives no amount. Only a FilledRelay of an Across pool of that chain for this very deposit counts;
- * anything else (or a failed read) gives null, and the arrival is told from the deposit's own
- * output amount, which a fill must pay.
- */
-export async function deliveredByFill(args: {
+/** What the deposit said on its origin chain: the relay a fill must reproduce. */
+interface RelayFacts {
+  depositId: bigint;
   destinationChainId: number;
-  fillTxHash: string;
-  originChainId: number;
-  depositId: number | string | null;
-}): Promise<bigint | null> {
-  const network = networkById(args.destinationChainId);
-  const pools = allowedContracts(args.destinationChainId);
-  if (!network || pools.length === 0 || args.depositId === null || !/^\d+$/.test(String(args.depositId))) return null;
-  try {
-    const receipt = await withRpc(network, (client) => client.getTransactionReceipt(args.fillTxHash));
-    if (!receipt || receipt.status !== 1) return null;
-    for (const log of receipt.logs) {
-      if (!pools.includes(log.address.toLowerCase())) continue;
-      const parsed = FILL_EVENTS.parseLog({ topics: [...log.topics], data: log.data });
-      if (!parsed) continue;
-      if (BigInt(parsed.args.originChainId) !== BigInt(args.originChainId) || BigInt(parsed.args.depositId) !== BigInt(String(args.depositId))) continue;
-      // What the recipient was paid: the deposit's output unless the depositor sped it up.
-      return BigInt(parsed.args.relayExecutionInfo.updatedOutputAmount);
-    }
-    return null;
-  } catch {
-    return null;
-  }
+  inputToken: string;
+  outputToken: string;
+  inputAmount: bigint;
+  outputAmount: bigint;
+  depositor: string;
+  recipient: string;
+  messageHash: string;
 }
 
-/**
- * The exclusive relayer a quote names, with its exclusivity, where the answer gives them (at the
- * top or in its bridge step); none otherwise, and then a deposit may give no relayer the fill.
- */
-function exclusivityOf(body: Obj): { exclusiveRelayer: string | null; exclusivityDeadline: number } {
-  for (const place of [body, obj(obj(body.steps).bridge)]) {
-    const relayer = place.exclusiveRelayer;
-    if (typeof relayer === 'string' && /^0x[0-9a-fA-F]{40}$/.test(relayer) && !/^0x0{40}$/.test(relayer)) {
-      return { exclusiveRelayer: relayer.toLowerCase(), exclusivityDeadline: Number(big(place.exclusivityDeadline)) };
-    }
+type ChainLog = { address: string; topics: readonly string[]; data: string };
+
+/** The first event of this name among logs of the given contracts, parsed; null when none. */
+function poolEvent(logs: readonly ChainLog[], pools: readonly string[], name: 'FundsDeposited' | 'FilledRelay') {
+  for (const log of logs) {
+    if (!pools.includes(log.address.toLowerCase())) continue;
+    const parsed = POOL_EVENTS.parseLog({ topics: [...log.topics], data: log.data });
+    if (parsed?.name === name) return parsed;
   }
-  return { exclusiveRelayer: null, exclusivityDeadline: 0 };
+  return null;
+}
+
+/** The deposit's FundsDeposited, read from its receipt on the origin chain's pools; null when there is none. */
+async function relayOfDeposit(originChainId: number, depositTxHash: string): Promise<RelayFacts | null> {
+  const network = networkById(originChainId);
+  const pools = allowedContracts(originChainId);
+  if (!network || pools.length === 0) return null;
+  const receipt = await withRpc(network, (client) => client.getTransactionReceipt(depositTxHash));
+  if (!receipt || receipt.status !== 1) return null;
+  const event = poolEvent(receipt.logs, pools, 'FundsDeposited');
+  if (!event) return null;
+  const a = event.args;
+  return {
+    depositId: BigInt(a.depositId),
+    destinationChainId: Number(a.destinationChainId),
+    inputToken: String(a.inputToken).toLowerCase(),
+    outputToken: String(a.outputToken).toLowerCase(),
+    inputAmount: BigInt(a.inputAmount),
+    outputAmount: BigInt(a.outputAmount),
+    depositor: String(a.depositor).toLowerCase(),
+    recipient: String(a.recipient).toLowerCase(),
+    messageHash: keccak256(String(a.message)).toLowerCase(),
+  };
+}
+
+/** Whether a FilledRelay reproduces this deposit's relay, from this origin, to its recipient. */
+function fillsRelay(fill: NonNullable<ReturnType<typeof poolEvent>>, relay: RelayFacts, originChainId: number): boolean {
+  const a = fill.args;
+  const same = (x: unknown, y: string) => String(x).toLowerCase() === y;
+  return (
+    BigInt(a.originChainId) === BigInt(originChainId) &&
+    BigInt(a.depositId) === relay.depositId &&
+    same(a.inputToken, relay.inputToken) &&
+    same(a.outputToken, relay.outputToken) &&
+    BigInt(a.inputAmount) === relay.inputAmount &&
+    BigInt(a.outputAmount) === relay.outputAmount &&
+    same(a.depositor, relay.depositor) &&
+    same(a.recipient, relay.recipient) &&
+    same(a.messageHash, relay.messageHash) &&
+    // The wallet signs no speed-up, so the fill pays the recipient the deposit named.
+    same(a.relayExecutionInfo.updatedRecipient, relay.recipient)
+  );
 }
 
 /** How far back the destination pool's logs are searched for a fill the status names no transaction of. */
 export const FILL_LOG_BLOCKS = 5000;
 
 /**
- * A fill the status answer names no transaction of, found among the destination pool's
- * FilledRelay logs by the deposit's origin chain and id (both indexed): its transaction and what
- * it paid. Null when none is found within the recent blocks or the logs can't be read.
+ * The fill of a deposit on its destination chain: the FilledRelay of one of that chain's Across
+ * pools that reproduces the relay the deposit's own FundsDeposited set (read on the origin chain,
+ * not from the status answer), in the transaction the answer names or, failing that, among the
+ * pools' recent logs. Its transaction and what the recipient was paid; null when there is none
+ * (yet) or it can't be read, and then the deposit is not taken as arrived.
  */
-export async function fillFromLogs(args: {
-  destinationChainId: number;
+export async function fillOfDeposit(args: {
   originChainId: number;
-  depositId: number | string | null;
-}): Promise<{ fillTxHash: string; paid: bigint } | null> {
-  const network = networkById(args.destinationChainId);
-  const pools = allowedContracts(args.destinationChainId);
-  if (!network || pools.length === 0 || args.depositId === null || !/^\d+$/.test(String(args.depositId))) return null;
-  const event = FILL_EVENTS.getEvent('FilledRelay');
-  if (!event) return null;
-  const word = (value: bigint) => `0x${value.toString(16).padStart(64, '0')}`;
+  depositTxHash: string;
+  fillTxHash: string | null;
+}): Promise<{ fillTxHash: string; paid: bigint; depositId: bigint } | null> {
   try {
+    const relay = await relayOfDeposit(args.originChainId, args.depositTxHash);
+    if (!relay) return null;
+    const network = networkById(relay.destinationChainId);
+    const pools = allowedContracts(relay.destinationChainId);
+    if (!network || pools.length === 0) return null;
+    const found = (fill: ReturnType<typeof poolEvent>, hash: string) =>
+      fill && fillsRelay(fill, relay, args.originChainId)
+        ? { fillTxHash: hash, paid: BigInt(fill.args.relayExecutionInfo.updatedOutputAmount), depositId: relay.depositId }
+        : null;
+    if (args.fillTxHash !== null) {
+      const named = args.fillTxHash;
+      const receipt = await withRpc(network, (client) => client.getTransactionReceipt(named)).catch(() => null);
+      const fill = receipt && receipt.status === 1 ? found(poolEvent(receipt.logs, pools, 'FilledRelay'), named) : null;
+      if (fill) return fill;
+    }
+    const event = POOL_EVENTS.getEvent('FilledRelay');
+    if (!event) return null;
+    const word = (value: bigint) => `0x${value.toString(16).padStart(64, '0')}`;
     return await withRpc(network, async (client) => {
       const head = await client.getBlockNumber();
       const logs = await client.getLogs({
         address: [...pools],
-        topics: [event.topicHash, word(BigInt(args.originChainId)), word(BigInt(String(args.depositId)))],
+        topics: [event.topicHash, word(BigInt(args.originChainId)), word(relay.depositId)],
         fromBlock: Math.max(0, head - FILL_LOG_BLOCKS),
         toBlock: head,
       });
       for (const log of logs) {
-        if (!pools.includes(log.address.toLowerCase())) continue;
-        const parsed = FILL_EVENTS.parseLog({ topics: [...log.topics], data: log.data });
-        if (!parsed) continue;
-        return { fillTxHash: log.transactionHash, paid: BigInt(parsed.args.relayExecutionInfo.updatedOutputAmount) };
+        const fill = found(poolEvent([log], pools, 'FilledRelay'), log.transactionHash);
+        if (fill) return fill;
       }
       return null;
     });
@@ -255,6 +290,8 @@ export const acrossAdapter: BridgeAdapter = {
 
   async quote(request, signal) {
     const config = across();
+    // Between different money the chains' own price feeds are read while the service answers.
+    const prices = readRoutePrices(request);
     const res = await fetchJson(
       url(
         '/swap/approval',
@@ -305,11 +342,14 @@ export const acrossAdapter: BridgeAdapter = {
       hasSwapStep: steps.originSwap !== undefined || steps.destinationSwap !== undefined,
       routeType: typeof body.crossSwapType === 'string' ? body.crossSwapType : null,
       slippagePct: request.slippagePct,
-      ...exclusivityOf(body),
     };
-    // A minimum below what the request allows is never shown as guaranteed: the quote is refused.
+    // A minimum below what the request allows, or worth less at the chains' feeds than what is
+    // sent less the fee cap, is never shown as guaranteed: the quote is refused.
     const problem = outputProblem(quote);
     if (problem) throw problem;
+    quote.valuation = valuationOf(quote, await prices);
+    const priced = priceProblem(quote, quote.valuation);
+    if (priced) throw priced;
     return quote;
   },
 
@@ -366,23 +406,23 @@ export const acrossAdapter: BridgeAdapter = {
     }
     if (!res.ok) throw new BridgeError('network', t('브릿지 진행 상황을 읽지 못했습니다.'));
     const body = obj(res.body);
-    const kind = statusKind(body.status);
+    let kind = statusKind(body.status);
     const id = body.depositId;
     // The current names first; the older ones are still read where a service answers with them.
     let fillTxHash = hashField(body, 'fillTxnRef', 'fillTx');
-    const knownId = typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : (depositId ?? null);
-    const destinationChainId = Number(big(body.destinationChainId));
+    let knownId: number | string | null = typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : (depositId ?? null);
     let outputAmount: bigint | null = null;
-    if (kind === 'filled' && destinationChainId > 0) {
-      if (fillTxHash !== null) {
-        outputAmount = await deliveredByFill({ destinationChainId, fillTxHash, originChainId, depositId: knownId });
+    if (kind === 'filled') {
+      // Arrived only with the fill on the destination chain: the answer's word alone is no arrival,
+      // and a deposit the answer calls filled without one is followed on as pending.
+      const fill = await fillOfDeposit({ originChainId, depositTxHash, fillTxHash });
+      if (fill) {
+        fillTxHash = fill.fillTxHash;
+        outputAmount = fill.paid;
+        knownId = fill.depositId.toString();
       } else {
-        // Filled, with no fill named: the destination pool's own log says which and what it paid.
-        const found = await fillFromLogs({ destinationChainId, originChainId, depositId: knownId });
-        if (found) {
-          fillTxHash = found.fillTxHash;
-          outputAmount = found.paid;
-        }
+        kind = 'pending';
+        fillTxHash = null;
       }
     }
     return {

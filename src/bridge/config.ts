@@ -85,9 +85,29 @@ export interface BridgeQuote {
   hasSwapStep: boolean;
   routeType: string | null;
   slippagePct: number;
-  /** The relayer the quote gives the fill to first, if any (lower case), and until when (as the pool reads it). */
-  exclusiveRelayer?: string | null;
-  exclusivityDeadline?: number;
+  /**
+   * The quote as the wallet valued it when it came (prices.ts): between different money at the
+   * chains' price feeds. Absent on quotes made elsewhere; the run values every quote again.
+   */
+  valuation?: Valuation;
+}
+
+/**
+ * A quote as the wallet values it (prices.ts). "same": the two sides are the same money, judged by
+ * decimals alone; "priced": a route between different money, valued at both sides' price feeds;
+ * "unpriced": a route between different money with a side whose feed the wallet does not know or
+ * can't read.
+ */
+export interface Valuation {
+  kind: 'same' | 'priced' | 'unpriced';
+  /** What the amount sent is worth, in 18-decimal dollars; null when the input's price is not known. */
+  sentUsd: bigint | null;
+  /** What the guaranteed minimum is worth, in 18-decimal dollars; null when not known. */
+  leastUsd: bigint | null;
+  /** What the user gives up in the sent token's base units: the amount less what the minimum is worth in it; null when unpriced. */
+  givenUp: bigint | null;
+  /** The same in 18-decimal dollars; null when the input's price is not known. */
+  givenUpUsd: bigint | null;
 }
 
 export type DeliveryKind = 'pending' | 'filled' | 'refunded' | 'expired' | 'slow-fill' | 'unknown' | 'failed';

@@ -57,10 +57,28 @@ export function arrivalOf(record: Pick<BridgeRecord, 'deliveredOutput' | 'deposi
   return { amount: record.expectedOutput, kind: 'estimate', asked: null, difference: null };
 }
 
-/** The received amount's line of the status screen: the sign, the amount (4 digits) and the symbol. */
+/**
+ * The received amount's line of the status screen, saying only what is known: what arrived once
+ * filled; nothing once refunded or failed (the assets went back, or never left); on the way, the
+ * deposit's own output amount, which a fill must pay, or, for an older record, the quote's
+ * estimate, which is only "about". Amounts to 4 digits, cut.
+ */
 export function arrivalLine(record: BridgeRecord): string {
-  const amount = tokenAmount(recordBig(arrivalOf(record).amount), record.toTokenDecimals, 4);
-  return `${record.status === 'filled' ? '+' : '±'} ${amount} ${record.toTokenSymbol}`;
+  const arrival = arrivalOf(record);
+  const amount = tokenAmount(recordBig(arrival.amount), record.toTokenDecimals, 4);
+  const symbol = record.toTokenSymbol;
+  if (record.status === 'filled') return `+ ${amount} ${symbol}`;
+  if (record.status === 'refunded' || record.status === 'failed') return t('도착하지 않았습니다');
+  if (arrival.kind === 'estimate') return t('약 {amount} {symbol} 도착 예상', { amount, symbol });
+  return t('{amount} {symbol} 도착 예정', { amount, symbol });
+}
+
+/**
+ * Where a filled bridge's assets are to be seen: bridges arrive on another network, whose
+ * balances the home screen shows under its other-chain assets row, not among its own.
+ */
+export function arrivedBody(toShort: string): string {
+  return t('{toShort} 에 자산이 들어왔습니다. 홈의 「다른 체인 자산」에서 {toShort} 잔고를 확인하십시오.', { toShort });
 }
 
 /** The amount of an activity row: what arrived once filled, what came back once refunded, else what left. */

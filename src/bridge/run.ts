@@ -14,6 +14,8 @@ import type { BridgeFailure, BridgePhase } from './flow';
 import { markDepositReverted } from './notices';
 import { isTerminal, loadRecords, recordFromQuote, saveRecord, withdrawRecord, type BridgeRecord } from './records';
 import { assertQuoteLive, depositCallProblem, depositChainProblem, sizedApprovals } from './depositCheck';
+import { priceProblem, uncheckedProblem, valueQuote } from './prices';
+import { trialDeposit, trialWithApproval, type DepositTrial } from './depositTrial';
 import { aggregatorTxProblem, preflight, bridgeSignAndSend, stepsNow, waitForInclusion, type BridgeSigner } from './steps';
 
 // The controller tells the bridge records how a journalled deposit ended: one the chain reverted
@@ -75,12 +77,27 @@ export interface RunInput {
   /** Asks for the notice permission; failures ignored. */
   ensurePermission(): Promise<unknown>;
   registerTask(): Promise<unknown>;
+  /**
+   * The user confirmed the rate of a route the wallet can't price (no feed it knows, or none it
+   * can read); without it such a route is not signed.
+   */
+  rateConfirmed?: boolean;
   /** Receipt waits (tests shorten them). */
   inclusionTimeoutMs?: number;
   saveAttempts?: number;
 }
 
 export type RunOutcome = { kind: 'tracking'; id: string; saved: boolean } | { kind: 'failed'; failure: BridgeFailure };
+
+/** A failed test-run of the deposit as a refusal, with the chain's reason when it gave one. */
+function trialFailure(trial: DepositTrial, hint: string): BridgeError | null {
+  if (trial.kind !== 'fails') return null;
+  return new BridgeError(
+    'tx.unexpected',
+    trial.reason ? t('입금을 미리 돌려 보니 체인이 받지 않습니다: {reason}', { reason: trial.reason }) : t('입금을 미리 돌려 보니 체인이 받지 않습니다.'),
+    hint,
+  );
+}
 
 export function failureOf(error: unknown, afterDeposit: boolean): BridgeFailure {
   if (error instanceof BridgeError) {
@@ -120,6 +137,15 @@ export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
     const pre = await preflight(quote, address);
     const problem = aggregatorTxProblem(quote) ?? depositCallProblem(quote) ?? (await depositChainProblem(quote));
     if (problem) throw problem;
+    // The prices are read again right before the first signature: the quote's own reading is older.
+    const valuation = await valueQuote(quote);
+    const unsound = priceProblem(quote, valuation) ?? uncheckedProblem(valuation, input.rateConfirmed === true);
+    if (unsound) throw unsound;
+    // The deposit is test-run as it will run once the approval is in place, before the approval is
+    // signed: no approval goes out for a deposit the pool refuses.
+    const approving = pre.needsApproval && quote.approvals.length > 0;
+    const before = trialFailure(await trialWithApproval(quote, address, approving), t('이 지갑은 아무것도 서명하지 않았습니다. 아무것도 움직이지 않았습니다.'));
+    if (before) throw before;
     // Each signature of the run is made only while the quote is alive: a slow node or a slow
     // approval can outlast it.
     const live = () => assertQuoteLive(quote, stepsNow());
@@ -166,6 +192,11 @@ export async function runBridgeSteps(input: RunInput): Promise<RunOutcome> {
     progress(pre.needsApproval ? t('브릿지에 보내는 중입니다 (2/2)…') : t('브릿지에 보내는 중입니다…'));
     const depositProblem = depositCallProblem(quote) ?? (await depositChainProblem(quote));
     if (depositProblem) throw depositProblem;
+    // With the approval now on the chain, the deposit itself is test-run once more before it is signed.
+    if (approving) {
+      const after = trialFailure(await trialDeposit(quote, address, null), t('토큰 사용 허락은 나갔지만 입금은 보내지 않았습니다.'));
+      if (after) throw after;
+    }
     live();
     let kept: BridgeRecord | null = null;
     try {

@@ -5,6 +5,7 @@
 import { defineTask, type TaskResult } from '../platform/backgroundTasks';
 import { onAppStateChange } from '../platform/appState';
 import { deleteItemAsync, getItemAsync, SECURE_STORE_MAX_BYTES, setItemAsync } from '../platform/secureStore';
+import { createWriteQueue } from '../lib/recordStore';
 import { registerBackgroundTaskFacts, wakeIntervalsMin as sharedWakeIntervals } from '../shell/backgroundFacts';
 import { periodicTaskRegistration } from '../shell/periodicTask';
 import { ensureChannel, setBadge } from '../shell/notifications';
@@ -61,9 +62,12 @@ export async function readWakeLog(): Promise<WakeLogEntry[]> {
   }
 }
 
+/** The log's writes, and its class move, one at a time: each reads the log and writes it back. */
+const wakeLogWrites = createWriteQueue();
+
 export async function clearWakeLog(): Promise<void> {
   try {
-    await deleteItemAsync(WAKE_LOG_KEY, OPTS);
+    await wakeLogWrites(() => deleteItemAsync(WAKE_LOG_KEY, OPTS));
   } catch {
     // Only a record of past wakes.
   }
@@ -81,10 +85,12 @@ export function fitWakeLog(entries: readonly WakeLogEntry[]): WakeLogEntry[] {
 
 async function noteWake(entry: WakeLogEntry): Promise<void> {
   try {
-    // Read strictly: a log that could not be read is left as it is rather than written over.
-    const raw = await getItemAsync(WAKE_LOG_KEY, OPTS);
-    const log = raw === null ? [] : parseWakeLog(raw);
-    await setItemAsync(WAKE_LOG_KEY, JSON.stringify(fitWakeLog([entry, ...log])), OPTS);
+    await wakeLogWrites(async () => {
+      // Read strictly: a log that could not be read is left as it is rather than written over.
+      const raw = await getItemAsync(WAKE_LOG_KEY, OPTS);
+      const log = raw === null ? [] : parseWakeLog(raw);
+      await setItemAsync(WAKE_LOG_KEY, JSON.stringify(fitWakeLog([entry, ...log])), OPTS);
+    });
   } catch {
     // A wake that could not be logged still did its work.
   }
@@ -232,4 +238,4 @@ registerResetStep('bridge.wakeLog', clearWakeLog);
 
 registerBackgroundTaskFacts({ task: BRIDGE_TASK, readWakeLog, isRegistered: isBridgeTaskRegistered });
 
-registerClassMove('bridge-wakes', { queue: (work) => work(), options: OPTS, keys: [WAKE_LOG_KEY] });
+registerClassMove('bridge-wakes', { queue: wakeLogWrites, options: OPTS, keys: [WAKE_LOG_KEY] });

@@ -41,6 +41,12 @@ export interface BuildEnv {
   EXPO_PUBLIC_ETH_RPC_URLS?: string;
   /** Comma-separated JSON-RPC endpoints replacing BNB Chain's built-in list. */
   EXPO_PUBLIC_BNB_RPC_URLS?: string;
+  /** Explorer site of Ethereum (its /tx/ and /address/ pages). */
+  EXPO_PUBLIC_ETH_EXPLORER_URL?: string;
+  /** Explorer site of BNB Chain. */
+  EXPO_PUBLIC_BNB_EXPLORER_URL?: string;
+  /** Explorer base of Tron, its /transaction/ and /address/ pages below it (tronscan's ends in "#"). */
+  EXPO_PUBLIC_TRON_EXPLORER_URL?: string;
   /** Base URL of the Across bridge API. */
   EXPO_PUBLIC_ACROSS_URL?: string;
   /** The integrator id Across gave this wallet (sent with every quote request). */
@@ -51,6 +57,10 @@ export interface BuildEnv {
   EXPO_PUBLIC_ACROSS_CONTRACTS_1?: string;
   /** The same for BNB Chain. */
   EXPO_PUBLIC_ACROSS_CONTRACTS_56?: string;
+  /** USD price feeds on Ethereum the bridge values its routes by: `SYMBOL=address`, comma-separated. */
+  EXPO_PUBLIC_PRICE_FEEDS_1?: string;
+  /** The same on BNB Chain. */
+  EXPO_PUBLIC_PRICE_FEEDS_56?: string;
   /** "1" opens the developer screens in a release build (the e2e and local builds). */
   EXPO_PUBLIC_DEV_SCREENS?: string;
 }
@@ -140,11 +150,16 @@ export function readBuildEnv(): BuildEnv {
     EXPO_PUBLIC_DEPOSIT_TESTNETS: process.env.EXPO_PUBLIC_DEPOSIT_TESTNETS,
     EXPO_PUBLIC_ETH_RPC_URLS: process.env.EXPO_PUBLIC_ETH_RPC_URLS,
     EXPO_PUBLIC_BNB_RPC_URLS: process.env.EXPO_PUBLIC_BNB_RPC_URLS,
+    EXPO_PUBLIC_ETH_EXPLORER_URL: process.env.EXPO_PUBLIC_ETH_EXPLORER_URL,
+    EXPO_PUBLIC_BNB_EXPLORER_URL: process.env.EXPO_PUBLIC_BNB_EXPLORER_URL,
+    EXPO_PUBLIC_TRON_EXPLORER_URL: process.env.EXPO_PUBLIC_TRON_EXPLORER_URL,
     EXPO_PUBLIC_ACROSS_URL: process.env.EXPO_PUBLIC_ACROSS_URL,
     EXPO_PUBLIC_ACROSS_INTEGRATOR_ID: process.env.EXPO_PUBLIC_ACROSS_INTEGRATOR_ID,
     EXPO_PUBLIC_ACROSS_API_KEY: process.env.EXPO_PUBLIC_ACROSS_API_KEY,
     EXPO_PUBLIC_ACROSS_CONTRACTS_1: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_1,
     EXPO_PUBLIC_ACROSS_CONTRACTS_56: process.env.EXPO_PUBLIC_ACROSS_CONTRACTS_56,
+    EXPO_PUBLIC_PRICE_FEEDS_1: process.env.EXPO_PUBLIC_PRICE_FEEDS_1,
+    EXPO_PUBLIC_PRICE_FEEDS_56: process.env.EXPO_PUBLIC_PRICE_FEEDS_56,
     EXPO_PUBLIC_DEV_SCREENS: process.env.EXPO_PUBLIC_DEV_SCREENS,
   };
 }

@@ -8,16 +8,19 @@
 // queue, one at a time, because each one reads the index and writes it back: two overlapping adds
 // would otherwise each write an index holding only their own new id.
 //
-// The list is read from the key store once and then kept in memory: the home screen loads it on
-// every refresh, and 30 tokens are 31 calls across to the keychain each time. Only this module
-// writes these keys, so each of its writes drops the copy (before and after it runs); a listing
-// that overlapped a write, or that met a read failure, is not kept.
+// What is read from the key store is kept in memory: the home screen loads the tokens on every
+// refresh, and 30 tokens are 31 calls across to the keychain each time. The index alone names every
+// added token's address, which is all the home needs of a token the explorer lists, so the home's
+// first load of a process reads the index and only the records of tokens the explorer did not
+// list; a whole listing reads the records the memory lacks. Only this module writes these keys, so
+// each of its writes drops what is kept (before and after it runs); a read that overlapped a write,
+// or that failed, is not kept.
 import { plainObjectOf } from '../lib/plainJson';
 import { getProvider } from './chain';
 import { erc20, firstWord, isDecimals, isHexAddress, MAX_DECIMALS, readTokenBalance, type ChainReader } from './assets';
 import { cleanName, cleanSymbol, readTokenText } from './tokenMeta';
 import { getAddress } from './toolkit';
-import { clearIndexed, createListeners, createWriteQueue, deleteQuietly, fitIdIndex, parseIdIndex } from '../lib/recordStore';
+import { clearIndexed, createListeners, createTurnQueue, fitIdIndex, parseIdIndex, strayCallsOf, straysKeyOf, strayList } from '../lib/recordStore';
 import { deleteItemAsync, getItemAsync, setItemAsync, WALLET_SERVICE } from '../platform/secureStore';
 import { registerClassMove } from '../vault/classMoves';
 import { t } from '../shell/i18n';
@@ -155,7 +158,15 @@ export async function fetchTokenBalance(token: string, owner: string, client: Ch
 const listeners = createListeners();
 
 /** Runs `work` once every write queued before it has ended, whatever their outcome. */
-const queue = createWriteQueue();
+const { queue, turn } = createTurnQueue();
+
+// Every record is named by the index or by the strays list from before it is written until
+// after it is deleted, so that an erase finds each one the key store holds.
+const strayCalls = strayCallsOf(
+  { indexKey: TOKEN_INDEX_KEY, recordPrefix: TOKEN_RECORD_PREFIX },
+  { get: (key) => getItemAsync(key, OPTS), set: (key, value) => setItemAsync(key, value, OPTS), remove: (key) => deleteItemAsync(key, OPTS) },
+);
+const strays = strayList(strayCalls, turn);
 
 /** Every write goes through here: the copy in memory is dropped as it starts and again as it ends. */
 function serialised<T>(work: () => Promise<T>): Promise<T> {
@@ -205,15 +216,23 @@ export function fitIndex(ids: readonly string[], maxChars: number = MAX_TOKEN_IN
   return { text: JSON.stringify(kept), dropped };
 }
 
-/** Stores the index (raising the store's error) and answers the ids the budget dropped. */
-async function writeIndex(ids: readonly string[]): Promise<string[]> {
+/**
+ * Stores the index (raising the store's error) and answers the ids the budget dropped; ids
+ * leaving it (`current`: the index as stored) go on the strays list first.
+ */
+async function writeIndex(ids: readonly string[], current: readonly string[]): Promise<string[]> {
   const { text, dropped } = fitIndex(ids);
+  const kept = ids.slice(0, ids.length - dropped.length);
+  await strays.beforeIndexWrite(kept, current);
   await setItemAsync(TOKEN_INDEX_KEY, text, OPTS);
+  await strays.afterIndexWrite(kept);
   return dropped;
 }
 
-function deleteRecords(ids: readonly string[]): Promise<void> {
-  return deleteQuietly(ids, (id) => deleteItemAsync(recordKey(id), OPTS));
+/** Deletes records, swallowing each failure; those gone leave the strays list. */
+async function deleteRecords(ids: readonly string[]): Promise<void> {
+  const results = await Promise.allSettled(ids.map(async (id) => deleteItemAsync(recordKey(id), OPTS)));
+  await strays.afterDeletes(ids.filter((_, i) => results[i].status === 'fulfilled'));
 }
 
 /**
@@ -240,60 +259,104 @@ function readRecord(id: string, raw: string | null): CustomToken | null {
   };
 }
 
-/** The list as last read in full, while no write has run since; null when it must be read. */
-let listCopy: readonly CustomToken[] | null = null;
-/** Moves on at every write, so a listing that overlapped one knows its answer may be stale. */
+/** The index as last read, while no write has run since; null when it must be read. */
+let indexCopy: IndexRead | null = null;
+/** The readable records read since the last write, by id. */
+const recordCopy = new Map<string, CustomToken>();
+/** Moves on at every write, so a read that overlapped one knows its answer may be stale. */
 let writeCount = 0;
 
 function dropCopy(): void {
-  listCopy = null;
+  indexCopy = null;
+  recordCopy.clear();
   writeCount += 1;
 }
 
-/** Test hook: forget the list kept in memory, as a new process starts (the store was changed behind this module). */
+/** Test hook: forget what is kept in memory, as a new process starts (the store was changed behind this module). */
 export function forgetCustomTokenCopy(): void {
   dropCopy();
 }
 
-/** The list kept in memory, when there is one: a load can use it without waiting on the store. */
-export function customTokensHeld(): CustomToken[] | null {
-  return listCopy === null ? null : listCopy.map((token) => ({ ...token }));
-}
-
-/** The added tokens, most recently added first. Never raises: an unreadable store lists nothing. */
-export async function listCustomTokens(): Promise<CustomToken[]> {
-  const held = customTokensHeld();
-  if (held !== null) return held;
+/** The index for a listing: the kept one, else one read (kept unless a write overlapped it); null when the read failed. */
+async function indexForListing(): Promise<IndexRead | null> {
+  if (indexCopy !== null) return indexCopy;
   const startedAt = writeCount;
-  const listed = await readList();
-  if (listed.complete && writeCount === startedAt) listCopy = listed.tokens.map((token) => ({ ...token }));
-  return listed.tokens;
-}
-
-/** The list as the store holds it, and whether every read answered (only then is it kept). */
-async function readList(): Promise<{ tokens: CustomToken[]; complete: boolean }> {
   let raw: string | null;
   try {
     raw = await getItemAsync(TOKEN_INDEX_KEY, OPTS);
   } catch {
-    return { tokens: [], complete: false };
+    return null;
   }
   const index: IndexRead = { raw, ids: parseIdIndex(raw) };
-  if (index.ids.length === 0) return { tokens: [], complete: true };
+  if (writeCount === startedAt) indexCopy = index;
+  return index;
+}
+
+/** The ids of the index a listing reads: well-formed ones, each at its first place. */
+function listedIds(ids: readonly string[]): string[] {
+  return ids.filter((id, i) => RECORD_ID.test(id) && ids.indexOf(id) === i);
+}
+
+/**
+ * One record for a listing: the kept one, else read (a readable one is kept unless a write
+ * overlapped the read). Null when the record is proven unreadable, undefined when the read failed.
+ */
+async function recordForListing(id: string): Promise<CustomToken | null | undefined> {
+  const kept = recordCopy.get(id);
+  if (kept !== undefined) return kept;
+  const startedAt = writeCount;
+  let raw: string | null;
+  try {
+    raw = await getItemAsync(recordKey(id), OPTS);
+  } catch {
+    return undefined;
+  }
+  const token = readRecord(id, raw);
+  if (token !== null && writeCount === startedAt) recordCopy.set(id, token);
+  return token;
+}
+
+const isToken = (token: CustomToken | null | undefined): token is CustomToken => token !== null && token !== undefined;
+const copyOf = (token: CustomToken): CustomToken => ({ ...token });
+
+/**
+ * The added tokens' addresses ("0x" and 40 lower-case hex digits), most recently added first, from
+ * the index alone: one key-store read, none while it is kept. Never raises: an index that cannot
+ * be read gives none.
+ */
+export async function listCustomTokenAddresses(): Promise<string[]> {
+  const index = await indexForListing();
+  return index === null ? [] : listedIds(index.ids).map((id) => `0x${id}`);
+}
+
+/** The kept addresses of `listCustomTokenAddresses`, when they are kept: a load can use them without waiting on the store. */
+export function customTokenAddressesHeld(): string[] | null {
+  return indexCopy === null ? null : listedIds(indexCopy.ids).map((id) => `0x${id}`);
+}
+
+/**
+ * The added tokens at these addresses, in the order given: each record kept in memory or read
+ * from the key store. Never raises: a record that cannot be read is left out, as a listing leaves
+ * it out (the listing also mends the index).
+ */
+export async function customTokensAt(addresses: readonly string[]): Promise<CustomToken[]> {
+  const reads = await Promise.all(addresses.map((address) => recordForListing(tokenRecordId(address))));
+  return reads.filter(isToken).map(copyOf);
+}
+
+/** The added tokens, most recently added first. Never raises: an unreadable store lists nothing. */
+export async function listCustomTokens(): Promise<CustomToken[]> {
+  const index = await indexForListing();
+  if (index === null || index.ids.length === 0) return [];
   const seen = new Set<string>();
   // A record whose read failed keeps its place (undefined here): only one proven unreadable leaves.
   const reads = await Promise.all(
     index.ids.map(async (id): Promise<CustomToken | null | undefined> => {
       if (!RECORD_ID.test(id) || seen.has(id)) return null;
       seen.add(id);
-      try {
-        return readRecord(id, await getItemAsync(recordKey(id), OPTS));
-      } catch {
-        return undefined;
-      }
+      return recordForListing(id);
     }),
   );
-  const kept = reads.filter((token): token is CustomToken => token !== null && token !== undefined);
   if (reads.some((token) => token === null)) {
     // The repair writes only if the index is still the one read here: an add or removal that
     // came in meanwhile has written a newer index, which the next listing will look at.
@@ -301,10 +364,10 @@ async function readList(): Promise<{ tokens: CustomToken[]; complete: boolean }>
     await serialised(async () => {
       const now = await readIndex();
       if (now.raw !== index.raw) return;
-      await deleteRecords(await writeIndex(keptIds));
+      await deleteRecords(await writeIndex(keptIds, now.ids));
     }).catch(() => undefined);
   }
-  return { tokens: kept, complete: !reads.some((token) => token === undefined) };
+  return reads.filter(isToken).map(copyOf);
 }
 
 /** True when the index holds the token's id. Never raises. */
@@ -335,10 +398,11 @@ export function addCustomToken(token: CustomToken): Promise<void> {
       addedAt: token.addedAt,
     };
     const ids = await readIndexForWrite();
+    await strays.beforeRecordWrite(id, ids);
     await setItemAsync(recordKey(id), JSON.stringify(record), OPTS);
     const next = [id, ...ids.filter((other) => other !== id)];
     const overflow = next.slice(MAX_CUSTOM_TOKENS);
-    const dropped = await writeIndex(next.slice(0, MAX_CUSTOM_TOKENS));
+    const dropped = await writeIndex(next.slice(0, MAX_CUSTOM_TOKENS), ids);
     await deleteRecords([...overflow, ...dropped].filter((other) => other !== id));
     listeners.notify();
   });
@@ -350,7 +414,7 @@ export function removeCustomToken(address: string): Promise<void> {
     const id = tokenRecordId(address.trim());
     const ids = await readIndexForWrite();
     await deleteRecords([id]);
-    const dropped = await writeIndex(ids.filter((other) => other !== id));
+    const dropped = await writeIndex(ids.filter((other) => other !== id), ids);
     await deleteRecords(dropped);
     listeners.notify();
   });
@@ -367,6 +431,7 @@ export function clearCustomTokens(): Promise<void> {
         remove: (id) => deleteItemAsync(recordKey(id), OPTS),
         writeIndex: (ids) => setItemAsync(TOKEN_INDEX_KEY, JSON.stringify(ids), OPTS),
         removeIndex: () => deleteItemAsync(TOKEN_INDEX_KEY, OPTS),
+        strays: strayCalls,
       });
     } finally {
       listeners.notify();
@@ -375,4 +440,11 @@ export function clearCustomTokens(): Promise<void> {
 }
 
 registerResetStep('tokens.custom', clearCustomTokens);
-registerClassMove('tokens', { queue: serialised, options: OPTS, indexes: [{ key: TOKEN_INDEX_KEY, prefix: TOKEN_RECORD_PREFIX }] });
+registerClassMove('tokens', {
+  queue: serialised,
+  options: OPTS,
+  indexes: [
+    { key: TOKEN_INDEX_KEY, prefix: TOKEN_RECORD_PREFIX },
+    { key: straysKeyOf(TOKEN_INDEX_KEY), prefix: TOKEN_RECORD_PREFIX },
+  ],
+});

@@ -34,51 +34,34 @@ function readEach(tokens: readonly string[], data: string, client: ChainReader):
   return Promise.all(tokens.map((token) => readOne(token, data, client)));
 }
 
-type Batched = { kind: 'answered'; values: (bigint | null)[] } | { kind: 'absent' } | { kind: 'failed' };
-
 /**
- * The batch's answers; "absent" when the chain has no usable Multicall3 there (no code answers
- * "0x", a stranger contract answers something else), "failed" when the call itself failed, which
- * may pass.
+ * `balanceOf(owner)` of each token, in order; null where that token's read failed. The batch is
+ * written and read by hand and sent as it stands (see `callBatched`): the toolkit's coder spent
+ * several times a round trip's worth of the phone's time on a home screen's thirty tokens.
  */
-async function readBatched(tokens: readonly string[], data: string, client: ChainReader): Promise<Batched> {
-  let answer: string;
-  try {
-    answer = await client.call({
-      to: MULTICALL3_ADDRESS,
-      data: multicall.encodeFunctionData('aggregate3', [tokens.map((target) => ({ target, allowFailure: true, callData: data }))]),
-    });
-  } catch {
-    return { kind: 'failed' };
-  }
-  let results: readonly { success: boolean; returnData: string }[];
-  try {
-    [results] = multicall.decodeFunctionResult('aggregate3', answer) as unknown as [readonly { success: boolean; returnData: string }[]];
-  } catch {
-    return { kind: 'absent' };
-  }
-  if (results.length !== tokens.length) return { kind: 'absent' };
-  const values = results.map((result) => {
-    if (!result.success) return null;
-    try {
-      return firstWord(result.returnData);
-    } catch {
-      return null;
-    }
-  });
-  return { kind: 'answered', values };
-}
-
-/** `balanceOf(owner)` of each token, in order; null where that token's read failed. */
 export async function readTokenBalances(tokens: readonly string[], owner: string, client: ChainReader): Promise<(bigint | null)[]> {
   if (tokens.length === 0) return [];
   const data = erc20.encodeFunctionData('balanceOf', [owner]);
   if (tokens.length > 1 && !withoutMulticall.has(client)) {
-    const batched = await readBatched(tokens, data, client);
-    if (batched.kind === 'answered') return batched.values;
+    const batched = await callBatched(
+      tokens.map((target) => ({ target, data })),
+      client,
+      undefined,
+    );
+    if (batched.kind === 'answered') return batched.values.map(balanceOf);
     if (batched.kind === 'absent') withoutMulticall.add(client);
   }
   return readEach(tokens, data, client);
+}
+
+/** A balance from one call's answer: its first word, or null where the call failed or answered too little. */
+function balanceOf(answer: string | null): bigint | null {
+  if (answer === null) return null;
+  try {
+    return firstWord(answer);
+  } catch {
+    return null;
+  }
 }
 
 /** Test hook: forget which readers lacked Multicall3. */

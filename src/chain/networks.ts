@@ -1,7 +1,7 @@
 // The two outside EVM networks the wallet also serves from the same account address, with their
 // coins and stablecoins. The names are translated once, when the table is built.
 import { t } from '../shell/i18n';
-import { EXT_RPC_OVERRIDES } from './settings';
+import { EXT_EXPLORERS, EXT_RPC_OVERRIDES } from './settings';
 
 export interface ExtToken {
   readonly key: 'native' | 'usdt' | 'usdc';
@@ -46,7 +46,7 @@ export const EXT_NETWORKS: readonly ExtNetwork[] = Object.freeze([
     standard: 'ERC-20',
     feeModel: 'eip1559',
     rpcUrls: EXT_RPC_OVERRIDES.ethereum ?? ['https://ethereum-rpc.publicnode.com', 'https://eth.llamarpc.com', 'https://rpc.ankr.com/eth'],
-    explorerUrl: 'https://etherscan.io',
+    explorerUrl: EXT_EXPLORERS.ethereum,
     tokens: [
       { key: 'native', symbol: 'ETH', name: 'Ether', decimals: 18, address: null },
       { key: 'usdt', symbol: 'USDT', name: 'Tether USD', decimals: 6, address: '0xdAC17F958D2ee523a2206206994597C13D831ec7' },
@@ -65,7 +65,7 @@ export const EXT_NETWORKS: readonly ExtNetwork[] = Object.freeze([
       'https://bsc-rpc.publicnode.com',
       'https://bsc-dataseed1.ninicoin.io',
     ],
-    explorerUrl: 'https://bscscan.com',
+    explorerUrl: EXT_EXPLORERS.bnb,
     // USDT and USDC carry 18 decimals on BNB Chain, not 6 as on Ethereum.
     tokens: [
       { key: 'native', symbol: 'BNB', name: 'BNB', decimals: 18, address: null },

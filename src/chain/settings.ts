@@ -182,6 +182,22 @@ export const EXT_RPC_OVERRIDES: { readonly ethereum: string[] | null; readonly b
   bnb: resolveRpcList(BUILD_ENV.EXPO_PUBLIC_BNB_RPC_URLS),
 });
 
+/** The public explorers of the other networks, when no setting names another (a local build names the devnet's pages). */
+export const DEFAULT_EXPLORERS = Object.freeze({ ethereum: 'https://etherscan.io', bnb: 'https://bscscan.com', tron: 'https://tronscan.org/#' });
+
+/** The explorer bases of Ethereum, BNB Chain and Tron from raw build settings, trailing slashes cut. */
+export function resolveExplorers(env: BuildEnv): { readonly ethereum: string; readonly bnb: string; readonly tron: string } {
+  const base = (value: unknown, fallback: string) => cutTrailingSlashes(setting(value) ?? fallback);
+  return Object.freeze({
+    ethereum: base(env.EXPO_PUBLIC_ETH_EXPLORER_URL, DEFAULT_EXPLORERS.ethereum),
+    bnb: base(env.EXPO_PUBLIC_BNB_EXPLORER_URL, DEFAULT_EXPLORERS.bnb),
+    tron: base(env.EXPO_PUBLIC_TRON_EXPLORER_URL, DEFAULT_EXPLORERS.tron),
+  });
+}
+
+/** The explorers this build links to for the other networks. */
+export const EXT_EXPLORERS = resolveExplorers(BUILD_ENV);
+
 export const DEFAULT_ACROSS_URL = 'https://app.across.to/api';
 /** Across's SpokePool on each network and its periphery contract (the same address on both). */
 export const ACROSS_SPOKE_POOLS: Readonly<Record<1 | 56, string>> = Object.freeze({
@@ -189,6 +205,41 @@ export const ACROSS_SPOKE_POOLS: Readonly<Record<1 | 56, string>> = Object.freez
   56: '0x4e8E101924eDE233C13e2D8622DC8aED2872d505',
 });
 export const ACROSS_PERIPHERY = '0x89415a82d909a7238d69094C3Dd1dCC1aCbDa85C';
+
+/**
+ * The public Chainlink USD aggregators the bridge values a route by, per chain and priced asset:
+ * ETH/USD, USDT/USD and USDC/USD on Ethereum, BNB/USD, USDT/USD and USDC/USD on BNB Chain.
+ */
+export const DEFAULT_PRICE_FEEDS: Readonly<Record<1 | 56, Readonly<Record<string, string>>>> = Object.freeze({
+  1: Object.freeze({
+    ETH: '0x5f4eC3Df9cbd43714FE2740f5E3616155c5b8419',
+    USDT: '0x3E7d1eAB13ad0104d2750B8863b489D65364e32D',
+    USDC: '0x8fFfFfd4AfB6115b954Bd326cbe7B4BA576818f6',
+  }),
+  56: Object.freeze({
+    BNB: '0x0567F2323251f0Aab15c8dFb1967E4e8A7D42aeE',
+    USDT: '0xB97Ad0E74fa7d920791E90258A6E2085088b4320',
+    USDC: '0x51597f405303C4377E36123cBc172b13269EA163',
+  }),
+});
+
+/**
+ * A chain's feed list: the defaults, with each `SYMBOL=address` entry of the setting put over
+ * them; an entry whose value is not an address leaves that asset without a feed.
+ */
+export function resolvePriceFeeds(value: unknown, defaults: Readonly<Record<string, string>>): Readonly<Record<string, string | null>> {
+  const feeds: Record<string, string | null> = { ...defaults };
+  const text = setting(value);
+  for (const entry of text === null ? [] : text.split(',')) {
+    const at = entry.indexOf('=');
+    if (at <= 0) continue;
+    const symbol = entry.slice(0, at).trim().toUpperCase();
+    const address = entry.slice(at + 1).trim();
+    if (symbol === '') continue;
+    feeds[symbol] = /^0x[0-9a-fA-F]{40}$/.test(address) ? getAddress(address.toLowerCase()) : null;
+  }
+  return Object.freeze(feeds);
+}
 
 export interface BridgeSettings {
   /** Across API base, trailing slashes cut. */
@@ -199,6 +250,8 @@ export interface BridgeSettings {
   readonly acrossApiKey: string | null;
   /** Per origin chain id, the lower-case contracts a bridge transaction may call or approve. */
   readonly acrossContracts: Readonly<Record<number, readonly string[]>>;
+  /** Per chain id, the USD price feed (checksummed) of each priced asset by symbol; null: none. */
+  readonly priceFeeds: Readonly<Record<number, Readonly<Record<string, string | null>>>>;
 }
 
 export function resolveBridgeSettings(env: BuildEnv): BridgeSettings {
@@ -210,6 +263,10 @@ export function resolveBridgeSettings(env: BuildEnv): BridgeSettings {
     acrossContracts: Object.freeze({
       1: list(env.EXPO_PUBLIC_ACROSS_CONTRACTS_1, [ACROSS_SPOKE_POOLS[1], ACROSS_PERIPHERY]),
       56: list(env.EXPO_PUBLIC_ACROSS_CONTRACTS_56, [ACROSS_SPOKE_POOLS[56], ACROSS_PERIPHERY]),
+    }),
+    priceFeeds: Object.freeze({
+      1: resolvePriceFeeds(env.EXPO_PUBLIC_PRICE_FEEDS_1, DEFAULT_PRICE_FEEDS[1]),
+      56: resolvePriceFeeds(env.EXPO_PUBLIC_PRICE_FEEDS_56, DEFAULT_PRICE_FEEDS[56]),
     }),
   });
 }

@@ -334,7 +334,8 @@ export function stampClaimChecked(id: string, checkedAt: number): Promise<ClaimR
       await put(next);
       return next;
     }
-    await store.writeRecordText(next.id, claimJson(fitClaim(next)));
+    // The index leads with this claim (the copy says so): nothing but the record is written or read.
+    await store.writeListedRecordText(next.id, claimJson(fitClaim(next)));
     noteWritten(next);
     listeners.notify();
     return next;
@@ -369,7 +370,9 @@ export function creditClaim(id: string, patch: ClaimPatch): Promise<CreditResult
     if (read.kind === 'gone') return { ok: false, reason: 'missing' };
     if (!needsWatching(read.claim.status)) return { ok: false, reason: 'settled' };
     const moved = advanceClaim(read.claim, 'received', { ...patch, id: read.claim.id, idempotencyKey: read.claim.idempotencyKey });
-    await store.writeRecordText(moved.id, claimJson(fitClaim(moved)));
+    // A claim the index names (as this process last wrote or read it) is written as it stands.
+    if (indexCopy?.includes(moved.id)) await store.writeListedRecordText(moved.id, claimJson(fitClaim(moved)));
+    else await store.writeRecordText(moved.id, claimJson(fitClaim(moved)));
     noteWritten(moved);
     // The credit is stored once its record is: the id already has its place in the index, so a
     // failure to move it first there must not report the credit as failed (its notice would be lost).

@@ -3,6 +3,8 @@
 // recent merchants to pay again. Pure: no store, no React.
 import { NATIVE_ASSET, type AssetRecord } from '../chain/assets';
 import { CHAIN } from '../chain/chain';
+import { shortAddress } from '../chain/format';
+import { findLookalikes } from '../send/trust';
 import { t } from '../shell/i18n';
 import { paidSuccessfully, type PaymentRecord } from '../transfer/payment';
 import type { ClaimRecord } from './claim';
@@ -125,6 +127,34 @@ export function recentMerchants(
     });
   }
   return [...byPayee.values()].sort((a, b) => b.lastPaidAt - a.lastPaidAt).slice(0, limit);
+}
+
+/** How a recent-merchant chip shows its payee: an address form no other chip shares, and whether a look-alike is among them. */
+export interface MerchantAddressText {
+  /** The address shortened as usual, widened until no other chip's payee reads the same (ignoring case). */
+  short: string;
+  /** Another chip's payee has the same first 6 and last 4 characters: a poisoning look-alike, or its original. */
+  lookalike: boolean;
+}
+
+const addressForm = (address: string, n: number) => `${address.slice(0, 2 + n)}…${address.slice(-n)}`;
+
+/**
+ * The address each chip shows, by payee. Two payees with the same start and end would make two
+ * chips that look the same ("0x84bD…5737" beside "0x84bd…5737"), one of which a poisoner planted
+ * with a tiny payment: each is shown with enough characters to tell it from the other, and marked.
+ */
+export function merchantAddressTexts(merchants: readonly Pick<RecentMerchant, 'payee'>[]): Map<string, MerchantAddressText> {
+  const payees = [...new Set(merchants.map((m) => m.payee))];
+  const out = new Map<string, MerchantAddressText>();
+  for (const payee of payees) {
+    const others = payees.filter((p) => p.toLowerCase() !== payee.toLowerCase());
+    let n = 4;
+    const clashes = (k: number) => others.some((o) => addressForm(o, k).toLowerCase() === addressForm(payee, k).toLowerCase());
+    while (n < 20 && clashes(n)) n += 1;
+    out.set(payee, { short: n === 4 ? shortAddress(payee) : addressForm(payee, n), lookalike: findLookalikes(payee, others).length > 0 });
+  }
+  return out;
 }
 
 export function assetForMerchant(merchant: RecentMerchant): AssetRecord {

@@ -1,7 +1,7 @@
 // Pieces the pay tab's screens share: the claim and payment list lines, the receipt fact row,
 // the proof block with its copy and explorer buttons, and the recent-merchants row.
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { explorerTxUrl } from '../chain/chain';
 import { formatAmount, shortAddress } from '../chain/format';
@@ -17,7 +17,7 @@ import { Body, BodyStrong, Caption, Mono } from '../shell/kit/text';
 import { color, font, radius, size, space } from '../shell/theme';
 import { paymentStatusLook, type PaymentRecord } from '../transfer/payment';
 import { claimStatusLook, type ClaimRecord } from './claim';
-import { HISTORY_UNREADABLE_BODY, HISTORY_UNREADABLE_TITLE, unreadableText, type HistoryLoad, type RecentMerchant } from './history';
+import { HISTORY_UNREADABLE_BODY, HISTORY_UNREADABLE_TITLE, merchantAddressTexts, unreadableText, type HistoryLoad, type RecentMerchant } from './history';
 
 export const COPIED_MS = 2000;
 
@@ -176,13 +176,14 @@ export function HashProof({ hash }: { hash: string }) {
 }
 
 export function RecentMerchantsRow({ merchants, onPress }: { merchants: readonly RecentMerchant[]; onPress: (m: RecentMerchant) => void }) {
+  const addresses = useMemo(() => merchantAddressTexts(merchants), [merchants]);
   if (merchants.length === 0) return null;
   return (
     <View style={{ gap: space[2] }}>
       <SmallLabel>{t('최근 결제한 곳')}</SmallLabel>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: space[2] }}>
         {merchants.map((m) => {
-          const short = shortAddress(m.payee);
+          const { short, lookalike } = addresses.get(m.payee) ?? { short: shortAddress(m.payee), lookalike: false };
           const name = m.merchantName ?? short;
           return (
             <Pressable
@@ -190,15 +191,17 @@ export function RecentMerchantsRow({ merchants, onPress }: { merchants: readonly
               testID={`recent-merchant-${m.payee.toLowerCase()}`}
               onPress={() => onPress(m)}
               accessibilityRole="button"
-              accessibilityLabel={t('{v1} 다시 결제하기', { v1: name })}
+              accessibilityLabel={
+                lookalike ? t('{v1} 다시 결제하기 — 앞뒤가 같은 다른 주소가 있습니다', { v1: name }) : t('{v1} 다시 결제하기', { v1: name })
+              }
               accessibilityHint={t('지난 결제 금액이 기본으로 채워진 금액 화면으로 이동합니다. 확인하고 바꿀 수 있습니다')}
               style={({ pressed }) => ({
                 padding: space[3],
                 borderRadius: radius.md,
                 borderWidth: 1,
-                borderColor: color.line,
+                borderColor: lookalike ? color.danger : color.line,
                 backgroundColor: pressed ? color.paperDeep : color.paperRaised,
-                maxWidth: 200,
+                maxWidth: 240,
               })}
             >
               <BodyStrong numberOfLines={1}>{name}</BodyStrong>
@@ -206,6 +209,11 @@ export function RecentMerchantsRow({ merchants, onPress }: { merchants: readonly
                 <Mono tone="faint" numberOfLines={1} style={{ fontSize: size.xs }}>
                   {short}
                 </Mono>
+              ) : null}
+              {lookalike ? (
+                <Caption testID={`recent-merchant-lookalike-${m.payee.toLowerCase()}`} tone="danger" numberOfLines={2}>
+                  {t('⚠ 앞뒤가 같은 다른 주소가 있습니다 — 주소 전체를 확인하십시오')}
+                </Caption>
               ) : null}
               <Caption tone="faint" numberOfLines={1}>
                 {t('지난번 {formatAmount} {tokenSymbol}', { formatAmount: formatAmount(m.lastAmount, m.tokenDecimals), tokenSymbol: m.tokenSymbol })}

@@ -11,7 +11,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElem
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 import { NATIVE_ASSET, type AssetRecord } from '../chain/assets';
 import { CHAIN, getProvider } from '../chain/chain';
-import { homeAmount, readErrorText } from '../chain/format';
+import { homeAmount } from '../chain/format';
 import { EXT_NETWORKS, MULTICHAIN_ENABLED } from '../chain/networks';
 import { arrangeTokens, type Standing } from '../chain/official';
 import { getOfficialTokens, refreshOfficialTokens } from '../chain/officialList';
@@ -35,9 +35,10 @@ import {
   canSendWith,
   NATIVE_LOADING,
   rowCanSend,
+  runHomeLoad,
   sendHint,
-  tokensFromPortfolio,
   TOKENS_LOADING,
+  type HomeSources,
   type HomeTokensState,
   type NativeBalanceState,
 } from './homeState';
@@ -56,6 +57,14 @@ interface HeldTokens {
 }
 
 const COPIED_MS = 2000;
+
+/** The app's own chain, official-token catalogue and portfolio. */
+const APP_HOME_SOURCES: HomeSources = {
+  chain: { getBalance: (address) => getProvider().getBalance(address), getBlockNumber: () => getProvider().getBlockNumber() },
+  refreshOfficials: async () => (await refreshOfficialTokens()).tokens,
+  heldOfficials: () => getOfficialTokens().tokens,
+  loadPortfolio: (owner, officials) => loadTokenPortfolio(owner, officials),
+};
 
 // ---- Pieces --------------------------------------------------------------------------------
 
@@ -263,27 +272,14 @@ export function HomeScreen({ entryRows }: HomeScreenProps = {}) {
     if (address === null) return;
     gate.setActive(address);
     const ticket = gate.begin(address);
-    const native = (async () => {
-      try {
-        const provider = getProvider();
-        const [wei, block] = await Promise.all([provider.getBalance(address), provider.getBlockNumber()]);
-        if (ticket.current()) setNativeHeld({ for: address, value: { state: 'ok', wei, block } });
-      } catch (failure) {
-        if (ticket.current()) setNativeHeld({ for: address, value: { state: 'error', message: readErrorText(failure) } });
-      }
-    })();
-    const tokens = (async () => {
-      let officials;
-      try {
-        officials = (await refreshOfficialTokens()).tokens;
-      } catch {
-        officials = getOfficialTokens().tokens;
-      }
-      // An answer of the wrong shape rejects here: the token state stays as it was.
-      const portfolio = await loadTokenPortfolio(address, officials);
-      if (ticket.current()) setTokensHeld({ for: address, value: tokensFromPortfolio(portfolio, officials) });
-    })();
-    await Promise.allSettled([native, tokens]);
+    await runHomeLoad(address, APP_HOME_SOURCES, {
+      native: (value) => {
+        if (ticket.current()) setNativeHeld({ for: address, value });
+      },
+      tokens: (value) => {
+        if (ticket.current()) setTokensHeld({ for: address, value });
+      },
+    });
   }, [address, gate]);
 
   useFocusEffect(

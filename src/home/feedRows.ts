@@ -3,11 +3,13 @@
 // sets (see feed.ts). Pure functions; the rows in rows.tsx only draw what these answer.
 import { CHAIN, explorerTxUrl } from '../chain/chain';
 import type { ExplorerTokenTransfer, ExplorerTx } from '../chain/explorer';
+import type { TokenMeta } from '../chain/assets';
 import {
   classifyTx,
   formatAmount,
   formatRelativeTime,
   isOutgoing,
+  shortAddress,
   tokenAmount,
   truncateHash,
   txStatus,
@@ -18,6 +20,7 @@ import { cleanSymbol } from '../chain/tokenMeta';
 import { counterpartyView, type Contact, type CounterpartyView } from '../send/contacts';
 import { findLookalikes } from '../send/trust';
 import { t } from '../shell/i18n';
+import { readApproveIntent } from '../transfer/approveCall';
 import { decimalsOf, safeBigOrNull, sameAddress, type CounterpartyTarget, type FeedItem } from './feed';
 
 export type MarkTone = 'pending' | 'success' | 'danger';
@@ -60,6 +63,38 @@ export interface RowView {
 export interface RowGuard {
   official?: readonly OfficialToken[];
   known?: readonly string[];
+  /** Decimals and symbol of tokens read from the chain, by lower-case address (approve rows name their token). */
+  tokens?: ReadonlyMap<string, TokenMeta>;
+}
+
+/** The token contract an outgoing approve transaction names, in lower case; null for any other transaction. */
+export function approveTokenOf(tx: ExplorerTx, self: string): string | null {
+  if (!isOutgoing(tx, self)) return null;
+  const to = tx.to?.hash;
+  const intent = readApproveIntent(typeof to === 'string' ? to : null, typeof tx.raw_input === 'string' ? tx.raw_input : null);
+  return intent === null ? null : intent.token.toLowerCase();
+}
+
+/**
+ * The title of an outgoing approve: a revoke reads as a revoke, a grant names its token and limit
+ * ("unlimited" from the line every screen uses). The explorer only names the method ("approve"),
+ * and the coin column of such a row is 0 whether the wallet granted everything or took it back.
+ * The token's symbol and decimals come from the official list or a chain read; a token neither
+ * knows is named by its contract, and its limit given in base units.
+ */
+function approveTitle(tx: ExplorerTx, guard: RowGuard): string | null {
+  const to = tx.to?.hash;
+  const intent = readApproveIntent(typeof to === 'string' ? to : null, typeof tx.raw_input === 'string' ? tx.raw_input : null);
+  if (intent === null) return null;
+  const id = intent.token.toLowerCase();
+  const official = (guard.official ?? BUILTIN_OFFICIAL).find((token) => token.kind === 'erc20' && token.id === id);
+  const read = guard.tokens?.get(id);
+  const decimals = official?.decimals ?? read?.decimals ?? null;
+  const symbol = official?.symbol ?? (read?.symbol ? read.symbol : shortAddress(intent.token));
+  if (intent.requested === 0n) return t('{symbol} 승인 취소함', { symbol });
+  if (intent.unlimited) return t('{symbol} 무제한 승인', { symbol });
+  if (decimals === null) return t('{symbol} 승인 · {amount} (최소 단위)', { symbol, amount: formatAmount(intent.requested, 0) });
+  return t('{symbol} 승인 · {amount}', { symbol, amount: tokenAmount(intent.requested, decimals, 6) });
 }
 
 /** The token contract a transfer names, in lower case, or ''. */
@@ -163,7 +198,7 @@ export function txRowView(tx: ExplorerTx, self: string, now: number, contacts: r
     return lookalikeTxRow(tx, now);
   }
   const cp = counterpartyView(contacts, typeof address === 'string' ? address : null);
-  const title = classifyTx(tx);
+  const title = (outgoing ? approveTitle(tx, guard) : null) ?? classifyTx(tx);
   const status = txStatus(tx);
   const symbol = CHAIN.currency.symbol;
   const value = safeBigOrNull(tx.value);

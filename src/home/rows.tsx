@@ -4,8 +4,10 @@
 //
 // Rows are memoised on their item, their inputs and the relative time they show: the activity
 // screen's 30 s tick redraws only the rows whose "n minutes ago" text actually moved.
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import type { TokenMeta } from '../chain/assets';
+import { fetchTokenMeta } from '../chain/tokenMeta';
 import { useOfficialTokens } from '../chain/useOfficialTokens';
 import { openUrl } from '../platform/links';
 import type { Contact, CounterpartyView } from '../send/contacts';
@@ -15,7 +17,7 @@ import { BodyStrong, Caption, Mono } from '../shell/kit/text';
 import { color, font, space } from '../shell/theme';
 import { useWallet } from '../vault/WalletProvider';
 import { type CounterpartyTarget, type FeedItem } from './feed';
-import { feedRowView, sameRowInputs, type AmountTone, type MarkTone } from './feedRows';
+import { approveTokenOf, feedRowView, sameRowInputs, type AmountTone, type MarkTone } from './feedRows';
 
 const MARK_COLOR: Record<MarkTone, string> = { pending: color.pending, success: color.success, danger: color.danger };
 const AMOUNT_COLOR: Record<AmountTone, string> = { inkFaint: color.inkFaint, ink: color.ink, success: color.success };
@@ -59,15 +61,41 @@ export interface FeedRowProps {
   ruled?: boolean;
 }
 
+/**
+ * Decimals and symbol of the token an approve row names, read from the chain when the official
+ * list doesn't hold it (reads are cached for the process); null until read, or for other rows.
+ */
+function useApproveToken(item: FeedItem, self: string, officialIds: ReadonlySet<string>): ReadonlyMap<string, TokenMeta> | undefined {
+  const token = item.kind === 'tx' && item.tx ? approveTokenOf(item.tx, self) : null;
+  const wanted = token !== null && !officialIds.has(token) ? token : null;
+  const [read, setRead] = useState<ReadonlyMap<string, TokenMeta> | undefined>(undefined);
+  useEffect(() => {
+    if (wanted === null) return;
+    let live = true;
+    fetchTokenMeta([wanted]).then(
+      (meta) => {
+        if (live) setRead(meta);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return wanted === null ? undefined : read;
+}
+
 function FeedRowBody({ item, self, now, contacts, onDetail, ruled }: FeedRowProps) {
   // Judged against the official list as it stands, the wallet's own accounts and the recipients
   // this device paid or marked, besides the contacts: a spoofed token and a look-alike sender are marked, not shown as plain receipts.
   const official = useOfficialTokens().tokens;
   const { accounts } = useWallet();
   const recipients = useKnownRecipients();
+  const officialIds = useMemo(() => new Set(official.map((token) => token.id)), [official]);
+  const tokens = useApproveToken(item, self, officialIds);
   const guard = useMemo(
-    () => ({ official, known: [...accounts.map((account) => account.address), ...recipients] }),
-    [official, accounts, recipients],
+    () => ({ official, known: [...accounts.map((account) => account.address), ...recipients], tokens }),
+    [official, accounts, recipients, tokens],
   );
   const view = useMemo(() => feedRowView(item, self, now, contacts, guard), [item, self, now, contacts, guard]);
   if (view === null) return null;

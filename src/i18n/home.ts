@@ -15,6 +15,11 @@ export const home: TranslationTable = {
     '看到这 12 个单词的人可以拿走钱包里的一切。此页面已禁止截屏。',
     'この12個の単語を見た人は、ウォレットの中身をすべて持ち出せます。この画面ではキャプチャがブロックされています。',
   ],
+  '이 열두 단어를 본 사람은 지갑에 있는 모든 것을 가져갈 수 있습니다. 이 실행 환경에서는 화면 캡처를 막을 수 없습니다.': [
+    "Anyone who sees these 12 words can take everything in the wallet. Screenshots can't be blocked here.",
+    '看到这 12 个单词的人可以拿走钱包里的一切。在此运行环境中无法禁止截屏。',
+    'この12個の単語を見た人は、ウォレットの中身をすべて持ち出せます。この実行環境ではキャプチャをブロックできません。',
+  ],
   '지문으로 열었더라도 이 화면만은 번호를 다시 묻습니다.': [
     'Even if you opened with your fingerprint, this screen asks for your PIN again.',
     '即使您是用指纹打开的，此页面也会再次要求输入 PIN 码。',
@@ -32,10 +37,10 @@ export const home: TranslationTable = {
     '⚠ 无法在此设备上阻止截屏——请确认没有在录屏',
     '⚠ この端末ではキャプチャをブロックできませんでした — 画面録画中でないか確認してください',
   ],
-  '이 문구는 이 화면을 벗어나는 순간 앱 메모리에서 지워집니다.': [
-    'This phrase is wiped from app memory as soon as you leave this screen.',
-    '离开此页面后，助记词会立即从应用内存中清除。',
-    'このフレーズは、この画面を離れた瞬間にアプリのメモリから消去されます。',
+  '⚠ 이 실행 환경에서는 화면 캡처·녹화를 막을 수 없습니다 — 화면 녹화·공유 중이 아닌지 확인하십시오': [
+    "⚠ Screenshots and recording can't be blocked here — make sure you're not recording or sharing the screen",
+    '⚠ 在此运行环境中无法禁止截屏和录屏——请确认没有在录屏或共享屏幕',
+    '⚠ この実行環境ではキャプチャ・録画をブロックできません — 画面録画や画面共有をしていないか確認してください',
   ],
   '숨기고 나가기': ['Hide and leave', '隐藏并退出', '隠して閉じる'],
   // Home and activity
@@ -171,7 +176,42 @@ export const home: TranslationTable = {
     'オープンソースのライセンスではありません。条件は以下のとおりです。',
   ],
   '라이선스 전문을 엽니다': ['Opens the full license text', '打开许可全文', 'ライセンス全文を開きます'],
-  '안드로이드 시스템 구성 요소(AndroidX 등)의 고지는 다음 스토어 배포에 함께 넣습니다.': ['Notices for Android system components (AndroidX etc.) will be included in the next store release.', 'Android 系统组件（AndroidX 等）的声明将在下一次商店发布时一并提供。', 'Android システムコンポーネント（AndroidX など）の告知は、次のストア配信に含めます。'],
+  '이 목록에는 앱 번들에 든 패키지와 글꼴, Android 빌드가 링크하는 네이티브 모듈과 그 빌드가 선언한 라이브러리(AndroidX 등)가 모두 들어 있습니다. 그 라이브러리들이 다시 끌어오는 라이브러리는 빌드 도구가 정하므로 여기에 없습니다.': [
+    "This list holds every package and font in the app bundle, and the native modules the Android build links with the libraries their builds declare (AndroidX and others). Libraries those in turn pull in are chosen by the build tool and aren't listed here.",
+    '此列表包含应用包中的全部软件包和字体，以及 Android 构建链接的原生模块及其构建声明的库（AndroidX 等）。这些库再引入的库由构建工具决定，因此不在此列。',
+    'この一覧には、アプリのバンドルに含まれるパッケージとフォント、Android ビルドがリンクするネイティブモジュールとそのビルドが宣言するライブラリ（AndroidX など）がすべて入っています。それらのライブラリがさらに取り込むライブラリはビルドツールが決めるため、ここにはありません。',
+  ],
+  // The notice generator's own remarks on an entry (src/settings/noticeNotes.ts), translated when shown.
+  '이 네이티브 라이브러리의 라이선스 파일은 앱 폴더에 없어, 공개된 표준 라이선스 전문을 적어 넣었습니다.': [
+    "This native library's license file isn't in the app's folders, so the published standard license text is included.",
+    '此原生库的许可文件不在应用文件夹中，因此收录了公开的标准许可全文。',
+    'このネイティブライブラリのライセンスファイルはアプリのフォルダーにないため、公開されている標準のライセンス全文を収録しました。',
+  ],
+  '이 구성 요소는 오픈소스가 아니며 Google 의 약관을 따릅니다. 약관 전문은 적힌 주소에 있습니다.': [
+    "This component isn't open source and follows Google's terms. The full terms are at the address shown.",
+    '此组件不是开源软件，遵循 Google 的条款。条款全文见所示地址。',
+    'このコンポーネントはオープンソースではなく、Google の規約に従います。規約全文は記載のアドレスにあります。',
+  ],
+  '여러 라이선스 가운데 하나를 고를 수 있는 구성 요소로, 그 가운데 하나의 전문을 적어 넣었습니다.': [
+    'This component lets you choose one of several licenses; the full text of one of them is included.',
+    '此组件可在多种许可中任选其一，这里收录了其中一种的全文。',
+    'このコンポーネントは複数のライセンスから一つを選べるもので、そのうち一つの全文を収録しました。',
+  ],
+  '이 구성 요소의 배포물에는 라이선스가 적혀 있지 않아, 출처 저장소가 밝힌 라이선스와 그 표준 전문을 적어 넣었습니다.': [
+    "This component is published without a stated license, so the license its source repository declares is given, with its standard text.",
+    '此组件的发布包中没有注明许可，因此收录了其源代码仓库声明的许可及其标准全文。',
+    'このコンポーネントの配布物にはライセンスが記されていないため、ソースリポジトリが示すライセンスとその標準全文を収録しました。',
+  ],
+  '이 패키지에는 라이선스 파일이 없어, package.json 의 license·author 항목으로 MIT 라이선스 전문을 적어 넣었습니다.': [
+    "This package has no license file, so the MIT license text was written from the license and author fields of its package.json.",
+    '此软件包没有许可文件，因此根据其 package.json 的 license 和 author 字段写入了 MIT 许可全文。',
+    'このパッケージにはライセンスファイルがないため、package.json の license・author 項目をもとに MIT ライセンスの全文を記載しました。',
+  ],
+  '이 패키지에는 라이선스 파일이 없어, 같은 저장소의 상위 프로젝트({parent})의 라이선스 파일을 넣었습니다.': [
+    "This package has no license file, so the license file of its parent project in the same repository ({parent}) is included.",
+    '此软件包没有许可文件，因此收录了同一仓库中上级项目（{parent}）的许可文件。',
+    'このパッケージにはライセンスファイルがないため、同じリポジトリの上位プロジェクト（{parent}）のライセンスファイルを収録しました。',
+  ],
   '이 항목을 찾지 못했습니다.': ['Couldn\'t find this item.', '找不到此条目。', 'この項目が見つかりませんでした。'],
   '뒤로 가서 목록에서 다시 고르십시오.': ['Go back and choose it from the list again.', '请返回并从列表中重新选择。', '戻って一覧からもう一度選んでください。'],
   // Home: the dApp connection entry.

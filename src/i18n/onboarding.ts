@@ -95,6 +95,11 @@ export const onboarding: TranslationTable = {
     '账户信息不一致，因此未切换。请使用助记词重新导入。',
     'アカウント情報が一致しないため、切り替えませんでした。リカバリーフレーズで再度インポートしてください。',
   ],
+  '지난 지갑을 아직 다 지우지 못해 새 지갑을 만들지 않았습니다. 다시 시도하십시오.': [
+    "The previous wallet isn't fully erased yet, so no new wallet was made. Try again.",
+    '上一个钱包尚未完全抹除，因此没有创建新钱包。请重试。',
+    '前のウォレットの消去がまだ終わっていないため、新しいウォレットは作成しませんでした。もう一度お試しください。',
+  ],
   '저장된 지갑을 읽지 못했습니다. 다시 시도하거나 복구 문구로 다시 가져오십시오.': [
     "Couldn't read the saved wallet. Try again, or import it again with your recovery phrase.",
     '无法读取已保存的钱包。请重试，或使用助记词重新导入。',
@@ -253,6 +258,8 @@ export const onboarding: TranslationTable = {
   '확인': ['OK', '确定', 'OK'],
   '확인#지갑 만들기 단계': ['Verify', '验证', '確認'],
   '잠금': ['Lock', '锁定', 'ロック'],
+  // The import path's rail: import, then lock.
+  '가져오기': ['Import', '导入', 'インポート'],
   '{length}단계 중 {step}단계: {v3}': ['Step {step} of {length}: {v3}', '第 {step}/{length} 步：{v3}', '{length}段階中{step}段階: {v3}'],
   '{index}번 단어 {word}': ['Word {index}: {word}', '第 {index} 个单词：{word}', '{index}番目の単語：{word}'],
   '{index}번 단어 비어 있음': ['Word {index} is empty', '第 {index} 个单词为空', '{index}番目の単語は空です'],
@@ -296,6 +303,11 @@ export const onboarding: TranslationTable = {
     '写真アプリやクラウドに入った瞬間、他人の手にあるのと同じです。',
   ],
   '복구 문구 보기': ['Show recovery phrase', '显示助记词', 'リカバリーフレーズを表示'],
+  '이 화면을 벗어나면 앱은 이 문구를 더 이상 지니지 않습니다. 문구가 있던 메모리는 휴대폰이 나중에 비웁니다.': [
+    'Once you leave this screen, the app no longer holds this phrase. The phone clears the memory it was in later.',
+    '离开此页面后，应用将不再保留这组助记词；它所在的内存稍后由手机清理。',
+    'この画面を離れると、アプリはこのフレーズを保持しなくなります。フレーズがあったメモリは、あとで端末が消去します。',
+  ],
   '세 항목을 모두 확인해야 넘어갑니다.': ['Check all three items to continue.', '勾选全部三项后才能继续。', '3つの項目をすべて確認すると次に進めます。'],
   '복구 문구 열두 단어': ['12-word recovery phrase', '12 个单词的助记词', '12単語のリカバリーフレーズ'],
   '번호 순서까지 그대로 적으십시오. 순서가 틀리면 다른 지갑이 됩니다.': [
@@ -342,10 +354,10 @@ export const onboarding: TranslationTable = {
   ],
   '왼쪽': ['left', '左', '左'],
   '오른쪽': ['right', '右', '右'],
-  '복구 문구는 이 뒤로 다시 볼 수 없습니다. 종이를 확인하십시오.': [
-    "You won't be able to see the recovery phrase again after this. Check your paper.",
-    '此后将无法再次查看助记词。请核对您的纸张。',
-    'この後はリカバリーフレーズを再び見ることはできません。紙を確認してください。',
+  '이 뒤로 복구 문구는 설정의 「복구 문구 다시 보기」에서 잠금 번호를 넣어야만 다시 볼 수 있습니다. 지금 종이를 확인하십시오.': [
+    'After this, the recovery phrase can be seen again only with your PIN, under "View recovery phrase again" in Settings. Check your paper now.',
+    '此后只有在设置的「再次查看助记词」中输入 PIN 码才能再次查看助记词。现在请核对您的纸张。',
+    'この後、リカバリーフレーズは設定の「リカバリーフレーズを再表示」で PIN を入力したときだけ再び見られます。今、紙を確認してください。',
   ],
   '다음 문제': ['Next question', '下一题', '次の問題'],
   '확인 마치기': ['Finish check', '完成验证', '確認を終える'],

@@ -204,6 +204,9 @@ export const pay: TranslationTable = {
   '거래 해시 — 이것이 근거입니다': ['Transaction hash — this is the proof', '交易哈希——这就是凭证', '取引ハッシュ — これが証拠です'],
   '최근 결제한 곳': ['Recent merchants', '最近付款的商家', '最近支払ったお店'],
   '{v1} 다시 결제하기': ['Pay {v1} again', '再次向 {v1} 付款', '{v1} にもう一度支払う'],
+  // A recent-merchant chip whose payee shares its start and end with another chip's.
+  '{v1} 다시 결제하기 — 앞뒤가 같은 다른 주소가 있습니다': ['Pay {v1} again — another address has the same start and end', '再次向 {v1} 付款 — 另有一个首尾相同的地址', '{v1} にもう一度支払う — 先頭と末尾が同じ別のアドレスがあります'],
+  '⚠ 앞뒤가 같은 다른 주소가 있습니다 — 주소 전체를 확인하십시오': ['⚠ Another address has the same start and end — check the whole address', '⚠ 另有一个首尾相同的地址 — 请核对完整地址', '⚠ 先頭と末尾が同じ別のアドレスがあります — アドレス全体を確認してください'],
   '지난 결제 금액이 기본으로 채워진 금액 화면으로 이동합니다. 확인하고 바꿀 수 있습니다': ['Goes to the amount screen prefilled with the last payment amount. You can check and change it', '前往已预填上次付款金额的金额页面。可以确认并修改', '前回の支払額が入った金額画面に移動します。確認して変更できます'],
   '지난번 {formatAmount} {tokenSymbol}': ['Last time {formatAmount} {tokenSymbol}', '上次 {formatAmount} {tokenSymbol}', '前回 {formatAmount} {tokenSymbol}'],
   // Deposit service client: network names, the reasons an answer fails its checks, request errors.

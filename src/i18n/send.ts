@@ -363,6 +363,11 @@ export const send: TranslationTable = {
   '상대 없음': ['No counterparty', '无对方', '相手なし'],
   '길게 누르면 상대 주소 전체를 봅니다': ['Long-press to see the full counterparty address', '长按可查看对方的完整地址', '長押しで相手のアドレス全体を表示します'],
   '{symbol} 전송': ['{symbol} transfer', '{symbol} 转账', '{symbol} 送金'],
+  // An outgoing approve in the activity feed: a grant names its token and limit, a revoke reads as one.
+  '{symbol} 승인 · {amount}': ['{symbol} approval · {amount}', '{symbol} 授权 · {amount}', '{symbol} の承認 · {amount}'],
+  '{symbol} 승인 · {amount} (최소 단위)': ['{symbol} approval · {amount} (base units)', '{symbol} 授权 · {amount}（最小单位）', '{symbol} の承認 · {amount}（最小単位）'],
+  '{symbol} 무제한 승인': ['Unlimited {symbol} approval', '{symbol} 无限额授权', '{symbol} の無制限の承認'],
+  '{symbol} 승인 취소함': ['{symbol} approval revoked', '已撤销 {symbol} 授权', '{symbol} の承認を取り消しました'],
   '이 지갑이 보낸 것이 아닙니다 — 이 줄의 주소는 쓰지 마십시오': ['Not sent by this wallet — don\'t use the address in this row', '这不是本钱包发送的——请勿使用此行的地址', 'このウォレットが送ったものではありません — この行のアドレスは使わないでください'],
   '내가 보낸 것 아님': ['Not sent by me', '不是我发送的', '自分の送金ではない'],
   '이 지갑이 보냈는지 아직 확인하지 못했습니다 — 이 줄의 주소는 쓰지 마십시오': ['Not yet confirmed as sent by this wallet — don\'t use the address in this row', '尚未确认是否由本钱包发送——请勿使用此行的地址', 'このウォレットが送ったかまだ確認できていません — この行のアドレスは使わないでください'],
@@ -461,6 +466,13 @@ export const send: TranslationTable = {
   'L1 데이터 수수료': ['L1 data fee', 'L1 数据费', 'L1 データ手数料'],
   '수수료 합계(예상)': ['Total fee (estimated)', '手续费合计（预估）', '手数料合計（予想）'],
   '수수료 상한': ['Fee cap', '手续费上限', '手数料上限'],
+  // The amount step's fee card before it is quoted for the amount entered: an estimate, no cap.
+  '금액을 넣으면 그 금액을 보낼 때의 수수료와 상한을 계산합니다. 그 전의 값은 추정입니다.': [
+    'Enter an amount to get the fee and its cap for sending that amount. Until then these figures are an estimate.',
+    '输入金额后，将按发送该金额计算手续费及其上限。在此之前的数值只是估算。',
+    '金額を入力すると、その金額を送るときの手数料と上限を計算します。それまでの値は見積もりです。',
+  ],
+  '입력한 금액으로 수수료와 상한을 계산하는 중입니다…': ['Working out the fee and its cap for the amount entered…', '正在按输入的金额计算手续费及其上限…', '入力した金額で手数料と上限を計算しています…'],
   '수수료용 {symbol} 잔고': ['{symbol} balance for fees', '用于手续费的 {symbol} 余额', '手数料用の {symbol} 残高'],
   '보내는 {symbol} 잔고': ['{symbol} balance being sent', '要发送的 {symbol} 余额', '送る {symbol} の残高'],
   '체인이 가스 추정을 거절해서(잔고 부족이거나 컨트랙트가 되돌린 경우) 넉넉한 대비값을 썼습니다. 실제로는 쓰인 만큼만 빠집니다.': ['The chain refused the gas estimate (insufficient balance or the contract reverted), so a generous fallback was used. Only what\'s actually used is deducted.', '链拒绝了 Gas 估算（余额不足或合约回滚），因此使用了宽裕的备用值。实际只扣除用掉的部分。', 'チェーンがガスの見積もりを拒否したため（残高不足かコントラクトの差し戻し）、余裕のある予備値を使いました。実際には使われた分だけが引かれます。'],

@@ -11,9 +11,11 @@
 import {
   clearIndexed,
   createListeners,
-  createWriteQueue,
+  createTurnQueue,
   fitIdIndex,
   indexedItems,
+  parseIdIndex,
+  readListedStrict,
   readListing,
   readStrict,
   withoutAbsent,
@@ -77,17 +79,39 @@ export interface IndexedStore<T, O> extends IndexedItems {
    * its own error. Only a null here says anything about the record.
    */
   readOrThrow(id: string): Promise<T | null>;
+  /**
+   * One record read by its id, as the user's only when the index names it: a record lying outside
+   * the index (a write whose index entry failed, an erase cut short) reads as absent. A failed
+   * read of the index or of the record is "failed".
+   */
+  readListed(id: string): Promise<StrictRead<T>>;
+  /** `readListed` for readers: null unless the index names a record found there. */
+  readListedFound(id: string): Promise<T | null>;
+  /** `readListed` for a write: null when absent or not named, the store's error when a read failed. */
+  readListedOrThrow(id: string): Promise<T | null>;
   /** Reads every id at once and sorts the answers into found, absent and failed. */
   readListing(ids: readonly string[]): Promise<Listing<T>>;
-  /** Writes one record's text (the index is left as it is). */
-  writeRecordText(id: string, json: string): Promise<void>;
-  /** Writes the index as given. */
-  writeIndex(ids: readonly string[]): Promise<void>;
+  /**
+   * Writes one record's text (the index is left as it is); a record the index does not name yet
+   * goes on the strays list first, so that no record is ever stored where an erase cannot find it.
+   * `listed`: the index as stored, when the caller has just read it in this turn.
+   */
+  writeRecordText(id: string, json: string, listed?: readonly string[]): Promise<void>;
+  /**
+   * Writes one record's text over a record the caller knows the stored index names (its own copy
+   * of the index, read or written in this store's queue): no list is read first.
+   */
+  writeListedRecordText(id: string, json: string): Promise<void>;
+  /**
+   * Writes the index as given; ids leaving it go on the strays list first. `current`: the index
+   * as stored, when the caller has just read it in this turn.
+   */
+  writeIndex(ids: readonly string[], current?: readonly string[]): Promise<void>;
   /** Writes the index cut to `limits`; answers what was kept and what was cut off. */
-  writeIndexFitted(ids: readonly string[], limits: IndexLimits): Promise<IndexFit>;
+  writeIndexFitted(ids: readonly string[], limits: IndexLimits, current?: readonly string[]): Promise<IndexFit>;
   /** The index without the ids a second read still finds absent (see `withoutAbsent`); in the queue. */
   withoutAbsent(suspects: readonly string[]): Promise<string[] | null>;
-  /** Deletes every indexed record, then the index (see `clearIndexed`); in the queue. */
+  /** Deletes every record the index or the strays list names, then both lists (see `clearIndexed`); in the queue. */
   clearAll(): Promise<{ deleted: string[]; left: string[] }>;
   readonly classMove: IndexedClassMove<O>;
   /** Joins the wallet reset with `reset` and the class move with this store's records. */
@@ -113,19 +137,33 @@ export function jsonRecordWithId<T extends { id: string }>(is: (value: unknown) 
 
 export function indexedStore<T, O>(shape: IndexedStoreSpec<T, O>): IndexedStore<T, O> {
   const { indexKey, recordPrefix, options, keyStore } = shape;
-  const queue = createWriteQueue();
+  // The turn knows the ids the strays list took in the write under way: a turn's own record,
+  // written before its index entry, is never tidied away as an earlier turn's stray.
+  const { queue, turn } = createTurnQueue();
   const io = {
     get: (key: string) => keyStore.getItemAsync(key, options),
     set: (key: string, value: string) => keyStore.setItemAsync(key, value, options),
     remove: (key: string) => keyStore.deleteItemAsync(key, options),
   };
-  const items = indexedItems({ indexKey, recordPrefix }, io);
-  const { recordKey } = items;
+  const items = indexedItems({ indexKey, recordPrefix }, io, turn);
+  const { recordKey, strays, straysKey } = items;
   const readIndexRaw = () => io.get(indexKey);
   const parseAt = (id: string) => (raw: string) => shape.parse(raw, id);
   const readOne = (id: string) => readStrict(() => io.get(recordKey(id)), parseAt(id));
-  const writeIndex = (ids: readonly string[]) => io.set(indexKey, JSON.stringify(ids));
-  const classMove: IndexedClassMove<O> = { queue, options, indexes: [{ key: indexKey, prefix: recordPrefix }] };
+  const readListed = (id: string) => readListedStrict(id, readIndexRaw, readOne);
+  const writeIndex = async (ids: readonly string[], current?: readonly string[]) => {
+    await strays.beforeIndexWrite(ids, current);
+    await io.set(indexKey, JSON.stringify(ids));
+    await strays.afterIndexWrite(ids);
+  };
+  const classMove: IndexedClassMove<O> = {
+    queue,
+    options,
+    indexes: [
+      { key: indexKey, prefix: recordPrefix },
+      { key: straysKey, prefix: recordPrefix },
+    ],
+  };
   return {
     ...items,
     indexKey,
@@ -147,12 +185,32 @@ export function indexedStore<T, O>(shape: IndexedStoreSpec<T, O>): IndexedStore<
         return null;
       }
     },
+    readListed,
+    async readListedFound(id) {
+      const read = await readListed(id);
+      return read.kind === 'found' ? read.record : null;
+    },
+    async readListedOrThrow(id) {
+      const listed = parseIdIndex(await readIndexRaw());
+      if (!listed.includes(id)) return null;
+      const raw = await io.get(recordKey(id));
+      if (raw === null) return null;
+      try {
+        return shape.parse(raw, id);
+      } catch {
+        return null;
+      }
+    },
     readListing: (ids) => readListing(ids, readOne),
-    writeRecordText: (id, json) => io.set(recordKey(id), json),
+    async writeRecordText(id, json, listed) {
+      await strays.beforeRecordWrite(id, listed);
+      await io.set(recordKey(id), json);
+    },
+    writeListedRecordText: (id, json) => io.set(recordKey(id), json),
     writeIndex,
-    async writeIndexFitted(ids, limits) {
+    async writeIndexFitted(ids, limits, current) {
       const fit = fitIdIndex(ids, limits);
-      await writeIndex(fit.kept);
+      await writeIndex(fit.kept, current);
       return fit;
     },
     withoutAbsent: (suspects) => withoutAbsent(suspects, readOne, readIndexRaw),
@@ -160,8 +218,9 @@ export function indexedStore<T, O>(shape: IndexedStoreSpec<T, O>): IndexedStore<
       clearIndexed({
         readIndex: readIndexRaw,
         remove: (id) => io.remove(recordKey(id)),
-        writeIndex: (ids) => writeIndex(ids),
+        writeIndex: (ids) => io.set(indexKey, JSON.stringify(ids)),
         removeIndex: () => io.remove(indexKey),
+        strays: items.strayCalls,
       }),
     classMove,
     join(registries, names, reset) {

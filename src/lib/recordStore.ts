@@ -25,6 +25,49 @@ export function createWriteQueue(): WriteQueue {
   };
 }
 
+const namedQueues = new Map<string, WriteQueue>();
+
+/**
+ * The process-wide write queue of one stored value, by name (its key), for writers that cannot
+ * import one another: the module that writes the value and the class move that rewrites it each
+ * take the same queue, so the move never writes back a value it read before the other's write.
+ */
+export function sharedWriteQueue(name: string): WriteQueue {
+  let queue = namedQueues.get(name);
+  if (!queue) {
+    queue = createWriteQueue();
+    namedQueues.set(name, queue);
+  }
+  return queue;
+}
+
+/** What a strays list notes during one write turn of its store. */
+export interface StrayTurn {
+  /** The ids it took in this turn, whose index entry may be yet to come. */
+  ids: Set<string>;
+  /** The list as this turn last wrote it; null when this turn has not written it. */
+  written: string[] | null;
+}
+
+/**
+ * A write queue that knows its turn: `turn()` lives for the work under way (null between works),
+ * where a strays list notes what it did in that turn.
+ */
+export function createTurnQueue(): { queue: WriteQueue; turn: () => StrayTurn | null } {
+  const serial = createWriteQueue();
+  let current: StrayTurn | null = null;
+  const queue: WriteQueue = (work) =>
+    serial(async () => {
+      current = { ids: new Set(), written: null };
+      try {
+        return await work();
+      } finally {
+        current = null;
+      }
+    });
+  return { queue, turn: () => current };
+}
+
 /**
  * UTF-8 length counted by our own rule: a surrogate pair counts four bytes; a lone high or low
  * surrogate also counts four and swallows the unit after it (never less than the real encoding).
@@ -142,24 +185,188 @@ export async function withoutAbsent(
 }
 
 /**
- * Deletes every indexed record, then the index. The index is read strictly: a failed read
- * deletes nothing and raises, leaving the index to find the records by on the next try. A record
- * whose deletion fails stays listed (the index is rewritten to just those ids), so it is never
- * left behind where nothing would find it again. Answers what went and what stayed.
+ * Deletes every record the index or the store's strays list names, then the index, then the
+ * strays list. Both lists are read strictly: a failed read deletes nothing and raises, leaving
+ * the lists to find the records by on the next try. A record whose deletion fails stays named
+ * where it was (the index is rewritten to just those ids, the strays list likewise, last), so it
+ * is never left behind where nothing would find it again. Answers what went and what stayed.
  */
 export async function clearIndexed(store: {
   readIndex: () => Promise<string | null>;
   remove: (id: string) => Promise<void>;
   writeIndex: (ids: string[]) => Promise<void>;
   removeIndex: () => Promise<void>;
+  /** The store's strays list (see `strayList`), when it keeps one. */
+  strays?: Pick<StrayCalls, 'readStrays' | 'writeStrays' | 'removeStrays'>;
 }): Promise<{ deleted: string[]; left: string[] }> {
-  const ids = await readIdIndexStrict(store.readIndex);
+  const indexed = await readIdIndexStrict(store.readIndex);
+  const strays = store.strays ? parseIdIndex(await store.strays.readStrays()).filter((id) => !indexed.includes(id)) : [];
+  const ids = [...indexed, ...strays];
   const results = await Promise.allSettled(ids.map(async (id) => store.remove(id)));
   const left = ids.filter((_, i) => results[i].status === 'rejected');
   const deleted = ids.filter((_, i) => results[i].status === 'fulfilled');
-  if (left.length > 0) await store.writeIndex(left);
+  const leftIndexed = left.filter((id) => indexed.includes(id));
+  if (leftIndexed.length > 0) await store.writeIndex(leftIndexed);
   else await store.removeIndex();
+  if (store.strays) {
+    const leftStrays = left.filter((id) => !indexed.includes(id));
+    if (leftStrays.length > 0) await store.strays.writeStrays(leftStrays);
+    else await store.strays.removeStrays();
+  }
   return { deleted, left };
+}
+
+/**
+ * The key of a store's strays list: ids whose record may be stored while its index does not name
+ * it. The key store cannot list its keys, so an erase finds a record only through a list; every
+ * record is named by the index or by this list from before it is written until after it is
+ * deleted (a write cut short, an index write that failed, a record cut from the index whose
+ * deletion failed). Readers never take a record for the user's on this list's word.
+ */
+export const straysKeyOf = (indexKey: string): string => `${indexKey}.strays`;
+
+/** The calls a strays list is kept with, each bound to the store's keys and options. */
+export interface StrayCalls {
+  readIndex(): Promise<string | null>;
+  readStrays(): Promise<string | null>;
+  writeStrays(ids: readonly string[]): Promise<void>;
+  removeStrays(): Promise<void>;
+  removeRecord(id: string): Promise<void>;
+}
+
+export interface StrayList {
+  /**
+   * Before a record is written under `id`: when neither the index (`listed`, the index as stored,
+   * read here when not given) nor the list names it, the list does from now on. Strays of earlier
+   * turns that the index names leave the list, and those it does not (records nobody reads) are
+   * deleted and leave it, on the same write. Raises when a list cannot be read or written: the
+   * record must not be written then (an index that could not be read leaves the id on the list).
+   */
+  beforeRecordWrite(id: string, listed?: readonly string[]): Promise<void>;
+  /**
+   * Before the index is written as `next`: the ids leaving it (`current`, the index as stored,
+   * read here when not given) join the list first, as their records may stay behind.
+   */
+  beforeIndexWrite(next: readonly string[], current?: readonly string[]): Promise<void>;
+  /**
+   * After the index was written as `written`: the ids this turn put on the list that it now
+   * names leave the list again. A failure here only leaves an id the index names on the list.
+   */
+  afterIndexWrite(written: readonly string[]): Promise<void>;
+  /** After records were deleted: they leave the list. A failure here only leaves more to sweep. */
+  afterDeletes(deleted: readonly string[]): Promise<void>;
+}
+
+/**
+ * A store's strays list. `turn` is what the list noted in the store's current write turn (null
+ * outside one): a record written in this turn whose index entry is yet to come is never taken for
+ * a stray of an earlier turn and deleted, and outside a turn nothing is deleted at all.
+ */
+export function strayList(calls: StrayCalls, turn: () => StrayTurn | null = () => null): StrayList {
+  const write = async (ids: readonly string[]) => {
+    const now = turn();
+    if (now) now.written = null;
+    if (ids.length > 0) await calls.writeStrays(ids);
+    else await calls.removeStrays();
+    if (now) now.written = [...ids];
+  };
+  /**
+   * Adds `adding` to the list, tidying what an earlier turn left (see `beforeRecordWrite`):
+   * `listed` is the index as stored now, `keep` what must stay whatever the index says.
+   */
+  async function admit(strays: string[], adding: readonly string[], listed: readonly string[] | null, keep: readonly string[]): Promise<void> {
+    const mine = turn();
+    const kept: string[] = [];
+    for (const id of strays) {
+      // Outside a turn nothing tells this turn's records from an earlier turn's, and without the
+      // index nothing tells a stray from a listed record: then nothing is deleted.
+      if (adding.includes(id) || keep.includes(id) || mine === null || listed === null || mine.ids.has(id)) kept.push(id);
+      else if (listed.includes(id)) continue;
+      else {
+        // Named by nothing a reader looks at: not the user's record. Deleted now, or kept to sweep.
+        try {
+          await calls.removeRecord(id);
+        } catch {
+          kept.push(id);
+        }
+      }
+    }
+    await write([...kept, ...adding.filter((id) => !kept.includes(id))]);
+    for (const id of adding) mine?.ids.add(id);
+  }
+  return {
+    async beforeRecordWrite(id, known) {
+      if (known?.includes(id)) return;
+      const strays = parseIdIndex(await calls.readStrays());
+      if (strays.includes(id)) {
+        // Named already: kept there for the rest of this turn, whatever a tidy-up finds.
+        turn()?.ids.add(id);
+        return;
+      }
+      if (known !== undefined) return admit(strays, [id], known, []);
+      let listed: string[];
+      try {
+        listed = parseIdIndex(await calls.readIndex());
+      } catch (failure) {
+        // Unknown whether the index names it: the list does (never wrong), and the write fails
+        // as a write whose index cannot be read does.
+        await admit(strays, [id], null, []);
+        throw failure;
+      }
+      if (listed.includes(id)) return;
+      await admit(strays, [id], listed, []);
+    },
+    async beforeIndexWrite(next, current) {
+      const now = current ?? parseIdIndex(await calls.readIndex());
+      const leaving = now.filter((id) => !next.includes(id));
+      if (leaving.length === 0) return;
+      const strays = parseIdIndex(await calls.readStrays());
+      if (leaving.every((id) => strays.includes(id))) return;
+      await admit(strays, leaving.filter((id) => !strays.includes(id)), now, leaving);
+    },
+    async afterIndexWrite(written) {
+      const now = turn();
+      if (!now || now.written === null) return;
+      const named = [...now.ids].filter((id) => written.includes(id));
+      if (named.length === 0) return;
+      for (const id of named) now.ids.delete(id);
+      try {
+        await write(now.written.filter((id) => !named.includes(id)));
+      } catch {
+        // Left on the list, where the next write's tidy-up finds the index naming it.
+      }
+    },
+    async afterDeletes(deleted) {
+      if (deleted.length === 0) return;
+      try {
+        const strays = parseIdIndex(await calls.readStrays());
+        const rest = strays.filter((id) => !deleted.includes(id));
+        if (rest.length !== strays.length) await write(rest);
+      } catch {
+        // The list names a record already gone: the next sweep finds nothing there.
+      }
+    },
+  };
+}
+
+/**
+ * One record by id for a reader that must not take a record its index does not name for the
+ * user's (an erase cut short, or a write whose index entry failed, can leave one): absent unless
+ * the index lists the id.
+ */
+export async function readListedStrict<T>(
+  id: string,
+  readIndex: () => Promise<string | null>,
+  readOne: (id: string) => Promise<StrictRead<T>>,
+): Promise<StrictRead<T>> {
+  let listed: string[];
+  try {
+    listed = parseIdIndex(await readIndex());
+  } catch {
+    return { kind: 'failed' };
+  }
+  if (!listed.includes(id)) return { kind: 'absent' };
+  return readOne(id);
 }
 
 export interface IndexLimits {
@@ -237,6 +444,8 @@ export interface ItemIo {
 /** One store's index item and record items, reached through its own calls. */
 export interface IndexedItems {
   recordKey(id: string): string;
+  /** The key of the store's strays list (see `straysKeyOf`). */
+  readonly straysKey: string;
   /** The index for readers: missing, unreadable or failing reads as empty. */
   readIndex(): Promise<string[]>;
   /**
@@ -244,29 +453,61 @@ export interface IndexedItems {
    * since an index written from an empty read would drop every other id.
    */
   readIndexForWrite(): Promise<string[]>;
-  /** Deletes the records of `ids`, swallowing each failure (see `deleteQuietly`). */
+  /** Deletes the records of `ids`, swallowing each failure (see `deleteQuietly`); those gone leave the strays list. */
   deleteRecords(ids: readonly string[]): Promise<void>;
   /**
    * Writes one record's text, then puts its id first in the index cut to `limits`, then deletes
    * the records cut off. Must run inside the store's write queue.
    */
   putFirst(id: string, json: string, limits: IndexLimits): Promise<void>;
+  /** The store's strays list: every write of a record or of the index goes through it first. */
+  readonly strays: StrayList;
+  /** The calls the strays list is kept with (for the clear). */
+  readonly strayCalls: StrayCalls;
 }
 
-export function indexedItems(layout: { indexKey: string; recordPrefix: string }, io: ItemIo): IndexedItems {
+/** The strays list calls of a store of one index key and records under a prefix. */
+export function strayCallsOf(layout: { indexKey: string; recordPrefix: string }, io: ItemIo): StrayCalls {
+  const straysKey = straysKeyOf(layout.indexKey);
+  return {
+    readIndex: () => io.get(layout.indexKey),
+    readStrays: () => io.get(straysKey),
+    writeStrays: (ids) => io.set(straysKey, JSON.stringify(ids)),
+    removeStrays: () => io.remove(straysKey),
+    removeRecord: (id) => io.remove(layout.recordPrefix + id),
+  };
+}
+
+export function indexedItems(
+  layout: { indexKey: string; recordPrefix: string },
+  io: ItemIo,
+  turn: () => StrayTurn | null = () => null,
+): IndexedItems {
   const recordKey = (id: string) => layout.recordPrefix + id;
+  const straysKey = straysKeyOf(layout.indexKey);
   const readIndexForWrite = async () => parseIdIndex(await io.get(layout.indexKey));
-  const deleteRecords = (ids: readonly string[]) => deleteQuietly(ids, (id) => io.remove(recordKey(id)));
+  const strayCalls = strayCallsOf(layout, io);
+  const strays = strayList(strayCalls, turn);
+  async function deleteRecords(ids: readonly string[]): Promise<void> {
+    const results = await Promise.allSettled(ids.map(async (id) => io.remove(recordKey(id))));
+    await strays.afterDeletes(ids.filter((_, i) => results[i].status === 'fulfilled'));
+  }
   return {
     recordKey,
+    straysKey,
     readIndex: () => readIdIndex(() => io.get(layout.indexKey)),
     readIndexForWrite,
     deleteRecords,
+    strays,
+    strayCalls,
     async putFirst(id, json, limits) {
-      await io.set(recordKey(id), json);
       const old = await readIndexForWrite();
+      await strays.beforeRecordWrite(id, old);
+      await io.set(recordKey(id), json);
       const { kept, dropped } = fitIdIndex([id, ...old.filter((other) => other !== id)], limits);
+      await strays.beforeIndexWrite(kept, old);
       await io.set(layout.indexKey, JSON.stringify(kept));
+      await strays.afterIndexWrite(kept);
       await deleteRecords(dropped);
     },
   };

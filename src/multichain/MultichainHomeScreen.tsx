@@ -28,8 +28,13 @@ import { useWallet } from '../vault/WalletProvider';
 import { readHoldings, type ExtHolding } from './extEngine';
 import { createReadingGate } from './readingGate';
 import { subscribeRuns, unseenRun } from './signRun';
-import { readTronHoldings, TRON_USDT, tronAddressUrl, TRX, type TronHoldings } from './tronClient';
+import { readTronHoldings, TRON_USDT, TRONSCAN, tronAddressUrl, TRX, type TronHoldings } from './tronClient';
 import { readTronAddress } from './tronAddressStore';
+
+/** An explorer's address as the links name it: without its scheme, nor tronscan's closing "/#". */
+function explorerHost(url: string): string {
+  return url.replace(/^https?:\/\//, '').replace(/\/#$/, '');
+}
 
 export type NetReading = { state: 'loading' } | { state: 'ok'; holdings: ExtHolding[] } | { state: 'error'; message: string };
 export type TronReading = { state: 'none' } | { state: 'loading' } | { state: 'ok'; holdings: TronHoldings } | { state: 'error'; message: string };
@@ -198,7 +203,7 @@ export function NetworkCard({
       ) : null}
       {address ? (
         <Pressable accessibilityRole="link" onPress={() => void openUrl(extAddressUrl(net, address)).catch(() => undefined)}>
-          <Caption tone="accent">{t('탐색기에서 내 기록 보기 ({replace}) ›', { replace: net.explorerUrl.replace(/^https:\/\//, '') })}</Caption>
+          <Caption tone="accent">{t('탐색기에서 내 기록 보기 ({replace}) ›', { replace: explorerHost(net.explorerUrl) })}</Caption>
         </Pressable>
       ) : null}
     </Card>
@@ -265,7 +270,7 @@ export function TronCard({ addr, st, onSetup, onSend }: { addr: string | null; s
           )}
           {addr ? (
             <Pressable accessibilityRole="link" onPress={() => void openUrl(tronAddressUrl(addr)).catch(() => undefined)}>
-              <Caption tone="accent">{t('탐색기에서 내 기록 보기 (tronscan.org) ›')}</Caption>
+              <Caption tone="accent">{t('탐색기에서 내 기록 보기 ({replace}) ›', { replace: explorerHost(TRONSCAN) })}</Caption>
             </Pressable>
           ) : null}
         </>

@@ -10,7 +10,7 @@
 import { RoadRecordError, sendOnRoad, shownNote, DEAD_ENDPOINT_MS, EndpointsFailed, forgetTronNodeHealth, postTron, setTronFetch, setTronTimeout, type TronJson, describeNodeError, TRON_CHAIN_ID, tronInteger as big, tronOps, awaitOutcome, tronInclusionOf, tronFeeParams, type TronChainParams } from '../chain/tx';
 import { tokenAmount } from '../chain/format';
 import { t } from '../shell/i18n';
-import { TRON_NODE_URLS } from '../chain/settings';
+import { EXT_EXPLORERS, TRON_NODE_URLS } from '../chain/settings';
 import { ExtError } from './extError';
 import {
   buildRaw,
@@ -40,7 +40,8 @@ export const TRON_USDT: TronAsset = Object.freeze({
 const USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 export const TRON_NODES: readonly string[] = TRON_NODE_URLS;
-export const TRONSCAN = 'https://tronscan.org';
+/** The Tron explorer's base (tronscan's pages live after its "#"); a build setting may name another. */
+export const TRONSCAN = EXT_EXPLORERS.tron;
 export const SUN_PER_TRX = 1_000_000n;
 export const TRON_QUOTE_TTL_MS = 50_000;
 export { TRON_REQUEST_TIMEOUT_MS } from '../chain/tx';
@@ -50,11 +51,11 @@ export const TRON_DEAD_NODE_MS = DEAD_ENDPOINT_MS;
 export const TRON_EXPIRY_MS = 60_000;
 
 export function tronTxUrl(txid: string): string {
-  return `${TRONSCAN}/#/transaction/${txid.startsWith('0x') ? txid.slice(2) : txid}`;
+  return `${TRONSCAN}/transaction/${txid.startsWith('0x') ? txid.slice(2) : txid}`;
 }
 
 export function tronAddressUrl(address: string): string {
-  return `${TRONSCAN}/#/address/${address}`;
+  return `${TRONSCAN}/address/${address}`;
 }
 
 export interface TronHoldings {

@@ -18,6 +18,7 @@ async function coverSwitcher(on: boolean): Promise<void> {
 }
 
 export const screenCapture: ScreenCapture = {
+  blocksCapture: true,
   async preventScreenCapture(key) {
     const first = held.size === 0;
     held.add(key);
@@ -30,4 +31,4 @@ export const screenCapture: ScreenCapture = {
     if (held.size === 0) await coverSwitcher(false);
   },
 };
-export const { preventScreenCapture, allowScreenCapture } = screenCapture;
+export const { preventScreenCapture, allowScreenCapture, blocksCapture } = screenCapture;

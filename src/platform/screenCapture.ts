@@ -7,4 +7,4 @@ import { screenCaptureStandIn } from './standIn/screenCapture';
 import type { ScreenCapture } from './screenCapture.types';
 
 export const screenCapture: ScreenCapture = screenCaptureStandIn;
-export const { preventScreenCapture, allowScreenCapture } = screenCapture;
+export const { preventScreenCapture, allowScreenCapture, blocksCapture } = screenCapture;

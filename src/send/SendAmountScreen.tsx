@@ -1,12 +1,15 @@
-// Step 2 of 3 of a send: how much. A quote at amount zero (the base quote) gives the fee card
-// and the sendable maximum; "Next" takes a fresh quote for the real amount, checks it again and
-// only then stores amount and quote in the flow for the confirmation.
+// Step 2 of 3 of a send: how much. A quote at amount zero (the base quote) gives the balances and
+// the sendable maximum, and the fee card until an amount is entered; once one is, the card and the
+// checks follow a quote for that amount (see amountFee.ts), since the gas of a transfer depends on
+// it. "Next" takes a fresh quote for the real amount, checks it again and only then stores amount
+// and quote in the flow for the confirmation.
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 import { CHAIN } from '../chain/chain';
 import { exactAmount, formatAmount, group, shortAddress, tokenAmount } from '../chain/format';
 import { checkAmount, type AmountCheck } from './amountCheck';
+import { AMOUNT_QUOTE_DELAY_MS, feeQuoteAmount } from './amountFee';
 import { useContactLabel } from './contactHooks';
 import { AssetChip, AssetSheet } from './sendAssets';
 import { Divider, FeeRow } from './sendWidgets';
@@ -70,9 +73,38 @@ export function SendAmountScreen() {
   const baseQuote = base.state === 'ok' ? base.quote : null;
   const baseLoading = base.state === 'loading';
 
+  // The quote for the amount entered, taken a moment after typing stops; an answer for an earlier
+  // amount, asset or recipient is dropped. A failed one leaves the card on the base estimate.
+  const quoteUnits = useMemo(() => feeQuoteAmount(flow.amountText, asset.decimals), [flow.amountText, asset.decimals]);
+  const amountKey = baseKey !== null && quoteUnits !== null ? `${baseKey}|${quoteUnits}` : null;
+  const [amountAnswer, setAmountAnswer] = useState<{ key: string; quote: TransferQuote | null } | null>(null);
+  useEffect(() => {
+    if (amountKey === null || quoteUnits === null || !address || !recipient) return;
+    let current = true;
+    const timer = setTimeout(() => {
+      quoteTransfer({ from: address, to: recipient, asset, amount: quoteUnits }).then(
+        (quote) => {
+          if (current) setAmountAnswer({ key: amountKey, quote });
+        },
+        () => {
+          if (current) setAmountAnswer({ key: amountKey, quote: null });
+        },
+      );
+    }, AMOUNT_QUOTE_DELAY_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+    // The key holds what decides the quote, the amount included.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [amountKey]);
+  const amountQuote = amountAnswer !== null && amountAnswer.key === amountKey ? amountAnswer.quote : null;
+  const amountQuoting = amountKey !== null && (amountAnswer === null || amountAnswer.key !== amountKey);
+
+  const checkQuote = amountQuote ?? baseQuote;
   const amountCheck: AmountCheck = useMemo(
-    () => checkAmount(flow.amountText, asset.decimals, baseQuote),
-    [flow.amountText, asset.decimals, baseQuote],
+    () => checkAmount(flow.amountText, asset.decimals, checkQuote),
+    [flow.amountText, asset.decimals, checkQuote],
   );
 
   // The address step refuses a token's own contract as recipient; picking that token here must too.
@@ -250,7 +282,7 @@ export function SendAmountScreen() {
             <Button testID="send-amount-recalculate-button" variant="ghost" label={t('다시 계산')} onPress={() => setRecalcs((n) => n + 1)} />
           </Card>
         ) : baseQuote !== null ? (
-          <FeeCard quote={baseQuote} />
+          <FeeCard quote={amountQuote ?? baseQuote} forAmount={amountQuote !== null} quoting={amountQuoting} />
         ) : null}
       </View>
 
@@ -275,7 +307,12 @@ export function SendAmountScreen() {
   );
 }
 
-function FeeCard({ quote }: { quote: TransferQuote }) {
+/**
+ * The fee card. `forAmount`: quoted for the amount entered, so its cap holds for this send; else the
+ * zero-amount estimate, shown without a cap (a token sent to a new holder costs more gas than a
+ * quote at zero names). `quoting`: the amount entered is being quoted.
+ */
+function FeeCard({ quote, forAmount, quoting }: { quote: TransferQuote; forAmount: boolean; quoting: boolean }) {
   const coin = CHAIN.currency.symbol;
   const isToken = quote.asset.kind === 'erc20';
   const perGas = quote.fee.baseFeePerGas + quote.fee.maxPriorityFeePerGas;
@@ -297,7 +334,15 @@ function FeeCard({ quote }: { quote: TransferQuote }) {
       {quote.l1FeeWei > 0n ? <FeeRow label={t('L1 데이터 수수료')} value={`${group(quote.l1FeeWei.toString(10))} wei`} /> : null}
       <Divider />
       <FeeRow label={t('수수료 합계(예상)')} value={`${formatAmount(quote.expectedFeeWei, 18, 12)} ${coin}`} strong testID="send-amount-fee-text" />
-      <FeeRow label={t('수수료 상한')} value={`${formatAmount(quote.maxFeeWei, 18, 12)} ${coin}`} />
+      {forAmount ? (
+        <FeeRow label={t('수수료 상한')} value={`${formatAmount(quote.maxFeeWei, 18, 12)} ${coin}`} testID="send-amount-fee-cap-text" />
+      ) : (
+        <Caption testID="send-amount-fee-estimate-text" tone="faint">
+          {quoting
+            ? t('입력한 금액으로 수수료와 상한을 계산하는 중입니다…')
+            : t('금액을 넣으면 그 금액을 보낼 때의 수수료와 상한을 계산합니다. 그 전의 값은 추정입니다.')}
+        </Caption>
+      )}
       {isToken ? (
         <>
           <Divider />

@@ -21,6 +21,7 @@ import { useBackGuard } from '../shell/signingGuards';
 import { space } from '../shell/theme';
 import { getPayment } from '../transfer/paymentStore';
 import { type ReceiptOutcome, waitForReceipt } from '../chain/tx';
+import { settleFromReceipt } from '../transfer/receiptSeen';
 import { lookByHash, reconcile, reconcileOne } from '../transfer/reconcile';
 import { useSendFlow } from '../transfer/SendFlowProvider';
 
@@ -141,6 +142,17 @@ export function SendResultScreen() {
         return;
       }
       setFound({ key, receipt: outcome, timedOut: false, after: null });
+      // The ledger learns the outcome now, not at the next reconciliation: the pay tab then says
+      // paid (or failed) with the block and the fee actually paid. A failed write is left to it.
+      const recordId = latest.current.recordId;
+      if (recordId !== null) {
+        void settleFromReceipt(recordId, {
+          hash: sent.hash,
+          success: outcome.success,
+          blockNumber: outcome.receipt.blockNumber,
+          feeWei: outcome.actualFeeWei,
+        }).catch(() => undefined);
+      }
       const from = quote?.from ?? null;
       if (from === null) return;
       let native: bigint | null = null;

@@ -121,11 +121,16 @@ async function repairNow(): Promise<void> {
   await book.writeIndex(kept);
 }
 
-/** The contact of an address (any case), or null; null at once for an empty address. */
+/**
+ * The contact of an address (any case), or null; null at once for an empty address. Only a record
+ * the index names is a contact: one lying outside it (a save whose index entry failed, an erase
+ * cut short) is not this address book's.
+ */
 export async function getContact(address: string | null | undefined): Promise<Contact | null> {
   if (!address) return null;
   const id = contactId(address);
-  const read = await readRecord(id);
+  const listed = await book.readListed(id);
+  const read: RecordRead = listed.kind === 'found' ? { kind: 'contact', contact: listed.record } : { kind: 'gone' };
   // A record lying under another address's key is not this address's contact.
   if (read.kind !== 'contact' || contactId(read.contact.address) !== id) return null;
   return read.contact;
@@ -149,12 +154,13 @@ export function saveContact(address: string | null | undefined, label: string | 
     const list = await listContactsInQueue();
     assertLabelFree(name, list, checked);
     const id = contactId(checked);
-    const existing = await readRecord(id);
+    // The contact as listed (a record outside the index is not one, and lends it no creation time).
+    const existing = list.find((contact) => contactId(contact.address) === id) ?? null;
     const now = Date.now();
     const contact: Contact = {
       address: checked,
       label: name,
-      createdAt: existing.kind === 'contact' ? existing.contact.createdAt : now,
+      createdAt: existing !== null ? existing.createdAt : now,
       updatedAt: now,
     };
     await putFirst(id, JSON.stringify(contact), INDEX_LIMITS);
@@ -193,7 +199,7 @@ export function removeContact(address: string): Promise<void> {
     }
     const old = await readIndexForWrite();
     const { kept } = trimIndexToBudget(old.filter((other) => other !== id));
-    await book.writeIndex(kept);
+    await book.writeIndex(kept, old);
     listeners.notify();
   });
 }

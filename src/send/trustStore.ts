@@ -85,16 +85,20 @@ function readIndexForWrite(): Promise<string[]> {
   return store.readIndexForWrite();
 }
 
-/** A record for readers: null when it is missing, unreadable or the store fails. */
+/** A record the index names, for readers: null when it is missing, unreadable or the store fails. */
 function readRecord(key: string): Promise<TrustRecord | null> {
   return store.readFound(key);
 }
 
-/** The stored or empty record of an address; the empty record of the input as given when it is no address. */
+/**
+ * The stored or empty record of an address; the empty record of the input as given when it is no
+ * address. Only a record the index names is this wallet's: one lying outside it (a write whose
+ * index entry failed, an erase cut short) reads as none, so no first send is taken for a trusted one.
+ */
 export async function getRecord(address: string): Promise<TrustRecord> {
   const valid = normalizeForTrust(address);
   if (valid === null) return emptyTrustRecord(address);
-  return (await readRecord(trustKey(valid))) ?? emptyTrustRecord(valid);
+  return (await store.readListedFound(trustKey(valid))) ?? emptyTrustRecord(valid);
 }
 
 /** Every readable record, the latest write first (equal times keep index order). */
@@ -140,11 +144,11 @@ function trustedMark(key: string): Promise<boolean | null> {
  */
 async function writeRecord(record: TrustRecord): Promise<void> {
   const key = trustKey(record.address);
-  await store.writeRecordText(key, trustRecordJson(record));
   const old = await readIndexForWrite();
+  await store.writeRecordText(key, trustRecordJson(record), old);
   const keys = [key, ...old.filter((other) => other !== key)];
   if (keys.length <= MAX_TRUSTED_RECORDS) {
-    await store.writeIndex(keys);
+    await store.writeIndex(keys, old);
     return;
   }
   const kept = keys.slice(0, MAX_TRUSTED_RECORDS);
@@ -169,19 +173,25 @@ async function writeRecord(record: TrustRecord): Promise<void> {
     dropped.splice(dropped.indexOf(candidate), 1);
     kept[place] = candidate;
   }
-  await store.writeIndex(kept);
+  await store.writeIndex(kept, old);
+  const deleted: string[] = [];
   for (const gone of dropped) {
     try {
       await deleteItemAsync(recordKey(gone), OPTS);
+      deleted.push(gone);
     } catch {
-      // Left behind, it is no longer indexed.
+      // Left behind on the strays list, for the next write or the erase to sweep; never read.
     }
   }
+  await store.strays.afterDeletes(deleted);
 }
 
-/** The stored record for a write: a store that throws raises; nothing stored gives the empty record. */
+/**
+ * The stored record for a write: a store that throws raises; nothing stored, or a record the
+ * index does not name, gives the empty record (an unnamed one is never counted on).
+ */
 async function recordForWrite(address: string): Promise<TrustRecord> {
-  const stored = await store.readOrThrow(trustKey(address));
+  const stored = await store.readListedOrThrow(trustKey(address));
   return stored ?? emptyTrustRecord(address);
 }
 

@@ -7,6 +7,7 @@ import { Card, NoticeCard } from '../shell/kit/card';
 import { Screen } from '../shell/kit/screen';
 import { Body, Caption, Eyebrow, Mono } from '../shell/kit/text';
 import { color, radius, space } from '../shell/theme';
+import { noteText } from './noticeNotes';
 import { findNotice, isOpenSource, licenseTitle, noticeTexts, tidyLicense } from './notices';
 
 /** A repository without its leading "http://" or "https://"; other forms as they are. */
@@ -49,7 +50,7 @@ export function LicenseDetailScreen({ noticeKey }: { noticeKey: string | undefin
         ) : null}
         {entry.note ? (
           <Caption testID="license-detail-note-text" tone="soft">
-            {entry.note}
+            {noteText(entry.note)}
           </Caption>
         ) : null}
       </Card>

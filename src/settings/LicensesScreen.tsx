@@ -85,7 +85,7 @@ export function LicensesScreen() {
         )}
         ListFooterComponent={
           <Caption tone="faint" center style={{ marginTop: space[5] }}>
-            {t('안드로이드 시스템 구성 요소(AndroidX 등)의 고지는 다음 스토어 배포에 함께 넣습니다.')}
+            {t('이 목록에는 앱 번들에 든 패키지와 글꼴, Android 빌드가 링크하는 네이티브 모듈과 그 빌드가 선언한 라이브러리(AndroidX 등)가 모두 들어 있습니다. 그 라이브러리들이 다시 끌어오는 라이브러리는 빌드 도구가 정하므로 여기에 없습니다.')}
           </Caption>
         }
       />

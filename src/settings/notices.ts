@@ -25,7 +25,7 @@ export interface NoticeEntry {
   texts: number[];
   /** For each text, the file it was taken from (or a label naming the substitute's source). */
   files: string[];
-  /** A Korean remark shown untranslated, where a substitute text was included. */
+  /** A remark where a substitute text was included: the generator's own (in Korean, translated when shown, noticeNotes.ts), or a package's as it stands. */
   note?: string;
 }
 

@@ -1,6 +1,7 @@
 // The user's language choice: "auto" (follow the phone) or a fixed language. It is read once per
 // process, when the first text is translated, and a new choice is applied by storing it and
 // restarting the app, since the running language never changes.
+import { sharedWriteQueue } from '../lib/recordStore';
 import { deviceLocale as platformDeviceLocale } from '../platform/locale';
 import { getItem, setItemAsync } from '../platform/secureStore';
 import { reloadAsync } from '../platform/updates';
@@ -37,7 +38,8 @@ export function readLangSetting(): LangSetting {
  * either step reaches the caller; after a failed restart the stored choice applies at next start.
  */
 export async function applyLangSetting(setting: LangSetting): Promise<void> {
-  await setItemAsync(LANG_SETTING_KEY, setting);
+  // In the queue the class move rewrites the record in, so that it never writes back the old choice.
+  await sharedWriteQueue(LANG_SETTING_KEY)(() => setItemAsync(LANG_SETTING_KEY, setting));
   await reloadAsync();
 }
 

@@ -15,6 +15,8 @@ import { byteLength, type PaymentRecord, type PaymentStatus } from './payment';
 import { listPayments, patchPayment, PAYMENT_SERVICE } from './paymentStore';
 import { isBackgroundReconcilable, reconcileOne, strictBackgroundReconcilableCount } from './reconcile';
 import { registerClassMove } from '../vault/classMoves';
+import { eraseUnderway, registerResetStep } from '../vault/reset';
+import { createWriteQueue } from '../lib/recordStore';
 
 export { PAYMENT_CHANNEL } from '../shell/notifications';
 
@@ -121,9 +123,12 @@ export async function readPaymentWakeLog(): Promise<PaymentWakeEntry[]> {
   }
 }
 
+/** The log's writes, and its class move, one at a time: each reads the log and writes it back. */
+const wakeLogWrites = createWriteQueue();
+
 export async function clearPaymentWakeLog(): Promise<void> {
   try {
-    await deleteItemAsync(PAYMENT_WAKE_LOG_KEY, OPTS);
+    await wakeLogWrites(() => deleteItemAsync(PAYMENT_WAKE_LOG_KEY, OPTS));
   } catch {
     // Nothing to do: the log is only a record of past wakes.
   }
@@ -138,8 +143,12 @@ export function fitWakeLog(entries: readonly PaymentWakeEntry[]): PaymentWakeEnt
 
 async function appendWakeLog(entry: PaymentWakeEntry): Promise<void> {
   try {
-    const log = fitWakeLog([entry, ...(await readPaymentWakeLog())]);
-    await setItemAsync(PAYMENT_WAKE_LOG_KEY, JSON.stringify(log), OPTS);
+    await wakeLogWrites(async () => {
+      // Read strictly: a log that could not be read is left as it is, never written over with
+      // this one entry.
+      const log = fitWakeLog([entry, ...parseWakeLog(await getItemAsync(PAYMENT_WAKE_LOG_KEY, OPTS))]);
+      await setItemAsync(PAYMENT_WAKE_LOG_KEY, JSON.stringify(log), OPTS);
+    });
   } catch {
     // A wake that could not be logged still did its work.
   }
@@ -158,6 +167,10 @@ export const syncPaymentTask = registration.sync;
 /** One wake of the task. Store, notification and service failures never stop it. */
 export async function paymentWake(): Promise<TaskResult> {
   try {
+    // An erase under way (the app killed before it finished, or a record it could not delete):
+    // what is stored is the erased wallet's, and nothing of it is followed, sent or told. The
+    // next start of the app finishes the erase.
+    if (await eraseUnderway()) return 'success';
     await ensureChannel();
     // The controller's journal first: every road's open transaction, the same bytes offered again.
     await followJournal().catch(() => undefined);
@@ -188,4 +201,6 @@ defineTask(PAYMENT_TASK, paymentWake);
 // The settings screen's notification section reads the task's facts through this registry.
 registerBackgroundTaskFacts({ task: PAYMENT_TASK, readWakeLog: readPaymentWakeLog });
 
-registerClassMove('payment-wakes', { queue: (work) => work(), options: OPTS, keys: [PAYMENT_WAKE_LOG_KEY] });
+registerClassMove('payment-wakes', { queue: wakeLogWrites, options: OPTS, keys: [PAYMENT_WAKE_LOG_KEY] });
+// The erased wallet's open payments and transactions are not followed after it.
+registerResetStep('payment.task', unregisterPaymentTask);

@@ -5,6 +5,7 @@
 // again uses the stored signed transaction.
 import { followJournal, rebuildNonceView, openJournalCount } from '../chain/tx';
 import { onAppStateChange } from '../platform/appState';
+import { eraseUnderway } from '../vault/reset';
 import { ensureChannel, setBadge } from '../shell/notifications';
 import { onPaymentsChanged } from './paymentStore';
 import { syncPaymentTask } from './paymentTask';
@@ -45,6 +46,8 @@ export function startPaymentWatcher(): PaymentWatcherHandle {
     if (inProgress || stopped) return;
     inProgress = true;
     try {
+      // What an erase under way left is the erased wallet's: nothing of it is followed or sent.
+      if (await eraseUnderway()) return;
       if (!started) {
         started = true;
         // As the app starts, the nonces of the journal's open transactions are held again

@@ -10,7 +10,7 @@
 // item aside before it deletes it and reads take that copy while the item is missing
 // (`rewriteItemAsync`), and the next run reads each record through the same fallback, so it
 // finishes what a cut-short run left, copy included, before it sets the marker.
-import { parseIdIndex, type WriteQueue } from '../lib/recordStore';
+import { parseIdIndex, sharedWriteQueue, type WriteQueue } from '../lib/recordStore';
 import { secureStore as platformSecureStore, type SecureStoreOptions } from '../platform/secureStore';
 import type { SecureStore } from '../platform/secureStore.types';
 
@@ -117,5 +117,6 @@ export const registerClassMove = classMoves.register;
  */
 export const LANGUAGE_KEY = 'vorsa.lang';
 
-// One value written whole, so its move needs no queue of its own.
-registerClassMove('language', { queue: (work) => work(), options: {}, keys: [LANGUAGE_KEY] });
+// One value, rewritten in the queue its own writes go through (shared by key, as its module
+// cannot be imported here): a choice stored while the move runs is never written over.
+registerClassMove('language', { queue: sharedWriteQueue(LANGUAGE_KEY), options: {}, keys: [LANGUAGE_KEY] });

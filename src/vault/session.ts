@@ -270,6 +270,13 @@ export class WalletSession {
    * Returns the failure it met, if any.
    */
   async #read(): Promise<unknown> {
+    // An erase under way (its mark stands: the erase began, and a step is still to finish) leaves
+    // no wallet to open, whatever of the vault is still stored: the next try deletes it.
+    if ((await this.#resetSteps.state()) === 'pending') {
+      this.#drop();
+      this.#set({ status: 'no-wallet', meta: null, wallet: null, vaultPresent: false, vaultProblem: null });
+      return undefined;
+    }
     let presence: Awaited<ReturnType<Vault['inspectVault']>>;
     try {
       presence = await this.#vault.inspectVault();
@@ -430,10 +437,12 @@ export class WalletSession {
   /** Seals a created or imported phrase (replacing any stored wallet) and leaves the session unlocked. */
   async adoptNewWallet({ mnemonic, pin, source, enableBiometrics }: AdoptNewWalletInput): Promise<void> {
     // An erase still unfinished gets its last try now: the records written from here on are the
-    // new wallet's, which no later erase of the old one may touch.
-    await this.#resetSteps
+    // new wallet's, which no erase of the old one may touch, and none of the old one's may be left
+    // for it to read. Until the erase has finished (or while it cannot be told), no wallet is made.
+    const erased = await this.#resetSteps
       .finishPending(() => this.#vault.hasWallet(), { vaultStep: () => this.#vault.destroyWallet(), beforeNewWallet: true })
-      .catch(() => undefined);
+      .catch(() => false);
+    if (!erased) throw new Error(t('지난 지갑을 아직 다 지우지 못해 새 지갑을 만들지 않았습니다. 다시 시도하십시오.'));
     const sealed = await this.#vault.sealWallet({ mnemonic, pin, source });
     const result = await this.#vault.unlockWithPin(pin, 0);
     try {
@@ -624,8 +633,9 @@ export class WalletSession {
   // --- reset
 
   /**
-   * The wallet reset: every registered step in its fixed order around the vault deletion. Only the
-   * vault deletion can fail it; then the session keeps its state.
+   * The wallet reset: every registered step in its fixed order, the vault's records last. Only a
+   * mark that cannot be written fails it, before anything is touched; then the session keeps its
+   * state. Past the mark the erase is done for the user: what a step left, the next start finishes.
    */
   async destroy(): Promise<void> {
     await this.#resetSteps.run(() => this.#vault.destroyWallet());

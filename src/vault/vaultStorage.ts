@@ -47,12 +47,19 @@ export interface VaultDeps {
   monotonicNow?: () => number | null;
 }
 
-/** Runs tasks one after another (a failure does not block the next). */
+/**
+ * Runs tasks one after another (a failure does not block the next). The tail it waits on keeps
+ * no task's result: a PIN run answers the phrase, and a settled promise holds its value for as
+ * long as anything holds the promise.
+ */
 function serialQueue() {
   let tail: Promise<unknown> = Promise.resolve();
   return <T>(task: () => Promise<T>): Promise<T> => {
     const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
+    tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   };
 }

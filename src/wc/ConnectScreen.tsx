@@ -14,6 +14,8 @@ import { Card, NoticeCard } from '../shell/kit/card';
 import { Screen } from '../shell/kit/screen';
 import { Body, BodyStrong, Caption, Eyebrow, Title } from '../shell/kit/text';
 import { color, space } from '../shell/theme';
+import { connectStatus, type StartedPairing } from './connectStatus';
+import { pairingTopicOf, parsePairingUri } from './pairing';
 import { useWalletConnect } from './WalletConnectProvider';
 
 interface Shown {
@@ -58,16 +60,25 @@ export function Connect() {
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<Shown | null>(null);
-  const [sent, setSent] = useState(false);
+  // The pairing this screen started. What became of it is read from the provider's proposal and
+  // sessions, whichever order they and the pairing call come back in.
+  const [started, setStarted] = useState<StartedPairing | null>(null);
 
   const pairWith = async (link: string) => {
     setBusy(true);
     setError(null);
+    let topic: string | null = null;
+    try {
+      topic = pairingTopicOf(parsePairingUri(link));
+    } catch {
+      // the provider's pair raises the link's error below
+    }
+    if (topic !== null) setStarted({ topic, proposalSeen: false });
     try {
       await wc.pair(link);
-      setSent(true);
       setText('');
     } catch (failure) {
+      setStarted(null);
       setError(shownOf(failure));
     } finally {
       setBusy(false);
@@ -91,11 +102,10 @@ export function Connect() {
   }, [routeUri]);
 
   // The proposal's arrival ends the "request sent" note.
-  const [seenProposal, setSeenProposal] = useState(wc.proposal);
-  if (wc.proposal !== seenProposal) {
-    setSeenProposal(wc.proposal);
-    if (wc.proposal) setSent(false);
+  if (started && !started.proposalSeen && wc.proposal && (wc.proposal.pairingTopic === '' || wc.proposal.pairingTopic === started.topic)) {
+    setStarted({ ...started, proposalSeen: true });
   }
+  const status = connectStatus(started, wc.proposal, wc.sessions);
 
   const paste = async () => {
     const pasted = ((await getStringAsync().catch(() => '')) ?? '').trim();
@@ -164,8 +174,19 @@ export function Connect() {
             <NoticeCard tone="danger" title={error.message} body={error.hint ?? ''} />
           </View>
         ) : null}
-        {sent && !wc.proposal ? (
-          <NoticeCard tone="default" title={t('연결 요청을 보냈습니다')} body={t('앱이 응답하면 승인 창이 자동으로 뜹니다. 잠시 기다리십시오.')} />
+        {status.kind === 'waiting' && !busy ? (
+          <View testID="connect-sent">
+            <NoticeCard tone="default" title={t('연결 요청을 보냈습니다')} body={t('앱이 응답하면 승인 창이 자동으로 뜹니다. 잠시 기다리십시오.')} />
+          </View>
+        ) : null}
+        {status.kind === 'connected' ? (
+          <View testID="connect-connected">
+            <NoticeCard
+              tone="default"
+              title={t('{name} 에 연결했습니다', { name: status.dapp.name })}
+              body={t('이제 이 앱이 서명을 요청할 수 있습니다. 요청이 오면 이 화면 위에 검토 창이 뜹니다.')}
+            />
+          </View>
         ) : null}
         <NoticeCard
           tone="warn"

@@ -30,8 +30,9 @@ import { WC_CHAIN } from './config';
 import type { ReviewRow } from './decode';
 import { describeChain } from './read';
 import { ApproveLimitPanel } from './ApproveLimitPanel';
-import { dappLinkText, type DappInfo, type Verdict } from './views';
+import { dappLinkText, requestRefKey, type DappInfo, type Verdict } from './views';
 import { pinSubject } from './pinSubject';
+import { requestSheet } from './sheetModel';
 import { useSettled } from './useSettled';
 import { useWalletConnect } from './WalletConnectProvider';
 
@@ -68,6 +69,11 @@ export function DappHeader({ dapp }: { dapp: DappInfo }) {
       </View>
       {dapp.verdict === 'invalid' || dapp.verdict === 'scam' ? (
         <Caption tone="danger">{t('이 앱이 밝힌 주소와 실제 접속 출처가 다릅니다. 가짜 사이트일 수 있으니 거절하십시오.')}</Caption>
+      ) : null}
+      {dapp.lookalikes.length > 0 ? (
+        <Caption tone="danger" testID="wc-dapp-lookalike">
+          {t('이 앱의 이름이나 주소에 라틴 글자처럼 보이는 다른 문자가 쓰였습니다: {words}. 다른 앱을 흉내 낸 것일 수 있으니 확인하십시오.', { words: dapp.lookalikes.join(', ') })}
+        </Caption>
       ) : null}
     </View>
   );
@@ -154,10 +160,9 @@ function ProposalSheet() {
 
 type Stage = 'review' | 'pin' | 'working';
 
-const BODY_SHOWN = 1200;
 const RAW_SHOWN = 2000;
 
-/** Keyed by the request id, so a new request starts at the review with nothing entered. */
+/** Keyed by the request's session and id, so a new request starts at the review with nothing entered. */
 function RequestSheet() {
   const wc = useWalletConnect();
   const wallet = useWallet();
@@ -191,19 +196,22 @@ function RequestSheet() {
   });
   // Whatever the sheet shows, as one key: when it changes, presses wait until it has settled.
   const shownKey = r
-    ? JSON.stringify([r.id, stage, r.readable.title, r.readable.rows.map((row) => [row.k, row.v]), r.readable.warnings, String(r.limitOverride)])
+    ? JSON.stringify([r.topic, r.id, stage, r.readable.title, r.readable.rows.map((row) => [row.k, row.v]), r.readable.warnings, String(r.limitOverride)])
     : '';
   const settled = useSettled(shownKey);
   if (!r) return null;
   const review = r.readable;
-  const reviewedId = r.id;
+  const sheet = requestSheet(r);
+  const reviewed = { topic: r.topic, id: r.id };
+  // Until the end of a long message was on screen, the button takes the user there instead.
+  const mustRead = sheet.readToEnd && !gateState.seen;
 
   const run = async (pin: string) => {
     setStage('working');
     setError(null);
     await wait(40);
     try {
-      await wc.approveRequest(pin, reviewedId);
+      await wc.approveRequest(pin, reviewed);
     } catch (failure) {
       setDigits('');
       const message = failure instanceof Error && failure.message !== '' ? failure.message : t('서명하지 못했습니다.');
@@ -296,25 +304,29 @@ function RequestSheet() {
               onReset={() => wc.setApproveLimit(null)}
             />
           ) : null}
-          {review.body !== null && review.body !== '' ? (
+          {sheet.body !== null ? (
             <Card>
               <Caption tone="faint">{t('서명할 내용')}</Caption>
-              <Mono selectable testID="wc-request-body">{cutText(review.body, BODY_SHOWN)}</Mono>
+              {/* Whole: what is signed is all shown, however long; the sign button waits for its end. */}
+              <Mono selectable testID="wc-request-body">{sheet.body}</Mono>
+            </Card>
+          ) : null}
+          {sheet.unsigned !== null ? (
+            <Card tone="danger">
+              <Caption tone="danger">{t('서명되지 않는 항목 (형식에 없음)')}</Caption>
+              <Mono selectable testID="wc-request-unsigned">{sheet.unsigned}</Mono>
             </Card>
           ) : null}
           <Card>
-            {review.rows.map((row, i) => (
+            {sheet.rows.map((row, i) => (
               <RowLine key={i} row={row} />
             ))}
-            <RowLine row={{ k: t('서명 계정'), v: `${r.account.name} · ${r.account.address}` }} />
-            <RowLine row={{ k: t('네트워크'), v: t('{name} (체인 {id})', { name: CHAIN.name, id: CHAIN.id }) }} />
-            <RowLine row={{ k: t('요청 방식'), v: review.method }} />
           </Card>
           <Pressable testID="wc-request-raw-toggle" accessibilityRole="button" onPress={() => setRawOpen((o) => !o)}>
             <Caption tone="accent">{rawOpen ? t('원문 접기 ▲') : t('원문 보기 ▼')}</Caption>
           </Pressable>
           {rawOpen ? (
-            <Mono selectable testID="wc-request-raw">{cutText(review.raw, RAW_SHOWN)}</Mono>
+            <Mono selectable testID="wc-request-raw">{review.tx === null ? sheet.raw : cutText(sheet.raw, RAW_SHOWN)}</Mono>
           ) : null}
           {review.blind ? (
             <CheckRow
@@ -333,15 +345,22 @@ function RequestSheet() {
         </ScrollView>
         <ScrollMoreHint visible={gateState.canScroll && !gateState.atEnd} />
       </View>
-      <GatedSignButton
-        testID="wc-request-approve"
-        danger={danger}
-        label={label}
-        disabled={(review.blind && !checked) || trustPending || !settled}
-        onPress={() => {
-          if (settled && !trustPending) setStage('pin');
-        }}
-      />
+      {mustRead ? (
+        <>
+          <Caption tone="danger">{t('서명할 내용을 끝까지 보셔야 승인할 수 있습니다.')}</Caption>
+          <Button testID="wc-request-read" variant="ghost" label={t('내용을 끝까지 보십시오')} onPress={gateState.scrollToEnd} />
+        </>
+      ) : (
+        <GatedSignButton
+          testID="wc-request-approve"
+          danger={danger}
+          label={label}
+          disabled={(review.blind && !checked) || trustPending || !settled}
+          onPress={() => {
+            if (settled && !trustPending) setStage('pin');
+          }}
+        />
+      )}
       <Button testID="wc-request-reject" variant="ghost" label={t('거절')} disabled={!settled} onPress={() => void wc.rejectRequest()} />
     </ScrollGateProvider>
   );
@@ -437,7 +456,7 @@ export function WalletConnectHost() {
   };
   return (
     <Sheet visible={which !== null} onClose={close} testID={`wc-${which ?? 'none'}-sheet`}>
-      {which === 'request' ? <RequestSheet key={wc.request?.id} /> : null}
+      {which === 'request' && wc.request ? <RequestSheet key={requestRefKey(wc.request)} /> : null}
       {which === 'proposal' ? <ProposalSheet /> : null}
       {which === 'blocked' ? <BlockedSheet /> : null}
       {which === 'closed' ? <ClosedNoteSheet /> : null}

@@ -7,12 +7,13 @@ import { useWallet } from '../vault/WalletProvider';
 import { WcController, type DevRequestSpec, type WcState } from './controller';
 import { type ExtendOutcome } from './sessionAlerts';
 import type { PerformOutcome } from './perform';
+import type { RequestRef } from './views';
 
 export interface WalletConnectContextValue extends WcState {
   pair(text: string): Promise<void>;
   approveProposal(): Promise<void>;
   rejectProposal(): Promise<void>;
-  approveRequest(pin: string, reviewedId: number): Promise<PerformOutcome>;
+  approveRequest(pin: string, reviewed: RequestRef): Promise<PerformOutcome>;
   rejectRequest(): Promise<void>;
   setApproveLimit(limit: bigint | null): void;
   dismissBlocked(): void;

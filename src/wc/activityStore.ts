@@ -40,8 +40,8 @@ let lastFailure: string | null = null;
 /** The same rule as `appKey`, under the name the provider looks it up by. */
 export const sessionAppKey = appKey;
 
-async function writeIndex(ids: readonly string[]): Promise<string[]> {
-  return (await store.writeIndexFitted(ids, { max: MAX_LINKS, budget: SECURE_STORE_MAX_BYTES, measure: utf8Length })).dropped;
+async function writeIndex(ids: readonly string[], current?: readonly string[]): Promise<string[]> {
+  return (await store.writeIndexFitted(ids, { max: MAX_LINKS, budget: SECURE_STORE_MAX_BYTES, measure: utf8Length }, current)).dropped;
 }
 
 /** A reason this store gives in its own words; any other failure is the key store's, never shown as it is. */
@@ -60,14 +60,17 @@ export function recordDappTouch(touch: DappTouch): Promise<boolean> {
   return queue(async () => {
     try {
       const id = linkId(touch.app, touch.account);
+      // A write builds on the stored index; a link it does not name (left by a write cut short or
+      // an erased wallet) is merged from nothing, never taken for this one's.
+      const listed = await store.readIndexForWrite();
       // A link that could not be read is not merged from nothing: that would write its hashes over.
-      const existing = await store.readOne(id);
+      const existing = listed.includes(id) ? await store.readOne(id) : ({ kind: 'absent' } as const);
       if (existing.kind === 'failed') throw new OwnReason(t('기존 기록을 읽지 못했습니다.'));
       const link = fitLink(mergeTouch(existing.kind === 'found' ? existing.record : null, touch));
       if (link === null) throw new OwnReason(t('기록이 너무 커서 저장할 수 없습니다.'));
-      await store.writeRecordText(id, linkJson(link));
-      const ids = [id, ...(await store.readIndexForWrite()).filter((other) => other !== id)];
-      const dropped = await writeIndex(ids);
+      await store.writeRecordText(id, linkJson(link), listed);
+      const ids = [id, ...listed.filter((other) => other !== id)];
+      const dropped = await writeIndex(ids, listed);
       await store.deleteRecords(dropped);
       lastFailure = null;
       listeners.notify();
@@ -82,7 +85,8 @@ export function recordDappTouch(touch: DappTouch): Promise<boolean> {
 
 /** The link of one dApp and account, or null. Never rejects. */
 export async function getDappLink(app: string, account: string): Promise<DappLink | null> {
-  return store.readFound(linkId(app, account));
+  // Only a link the index names is this wallet's.
+  return store.readListedFound(linkId(app, account));
 }
 
 /** Every readable link in index order; an index naming unreadable records is written again. */

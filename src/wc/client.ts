@@ -37,6 +37,64 @@ let options: WcClientOptions = {
 
 let started: WalletKitClient | null = null;
 let starting: Promise<WalletKitClient> | null = null;
+/** The start in flight: its storage lease and what it has made so far, so an erase can let it go. */
+let startingRun: StartRun | null = null;
+/**
+ * The storage work of starts an erase gave up on, and the clear that follows it: a new start
+ * waits for it, so nothing of the erased wallet's client lands in the storage the new one uses.
+ */
+let retiring: Promise<void> = Promise.resolve();
+/** The late ends of starts an erase gave up on (for tests). */
+const lateEnds = new Set<Promise<void>>();
+
+/**
+ * The client's storage as one start sees it. An erase that lets a start go revokes its lease:
+ * from then on that start reads nothing and writes nothing, and `quiet` tells when the calls it
+ * made before are over.
+ */
+class StorageLease {
+  #storage: SealedWcStorage;
+  #revoked = false;
+  #inFlight = new Set<Promise<unknown>>();
+  constructor(storage: SealedWcStorage) {
+    this.#storage = storage;
+  }
+  #call<T>(work: () => Promise<T>, instead: T): Promise<T> {
+    if (this.#revoked) return Promise.resolve(instead);
+    const call = work();
+    const tracked = call.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#inFlight.add(tracked);
+    void tracked.then(() => this.#inFlight.delete(tracked));
+    return call;
+  }
+  revoke(): void {
+    this.#revoked = true;
+  }
+  get revoked(): boolean {
+    return this.#revoked;
+  }
+  /** Resolves once every call made before the revocation has settled. */
+  async quiet(): Promise<void> {
+    while (this.#inFlight.size > 0) await Promise.all([...this.#inFlight]);
+  }
+  open = () => this.#call(() => this.#storage.open(), undefined);
+  getKeys = () => this.#call(() => this.#storage.getKeys(), [] as string[]);
+  getEntries = <T = unknown>() => this.#call(() => this.#storage.getEntries<T>(), [] as [string, T][]);
+  getItem = <T = unknown>(key: string) => this.#call(() => this.#storage.getItem<T>(key), undefined as T | undefined);
+  setItem = <T = unknown>(key: string, value: T) => this.#call(() => this.#storage.setItem(key, value), undefined);
+  removeItem = (key: string) => this.#call(() => this.#storage.removeItem(key), undefined);
+}
+
+interface StartRun {
+  lease: StorageLease;
+  /** The core this start made, once made: the one the SDK keeps per storage prefix in the process. */
+  core: unknown;
+  /** Set by an erase that let the start go: no core is made after it. */
+  abandoned: boolean;
+}
 
 /** The hint of a failed start, by the words of the failure. */
 export function setupHint(failure: unknown): string {
@@ -61,10 +119,16 @@ function noProjectId(): WcSetupError {
   );
 }
 
-function forgetGlobalCore(): void {
+/**
+ * Forgets the core the SDK keeps per storage prefix in the process, so the next start makes a
+ * new one. With `core`, only when that core is the one kept: another start's core stays.
+ */
+function forgetGlobalCore(core?: unknown): void {
   const global = globalThis as Record<string, unknown>;
-  delete global[`_walletConnectCore_${WC_STORAGE_PREFIX}`];
-  delete global[`_walletConnectCore_${WC_STORAGE_PREFIX}_count`];
+  const key = `_walletConnectCore_${WC_STORAGE_PREFIX}`;
+  if (core !== undefined && global[key] !== core) return;
+  delete global[key];
+  delete global[`${key}_count`];
 }
 
 async function close(client: WalletKitClient): Promise<void> {
@@ -76,17 +140,29 @@ async function close(client: WalletKitClient): Promise<void> {
   client.core.heartbeat.stop();
 }
 
-async function start(opts: WcClientOptions): Promise<WalletKitClient> {
+/** A start an erase let go of before it made its core: it makes none. */
+class AbandonedStart extends Error {
+  constructor() {
+    super('the client start was abandoned by a wallet reset');
+    this.name = 'AbandonedStart';
+  }
+}
+
+async function start(opts: WcClientOptions, run: StartRun): Promise<WalletKitClient> {
+  // What a start an erase let go of still had under way in the storage ends first.
+  await retiring;
   const { Core, WalletKit } = await loadWcSdk();
-  await opts.storage.open();
+  await run.lease.open();
+  if (run.abandoned) throw new AbandonedStart();
   const core = new Core({
     projectId: opts.projectId,
     ...(opts.relayUrl !== '' ? { relayUrl: opts.relayUrl } : {}),
-    storage: opts.storage,
+    storage: run.lease as unknown as SealedWcStorage,
     customStoragePrefix: WC_STORAGE_PREFIX,
     telemetryEnabled: false,
     logger: 'silent',
   });
+  run.core = core;
   hardenCrypto(core.crypto as unknown as { decode: unknown; getPayloadType: unknown });
   // Telemetry is off, but the client still posts one start-up event to the vendor's analytics
   // service whatever the setting says; the wallet sends nothing of the kind.
@@ -105,23 +181,55 @@ export function getWalletKit(): Promise<WalletKitClient> {
   if (starting) return starting;
   const opts = options;
   if (opts.projectId.trim() === '') return Promise.reject(noProjectId());
-  const run = start(opts).then(
+  const record: StartRun = { lease: new StorageLease(opts.storage), core: undefined, abandoned: false };
+  const run = start(opts, record).then(
     (client) => {
       if (starting === run) {
         started = client;
         starting = null;
+        startingRun = null;
       }
       return client;
     },
     (failure: unknown) => {
-      if (starting === run) starting = null;
-      // The core caches itself per storage prefix; the next start must make a new one.
-      forgetGlobalCore();
+      if (starting === run) {
+        starting = null;
+        startingRun = null;
+      }
+      // The core caches itself per storage prefix; the next start must make a new one (and a
+      // start an erase let go of leaves the core of a later start alone).
+      forgetGlobalCore(record.abandoned ? record.core ?? null : undefined);
       throw new WcSetupError(t('중계 서버(릴레이)에 연결하지 못했습니다.'), setupHint(failure), { cause: failure });
     },
   );
   starting = run;
+  startingRun = record;
   return run;
+}
+
+/**
+ * Lets the start in flight go with the erased wallet: the next caller starts a client of its
+ * own, this start reads and writes no more storage and makes no core if it has none yet, and once
+ * the storage calls it had under way are over the storage is cleared again, before any later
+ * start opens it. Answers the start, for its late end.
+ */
+function abandonStart(): { pending: Promise<WalletKitClient>; run: StartRun } | null {
+  const pending = starting;
+  const run = startingRun;
+  if (!pending || !run) return null;
+  starting = null;
+  startingRun = null;
+  run.abandoned = true;
+  run.lease.revoke();
+  if (run.core !== undefined) forgetGlobalCore(run.core);
+  const storage = options.storage;
+  const before = retiring;
+  retiring = (async () => {
+    await before;
+    await run.lease.quiet();
+    await storage.clearAll().catch(() => undefined);
+  })();
+  return { pending, run };
 }
 
 export function peekWalletKit(): WalletKitClient | null {
@@ -181,8 +289,26 @@ async function endEvery(client: WalletKitClient, waitMs: number): Promise<void> 
 async function retire(client: WalletKitClient): Promise<void> {
   if (started === client) started = null;
   await close(client);
-  forgetGlobalCore();
+  forgetGlobalCore(client.core);
   await options.storage.clearAll();
+}
+
+/**
+ * A start an erase let go of, arriving after all: it ends the sessions it holds towards their
+ * dApps and closes. Its storage lease is revoked, so it writes nothing, and the storage (cleared
+ * already) and the process's current client are not its to touch.
+ */
+function endLate(pending: Promise<WalletKitClient>, waitMs: number): void {
+  const late = pending.then(
+    async (client) => {
+      await endEvery(client, waitMs);
+      await close(client);
+      forgetGlobalCore(client.core);
+    },
+    () => undefined,
+  );
+  lateEnds.add(late);
+  void late.then(() => lateEnds.delete(late));
 }
 
 /**
@@ -209,14 +335,11 @@ export async function endAllSessionsForReset(): Promise<void> {
       await endEvery(client, waitMs);
       return await retire(client);
     }
+    // The start is the erased wallet's alone: a new wallet's caller must never be handed it, nor
+    // have its storage cleared when it arrives.
+    const abandoned = abandonStart();
     await options.storage.clearAll();
-    void pending.then(
-      async (late) => {
-        await endEvery(late, waitMs);
-        await retire(late);
-      },
-      () => undefined,
-    );
+    if (abandoned) endLate(abandoned.pending, waitMs);
   } catch {
     // only the vault step may fail a reset
   }
@@ -226,6 +349,12 @@ registerResetStep('walletconnect.sessions', endAllSessionsForReset);
 
 /** Test hooks: point the client at a local relay, and stop it as a process end would. */
 export const wcClientTesting = {
+  /** Resolves once the late ends of starts an erase let go of, and the storage work after them, are over. */
+  async lateWork(): Promise<void> {
+    await retiring;
+    while (lateEnds.size > 0) await Promise.all([...lateEnds]);
+    await retiring;
+  },
   configure(next: Partial<WcClientOptions>): void {
     options = { ...options, ...next };
   },
@@ -236,6 +365,7 @@ export const wcClientTesting = {
     const pending = starting;
     started = null;
     starting = null;
+    startingRun = null;
     forgetGlobalCore();
     // A start still under way is closed whenever it arrives.
     if (pending) void pending.then(close, () => undefined);

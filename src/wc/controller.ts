@@ -24,7 +24,10 @@ import { feeQuoteOf, readIncoming, type IncomingRequest, type RequestSession, ty
 import { ACK_WAIT_MS, describeExtendFailure, endReasonFor, type ExtendOutcome } from './sessionAlerts';
 import {
   dappInfo,
+  requestRefKey,
+  sameRequest,
   type DappInfo,
+  type RequestRef,
   type WcBlockedView,
   type WcOutcome,
   type WcProposalView,
@@ -120,12 +123,12 @@ export class WcController {
     pairing: false,
   };
   #listeners = new Set<Listener>();
-  /** Held requests whose approval has begun (the PIN typed), by id: none is approved twice at once. */
-  #approving = new Set<number>();
+  /** Held requests whose approval has begun (the PIN typed): none is approved twice at once. */
+  #approving = new Set<string>();
   /** Requests being signed or sent: their answer is the performing's, whatever arrives meanwhile. */
-  #performing = new Set<number>();
+  #performing = new Set<string>();
   /** Held requests a newer one took the place of: refused already, never signed afterwards. */
-  #replaced = new Set<number>();
+  #replaced = new Set<string>();
   /** A request about to be held, while the one it replaces is being answered. */
   #incoming: WcRequestView | null = null;
   /** Requests answered, by topic and id: a request is answered once. */
@@ -250,8 +253,10 @@ export class WcController {
     client.on('proposal_expire', route((c, e: { id: number }) => {
       if (c.#state.proposal?.id === e.id) c.#set({ proposal: null });
     }));
-    client.on('session_request_expire', route((c, e: { id: number }) => {
-      if (c.#state.request?.id === e.id) c.#set({ request: null });
+    // The client names an expired request by its id alone; it holds one open request per id.
+    client.on('session_request_expire', route((c, e: { id: number; topic?: string }) => {
+      const held = c.#state.request;
+      if (held && held.id === e.id && (typeof e.topic !== 'string' || e.topic === held.topic)) c.#set({ request: null });
     }));
     client.on('session_authenticate', route((c, a) => c.#refuseAuthenticate(client, a)));
     try {
@@ -464,11 +469,13 @@ export class WcController {
     // answer, which the performing gives.
     // A request still waiting for its predecessor's answer counts as held: a third one arriving
     // meanwhile replaces (and answers) it, not the first once more.
+    // A request is the one held only when both its session and its id are the held one's: another
+    // session's request under the same id is a request of its own and takes the held one's place.
     const replaced = this.#incoming ?? this.#state.request;
     this.#incoming = view;
-    if (replaced && replaced.id !== id && !this.#performing.has(replaced.id)) {
-      this.#replaced.add(replaced.id);
-      if (this.#replaced.size > MAX_SEEN_REQUESTS) this.#replaced.delete(this.#replaced.values().next().value as number);
+    if (replaced && !sameRequest(replaced, view) && !this.#performing.has(requestRefKey(replaced))) {
+      this.#replaced.add(requestRefKey(replaced));
+      if (this.#replaced.size > MAX_SEEN_REQUESTS) this.#replaced.delete(this.#replaced.values().next().value as string);
       await this.#answer(replaced.topic, replaced.id, { error: { code: 5000, message: replacedAnswerText() } });
     }
     if (this.#incoming !== view) return;
@@ -478,9 +485,9 @@ export class WcController {
     void this.#addFee(view);
   }
 
-  #reread(id: number, patch: Partial<Pick<WcRequestView, 'tokens' | 'fee' | 'rpcParams' | 'limitOverride'>>): boolean {
+  #reread(ref: RequestRef, patch: Partial<Pick<WcRequestView, 'tokens' | 'fee' | 'rpcParams' | 'limitOverride'>>): boolean {
     const held = this.#state.request;
-    if (!held || held.id !== id) return false;
+    if (!held || !sameRequest(held, ref)) return false;
     const next = { ...held, ...patch };
     try {
       const readable = readRequest({
@@ -508,7 +515,7 @@ export class WcController {
       return;
     }
     if (Object.keys(tokens).length === 0) return;
-    this.#reread(view.id, { tokens });
+    this.#reread(view, { tokens });
   }
 
   async #addFee(view: WcRequestView): Promise<void> {
@@ -520,7 +527,7 @@ export class WcController {
     } catch {
       return;
     }
-    this.#reread(view.id, { fee: feeForSignedGas(quote, dappGas(asked.tx)) });
+    this.#reread(view, { fee: feeForSignedGas(quote, dappGas(asked.tx)) });
   }
 
   setApproveLimit = (limit: bigint | null): void => {
@@ -528,7 +535,7 @@ export class WcController {
     if (!held || !held.readable.approve) return;
     try {
       const rpcParams = limit === null ? held.baseRpcParams : withApproveAmount(held.baseRpcParams, limit);
-      this.#reread(held.id, { rpcParams, limitOverride: limit });
+      this.#reread(held, { rpcParams, limitOverride: limit });
     } catch {
       // nothing changes
     }
@@ -542,23 +549,26 @@ export class WcController {
   };
 
   /**
-   * Signs the request the user reviewed: `reviewedId` is the id of the request the sheet showed
-   * when the PIN was typed, and a different held request (one that arrived since) is never signed
-   * with that PIN. A request whose session has ended is closed unsigned: nobody would receive it.
+   * Signs the request the user reviewed: `reviewed` names (by session and id) the request the
+   * sheet showed when the PIN was typed, and a different held request (one that arrived since,
+   * another session's under the same id included) is never signed with that PIN. A request whose
+   * session has ended is closed unsigned: nobody would receive it.
    */
-  approveRequest = async (pin: string, reviewedId: number): Promise<PerformOutcome> => {
+  approveRequest = async (pin: string, reviewed: RequestRef): Promise<PerformOutcome> => {
     const held = this.#state.request;
     if (!held) throw new SignFailure(t('처리할 요청이 없습니다.'));
-    if (typeof reviewedId !== 'number' || held.id !== reviewedId || this.#replaced.has(held.id)) throw new SignFailure(replacedText());
+    const key = requestRefKey(held);
+    const named = reviewed !== null && typeof reviewed === 'object' && typeof reviewed.topic === 'string' && typeof reviewed.id === 'number';
+    if (!named || !sameRequest(held, reviewed) || this.#replaced.has(key)) throw new SignFailure(replacedText());
     // A second approval of the same request (a double tap, two sheets) would send it twice.
-    if (this.#approving.has(held.id)) throw new SignFailure(t('이 요청은 이미 승인되어 처리하고 있습니다.'));
+    if (this.#approving.has(key)) throw new SignFailure(t('이 요청은 이미 승인되어 처리하고 있습니다.'));
     const wallet = this.#wallet;
     if (!wallet) throw new SignFailure(t('처리할 요청이 없습니다.'));
-    this.#approving.add(held.id);
+    this.#approving.add(key);
     try {
       return await this.#approveHeld(held, wallet, pin);
     } finally {
-      this.#approving.delete(held.id);
+      this.#approving.delete(key);
     }
   };
 
@@ -576,8 +586,9 @@ export class WcController {
       this.#closeOrphaned(held.topic);
       throw new SignFailure(sessionGoneText());
     }
-    if (this.#state.request?.id !== held.id || this.#replaced.has(held.id)) throw new SignFailure(replacedText());
-    this.#performing.add(held.id);
+    const key = requestRefKey(held);
+    if (!sameRequest(this.#state.request, held) || this.#replaced.has(key)) throw new SignFailure(replacedText());
+    this.#performing.add(key);
     try {
       const outcome = await this.#deps.perform({
         wallet: signer,
@@ -588,14 +599,14 @@ export class WcController {
       await this.#answer(held.topic, held.id, { result: outcome.result });
       tellPerformed(held, outcome, this.#deps.now());
       const summary = performedSummary(held, outcome);
-      this.#set({ request: this.#state.request?.id === held.id ? null : this.#state.request, lastOutcome: { summary, txHash: outcome.txHash } });
+      this.#set({ request: sameRequest(this.#state.request, held) ? null : this.#state.request, lastOutcome: { summary, txHash: outcome.txHash } });
       return outcome;
     } catch (failure) {
       await this.#answer(held.topic, held.id, { error: failureAnswer(failure) });
-      if (this.#state.request?.id === held.id) this.#set({ request: null });
+      if (sameRequest(this.#state.request, held)) this.#set({ request: null });
       throw failure;
     } finally {
-      this.#performing.delete(held.id);
+      this.#performing.delete(key);
     }
   }
 

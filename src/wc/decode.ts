@@ -14,6 +14,8 @@ export interface ReviewRow {
   v: string;
   strong?: boolean;
   mono?: boolean;
+  /** "account" marks the row naming the signing account, which the sheet shows as its one such row. */
+  role?: 'account';
 }
 
 export interface DecodedCall {

@@ -4,6 +4,7 @@
 // Pure: token facts and the fee are fetched by the provider and handed in on a later run.
 import { CHAIN } from '../chain/chain';
 import { cleanOutsideText, markHiddenText, mixedScriptWords } from '../chain/outsideText';
+import { lookalikeWords } from './lookalike';
 import { formatUnits, getAddress, TypedDataEncoder } from '../chain/toolkit';
 import { t } from '../shell/i18n';
 import { encodeApprove, readApproveIntent, type ApproveIntent } from '../transfer/approveCall';
@@ -33,6 +34,11 @@ export interface ReadableRequest {
   account: string;
   rows: ReviewRow[];
   body: string | null;
+  /**
+   * What the request carries but the signature does not cover, shown apart from `body`: the
+   * typed-data fields its types don't declare (as JSON by their paths); null when there are none.
+   */
+  unsigned: string | null;
   raw: string;
   warnings: string[];
   tx: ReviewTx | null;
@@ -120,12 +126,19 @@ export function hasControlChars(text: string): boolean {
   return false;
 }
 
-/** The text form of a message parameter, or null when it has none. */
+/** A message that is hex bytes: "0x" and hex digits only; any other text is signed as text. */
+const HEX_MESSAGE = /^0x[0-9a-fA-F]*$/;
+
+/**
+ * The text form of a message parameter, or null when it has none. A text of "0x" and hex digits
+ * is read as the bytes they spell (null when those aren't readable text), as it is signed; any
+ * other text, one that starts with "0x" but holds other characters too, as it stands.
+ */
 export function hexToText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  if (!value.startsWith('0x')) return value;
+  if (!HEX_MESSAGE.test(value)) return value;
   const digits = value.slice(2);
-  if (digits.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(digits)) return null;
+  if (digits.length % 2 !== 0) return null;
   const bytes = new Uint8Array(digits.length / 2);
   for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
   let text: string;
@@ -218,7 +231,7 @@ function checkAccount(requested: unknown, myAddress: string): string {
 }
 
 function accountRow(account: string): ReviewRow {
-  return { k: t('서명할 계정'), v: account, mono: true };
+  return { k: t('서명할 계정'), v: account, mono: true, role: 'account' };
 }
 
 // ---- Texts the dApp wrote -------------------------------------------------------------------------
@@ -227,17 +240,36 @@ function accountRow(account: string): ReviewRow {
 const MIXED_WORDS_SHOWN = 5;
 const MIXED_WORD_MAX = 40;
 
+/** A list of words the dApp wrote, as a warning names them. */
+function namedWords(words: readonly string[]): string {
+  return words.slice(0, MIXED_WORDS_SHOWN).map((w) => cleanOutsideText(w, MIXED_WORD_MAX)).join(', ') + (words.length > MIXED_WORDS_SHOWN ? ' …' : '');
+}
+
+/** The warning for words written in other letters that read as Latin words, or null. */
+export function lookalikeWarning(words: readonly string[]): string | null {
+  if (words.length === 0) return null;
+  return t('라틴 글자처럼 보이지만 다른 문자로 쓴 단어가 있습니다: {words}. 생김새만 같은 글자로 다른 이름이나 주소를 흉내 냈을 수 있으니 신뢰하는 곳에서만 승인하십시오.', {
+    words: namedWords(words),
+  });
+}
+
 /**
  * The warnings for texts the dApp wrote that are about to be signed: hidden or direction-changing
- * characters (each shown as its mark in the review), and words that mix Latin with Cyrillic or
- * Greek look-alikes. They stand first, above the message.
+ * characters (each shown as its mark in the review), words that mix Latin with Cyrillic or Greek
+ * look-alikes, and words written in other letters that read as Latin words (all in Cyrillic or
+ * Cherokee, in fullwidth or mathematical letters, or Latin beside an Armenian letter). They stand
+ * first, above the message.
  */
 function writtenTextWarnings(texts: readonly string[]): string[] {
   let hidden = false;
   const mixed: string[] = [];
+  const lookalike: string[] = [];
   for (const text of texts) {
     if (markHiddenText(text).marked > 0) hidden = true;
     for (const word of mixedScriptWords(text)) if (!mixed.includes(word)) mixed.push(word);
+  }
+  for (const text of texts) {
+    for (const word of lookalikeWords(text)) if (!mixed.includes(word) && !lookalike.includes(word)) lookalike.push(word);
   }
   const warnings: string[] = [];
   if (hidden) {
@@ -246,13 +278,14 @@ function writtenTextWarnings(texts: readonly string[]): string[] {
     );
   }
   if (mixed.length > 0) {
-    const words = mixed.slice(0, MIXED_WORDS_SHOWN).map((w) => cleanOutsideText(w, MIXED_WORD_MAX));
     warnings.push(
       t('라틴 문자와 키릴·그리스 문자가 섞인 단어가 있습니다: {words}. 생김새가 같은 다른 글자로 다른 이름이나 주소를 흉내 냈을 수 있으니 신뢰하는 곳에서만 승인하십시오.', {
-        words: words.join(', ') + (mixed.length > MIXED_WORDS_SHOWN ? ' …' : ''),
+        words: namedWords(mixed),
       }),
     );
   }
+  const alike = lookalikeWarning(lookalike);
+  if (alike !== null) warnings.push(alike);
   return warnings;
 }
 
@@ -270,9 +303,51 @@ export function personalSignParts(params: readonly unknown[]): { message: unknow
   return { message: first, account: second };
 }
 
+/**
+ * The most characters a message (or typed data) may hold to be reviewed: all of it is shown, and
+ * a text past this is no longer one a person reads on a phone before approving it.
+ */
+export const MAX_REVIEW_CHARS = 32_000;
+
+function tooLong(length: number): RequestRefused {
+  return new RequestRefused(
+    'malformed',
+    t('서명할 내용이 너무 길어 화면에서 끝까지 확인할 수 없습니다({length}자).', { length }),
+    5000,
+    t('이 지갑은 {max}자까지의 내용만 보여 주고 서명합니다.', { max: MAX_REVIEW_CHARS }),
+  );
+}
+
+/**
+ * A message parameter the wallet can sign as the review shows it: a text. "0x" and hex digits are
+ * the bytes they spell, so an odd number of digits spells none; anything else is refused here,
+ * before any review, rather than failing after the PIN.
+ */
+function checkMessage(message: unknown): string {
+  if (typeof message !== 'string') {
+    throw new RequestRefused(
+      'malformed',
+      t('서명할 메시지가 글자가 아니어서 읽을 수 없습니다.'),
+      5000,
+      t('받은 값: {value}. 읽을 수 없는 메시지에는 서명하지 않습니다.', { value: shownValue(message) }),
+    );
+  }
+  if (HEX_MESSAGE.test(message) && message.length % 2 !== 0) {
+    throw new RequestRefused(
+      'malformed',
+      t('서명할 메시지의 16진수 자릿수가 홀수라 읽을 수 없습니다.'),
+      5000,
+      t('받은 값: {value}. 읽을 수 없는 메시지에는 서명하지 않습니다.', { value: shownValue(message) }),
+    );
+  }
+  if (message.length > MAX_REVIEW_CHARS) throw tooLong(message.length);
+  return message;
+}
+
 function readPersonalSign(params: readonly unknown[], myAddress: string): ReadableRequest {
-  const { message, account: asked } = personalSignParts(params);
+  const { message: given, account: asked } = personalSignParts(params);
   const account = checkAccount(asked, myAddress);
+  const message = checkMessage(given);
   const body = hexToText(message);
   const blind = body === null;
   const raw = rawText(message);
@@ -285,6 +360,7 @@ function readPersonalSign(params: readonly unknown[], myAddress: string): Readab
     account,
     rows: [accountRow(account)],
     body: body === null ? null : shown(body),
+    unsigned: null,
     raw: shown(raw),
     warnings: blind
       ? [...writtenTextWarnings([raw]), t('글자로 읽히지 않는 데이터입니다. 내용을 확인할 수 없으니 신뢰하는 곳에서만 승인하십시오.')]
@@ -296,8 +372,9 @@ function readPersonalSign(params: readonly unknown[], myAddress: string): Readab
 
 function readEthSign(params: readonly unknown[], myAddress: string): ReadableRequest {
   const account = checkAccount(params[0], myAddress);
-  const body = hexToText(params[1]);
-  const raw = rawText(params[1]);
+  const data = checkMessage(params[1]);
+  const body = hexToText(data);
+  const raw = rawText(data);
   return {
     method: 'eth_sign',
     title: t('내용을 확인할 수 없는 서명'),
@@ -307,6 +384,7 @@ function readEthSign(params: readonly unknown[], myAddress: string): ReadableReq
     account,
     rows: [accountRow(account)],
     body: body === null ? null : shown(body),
+    unsigned: null,
     raw: shown(raw),
     warnings: [
       ...writtenTextWarnings(body === null ? [raw] : [body, raw]),
@@ -404,6 +482,11 @@ function readTypedData(method: string, params: readonly unknown[], myAddress: st
     }
   }
 
+  // What the signer signs needs both; a request without them can't be shown as what is signed.
+  if (typed.types === null || typeof typed.types !== 'object' || typed.message === null || typeof typed.message !== 'object') {
+    throw new RequestRefused('malformed', t('구조화 데이터에 types 또는 message 가 없습니다.'), 5000, t('형식(types)과 내용(message)이 모두 있어야 무엇에 서명하는지 보여 줄 수 있습니다.'));
+  }
+
   // The warning and the row follow the type that is signed, and a request that names another
   // type than the one it signs is refused: it would show one thing and sign another.
   const declared = filled(typed.primaryType) ? String(typed.primaryType) : null;
@@ -430,23 +513,56 @@ function readTypedData(method: string, params: readonly unknown[], myAddress: st
     );
   }
 
+  // Read exactly as the signer will encode it: a value the encoder can't take (a number too big to
+  // be exact, a word for a number, a missing field) is refused here, not after the PIN.
+  const signedTypes = typesWithoutDomain(typed.types);
+  const message = typed.message as Record<string, unknown>;
+  if (primary === null || !encodable(domain, signedTypes, message)) {
+    throw new RequestRefused(
+      'malformed',
+      t('구조화 데이터를 형식대로 읽을 수 없습니다.'),
+      5000,
+      t('형식(types)과 값이 맞지 않아 무엇에 서명하는지 정확히 보여 줄 수 없습니다. 앱에서 다시 요청하십시오.'),
+    );
+  }
+
   const rows: ReviewRow[] = [accountRow(account)];
   if (filled(domain.name)) rows.push({ k: t('서명을 받는 앱'), v: shown(String(domain.name)), strong: true });
   if (filled(domain.version)) rows.push({ k: t('버전'), v: shown(String(domain.version)) });
   if (filled(domain.verifyingContract)) rows.push({ k: t('검증 컨트랙트'), v: shown(String(domain.verifyingContract)), mono: true });
-  if (primary !== null) rows.push({ k: t('서명 종류'), v: shown(primary), strong: true });
+  if (filled(domain.salt)) rows.push({ k: t('도메인 솔트'), v: shown(String(domain.salt)), mono: true });
+  rows.push({ k: t('서명 종류'), v: shown(primary), strong: true });
 
-  // Every text of the typed data is the dApp's: its domain, its type names and its message.
-  const body = prettyJson(present(typed.message) ? typed.message : typed);
+  // The message as it is signed: only the fields the types declare, in their order. Whatever
+  // else the dApp put in it is not covered by the signature, so it is shown apart, marked so.
+  const { signed, unsigned } = signedPart(signedTypes, primary, message);
+  const body = prettyJson(signed);
+  const unsignedText = unsigned.length > 0 ? prettyJson(Object.fromEntries(unsigned.map((u) => [u.path, u.value]))) : null;
+  if (body.length + (unsignedText?.length ?? 0) > MAX_REVIEW_CHARS) throw tooLong(body.length + (unsignedText?.length ?? 0));
   const raw = typeof params[1] === 'string' ? params[1] : prettyJson(params[1]);
   const written = writtenTextWarnings([
     body,
+    ...(unsignedText !== null ? [unsignedText] : []),
     raw,
     ...[domain.name, domain.version, domain.verifyingContract].filter(filled).map(String),
-    ...(primary !== null ? [primary] : []),
+    primary,
   ]);
 
-  const permit = primary !== null && primary.toLowerCase().includes('permit');
+  const warnings = [...written];
+  if (unsigned.length > 0) {
+    warnings.push(
+      t('형식(types)에 없는 항목이 들어 있습니다: {fields}. 이 항목들은 서명되지 않으니 그 내용을 믿지 마십시오 — 서명되는 것은 「서명할 내용」뿐입니다.', {
+        fields: namedWords(unsigned.map((u) => u.path)),
+      }),
+    );
+  }
+  if (!present(domain.chainId)) {
+    warnings.push(t('이 서명에는 체인 번호(chainId)가 없어 어느 체인에서든 쓰일 수 있습니다. 다른 체인에서 같은 서명이 다시 쓰일 수 있으니 신뢰하는 곳에서만 승인하십시오.'));
+  }
+  const permit = primary.toLowerCase().includes('permit');
+  if (permit) {
+    warnings.push(t('이 서명은 토큰 사용 권한을 넘깁니다(Permit). 가스를 쓰지 않을 뿐, approve 와 같은 효과입니다 — 상대가 나중에 이 서명으로 토큰을 꺼내갈 수 있습니다.'));
+  }
   return {
     method,
     title: t('구조화 데이터에 서명'),
@@ -456,13 +572,56 @@ function readTypedData(method: string, params: readonly unknown[], myAddress: st
     account,
     rows,
     body: shown(body),
+    unsigned: unsignedText === null ? null : shown(unsignedText),
     raw: shown(raw),
-    warnings: permit
-      ? [...written, t('이 서명은 토큰 사용 권한을 넘깁니다(Permit). 가스를 쓰지 않을 뿐, approve 와 같은 효과입니다 — 상대가 나중에 이 서명으로 토큰을 꺼내갈 수 있습니다.')]
-      : written,
+    warnings,
     tx: null,
     approve: null,
   };
+}
+
+/** Whether the encoder the signer uses takes this domain, these types and this message. */
+function encodable(domain: Record<string, unknown>, types: Record<string, { name: string; type: string }[]>, message: Record<string, unknown>): boolean {
+  try {
+    TypedDataEncoder.hash(domain, types, message);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Undeclared {
+  path: string;
+  value: unknown;
+}
+
+/**
+ * The part of a typed-data message that its types declare, field by field in their order (as
+ * the encoder signs it), and every field they don't, by its path ("note", "order.extra",
+ * "items[1].memo"). The message must already have been found encodable.
+ */
+export function signedPart(
+  types: Record<string, { name: string; type: string }[]>,
+  primary: string,
+  message: Record<string, unknown>,
+): { signed: unknown; unsigned: Undeclared[] } {
+  const unsigned: Undeclared[] = [];
+  const walk = (type: string, value: unknown, path: string): unknown => {
+    const array = /^(.*)\[(\d*)\]$/.exec(type);
+    if (array) {
+      return Array.isArray(value) ? value.map((item, i) => walk(array[1], item, `${path}[${i}]`)) : value;
+    }
+    const fields = types[type];
+    if (!fields || value === null || typeof value !== 'object') return value;
+    const record = value as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const field of fields) out[field.name] = walk(field.type, record[field.name], path === '' ? field.name : `${path}.${field.name}`);
+    for (const key of Object.keys(record)) {
+      if (!fields.some((f) => f.name === key)) unsigned.push({ path: path === '' ? key : `${path}.${key}`, value: record[key] });
+    }
+    return out;
+  };
+  return { signed: walk(primary, message, ''), unsigned };
 }
 
 // ---- Transactions ------------------------------------------------------------------------------
@@ -649,6 +808,7 @@ function readTransaction(method: string, params: readonly unknown[], myAddress: 
     account,
     rows,
     body: fn ? fn.summary : null,
+    unsigned: null,
     raw: prettyJson(params[0]),
     warnings,
     tx: { from: account, to, isDeploy: to === null, valueWei, data, fn, gasLimit, nonce },

@@ -5,6 +5,7 @@ import type { AccountEntry } from '../vault/walletMeta';
 import type { WalletStatus } from '../vault/session';
 import { t } from '../shell/i18n';
 import type { CallQuoteRequest } from '../transfer/quote';
+import { unboxBigInts } from './bigJson';
 import { accountsOf, type NamespaceLike } from './namespaces';
 import type { PerformInput } from './perform';
 import { describeChain, readRequest, RequestRefused } from './read';
@@ -46,7 +47,8 @@ export function readIncoming(r: IncomingRequest, session: RequestSession | undef
   const { id, topic } = r;
   const chainId = r.params?.chainId;
   const method = r.params?.request?.method ?? '';
-  const rpcParams: unknown[] = Array.isArray(r.params?.request?.params) ? (r.params.request.params as unknown[]) : [];
+  const given = unboxBigInts(r.params?.request?.params);
+  const rpcParams: unknown[] = Array.isArray(given) ? (given as unknown[]) : [];
   const dapp: DappInfo = dev
     ? { ...dappInfo({ name: (r as unknown as { dappName?: string }).dappName }), verdict: 'unknown' }
     : dappInfo(session?.peer?.metadata, r.verifyContext);

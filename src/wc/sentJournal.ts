@@ -2,7 +2,7 @@
 // comes again (the client delivers at least once, and again after a restart) is answered from here
 // and never signed a second time, so a broadcast whose answer was lost can't pay twice.
 import { keccak256, toUtf8Bytes } from '../chain/toolkit';
-import { clearIndexed, createWriteQueue, fitIdIndex, readIdIndexStrict, utf8Length } from '../lib/recordStore';
+import { clearIndexed, createTurnQueue, fitIdIndex, readIdIndexStrict, strayCallsOf, straysKeyOf, strayList, utf8Length } from '../lib/recordStore';
 import { secureStore } from '../platform/secureStore';
 import { SECURE_STORE_MAX_BYTES } from '../platform/secureStore.types';
 import { registerResetStep } from '../vault/reset';
@@ -26,8 +26,19 @@ export interface SentEntry {
   outcome?: 'landed' | 'reverted' | 'dropped' | 'unsent';
 }
 
-const queue = createWriteQueue();
+const { queue, turn } = createTurnQueue();
 const memory = new Map<string, SentEntry>();
+// Every entry is named by the index or by the strays list from before it is written until after
+// it is deleted, so that an erase finds each one the key store holds.
+const strayCalls = strayCallsOf(
+  { indexKey: SENT_INDEX_KEY, recordPrefix: SENT_PREFIX },
+  {
+    get: (key) => secureStore.getItemAsync(key, OPTS),
+    set: (key, value) => secureStore.setItemAsync(key, value, OPTS),
+    remove: (key) => secureStore.deleteItemAsync(key, OPTS),
+  },
+);
+const strays = strayList(strayCalls, turn);
 
 /** The id of one request: its session topic and request id. */
 export function requestKey(topic: string, id: number | string): string {
@@ -80,15 +91,23 @@ export function saveSent(key: string, entry: SentEntry): Promise<void> {
   return queue(async () => {
     let text = JSON.stringify(entry);
     if (utf8Length(text) > SECURE_STORE_MAX_BYTES) text = JSON.stringify({ ...entry, raw: null });
-    await secureStore.setItemAsync(SENT_PREFIX + key, text, OPTS);
     // Built on the stored index: a read that failed must not pass for an empty one.
     const ids = await readIdIndexStrict(() => secureStore.getItemAsync(SENT_INDEX_KEY, OPTS));
+    await strays.beforeRecordWrite(key, ids);
+    await secureStore.setItemAsync(SENT_PREFIX + key, text, OPTS);
     const fit = fitIdIndex([key, ...ids.filter((id) => id !== key)], { max: MAX_SENT });
+    await strays.beforeIndexWrite(fit.kept, ids);
     await secureStore.setItemAsync(SENT_INDEX_KEY, JSON.stringify(fit.kept), OPTS);
+    await strays.afterIndexWrite(fit.kept);
+    const deleted: string[] = [];
     for (const id of fit.dropped) {
       memory.delete(id);
-      await secureStore.deleteItemAsync(SENT_PREFIX + id, OPTS).catch(() => undefined);
+      await secureStore.deleteItemAsync(SENT_PREFIX + id, OPTS).then(
+        () => deleted.push(id),
+        () => undefined,
+      );
     }
+    await strays.afterDeletes(deleted);
   });
 }
 
@@ -113,6 +132,7 @@ export function clearSent(): Promise<void> {
       remove: (id) => secureStore.deleteItemAsync(SENT_PREFIX + id, OPTS),
       writeIndex: (ids) => secureStore.setItemAsync(SENT_INDEX_KEY, JSON.stringify(ids), OPTS),
       removeIndex: () => secureStore.deleteItemAsync(SENT_INDEX_KEY, OPTS),
+      strays: strayCalls,
     });
   }).catch(() => undefined);
 }
@@ -120,4 +140,11 @@ export function clearSent(): Promise<void> {
 // The journal holds the erased wallet's signed transactions, senders and nonces: it goes with the wallet.
 registerResetStep('dapp.journal', clearSent);
 
-registerClassMove('wc-sent', { queue, options: OPTS, indexes: [{ key: SENT_INDEX_KEY, prefix: SENT_PREFIX }] });
+registerClassMove('wc-sent', {
+  queue,
+  options: OPTS,
+  indexes: [
+    { key: SENT_INDEX_KEY, prefix: SENT_PREFIX },
+    { key: straysKeyOf(SENT_INDEX_KEY), prefix: SENT_PREFIX },
+  ],
+});

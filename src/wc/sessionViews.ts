@@ -24,6 +24,7 @@ export function readProposal(p: ProposalEvent, wallet: WalletFacts | null): WcPr
   const requestedIds = unique([...chainsOf(required), ...chainsOf(optional)]);
   const view: WcProposalView = {
     id: p.id,
+    pairingTopic: typeof params.pairingTopic === 'string' ? params.pairingTopic : '',
     dapp,
     requestedChains: unique(requestedIds.map(describeChain)),
     requestedMethods: unique([...methodsOf(required), ...methodsOf(optional)]),
@@ -66,13 +67,21 @@ export function readProposal(p: ProposalEvent, wallet: WalletFacts | null): WcPr
 /** The client's active sessions, each with the wallet account it was made with (null when none). */
 export function sessionViews(active: Record<string, unknown>, accounts: readonly AccountEntry[]): WcSessionView[] {
   return Object.values(active).map((raw) => {
-    const s = raw as { topic: string; expiry: number; peer?: { metadata?: unknown }; namespaces?: Record<string, NamespaceLike> };
+    const s = raw as { topic: string; pairingTopic?: unknown; expiry: number; peer?: { metadata?: unknown }; namespaces?: Record<string, NamespaceLike> };
     const caip10 = accountsOf(s.namespaces);
     const chains: string[] = [];
     for (const ns of Object.values(s.namespaces ?? {})) {
       if (Array.isArray(ns.chains)) chains.push(...ns.chains.filter((c): c is string => typeof c === 'string'));
     }
     const dapp = dappInfo(s.peer?.metadata);
-    return { topic: s.topic, dapp, accounts: caip10, chains, expiry: s.expiry, account: walletAccountFor(caip10, accounts) };
+    return {
+      topic: s.topic,
+      pairingTopic: typeof s.pairingTopic === 'string' ? s.pairingTopic : '',
+      dapp,
+      accounts: caip10,
+      chains,
+      expiry: s.expiry,
+      account: walletAccountFor(caip10, accounts),
+    };
   });
 }

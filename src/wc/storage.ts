@@ -12,6 +12,9 @@ import { registerClassMove } from '../vault/classMoves';
 import { registerResetStep } from '../vault/reset';
 import { randomBytes } from '../vault/random';
 import { fromBase64, toBase64 } from '../vault/base64';
+import { t } from '../shell/i18n';
+import { readExactJson, writeExactJson } from './bigJson';
+import { SdkRefusal } from './sdkRefusals';
 
 export const WC_STORE_KEY = 'vorsa.wc.storekey.v1';
 export const WC_KV_PREFIX = 'vorsa.wc.kv.v1.';
@@ -111,24 +114,34 @@ export class SealedWcStorage {
       if (bytes === null) return undefined;
       const cipher = gcm(sealKey, bytes.slice(0, NONCE_BYTES), new TextEncoder().encode(key));
       const plain = new TextDecoder().decode(cipher.decrypt(bytes.slice(NONCE_BYTES)));
-      return JSON.parse(plain) as T;
+      return readExactJson(plain) as T;
     } catch {
       // An entry sealed under a key that is gone (a reset) or damaged reads as absent.
       return undefined;
     }
   }
 
+  /**
+   * Keeps every value the client hands it, big integers included (a request's numbers past 2^53
+   * arrive as such). A write that fails rejects with a coded refusal: when it was a request's, its
+   * dApp is answered with that code and the reason, not with an empty error.
+   */
   setItem<T = unknown>(key: string, value: T): Promise<void> {
     return this.#serial(async () => {
-      const nonce = randomBytes(NONCE_BYTES);
-      const cipher = gcm(await this.#sealKey(), nonce, new TextEncoder().encode(key));
-      const sealed = cipher.encrypt(new TextEncoder().encode(JSON.stringify(value) ?? "null"));
-      const joined = new Uint8Array(nonce.length + sealed.length);
-      joined.set(nonce);
-      joined.set(sealed, nonce.length);
-      await this.#kv.setItem(WC_KV_PREFIX + key, toBase64(joined));
-      const keys = await this.#index();
-      if (!keys.includes(key)) await this.#kv.setItem(INDEX_KEY, JSON.stringify([...keys, key]));
+      try {
+        const plain = writeExactJson(value);
+        const nonce = randomBytes(NONCE_BYTES);
+        const cipher = gcm(await this.#sealKey(), nonce, new TextEncoder().encode(key));
+        const sealed = cipher.encrypt(new TextEncoder().encode(plain));
+        const joined = new Uint8Array(nonce.length + sealed.length);
+        joined.set(nonce);
+        joined.set(sealed, nonce.length);
+        await this.#kv.setItem(WC_KV_PREFIX + key, toBase64(joined));
+        const keys = await this.#index();
+        if (!keys.includes(key)) await this.#kv.setItem(INDEX_KEY, JSON.stringify([...keys, key]));
+      } catch (failure) {
+        throw new SdkRefusal(5000, t('이 요청을 기기에 기록하지 못해 처리하지 않았습니다. 앱에서 다시 요청하십시오.'), failure);
+      }
     });
   }
 

@@ -7,6 +7,7 @@ import type { ApproveIntent } from '../transfer/approveCall';
 import type { TokenFacts } from './decode';
 import type { ReadableRequest, RequestFee } from './read';
 import { hostOfLink, hostUnicodeText } from './hostText';
+import { lookalikeWords } from './lookalike';
 
 export { hostOfLink } from './hostText';
 
@@ -24,10 +25,14 @@ export interface DappInfo {
   host: string;
   /** True when `host` is only what the dApp says of itself, not an origin the verification saw. */
   hostClaimed: boolean;
+  /** Words of its name and host written in other letters that read as Latin ones ("аррӏе"). */
+  lookalikes: string[];
 }
 
 export interface WcSessionView {
   topic: string;
+  /** The pairing the session was made over ("" when the client doesn't say). */
+  pairingTopic: string;
   dapp: DappInfo;
   accounts: string[];
   chains: string[];
@@ -37,6 +42,8 @@ export interface WcSessionView {
 
 export interface WcProposalView {
   id: number;
+  /** The pairing the proposal came over ("" when the client doesn't say). */
+  pairingTopic: string;
   dapp: DappInfo;
   requestedChains: string[];
   requestedMethods: string[];
@@ -72,6 +79,25 @@ export interface WcRequestView {
   tokens: TokenFacts;
   fee: RequestFee | null;
   account: AccountEntry;
+}
+
+/**
+ * A request is named by its session and its id together: ids are chosen by each dApp, so two
+ * sessions may use the same one.
+ */
+export interface RequestRef {
+  topic: string;
+  id: number;
+}
+
+/** One text for a request's name: the key of its sheet and of the controller's records. */
+export function requestRefKey(ref: RequestRef): string {
+  return `${ref.topic}:${String(ref.id)}`;
+}
+
+/** Whether two requests are the same one. */
+export function sameRequest(a: RequestRef | null | undefined, b: RequestRef | null | undefined): boolean {
+  return !!a && !!b && a.topic === b.topic && a.id === b.id;
 }
 
 function text(value: unknown): string {
@@ -135,14 +161,18 @@ export function dappInfo(metadata: unknown, verifyContext?: unknown): DappInfo {
   // Only a validation that compared an attested origin says where the request really came from.
   const origin =
     verified && (verified.validation === 'VALID' || verified.validation === 'INVALID') ? hostOfLink(text(verified.origin)) : '';
+  const host = origin !== '' ? origin : hostOfLink(url);
+  // The host is read in the letters its page shows, not only in its ASCII (punycode) form.
+  const lookalikes = [...lookalikeWords(name), ...lookalikeWords(hostUnicodeText(host) ?? host)].filter((w, i, all) => all.indexOf(w) === i);
   return {
     name: name === '' ? t('이름 없는 앱') : name,
     url,
     description: cleanOutsideText(m.description, DAPP_DESCRIPTION_MAX),
     icon,
     verdict,
-    host: origin !== '' ? origin : hostOfLink(url),
+    host,
     hostClaimed: origin === '',
+    lookalikes,
   };
 }
 

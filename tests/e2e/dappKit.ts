@@ -1,6 +1,6 @@
 // A real sign-client dApp in the test process, paired with the app through the local relay, and
 // the fences that keep both sides on this machine.
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { SignClient } from '@walletconnect/sign-client';
 import { devnet } from './helpers';
 
@@ -60,4 +60,16 @@ export async function fenceBrowser(page: Page): Promise<string[]> {
     return route.abort();
   });
   return outside;
+}
+
+/**
+ * Presses the request sheet's sign button. A message or typed data longer than the sheet first
+ * shows a button that scrolls to its end instead; that one is pressed first when it shows.
+ */
+export async function pressApprove(page: Page): Promise<void> {
+  const approve = page.getByTestId('wc-request-approve').filter({ visible: true });
+  const read = page.getByTestId('wc-request-read').filter({ visible: true });
+  await expect(approve.or(read).first()).toBeVisible();
+  if (await read.isVisible()) await read.click({ timeout: 5_000 }).catch(() => undefined);
+  await approve.click();
 }

@@ -8,7 +8,7 @@
 // and the activity screen of a connection the dApp ended while it was open.
 import { expect } from '@playwright/test';
 import { Interface, MaxUint256, parseEther } from 'ethers';
-import { fenceBrowser, startTestDapp, type Dapp } from './dappKit';
+import { fenceBrowser, pressApprove, startTestDapp, type Dapp } from './dappKit';
 import { devnet } from './helpers';
 import { enterPin, openRoute, shown } from './pinSteps';
 import { BACK, go, importWallet, rendering, scrolledTo, sweep, type RouteRow, type SweepContext } from './sweep';
@@ -49,7 +49,7 @@ async function answerWithPin(c: Ctx): Promise<void> {
 
 /** Approves the request on screen with the PIN and waits for the dApp to have its answer. */
 async function approveWithPin(c: Ctx): Promise<void> {
-  await go('wc-request-approve')(c);
+  await pressApprove(c.page);
   await answerWithPin(c);
 }
 
@@ -104,7 +104,7 @@ const ROUTES: readonly RouteRow<Walk>[] = [
     ready: 'wc-request-body',
   },
   { route: '/connect', view: 'the raw request', reach: go('wc-request-raw-toggle'), ready: 'wc-request-raw' },
-  { route: '/connect', view: 'the PIN step', reach: go('wc-request-approve'), ready: 'wc-request-back' },
+  { route: '/connect', view: 'the PIN step', reach: ({ page }) => pressApprove(page), ready: 'wc-request-back' },
   {
     route: '/connect',
     view: 'a wrong PIN',

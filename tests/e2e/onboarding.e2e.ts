@@ -52,18 +52,24 @@ test('create a wallet: warning, phrase, three-word check, PIN twice, done, home'
   await shown(page, 'warning-check-2-checkbox').click();
   await go.click();
 
-  // Phrase: twelve words, capture blocked under "mnemonic" while shown.
+  // Phrase: twelve words, the capture guard held under "mnemonic" while shown. A browser can't
+  // block a screenshot, so the web build says so instead of claiming a block.
   await expect(shown(page, 'create-phrase-screen')).toBeVisible();
   const words: string[] = [];
   for (let n = 1; n <= 12; n++) words.push((await shown(page, `phrase-word-${n}-text`).innerText()).trim());
   expect(words.every((w) => /^[a-z]+$/.test(w))).toBe(true);
   expect(await heldCaptureKeys(page)).toContain('mnemonic');
-  await expect(shown(page, 'phrase-capture-blocked')).toBeVisible();
+  await expect(shown(page, 'phrase-capture-blocked')).toHaveCount(0);
+  await expect(shown(page, 'phrase-capture-open')).toHaveText("Screenshots can't be blocked here — be careful yourself");
   await shown(page, 'phrase-continue-button').click();
 
-  // Verify: three positions in ascending order, each answered from the phrase.
+  // Verify: three positions in ascending order, each answered from the phrase. The phrase can be
+  // seen again later behind the PIN (Settings), and the screen says that rather than "never".
   await expect(shown(page, 'create-verify-screen')).toBeVisible();
   expect(await heldCaptureKeys(page)).not.toContain('mnemonic');
+  await expect(shown(page, 'verify-later-text')).toHaveText(
+    'After this, the recovery phrase can be seen again only with your PIN, under "View recovery phrase again" in Settings. Check your paper now.',
+  );
   let previous = 0;
   for (let q = 1; q <= 3; q++) {
     await expect(shown(page, 'verify-progress-text')).toHaveText(`${q} / 3`);
@@ -161,10 +167,14 @@ test('import the devnet phrase: bad words are refused, pasting fills the slots a
   await page.goto('/');
   await shown(page, 'import-start-button').click();
   await expect(shown(page, 'import-screen')).toBeVisible();
-  // The words are typed here: capture and the app-switcher picture are blocked while it is open.
+  // The words are typed here: the capture guard and the app-switcher cover are held while it is
+  // open; a browser can't block either, and the screen says so. Its rail is the import path's.
   expect(await heldCaptureKeys(page)).toContain('mnemonic-import');
   expect(await switcherCovered(page)).toBe(true);
-  await expect(shown(page, 'import-capture-text')).toHaveText('✓ Screenshots and recording are blocked on this screen');
+  await expect(shown(page, 'import-capture-text')).toHaveText(
+    "⚠ Screenshots and recording can't be blocked here — make sure you're not recording or sharing the screen",
+  );
+  await expect(shown(page, 'seal-rail')).toHaveAttribute('aria-label', 'Step 1 of 2: Import');
   const submit = shown(page, 'import-submit-button');
   const status = shown(page, 'import-status-text');
 
@@ -209,7 +219,11 @@ test('import the devnet phrase: bad words are refused, pasting fills the slots a
   await expect(shown(page, 'create-passcode-screen')).toBeVisible();
   expect(await heldCaptureKeys(page)).not.toContain('mnemonic-import');
   expect(await switcherCovered(page)).toBe(false);
-  await expect(shown(page, 'seal-rail')).toHaveAttribute('aria-label', 'Step 4 of 4: Lock');
+  // The import path's rail: no creation steps the user never took.
+  await expect(shown(page, 'seal-rail')).toHaveAttribute('aria-label', 'Step 2 of 2: Lock');
+  await expect(shown(page, 'seal-rail')).toContainText('1 Import');
+  await expect(shown(page, 'seal-rail')).toContainText('2 Lock');
+  await expect(shown(page, 'seal-rail')).not.toContainText('Back up');
   await choosePin(page, NEW_PIN);
   await expect(shown(page, 'done-title-text')).toHaveText('Wallet imported');
   await expect(shown(page, 'done-address-text')).toHaveText(`${accounts[0].slice(0, 8)}…${accounts[0].slice(-6)}`);
@@ -372,6 +386,7 @@ test('the phrase reveal asks for the PIN on the screen itself and blocks capture
   await row.first().click();
   await expect(shown(page, 'reveal-pin-screen')).toBeVisible();
   expect(await heldCaptureKeys(page)).toContain('mnemonic-reveal');
+  await expect(page.getByText("Anyone who sees these 12 words can take everything in the wallet. Screenshots can't be blocked here.")).toBeVisible();
   await expect(shown(page, 'pin-gate-title-text')).toHaveText('Enter your PIN');
   await expect(shown(page, 'pin-gate-message-text')).toHaveText('5 wrong PINs locks it for 10 minutes.');
 
@@ -384,7 +399,9 @@ test('the phrase reveal asks for the PIN on the screen itself and blocks capture
   await enterPin(page, SEED_PIN);
   await expect(shown(page, 'reveal-words-screen')).toBeVisible();
   for (let n = 1; n <= 12; n++) await expect(shown(page, `reveal-word-${n}-text`)).toHaveText(words[n - 1]);
-  await expect(shown(page, 'reveal-capture-text')).toHaveText('✓ Screenshots and recording are blocked on this screen');
+  await expect(shown(page, 'reveal-capture-text')).toHaveText(
+    "⚠ Screenshots and recording can't be blocked here — make sure you're not recording or sharing the screen",
+  );
 
   // The bar's back arrow hides the words; the same PIN shows them again.
   await shown(page, 'app-bar-back-button').click();

@@ -165,6 +165,49 @@ test('the licence list groups the bundled packages and opens one licence in full
   expect(errors).toEqual([]);
 });
 
+const HANGUL = /[\u1100-\u11FF\u3130-\u318F\uAC00-\uD7AF]/;
+
+test('the licence screens in English hold no Korean: the generator\'s notes are translated, no component reads as unstated', async ({ page }) => {
+  const errors = watchErrors(page);
+  await seedStorage(page, wallet);
+  await page.goto('/');
+  await unlockOnLockScreen(page, SEED_PIN);
+  await openSettings(page);
+  await shown(page, 'settings-licenses-row').click();
+  await expect(shown(page, 'licenses-screen')).toBeVisible();
+  const cases: [RegExp, string, string][] = [
+    [/^io\.github\.lukmccall\.pika:pika-api 0\.3\.2, MIT$/, '0.3.2 · MIT', 'the license its source repository declares'],
+    [/^com\.github\.reown-com\.yttrium:yttrium-wcpay [0-9.]+, Apache-2\.0$/, 'Apache-2.0', 'the license its source repository declares'],
+    [/^Boost [0-9.]+, BSL-1\.0$/, 'BSL-1.0', 'the published standard license text is included'],
+    [/^com\.google\.mlkit:barcode-scanning [0-9.]+, LicenseRef-Google-ML-Kit-Terms$/, 'Google ML Kit Terms', "follows Google's terms"],
+  ];
+  for (const [name, license, note] of cases) {
+    const item = row(page, name);
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 60 && (await item.count()) === 0; i++) await page.mouse.wheel(0, 800);
+    await item.scrollIntoViewIfNeeded();
+    await item.click();
+    await expect(shown(page, 'license-detail-screen')).toBeVisible();
+    await expect(shown(page, 'license-detail-license-text')).toContainText(license);
+    await expect(shown(page, 'license-detail-note-text')).toContainText(note);
+    // Everything on the screen but the copied licence texts is the app's own, in English.
+    const own = await shown(page, 'license-detail-screen').evaluate((screen) => {
+      const copied = new Set([...screen.querySelectorAll('[data-testid="license-text-body"]')]);
+      const walk = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+      const texts: string[] = [];
+      for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+        if (![...copied].some((body) => body.contains(node))) texts.push(node.textContent ?? '');
+      }
+      return texts.join(' ');
+    });
+    expect(own).not.toMatch(HANGUL);
+    await page.goBack();
+    await expect(shown(page, 'licenses-screen')).toBeVisible();
+  }
+  await expect(page.getByText(/^NOASSERTION/)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('changing the language restarts the app locked, in the chosen language, and back', async ({ page }) => {
   const errors = watchErrors(page);
   await seedStorage(page, wallet);
@@ -235,26 +278,35 @@ test('the erase asks for the backup tick, reports a failed erase, and lands on /
   await expect(shown(page, 'settings-erase-check')).toHaveAttribute('aria-checked', 'false');
   await expect(shown(page, 'settings-erase-confirm-button')).toBeDisabled();
 
-  // The vault can't be deleted: the user is told, the dialog stays ticked and can try again.
+  // The erase can't mark itself as begun: nothing is touched, the user is told, the dialog stays
+  // ticked and can try again.
   await page.evaluate(() =>
-    globalThis.__vorsaTest?.secureStore.failOn('delete', { match: (key: unknown) => key === 'vorsa.vault.v1', times: 1 }),
+    globalThis.__vorsaTest?.secureStore.failOn('set', { match: (key: unknown) => key === 'vorsa.reset.pending.v1', times: 1 }),
   );
   await shown(page, 'settings-erase-check').click();
   await shown(page, 'settings-erase-confirm-button').click();
   await expect(shown(page, 'settings-erase-error-text')).toHaveText("Couldn't erase the wallet. Try again.");
   await expect(shown(page, 'settings-erase-check')).toHaveAttribute('aria-checked', 'true');
   await expect(page).toHaveURL(/\/settings$/);
+  expect((await stored()).some((id) => id.includes('contacts'))).toBe(true);
 
+  // Begun, the erase is done for the user whatever step fails: the wallet record, the last thing
+  // it deletes, refuses once, and the erase still lands on /start with every store empty.
+  await page.evaluate(() =>
+    globalThis.__vorsaTest?.secureStore.failOn('delete', { match: (key: unknown) => key === 'vorsa.vault.v1', times: 1 }),
+  );
   await shown(page, 'settings-erase-confirm-button').click();
   await expect(shown(page, 'start-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/start$/);
-  // Every wallet store is empty: nothing of the vault, the contacts, the trust records or the
-  // dApp client's sealed storage is left. The language choice stays, by design.
-  expect((await stored()).filter((id) => id !== ':vorsa.lang')).toEqual([]);
+  // Every wallet store is empty: nothing of the contacts, the trust records or the dApp client's
+  // sealed storage is left. The language choice stays, by design; the wallet record and the mark
+  // that says the erase is not finished wait for the next start.
+  expect((await stored()).filter((id) => id !== ':vorsa.lang').sort()).toEqual(['com.vorsachain.wallet.vault:vorsa.vault.v1', 'com.vorsachain.wallet:vorsa.reset.pending.v1']);
   expect(await page.evaluate(() => globalThis.__vorsaTest?.notifications.badgeCalls().at(-1))).toBe(0);
 
-  // The vault is gone for good: a restart opens on /start again.
+  // The next start finishes the erase: it opens on /start again, with nothing left.
   await page.reload();
   await expect(shown(page, 'start-screen')).toBeVisible();
+  expect((await stored()).filter((id) => id !== ':vorsa.lang')).toEqual([]);
   expect(errors).toEqual([]);
 });

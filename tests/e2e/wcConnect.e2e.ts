@@ -4,7 +4,7 @@
 // answered after the PIN with a signature that recovers to the account.
 import { expect, test } from '@playwright/test';
 import { verifyMessage } from 'ethers';
-import { fenceBrowser, startTestDapp } from './dappKit';
+import { fenceBrowser, pressApprove, startTestDapp } from './dappKit';
 import { devnet, watchErrors } from './helpers';
 import { enterPin, shown } from './pinSteps';
 import { SEED_PIN, sealedWalletEntries, seedStorage } from './walletSeed';
@@ -43,7 +43,7 @@ test('a pairing link waits for the unlock, pairs, and a personal_sign is answere
   });
   await expect(shown(page, 'wc-request-sheet')).toBeVisible();
   await expect(shown(page, 'wc-request-body')).toHaveText('Hello from the dapp.');
-  await shown(page, 'wc-request-approve').click();
+  await pressApprove(page);
   await enterPin(page, SEED_PIN);
   const signature = await answer;
   expect(verifyMessage('Hello from the dapp.', signature)).toBe(me);

@@ -3,7 +3,7 @@
 // stands above the message, and the signature covers the message exactly as the dApp sent it.
 import { expect, test, type Page } from '@playwright/test';
 import { verifyMessage } from 'ethers';
-import { fenceBrowser, startTestDapp } from './dappKit';
+import { fenceBrowser, pressApprove, startTestDapp } from './dappKit';
 import { devnet, watchErrors } from './helpers';
 import { enterPin, shown, unlockOnLockScreen } from './pinSteps';
 import { SEED_PIN, sealedWalletEntries, seedStorage } from './walletSeed';
@@ -47,7 +47,8 @@ test('hidden characters in a message are marked under a warning, and the message
   const bodyBox = await shown(page, 'wc-request-body').boundingBox();
   expect(warningBox!.y).toBeLessThan(bodyBox!.y);
 
-  await shown(page, 'wc-request-approve').click();
+  // The message, its warnings and rows fill more than the sheet: its end is read first.
+  await pressApprove(page);
   await enterPin(page, SEED_PIN);
   expect(verifyMessage(message, await answer)).toBe(me);
   expect(errors).toEqual([]);

@@ -9,7 +9,7 @@
 // review, and the ones to refuse are refused.
 import { expect, test, type Page } from '@playwright/test';
 import { Contract, Interface, JsonRpcProvider, MaxUint256, parseEther, verifyTypedData } from 'ethers';
-import { fenceBrowser, startTestDapp } from './dappKit';
+import { fenceBrowser, pressApprove, startTestDapp } from './dappKit';
 import { devnet, watchErrors } from './helpers';
 import { enterPin, shown, unlockOnLockScreen } from './pinSteps';
 import { SEED_PIN, sealedWalletEntries, seedStorage } from './walletSeed';
@@ -34,7 +34,7 @@ const TYPED = (me: string) => ({
 });
 
 async function approveWithPin(page: Page): Promise<void> {
-  await shown(page, 'wc-request-approve').click();
+  await pressApprove(page);
   await enterPin(page, SEED_PIN);
 }
 

@@ -15,6 +15,7 @@ import { entriesAtHand, entryAtHand, forgetJournalMemory, listEntries, removeEnt
 import { judgeRoad, lookEverywhere, type RoadOps, type RoadSigned, type RoadVerdict, type Sighting } from './judge';
 import { roadRecordOf, type Road } from './roads';
 import { clearNonceView, holdNonce, holdNow, NONCE_HOLD_MS, nonceHolder, releaseNonce } from './nonces';
+import { eraseUnderway, registerResetStep } from '../../vault/reset';
 
 export class RoadRecordError extends Error {
   override readonly cause?: unknown;
@@ -37,13 +38,17 @@ export class RoadNonceTakenError extends Error {
   }
 }
 
-/** As a new process starts: no nonce in flight, nothing of the journal at hand. Tests only. */
+/** As a new process starts (and as the wallet is erased): no nonce in flight, nothing of the journal at hand. */
 export function forgetNoncesInFlight(): void {
   clearNonceView();
   forgetFollowStates();
   forgetJournalMemory();
   adopted.clear();
 }
+
+// An erased wallet's nonces and follow-ups go with its journal: the same phrase imported again
+// signs from the chain's own count, never behind a nonce nothing will send.
+registerResetStep('tx.view', forgetNoncesInFlight);
 
 // ---- the road ----------------------------------------------------------------------------------
 
@@ -195,6 +200,8 @@ let following: Promise<JournalFollow> | null = null;
 export function followJournal(): Promise<JournalFollow> {
   following ??= (async () => {
     try {
+      // An erase under way: what the journal holds is the erased wallet's, never followed or sent.
+      if (await eraseUnderway()) return { followed: 0, settled: 0, left: 0 };
       const { entries, failed } = await listEntries();
       const result: JournalFollow = { followed: 0, settled: 0, left: failed.length };
       // The account's lower nonces first: a transaction never lands while one below it is missing.
@@ -264,6 +271,8 @@ function groupByAccount(entries: readonly JournalEntry[]): JournalEntry[][] {
  * hands one of them out before the follow-up settled it. Raises when the journal cannot be read.
  */
 export async function rebuildNonceView(): Promise<number> {
+  // The erased wallet's nonces hold nothing for the next one.
+  if (await eraseUnderway()) return 0;
   const { entries } = await listEntries();
   let held = 0;
   for (const entry of entries) {

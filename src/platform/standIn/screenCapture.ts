@@ -6,6 +6,7 @@ const held = new Set<string>();
 let calls: { op: 'prevent' | 'allow'; key: string }[] = [];
 
 export const screenCaptureStandIn: ScreenCapture = {
+  blocksCapture: false,
   async preventScreenCapture(key) {
     calls.push({ op: 'prevent', key });
     held.add(key);

@@ -186,7 +186,7 @@ export function CreatePasscodeScreen() {
   return (
     <Screen testID="create-passcode-screen" scroll>
       <View onLayout={onHead}>
-        <SealRail step={4} />
+        {draft?.source === 'imported' ? <SealRail path="import" step={2} /> : <SealRail step={4} />}
         <Title testID="passcode-title-text" center style={{ marginTop: space[5] }}>
           {confirming ? t('한 번 더 눌러 주십시오') : t('잠금 번호 6자리')}
         </Title>

@@ -163,7 +163,7 @@ export function CreateVerifyScreen() {
         })}
       </View>
       <Card tone="sunken" style={{ marginTop: space[4] }}>
-        <Caption tone="soft">{t('복구 문구는 이 뒤로 다시 볼 수 없습니다. 종이를 확인하십시오.')}</Caption>
+        <Caption testID="verify-later-text" tone="soft">{t('이 뒤로 복구 문구는 설정의 「복구 문구 다시 보기」에서 잠금 번호를 넣어야만 다시 볼 수 있습니다. 지금 종이를 확인하십시오.')}</Caption>
       </Card>
     </Screen>
   );

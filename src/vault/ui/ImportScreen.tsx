@@ -23,7 +23,8 @@ import {
   typeIntoSlot,
 } from '../importSlots';
 import { ReplaceNotice } from './ReplaceNotice';
-import { useCaptureGuard } from './useCaptureGuard';
+import { SealRail } from './SealRail';
+import { captureNote, useCaptureGuard } from './useCaptureGuard';
 import { twoDigits } from '../verifyQuestions';
 
 const ROWS = Array.from({ length: SLOTS / 2 }, (_, r) => r * 2);
@@ -215,6 +216,7 @@ export function ImportScreen() {
         </>
       }
     >
+      <SealRail path="import" step={1} />
       <Title style={{ marginTop: space[5] }}>{t('복구 문구로 가져오기')}</Title>
       <Body tone="soft" style={{ marginTop: space[2] }}>
         {t('열두 단어를 순서대로 입력하십시오. 붙여넣기 한 번으로 열두 칸이 채워집니다.')}
@@ -237,9 +239,7 @@ export function ImportScreen() {
           </View>
         </Card>
         <Caption testID="import-capture-text" tone={blocked ? 'success' : 'pending'}>
-          {blocked
-            ? t('✓ 이 화면은 캡처·녹화가 막혀 있습니다')
-            : t('⚠ 이 기기에서는 캡처 차단을 걸지 못했습니다 — 화면 녹화 중이 아닌지 확인하십시오')}
+          {captureNote(blocked)}
         </Caption>
         <Button testID="import-paste-button" label={t('붙여넣기')} variant="ghost" onPress={() => void pasteAll()} />
         {state.valid && state.address ? (

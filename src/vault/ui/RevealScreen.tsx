@@ -13,7 +13,7 @@ import { Body, Caption } from '../../shell/kit/text';
 import { gutter, space } from '../../shell/theme';
 import { PinGate } from './PinGate';
 import { SeedGrid } from './SeedPlate';
-import { useCaptureGuard } from './useCaptureGuard';
+import { CAPTURE_BLOCKABLE, captureNote, useCaptureGuard } from './useCaptureGuard';
 import { useWallet } from '../WalletProvider';
 
 export function RevealMnemonic() {
@@ -40,7 +40,11 @@ export function RevealMnemonic() {
               <NoticeCard
                 tone="danger"
                 title={t('주변을 먼저 보십시오')}
-                body={t('이 열두 단어를 본 사람은 지갑에 있는 모든 것을 가져갈 수 있습니다. 이 화면은 캡처가 막혀 있습니다.')}
+                body={
+                  CAPTURE_BLOCKABLE
+                    ? t('이 열두 단어를 본 사람은 지갑에 있는 모든 것을 가져갈 수 있습니다. 이 화면은 캡처가 막혀 있습니다.')
+                    : t('이 열두 단어를 본 사람은 지갑에 있는 모든 것을 가져갈 수 있습니다. 이 실행 환경에서는 화면 캡처를 막을 수 없습니다.')
+                }
               />
             </View>
           }
@@ -82,12 +86,10 @@ export function RevealMnemonic() {
         <SeedGrid words={words} testIDPrefix="reveal" />
       </View>
       <Caption testID="reveal-capture-text" tone={blocked ? 'success' : 'pending'} style={{ marginTop: space[4] }}>
-        {blocked
-          ? t('✓ 이 화면은 캡처·녹화가 막혀 있습니다')
-          : t('⚠ 이 기기에서는 캡처 차단을 걸지 못했습니다 — 화면 녹화 중이 아닌지 확인하십시오')}
+        {captureNote(blocked)}
       </Caption>
       <Caption tone="faint" style={{ marginTop: space[2] }}>
-        {t('이 문구는 이 화면을 벗어나는 순간 앱 메모리에서 지워집니다.')}
+        {t('이 화면을 벗어나면 앱은 이 문구를 더 이상 지니지 않습니다. 문구가 있던 메모리는 휴대폰이 나중에 비웁니다.')}
       </Caption>
     </Screen>
   );

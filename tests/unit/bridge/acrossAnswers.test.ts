@@ -21,8 +21,8 @@ function replay(status: number, body: unknown) {
 
 async function load(env: Record<string, string>): Promise<{ across: Across; config: Config }> {
   vi.resetModules();
-  // Nothing answers here, so reading a fill on BNB Chain fails fast instead of going out.
-  Object.assign(process.env, { EXPO_PUBLIC_ACROSS_URL: 'http://across.test/api', EXPO_PUBLIC_BNB_RPC_URLS: 'http://127.0.0.1:9', ...env });
+  // Nothing answers here, so reading a deposit or its fill on a chain fails fast instead of going out.
+  Object.assign(process.env, { EXPO_PUBLIC_ACROSS_URL: 'http://across.test/api', EXPO_PUBLIC_ETH_RPC_URLS: 'http://127.0.0.1:9', EXPO_PUBLIC_BNB_RPC_URLS: 'http://127.0.0.1:9', ...env });
   return { across: await import('../../../src/bridge/across'), config: await import('../../../src/bridge/config') };
 }
 
@@ -76,10 +76,12 @@ describe('deposit status', () => {
     m = await load({});
   });
 
+  // "filled" (by a relayer or by the slow route) is taken only with the fill on the destination
+  // chain; with no chain to read it from here, the deposit is followed on as pending.
   const kinds: [keyof typeof answers.status, string, boolean, string | null, string | null][] = [
     ['pending', 'pending', false, null, null],
-    ['filled', 'filled', true, '0x2222222222222222222222222222222222222222222222222222222222222222', null],
-    ['slowFilled', 'filled', true, '0x2222222222222222222222222222222222222222222222222222222222222222', null],
+    ['filled', 'pending', false, null, null],
+    ['slowFilled', 'pending', false, null, null],
     ['slowFillRequested', 'slow-fill', false, null, null],
     ['expired', 'expired', false, null, null],
     ['refunded', 'refunded', true, null, '0x3333333333333333333333333333333333333333333333333333333333333333'],

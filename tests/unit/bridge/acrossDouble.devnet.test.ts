@@ -31,6 +31,7 @@ async function load() {
     EXPO_PUBLIC_BNB_RPC_URLS: chains.bnb.rpcUrls.join(','),
   });
   const { acrossAdapter } = await import('../../../src/bridge/across');
+  const { depositCallProblem } = await import('../../../src/bridge/depositCheck');
   const { networkByKey, tokenOf } = await import('../../../src/bridge/config');
   const eth = networkByKey('ethereum')!;
   const bnb = networkByKey('bnb')!;
@@ -47,7 +48,7 @@ async function load() {
       slippagePct: 0.5,
     };
   };
-  return { acrossAdapter, request };
+  return { acrossAdapter, depositCallProblem, request };
 }
 let loaded: Awaited<ReturnType<typeof load>> | undefined;
 const app = async () => (loaded ??= await load());
@@ -87,6 +88,11 @@ describe('credentials at the double', () => {
     const { acrossAdapter, request } = await app();
     const quote = await acrossAdapter.quote(request('usdt', 'usdt', '5'));
     expect(quote.expectedOutput).toBeGreaterThan(0n);
+    // The deposit carries the integrator's tag and the API's after its arguments, as the service
+    // tags it, and the app built with that integrator id reads it as its own.
+    expect(quote.tx.data.endsWith('1dc0debeef73c0de')).toBe(true);
+    const { depositCallProblem } = await app();
+    expect(depositCallProblem(quote)).toBeNull();
     const status = await acrossAdapter.status({ originChainId: 1, depositTxHash: `0x${'1'.repeat(64)}`, depositId: null });
     expect(status.kind).toBe('pending');
   });

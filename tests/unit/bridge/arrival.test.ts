@@ -55,7 +55,7 @@ describe('the arrived amount', () => {
 
   it("shows the deposit's own figure, not the quote's, while on its way", () => {
     const record = { ...base, status: 'pending' as const, notifiedStatus: 'pending' as const, fillTxHash: null, depositOutput: '1' };
-    expect(arrivalLine(record)).toBe('± 0.000001 USDT');
+    expect(arrivalLine(record)).toBe('0.000001 USDT 도착 예정');
     expect(arrivalOf(record).kind).toBe('asked');
   });
 });

@@ -51,6 +51,31 @@ export async function startBridgeDevnet(options?: DevnetOptions): Promise<{ devn
   }
 }
 
+type RunInput = Parameters<Bridge['run']['runBridgeSteps']>[0];
+
+/**
+ * Runs a quote's steps as the review's run does, signed by test account `index`, the approvals
+ * trimmed and the flow, the progress and the permission left unrecorded; `extra` overrides.
+ */
+export function runQuoteAs(b: Bridge, devnet: Devnet, index: number, quote: RunInput['quote'], extra: Partial<RunInput> = {}) {
+  const signer = signerOf(devnet, index);
+  const review = b.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token: quote.request.token });
+  const noop = () => undefined;
+  return b.run.runBridgeSteps({
+    quote,
+    address: signer.address,
+    signer,
+    review,
+    trim: true,
+    flow: { setPhase: noop, setApprovalHash: noop, setDepositHash: noop, setFailure: noop, setUnsavedRecord: noop },
+    progress: noop,
+    ensurePermission: async () => 'granted',
+    registerTask: async () => undefined,
+    inclusionTimeoutMs: 20000,
+    ...extra,
+  });
+}
+
 /** The signer of test account i (m/44'/60'/0'/0/i). */
 export function signerOf(devnet: Devnet, index: number): HDNodeWallet {
   return HDNodeWallet.fromMnemonic(Mnemonic.fromPhrase(devnet.mnemonic), `m/44'/60'/0'/0/${index}`);

@@ -1,8 +1,9 @@
 // Endpoint fail-over with its time-out and dead-endpoint memory, the reads, and the check before
 // sending (the zero-first USDT approve and the gas money), on the local Ethereum and BNB Chain.
 import { Interface, parseEther, parseUnits, toBeHex } from 'ethers';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { installPhoneTransport, useNodeTransport } from '../../../bench/phoneTransport';
 import type { Devnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
 import { sendAs, startBridgeDevnet, type Bridge } from './bridgeKit';
@@ -32,9 +33,41 @@ describe('endpoint access', () => {
     const evm = devnet.evm!;
     evm.ethereum.lead.set({ kind: 'hang' });
     const me = devnet.accounts[0];
-    const started = Date.now();
-    expect(await b.access.readNativeBalance(net('ethereum'), me)).toBeGreaterThan(0n);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
+    const atLead = () => evm.ethereum.lead.requests();
+    // Loaded after the bridge modules: the chain module reads the build settings when it loads.
+    const { RPC_TIMEOUT_MS } = await import('../../../src/chain/chain');
+    // The time-out on a driven clock: the requests go out as on the phone (fetch, aborted by a
+    // timer at the client's time-out), and the timer fires when the test moves the clock, while
+    // the nodes answer in real time.
+    installPhoneTransport();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true, advanceTimeDelta: 1 });
+    try {
+      const started = Date.now();
+      let balance: bigint | null = null;
+      let failure: unknown = null;
+      b.access.readNativeBalance(net('ethereum'), me).then(
+        (value) => (balance = value),
+        (error: unknown) => (failure = error),
+      );
+      const settle = async (done: () => boolean) => {
+        const until = performance.now() + 10_000;
+        while (!done() && performance.now() < until) await new Promise((resolve) => setImmediate(resolve));
+        expect(done()).toBe(true);
+      };
+      const at = (ms: number) => vi.advanceTimersByTimeAsync(Math.max(0, started + ms - Date.now()));
+      await settle(() => atLead() === 1);
+      // Still waiting on endpoint 0 a second before its time-out.
+      await at(RPC_TIMEOUT_MS - 1000);
+      expect({ balance, failure, atEndpoint1: evm.ethereum.proxy.count('eth_getBalance') }).toEqual({ balance: null, failure: null, atEndpoint1: 0 });
+      await at(RPC_TIMEOUT_MS);
+      await settle(() => balance !== null || failure !== null);
+      expect(failure).toBeNull();
+      expect(balance).toBeGreaterThan(0n);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(14_000);
+    } finally {
+      vi.useRealTimers();
+      useNodeTransport();
+    }
     for (let i = 0; i < 5; i++) await b.access.readNativeBalance(net('ethereum'), me);
     // Only the first read went to the hanging endpoint (one request, which carried the question
     // of its chain with it); the rest went straight to endpoint 1.

@@ -195,10 +195,15 @@ describe('the least that may arrive follows from the request, not from the answe
   });
 });
 
-describe("the deposit's terms are held to the quote and the pool's rules read from the chain", () => {
+describe("the deposit's terms are held to the wallet's rules and the pool's, read from the chain", () => {
   const STRANGER_RELAYER = '0x0000000000000000000000000000000000000bad';
+  const ZERO = '0x0000000000000000000000000000000000000000';
   const TEN_YEARS = 10 * 365 * 86400;
   const rulesNow = () => check.readPoolRules(b.config.networkByKey('ethereum')!, devnet.evm!.ethereum.contracts.SpokePool);
+  const TOO_LONG = '브릿지가 준 입금 거래가 한 릴레이어에게 체결을 너무 오래 맡깁니다.';
+  const TOO_CLOSE = '브릿지가 준 입금 거래의 체결 기한이 너무 가까워 릴레이어가 채울 시간이 모자랍니다.';
+  const OUT_OF_RANGE = '브릿지가 준 입금 거래의 체결 기한이 이미 지났거나 브릿지 계약이 허용하는 범위를 넘습니다.';
+  const QUOTE_TIME = '브릿지가 준 입금 거래의 견적 시각이 체인의 시각과 맞지 않습니다.';
 
   it('reads the buffers from the pool and the time from the latest block', async () => {
     const rules = await rulesNow();
@@ -208,14 +213,14 @@ describe("the deposit's terms are held to the quote and the pool's rules read fr
 
   type Terms = (r: Awaited<ReturnType<typeof rulesNow>>) => Record<string, string | number>;
   it.each<[string, Terms, string]>([
-    ['a stranger as exclusive relayer up to the fill deadline', () => ({ exclusiveRelayer: STRANGER_RELAYER, exclusivityDeadline: 3600 }), '브릿지가 준 입금 거래가 견적에 없는 릴레이어에게 체결을 독점시킵니다.'],
-    ['an exclusivity with no relayer', () => ({ exclusivityDeadline: 600 }), '브릿지가 준 입금 거래의 독점 체결 기간이 견적보다 깁니다.'],
-    ['a fill deadline ten years ahead', (r) => ({ fillDeadline: r.chainTime + TEN_YEARS }), '브릿지가 준 입금 거래의 체결 기한이 이미 지났거나 브릿지 계약이 허용하는 범위를 넘습니다.'],
-    ['a fill deadline just past the pool\'s buffer', (r) => ({ fillDeadlineOffset: r.fillDeadlineBuffer + 120 }), '브릿지가 준 입금 거래의 체결 기한이 이미 지났거나 브릿지 계약이 허용하는 범위를 넘습니다.'],
-    ['a fill deadline already past', () => ({ fillDeadlineOffset: -60 }), '브릿지가 준 입금 거래의 체결 기한이 이미 지났거나 브릿지 계약이 허용하는 범위를 넘습니다.'],
-    ['a quote timestamp of 0', () => ({ quoteTimestamp: 0 }), '브릿지가 준 입금 거래의 견적 시각이 체인의 시각과 맞지 않습니다.'],
-    ['a quote timestamp older than the pool\'s quote-time buffer', (r) => ({ quoteTimestampOffset: -(r.depositQuoteTimeBuffer + 120) }), '브릿지가 준 입금 거래의 견적 시각이 체인의 시각과 맞지 않습니다.'],
-    ['a quote timestamp well ahead of the chain', () => ({ quoteTimestampOffset: 600 }), '브릿지가 준 입금 거래의 견적 시각이 체인의 시각과 맞지 않습니다.'],
+    ['any relayer with the fill to itself for an hour', () => ({ exclusiveRelayer: STRANGER_RELAYER, exclusivityDeadline: 3600 }), TOO_LONG],
+    ['an exclusivity with no relayer', () => ({ exclusiveRelayer: ZERO, exclusivityDeadline: 600 }), '브릿지가 준 입금 거래에 독점 체결 기간은 있는데 맡을 릴레이어가 없습니다.'],
+    ['a fill deadline ten years ahead', (r) => ({ fillDeadline: r.chainTime + TEN_YEARS }), OUT_OF_RANGE],
+    ['a fill deadline just past the pool\'s buffer', (r) => ({ fillDeadlineOffset: r.fillDeadlineBuffer + 120 }), OUT_OF_RANGE],
+    ['a fill deadline already past', () => ({ fillDeadlineOffset: -60 }), TOO_CLOSE],
+    ['a quote timestamp of 0', () => ({ quoteTimestamp: 0 }), QUOTE_TIME],
+    ['a quote timestamp older than the pool\'s quote-time buffer', (r) => ({ quoteTimestampOffset: -(r.depositQuoteTimeBuffer + 120) }), QUOTE_TIME],
+    ['a quote timestamp well ahead of the chain', () => ({ quoteTimestampOffset: 600 }), QUOTE_TIME],
   ])('refuses %s before any signature', async (_name, terms, message) => {
     const evm = devnet.evm!;
     const account = devnet.accounts[1]!;
@@ -227,27 +232,41 @@ describe("the deposit's terms are held to the quote and the pool's rules read fr
     expect(await sentCount(evm.ethereum.nodeUrl, account)).toBe(sent);
   });
 
-  it("takes a relayer the quote names, for no longer than the quote's window", async () => {
+  it("takes a relayer the call names for a few minutes at most, a fill deadline relayers can meet and a quote time the pool takes", async () => {
     const quote = await quoteFor(devnet.accounts[1]!, '5');
     const rules = await rulesNow();
-    const relayer = STRANGER_RELAYER;
-    const call = SPOKE.decodeFunctionData('depositV3', quote.tx.data);
-    const withTerms = (relayerArg: string, exclusivity: number) => ({
+    const call = SPOKE.decodeFunctionData('deposit', quote.tx.data);
+    const word = (address: string) => `0x${address.slice(2).toLowerCase().padStart(64, '0')}`;
+    const withTerms = (over: { relayer?: string; quoteTimestamp?: number; fillDeadline?: number; exclusivity?: number }) => ({
       ...quote,
-      exclusiveRelayer: relayer,
-      exclusivityDeadline: 300,
-      tx: { ...quote.tx, data: SPOKE.encodeFunctionData('depositV3', [...call.slice(0, 7), relayerArg, call[8], call[9], exclusivity, call[11]]) },
+      tx: {
+        ...quote.tx,
+        data: SPOKE.encodeFunctionData('deposit', [
+          ...call.slice(0, 7),
+          over.relayer !== undefined ? word(over.relayer) : call[7],
+          over.quoteTimestamp ?? call[8],
+          over.fillDeadline ?? call[9],
+          over.exclusivity ?? call[10],
+          call[11],
+        ]),
+      },
     });
-    expect(check.depositTermsProblem(withTerms(relayer, 300), rules)).toBeNull();
-    expect(check.depositTermsProblem(withTerms(relayer, 301), rules)?.message).toBe('브릿지가 준 입금 거래의 독점 체결 기간이 견적보다 깁니다.');
-    // A fill deadline and a quote time on the pool's very edges are taken.
-    const edges = { ...quote, tx: { ...quote.tx, data: SPOKE.encodeFunctionData('depositV3', [...call.slice(0, 8), rules.chainTime - rules.depositQuoteTimeBuffer, rules.chainTime + rules.fillDeadlineBuffer, 0, call[11]]) } };
-    expect(check.depositTermsProblem(edges, rules)).toBeNull();
-    // A quote stamped a moment ahead of the latest block is taken (the deposit lands later); more is not.
-    const stamped = (at: number) => ({ ...quote, tx: { ...quote.tx, data: SPOKE.encodeFunctionData('depositV3', [...call.slice(0, 8), at, rules.chainTime + 3600, 0, call[11]]) } });
-    expect(check.depositTermsProblem(stamped(rules.chainTime + check.QUOTE_TIME_AHEAD_SEC), rules)).toBeNull();
-    expect(check.depositTermsProblem(stamped(rules.chainTime + check.QUOTE_TIME_AHEAD_SEC + 1), rules)?.message).toBe('브릿지가 준 입금 거래의 견적 시각이 체인의 시각과 맞지 않습니다.');
-    expect(check.depositTermsProblem(stamped(rules.chainTime - rules.depositQuoteTimeBuffer - 1), rules)?.message).toBe('브릿지가 준 입금 거래의 견적 시각이 체인의 시각과 맞지 않습니다.');
+    const judged = (over: Parameters<typeof withTerms>[0]) => check.depositTermsProblem(withTerms(over), rules)?.message ?? null;
+    // The window, as an offset or as a timestamp.
+    expect(judged({ relayer: STRANGER_RELAYER, exclusivity: check.MAX_EXCLUSIVE_WINDOW_SEC })).toBeNull();
+    expect(judged({ relayer: STRANGER_RELAYER, exclusivity: check.MAX_EXCLUSIVE_WINDOW_SEC + 1 })).toBe(TOO_LONG);
+    expect(judged({ relayer: STRANGER_RELAYER, exclusivity: rules.chainTime + check.MAX_EXCLUSIVE_WINDOW_SEC + 1 })).toBe(TOO_LONG);
+    // A window already over, and a relayer named with no window, hold nothing.
+    expect(judged({ relayer: STRANGER_RELAYER, exclusivity: rules.chainTime - 1 })).toBeNull();
+    expect(judged({ relayer: STRANGER_RELAYER, exclusivity: 0 })).toBeNull();
+    // A fill deadline and a quote time on the edges.
+    expect(judged({ fillDeadline: rules.chainTime + check.MIN_FILL_WINDOW_SEC })).toBeNull();
+    expect(judged({ fillDeadline: rules.chainTime + check.MIN_FILL_WINDOW_SEC - 1 })).toBe(TOO_CLOSE);
+    expect(judged({ fillDeadline: rules.chainTime + rules.fillDeadlineBuffer, quoteTimestamp: rules.chainTime - rules.depositQuoteTimeBuffer })).toBeNull();
+    expect(judged({ quoteTimestamp: rules.chainTime - rules.depositQuoteTimeBuffer - 1 })).toBe(QUOTE_TIME);
+    // A quote time ahead of the latest block by a second is refused, as the pool would refuse it at its estimate.
+    expect(judged({ quoteTimestamp: rules.chainTime })).toBeNull();
+    expect(judged({ quoteTimestamp: rules.chainTime + 1 })).toBe(QUOTE_TIME);
   });
 
   it("refuses to sign when the pool's rules can't be read", async () => {
@@ -258,41 +277,62 @@ describe("the deposit's terms are held to the quote and the pool's rules read fr
   });
 });
 
-describe('the SpokePool stand-in holds a deposit to the real pool\'s rules', () => {
-  const POOL_ERRORS = new Interface(['error InvalidQuoteTimestamp()', 'error InvalidFillDeadline()', 'error InvalidExclusiveRelayer()']);
+describe("the SpokePool stand-in holds a deposit to the real pool's _depositV3 rules, in both forms", () => {
+  const POOL_ERRORS = new Interface([
+    'error InvalidQuoteTimestamp()',
+    'error InvalidFillDeadline()',
+    'error InvalidExclusiveRelayer()',
+    'error InvalidOutputToken()',
+    'error MsgValueDoesNotMatchInputAmount()',
+  ]);
   const RELAYER = '0x0000000000000000000000000000000000000bad';
+  const ZERO = '0x0000000000000000000000000000000000000000';
 
-  type Fields = (now: number) => { relayer?: string; quoteTimestamp?: number; fillDeadline?: number; exclusivity?: number };
-  it.each<[string, Fields, string | null]>([
+  type Fields = (now: number) => { relayer?: string; quoteTimestamp?: number; fillDeadline?: number; exclusivity?: number; outputToken?: string; coin?: 'weth' | 'usdt'; value?: bigint };
+  const rows: [string, Fields, string | null][] = [
     ['sound terms', () => ({}), null],
     ['a quote timestamp older than the buffer', (now) => ({ quoteTimestamp: now - 3700 }), 'InvalidQuoteTimestamp'],
-    ['a quote timestamp ahead of the block (an arithmetic panic, as the real pool)', (now) => ({ quoteTimestamp: now + 600 }), 'panic'],
-    ['a fill deadline in the past', (now) => ({ fillDeadline: now - 60 }), 'InvalidFillDeadline'],
+    ['a quote timestamp ahead of the block', (now) => ({ quoteTimestamp: now + 600 }), 'InvalidQuoteTimestamp'],
+    ['a fill deadline in the past (the depositor\'s loss: taken)', (now) => ({ fillDeadline: now - 60 }), null],
     ['a fill deadline beyond the buffer', (now) => ({ fillDeadline: now + 21600 + 600 }), 'InvalidFillDeadline'],
     ['an exclusivity with no relayer', () => ({ exclusivity: 60 }), 'InvalidExclusiveRelayer'],
     ['an exclusivity with a relayer', () => ({ exclusivity: 60, relayer: RELAYER }), null],
-  ])('%s', async (_name, fields, error) => {
-    const evm = devnet.evm!;
-    const account = devnet.accounts[2]!;
-    const block = await rpc<{ timestamp: string }>(evm.ethereum.nodeUrl, 'eth_getBlockByNumber', ['latest', false]);
-    const now = Number(block.timestamp);
-    const f = { relayer: '0x0000000000000000000000000000000000000000', quoteTimestamp: now, fillDeadline: now + 3600, exclusivity: 0, ...fields(now) };
-    const usdt = evm.ethereum.contracts.USDT;
-    // A call spends nothing, so one approval serves the whole table (USDT takes no second one over a first).
-    if ((await allowanceOf(evm.ethereum.nodeUrl, usdt, account, evm.ethereum.contracts.SpokePool)) === 0n) {
-      await sendAs(evm.ethereum.nodeUrl, account, usdt, erc20.encodeFunctionData('approve', [evm.ethereum.contracts.SpokePool, 10n ** 6n]));
-    }
-    const data = SPOKE.encodeFunctionData('depositV3', [account, account, usdt, evm.bnb.contracts.USDT, 10n ** 6n, 10n ** 18n, 56, f.relayer, f.quoteTimestamp, f.fillDeadline, f.exclusivity, '0x']);
-    const answer = await rpc<string>(evm.ethereum.nodeUrl, 'eth_call', [{ from: account, to: evm.ethereum.contracts.SpokePool, data }, 'latest']).then(
-      () => null,
-      (e: unknown) => e,
-    );
-    if (error === null) {
-      expect(answer).toBeNull();
-      return;
-    }
-    const revert = JSON.stringify(answer);
-    const selector = error === 'panic' ? '0x4e487b71' : POOL_ERRORS.getError(error)!.selector;
-    expect(revert).toContain(selector);
-  });
+    ['no output token', () => ({ outputToken: ZERO }), 'InvalidOutputToken'],
+    ['the coin with a token as input token', () => ({ coin: 'usdt', value: 10n ** 6n }), 'MsgValueDoesNotMatchInputAmount'],
+    ['the coin with the wrapped coin, short of the amount', () => ({ coin: 'weth', value: 10n ** 6n - 1n }), 'MsgValueDoesNotMatchInputAmount'],
+    ['the coin with the wrapped coin, exactly the amount', () => ({ coin: 'weth', value: 10n ** 6n }), null],
+  ];
+  it.each((['deposit', 'depositV3'] as const).flatMap((form) => rows.map(([name, fields, error]) => [form, name, fields, error] as const)))(
+    '%s: %s',
+    async (form, _name, fields, error) => {
+      const evm = devnet.evm!;
+      const account = devnet.accounts[2]!;
+      const block = await rpc<{ timestamp: string }>(evm.ethereum.nodeUrl, 'eth_getBlockByNumber', ['latest', false]);
+      const now = Number(block.timestamp);
+      const f = { relayer: ZERO, quoteTimestamp: now, fillDeadline: now + 3600, exclusivity: 0, outputToken: evm.bnb.contracts.USDT, ...fields(now) };
+      const usdt = evm.ethereum.contracts.USDT;
+      const input = f.coin === 'weth' ? evm.ethereum.contracts.WETH : usdt;
+      // A call spends nothing, so one approval serves the whole table (USDT takes no second one over a first).
+      if ((await allowanceOf(evm.ethereum.nodeUrl, usdt, account, evm.ethereum.contracts.SpokePool)) === 0n) {
+        await sendAs(evm.ethereum.nodeUrl, account, usdt, erc20.encodeFunctionData('approve', [evm.ethereum.contracts.SpokePool, 10n ** 6n]));
+      }
+      const word = (address: string) => `0x${address.slice(2).toLowerCase().padStart(64, '0')}`;
+      const args = [account, account, input, f.outputToken, 10n ** 6n, 10n ** 18n, 56, f.relayer] as const;
+      const data =
+        form === 'deposit'
+          ? // As the service sends it: bytes32 words, and its tag after the arguments.
+            `${SPOKE.encodeFunctionData('deposit', [...args.slice(0, 4).map((a) => word(String(a))), ...args.slice(4, 7), word(f.relayer), f.quoteTimestamp, f.fillDeadline, f.exclusivity, '0x'])}73c0de`
+          : SPOKE.encodeFunctionData('depositV3', [...args, f.quoteTimestamp, f.fillDeadline, f.exclusivity, '0x']);
+      const value = `0x${(f.value ?? 0n).toString(16)}`;
+      const answer = await rpc<string>(evm.ethereum.nodeUrl, 'eth_call', [{ from: account, to: evm.ethereum.contracts.SpokePool, data, value }, 'latest']).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      if (error === null) {
+        expect(answer).toBeNull();
+        return;
+      }
+      expect(JSON.stringify(answer)).toContain(POOL_ERRORS.getError(error)!.selector);
+    },
+  );
 });

@@ -5,9 +5,10 @@ import { parseEther, parseUnits } from 'ethers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Devnet } from '../../../devnet/index';
+import { EXCLUSIVITY_SEC, RELAYER_ADDRESS, SPOKE } from '../../../devnet/across';
 import { localStackOptions } from '../../../devnet/localStack';
 import { rpc } from '../../../devnet/rpc';
-import { signerOf, startBridgeDevnet, tokenBalance, type Bridge } from './bridgeKit';
+import { runQuoteAs, signerOf, startBridgeDevnet, tokenBalance, type Bridge } from './bridgeKit';
 
 let devnet: Devnet;
 let b: Bridge;
@@ -41,20 +42,7 @@ async function bridgeFrom(index: number, tokenKey: string, toTokenKey: string, a
     recipient: signer.address,
     slippagePct: 0.5,
   });
-  const review = b.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token });
-  const noop = () => undefined;
-  const outcome = await b.run.runBridgeSteps({
-    quote,
-    address: signer.address,
-    signer,
-    review,
-    trim: true,
-    flow: { setPhase: noop, setApprovalHash: noop, setDepositHash: noop, setFailure: noop, setUnsavedRecord: noop },
-    progress: noop,
-    ensurePermission: async () => 'granted',
-    registerTask: () => b.task.registerBridgeTask(),
-    inclusionTimeoutMs: 20000,
-  });
+  const outcome = await runQuoteAs(b, devnet, index, quote, { registerTask: () => b.task.registerBridgeTask() });
   if (outcome.kind !== 'tracking') throw new Error(`run failed: ${outcome.failure.message}`);
   return { record: (await b.records.getRecord(outcome.id))!, signer };
 }
@@ -83,6 +71,14 @@ describe('npm start: the relayer', () => {
     const account = devnet.accounts[5];
     const before = await tokenBalance(evm.bnb.nodeUrl, evm.bnb.contracts.USDT, account);
     const { record } = await bridgeFrom(5, 'usdt', 'usdt', '5');
+    // What the service sends for a token: deposit(bytes32…) to the pool, naming its relayer for a
+    // window of seconds, followed by the API's tag.
+    const sent = await rpc<{ to: string; input: string }>(evm.ethereum.nodeUrl, 'eth_getTransactionByHash', [record.depositTxHash]);
+    expect(sent.to.toLowerCase()).toBe(evm.ethereum.contracts.SpokePool.toLowerCase());
+    expect(sent.input.slice(0, 10)).toBe(SPOKE.getFunction('deposit')!.selector);
+    expect(sent.input.endsWith('73c0de')).toBe(true);
+    const call = SPOKE.decodeFunctionData('deposit', sent.input);
+    expect([`0x${String(call[7]).slice(-40)}`, Number(call[10])]).toEqual([RELAYER_ADDRESS, EXCLUSIVITY_SEC]);
     const { last, took, current } = await follow(record);
     expect(last.kind).toBe('filled');
     expect(took).toBeLessThan(ARRIVAL_MS);
@@ -93,13 +89,16 @@ describe('npm start: the relayer', () => {
     expect(current.deliveredOutput).toBe(record.expectedOutput);
   }, 60_000);
 
-  it('delivers the coin route: ETH sent as the coin (value == inputAmount) arrives as USDC', async () => {
+  it('delivers the coin route: ETH sent as the coin through the periphery\'s depositNative arrives as USDC', async () => {
     const evm = devnet.evm!;
     const account = devnet.accounts[6];
     const before = await tokenBalance(evm.bnb.nodeUrl, evm.bnb.contracts.USDC, account);
     const { record } = await bridgeFrom(6, 'eth', 'usdc', '0.01');
-    const deposit = await rpc<{ value: string }>(evm.ethereum.nodeUrl, 'eth_getTransactionByHash', [record.depositTxHash]);
+    const deposit = await rpc<{ value: string; to: string; input: string }>(evm.ethereum.nodeUrl, 'eth_getTransactionByHash', [record.depositTxHash]);
     expect(BigInt(deposit.value)).toBe(parseEther('0.01'));
+    expect(deposit.to.toLowerCase()).toBe(evm.ethereum.contracts.SpokePoolPeriphery.toLowerCase());
+    expect(deposit.input.slice(0, 10)).toBe(SPOKE.getFunction('depositNative')!.selector);
+    expect(SPOKE.decodeFunctionData('depositNative', deposit.input)[0]).toBe(evm.ethereum.contracts.SpokePool);
     const { last } = await follow(record);
     expect(last.kind).toBe('filled');
     expect((await tokenBalance(evm.bnb.nodeUrl, evm.bnb.contracts.USDC, account)) - before).toBe(BigInt(record.expectedOutput));

@@ -8,7 +8,7 @@ import type { Devnet } from '../../../devnet/index';
 import type { BridgeRecord } from '../../../src/bridge/records';
 import { SPOKE } from '../../../devnet/across';
 import { rpc } from '../../../devnet/rpc';
-import { sendAs, signerOf, startBridgeDevnet, type Bridge } from './bridgeKit';
+import { runQuoteAs, sendAs, signerOf, startBridgeDevnet, type Bridge } from './bridgeKit';
 
 let devnet: Devnet;
 let b: Bridge;
@@ -41,19 +41,7 @@ async function deposit(index: number, amount = '3'): Promise<BridgeRecord> {
     recipient: signer.address,
     slippagePct: 0.5,
   });
-  const review = b.review.reviewApprovals({ approvals: quote.approvals, spender: quote.spender, inputAmount: quote.inputAmount, token: quote.request.token });
-  const noop = () => undefined;
-  const outcome = await b.run.runBridgeSteps({
-    quote,
-    address: signer.address,
-    signer,
-    review,
-    trim: true,
-    flow: { setPhase: noop, setApprovalHash: noop, setDepositHash: noop, setFailure: noop, setUnsavedRecord: noop },
-    progress: noop,
-    ensurePermission: async () => undefined,
-    registerTask: () => b.task.registerBridgeTask(),
-  });
+  const outcome = await runQuoteAs(b, devnet, index, quote, { ensurePermission: async () => undefined, registerTask: () => b.task.registerBridgeTask(), inclusionTimeoutMs: undefined });
   if (outcome.kind !== 'tracking') throw new Error(`run failed: ${outcome.failure.message}`);
   return (await b.records.getRecord(outcome.id))!;
 }
@@ -81,11 +69,12 @@ describe('telling each status once', () => {
     expect(noticesFor(record.id)).toHaveLength(1);
   });
 
-  // The API's status names the fill transaction but no amount; what was paid is read from the fill itself.
+  // The API's status names the fill transaction but no amount; what was paid is read from the fill
+  // itself, and a "filled" whose named transaction is no pool fill of this deposit is no arrival.
   it.each([
-    ['the fill on the destination chain shows what it paid', false, 'Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'],
-    ['the named fill transaction is no pool fill', true, 'Ethereum → BNB · BNB 지갑에 약 2.997 USDC(예상) 이(가) 들어왔습니다.'],
-  ])('words the arrival notice as a fact only when %s', async (_name, foreign, body) => {
+    ['the fill on the destination chain shows what it paid', false, ['Ethereum → BNB · BNB 지갑에 2.997 USDC 이(가) 들어왔습니다.'], 'filled'],
+    ['the named fill transaction is no pool fill', true, [], 'pending'],
+  ])('tells the arrival, as a fact, only when %s', async (_name, foreign, bodies, status) => {
     const record = await deposit(5);
     if (foreign) {
       // A status naming a transaction that is no pool fill on BNB Chain.
@@ -93,9 +82,10 @@ describe('telling each status once', () => {
     } else {
       await devnet.across!.fill(record.depositTxHash, 1);
     }
-    await b.refresh.refreshPending([record]);
+    const [after] = await b.refresh.refreshPending([record]);
     devnet.across!.script({ statusBody: null });
-    expect(noticesFor(record.id).map((n) => n.body)).toEqual([body]);
+    expect(after.status).toBe(status);
+    expect(noticesFor(record.id).map((n) => n.body)).toEqual(bodies);
   });
 
   it('tells "slow-fill" each time the status returns to it, and nothing for pending or unknown', async () => {
@@ -370,8 +360,8 @@ describe('what arrived is what the fill paid', () => {
   }
 
   it.each([
-    ['a record that keeps the deposit\'s own amount', true, '± 0.000000000000000001 USDT'],
-    ['an older record that kept only the quote', false, '± 4.995 USDT'],
+    ['a record that keeps the deposit\'s own amount', true, '0.000000000000000001 USDT 도착 예정'],
+    ['an older record that kept only the quote', false, '약 4.995 USDT 도착 예상'],
   ])('%s: the record, the notice and the status line name the 1 base unit the fill paid, not the 4.995 quoted', async (_name, keeps, before) => {
     const account = devnet.accounts[4]!;
     const { networkByKey, tokenOf } = b.config;

@@ -3,7 +3,7 @@
 // chain-ID gate cannot catch a bundle that talks to another build's node.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -11,6 +11,9 @@ const ROOT = path.resolve(__dirname, '../../..');
 // Metro keeps its cache under the system's temporary folder: a folder of this test's own makes
 // the two exports share one cache and keeps other builds on the machine out of it.
 const scratch = mkdtempSync(path.join(tmpdir(), 'vorsa-export-cache-'));
+// Half the machine's cores, or what the caller gives (npm test runs this layer beside the
+// end-to-end browsers, and gives it two).
+const EXPORT_WORKERS = Number(process.env.EXPORT_MAX_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -19,9 +22,9 @@ function exportWeb(outDir: string, settings: Record<string, string>): Promise<{ 
     const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: path.join(scratch, 'tmp') };
     for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
     Object.assign(env, settings);
-    // No --clear, as a plain export on a warm cache runs; few workers, to leave the other tests
-    // of a full run their share of the machine.
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--max-workers', '2'], { cwd: ROOT, env });
+    // No --clear, as a plain export on a warm cache runs. This file starts first in a full run
+    // (scripts/unitOrder.ts) and is its longest, so its bundler takes a good share of the cores.
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--max-workers', String(EXPORT_WORKERS)], { cwd: ROOT, env });
     let log = '';
     child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));

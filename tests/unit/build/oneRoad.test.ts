@@ -29,11 +29,16 @@ const OUTSIDE = [...sourceFiles(path.join(ROOT, 'src')), ...sourceFiles(path.joi
 );
 
 /** A module's code without its comments and types (string, template and pattern texts stay). */
+const transpiled = new Map<string, string>();
 function code(file: string): string {
-  return ts.transpileModule(readFileSync(file, 'utf8'), {
+  const known = transpiled.get(file);
+  if (known !== undefined) return known;
+  const text = ts.transpileModule(readFileSync(file, 'utf8'), {
     fileName: file,
     compilerOptions: { removeComments: true, target: ts.ScriptTarget.ESNext, module: ts.ModuleKind.ESNext, jsx: ts.JsxEmit.Preserve },
   }).outputText;
+  transpiled.set(file, text);
+  return text;
 }
 
 /** Each module outside src/chain whose code matches, with what it matched. */

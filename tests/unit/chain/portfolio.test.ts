@@ -90,8 +90,8 @@ describe('loadTokenPortfolio on the devnet', () => {
     const raws = items.map((r) => r.raw as bigint);
     expect(raws).toEqual([...raws].sort((a, b) => (a > b ? -1 : a < b ? 1 : 0)));
     expect(new Set(items.map((r) => r.asset.id)).size).toBe(items.length);
-    // The first load after a write lists the added tokens from the key store: the official
-    // tokens' batch goes at once and the added tokens' batch after the listing, nothing else.
+    // The first load after a write reads the added tokens' index from the key store: the official
+    // tokens' batch goes at once and the added tokens' batch after the index, nothing else.
     expect(devnet.proxy.counts()).toEqual({ eth_call: 2 });
 
     // Later loads take the list kept in memory: every chain balance in one batched call, and
@@ -102,6 +102,51 @@ describe('loadTokenPortfolio on the devnet', () => {
     expect(again.items).toEqual(items);
     expect(devnet.proxy.counts()).toEqual({ eth_call: 1 });
     expect(testing.secureStore.operations().get).toBe(reads);
+  });
+
+  it('asks the chain beside the explorer, not after it, and reads of the key store only the index and the records of tokens the explorer did not list', async () => {
+    await addCustomToken(await inspectToken(quiet, provider));
+    await addCustomToken(await inspectToken(c.Token6, provider));
+    // As a new process: nothing of the store is held in memory.
+    forgetCustomTokenCopy();
+    devnet.proxy.resetCounts();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const slow: PortfolioSources = {
+      ...sources,
+      fetchTokenBalances: async (address) => {
+        const entries = await explorer.fetchAddressTokenBalances(address);
+        await held;
+        return entries;
+      },
+    };
+    const reads = testing.secureStore.operations().get;
+    const loading = loadTokenPortfolio(owner, BUILTIN_OFFICIAL, slow);
+    // Both balance batches (the official tokens' and the added ones') reach the chain while the
+    // explorer's answer is still held.
+    for (let i = 0; i < 500 && devnet.proxy.count('eth_call') < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(devnet.proxy.counts()).toEqual({ eth_call: 2 });
+    answer();
+    const rows = byId((await loading).items);
+    expect(rows.get(quiet.toLowerCase())).toMatchObject({ asset: { symbol: 'QUIET', custom: true }, raw: parseUnits('12', 6) });
+    expect(rows.get(c.Token6.toLowerCase())).toMatchObject({ asset: { symbol: 'TSIX', custom: true }, raw: parseUnits('1000000', 6) });
+    // The index, and the record of QUIET, which the explorer does not list: not the record of TSIX.
+    expect(testing.secureStore.operations().get - reads).toBe(2);
+    expect(devnet.proxy.counts()).toEqual({ eth_call: 2 });
+  });
+
+  it('reads the key store once on a first load when the explorer lists every added token', async () => {
+    await addCustomToken(await inspectToken(c.Token6, provider));
+    await addCustomToken(await inspectToken(c.Token18, provider));
+    forgetCustomTokenCopy();
+    const reads = testing.secureStore.operations().get;
+    const rows = byId((await loadTokenPortfolio(owner, BUILTIN_OFFICIAL, sources)).items);
+    expect(testing.secureStore.operations().get - reads).toBe(1);
+    expect([rows.get(c.Token6.toLowerCase())?.asset.custom, rows.get(c.Token18.toLowerCase())?.asset.custom]).toEqual([true, true]);
+    // And later loads none.
+    const later = testing.secureStore.operations().get;
+    await loadTokenPortfolio(owner, BUILTIN_OFFICIAL, sources);
+    expect(testing.secureStore.operations().get).toBe(later);
   });
 
   it('a token added, or removed, after a load shows in the next load', async () => {

@@ -7,11 +7,14 @@ import { makeChainProvider } from '../../../src/chain/chain';
 import {
   addCustomToken,
   clearCustomTokens,
+  customTokenAddressesHeld,
+  customTokensAt,
   fetchTokenBalance,
   forgetCustomTokenCopy,
   fitIndex,
   inspectToken,
   isCustomToken,
+  listCustomTokenAddresses,
   listCustomTokens,
   onCustomTokensChanged,
   removeCustomToken,
@@ -298,6 +301,40 @@ describe('the custom-token store', () => {
     expect((await listCustomTokens()).map((tk) => tk.symbol)).toEqual(['T1']);
     await clearCustomTokens();
     expect(await listCustomTokens()).toEqual([]);
+  });
+
+  it('names every added token from the index alone: one read, then none until a write of its own', async () => {
+    await addCustomToken(token(1));
+    await addCustomToken(token(2));
+    const reads = () => testing.secureStore.operations().get;
+    const before = reads();
+    expect(customTokenAddressesHeld()).toBeNull();
+    const addresses = [token(2).address.toLowerCase(), token(1).address.toLowerCase()];
+    expect(await listCustomTokenAddresses()).toEqual(addresses);
+    expect(reads() - before).toBe(1);
+    expect(customTokenAddressesHeld()).toEqual(addresses);
+    expect(await listCustomTokenAddresses()).toEqual(addresses);
+    expect(reads() - before).toBe(1);
+    await removeCustomToken(token(2).address);
+    expect(customTokenAddressesHeld()).toBeNull();
+    expect(await listCustomTokenAddresses()).toEqual([token(1).address.toLowerCase()]);
+  });
+
+  it('reads only the records asked for, keeps them, and leaves out one whose read fails', async () => {
+    for (const i of [1, 2, 3]) await addCustomToken(token(i));
+    forgetCustomTokenCopy();
+    const reads = () => testing.secureStore.operations().get;
+    const before = reads();
+    testing.secureStore.failOn('get', { times: 2, match: (key: string) => key === `${TOKEN_RECORD_PREFIX}${idOf(token(1))}` });
+    const asked = [token(3).address, token(1).address].map((address) => address.toLowerCase());
+    expect((await customTokensAt(asked)).map((tk) => tk.symbol)).toEqual(['T3']);
+    expect(reads() - before).toBe(2);
+    // Kept: T3 is not read again; the one whose read failed is.
+    expect((await customTokensAt(asked)).map((tk) => tk.symbol)).toEqual(['T3']);
+    expect(reads() - before).toBe(3);
+    // A whole listing reads what memory lacks: the index, T2 and T1, which answers now.
+    expect((await listCustomTokens()).map((tk) => tk.symbol)).toEqual(['T3', 'T2', 'T1']);
+    expect(reads() - before).toBe(6);
   });
 
   it.each([

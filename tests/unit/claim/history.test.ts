@@ -8,6 +8,7 @@ import {
   historyVerdict,
   inPeriod,
   matchesQuery,
+  merchantAddressTexts,
   periodStart,
   recentMerchants,
   unreadableText,
@@ -123,4 +124,35 @@ describe('recent merchants', () => {
       expect(recentMerchants([payment({ status })])).toEqual([]);
     },
   );
+});
+
+describe('merchantAddressTexts', () => {
+  // A poisoner's address shares the first 6 and last 4 characters with the real one.
+  const REAL = '0x84bD1111111111111111111111111111a2b35737';
+  const FAKE = '0x84bd9999999999999999999999999999c4d55737';
+  const CLOSE = '0x84bD1119999999999999999999999999a2b35737';
+  const PLAIN = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+
+  it.each<[string, string[], Record<string, { short: string; lookalike: boolean }>]>([
+    ['a lone payee keeps the usual short form', [PLAIN], { [PLAIN]: { short: '0x7099…79C8', lookalike: false } }],
+    [
+      'a look-alike pair is told apart and marked, the other chip untouched',
+      [REAL, FAKE, PLAIN],
+      {
+        [REAL]: { short: '0x84bD1…35737', lookalike: true },
+        [FAKE]: { short: '0x84bd9…55737', lookalike: true },
+        [PLAIN]: { short: '0x7099…79C8', lookalike: false },
+      },
+    ],
+    [
+      'a pair alike further in is widened until it differs',
+      [REAL, CLOSE],
+      { [REAL]: { short: '0x84bD1111…a2b35737', lookalike: true }, [CLOSE]: { short: '0x84bD1119…a2b35737', lookalike: true } },
+    ],
+  ])('%s', (_name, payees, expected) => {
+    const texts = merchantAddressTexts(payees.map((payee) => ({ payee })));
+    for (const [payee, want] of Object.entries(expected)) expect(texts.get(payee)).toEqual(want);
+    const shown = [...texts.values()].map((v) => v.short.toLowerCase());
+    expect(new Set(shown).size).toBe(shown.length);
+  });
 });

@@ -2,9 +2,7 @@
 // it was made (as the iOS keychain does) and that the test stops before any one of its writes, as
 // an app killed there. At every kill point, once the app starts again, no record and no index is
 // lost; after the next unlock's move nothing of the store is left of the old class, and no copy
-// is left behind. Then: every module that writes to the secure key store joins the move.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+// is left behind.
 import { beforeEach, describe, expect, it } from 'vitest';
 import '../../../src/bridge/records';
 import '../../../src/bridge/task';
@@ -73,40 +71,10 @@ describe.each(MOVED)('the $store store, killed before each write of its move', (
   });
 });
 
-describe('every store that writes to the secure key store', () => {
-  const SRC = join(__dirname, '../../../src');
-  const files = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? files(path) : /\.tsx?$/.test(name) ? [path] : [];
-    });
-  // Writers that move their items by their own means, or whose items live for one call.
-  const OWN_MOVE: Record<string, string> = {
-    'vault/vaultStorage.ts': 'the vault moves its records itself, with copies of its own',
-    'vault/selfTest.ts': 'a scratch item, deleted in the same call',
-    'shell/langSetting.ts': 'joined from vault/classMoves.ts, which its area cannot import',
-    'vault/reset.ts': 'the mark of an unfinished erase, written new by this version and kept only until the erase is done',
-  };
-  const writers = files(SRC)
-    .filter((path) => !path.includes(`${join(SRC, 'platform')}`))
-    .filter((path) => {
-      const text = readFileSync(path, 'utf8');
-      // A store built on the index-and-items builder writes through the calls it hands it.
-      return /from '\.\.\/platform\/secureStore'/.test(text) && /\b(setItemAsync|rewriteItemAsync)\(|\bindexedStore\(/.test(text);
-    })
-    .map((path) => relative(SRC, path).split('\\').join('/'));
-
-  it('is found by the scan', () => {
-    expect(writers).toEqual(expect.arrayContaining(['send/contactStore.ts', 'wc/storage.ts', 'approvals/batchStore.ts', 'shell/langSetting.ts']));
-  });
-
-  it.each(writers)('%s joins the move', (path) => {
-    if (OWN_MOVE[path]) return;
-    // Directly, or through the builder's join, which registers the store's index under `classMove`.
-    expect(readFileSync(join(SRC, path), 'utf8')).toMatch(/registerClassMove\(\s*'[a-z0-9-]+'|\.join\(\s*\{ registerResetStep, registerClassMove \},\s*\{ reset: '[a-z.-]+', classMove: '[a-z0-9-]+' \}/);
-  });
-
-  it('and the language joins from the moves themselves', async () => {
+// Which modules write to the key store, and that each joins the move, is checked by what their
+// code writes (storeRegistry.test.ts); here the move's own registry.
+describe('the registered moves', () => {
+  it('take the language in, from the moves themselves', async () => {
     expect(LANGUAGE_KEY).toBe(LANG_SETTING_KEY);
     await startFresh();
     control.fixItemClasses(true);

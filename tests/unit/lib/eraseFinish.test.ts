@@ -150,14 +150,33 @@ describe('an erase with one failed deletion in every store', () => {
     expect(erased).toBeGreaterThan(10);
   });
 
-  it('a failed vault deletion stops the erase and leaves no mark: the wallet and its stores stay', async () => {
+  it('a failed deletion of the wallet record, the last of the erase, leaves the mark: the next start finishes it', async () => {
     await seedWallet();
     testing.secureStore.failOn('delete', { times: 1, match: ((key: string) => key === 'vorsa.vault.v1') as never });
+    const erasing = session();
+    await erasing.destroy();
+    expect(erasing.getSnapshot().status).toBe('no-wallet');
+    expect(await resetSteps.pending()).toBe(true);
+    // Every store went before the wallet record.
+    for (const c of SECURE) expect(secureKeys().filter((key) => c.owns(key)), c.store).toEqual([]);
+    restart();
+    const next = session();
+    await next.start();
+    expect(next.getSnapshot().status).toBe('no-wallet');
+    await nothingLeft();
+  });
+
+  it('a mark that cannot be written stops the erase before anything is touched: the wallet and its stores stay', async () => {
+    await seedWallet();
+    const before = await Promise.all(WALLET.map((c) => c.holds()));
+    testing.secureStore.failOn('set', { times: 1, match: ((key: string) => key === RESET_MARK_KEY) as never });
     await expect(session().destroy()).rejects.toThrow();
     expect(await resetSteps.pending()).toBe(false);
     restart();
-    await session().start();
-    for (const c of WALLET) expect(await c.holds(), c.store).not.toEqual([]);
+    const next = session();
+    await next.start();
+    expect(next.getSnapshot().status).toBe('locked');
+    expect(await Promise.all(WALLET.map((c) => c.holds()))).toEqual(before);
   });
 
   it('a wallet made since keeps its records: the last try runs before the new seal, and the mark goes', async () => {

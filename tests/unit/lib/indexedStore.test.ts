@@ -132,7 +132,7 @@ describe('the clear', () => {
 });
 
 describe('joining the registries', () => {
-  it('registers the reset step given and the class move of its queue, options and index', () => {
+  it('registers the reset step given and the class move of its queue, options, index and strays list', () => {
     const resets: [string, () => unknown][] = [];
     const moves: [string, IndexedClassMove<typeof OPTS>][] = [];
     const step = () => undefined;
@@ -142,7 +142,19 @@ describe('joining the registries', () => {
       step,
     );
     expect(resets).toEqual([['things', step]]);
-    expect(moves).toEqual([['things-move', { queue: store.queue, options: OPTS, indexes: [{ key: 'idx', prefix: 'rec.' }] }]]);
+    expect(moves).toEqual([
+      [
+        'things-move',
+        {
+          queue: store.queue,
+          options: OPTS,
+          indexes: [
+            { key: 'idx', prefix: 'rec.' },
+            { key: 'idx.strays', prefix: 'rec.' },
+          ],
+        },
+      ],
+    ]);
   });
 
   it('runs its writes one at a time in call order', async () => {

@@ -102,10 +102,13 @@ describe('records', () => {
     expect(await index()).toHaveLength(3);
   });
 
-  it('keeps a record whose index write failed out of the list, while getRecord still finds it', async () => {
+  it('keeps a record whose index write failed out of the list and out of getRecord: the write failed, nothing counts', async () => {
     testing.secureStore.failOn('set', { times: 1, match: (k: string) => k === TRUST_INDEX_KEY });
     await expect(recordSend(addr(5))).rejects.toThrow();
     expect(await listRecords()).toEqual([]);
+    expect((await getRecord(addr(5))).sentCount).toBe(0);
+    // The next send counts from nothing, not from the record the failed write left.
+    await recordSend(addr(5));
     expect((await getRecord(addr(5))).sentCount).toBe(1);
   });
 });

@@ -97,7 +97,7 @@ beforeAll(() => {
   put('node_modules/rn-thing/package.json', JSON.stringify({ name: 'rn-thing', version: '0.3.0', license: 'MIT' }));
   put('node_modules/rn-thing/LICENSE', 'RN thing licence\n');
   put('node_modules/rn-thing/android/build.gradle', "dependencies {\n  implementation 'com.facebook.react:react-native:+'\n}\n");
-  for (const file of ['Apache-2.0.txt', 'BSL-1.0.txt', 'BSD-3-Clause.txt', 'Google-ML-Kit-Terms.txt', 'Android-SDK-License.txt', 'NOASSERTION.txt']) {
+  for (const file of ['Apache-2.0.txt', 'BSL-1.0.txt', 'BSD-3-Clause.txt', 'Google-ML-Kit-Terms.txt', 'Android-SDK-License.txt']) {
     put(`scripts/notices/${file}`, readFileSync(join(PROJECT, 'scripts/notices', file), 'utf8'));
   }
 });

@@ -1,6 +1,6 @@
 // The pre-sign simulation against the devnet's anvil (which answers debug_traceCall with geth's
 // call-tracer frames), and through its fault proxy for nodes that lack tracing, hang or fail.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Devnet, loadArtifact, startDevnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
 import { makeChainProvider } from '../../../src/chain/chain';
@@ -16,6 +16,8 @@ import {
   type SimProvider,
   simulate,
 } from '../../../src/transfer/simulate';
+
+type SimResult = Awaited<ReturnType<typeof simulate>>;
 
 const CONNECTION_TEXT = '노드에 연결하지 못해 미리 돌려 보지 못했습니다. 서명은 그대로 하실 수 있습니다.';
 const METHOD_MISSING = { kind: 'rpcError', code: -32601, message: 'the method debug_traceCall does not exist/is not available', method: 'debug_traceCall' } as const;
@@ -225,6 +227,54 @@ describe('reverts', () => {
   });
 });
 
+/**
+ * Runs `body` with the simulation's timers and clock driven by the test, while the node and the
+ * fault proxy answer in real time. The driven clock also creeps on with real time (so the
+ * client's zero-delay send goes out; a few milliseconds in all), but a time-out is met only when
+ * the test moves the clock to it: `at(ms)` moves it to `ms` after the run began, and `settle`
+ * gives the event loop real turns until a condition holds. A hang costs no real waiting.
+ */
+async function onDrivenClock<T>(
+  body: (clock: {
+    run(work: () => Promise<SimResult>): void;
+    settled(): boolean;
+    result(): SimResult;
+    settle(done: () => boolean): Promise<void>;
+    at(ms: number): Promise<void>;
+  }) => Promise<T>,
+): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true, advanceTimeDelta: 1 });
+  let began = 0;
+  let outcome: { value: SimResult } | { failure: unknown } | null = null;
+  try {
+    return await body({
+      run(work) {
+        began = Date.now();
+        work().then(
+          (value) => (outcome = { value }),
+          (failure: unknown) => (outcome = { failure }),
+        );
+      },
+      settled: () => outcome !== null,
+      result() {
+        if (outcome === null) throw new Error('the run has not ended');
+        if ('failure' in outcome) throw outcome.failure;
+        return outcome.value;
+      },
+      async settle(done) {
+        const until = performance.now() + 10_000;
+        while (!done() && performance.now() < until) await new Promise((resolve) => setImmediate(resolve));
+        expect(done()).toBe(true);
+      },
+      async at(ms) {
+        await vi.advanceTimersByTimeAsync(Math.max(0, began + ms - Date.now()));
+      },
+    });
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe('nodes without tracing, slow nodes and failing nodes', () => {
   const coinSend = () => ({ to: devnet.accounts[1], value: 1n });
 
@@ -260,7 +310,17 @@ describe('nodes without tracing, slow nodes and failing nodes', () => {
   it('a hanging trace falls back to eth_call in time and is not remembered', async () => {
     const provider = viaProxy('trace-hangs');
     devnet.proxy.set({ kind: 'hang', method: 'debug_traceCall' });
-    const result = await run(coinSend(), provider);
+    devnet.proxy.resetCounts();
+    const result = await onDrivenClock(async (clock) => {
+      clock.run(() => run(coinSend(), provider));
+      await clock.settle(() => devnet.proxy.count('debug_traceCall') === 1);
+      // The trace does not give way before its time-out.
+      await clock.at(SIM_TIMEOUT_MS - 50);
+      expect({ settled: clock.settled(), eth_call: devnet.proxy.count('eth_call') }).toEqual({ settled: false, eth_call: 0 });
+      await clock.at(SIM_TIMEOUT_MS);
+      await clock.settle(clock.settled);
+      return clock.result();
+    });
     expect(result).toMatchObject({ status: 'approximate', via: 'eth_call' });
     expect(result.elapsedMs).toBeGreaterThanOrEqual(SIM_TIMEOUT_MS - 50);
     expect(result.elapsedMs).toBeLessThan(SIM_TIMEOUT_MS + CALL_TIMEOUT_MS);
@@ -272,7 +332,20 @@ describe('nodes without tracing, slow nodes and failing nodes', () => {
   it('a node that hangs on everything gives the unknown result within both time limits', async () => {
     const provider = viaProxy('all-hang');
     devnet.proxy.set({ kind: 'hang' });
-    const result = await run(coinSend(), provider);
+    devnet.proxy.resetCounts();
+    const result = await onDrivenClock(async (clock) => {
+      clock.run(() => run(coinSend(), provider));
+      await clock.settle(() => devnet.proxy.count('debug_traceCall') === 1);
+      await clock.at(SIM_TIMEOUT_MS - 50);
+      expect(devnet.proxy.count('eth_call')).toBe(0);
+      await clock.at(SIM_TIMEOUT_MS);
+      await clock.settle(() => devnet.proxy.count('eth_call') === 1);
+      await clock.at(SIM_TIMEOUT_MS + CALL_TIMEOUT_MS - 100);
+      expect(clock.settled()).toBe(false);
+      await clock.at(SIM_TIMEOUT_MS + CALL_TIMEOUT_MS);
+      await clock.settle(clock.settled);
+      return clock.result();
+    });
     expect(result).toEqual({
       status: 'unknown',
       via: 'none',
@@ -293,7 +366,16 @@ describe('nodes without tracing, slow nodes and failing nodes', () => {
     const provider = viaProxy('call-hangs');
     devnet.proxy.set(METHOD_MISSING);
     devnet.proxy.add({ kind: 'hang', method: 'eth_call' });
-    const result = await run(coinSend(), provider);
+    devnet.proxy.resetCounts();
+    const result = await onDrivenClock(async (clock) => {
+      clock.run(() => run(coinSend(), provider));
+      await clock.settle(() => devnet.proxy.count('eth_call') === 1);
+      await clock.at(CALL_TIMEOUT_MS - 50);
+      expect(clock.settled()).toBe(false);
+      await clock.at(CALL_TIMEOUT_MS);
+      await clock.settle(clock.settled);
+      return clock.result();
+    });
     expect(result).toMatchObject({ status: 'unknown', unavailable: CONNECTION_TEXT });
     expect(result.elapsedMs).toBeGreaterThanOrEqual(CALL_TIMEOUT_MS - 50);
     expect(result.elapsedMs).toBeLessThan(SIM_TIMEOUT_MS);

@@ -4,7 +4,7 @@ import { createElement, type ReactElement } from 'react';
 import { setItemAsync } from '../../../src/platform/secureStore';
 import { AUTO_LOCK_MS, MAX_ACCOUNTS } from '../../../src/vault/constants';
 import { deriveWallet, generateMnemonic } from '../../../src/vault/phrase';
-import { createResetSteps, RESET_ORDER, resetSteps as processResetSteps, type ResetStepName } from '../../../src/vault/reset';
+import { createResetSteps, RESET_MARK_KEY, RESET_ORDER, resetSteps as processResetSteps, type ResetStepName } from '../../../src/vault/reset';
 import { walletContextValue, WalletSession } from '../../../src/vault/session';
 import { createVault, type Vault } from '../../../src/vault/vault';
 import { VAULT_KEY, VAULT_SERVICE } from '../../../src/vault/vaultRecordKey';
@@ -492,7 +492,7 @@ describe('wallet reset', () => {
     expect(itemsOf(VAULT_SERVICE)).toEqual({});
   });
 
-  it('a failing vault deletion stops the reset after disconnecting sessions and keeps the session', async () => {
+  it('a mark that cannot be written stops the reset before anything runs, and keeps the session', async () => {
     const clock = testClock();
     const vault = createVault({ now: clock.now });
     await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
@@ -501,11 +501,33 @@ describe('wallet reset', () => {
     await session.start();
     await session.unlockWithPin(PIN);
     const before = snap(session);
-    secureStoreControl.failOn('delete', { match: ((key: string) => key === VAULT_KEY) as never });
+    secureStoreControl.failOn('set', { times: 1, match: ((key: string) => key === RESET_MARK_KEY) as never });
     await expect(session.destroy()).rejects.toThrow();
-    expect(ran).toEqual(['walletconnect.sessions']);
+    expect(ran).toEqual([]);
     expect(snap(session)).toBe(before);
     expect(session.holdsSecrets).toBe(true);
+    expect(await vault.hasWallet()).toBe(true);
+  });
+
+  it('a failing vault deletion no longer stops the reset: every step runs, the mark stays, and the next start finishes', async () => {
+    const clock = testClock();
+    const vault = createVault({ now: clock.now });
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    const { steps, ran } = recordingSteps();
+    const session = new WalletSession({ vault, now: clock.now, resetSteps: steps });
+    await session.start();
+    await session.unlockWithPin(PIN);
+    secureStoreControl.failOn('delete', { times: 1, match: ((key: string) => key === VAULT_KEY) as never });
+    await session.destroy();
+    expect(ran).toEqual(RESET_ORDER.filter((name) => name !== 'vault'));
+    expect(snap(session)).toEqual({ status: 'no-wallet', meta: null, wallet: null, vaultPresent: false, vaultProblem: null });
+    expect(session.holdsSecrets).toBe(false);
+    expect(await steps.pending()).toBe(true);
+    const next = new WalletSession({ vault: createVault({ now: clock.now }), now: clock.now, resetSteps: steps });
+    await next.start();
+    expect(next.getSnapshot().status).toBe('no-wallet');
+    expect(await steps.pending()).toBe(false);
+    expect(itemsOf(VAULT_SERVICE)).toEqual({});
   });
 
   it('the process-wide reset sets the app badge to 0 and refuses unknown slots', async () => {

@@ -539,11 +539,26 @@ describe('erasing', () => {
     expect(itemsOf(VAULT_SERVICE)).toEqual({});
   });
 
-  it('a failing delete of the vault record stops before the meta record is touched', async () => {
+  it('deletes the wallet record last: a failing delete of it raises once every other record is gone', async () => {
     const { vault } = setup();
     await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    await expectVaultError(vault.unlockWithPin(WRONG_PIN), 'wrong-pin');
     secureStoreControl.failOn('delete', { match: ((key: string) => key === VAULT_KEY) as never });
     await expect(vault.destroyWallet()).rejects.toThrow();
-    expect(Object.keys(itemsOf(VAULT_SERVICE)).sort()).toEqual([META_KEY, PEPPER_KEY, VAULT_KEY].sort());
+    expect(Object.keys(itemsOf(VAULT_SERVICE))).toEqual([VAULT_KEY]);
+    secureStoreControl.clearFailures();
+    await vault.destroyWallet();
+    expect(itemsOf(VAULT_SERVICE)).toEqual({});
+  });
+
+  it.each([META_KEY, GUARD_KEY, PEPPER_KEY])('a failing delete of %s tries the others and keeps the wallet record for the next try', async (key) => {
+    const { vault } = setup();
+    await vault.sealWallet({ mnemonic: TEST_PHRASE, pin: PIN, source: 'created' });
+    await expectVaultError(vault.unlockWithPin(WRONG_PIN), 'wrong-pin');
+    secureStoreControl.failOn('delete', { times: 1, match: ((k: string) => k === key) as never });
+    await expect(vault.destroyWallet()).rejects.toThrow();
+    expect(Object.keys(itemsOf(VAULT_SERVICE)).sort()).toEqual([key, VAULT_KEY].sort());
+    await vault.destroyWallet();
+    expect(itemsOf(VAULT_SERVICE)).toEqual({});
   });
 });

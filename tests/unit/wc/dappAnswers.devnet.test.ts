@@ -148,7 +148,7 @@ describe('a held request that a newer one replaces', () => {
     const newer = await until(() => (state().request && state().request!.id !== held.id ? state().request : null));
     expect(await first).toEqual({ error: { code: 5000, message: REPLACED } });
     expect(newer.readable.body).toBe('bye bye!');
-    await controller.approveRequest(PIN, newer.id);
+    await controller.approveRequest(PIN, newer);
     expect(verifyMessage('bye bye!', ((await second) as { result: string }).result)).toBe(ME);
     expect(await provider.getTransactionCount(ME)).toBe(before);
   });
@@ -163,7 +163,7 @@ describe('a held request that a newer one replaces', () => {
     expect(newest.id).not.toBe(held.id);
     expect(await first).toEqual({ error: { code: 5000, message: REPLACED } });
     expect(await second).toEqual({ error: { code: 5000, message: REPLACED } });
-    await controller.approveRequest(PIN, newest.id);
+    await controller.approveRequest(PIN, newest);
     expect(verifyMessage('bye bye!', ((await third) as { result: string }).result)).toBe(ME);
   });
 
@@ -210,7 +210,7 @@ describe('a held request that a newer one replaces', () => {
       second = ask(d, topic, 'personal_sign', ['0x6869', ME]);
       await until(() => (state().request && state().request!.id !== reviewed.id ? true : null));
     };
-    await expect(controller.approveRequest(PIN, reviewed.id)).rejects.toThrow('검토한 요청이 아닌 다른 요청');
+    await expect(controller.approveRequest(PIN, reviewed)).rejects.toThrow('검토한 요청이 아닌 다른 요청');
     expect(await first).toEqual({ error: { code: 5000, message: REPLACED } });
     expect(await provider.getTransactionCount(ME)).toBe(before);
     await controller.rejectRequest();
@@ -226,7 +226,7 @@ describe('a held request that a newer one replaces', () => {
       second = ask(d, topic, 'personal_sign', ['0x6279652062796521', ME]);
       await until(() => (state().request && state().request!.id !== reviewed.id ? true : null));
     };
-    await controller.approveRequest(PIN, reviewed.id);
+    await controller.approveRequest(PIN, reviewed);
     expect(verifyMessage('hi', ((await first) as { result: string }).result)).toBe(ME);
     // The newer one stays held, unanswered, for its own review.
     expect(state().request?.readable.body).toBe('bye bye!');
@@ -245,7 +245,7 @@ describe('an approval names the request it reviewed and runs once', () => {
     await expect(approveUntyped(PIN)).rejects.toThrow('검토한 요청이 아닌 다른 요청');
     expect(state().request?.id).toBe(held.id);
     expect(await settlesWithin(answer, 800)).toBe(false);
-    await controller.approveRequest(PIN, held.id);
+    await controller.approveRequest(PIN, held);
     expect(verifyMessage('hi', ((await answer) as { result: string }).result)).toBe(ME);
   });
 
@@ -258,7 +258,7 @@ describe('an approval names the request it reviewed and runs once', () => {
     const balanceBefore = await provider.getBalance(ACCOUNTS[1].address);
     const answer = ask(d, topic, method, params);
     const held = await until(() => (method === 'eth_sendTransaction' ? (state().request?.fee ? state().request : null) : state().request));
-    const runs = await Promise.allSettled([controller.approveRequest(PIN, held.id), controller.approveRequest(PIN, held.id)]);
+    const runs = await Promise.allSettled([controller.approveRequest(PIN, held), controller.approveRequest(PIN, held)]);
     expect(runs.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     const refused = runs.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect((refused.reason as Error).message).toBe('이 요청은 이미 승인되어 처리하고 있습니다.');
@@ -285,6 +285,8 @@ describe('fields that cannot mean what they say', () => {
       [ME, JSON.stringify({ types: { EIP712Domain: [{ name: 'chainId', type: 'uint256' }], Mail: [{ name: 'text', type: 'string' }] }, primaryType: 'Mail', domain: { chainId: '3131abc' }, message: { text: 'hi' } })],
       '서명 내용 안의 체인 번호를 읽을 수 없습니다(3131abc).',
     ],
+    // Once signed only after the PIN, and failed there: hex of an odd number of digits spells no bytes.
+    ['a message whose hex the signer cannot read', 'personal_sign', ['0xabc', ME], '서명할 메시지의 16진수 자릿수가 홀수라 읽을 수 없습니다.'],
   ])('%s is refused with 5000 and its reason before any review', async (_name, method, params, message) => {
     const { d, topic } = await connect();
     const answer = await ask(d, topic, method, params);
@@ -296,7 +298,6 @@ describe('fields that cannot mean what they say', () => {
 
 describe('a signing failure reaches the dApp in the wallet\'s own words', () => {
   it.each<[string, string, unknown[], () => void]>([
-    ['a message whose hex the signer cannot read', 'personal_sign', ['0xabc', ME], () => undefined],
     [
       'a node that fails the account read with its own text',
       'eth_sendTransaction',
@@ -310,7 +311,7 @@ describe('a signing failure reaches the dApp in the wallet\'s own words', () => 
     const answer = ask(d, topic, method, params);
     const held = await until(() => state().request);
     fault();
-    await expect(controller.approveRequest(PIN, held.id)).rejects.toBeTruthy();
+    await expect(controller.approveRequest(PIN, held)).rejects.toBeTruthy();
     const settled = await answer;
     expect(settled).toEqual({ error: { code: 5000, message: '서명하지 못했습니다.' } });
   });

@@ -70,7 +70,6 @@ describe('messages', () => {
     ['(address, message)', [ME, '0x68656c6c6f'], 'hello', false, 0],
     ['a control byte', ['0x0168', ME], null, true, 1],
     ['invalid UTF-8', ['0xc328', ME], null, true, 1],
-    ['odd hex digits', ['0x686', ME], null, true, 1],
     ['plain text with a control character, shown with the character marked', ['a\u0001b', ME], 'a⟦U+0001⟧b', false, 1],
     ['"0x" alone', ['0x', ME], '', false, 0],
   ])('personal_sign with %s', (_name, params, body, blind, warnings) => {
@@ -79,6 +78,20 @@ describe('messages', () => {
     expect(r.blind).toBe(blind);
     expect(r.warnings).toHaveLength(warnings);
     expect(r.account).toBe(ME);
+  });
+
+  it.each([
+    ['odd hex digits', ['0x686', ME], '서명할 메시지의 16진수 자릿수가 홀수라 읽을 수 없습니다.'],
+    ['a number', [42, ME], '서명할 메시지가 글자가 아니어서 읽을 수 없습니다.'],
+    ['no message', [ME], '서명할 메시지가 글자가 아니어서 읽을 수 없습니다.'],
+  ])('personal_sign with %s is refused as unreadable before any review', (_name, params, message) => {
+    const r = refused(() => read('personal_sign', params));
+    expect([r.code, r.rpcCode, r.message]).toEqual(['malformed', 5000, message]);
+  });
+
+  it('a text that starts with 0x but holds more than hex digits is shown and signed as that text', () => {
+    const r = read('personal_sign', ['0xProtocol sign-in', ME]);
+    expect([r.body, r.blind]).toEqual(['0xProtocol sign-in', false]);
   });
 
   it('with two addresses takes the second as the account', () => {

@@ -115,7 +115,7 @@ describe('the PIN signs the request that was reviewed', () => {
     const before = await provider.getBalance(to);
     const second = ask(d, topic, 'eth_sendTransaction', [{ from: ACCOUNTS[0].address, to, value: '0x8ac7230489e80000' }]);
     const newer = await until(() => (state().request && state().request!.id !== reviewed.id ? state().request : null));
-    await expect(controller.approveRequest(PIN, reviewed.id)).rejects.toThrow('검토한 요청이 아닌 다른 요청');
+    await expect(controller.approveRequest(PIN, reviewed)).rejects.toThrow('검토한 요청이 아닌 다른 요청');
     // The newer one is still held for its own review, unanswered; nothing moved.
     expect(state().request?.id).toBe(newer.id);
     expect(await settlesWithin(second, 1500)).toBe(false);
@@ -135,13 +135,13 @@ describe('the PIN signs the request that was reviewed', () => {
       second = ask(d, topic, 'personal_sign', ['0x6279652062796521', ACCOUNTS[0].address]);
       await until(() => (state().request && state().request!.id !== reviewed.id ? true : null));
     };
-    await expect(controller.approveRequest(PIN, reviewed.id)).rejects.toThrow('검토한 요청이 아닌 다른 요청');
+    await expect(controller.approveRequest(PIN, reviewed)).rejects.toThrow('검토한 요청이 아닌 다른 요청');
     // The replaced one was refused to its dApp, not left waiting, and not signed.
     expect(await first).toEqual({ error: { code: 5000, message: '새 요청이 들어와 이 요청은 처리하지 않았습니다. 필요하면 앱에서 다시 요청하십시오.' } });
     const newer = state().request!;
     expect(newer.readable.body).toBe('bye bye!');
     // Reviewed on its own and approved with its own id, the newer one is signed.
-    await controller.approveRequest(PIN, newer.id);
+    await controller.approveRequest(PIN, newer);
     const answer = (await second!) as { result: string };
     expect(verifyMessage('bye bye!', answer.result)).toBe(ACCOUNTS[0].address);
   });
@@ -173,7 +173,7 @@ describe('a request whose dApp ended the session', () => {
       await d.disconnect({ topic, reason: { code: 6000, message: 'User disconnected.' } });
       await until(() => (state().sessions.some((s) => s.topic === topic) ? null : true));
     };
-    await expect(controller.approveRequest(PIN, held.id)).rejects.toThrow('앱이 연결을 끊어');
+    await expect(controller.approveRequest(PIN, held)).rejects.toThrow('앱이 연결을 끊어');
     expect(state().request).toBeNull();
     // The approval awaits its signing and broadcast before it settles, so once it has been refused
     // nothing of it is still on the way: no transaction reached the node, none waits in its pool.

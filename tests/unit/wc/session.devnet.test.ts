@@ -143,9 +143,9 @@ describe('requests answered after the PIN', () => {
     const answer = ask(d, topic, 'personal_sign', ['0x68656c6c6f', ACCOUNTS[0].address]);
     const held = await until(() => state().request);
     expect(held.readable.body).toBe('hello');
-    await expect(controller.approveRequest('000000', state().request!.id)).rejects.toThrow('wrong pin');
+    await expect(controller.approveRequest('000000', state().request!)).rejects.toThrow('wrong pin');
     expect(state().request?.id).toBe(held.id);
-    await controller.approveRequest(PIN, state().request!.id);
+    await controller.approveRequest(PIN, state().request!);
     const signature = (await answer) as string;
     expect(verifyMessage('hello', signature)).toBe(ACCOUNTS[0].address);
     expect(state().lastOutcome?.summary).toBe('메시지에 서명했습니다.');
@@ -166,7 +166,7 @@ describe('requests answered after the PIN', () => {
     };
     const answer = ask(d, topic, 'eth_signTypedData_v4', [ACCOUNTS[0].address, JSON.stringify(typed)]);
     await until(() => state().request);
-    await controller.approveRequest(PIN, state().request!.id);
+    await controller.approveRequest(PIN, state().request!);
     const signature = (await answer) as string;
     const types = { Greeting: typed.types.Greeting };
     expect(verifyTypedData(typed.domain, types, typed.message, signature)).toBe(ACCOUNTS[0].address);
@@ -179,7 +179,7 @@ describe('requests answered after the PIN', () => {
     const answer = ask(d, topic, 'eth_sendTransaction', [{ from: ACCOUNTS[0].address, to, value: '0xde0b6b3a7640000' }]);
     const held = await until(() => (state().request?.readable.rows.some((r) => r.k === '예상 수수료') ? state().request : null));
     expect(held.readable.tx?.valueWei).toBe(parseEther('1'));
-    await controller.approveRequest(PIN, state().request!.id);
+    await controller.approveRequest(PIN, state().request!);
     const hash = (await answer) as string;
     const receipt = await minedOn(provider, hash);
     expect(receipt?.status).toBe(1);
@@ -283,7 +283,7 @@ describe('requests answered after the PIN', () => {
     devnet.proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 });
     const answer = ask(d, topic, 'eth_sendTransaction', [{ from: ACCOUNTS[0].address, to, value: '0x1bc16d674ec80000' }]);
     await until(() => state().request);
-    const outcome = await controller.approveRequest(PIN, state().request!.id);
+    const outcome = await controller.approveRequest(PIN, state().request!);
     const hash = (await answer) as string;
     expect(hash).toBe(outcome.txHash);
     expect((await minedOn(provider, hash))?.status).toBe(1);
@@ -365,7 +365,7 @@ describe('a restart of the wallet client', () => {
     expect(state().sessions.map((s) => s.topic)).toContain(topic);
     const answer = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[0].address]);
     await until(() => state().request);
-    await controller.approveRequest(PIN, state().request!.id);
+    await controller.approveRequest(PIN, state().request!);
     expect(verifyMessage('hi', (await answer) as string)).toBe(ACCOUNTS[0].address);
   });
 });
@@ -386,7 +386,7 @@ describe('the provider around a request', () => {
       expect(held.readable.approve?.unlimited).toBe(true);
       controller.setApproveLimit(5_000_000n);
       expect(state().request?.readable.approve?.requested).toBe(5_000_000n);
-      await controller.approveRequest(PIN, state().request!.id);
+      await controller.approveRequest(PIN, state().request!);
       const hash = (await answer) as string;
       expect((await minedOn(provider, hash))?.status).toBe(1);
       const [allowance] = erc20.decodeFunctionResult(
@@ -400,7 +400,7 @@ describe('the provider around a request', () => {
 
       const signed = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[0].address]);
       await until(() => state().request);
-      await controller.approveRequest(PIN, state().request!.id);
+      await controller.approveRequest(PIN, state().request!);
       await signed;
       expect(touches[1]).toEqual(expect.objectContaining({ txHash: null, to: null, spender: null }));
       expect(grants).toHaveLength(1);
@@ -419,7 +419,7 @@ describe('the provider around a request', () => {
     const answer = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[1].address]);
     const held = await until(() => state().request);
     expect(held.account.index).toBe(1);
-    await controller.approveRequest(PIN, state().request!.id);
+    await controller.approveRequest(PIN, state().request!);
     expect(verifyMessage('hi', (await answer) as string)).toBe(ACCOUNTS[1].address);
   });
 
@@ -437,7 +437,7 @@ describe('the provider around a request', () => {
     expect(state().phase).toBe('off');
     const second = ask(d, topic, 'personal_sign', ['0x6869', ACCOUNTS[0].address]);
     await until(() => state().request);
-    await controller.approveRequest(PIN, state().request!.id);
+    await controller.approveRequest(PIN, state().request!);
     expect(verifyMessage('hi', (await second) as string)).toBe(ACCOUNTS[0].address);
     expect(settled).toBe(false);
     controller.setWallet(facts(0));

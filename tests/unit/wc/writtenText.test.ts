@@ -143,7 +143,8 @@ describe('words mixing Latin with Cyrillic or Greek look-alikes', () => {
   });
 
   it.each([
-    ['plain Cyrillic', 'Привет мир'],
+    // Words of which some letters have no Latin look-alike: "мир" alone would read as "mup".
+    ['plain Cyrillic', 'Привет, друг'],
     ['plain Greek', 'Καλημέρα'],
     ['Latin with accents', 'café naïve Zürich'],
     ['Latin and Cyrillic in separate words', 'hello привет'],

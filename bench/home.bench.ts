@@ -1,15 +1,18 @@
-// The home screen's token read: one account's portfolio with 30 added tokens plus the official
-// ones, on a devnet. The chain (behind the fault proxy, which counts the JSON-RPC calls per method)
-// and the explorer are each reached through a relay that delays every request and lets only five
-// per host run at once, as a phone's HTTP client does. Timed against one eth_getBalance round trip
-// through the same relay, so the ratio reads as round trips.
+// The home screen's load with 30 added tokens plus the official ones, on a devnet, as the screen
+// runs it: the coin balance and the block number beside the token list (the official catalogue,
+// then the portfolio). The chain (behind the fault proxy, which counts the JSON-RPC calls per
+// method) and the explorer are each reached through a relay that delays every request and lets
+// only five per host run at once, as a phone's HTTP client does. Timed against one eth_getBalance
+// round trip through the same relay, so the ratio reads as round trips.
 //
-// Two cases: the explorer lists none of the added tokens (each balance is read from the chain),
-// and the explorer lists them all (only the official tokens are read from the chain). The added
-// tokens are read from the key store once and then kept in memory, so a load as the home screen
-// makes it on every refresh reads nothing from the store; the first load of a process, which must
-// list them from the store, has its own line. Beside each: key-store reads per load, and the
-// explorer's answer alone through its relay, the part of the figure no change to the app removes.
+// Two cases: the explorer lists none of the added tokens (each balance is read from the chain, and
+// each token's record from the key store for its symbol and name), and the explorer lists them
+// all (the chain is asked only for balances, beside the explorer, in one batch). What is read from
+// the key store is kept in memory, so a load as the home screen makes it on every refresh reads
+// nothing from the store; the first load of a process has its own line, and when the explorer
+// lists every added token it reads the store once (the index, which names every added token's
+// address). Beside each: key-store reads per load, and the explorer's answer alone through its
+// relay, the part of the figure no change to the app removes.
 import { startDevnet, type Devnet } from '../devnet/index';
 import { loadArtifact } from '../devnet/index';
 import { rpc } from '../devnet/rpc';
@@ -17,7 +20,8 @@ import { makeChainProvider } from '../src/chain/chain';
 import { addCustomToken, clearCustomTokens, forgetCustomTokenCopy } from '../src/chain/customTokens';
 import { createExplorerClient, type ExplorerClient } from '../src/chain/explorer';
 import { BUILTIN_OFFICIAL } from '../src/chain/official';
-import { loadTokenPortfolio } from '../src/chain/portfolio';
+import { forgetExplorerChecksums, loadTokenPortfolio } from '../src/chain/portfolio';
+import { runHomeLoad, type HomeSources } from '../src/home/homeState';
 import { getAddress, Interface, toBeHex, type JsonRpcProvider } from '../src/chain/toolkit';
 import { testing } from '../src/platform/testing';
 import { startHostLimit, type HostLimit } from './hostLimit';
@@ -27,6 +31,8 @@ const DELAY_MS = 100;
 const PER_HOST = 5;
 
 const CUSTOM_TOKENS = 30;
+/** The home with the added tokens listed: its load in round trips. */
+const HOME_GOAL = 1.4;
 
 interface Scene {
   devnet: Devnet;
@@ -66,15 +72,31 @@ async function deployTokens(devnet: Devnet, owner: string, mintToOwner: boolean)
 
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
-function portfolioBench(name: string, mintToOwner: boolean, options: { firstInProcess?: boolean; goal?: number } = {}): Benchmark {
+function homeBench(name: string, mintToOwner: boolean, options: { firstInProcess?: boolean; goal?: number } = {}): Benchmark {
   let scene: Scene | null = null;
-  const read = () => {
+  let rows = 0;
+  const load = () => {
     const s = scene as Scene;
-    // As a new process: the list kept in memory is gone, so this load reads it from the key store.
-    if (options.firstInProcess) forgetCustomTokenCopy();
-    return loadTokenPortfolio(s.owner, BUILTIN_OFFICIAL, {
-      client: s.provider,
-      fetchTokenBalances: (address) => s.explorer.fetchAddressTokenBalances(address),
+    // As a new process: what was kept in memory is gone, so this load reads the key store.
+    if (options.firstInProcess) {
+      forgetCustomTokenCopy();
+      forgetExplorerChecksums();
+    }
+    const sources: HomeSources = {
+      chain: s.provider,
+      // The catalogue as this build has it: the built-in list, no signed list to fetch.
+      refreshOfficials: async () => BUILTIN_OFFICIAL,
+      heldOfficials: () => BUILTIN_OFFICIAL,
+      loadPortfolio: (owner, officials) =>
+        loadTokenPortfolio(owner, officials, { client: s.provider, fetchTokenBalances: (address) => s.explorer.fetchAddressTokenBalances(address) }),
+    };
+    return runHomeLoad(s.owner, sources, {
+      native: (state) => {
+        if (state.state !== 'ok') throw new Error(`home bench: the coin balance did not load (${state.state})`);
+      },
+      tokens: (state) => {
+        rows = state.state === 'ok' ? state.items.length : 0;
+      },
     });
   };
   return {
@@ -105,7 +127,7 @@ function portfolioBench(name: string, mintToOwner: boolean, options: { firstInPr
       }
     },
     baseline: () => (scene as Scene).provider.getBalance((scene as Scene).owner),
-    subject: read,
+    subject: load,
     async extra() {
       const s = scene as Scene;
       // The explorer's answer alone, against the same baseline, interleaved.
@@ -121,20 +143,21 @@ function portfolioBench(name: string, mintToOwner: boolean, options: { firstInPr
       }
       s.devnet.proxy.resetCounts();
       s.explorerHost.resetCount();
+      s.chainHost.resetCount();
       const readsBefore = testing.secureStore.operations().get;
-      const portfolio = await read();
+      rows = 0;
+      await load();
       const storeReads = testing.secureStore.operations().get - readsBefore;
       const counts = s.devnet.proxy.counts();
-      const calls = Object.values(counts).reduce((sum, n) => sum + n, 0);
       return {
-        rows: portfolio.items.length,
+        'token rows': rows,
         'key-store reads per load': storeReads,
         'explorer answer alone': `${(median(alone) / median(base)).toFixed(2)}x (7 runs)`,
-        'rpc calls per read': calls,
+        'chain requests per load': s.chainHost.requests(),
         'rpc calls by method': Object.entries(counts)
           .map(([method, n]) => `${method}=${n}`)
           .join(' '),
-        'explorer requests per read': s.explorerHost.requests(),
+        'explorer requests per load': s.explorerHost.requests(),
       };
     },
     async teardown() {
@@ -149,7 +172,7 @@ function portfolioBench(name: string, mintToOwner: boolean, options: { firstInPr
 }
 
 export const benchmarks: Benchmark[] = [
-  portfolioBench(`portfolio, ${CUSTOM_TOKENS} added tokens the explorer does not list + official`, false),
-  portfolioBench(`portfolio, ${CUSTOM_TOKENS} added tokens the explorer lists + official`, true, { goal: 1.4 }),
-  portfolioBench(`portfolio, ${CUSTOM_TOKENS} added tokens the explorer lists + official, first load of a process`, true, { firstInProcess: true }),
+  homeBench(`home load, ${CUSTOM_TOKENS} added tokens the explorer does not list + official`, false),
+  homeBench(`home load, ${CUSTOM_TOKENS} added tokens the explorer lists + official`, true, { goal: HOME_GOAL }),
+  homeBench(`home load, ${CUSTOM_TOKENS} added tokens the explorer lists + official, first load of a process`, true, { firstInProcess: true, goal: HOME_GOAL }),
 ];
