@@ -216,8 +216,8 @@ async function sweepParts(pages: readonly string[][]): Promise<string[]> {
 }
 
 /**
- * Writes the entry: its part values and their index first, then the entry, then the journal
- * index. Raises when any write fails (the caller then sends nothing). What was written before the
+ * Writes the entry: the journal index naming it first, then its part values and their index,
+ * then the entry. Raises when any write fails (the caller then sends nothing). What was written before the
  * failure is taken out again where it can be, but never what an entry already in the journal
  * stands on: writing a hash the journal holds again leaves its stored bytes whatever fails.
  */
@@ -248,7 +248,15 @@ export function writeEntry(entry: JournalEntry): Promise<void> {
     // What a process that died while taking an entry out left behind goes first.
     const priorParts = await sweepParts(pages);
     let partsIndexWritten = false;
+    let listedNow = false;
     try {
+      // The index names the id before its entry is written, so an entry a process dies writing
+      // is never one the index doesn't list (and an erase leaves behind): an id listed with no
+      // entry is read as nothing.
+      if (!known) {
+        await set(pageKey(room), JSON.stringify([...pages[room], id]));
+        listedNow = true;
+      }
       if (parts.length > 0) {
         const nextParts = [...priorParts.filter((p) => !partIds.includes(p)), ...partIds];
         if (!fits(JSON.stringify(nextParts))) throw new JournalFullError();
@@ -257,12 +265,13 @@ export function writeEntry(entry: JournalEntry): Promise<void> {
         for (const [p, piece] of parts) await set(JOURNAL_PART_PREFIX + p, piece);
       }
       await set(JOURNAL_PREFIX + id, text);
-      if (!known) await set(pageKey(room), JSON.stringify([...pages[room], id]));
     } catch (failure) {
-      // Nothing names what was written: take it out again (a part left behind is swept later).
-      if (!known) await del(JOURNAL_PREFIX + id).catch(() => undefined);
+      // No entry of this hash was stored before (one that was returned above): take out what
+      // was written (a part left behind is swept later).
+      await del(JOURNAL_PREFIX + id).catch(() => undefined);
       for (const p of partIds) await del(JOURNAL_PART_PREFIX + p).catch(() => undefined);
       if (partsIndexWritten) await set(JOURNAL_PARTS_INDEX_KEY, JSON.stringify(priorParts)).catch(() => undefined);
+      if (listedNow) await set(pageKey(room), JSON.stringify(pages[room])).catch(() => undefined);
       throw failure;
     }
     memory.set(id, { ...entry, hash: entry.hash.toLowerCase() });

@@ -275,6 +275,27 @@ describe('a failed write or read of the journal', () => {
     expect(partValues()).toEqual([]);
   });
 
+  it('a process killed before any write of a large entry leaves nothing an erase misses', async () => {
+    for (let writes = 0; ; writes++) {
+      testing.reset();
+      forgetNoncesInFlight();
+      testing.secureStore.killBeforeWrite(writes);
+      const sent = await sendOnRoad({ chainId: CHAIN, account: '0xabc', signed: signedTx(5000), road: 'ext send', ops: script([S], [{ kind: 'absent' }]) }).then(
+        () => true,
+        () => false,
+      );
+      const killed = testing.secureStore.killed();
+      testing.secureStore.restart();
+      await clearJournal();
+      expect({ writes, left: stored().map((i) => i.key) }).toEqual({ writes, left: [] });
+      if (!killed) {
+        expect(sent).toBe(true);
+        expect(writes).toBeGreaterThan(3);
+        break;
+      }
+    }
+  });
+
   it('leaked parts never make the journal refuse a large transaction as full', async () => {
     unregister.push(registerRoute(CHAIN, () => script([A], [{ kind: 'landed', success: true, blockNumber: 3 }])));
     for (let i = 0; i < 30; i++) {
