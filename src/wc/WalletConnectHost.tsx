@@ -17,7 +17,7 @@ import { CheckRow } from '../shell/kit/checkbox';
 import { PinDots, PinPad } from '../shell/kit/pin';
 import { Sheet } from '../shell/kit/sheet';
 import { Body, BodyStrong, Caption, Heading, Mono } from '../shell/kit/text';
-import { isSigningInFlight } from '../shell/signing';
+import { approveAndSign, isSigningInFlight } from '../shell/signing';
 import { useSigningFlight, useSingleFlight } from '../shell/signingGuards';
 import { color, radius, space } from '../shell/theme';
 import { SignPreview } from '../transfer/SignPreview';
@@ -25,7 +25,6 @@ import { useTxSimulation } from '../transfer/useTxSimulation';
 import { useWallet } from '../vault/WalletProvider';
 import { PIN_LENGTH } from '../vault/constants';
 import { isVaultError } from '../vault/vaultError';
-import { wait } from '../vault/wait';
 import { WC_CHAIN } from './config';
 import type { ReviewRow } from './decode';
 import { describeChain } from './read';
@@ -206,18 +205,31 @@ function RequestSheet() {
   // Until the end of a long message was on screen, the button takes the user there instead.
   const mustRead = sheet.readToEnd && !gateState.seen;
 
+  // The screens' one signing flow: the PIN opens the signer of the account the request names,
+  // then the controller signs the reviewed request and answers the dApp.
   const run = async (pin: string) => {
-    setStage('working');
     setError(null);
-    await wait(40);
-    try {
-      await wc.approveRequest(pin, reviewed);
-    } catch (failure) {
-      setDigits('');
-      const message = failure instanceof Error && failure.message !== '' ? failure.message : t('서명하지 못했습니다.');
-      setError(message);
-      setStage(isVaultError(failure) ? 'pin' : 'review');
-    }
+    await approveAndSign(
+      { kind: 'pin', pin, accountIndex: r.account.index },
+      { authorize: wallet.authorize, ownWords: isVaultError },
+      {
+        onApproving: () => setStage('working'),
+        onRefused: (text) => {
+          setDigits('');
+          setError(text);
+          setStage('pin');
+        },
+        sign: async (signer) => {
+          try {
+            await wc.approveRequestSigned(signer, reviewed);
+          } catch (failure) {
+            setDigits('');
+            setError(failure instanceof Error && failure.message !== '' ? failure.message : t('서명하지 못했습니다.'));
+            setStage(isVaultError(failure) ? 'pin' : 'review');
+          }
+        },
+      },
+    );
   };
 
   const press = (digit: string) => {

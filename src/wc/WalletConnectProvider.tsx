@@ -6,7 +6,7 @@ import { t } from '../shell/i18n';
 import { useWallet } from '../vault/WalletProvider';
 import { WcController, type DevRequestSpec, type WcState } from './controller';
 import { type ExtendOutcome } from './sessionAlerts';
-import type { PerformOutcome } from './perform';
+import type { PerformInput, PerformOutcome } from './perform';
 import type { RequestRef } from './views';
 
 export interface WalletConnectContextValue extends WcState {
@@ -14,6 +14,7 @@ export interface WalletConnectContextValue extends WcState {
   approveProposal(): Promise<void>;
   rejectProposal(): Promise<void>;
   approveRequest(pin: string, reviewed: RequestRef): Promise<PerformOutcome>;
+  approveRequestSigned(signer: PerformInput['wallet'], reviewed: RequestRef): Promise<PerformOutcome>;
   rejectRequest(): Promise<void>;
   setApproveLimit(limit: bigint | null): void;
   dismissBlocked(): void;
@@ -46,6 +47,7 @@ export function WalletConnectProvider({ children }: { children?: ReactNode }) {
       approveProposal: controller.approveProposal,
       rejectProposal: controller.rejectProposal,
       approveRequest: controller.approveRequest,
+      approveRequestSigned: controller.approveRequestSigned,
       rejectRequest: controller.rejectRequest,
       setApproveLimit: controller.setApproveLimit,
       dismissBlocked: controller.dismissBlocked,

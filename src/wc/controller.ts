@@ -554,7 +554,16 @@ export class WcController {
    * another session's under the same id included) is never signed with that PIN. A request whose
    * session has ended is closed unsigned: nobody would receive it.
    */
-  approveRequest = async (pin: string, reviewed: RequestRef): Promise<PerformOutcome> => {
+  approveRequest = async (pin: string, reviewed: RequestRef): Promise<PerformOutcome> =>
+    this.#approve(reviewed, (wallet, held) => wallet.authorize(pin, held.account.index));
+
+  /**
+   * The same with the signer the screen's approval step already opened (by PIN, for the account
+   * the request names): the screens' one signing flow approves, this signs and answers.
+   */
+  approveRequestSigned = async (signer: PerformInput['wallet'], reviewed: RequestRef): Promise<PerformOutcome> => this.#approve(reviewed, async () => signer);
+
+  async #approve(reviewed: RequestRef, open: (wallet: WalletFacts, held: WcRequestView) => Promise<PerformInput['wallet']>): Promise<PerformOutcome> {
     const held = this.#state.request;
     if (!held) throw new SignFailure(t('처리할 요청이 없습니다.'));
     const key = requestRefKey(held);
@@ -566,18 +575,18 @@ export class WcController {
     if (!wallet) throw new SignFailure(t('처리할 요청이 없습니다.'));
     this.#approving.add(key);
     try {
-      return await this.#approveHeld(held, wallet, pin);
+      return await this.#approveHeld(held, wallet, open);
     } finally {
       this.#approving.delete(key);
     }
-  };
+  }
 
-  async #approveHeld(held: WcRequestView, wallet: WalletFacts, pin: string): Promise<PerformOutcome> {
+  async #approveHeld(held: WcRequestView, wallet: WalletFacts, open: (wallet: WalletFacts, held: WcRequestView) => Promise<PerformInput['wallet']>): Promise<PerformOutcome> {
     if (!this.#sessionAlive(held.topic)) {
       this.#closeOrphaned(held.topic);
       throw new SignFailure(sessionGoneText());
     }
-    const signer = await wallet.authorize(pin, held.account.index);
+    const signer = await open(wallet, held);
     if (signer.address.toLowerCase() !== held.account.address.toLowerCase()) {
       throw new SignFailure(t('서명할 계정을 확인하지 못했습니다.'));
     }
