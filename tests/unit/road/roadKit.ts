@@ -27,10 +27,10 @@ export function appProcess<M extends { testing: { time: { now(): number; drive(s
 /** The key store call at which a process halts, before it or right after it. */
 export type HaltPoint = [(op: 'get' | 'set' | 'delete', key: string, value?: string) => boolean, 'before' | 'after'];
 
-/** Before the entry of the controller's journal is written: nothing of the intent is journalled (its parts, if any, name no entry). */
-export const BEFORE_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith('vorsa.tx.journal.v1.'), 'before'];
-/** Right after the journal's index took the entry: journalled, nothing else written, nothing sent. */
-export const AFTER_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith('vorsa.tx.journal.index.v1.'), 'after'];
+/** Before the journal's index names the entry (its first write): nothing of the intent is journalled. */
+export const BEFORE_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith('vorsa.tx.journal.index.v1.'), 'before'];
+/** Right after the journal's entry was written (its last write): journalled, nothing else written, nothing sent. */
+export const AFTER_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith('vorsa.tx.journal.v1.'), 'after'];
 
 /**
  * The nth journal entry of the process (1 = its first transaction's) at a halt point: entry writes

@@ -90,11 +90,12 @@ function signerOf(index: number) {
 type Signing = ReturnType<typeof signerOf>;
 
 const JOURNAL = 'vorsa.tx.journal';
-const JOURNAL_PAGE = 'vorsa.tx.journal.index.v1.';
+/** The entry itself, the journal's last write of an intent (its index names it first). */
+const JOURNAL_ENTRY = 'vorsa.tx.journal.v1.';
 type Halt = Parameters<App['testing']['secureStore']['haltAt']>;
 /** The kill points every road has: before its journal is written, and right after. */
 const beforeJournal: Halt = [(op, key) => op === 'set' && key.startsWith(JOURNAL), 'before'];
-const afterJournal: Halt = [(op, key) => op === 'set' && key.startsWith(JOURNAL_PAGE), 'after'];
+const afterJournal: Halt = [(op, key) => op === 'set' && key.startsWith(JOURNAL_ENTRY), 'after'];
 
 let keyCounter = 0;
 const intentKey = () => (++keyCounter).toString(16).padStart(8, '0') + 'f'.repeat(56);
