@@ -217,11 +217,16 @@ describe('on the devnet', () => {
 
   const broadcasts = () => devnet.proxy.count('eth_sendRawTransaction');
   const sendDirect = (signed: Signed) => rpc<string>(devnet.nodeUrl, 'eth_sendRawTransaction', [signed.raw]);
+  /** Sent around the wallet and mined before the test goes on: the node mines on its own time, and a machine under load must not leave the nonce unused when the record is judged. */
+  const sendMined = async (signed: Signed) => {
+    const hash = await sendDirect(signed);
+    await expect.poll(async () => (await rpc<{ blockNumber?: string } | null>(devnet.nodeUrl, 'eth_getTransactionReceipt', [hash]))?.blockNumber ?? null, { timeout: 20_000 }).not.toBeNull();
+  };
 
   it('a signing record whose transaction was mined becomes paid, its signed transaction dropped', async () => {
     const signed = await sign(payers[0]);
     const rec = await journal(payers[0], signed, 'signing');
-    await sendDirect(signed);
+    await sendMined(signed);
     const out = await R.reconcileOne(rec, { now: NOW });
     expect(out.verdict).toMatchObject({ to: 'paid', settled: true });
     expect(out.record).toMatchObject({ status: 'paid', failureReason: null, rawTx: null, checkedAt: NOW });
@@ -238,7 +243,7 @@ describe('on the devnet', () => {
       gasLimit: 60_000n,
     });
     const rec = await journal(payers[0], signed, 'unknown');
-    await sendDirect(signed);
+    await sendMined(signed);
     const out = await R.reconcileOne(rec, { now: NOW });
     expect(out.record.status).toBe('failed');
     expect(out.record.failureReason).toMatch(/^블록 #\d+ 에서 되돌려졌습니다/);
@@ -300,7 +305,7 @@ describe('on the devnet', () => {
     const ours = await sign(payers[4]);
     const theirs = await sign(payers[4], { nonce: ours.nonce, value: 777n });
     const rec = await journal(payers[4], ours, 'signing');
-    await sendDirect(theirs);
+    await sendMined(theirs);
     const first = await R.reconcileOne(rec, { now: NOW });
     expect(first.record).toMatchObject({ status: 'unknown', checkedAt: NOW, rawTx: ours.raw });
     const soon = await R.reconcileOne(first.record, { now: NOW + 60_000 });
@@ -318,7 +323,7 @@ describe('on the devnet', () => {
 
   it('a record known only by its nonce: a used nonce asks for attention, an unused one fails it', async () => {
     const used = await sign(payers[5]);
-    await sendDirect(used);
+    await sendMined(used);
     const a = await journal(payers[5], used, 'signing', { nonceOnly: true });
     expect((await R.reconcileOne(a, { now: NOW })).record.status).toBe('unknown');
     const free = await sign(payers[5]);
@@ -394,7 +399,7 @@ describe('on the devnet', () => {
   it('reconcileAll settles the open records one by one and counts the moves', async () => {
     const minedTx = await sign(payers[2]);
     const mined = await journal(payers[2], minedTx, 'unknown');
-    await sendDirect(minedTx);
+    await sendMined(minedTx);
     const pendingTx = await sign(payers[3]);
     await journal(payers[3], pendingTx, 'signing');
     devnet.proxy.set({ kind: 'rpcError', code: -32000, message: 'busy', method: 'eth_sendRawTransaction' });
