@@ -257,8 +257,11 @@ test('an unknown send left for home is settled by reconciliation from the histor
   test.setTimeout(180_000);
   const errors = watchErrors(page);
   const { to, nonce } = await confirmToFresh(page, '0.4');
-  const lookups = { kind: 'httpError', status: 503, method: ['eth_getTransactionByHash', 'eth_getTransactionReceipt', 'eth_getTransactionCount'] };
-  await fault([{ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 }, lookups]);
+  // The link goes with the broadcast's answer and stays gone until the user is on the history
+  // screen: the result screen's own follow-up can neither look nor offer the bytes again, so the
+  // send is still unknown when the user leaves it.
+  const gone = { kind: 'httpError', status: 503, method: ['eth_getTransactionByHash', 'eth_getTransactionReceipt', 'eth_getTransactionCount', 'eth_sendRawTransaction'] };
+  await fault([{ kind: 'drop', method: 'eth_sendRawTransaction', count: 1 }, gone]);
   try {
     await shown(page, 'send-confirm-button').click();
     await enterPin(page, PIN);
