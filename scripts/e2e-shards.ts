@@ -1,6 +1,7 @@
 // The e2e layer of `npm test`, spread over several stacks that run side by side. Each stack is a
-// `scripts/e2e.ts --serve` process of its own: its own devnet on its own ports and its own web
-// build (the build compiles its endpoints in). No stack shares a chain, an account's nonce or a
+// `scripts/e2e.ts --serve` process of its own: its own devnet on its own ports and its own copy
+// of the web build (the build compiles its endpoints in: the first stack builds, the others
+// take that build to their own ports). No stack shares a chain, an account's nonce or a
 // browser with another. The test files are dealt out to the stacks by their measured weight, the
 // longest first, each to the stack with the least so far: so the stacks finish close together,
 // and a given number of stacks always runs the same files in the same order on each, which keeps
@@ -101,14 +102,25 @@ function relay(child: ChildProcess, label: string): void {
   }
 }
 
+/** A stack's web build: where it is and the settings compiled into it. */
+interface Build {
+  dir: string;
+  settings: Record<string, string>;
+}
+
 interface Stack {
   readonly label: string;
   readonly env: Record<string, string>;
+  readonly build: Build;
   stop(): Promise<void>;
 }
 
-/** Starts one stack and resolves once its devnet is up and its build is served. */
-function startStack(index: number): Promise<Stack> {
+/**
+ * Starts one stack and resolves once its devnet is up and its build is served. With `build`, the
+ * stack makes no build of its own: it waits for that one (built by another stack of the run) and
+ * takes it to its own ports.
+ */
+function startStack(index: number, build?: Promise<Build>): Promise<Stack> {
   const base = STACK_BASE + index * STACK_STEP;
   const label = `[e2e ${index + 1}]`;
   // The bundler keeps its cache under the temporary folder and the build clears it: each stack
@@ -117,16 +129,21 @@ function startStack(index: number): Promise<Stack> {
   mkdirSync(tmp, { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/e2e.ts', '--serve'], {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    env: { ...process.env, E2E_PORT_BASE: String(base), TMPDIR: tmp },
+    env: { ...process.env, E2E_PORT_BASE: String(base), TMPDIR: tmp, ...(build ? { E2E_BUILD_FROM_PARENT: '1' } : {}) },
   });
   relay(child, label);
   const exited = new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
+  build?.then(
+    (from) => child.connected && child.send({ type: 'build', ...from }),
+    () => child.connected && child.send('stop'),
+  );
   return new Promise((resolve, reject) => {
-    child.on('message', (message: { type?: string; env?: Record<string, string> }) => {
-      if (message?.type !== 'ready' || !message.env) return;
+    child.on('message', (message: { type?: string; env?: Record<string, string>; build?: Build }) => {
+      if (message?.type !== 'ready' || !message.env || !message.build) return;
       resolve({
         label,
         env: message.env,
+        build: message.build,
         async stop() {
           if (child.connected) child.send('stop');
           await exited;
@@ -165,12 +182,17 @@ async function main(): Promise<number> {
   const files = (named.length ? named : readdirSync(TEST_DIR).filter((name) => name.endsWith('.e2e.ts')))
     .sort((a, b) => (WEIGHTS[b] ?? DEFAULT_WEIGHT) - (WEIGHTS[a] ?? DEFAULT_WEIGHT) || a.localeCompare(b));
   const stackCount = Math.min(count, files.length);
-  console.log(`e2e: ${files.length} files over ${stackCount} stacks, each with its own devnet and web build`);
+  console.log(`e2e: ${files.length} files over ${stackCount} stacks, each with its own devnet and copy of the web build`);
 
   const reportDir = path.resolve('reports', 'e2e-files');
   rmSync(reportDir, { recursive: true, force: true });
   mkdirSync(reportDir, { recursive: true });
-  const started = await Promise.allSettled(Array.from({ length: stackCount }, (_, i) => startStack(i)));
+  // The first stack builds the web app; the others start their devnets meanwhile and take that
+  // build to their own ports: one bundler run instead of one per stack.
+  const first = startStack(0);
+  const built = first.then((stack) => stack.build);
+  built.catch(() => undefined); // the first stack's failure is reported with the others below
+  const started = await Promise.allSettled([first, ...Array.from({ length: stackCount - 1 }, (_, i) => startStack(i + 1, built))]);
   const stacks = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const total: Stats = { expected: 0, unexpected: 0, flaky: 0, skipped: 0 };
   const failures: string[] = [];

@@ -9,6 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDevnet } from '../devnet/index';
 import { serveStatic } from '../devnet/static-server';
+import { portSwaps, publicSettings, rehomeBuild } from '../devnet/rehomeBuild';
 import { exportWeb, webBuildEnv } from '../devnet/webBuild';
 
 // Fixed ports, since the web build compiles its endpoints in. E2E_PORT_BASE moves all
@@ -87,8 +88,23 @@ async function main(): Promise<number> {
   const evm = devnet.evm!;
   let server: { close(): Promise<void> } | undefined;
   try {
-    if (process.env.E2E_SKIP_BUILD !== '1') {
-      const built = await exportWeb(OUT, webBuildEnv(devnet, E2E_WC_PROJECT_ID)).exited;
+    const buildEnv = webBuildEnv(devnet, E2E_WC_PROJECT_ID);
+    if (process.env.E2E_BUILD_FROM_PARENT === '1' && process.send) {
+      // Another stack of the same run builds; this one takes that build to its own ports.
+      const source = await new Promise<{ dir: string; settings: Record<string, string> }>((resolve, reject) => {
+        const take = (message: 'stop' | { type?: string; dir?: string; settings?: Record<string, string> }) => {
+          if (message === 'stop') reject(new Error('the stack that builds did not start'));
+          if (typeof message !== 'object' || message?.type !== 'build' || !message.dir || !message.settings) return;
+          process.off('message', take);
+          resolve({ dir: message.dir, settings: message.settings });
+        };
+        process.on('message', take);
+        process.on('disconnect', () => reject(new Error('the run ended before the build was made')));
+      });
+      const swapped = rehomeBuild(source.dir, OUT, portSwaps(source.settings, publicSettings(buildEnv)));
+      console.log(`Took the build of ${path.relative(process.cwd(), source.dir)} to this stack's ports (${swapped} endpoints)`);
+    } else if (process.env.E2E_SKIP_BUILD !== '1') {
+      const built = await exportWeb(OUT, buildEnv).exited;
       if (built !== 0) return built;
     }
     mkdirSync(OUT, { recursive: true });
@@ -120,7 +136,7 @@ async function main(): Promise<number> {
         process.on('message', (message) => message === 'stop' && resolve());
         process.on('disconnect', () => resolve());
       });
-      process.send({ type: 'ready', env: testEnv });
+      process.send({ type: 'ready', env: testEnv, build: { dir: path.resolve(OUT), settings: publicSettings(buildEnv) } });
       await done;
       return 0;
     }

@@ -12,24 +12,22 @@ mkdirSync(reports, { recursive: true });
 
 // Each stage's layers run side by side (the output of a layer that streams is printed as it
 // comes, the others' whole, one layer after another, once the stage ends); the stages run in
-// order. The static layers and the Android export need no devnet and share no files, so they take
-// the first stage together. The end-to-end stacks build and start with every core busy, then
-// drive their browsers, which leaves cores idle for minutes: the Node tests start once the stacks
-// are up ("marks" a line of the layer's output, "startsAt" waits for it, or for the layer's end),
-// with fewer workers than the cores, so the browsers keep theirs.
+// order. Every layer takes one stage: the end-to-end browsers are the longest layer, so their
+// stacks start at once (one web build for all of them, beside the static layers and the Android
+// export, which need no devnet and share no files), and the Node tests start once the stacks are
+// up ("marks" a line of the layer's output, "startsAt" waits for it, or for the layer's end), with
+// fewer workers than the cores, so the browsers keep theirs.
 const cores = availableParallelism();
 const unitWorkers = Math.max(2, Math.floor(cores / 2) - 1);
 const stages = [
   [
+    { name: 'e2e', cmd: ['npx', 'tsx', 'scripts/e2e-shards.ts'], env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json` }, extraArgs: ['--reporter=list,json'],
+      stream: true, marks: { ready: /^e2e: stacks ready/ } },
     { name: 'types', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
     { name: 'lint', cmd: ['npx', 'eslint', '--concurrency', 'auto', 'app', 'src', 'tests', 'devnet', 'scripts', 'bench'] },
     { name: 'android bundle', cmd: ['npx', 'expo', 'export', '-p', 'android', '--output-dir', 'dist-android', '--source-maps'], env: { EXPO_OFFLINE: '1', CI: '1' },
       // The committed notice book against the bundle just exported: no second export.
       then: { name: 'licence book', cmd: ['npx', 'tsx', 'scripts/licenses.ts', '--from', 'dist-android', '--check'] } },
-  ],
-  [
-    { name: 'e2e', cmd: ['npx', 'tsx', 'scripts/e2e-shards.ts'], env: { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/e2e.json` }, extraArgs: ['--reporter=list,json'],
-      stream: true, marks: { ready: /^e2e: stacks ready/ } },
     { name: 'unit', cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`, `--maxWorkers=${unitWorkers}`],
       // The web export test's own bundler: two workers beside the browsers.
       env: { EXPORT_MAX_WORKERS: '2' }, startsAt: { layer: 'e2e', mark: 'ready' } },
