@@ -44,7 +44,10 @@ describe('the fee cap of the amount step', () => {
     const coinBefore = await balanceOf(devnet, from);
     const raw = await signer.signTransaction(toRequest(quote));
     const hash = await node<string>(devnet, 'eth_sendRawTransaction', [raw]);
-    const receipt = await node<Receipt>(devnet, 'eth_getTransactionReceipt', [hash]);
+    // The node mines on its own time: on a loaded machine the receipt may come a moment later.
+    const mined = () => node<Receipt | null>(devnet, 'eth_getTransactionReceipt', [hash]);
+    await expect.poll(mined, { timeout: 20_000 }).not.toBeNull();
+    const receipt = (await mined())!;
     expect(receipt.status).toBe('0x1');
     const gasUsed = BigInt(receipt.gasUsed);
     const paid = gasUsed * BigInt(receipt.effectiveGasPrice) + quote.l1FeeWei;
