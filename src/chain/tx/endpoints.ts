@@ -57,6 +57,11 @@ export function chainConfirmed(chainId: number, url: string): boolean {
   return chainNamed.has(keyOf(chainId, url));
 }
 
+/** The question of the endpoint's chain now out, if one is: a batch waits for it instead of asking again. */
+export function chainAskOut(chainId: number, url: string): Promise<void> | undefined {
+  return chainAsks.get(keyOf(chainId, url));
+}
+
 /** Records that the endpoint named this chain (its answer came in a batch with other reads). */
 export function confirmChain(chainId: number, url: string): void {
   chainNamed.add(keyOf(chainId, url));

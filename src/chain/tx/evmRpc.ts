@@ -6,7 +6,7 @@
 // really a BNB Chain node) would show that chain's balances and nonces as this one's. Every request
 // has a time-out, so one hanging endpoint fails like a dead one instead of stranding the caller.
 import { fetchTextWithTimeout } from '../../platform/http';
-import { chainConfirmed, chainIdOf, checkChainOnce, confirmChain } from './endpoints';
+import { chainAskOut, chainConfirmed, chainIdOf, checkChainOnce, confirmChain } from './endpoints';
 import { RequestNotSent } from './evm';
 
 export const EXT_REQUEST_TIMEOUT_MS = 15_000;
@@ -153,6 +153,8 @@ export function createExtRpcClient(url: string, chainId: number): ExtRpcClient {
     },
     async batch(calls: readonly RpcCall[]): Promise<RpcOutcome[]> {
       if (calls.length === 0) return [];
+      // A question of the chain already out answers for this batch too (when it fails, the batch asks).
+      await chainAskOut(chainId, url)?.catch(() => undefined);
       const ask = !chainConfirmed(chainId, url);
       const list: RpcCall[] = ask ? [{ method: 'eth_chainId', params: [] }, ...calls] : [...calls];
       const payload = list.map((c) => ({ jsonrpc: '2.0', id: nextId++, method: c.method, params: c.params }));

@@ -23,12 +23,13 @@ import { sendJson, startLocalServer, type LocalServer } from './localServer';
 /** An endpoint that drops every connection, and one that serves chain 1. */
 let broken: LocalServer;
 let good: LocalServer;
+let chainAnswerMs = 0;
 
 beforeAll(async () => {
   broken = await startLocalServer((_req, res) => {
     res.destroy();
   });
-  good = await startLocalServer((req, res) => {
+  good = await startLocalServer(async (req, res) => {
     const answer = (one: { id: number; method: string }) => {
       if (one.method === 'eth_chainId') return { jsonrpc: '2.0', id: one.id, result: '0x1' };
       if (one.method === 'wallet_fail') return { jsonrpc: '2.0', id: one.id, error: { code: -32000, message: 'refused' } };
@@ -36,6 +37,8 @@ beforeAll(async () => {
     };
     if (req.url.startsWith('/wallet/')) return sendJson(res, 200, { ok: true });
     const body = JSON.parse(req.body) as { id: number; method: string } | { id: number; method: string }[];
+    // A slow answer to the chain question, as on a phone's link: others ask while it is out.
+    if (!Array.isArray(body) && body.method === 'eth_chainId' && chainAnswerMs > 0) await new Promise((resolve) => setTimeout(resolve, chainAnswerMs));
     sendJson(res, 200, Array.isArray(body) ? body.map(answer) : answer(body));
   });
 });
@@ -46,6 +49,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  chainAnswerMs = 0;
   testing.time.readFrom(null);
   forgetEndpoints();
   broken.requests.length = 0;
@@ -82,6 +86,12 @@ describe('the shared endpoint memory', () => {
       extRpc(extNet(), (c) => c.request('eth_blockNumber')),
     ]);
     await bridgeRpc(bridgeNet(), (c) => c.getBlockNumber());
+    expect(methods(good).filter((m) => m === 'eth_chainId')).toHaveLength(1);
+  });
+
+  it("a batch that comes while the engine's chain question is out waits for its answer instead of asking again", async () => {
+    chainAnswerMs = 200;
+    await Promise.all([extRpc(extNet(), (c) => c.request('eth_blockNumber')), bridgeRpc(bridgeNet(), (c) => c.getBlockNumber())]);
     expect(methods(good).filter((m) => m === 'eth_chainId')).toHaveLength(1);
   });
 

@@ -6,7 +6,7 @@
 // its road is looked for until the chain settles it, the bridge's record is there with its hash,
 // and what was not journalled left nothing on the chain.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HDNodeWallet, keccak256, parseUnits, type TransactionRequest } from 'ethers';
+import { HDNodeWallet, Interface, keccak256, parseUnits, type TransactionRequest } from 'ethers';
 
 import { startDevnet, type Devnet } from '../../../devnet/index';
 import type { EvmChain } from '../../../devnet/evmChains';
@@ -14,7 +14,7 @@ import { rpc } from '../../../devnet/rpc';
 import type { FaultRule } from '../../../devnet/proxy';
 import { startTronDouble, type TronDouble } from '../../../devnet/tron';
 import type { ExtNetwork, ExtToken } from '../../../src/chain/networks';
-import { AFTER_JOURNAL, appProcess, BEFORE_JOURNAL, dieAtNextBroadcast, followUntil, nthJournal, type AppProcess } from './roadKit';
+import { AFTER_JOURNAL, appProcess, BEFORE_ENTRY, BEFORE_JOURNAL, dieAtNextBroadcast, followUntil, nthJournal, type AppProcess } from './roadKit';
 
 let devnet: Devnet;
 let tron: TronDouble;
@@ -109,6 +109,14 @@ function signerOf(index: number, onSigned: (count: number) => void = () => undef
 }
 type Signing = ReturnType<typeof signerOf>;
 
+/** An account past the devnet's ten, given coin and USDT on the chain (from account 9) as a fresh test account has. */
+async function fund(chain: EvmChain, address: string): Promise<void> {
+  await rpc(chain.nodeUrl, 'anvil_setBalance', [address, '0x' + (10n ** 21n).toString(16)]);
+  const transfer = new Interface(['function transfer(address to, uint256 amount)']).encodeFunctionData('transfer', [address, parseUnits('100', 6)]);
+  const hash = await rpc<string>(chain.nodeUrl, 'eth_sendTransaction', [{ from: devnet.evm!.accounts[9], to: chain.contracts.USDT, data: transfer }]);
+  await expect.poll(() => minedOk(chain, hash)).toBe(true);
+}
+
 const count = async (chain: EvmChain, address: string) => Number(await rpc<string>(chain.nodeUrl, 'eth_getTransactionCount', [address, 'latest']));
 const minedOk = async (chain: EvmChain, hash: string) => (await rpc<{ status: string } | null>(chain.nodeUrl, 'eth_getTransactionReceipt', [hash]))?.status === '0x1';
 
@@ -141,12 +149,15 @@ async function bridgeRun(s: Signing) {
   });
 }
 
-type Kill = 'before its journal' | 'right after its journal' | 'right after its bytes reached an endpoint' | 'right after its record';
+type Kill = 'before its journal' | 'after the journal index named it, before its entry' | 'right after its journal' | 'right after its bytes reached an endpoint' | 'right after its record';
 
 interface EvmKillRoad {
   name: string;
   key: 'ethereum' | 'bnb';
-  /** The account of each kill cell (one allowance each, so no cell finds another's approval). */
+  /**
+   * The account of each kill cell (one allowance each, so no cell finds another's approval; a cell
+   * that leaves none may share). Past the devnet's ten, an account is funded as its cell starts.
+   */
   account: number | readonly number[];
   /** Which transaction of the intent is killed (1 = the first signed). */
   nth: number;
@@ -162,7 +173,7 @@ const EVM_ROADS: EvmKillRoad[] = [
     key: 'ethereum',
     account: 4,
     nth: 1,
-    kills: ['before its journal', 'right after its journal', 'right after its bytes reached an endpoint'],
+    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'],
     drive: async (chain, s) => {
       const net = netOf(chain, 'ethereum');
       const q = await M().ext.quoteExtSend({ net, token: net.tokens[0], from: s.address, to: devnet.accounts[9], amount: 1000n });
@@ -175,7 +186,7 @@ const EVM_ROADS: EvmKillRoad[] = [
     key: 'bnb',
     account: 4,
     nth: 1,
-    kills: ['before its journal', 'right after its journal', 'right after its bytes reached an endpoint'],
+    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'],
     drive: async (chain, s) => {
       const net = netOf(chain, 'bnb');
       const q = await M().ext.quoteExtSend({ net, token: net.tokens[1], from: s.address, to: devnet.accounts[9], amount: 1000n });
@@ -188,7 +199,7 @@ const EVM_ROADS: EvmKillRoad[] = [
     key: 'ethereum',
     account: 5,
     nth: 1,
-    kills: ['before its journal', 'right after its journal', 'right after its bytes reached an endpoint'],
+    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'],
     drive: async (chain, s) => {
       await M().runs.moveRun({ signer: s, amount: parseUnits('1', 6), net: netOf(chain, 'ethereum'), onProgress: () => undefined });
     },
@@ -197,18 +208,18 @@ const EVM_ROADS: EvmKillRoad[] = [
   {
     name: 'bridge approval',
     key: 'ethereum',
-    account: [0, 1, 2],
+    account: [0, 0, 1, 2],
     nth: 1,
-    kills: ['before its journal', 'right after its journal', 'right after its bytes reached an endpoint'],
+    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'],
     drive: (_chain, s) => bridgeRun(s),
     listed: ['bridge'],
   },
   {
     name: 'bridge deposit',
     key: 'ethereum',
-    account: [3, 6, 7, 8],
+    account: [3, 10, 6, 7, 8],
     nth: 2,
-    kills: ['before its journal', 'right after its journal', 'right after its record', 'right after its bytes reached an endpoint'],
+    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its record', 'right after its bytes reached an endpoint'],
     drive: (_chain, s) => bridgeRun(s),
     listed: ['bridge'],
   },
@@ -232,8 +243,10 @@ describe('a road outside the VORSA chain killed at a write of its intent, then o
     const s = signerOf(road.account as number, (n) => {
       if (kill === 'right after its bytes reached an endpoint' && n === road.nth) stop = dieAtNextBroadcast([chain.proxy], halt);
     });
+    if ((road.account as number) >= 10) await fund(chain, s.address);
     const before = await count(chain, s.address);
     if (kill === 'before its journal') store.haltAt(...nthJournal(BEFORE_JOURNAL, road.nth));
+    if (kill === 'after the journal index named it, before its entry') store.haltAt(...nthJournal(BEFORE_ENTRY, road.nth));
     if (kill === 'right after its journal') store.haltAt(...nthJournal(AFTER_JOURNAL, road.nth));
     if (kill === 'right after its record') store.haltAt((op, key) => op === 'set' && key.startsWith('vorsa.bridge.rec.v1.'), 'after');
     let ended = false;
@@ -249,7 +262,7 @@ describe('a road outside the VORSA chain killed at a write of its intent, then o
       stop();
     }
     const signed = s.hashes.slice(0, road.nth);
-    const journalled = kill !== 'before its journal';
+    const journalled = kill !== 'before its journal' && kill !== 'after the journal index named it, before its entry';
     await app.restart();
     // The new process: open sends listed where the road is looked for, before anything is followed.
     await M().road.rebuildNonceView().catch(() => 0);
@@ -273,19 +286,22 @@ describe('a road outside the VORSA chain killed at a write of its intent, then o
 
   it.each([
     ['trx', 'before its journal'],
+    ['trx', 'after the journal index named it, before its entry'],
     ['trx', 'right after its journal'],
     ['trx', 'right after its bytes reached a node'],
     ['usdt', 'before its journal'],
+    ['usdt', 'after the journal index named it, before its entry'],
     ['usdt', 'right after its journal'],
     ['usdt', 'right after its bytes reached a node'],
   ] as const)('%s send on Tron, killed %s: journalled, it goes out once from the journal; nothing is signed again', async (asset, kill) => {
     const key = M().tronTx.deriveTronWallet(devnet.mnemonic, 0);
     const from = M().tronTx.tronAddressOf(key);
     tron.chain.fund(from, 200n * 1_000_000n, 50n * 1_000_000n);
-    const to = M().tronTx.tronAddressOf(M().tronTx.deriveTronWallet(devnet.mnemonic, 700 + (asset === 'usdt' ? 10 : 0) + ['before its journal', 'right after its journal', 'right after its bytes reached a node'].indexOf(kill)));
+    const to = M().tronTx.tronAddressOf(M().tronTx.deriveTronWallet(devnet.mnemonic, 700 + (asset === 'usdt' ? 10 : 0) + ['before its journal', 'right after its journal', 'right after its bytes reached a node', 'after the journal index named it, before its entry'].indexOf(kill)));
     const quote = await M().tron.quoteTron({ asset, from, to, amount: 2_000_000n }, tron.urls);
     const store = M().testing.secureStore;
     if (kill === 'before its journal') store.haltAt(...BEFORE_JOURNAL);
+    if (kill === 'after the journal index named it, before its entry') store.haltAt(...BEFORE_ENTRY);
     if (kill === 'right after its journal') store.haltAt(...AFTER_JOURNAL);
     // The node takes it and the answer never comes back.
     tron.nodes[0].faults.set('/wallet/broadcasthex', { kind: 'drop' });
@@ -298,7 +314,7 @@ describe('a road outside the VORSA chain killed at a write of its intent, then o
     for (const n of tron.nodes) n.faults.clear();
     await app.restart();
     const txid = (await M().journal.listEntries()).entries.find((e) => e.chainId === M().tron.TRON_ROAD_ID)?.hash ?? null;
-    const journalled = kill !== 'before its journal';
+    const journalled = kill === 'right after its journal' || kill === 'right after its bytes reached a node';
     await followUntil(
       () => M().road.followJournal().catch(() => undefined),
       async () => (await M().journal.listEntries()).entries.length === 0,

@@ -10,7 +10,7 @@
 // first may land, the screen's wait ends on the outcome the controller reached ("landed"), the
 // caller's record (the bridge's) settles with the hash, and the controller's journal settles
 // once the chain has it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HDNodeWallet, keccak256, parseUnits, type TransactionRequest } from 'ethers';
 
 import { startDevnet, type Devnet } from '../../../devnet/index';
@@ -104,8 +104,10 @@ const EVM_FAULTS = [
   'a false "already known" while the others are silent',
   'answer lost, the holder the only one to show it, the others refusing for their own reasons',
   'the link gone for 15 s at the broadcast',
+  'the link gone for 15 s at the broadcast, then the first live endpoint failing every broadcast',
   'the holder answering an error after taking it',
   '"nonce too low" for our own transaction while its hash lags, no endpoint silent',
+  '"already known" for our own transaction while its hash lags, no endpoint silent',
   'its hash lagging while the count already shows its nonce used',
   'the holder gone for two minutes after taking it, the others refusing it and showing the old count',
 ] as const;
@@ -183,15 +185,28 @@ function faulted(chain: EvmChain, index: number, fault: EvmFault) {
       holder.set({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction', forMs: LAG_MS });
       other.set({ ...refuse('already known'), forMs: LAG_MS });
     }
-    if (fault === 'the link gone for 15 s at the broadcast') {
+    if (fault.startsWith('the link gone for 15 s at the broadcast')) {
       // The phone's link: no endpoint can be reached at all, for fifteen seconds.
       for (const p of [holder, other]) p.set({ kind: 'httpError', status: 502, forMs: 15_000 });
+    }
+    if (fault === 'the link gone for 15 s at the broadcast, then the first live endpoint failing every broadcast') {
+      // With the link back, endpoint 1 serves reads but answers every broadcast with a gateway
+      // error (a public endpoint that takes no transactions): only endpoint 2, after it, takes it.
+      holder.add({ kind: 'httpError', status: 502, method: 'eth_sendRawTransaction' });
     }
     if (fault === 'the holder answering an error after taking it') {
       lagging.push(hash);
       holder.set({ kind: 'passAndRefuse', code: -32603, message: 'internal error', method: 'eth_sendRawTransaction' });
       other.set({ ...refuse('transaction underpriced'), forMs: LAG_MS });
       for (const p of [holder, other]) p.add({ kind: 'lag', hashes: [...lagging], forMs: LAG_MS });
+    }
+    if (fault === '"already known" for our own transaction while its hash lags, no endpoint silent') {
+      // The same resent request, to pools that have it: "already known" is their word that they
+      // hold this very transaction, never a refusal.
+      lagging.push(hash);
+      holder.set({ kind: 'passAndRefuse', code: -32000, message: 'already known', method: 'eth_sendRawTransaction' });
+      other.set(refuse('already known'));
+      for (const p of [holder, other]) p.add({ kind: 'lag', hashes: [...lagging], forMs: 10_000 });
     }
     if (fault === '"nonce too low" for our own transaction while its hash lags, no endpoint silent') {
       // The holder's HTTP client resent the request on a reset connection: the node refuses the
@@ -355,7 +370,9 @@ const TRON_FAULTS = [
   'the first node busy (SERVER_BUSY), the next takes it',
   'the first node short of connections (NOT_ENOUGH_EFFECTIVE_CONNECTION), the next takes it',
   'the link gone for 15 s at the broadcast',
+  'the link gone for 15 s at the broadcast, then the first node failing every broadcast',
   'the holder answering an error after taking it',
+  'the holder answering DUP_TRANSACTION_ERROR after taking it',
   'the txid lagging for five minutes on the phone\'s clock, the chain\'s before its expiration',
 ] as const;
 
@@ -379,13 +396,29 @@ describe.each(['trx', 'usdt'] as const)('%s send on Tron', (asset) => {
       tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'http', status: 502 });
       for (const n of tron.nodes) n.faults.set('/wallet/gettransactionbyid', { kind: 'http', status: 503 });
     }
-    if (fault === 'the link gone for 15 s at the broadcast') {
-      for (const n of tron.nodes) n.faults.set('*', { kind: 'http', status: 502 });
+    if (fault.startsWith('the link gone for 15 s at the broadcast')) {
+      // No node can be reached at all, its broadcasts included.
+      for (const n of tron.nodes) {
+        n.faults.clear();
+        n.faults.set('*', { kind: 'http', status: 502 });
+      }
       liftAt = start + 15_000;
+    }
+    /** Faults that stay once the others lifted. */
+    let afterLift = () => undefined as void;
+    if (fault === 'the link gone for 15 s at the broadcast, then the first node failing every broadcast') {
+      // With the link back, the first node serves reads but answers every broadcast with a
+      // gateway error: only the next node takes it.
+      afterLift = () => tron.nodes[0].faults.set('/wallet/broadcasthex', { kind: 'http', status: 502 });
     }
     if (fault === 'the holder answering an error after taking it') {
       tron.nodes[0].faults.set('/wallet/broadcasthex', { kind: 'code', code: 'OTHER_ERROR', apply: true });
       tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'code', code: 'CONTRACT_VALIDATE_ERROR' });
+    }
+    if (fault === 'the holder answering DUP_TRANSACTION_ERROR after taking it') {
+      // A resent request to the node that took it: its "dup" is its word that it holds it.
+      tron.nodes[0].faults.set('/wallet/broadcasthex', { kind: 'code', code: 'DUP_TRANSACTION_ERROR', message: 'Dup transaction.', apply: true });
+      tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'code', code: 'DUP_TRANSACTION_ERROR', message: 'Dup transaction.' });
     }
     let watcher: ReturnType<typeof setInterval> | null = null;
     const own = /^holder lagging, next refusing (.*)$/.exec(fault);
@@ -394,7 +427,12 @@ describe.each(['trx', 'usdt'] as const)('%s send on Tron', (asset) => {
       tron.nodes[0].faults.set('/wallet/broadcasthex', { kind: 'http', status: 502 });
       tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'dup' });
     }
-    const lags = fault === 'holder lagging' || own || fault === 'the holder answering an error after taking it' || fault.startsWith('the txid lagging');
+    const lags =
+      fault === 'holder lagging' ||
+      own ||
+      fault === 'the holder answering an error after taking it' ||
+      fault === 'the holder answering DUP_TRANSACTION_ERROR after taking it' ||
+      fault.startsWith('the txid lagging');
     if (lags) {
       if (fault === 'holder lagging' || fault.startsWith('the txid lagging')) tron.nodes[1].faults.set('/wallet/broadcasthex', { kind: 'code', code: 'SERVER_BUSY' });
       // Every node hides the transaction from its look-ups for a while once the chain has it.
@@ -407,22 +445,34 @@ describe.each(['trx', 'usdt'] as const)('%s send on Tron', (asset) => {
       }, 1);
       liftAt = start + (fault.startsWith('the txid lagging') ? 5 * 60_000 : LAG_MS);
     }
+    let lifted = false;
     const lift = () => {
-      if (M().testing.time.now() < liftAt) return;
+      if (lifted || M().testing.time.now() < liftAt) return;
+      lifted = true;
       if (watcher) clearInterval(watcher);
       watcher = null;
       for (const n of tron.nodes) n.faults.clear();
+      afterLift();
     };
     let result: { txid: string; accepted: boolean };
     try {
       result = await M().tron.sendTron(key, quote, tron.urls);
-      if (!lags && fault !== 'the link gone for 15 s at the broadcast') for (const n of tron.nodes) n.faults.clear();
+      if (!lags && !fault.startsWith('the link gone for 15 s at the broadcast')) for (const n of tron.nodes) n.faults.clear();
       // The done screen's wait, as the faults lift on the app's clock.
       const shown = M().sendForm.followSent(async (timeoutMs, intervalMs) => {
         const end = await M().tron.waitTronOutcome(result.txid, tron.urls, timeoutMs, intervalMs);
         return end.kind === 'landed' ? { kind: 'landed', success: end.success, block: end.block } : end;
       }, 120_000, () => undefined);
-      const lifting = setInterval(lift, 1);
+      // The phone's clock moves on for the app and the system alike (its time of day as any code
+      // reads it); the chain's stays on its own, minutes behind.
+      const phoneAhead = fault.startsWith('the txid lagging');
+      const lifting = setInterval(() => {
+        if (phoneAhead) {
+          vi.setSystemTime(M().testing.time.now());
+          tron.chain.clockSkewMs = vi.getRealSystemTime() - Date.now();
+        }
+        lift();
+      }, 1);
       try {
         expect((await shown).kind).toBe('ok');
       } finally {
@@ -431,6 +481,8 @@ describe.each(['trx', 'usdt'] as const)('%s send on Tron', (asset) => {
     } finally {
       if (watcher) clearInterval(watcher);
       for (const n of tron.nodes) n.faults.clear();
+      vi.useRealTimers();
+      tron.chain.clockSkewMs = 0;
     }
     expect([...tron.chain.txs.values()].filter((tx) => tx.decoded.to === to)).toHaveLength(1);
     await followUntil(

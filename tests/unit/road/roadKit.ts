@@ -27,26 +27,36 @@ export function appProcess<M extends { testing: { time: { now(): number; drive(s
 /** The key store call at which a process halts, before it or right after it. */
 export type HaltPoint = [(op: 'get' | 'set' | 'delete', key: string, value?: string) => boolean, 'before' | 'after'];
 
-/** Before the journal's index names the entry (its first write): nothing of the intent is journalled. */
-export const BEFORE_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith('vorsa.tx.journal.index.v1.'), 'before'];
-/** Right after the journal's entry was written (its last write): journalled, nothing else written, nothing sent. */
-export const AFTER_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith('vorsa.tx.journal.v1.'), 'after'];
+const JOURNAL_INDEX = 'vorsa.tx.journal.index.v1.';
+const JOURNAL_ENTRY = 'vorsa.tx.journal.v1.';
+
+/** Before the journal's index names the entry (the intent's first journal write): nothing of it is journalled. */
+export const BEFORE_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith(JOURNAL_INDEX), 'before'];
+/** The index names the entry, the entry itself is not written: an id with no entry, which reads as nothing. */
+export const BEFORE_ENTRY: HaltPoint = [(op, key) => op === 'set' && key.startsWith(JOURNAL_ENTRY), 'before'];
+/** Right after the entry was written (its parts and the index before it): journalled, nothing else written, nothing sent. */
+export const AFTER_JOURNAL: HaltPoint = [(op, key) => op === 'set' && key.startsWith(JOURNAL_ENTRY), 'after'];
 
 /**
- * The nth journal entry of the process (1 = its first transaction's) at a halt point: entry writes
- * are counted as the entries they make, so an index page written as an entry is taken out does not count.
+ * The nth journal entry of the process (1 = its first transaction's) at a halt point: writes are
+ * counted as the entries they make, so an index page written as an entry is taken out, or an
+ * entry written again under the same hash, does not count.
  */
 export function nthJournal([match, when]: HaltPoint, nth: number): HaltPoint {
   let seen = 0;
   const pageIds = new Map<string, number>();
+  const entries = new Set<string>();
   return [
     (op, key, value) => {
       if (!match(op, key, value)) return false;
-      if (key.startsWith('vorsa.tx.journal.index.v1.')) {
+      if (key.startsWith(JOURNAL_INDEX)) {
         const ids = (JSON.parse(value ?? '[]') as unknown[]).length;
         const before = pageIds.get(key) ?? 0;
         pageIds.set(key, ids);
         if (ids <= before) return false;
+      } else if (key.startsWith(JOURNAL_ENTRY)) {
+        if (entries.has(key)) return false;
+        entries.add(key);
       }
       return ++seen === nth;
     },

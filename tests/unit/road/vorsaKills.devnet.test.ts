@@ -9,7 +9,7 @@ import { HDNodeWallet, Interface, JsonRpcProvider, keccak256, parseUnits, type T
 
 import { EXCHANGE_SETTINGS, startDevnet, type Devnet } from '../../../devnet/index';
 import { rpc } from '../../../devnet/rpc';
-import { dieAtNextBroadcast } from './roadKit';
+import { AFTER_JOURNAL, BEFORE_ENTRY, BEFORE_JOURNAL, dieAtNextBroadcast } from './roadKit';
 
 let devnet: Devnet;
 let provider: JsonRpcProvider;
@@ -89,13 +89,7 @@ function signerOf(index: number) {
 }
 type Signing = ReturnType<typeof signerOf>;
 
-const JOURNAL = 'vorsa.tx.journal';
-/** The entry itself, the journal's last write of an intent (its index names it first). */
-const JOURNAL_ENTRY = 'vorsa.tx.journal.v1.';
 type Halt = Parameters<App['testing']['secureStore']['haltAt']>;
-/** The kill points every road has: before its journal is written, and right after. */
-const beforeJournal: Halt = [(op, key) => op === 'set' && key.startsWith(JOURNAL), 'before'];
-const afterJournal: Halt = [(op, key) => op === 'set' && key.startsWith(JOURNAL_ENTRY), 'after'];
 
 let keyCounter = 0;
 const intentKey = () => (++keyCounter).toString(16).padStart(8, '0') + 'f'.repeat(56);
@@ -308,8 +302,10 @@ const AT_BROADCAST = 'right after its bytes reached the node';
 const CELLS = ROADS.flatMap(([name, make]) => {
   const road = make();
   const points: [string, Halt | ((r: KillRoad) => Halt) | typeof AT_BROADCAST, boolean][] = [
-    ['before its journal was written', beforeJournal, false],
-    ['right after its journal was written', afterJournal, true],
+    // The kill points every road has: before its journal, between the index and the entry, right after.
+    ['before its journal was written', BEFORE_JOURNAL, false],
+    ['after the journal index named it, before its entry was written', BEFORE_ENTRY, false],
+    ['right after its journal was written', AFTER_JOURNAL, true],
     ...road.kills.map(([label]): [string, (r: KillRoad) => Halt, boolean] => [label, (r) => r.kills.find(([l]) => l === label)![1], true]),
     ...(road.kills.some(([label]) => label.startsWith('after the broadcast')) ? [] : [[AT_BROADCAST, AT_BROADCAST, true] as [string, typeof AT_BROADCAST, boolean]]),
   ];

@@ -72,11 +72,15 @@ const FAULTS = [
   'the link gone for 15 s at the broadcast',
   'the holder answering an error after taking it',
   '"nonce too low" for our own transaction while its hash lags',
+  '"already known" for our own transaction while its hash lags',
   'its hash lagging while the count already shows its nonce used',
 ] as const;
 /** Only where nothing but the app's follow-up looks (its looks two, a minute apart): the payment roads. */
 const SPARSE = 'its hash lagging past a minute on the count\'s word, looked at twice meanwhile';
-type Fault = (typeof FAULTS)[number] | typeof SPARSE;
+/** The same, over three minutes: held nowhere, the count unmoved, the same bytes taken by none (its looks two, 190 s apart). */
+const SPARSE_NEVER_HELD = 'its hash and the count lagging past three minutes, the same bytes taken by none, looked at twice meanwhile';
+const SPARSE_FAULTS = [SPARSE, SPARSE_NEVER_HELD] as const;
+type Fault = (typeof FAULTS)[number] | (typeof SPARSE_FAULTS)[number];
 
 interface Signing {
   signer: HDNodeWallet;
@@ -88,7 +92,7 @@ interface Signing {
  * endpoint takes it and loses the answer; or the transaction reached the node another way and the
  * endpoint refuses it as "nonce too low"; or the node cannot be asked about it for a while; or it
  * does not know it yet for a while; or the link is gone; or the endpoint takes it and answers an
- * error of its own.
+ * error of its own, or the echo of a resent request ("nonce too low", "already known").
  */
 function faulted(index: number, fault: Fault): Signing {
   const real = HDNodeWallet.fromPhrase(devnet.mnemonic, undefined, `m/44'/60'/0'/0/${index}`).connect(provider);
@@ -128,6 +132,22 @@ function faulted(index: number, fault: Fault): Signing {
         lagging.push(hash);
         proxy.set({ kind: 'passAndRefuse', code: -32000, message: 'nonce too low', method: 'eth_sendRawTransaction' });
         proxy.add({ kind: 'lag', hashes: [...lagging], forMs: 10_000 });
+      }
+      if (fault === '"already known" for our own transaction while its hash lags') {
+        // The same resent request, to a node whose pool has it: "already known" is its word that
+        // it holds this very transaction, never a refusal.
+        lagging.push(hash);
+        proxy.set({ kind: 'passAndRefuse', code: -32000, message: 'already known', method: 'eth_sendRawTransaction' });
+        proxy.add({ kind: 'lag', hashes: [...lagging], forMs: 10_000 });
+      }
+      if (fault === SPARSE_NEVER_HELD) {
+        // Over three minutes the hash is nowhere, the count still says the nonce is free and
+        // every offer of the same bytes loses its answer, but only two looks saw it: no reason
+        // yet to call it never held.
+        lagging.push(hash);
+        proxy.set({ kind: 'drop', method: 'eth_sendRawTransaction' });
+        proxy.add({ kind: 'lag', hashes: [...lagging], forMs: 300_000 });
+        proxy.add({ kind: 'staleCount', counts: { [real.address.toLowerCase()]: Number(tx.nonce) }, forMs: 300_000 });
       }
       if (fault === SPARSE) {
         // Over a minute the count says the nonce is used and the hash is nowhere, but only two
@@ -312,11 +332,13 @@ const ROADS: [string, Driver, Prepare?][] = [
 
 // Accounts 0 and 1 hold the stablecoins the exchange and the sale need; each cell uses its own.
 const accountFor = (road: string, fault: Fault) =>
-  road === 'coin purchase' ? 0 : road === 'USDT-to-QUSD' ? 1 : road === 'token send' ? 1 : 2 + ((fault === SPARSE ? 8 : FAULTS.indexOf(fault)) % 8);
+  road === 'coin purchase' ? 0 : road === 'USDT-to-QUSD' ? 1 : road === 'token send' ? 1 : 2 + ((FAULTS as readonly Fault[]).includes(fault) ? FAULTS.indexOf(fault as (typeof FAULTS)[number]) % 8 : 0);
 
 const CELLS: [string, Driver, Prepare | undefined, Fault][] = [
   ...ROADS.flatMap(([name, drive, prepare]) => FAULTS.map((fault): [string, Driver, Prepare | undefined, Fault] => [name, drive, prepare, fault])),
-  ...ROADS.filter(([name]) => name === 'coin send' || name === 'token send').map(([name, drive, prepare]): [string, Driver, Prepare | undefined, Fault] => [name, drive, prepare, SPARSE]),
+  ...ROADS.filter(([name]) => name === 'coin send' || name === 'token send').flatMap(([name, drive, prepare]) =>
+    SPARSE_FAULTS.map((fault): [string, Driver, Prepare | undefined, Fault] => [name, drive, prepare, fault]),
+  ),
 ];
 
 describe('every road that signs on the VORSA chain', () => {
@@ -342,7 +364,7 @@ describe('every road that signs on the VORSA chain', () => {
         return (await drove.settled?.()) ?? true;
       },
       M().testing.time,
-      { everyMs: fault === SPARSE ? 65_000 : 5_000 },
+      { everyMs: fault === SPARSE ? 65_000 : fault === SPARSE_NEVER_HELD ? 190_000 : 5_000 },
     );
     // Every signature is one step of the intent: nothing was signed twice.
     expect(s.hashes).toHaveLength(drove.steps);
