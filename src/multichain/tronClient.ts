@@ -7,6 +7,7 @@
 // The nodes are walked through the one endpoint memory every subsystem shares
 // (src/chain/tx/endpointsTron.ts): every request is bounded by a time-out that counts as a failure
 // of that node, and a node that failed at the transport is tried after the others for a while.
+import { now as phoneNow } from '../platform/time';
 import { RoadRecordError, sendOnRoad, shownNote, DEAD_ENDPOINT_MS, EndpointsFailed, forgetTronNodeHealth, postTron, setTronFetch, setTronTimeout, type TronJson, describeNodeError, TRON_CHAIN_ID, tronInteger as big, tronOps, awaitOutcome, tronInclusionOf, tronFeeParams, type TronChainParams } from '../chain/tx';
 import { tokenAmount } from '../chain/format';
 import { t } from '../shell/i18n';
@@ -265,7 +266,7 @@ export interface TronQuoteRequest {
 export async function quoteTron(
   { asset, from, to, amount }: TronQuoteRequest,
   nodes: readonly string[] = TRON_NODES,
-  createdAt: number = Date.now(),
+  createdAt: number = phoneNow(),
 ): Promise<TronQuote> {
   if (amount <= 0n) throw new ExtError('amount.zero', t('0 보다 큰 금액을 입력하십시오.'));
 
@@ -368,7 +369,7 @@ export async function sendTron(
   key: TronKey,
   quote: TronQuote,
   nodes: readonly string[] = TRON_NODES,
-  now: number = Date.now(),
+  now: number = phoneNow(),
 ): Promise<TronSendResult> {
   if (now - quote.createdAt > TRON_QUOTE_TTL_MS) {
     throw new ExtError('quote.expired', t('견적이 오래됐습니다.'), t('그사이 수수료가 바뀌었을 수 있어 새 견적이 필요합니다.'));

@@ -52,7 +52,9 @@ export interface RoadOps {
   slotGone(): Promise<boolean | null>;
   /**
    * True where the slot is the transaction's expiration (Tron): gone means it can never land and
-   * nothing took its place, and only the chain's clock says so (no spread of looks on the phone's).
+   * nothing took its place. Only the chain's clock says it is past (never the phone's); the
+   * finding is still held over looks spread across a minute, as every road's is, since a node can
+   * serve a head past the expiration before the block that took the transaction.
    */
   readonly expires?: boolean;
 }
