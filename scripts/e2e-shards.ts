@@ -5,7 +5,8 @@
 // browser with another. The test files are dealt out to the stacks by their measured weight, the
 // longest first, each to the stack with the least so far: so the stacks finish close together,
 // and a given number of stacks always runs the same files in the same order on each, which keeps
-// a run repeatable. Each file runs whole with Playwright and its tests keep their order.
+// a run repeatable. Each stack runs its files in one Playwright run (one start of the runner and
+// its browser), each file whole, its tests in their order.
 //
 // E2E_SHARDS sets the number of stacks (1: the plain single run); by default it follows the
 // cores, so an 8-core machine runs 3 and a larger one 4. File names among the arguments narrow
@@ -154,9 +155,13 @@ function startStack(index: number, build?: Promise<Build>): Promise<Stack> {
   });
 }
 
-function runFile(stack: Stack, file: string, args: string[], report: string, outputDir: string): Promise<number> {
+/**
+ * Runs a lane's files in one Playwright run on the stack: one start of the runner and its browser
+ * for the whole lane, instead of one per file.
+ */
+function runLane(stack: Stack, files: readonly string[], args: string[], report: string, outputDir: string): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['playwright', 'test', file, '--reporter=list,json', ...args], {
+    const child = spawn('npx', ['playwright', 'test', ...files, '--reporter=list,json', ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...stack.env, PLAYWRIGHT_JSON_OUTPUT_NAME: report, E2E_OUTPUT_DIR: outputDir },
     });
@@ -205,19 +210,18 @@ async function main(): Promise<number> {
     const lanes = deal(files, stacks.length);
     await Promise.all(
       stacks.map(async (stack, lane) => {
-        for (const file of lanes[lane]) {
-          const name = file.replace(/\.e2e\.ts$/, '');
-          const report = path.join(reportDir, `${name}.json`);
-          const code = await runFile(stack, path.join(TEST_DIR, file), args, report, `test-results/${name}`);
-          const stats = readStats(report);
-          if (stats) {
-            total.expected += stats.expected;
-            total.unexpected += stats.unexpected;
-            total.flaky += stats.flaky;
-            total.skipped += stats.skipped;
-          }
-          if (code !== 0 || !stats) failures.push(`${file}: exit ${code}${stats ? '' : ', no report'}`);
+        const files = lanes[lane];
+        if (files.length === 0) return;
+        const report = path.join(reportDir, `lane-${lane + 1}.json`);
+        const code = await runLane(stack, files.map((file) => path.join(TEST_DIR, file)), args, report, `test-results/lane-${lane + 1}`);
+        const stats = readStats(report);
+        if (stats) {
+          total.expected += stats.expected;
+          total.unexpected += stats.unexpected;
+          total.flaky += stats.flaky;
+          total.skipped += stats.skipped;
         }
+        if (code !== 0 || !stats) failures.push(`${stack.label} ${files.join(', ')}: exit ${code}${stats ? '' : ', no report'}`);
       }),
     );
   } finally {

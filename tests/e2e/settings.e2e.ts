@@ -182,12 +182,16 @@ test('the licence screens in English hold no Korean: the generator\'s notes are 
     [/^com\.google\.mlkit:barcode-scanning [0-9.]+, LicenseRef-Google-ML-Kit-Terms$/, 'Google ML Kit Terms', "follows Google's terms"],
   ];
   for (const [name, license, note] of cases) {
-    const item = row(page, name);
-    await page.mouse.move(195, 500);
-    for (let i = 0; i < 60 && (await item.count()) === 0; i++) await page.mouse.wheel(0, 800);
-    await item.scrollIntoViewIfNeeded();
-    await item.click();
-    await expect(shown(page, 'license-detail-screen')).toBeVisible();
+    // The list draws only the rows near the screen and recycles them as it scrolls: a row found
+    // can be let go before it is tapped, so the search is made again until the tap lands.
+    await expect(async () => {
+      const item = row(page, name);
+      await page.mouse.move(195, 500);
+      for (let i = 0; i < 60 && (await item.count()) === 0; i++) await page.mouse.wheel(0, 800);
+      await item.scrollIntoViewIfNeeded({ timeout: 2_000 });
+      await item.click({ timeout: 2_000 });
+      await expect(shown(page, 'license-detail-screen')).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 30_000 });
     await expect(shown(page, 'license-detail-license-text')).toContainText(license);
     await expect(shown(page, 'license-detail-note-text')).toContainText(note);
     // Everything on the screen but the copied licence texts is the app's own, in English.

@@ -83,6 +83,12 @@ async function signForDapp(w: HDNodeWallet): Promise<string> {
   return out.result as string;
 }
 
+/** Sends bytes around the wallet, as the dApp would, and waits until the node mined them: on a loaded machine its block can come a moment later. */
+async function sendMined(raw: string): Promise<void> {
+  const hash = await rpc<string>(devnet.nodeUrl, 'eth_sendRawTransaction', [raw]);
+  await expect.poll(async () => (await rpc<{ blockNumber?: string } | null>(devnet.nodeUrl, 'eth_getTransactionReceipt', [hash]))?.blockNumber ?? null, { timeout: 20_000 }).not.toBeNull();
+}
+
 const walletSendNonce = async (w: HDNodeWallet) =>
   (await M.quote.quoteTransfer({ from: w.address, to: devnet.accounts[9], asset: M.assets.NATIVE_ASSET, amount: 1n }, M.chain.getProvider())).nonce;
 
@@ -103,7 +109,7 @@ describe("a dApp's eth_signTransaction", () => {
     await M.road.followJournal();
     expect(devnet.proxy.count('eth_sendRawTransaction')).toBe(0);
     // The dApp sends it: the nonce is used on the chain, and the journal lets it go.
-    await rpc(devnet.nodeUrl, 'eth_sendRawTransaction', [raw]);
+    await sendMined(raw);
     await M.road.followJournal();
     expect((await M.journal.listEntries()).entries).toEqual([]);
     expect(await walletSendNonce(w)).toBe(free + 1);
