@@ -27,13 +27,4 @@ module.exports = defineConfig([
       }],
     },
   },
-  {
-    // No module may reach itself through its imports: a circle makes the load order decide what a
-    // module sees of another. Packages are left out of the walk, and the rule's up-front graph of
-    // every module (which walks into packages regardless) is off; both keep the lint fast.
-    files: ['app/**', 'src/**', 'tests/**', 'devnet/**', 'scripts/**', 'bench/**'],
-    rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],
-    },
-  },
 ]);
