@@ -86,13 +86,20 @@ export async function signAndSend(
       opsFor: (earlier) => evmOps({ endpoints: [client] }, earlier),
     });
   } catch (failure) {
-    if (failure instanceof RoadRecordError) throw sendErrors.recordUnwritten(failure.cause);
-    // Another send of this process holds the nonce: the quote is out of step, nothing went out.
-    if (failure instanceof RoadNonceTakenError) throw sendErrors.broadcastRejected(broadcastReasonText('nonce', CHAIN.currency.symbol), failure, signed);
-    throw failure;
+    throw roadFailure(failure, signed);
   }
   raiseFor(verdict, signed);
   return { hash: signed.hash, nonce: signed.nonce, sentAt: Date.now() };
+}
+
+/**
+ * The controller's failure in this road's words: the record could not be written (nothing went
+ * out), or another send of this process holds the nonce (the quote is out of step, nothing went out).
+ */
+function roadFailure(failure: unknown, signed: SignedTx): unknown {
+  if (failure instanceof RoadRecordError) return sendErrors.recordUnwritten(failure.cause);
+  if (failure instanceof RoadNonceTakenError) return sendErrors.broadcastRejected(broadcastReasonText('nonce', CHAIN.currency.symbol), failure, signed);
+  return failure;
 }
 
 function senderOrEmpty(raw: string): string {
@@ -116,9 +123,7 @@ export async function broadcastSigned(signed: SignedTx, client: BroadcastClient 
       ops: evmOps({ endpoints: [client] }, signed),
     });
   } catch (failure) {
-    if (failure instanceof RoadRecordError) throw sendErrors.recordUnwritten(failure.cause);
-    if (failure instanceof RoadNonceTakenError) throw sendErrors.broadcastRejected(broadcastReasonText('nonce', CHAIN.currency.symbol), failure, signed);
-    throw failure;
+    throw roadFailure(failure, signed);
   }
   raiseFor(verdict, signed);
 }
