@@ -9,7 +9,7 @@ import { createWriteQueue } from '../lib/recordStore';
 import { registerBackgroundTaskFacts, wakeIntervalsMin as sharedWakeIntervals } from '../shell/backgroundFacts';
 import { periodicTaskRegistration } from '../shell/periodicTask';
 import { ensureChannel, setBadge } from '../shell/notifications';
-import { registerResetStep } from '../vault/reset';
+import { eraseUnderway, registerResetStep } from '../vault/reset';
 import { BRIDGE_SERVICE, byteLength, isTerminal, loadHeldRecords, loadRecords, onHistoryChanged } from './records';
 import { refreshPending } from './refresh';
 import { registerClassMove } from '../vault/classMoves';
@@ -106,6 +106,9 @@ export function wakeIntervalsMin(log: readonly WakeLogEntry[]): number[] {
 /** One wake of the task. */
 export async function bridgeWake(): Promise<TaskResult> {
   try {
+    // An erase under way: the stored transfers are the erased wallet's, never followed or told.
+    // The next start of the app finishes the erase (and takes the task with it).
+    if (await eraseUnderway()) return 'success';
     await ensureChannel();
     // An index that can't be read raises here: the wake fails and the task stays for the next one.
     const load = await loadRecords();

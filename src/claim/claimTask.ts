@@ -7,7 +7,7 @@ import { registerBackgroundTaskFacts } from '../shell/backgroundFacts';
 import { periodicTaskRegistration } from '../shell/periodicTask';
 import { t } from '../shell/i18n';
 import { CLAIM_CHANNEL, ensureChannel, showLocal, type LocalAlert } from '../shell/notifications';
-import { registerResetStep } from '../vault/reset';
+import { eraseUnderway, registerResetStep } from '../vault/reset';
 import { needsWatching, type ClaimRecord } from './claim';
 import { loadClaims, patchClaim } from './claimStore';
 import { sweepWatchedClaims } from './claimWatch';
@@ -65,6 +65,9 @@ export const syncClaimTask = registration.sync;
 /** One wake of the task. */
 export async function claimWake(): Promise<TaskResult> {
   try {
+    // An erase under way: the stored claims are the erased wallet's, never swept or told. The
+    // next start of the app finishes the erase (and takes the task with it).
+    if (await eraseUnderway()) return 'success';
     await ensureChannel();
     const pending = await watchClaimsAndNotify();
     if (pending === 0) await unregisterClaimTask();

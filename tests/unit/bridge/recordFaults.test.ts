@@ -19,7 +19,8 @@ import {
 import { forgetRefreshMemory } from '../../../src/bridge/refresh';
 import type { DeliveryStatus } from '../../../src/bridge/config';
 import { BRIDGE_TASK, bridgeWake, isBridgeTaskRegistered, registerBridgeTask, watcherRefresh } from '../../../src/bridge/task';
-import { deleteItemAsync, getItemAsync } from '../../../src/platform/secureStore';
+import { deleteItemAsync, getItemAsync, setItemAsync } from '../../../src/platform/secureStore';
+import { RESET_MARK_KEY } from '../../../src/vault/reset';
 
 const OPTS = { keychainService: BRIDGE_SERVICE } as const;
 
@@ -102,6 +103,19 @@ describe('listing the records', () => {
 });
 
 describe('the background task while a transfer is pending', () => {
+  it('a wake while an erase is under way reads, writes and tells nothing of the erased wallet', async () => {
+    await saveRecord(record(1, 'submitted'));
+    await registerBridgeTask();
+    await setItemAsync(RESET_MARK_KEY, '1', { keychainService: 'com.vorsachain.wallet' });
+    const before = testing.secureStore.operations();
+    expect(await bridgeWake()).toBe('success');
+    const after = testing.secureStore.operations();
+    // The erase mark alone is read.
+    expect({ get: after.get - before.get, set: after.set - before.set, delete: after.delete - before.delete }).toEqual({ get: 1, set: 0, delete: 0 });
+    expect(testing.notifications.notices()).toEqual([]);
+  });
+
+
   it.each([
     ['the index', (_id: string) => failIndexReadOnce()],
     ['the pending record', (id: string) => failRecordReadOnce(id)],

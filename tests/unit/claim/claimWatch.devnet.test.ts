@@ -292,6 +292,22 @@ describe('sweeps, the wake and the task', () => {
     expect(await T.isClaimTaskRegistered()).toBe(false);
   });
 
+  it('a wake while an erase is under way sweeps, tells and writes nothing of the erased wallet', async () => {
+    const paidClaim = await makeClaim(ONE);
+    await T.registerClaimTask();
+    await pay(payers[3], payee.address, due(paidClaim));
+    const { setItemAsync } = await import('../../../src/platform/secureStore');
+    await setItemAsync(R.RESET_MARK_KEY, '1', { keychainService: 'com.vorsachain.wallet' });
+    devnet.proxy.resetCounts();
+    const before = testing.secureStore.operations();
+    expect(await testing.backgroundTasks.run(T.CLAIM_TASK)).toBe('success');
+    const after = testing.secureStore.operations();
+    expect(testing.notifications.notices()).toEqual([]);
+    expect(devnet.proxy.counts()).toEqual({});
+    // The erase mark alone is read.
+    expect({ get: after.get - before.get, set: after.set - before.set, delete: after.delete - before.delete }).toEqual({ get: 1, set: 0, delete: 0 });
+  });
+
   it('a wake whose read of the store fails keeps the task registered', async () => {
     await makeClaim(ONE);
     await T.registerClaimTask();
