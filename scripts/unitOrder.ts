@@ -74,6 +74,6 @@ export function longestFirst<T>(vitestOrder: readonly T[], pathOf: (file: T) => 
 export class LongestFirstSequencer extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const root = this.ctx.config.root;
-    return longestFirst(await super.sort(files), (spec) => path.relative(root, spec.moduleId).split(path.sep).join('/'));
+    return longestFirst(await super.sort(files), (test) => path.relative(root, test.moduleId).split(path.sep).join('/'));
   }
 }

@@ -25,7 +25,7 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
 const allTypes = (elements: readonly { isTypeOnly: boolean }[]) => elements.length > 0 && elements.every((e) => e.isTypeOnly);
 
 /** The module names a file imports when it runs. */
-export function runtimeImports(fileName: string, text: string): string[] {
+function runtimeImports(fileName: string, text: string): string[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, /\.tsx$/.test(fileName) ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const names: string[] = [];
   const visit = (node: ts.Node): void => {
@@ -65,7 +65,7 @@ function resolve(from: string, name: string): string | null {
 }
 
 /** The circles of a graph: each set of nodes that reach each other (Tarjan), and nodes that import themselves. */
-export function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   let next = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();

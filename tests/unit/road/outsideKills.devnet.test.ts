@@ -150,6 +150,8 @@ async function bridgeRun(s: Signing) {
 }
 
 type Kill = 'before its journal' | 'after the journal index named it, before its entry' | 'right after its journal' | 'right after its bytes reached an endpoint' | 'right after its record';
+/** The kill points of a road whose one record is the journal's: at each of its writes and at the broadcast. */
+const JOURNAL_KILLS: Kill[] = ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'];
 
 interface EvmKillRoad {
   name: string;
@@ -173,7 +175,7 @@ const EVM_ROADS: EvmKillRoad[] = [
     key: 'ethereum',
     account: 4,
     nth: 1,
-    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'],
+    kills: JOURNAL_KILLS,
     drive: async (chain, s) => {
       const net = netOf(chain, 'ethereum');
       const q = await M().ext.quoteExtSend({ net, token: net.tokens[0], from: s.address, to: devnet.accounts[9], amount: 1000n });
@@ -186,7 +188,7 @@ const EVM_ROADS: EvmKillRoad[] = [
     key: 'bnb',
     account: 4,
     nth: 1,
-    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'],
+    kills: JOURNAL_KILLS,
     drive: async (chain, s) => {
       const net = netOf(chain, 'bnb');
       const q = await M().ext.quoteExtSend({ net, token: net.tokens[1], from: s.address, to: devnet.accounts[9], amount: 1000n });
@@ -199,7 +201,7 @@ const EVM_ROADS: EvmKillRoad[] = [
     key: 'ethereum',
     account: 5,
     nth: 1,
-    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'],
+    kills: JOURNAL_KILLS,
     drive: async (chain, s) => {
       await M().runs.moveRun({ signer: s, amount: parseUnits('1', 6), net: netOf(chain, 'ethereum'), onProgress: () => undefined });
     },
@@ -210,7 +212,7 @@ const EVM_ROADS: EvmKillRoad[] = [
     key: 'ethereum',
     account: [0, 0, 1, 2],
     nth: 1,
-    kills: ['before its journal', 'after the journal index named it, before its entry', 'right after its journal', 'right after its bytes reached an endpoint'],
+    kills: JOURNAL_KILLS,
     drive: (_chain, s) => bridgeRun(s),
     listed: ['bridge'],
   },
